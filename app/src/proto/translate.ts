@@ -1,0 +1,28 @@
+// One translator for the whole engine, not one per client: member lists,
+// default names, chat lines and error texts all read it through `tr`.
+import { isKeyed } from '../store/errors';
+
+export type Translator = (key: string, params?: Record<string, unknown>) => string;
+
+/** Before the app shell sets one: the key, then its parameters as JSON when there are any. */
+export const keyTranslator: Translator = (key, params) =>
+  params && Object.keys(params).length ? `${key} ${JSON.stringify(params)}` : key;
+
+let current: Translator = keyTranslator;
+
+export function tr(key: string, params?: Record<string, unknown>): string {
+  return current(key, params);
+}
+export function getTranslator(): Translator {
+  return current;
+}
+export function setTranslator(t: Translator | null | undefined): void {
+  current = typeof t === 'function' ? t : keyTranslator;
+}
+
+/** The text to show for a failure: a keyed error's translation, else its message, else the thing as text. */
+export function errorText(e: unknown): string {
+  if (isKeyed(e)) return tr(e.key, e.params);
+  if (e && typeof e === 'object' && typeof (e as any).message === 'string') return (e as any).message;
+  return String(e);
+}
