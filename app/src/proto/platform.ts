@@ -95,7 +95,8 @@ export const platform: Platform = {
       return false;
     }
   },
-  settings: structuredClone(DEFAULT_SETTINGS),
+  // A page may carry its own addresses (the local development network sets them).
+  settings: { ...structuredClone(DEFAULT_SETTINGS), ...(g.TW_SETTINGS && typeof g.TW_SETTINGS === 'object' ? g.TW_SETTINGS : {}) },
 };
 
 /** Replace parts of the platform; `settings` is merged field by field. */

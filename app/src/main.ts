@@ -1,0 +1,59 @@
+// Page start-up: open this identity's store, start the engine and show its state.
+// The screens build on this; until they exist it shows the profile and the relays.
+import { openStore } from './store';
+import { Client } from './proto';
+import type { RelayStatus } from './nostr';
+
+const root = document.getElementById('app')!;
+const profile = new URLSearchParams(location.search).get('p') || 'default';
+
+function el(tag: string, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElement {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  for (const k of kids) e.append(k);
+  return e;
+}
+
+let relays: RelayStatus[] = [];
+let client: Client;
+
+function draw(): void {
+  const kids: Node[] = [el('h1', {}, 'Palvo')];
+  if (!client.me) {
+    const input = el('input', { placeholder: 'First name', maxlength: '40' }) as HTMLInputElement;
+    const form = el('form', {}, input, el('button', {}, 'Start'));
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      const name = input.value.trim();
+      if (name) void client.setName(name.slice(0, 40), null);
+    });
+    kids.push(form);
+  } else {
+    kids.push(el('p', {}, `${client.me.name} · ${client.convs.length} conversations`));
+  }
+  kids.push(el('ul', { class: 'relays' }, ...relays.map((r) => el('li', { class: r.state }, `${r.url} ${r.lastError ?? ''}`))));
+  root.replaceChildren(...kids);
+}
+
+async function start(): Promise<void> {
+  const store = await openStore(profile);
+  client = new Client(store, {
+    onChange: draw,
+    onRelayStatus: (list) => {
+      relays = list;
+      draw();
+    },
+    onNotice: (text) => console.warn(text),
+  });
+  await client.init();
+  draw();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') client.wake();
+  });
+  addEventListener('online', () => client.wake());
+}
+
+start().catch((e) => {
+  console.error(e);
+  root.textContent = String(e?.message ?? e);
+});

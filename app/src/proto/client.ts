@@ -1,0 +1,325 @@
+// The protocol client: one per running app (or bot/test runner). This file holds its
+// state, construction, start-up, the state chain and saving; each concern adds its
+// operations to `Client.prototype` from a file of its own (see index.ts).
+import type { Store } from '../store';
+import { Pool } from '../nostr';
+import type { RelayEvent, RelayStatus, PublishResult } from '../nostr';
+import { platform } from './platform';
+import { errorText, getTranslator, setTranslator, type Translator } from './translate';
+import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
+import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+
+export type Prefs = Record<string, any> & { notify: boolean; readReceipts: boolean };
+export interface Profile {
+  created: number;
+  name: string;
+  avatar: string | null;
+  photo?: string | null;
+  profV?: number;
+  bot?: unknown;
+}
+
+/** Stored record of a move of this browser profile into the Android app; only `status` is read. */
+export type TransferRecord = { status?: string } & Record<string, unknown>;
+
+export interface ClientHooks {
+  onChange?: () => void;
+  onRelayStatus?: (list: RelayStatus[]) => void;
+  onNotice?: (text: string) => void;
+  onMessage?: (conv: any, msg: any) => void;
+  onAlert?: (conv: any, key: string, params?: Record<string, unknown>) => void;
+  onPress?: (ev: { conv: any; sender: any; message: any; data: unknown }) => void;
+  onConv?: (conv: any) => void;
+}
+
+export const PREF_DEFAULTS = { notify: false, readReceipts: true };
+export const SEEN_KEEP = 5000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export class Client {
+  store: Store;
+  hooks: ClientHooks;
+  convs: any[] = [];
+  invites: any[] = [];
+  joins: any[] = [];
+  links: any[] = [];
+  me: Profile | null = null;
+  prefs: Prefs = { ...PREF_DEFAULTS };
+  pushTarget: any = null;
+  moved: TransferRecord | null = null;
+  pool!: Pool;
+  queue: Promise<unknown> = Promise.resolve();
+  tor = false;
+  torProxied = false;
+
+  // Hooks assigned after construction.
+  onBook?: (list: unknown[] | null, link: any) => void;
+  onErase?: (items: unknown[]) => void;
+  onCall?: (conv: any, sender: any, signal: any, mine: boolean) => void;
+  onWake?: (ok: boolean, who: string) => void;
+
+  suites = new Map<string, SuiteRecord>();
+  peeks = new Map<string, any>();
+  updateIntervalMs = DAY_MS;
+  flushTimers = new Map<string, unknown>();
+  seen = new Set<string>();
+  /** Tags of records of the other network (filled by `resubscribe`). */
+  offTags = new Set<string>();
+  /** Relay address → ids of history subscriptions that reached their end of stored events. */
+  eose = new Map<string, Set<string>>();
+  subscribedTags = new Set<string>();
+  subIds: string[] = [];
+  backlog: RelayEvent[] = [];
+  backlogTimer: unknown = undefined;
+  backlogSince = 0;
+  blobFetches: number[] = [];
+  tooBigNoticed = false;
+  timers: { maintain?: unknown; schedule?: unknown; schedule3?: unknown; sweep?: unknown; kept?: unknown; kept5?: unknown } = {};
+  paused = false;
+
+  constructor(store: Store, hooks: ClientHooks = {}) {
+    this.store = store;
+    this.hooks = hooks;
+  }
+
+  get t(): Translator {
+    return getTranslator();
+  }
+  set t(fn: Translator) {
+    setTranslator(fn);
+  }
+
+  /** Call a hook; a hook that throws is logged and ignored. */
+  _hook<K extends keyof ClientHooks>(name: K, ...args: Parameters<NonNullable<ClientHooks[K]>>): void {
+    const fn = this.hooks[name] as ((...a: unknown[]) => void) | undefined;
+    if (!fn) return;
+    try {
+      fn(...args);
+    } catch (e) {
+      console.warn('hook ' + name + ' failed', e);
+    }
+  }
+
+  changed(): void {
+    this._hook('onChange');
+  }
+
+  get net(): 'tor' | 'clear' {
+    return this.tor ? 'tor' : 'clear';
+  }
+
+  async init(): Promise<void> {
+    // 1. Suites, classic first.
+    for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
+
+    // 2. Records.
+    const get = async <T>(key: string, dflt: T): Promise<T> => {
+      const v = await this.store.get(key);
+      return v === undefined || v === null ? dflt : (v as T);
+    };
+    this.me = await get<Profile | null>('me', null);
+    this.invites = await get<any[]>('invites', []);
+    this.joins = await get<any[]>('joins', []);
+    this.convs = await get<any[]>('convs', []);
+    this.seen = new Set(await get<string[]>('seen', []));
+    this.links = await get<any[]>('links', []);
+    const storedPrefs = await get<Record<string, unknown>>('prefs', {});
+    this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
+    this.pushTarget = await get<any>('pushTarget', null);
+
+    // 3. Conversations saved by earlier versions.
+    for (const c of this.convs) this._migrateConv(c);
+
+    // 4. Network mode.
+    this.tor = this.prefs.tor === true;
+    this.torProxied = this.tor && platform.torProxied === true;
+
+    // 5-8. Relays and pool.
+    this.pool = new Pool(this._initialRelays(), {
+      onEvent: (ev: RelayEvent, relay: string, sub: string) => this.receive(ev, relay, sub),
+      onStatus: (list: RelayStatus[]) => this._hook('onRelayStatus', list),
+      onEose: (sub: string, relay: string) => {
+        if (!/^tw\d*$/.test(sub)) return;
+        let set = this.eose.get(relay);
+        if (!set) this.eose.set(relay, (set = new Set()));
+        set.add(sub);
+      },
+    });
+    this._wrapPublish();
+    if (this.tor) {
+      this.pool.answerTimeoutMs = 45000;
+      this.pool.connectTimeoutMs = 90000;
+    }
+
+    // 9. A profile that moved into the Android app stays still.
+    this.moved = await get<TransferRecord | null>('transfer', null);
+    if (this.isMoved()) return;
+
+    // 10-11.
+    this.pool.start();
+    await this.resubscribe();
+
+    // 12. Welcome-backs no relay confirmed yet.
+    for (const j of this.joins) {
+      if (!j?.welcomeBack || !this.onNet(j)) continue;
+      void this.pool.publishAny(j.welcomeBack).then((results: PublishResult[]) =>
+        this.enqueue(async () => {
+          const ok = results.filter((r) => r.ok).map((r) => r.relay);
+          if (!ok.length || !j.welcomeBack) return;
+          j.publishedOn = ok;
+          delete j.welcomeBack;
+          await this.save();
+        }),
+      );
+    }
+
+    // 13. Batches the admin still owes.
+    for (const c of this.convs) {
+      if (this.onNet(c) && this.isAdmin(c) && Array.isArray(c.requests) && c.requests.length) this.scheduleFlush(c);
+    }
+
+    // 14. Timers.
+    this._startTimers();
+  }
+
+  _migrateConv(c: any): void {
+    if (!c || typeof c !== 'object') return;
+    if (c.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2) return;
+    if (!c.kind) c.kind = 'direct';
+    if (c.codeVersion !== 2) c.verified = false;
+    c.codeVersion = 2;
+    try {
+      if (c.stateBytes) this.setState(c, this.loadState(c));
+    } catch (e) {
+      console.warn('could not rebuild the view of a stored conversation', e);
+    }
+  }
+
+  _initialRelays(): string[] {
+    const out: string[] = [];
+    const add = (u: unknown) => {
+      if (typeof u === 'string' && u && !out.includes(u)) out.push(u);
+    };
+    const known: string[] = [];
+    for (const c of this.convs) for (const u of c?.relays ?? []) known.push(u);
+    for (const j of this.joins) for (const u of j?.relays ?? []) known.push(u);
+    if (this.tor && !this.torProxied) {
+      ONION_RELAYS().forEach(add);
+    } else if (this.tor) {
+      ONION_RELAYS().forEach(add);
+      DEFAULT_RELAYS().forEach(add);
+      known.forEach(add);
+    } else {
+      DEFAULT_RELAYS().forEach(add);
+      known.filter((u) => !isOnion(u)).forEach(add);
+    }
+    return out;
+  }
+
+  /** An event of the other network never reaches a relay: one connection must not mix the two. */
+  _wrapPublish(): void {
+    const pool = this.pool;
+    const publish = pool.publish.bind(pool);
+    const publishAny = pool.publishAny.bind(pool);
+    pool.publish = (ev: RelayEvent) => (this.offNetEvent(ev) ? Promise.resolve([]) : publish(ev));
+    pool.publishAny = (ev: RelayEvent) => (this.offNetEvent(ev) ? Promise.resolve([]) : publishAny(ev));
+  }
+
+  _startTimers(): void {
+    const T = this.timers;
+    T.maintain = platform.setTimeout(() => {
+      T.maintain = undefined;
+      void this._maintainAll();
+    }, 15000);
+    T.schedule3 = platform.setTimeout(() => void this.enqueue(() => this.flushScheduled()), 3000);
+    T.schedule = platform.setInterval(() => void this.enqueue(() => this.flushScheduled()), 15000);
+    T.sweep = platform.setInterval(() => void this.enqueue(() => this.sweepEphemeral()), 2000);
+    T.kept5 = platform.setTimeout(() => {
+      this.resendKept().catch(() => {});
+    }, 5000);
+    T.kept = platform.setInterval(() => {
+      this.resendKept().catch((e: unknown) => console.warn('re-publishing kept events failed', e));
+    }, 60000);
+  }
+
+  /** Key renewal runs once the relays' history has been read, so it never renews against a stale epoch. */
+  async _maintainAll(): Promise<void> {
+    await this.caughtUp();
+    if (this.paused) return;
+    for (const c of this.convs) void this.enqueue(() => this.maintainKeys(c));
+  }
+
+  _stopTimers(): void {
+    const T = this.timers;
+    platform.clearTimeout(T.maintain);
+    platform.clearInterval(T.schedule);
+    platform.clearInterval(T.sweep);
+    platform.clearInterval(T.kept);
+    T.maintain = T.schedule = T.sweep = T.kept = undefined;
+  }
+
+  /** Append a step to the state chain. The returned promise never rejects. */
+  enqueue<T>(step: () => T | Promise<T>): Promise<T | undefined> {
+    const next = this.queue.then(step).then(
+      (v) => v,
+      (e) => {
+        console.error('step failed', e);
+        try {
+          this._hook('onNotice', errorText(e));
+        } catch (e2) {
+          console.error(e2);
+        }
+        return undefined;
+      },
+    );
+    this.queue = next;
+    return next;
+  }
+
+  async save(): Promise<void> {
+    await this.store.set('invites', this.invites);
+    await this.store.set('joins', this.joins);
+    await this.store.set('convs', this.convs);
+    await this.store.set('links', this.links);
+    const seen = [...this.seen];
+    await this.store.set('seen', seen.length > SEEN_KEEP ? seen.slice(-SEEN_KEEP) : seen);
+    this.changed();
+  }
+
+  wake(): void {
+    if (this.isMoved() || this.paused || !this.pool) return;
+    this.pool.wake();
+    platform.setTimeout(() => {
+      this.resendKept().catch(() => {});
+    }, 3000);
+  }
+
+  async pause(transfer: TransferRecord): Promise<void> {
+    this.moved = transfer;
+    await this.store.set('transfer', transfer);
+    this.paused = true;
+    this._stopTimers();
+    this.pool?.close();
+    this.changed();
+  }
+
+  isMoved(): boolean {
+    const s = this.moved?.status;
+    return s === 'pending' || s === 'claimed';
+  }
+
+  cs(name?: string | null): SuiteRecord {
+    const n = name ?? CIPHERSUITE;
+    const s = this.suites.get(n);
+    if (!s) throw new Error('unsupported MLS suite ' + n);
+    return s;
+  }
+}
+
+export function isOnion(url: string): boolean {
+  try {
+    return new URL(url).hostname.endsWith('.onion');
+  } catch {
+    return /\.onion(:\d+)?\/?$/.test(url);
+  }
+}

@@ -1,0 +1,267 @@
+// Subscriptions and the receive path: what the client watches, how history is held
+// back and read oldest first, and how each event is routed by its tag.
+import { Client } from './client';
+import { platform } from './platform';
+import { tr } from './translate';
+import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
+
+export const SUB_FILTERS = 20;
+export const BLOB_PREFIX = '~blob ';
+export const BIG_EVENT_CHARS = 100000;
+export const BIG_EVENT_CHARS_TOR = 60000;
+export const BIG_EVENT_MAX_BYTES = 4 * 1048576;
+export const BLOB_FETCH_WINDOW_MS = 600000;
+export const BLOB_FETCH_MAX = 30;
+export const MAX_CONTENT_CHARS = 1000000;
+const WEEK_MS = 7 * 24 * 3600 * 1000;
+const DAY_S = 24 * 3600;
+
+declare module './client' {
+  interface Client {
+    receive(event: RelayEvent, relay: string, sub: string): void;
+    resubscribe(): Promise<void>;
+    caughtUp(timeoutMs?: number): Promise<void>;
+    flushBacklog(now: number): void;
+    onEvent(event: RelayEvent): Promise<void>;
+    bigEvent(params: { kind?: number; tags?: string[][]; content: string; ttl?: number }): Promise<RelayEvent>;
+    unpackEvent(event: RelayEvent): Promise<RelayEvent | undefined>;
+    
+    _convTags(conv: any): { tag?: string; ctl?: string; rejoin?: string };
+    _linkTags(link: any): string[];
+    _routeEvent(event: RelayEvent, tag: string): Promise<void>;
+  }
+}
+
+const P = Client.prototype;
+
+const sec = (ms: number) => Math.floor(ms / 1000);
+const isStr = (x: unknown): x is string => typeof x === 'string' && x.length > 0;
+
+P._convTags = function (this: Client, conv: any) {
+  let ctl: string | undefined;
+  let rejoin: string | undefined;
+  try {
+    ctl = typeof (this as any).ctlTag === 'function' ? (this as any).ctlTag(conv) : undefined;
+  } catch {
+    ctl = undefined;
+  }
+  try {
+    rejoin = conv?.rejoin && typeof (this as any).rejoinTag === 'function' ? (this as any).rejoinTag(conv) : undefined;
+  } catch {
+    rejoin = undefined;
+  }
+  return { tag: conv?.tag, ctl, rejoin };
+};
+
+P._linkTags = function (this: Client, link: any) {
+  try {
+    return typeof (this as any).linkTagsIn === 'function' ? (this as any).linkTagsIn(link).filter(isStr) : [];
+  } catch {
+    return [];
+  }
+};
+
+P.resubscribe = async function (this: Client) {
+  const now = platform.now();
+  const off = new Set<string>();
+  const filters: RelayFilter[] = [];
+  const f = (tags: (string | undefined)[], sinceS: number, kinds = [445]) => {
+    const t = tags.filter(isStr);
+    if (t.length) filters.push({ kinds, '#h': t, since: Math.max(0, sinceS) });
+  };
+  for (const inv of this.invites) {
+    if (!this.onNet(inv)) {
+      [inv.joinTag, inv.welcomeTag, inv.helloTag].filter(isStr).forEach((t) => off.add(t));
+      continue;
+    }
+    if (inv.status === 'pending' || now - inv.created < WEEK_MS) f([inv.joinTag], sec(inv.created) - 600);
+  }
+  for (const j of this.joins) {
+    if (!this.onNet(j)) {
+      [j.welcomeTag, j.helloTag].filter(isStr).forEach((t) => off.add(t));
+      continue;
+    }
+    if (j.status === 'waiting') f([j.welcomeTag, j.helloTag], sec(j.created) - 30 * DAY_S);
+    else if (j.zw && j.status === 'joined' && now - j.created < WEEK_MS) f([j.welcomeTag], sec(j.created) - 600);
+  }
+  for (const c of this.convs) {
+    const t = this._convTags(c);
+    if (!this.onNet(c)) {
+      [t.tag, t.ctl, t.rejoin].filter(isStr).forEach((x) => off.add(x));
+      continue;
+    }
+    f([t.tag, t.ctl, t.rejoin], sec(c.created) - 3 * DAY_S, [445, EPH_KIND]);
+  }
+  for (const l of this.links) f(this._linkTags(l), sec(l.created) - 600);
+  for (const helloTag of this.peeks.keys()) f([helloTag], sec(now) - 30 * DAY_S);
+
+  this.offTags = off;
+  this.subscribedTags = new Set(filters.flatMap((x) => x['#h'] ?? []));
+  this.eose = new Map();
+  const ids: string[] = [];
+  for (let i = 0; i * SUB_FILTERS < filters.length; i++) {
+    const id = i === 0 ? 'tw' : 'tw' + i;
+    ids.push(id);
+    this.pool.subscribe(id, filters.slice(i * SUB_FILTERS, (i + 1) * SUB_FILTERS));
+  }
+  for (const id of this.pool.subscriptionIds()) {
+    if (/^tw\d*$/.test(id) && !ids.includes(id)) this.pool.unsubscribe(id);
+  }
+  this.subIds = ids;
+};
+
+P.receive = function (this: Client, event: RelayEvent, relay: string, sub: string) {
+  const r = this.pool.relays.find((x) => x.url === relay);
+  const asked = r?.catching.get(sub);
+  const fresh =
+    asked === undefined || event.kind === EPH_KIND || (typeof event.created_at === 'number' && event.created_at > asked / 1000);
+  if (fresh) {
+    void this.enqueue(() => this.onEvent(event));
+    return;
+  }
+  this.backlog.push(event);
+  if (this.backlogTimer === undefined) {
+    this.backlogSince = platform.now();
+    this.backlogTimer = platform.setInterval(() => this.flushBacklog(platform.now()), 100);
+  }
+};
+
+P.flushBacklog = function (this: Client, now: number) {
+  const age = now - this.backlogSince;
+  const busy = this.pool.relays.some((r) => {
+    if (r.state === 'open' && r.catching.size) {
+      const newestReq = Math.max(...r.catching.values());
+      return now - Math.max(r.lastEvent ?? 0, newestReq) < 1500;
+    }
+    return r.state === 'connecting' && age < 1500;
+  });
+  if (busy && age < 15000) return;
+  platform.clearInterval(this.backlogTimer);
+  this.backlogTimer = undefined;
+  // Array sort is stable: events of the same second keep their order of arrival.
+  const list = this.backlog.slice().sort((a, b) => a.created_at - b.created_at);
+  this.backlog = [];
+  for (const ev of list) void this.enqueue(() => this.onEvent(ev));
+};
+
+P.onEvent = async function (this: Client, event: RelayEvent) {
+  if (!event || typeof event !== 'object' || typeof event.id !== 'string') return;
+  if (this.seen.has(event.id) || !Array.isArray(event.tags) || typeof event.content !== 'string') return;
+  if (event.content.length > MAX_CONTENT_CHARS) return;
+  const h = event.tags.find((t) => Array.isArray(t) && t[0] === 'h');
+  const tag = h?.[1];
+  if (typeof tag !== 'string' || !this.subscribedTags.has(tag)) return;
+
+  if (event.content.startsWith(BLOB_PREFIX)) {
+    if (!this.canBlob()) {
+      this.seen.add(event.id);
+      const conv = this.convs.find((c) => c.tag === tag || this._convTags(c).ctl === tag);
+      if (conv) {
+        if (!conv.tooBigHere) {
+          conv.tooBigHere = true;
+          this.addLine?.(conv, 'tor.groupTooBig');
+          await this.save();
+        }
+      } else if (!this.tooBigNoticed) {
+        this.tooBigNoticed = true;
+        this._hook('onNotice', tr('tor.groupTooBig'));
+      }
+      return;
+    }
+    let unpacked: RelayEvent | undefined;
+    try {
+      unpacked = await this.unpackEvent(event);
+    } catch (e) {
+      console.warn('big event not fetched', e);
+      return;
+    }
+    if (!unpacked) return;
+    event = unpacked;
+  }
+
+  if (event.kind === EPH_KIND && sec(platform.now()) - event.created_at > 20) {
+    this.seen.add(event.id);
+    return;
+  }
+  this.seen.add(event.id);
+  await this._routeEvent(event, tag);
+  await this.save();
+};
+
+P._routeEvent = async function (this: Client, event: RelayEvent, tag: string) {
+  const self = this as any;
+  const call = async (name: string, ...args: unknown[]) => {
+    if (typeof self[name] === 'function') await self[name](...args);
+  };
+  const inv = this.invites.find((i) => i.joinTag === tag);
+  if (inv) return call('onJoin', inv, event);
+  const join = this.joins.find((j) => j.welcomeTag === tag && (j.status === 'waiting' || (j.zw && j.status === 'joined')));
+  if (join) return call('onWelcome', join, event);
+  const conv = this.convs.find((c) => c.tag === tag);
+  if (conv) return call('onGroupMessage', conv, event.content, event);
+  const ctl = this.convs.find((c) => this._convTags(c).ctl === tag);
+  if (ctl) return call('onControl', ctl, event);
+  const rj = this.convs.find((c) => c.rejoin && this._convTags(c).rejoin === tag);
+  if (rj) return call('onRejoinWelcome', rj, event);
+  if (this.peeks.has(tag) || this.joins.some((j) => j.helloTag === tag)) return call('onHello', tag, event);
+  const link = this.links.find((l) => this._linkTags(l).includes(tag));
+  if (link) return call('onLinkEvent', link, tag, event);
+};
+
+P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl }) {
+  const limit = this.tor ? BIG_EVENT_CHARS_TOR : BIG_EVENT_CHARS;
+  if (content.length > limit && this.canBlob()) {
+    const self = this as any;
+    if (typeof self.uploadFile !== 'function') throw new Error('no file servers');
+    const meta = await self.uploadFile(new TextEncoder().encode(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
+    content = BLOB_PREFIX + JSON.stringify(meta);
+  }
+  return signEvent({ kind, tags, content, ttl });
+};
+
+P.unpackEvent = async function (this: Client, event: RelayEvent) {
+  if (!event.content.startsWith(BLOB_PREFIX)) return event;
+  const self = this as any;
+  let meta: any;
+  try {
+    meta = JSON.parse(event.content.slice(BLOB_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+  if (!meta || typeof meta !== 'object' || Array.isArray(meta)) return undefined;
+  meta = { ...meta, name: 'event', mime: 'application/octet-stream' };
+  const clean = typeof self.cleanFileMeta === 'function' ? self.cleanFileMeta(meta) : null;
+  if (!clean) return undefined;
+  if (!(clean.size <= BIG_EVENT_MAX_BYTES) || !this.canBlob()) return undefined;
+  const now = platform.now();
+  this.blobFetches = this.blobFetches.filter((t) => now - t < BLOB_FETCH_WINDOW_MS);
+  if (this.blobFetches.length >= BLOB_FETCH_MAX) throw new Error('too many big events for now');
+  this.blobFetches.push(now);
+  const bytes: Uint8Array = await self.downloadAndDecrypt(clean);
+  return { ...event, content: new TextDecoder().decode(bytes) };
+};
+
+/** Resolves once the relays have sent what they store and the chain has handled it. */
+P.caughtUp = async function (this: Client, timeoutMs = 15000) {
+  const start = platform.now();
+  const sleep = (ms: number) => new Promise<void>((r) => platform.setTimeout(r, ms));
+  while (platform.now() - start < timeoutMs) {
+    if (platform.now() - start > 2000 && this._relaysCaughtUp()) break;
+    await sleep(250);
+  }
+  await sleep(1500);
+  while (this.backlog.length && platform.now() - start < timeoutMs + 5000) await sleep(100);
+  await this.queue;
+};
+
+declare module './client' {
+  interface Client {
+    _relaysCaughtUp(): boolean;
+    addLine?(conv: any, key: string, params?: Record<string, unknown>): void;
+  }
+}
+
+P._relaysCaughtUp = function (this: Client) {
+  const open = this.pool.relays.filter((r) => r.state === 'open');
+  return open.length > 0 && open.every((r) => this.subIds.every((id) => this.eose.get(r.url)?.has(id)));
+};
