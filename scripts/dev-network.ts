@@ -25,7 +25,7 @@ const TYPES: Record<string, string> = {
 
 async function main() {
   // Eight relay slots; locally, each slot gets its own relay so the slot mask of links is exercised.
-  const relays = [];
+  const relays: Awaited<ReturnType<typeof startRelay>>[] = [];
   for (let i = 0; i < 8; i++) relays.push(await startRelay({ port: 7000 + i }));
   const blobs = [await startBlossom({ port: 7100 }), await startBlossom({ port: 7101 })];
   const urls = relays.map((r) => r.url);

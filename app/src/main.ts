@@ -31,7 +31,7 @@ function draw(): void {
   } else {
     kids.push(el('p', {}, `${client.me.name} · ${client.convs.length} conversations`));
   }
-  kids.push(el('ul', { class: 'relays' }, ...relays.map((r) => el('li', { class: r.state }, `${r.url} ${r.lastError ?? ''}`))));
+  kids.push(el("ul", { class: "relays" }, ...relays.map((r) => el("li", { class: r.state }, `${r.url} ${r.error}`))));
   root.replaceChildren(...kids);
 }
 
@@ -39,11 +39,11 @@ async function start(): Promise<void> {
   const store = await openStore(profile);
   client = new Client(store, {
     onChange: draw,
-    onRelayStatus: (list) => {
+    onRelayStatus: (list: RelayStatus[]) => {
       relays = list;
       draw();
     },
-    onNotice: (text) => console.warn(text),
+    onNotice: (text: string) => console.warn(text),
   });
   await client.init();
   draw();

@@ -105,7 +105,7 @@ describe('start-up', () => {
     expect(poolUrls(c)).toEqual(want());
     expect(c.net).toBe(tor ? 'tor' : 'clear');
     if (tor) {
-      expect(c.pool.answerTimeoutMs).toBe(45000);
+      expect(c.pool.okTimeoutMs).toBe(45000);
       expect(c.pool.connectTimeoutMs).toBe(90000);
     }
   });
@@ -283,7 +283,7 @@ describe('suites', () => {
     expect(c.cs(PQ_CIPHERSUITE).name).toBe(PQ_CIPHERSUITE);
     expect(() => c.cs('MLS_NOPE')).toThrow('unsupported MLS suite MLS_NOPE');
     expect(() => c.csOf(12345)).toThrow('unsupported MLS suite 12345');
-    expect(c.csOf(c.cs(PQ_CIPHERSUITE).id).name).toBe(PQ_CIPHERSUITE);
+    expect(c.csOf(c.cs(PQ_CIPHERSUITE).impl.id).name).toBe(PQ_CIPHERSUITE);
   });
 });
 

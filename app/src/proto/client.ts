@@ -136,7 +136,7 @@ export class Client {
 
     // 5-8. Relays and pool.
     this.pool = new Pool(this._initialRelays(), {
-      onEvent: (ev: RelayEvent, relay: string, sub: string) => this.receive(ev, relay, sub),
+      onEvent: (ev: RelayEvent, from: { relay: string; sub: string }) => this.receive(ev, from.relay, from.sub),
       onStatus: (list: RelayStatus[]) => this._hook('onRelayStatus', list),
       onEose: (sub: string, relay: string) => {
         if (!/^tw\d*$/.test(sub)) return;
@@ -147,7 +147,7 @@ export class Client {
     });
     this._wrapPublish();
     if (this.tor) {
-      this.pool.answerTimeoutMs = 45000;
+      this.pool.okTimeoutMs = 45000;
       this.pool.connectTimeoutMs = 90000;
     }
 

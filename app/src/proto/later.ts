@@ -11,7 +11,6 @@ declare module './client' {
     resendKept(): Promise<void>;
     sendProfile(conv: any): Promise<void>;
     applyProfiles(conv: any): void;
-    setState(conv: any, state: unknown): void;
     isAdmin(conv: any): boolean;
   }
 }
@@ -28,5 +27,4 @@ stub('sweepEphemeral', async () => {});
 stub('resendKept', async () => {});
 stub('sendProfile', async () => {});
 stub('applyProfiles', () => {});
-stub('setState', () => {});
 stub('isAdmin', () => false);

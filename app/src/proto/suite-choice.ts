@@ -34,5 +34,5 @@ P.newSuite = function (this: Client, kind: string, pq?: boolean) {
 };
 
 P.loadState = function (this: Client, conv: any) {
-  return decodeState(this.cs(conv?.suite), conv.stateBytes);
+  return decodeState(this.cs(conv?.pq ? PQ_CIPHERSUITE : CIPHERSUITE), conv.stateBytes);
 };

@@ -1,0 +1,105 @@
+// Every event gets a signing key of its own, drawn for it and wiped after
+// signing, so no signature ties two events (or an event and a person) together.
+import { schnorr } from '@noble/curves/secp256k1.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { platform, randomBytes } from '../proto/platform';
+import { KIND, TTL_SECONDS } from './constants';
+import type { RelayEvent } from './types';
+
+const HEX64 = /^[0-9a-f]{64}$/;
+const HEX128 = /^[0-9a-f]{128}$/;
+const enc = new TextEncoder();
+
+export interface SignOptions {
+  kind?: number;
+  tags?: string[][];
+  content?: string;
+  created_at?: number;
+  /** Lifetime in seconds written into the expiration tag of a kind-445 event. */
+  ttl?: number;
+}
+
+/** The NIP-01 id: SHA-256 of the compact JSON of [0, pubkey, created_at, kind, tags, content]. */
+export function eventId(e: Pick<RelayEvent, 'pubkey' | 'created_at' | 'kind' | 'tags' | 'content'>): string {
+  const text = JSON.stringify([0, e.pubkey, e.created_at, e.kind, e.tags, e.content]);
+  return bytesToHex(sha256(enc.encode(text)));
+}
+
+/** A fresh secp256k1 secret key from the platform's random source. */
+export function throwawayKey(): Uint8Array {
+  // A 48-byte seed reduced into [1, n-1] keeps the key free of modulo bias.
+  return schnorr.utils.randomSecretKey(randomBytes(48));
+}
+
+/** BIP-340 signature of a message (the 32 id bytes for events) with fresh auxiliary randomness. */
+export function schnorrSign(msg: Uint8Array, secretKey: Uint8Array, aux: Uint8Array = randomBytes(32)): Uint8Array {
+  return schnorr.sign(msg, secretKey, aux);
+}
+
+/** BIP-340 verification over hex inputs; any malformed input gives false. */
+export function schnorrVerifyHex(sigHex: string, msgHex: string, pubHex: string): boolean {
+  try {
+    return schnorr.verify(hexToBytes(sigHex), hexToBytes(msgHex), hexToBytes(pubHex));
+  } catch {
+    return false;
+  }
+}
+
+export function signEvent(opts: SignOptions = {}): RelayEvent {
+  const kind = opts.kind ?? KIND;
+  const created_at = opts.created_at ?? Math.floor(platform.now() / 1000);
+  const tags = (opts.tags ?? []).map((t) => [...t]);
+  if (kind === KIND) tags.push(['expiration', String(created_at + (opts.ttl ?? TTL_SECONDS))]);
+  const sk = throwawayKey();
+  try {
+    const pubkey = bytesToHex(schnorr.getPublicKey(sk));
+    const content = opts.content ?? '';
+    const id = eventId({ pubkey, created_at, kind, tags, content });
+    const sig = bytesToHex(schnorrSign(hexToBytes(id), sk));
+    return { pubkey, created_at, kind, tags, content, id, sig };
+  } finally {
+    sk.fill(0);
+  }
+}
+
+/**
+ * A copy of a relay event with exactly the seven members, in wire order, when
+ * every member has the right shape; null otherwise. Checks shape only, not the signature.
+ */
+export function cleanEvent(raw: unknown): RelayEvent | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const e = raw as Record<string, unknown>;
+  const { pubkey, created_at, kind, tags, content, id, sig } = e;
+  if (typeof pubkey !== 'string' || !HEX64.test(pubkey)) return null;
+  if (typeof id !== 'string' || !HEX64.test(id)) return null;
+  if (typeof sig !== 'string' || !HEX128.test(sig)) return null;
+  if (typeof created_at !== 'number' || !Number.isSafeInteger(created_at) || created_at < 0) return null;
+  if (typeof kind !== 'number' || !Number.isSafeInteger(kind) || kind < 0) return null;
+  if (typeof content !== 'string') return null;
+  if (!Array.isArray(tags)) return null;
+  const out: string[][] = [];
+  for (const t of tags) {
+    if (!Array.isArray(t) || !t.every((v) => typeof v === 'string')) return null;
+    out.push([...t]);
+  }
+  return { pubkey, created_at, kind, tags: out, content, id, sig };
+}
+
+/** True only when the recomputed id equals `id` exactly and `sig` verifies for it under `pubkey`. */
+export function verifyEvent(event: unknown): boolean {
+  const e = cleanEvent(event);
+  if (!e) return false;
+  try {
+    if (eventId(e) !== e.id) return false;
+  } catch {
+    return false;
+  }
+  return schnorrVerifyHex(e.sig, e.id, e.pubkey);
+}
+
+/** The cleaned copy of a relay event that verifies, else null. */
+export function checkEvent(raw: unknown): RelayEvent | null {
+  const e = cleanEvent(raw);
+  return e && verifyEvent(e) ? e : null;
+}

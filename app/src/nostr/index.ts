@@ -1,0 +1,6 @@
+export * from './constants';
+export * from './types';
+export { eventId, signEvent, verifyEvent, cleanEvent, checkEvent, throwawayKey, schnorrSign, schnorrVerifyHex } from './event';
+export type { SignOptions } from './event';
+export { Relay } from './relay';
+export { Pool } from './pool';

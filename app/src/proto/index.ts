@@ -1,0 +1,27 @@
+// The engine as the app shell, bots and tests see it. Importing this module
+// attaches every concern's operations to `Client`.
+import { Client } from './client';
+import './network';
+import './profile';
+import './suite-choice';
+import './receive';
+import './identity';
+import './state-view';
+import './later';
+import { postMethods } from '../posts';
+
+// Group posts run on the client's own records and operations.
+for (const [name, fn] of Object.entries(postMethods)) {
+  if (typeof fn === 'function') (Client.prototype as any)[name] = fn;
+}
+
+export { Client };
+export type { ClientHooks, Profile, Prefs, TransferRecord } from './client';
+export { CIPHERSUITE, PQ_CIPHERSUITE } from './suites';
+export { b64u, str, nameStr, newId } from './encoding';
+export { encodeInvite, decodeInvite, decodeLinkOffer } from './invite-code';
+export { DEFAULT_RELAYS, ONION_RELAYS, KNOWN_RELAYS } from './relays';
+export { REACTIONS, EPHEMERAL_TTLS, normIban, ibanOk, PAY_MAX_CENTS, cleanRef, cleanFile } from './payloads';
+export { SAFETY_EMOJIS } from './state-view';
+export { KeyedError } from '../store/errors';
+export { configurePlatform } from './platform';

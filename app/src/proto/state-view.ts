@@ -1,0 +1,136 @@
+// The view of a conversation's MLS state kept in its record: epoch, own leaf,
+// people and members, the safety code; and the membership lines after a change.
+import { Client } from './client';
+import { hex, sha256Sync, utf8 } from './encoding';
+import { encodeState, ownLeafIndex } from './mls';
+import { sysMsg } from './records';
+import type { MemberEntry, PersonEntry } from './records';
+import type { LeafMember } from './identity';
+
+export const SAFETY_EMOJIS: readonly string[] = [
+  '🐶', '🐱', '🦊', '🐻', '🐼', '🐨', '🦁', '🐮', '🐷', '🐸', '🐵', '🐔', '🐧', '🐦', '🦆', '🦉',
+  '🐴', '🦄', '🐝', '🦋', '🐌', '🐞', '🐢', '🐍', '🐙', '🦀', '🐟', '🐬', '🐳', '🦒', '🐘', '🦔',
+  '🌵', '🌲', '🌻', '🍄', '🌙', '⭐', '☀\uFE0F', '🌈', '❄\uFE0F', '🔥', '💧', '🍎', '🍌', '🍇', '🍓', '🥕',
+  '🌽', '🍕', '🎂', '☕', '⚽', '🎸', '🎈', '🎁', '🔑', '🔔', '✏\uFE0F', '📚', '🚲', '🚗', '✈\uFE0F', '⚓',
+];
+
+declare module './client' {
+  interface Client {
+    setState(conv: any, state: any): void;
+    applyState(conv: any, state: any, before: any): Promise<void>;
+    safetyDigest(state: any): Uint8Array;
+    adminIndex(conv: any): number;
+  }
+}
+
+const P = Client.prototype;
+
+/** The first 16 hex digits: how members and persons are known in records. */
+const short = (k: string) => k.slice(0, 16);
+
+export function safetyCodeOf(digest: Uint8Array): string {
+  const groups: string[] = [];
+  for (let i = 0; i < 10; i += 2) groups.push(String((digest[i] * 256 + digest[i + 1]) % 10000).padStart(4, '0'));
+  return groups.join(' ');
+}
+
+export function safetyEmojisOf(digest: Uint8Array): string[] {
+  let n = 0n;
+  for (let i = 0; i < 8; i++) n = (n << 8n) | BigInt(digest[i]);
+  const out: string[] = [];
+  for (let i = 0; i < 10; i++) out.push(SAFETY_EMOJIS[Number((n >> BigInt(58 - 6 * i)) & 63n)]);
+  return out;
+}
+
+P.safetyDigest = function (this: Client, state: any) {
+  const persons = [...new Set(this.memberList(state).map((m) => m.person))].sort();
+  const gid = hex(state.groupContext.groupId);
+  return sha256Sync(utf8('tw/v1/safety|' + gid + '|' + persons.join('|')));
+};
+
+P.adminIndex = function (this: Client, conv: any) {
+  return Number.isInteger(conv?.admin) && conv.admin >= 0 ? conv.admin : 0;
+};
+
+P.setState = function (this: Client, conv: any, state: any) {
+  conv.stateBytes = encodeState(state);
+  conv.epoch = Number(state.groupContext.epoch);
+  conv.pq = this.isPqState(state);
+  const digest = this.safetyDigest(state);
+  conv.code = safetyCodeOf(digest);
+  conv.codeEmoji = safetyEmojisOf(digest);
+  conv.codeVersion = 2;
+  conv.myIndex = ownLeafIndex(state);
+  const list = this.memberList(state);
+  const mine = list.find((m) => m.index === conv.myIndex);
+  conv.myPerson = mine ? short(mine.person) : '';
+  const admin = this.adminIndex(conv);
+  const people: PersonEntry[] = [];
+  const byPerson = new Map<string, PersonEntry>();
+  for (const m of list) {
+    const person = short(m.person);
+    let p = byPerson.get(person);
+    if (!p) {
+      p = { person, name: m.name, avatar: m.avatar, bot: m.bot, devices: [], me: person === conv.myPerson, creator: false } as PersonEntry;
+      if (m.fpr) (p as any).fpr = m.fpr;
+      byPerson.set(person, p);
+      people.push(p);
+    }
+    if (m.dev) p.devices.push(m.dev);
+    if (m.index === admin) p.creator = true;
+  }
+  people.sort((a, b) => Number(b.creator) - Number(a.creator));
+  conv.people = people;
+  conv.members = people.map((p) => p.name);
+  const byIndex: Record<number, MemberEntry> = {};
+  for (const m of list) {
+    byIndex[m.index] = { name: m.name, key: short(m.key), person: short(m.person), dev: m.dev, avatar: m.avatar, bot: !!m.bot } as MemberEntry;
+  }
+  conv.memberByIndex = byIndex;
+  this.applyProfiles(conv);
+  const self = this as any;
+  if (this.me?.profV && typeof self.profMark === 'function' && conv.profSent !== self.profMark(conv)) {
+    void this.enqueue(() => this.sendProfile(conv));
+  }
+  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && typeof self.picMark === 'function' && conv.picSent !== self.picMark(conv)) {
+    void this.enqueue(() => self.sendGroupPic(conv));
+  }
+};
+
+P.applyState = async function (this: Client, conv: any, state: any, before: any) {
+  conv.behindSince = null;
+  const oldList: LeafMember[] = before ? this.memberList(before) : [];
+  const newList = this.memberList(state);
+  const oldKeys = new Set(oldList.map((m) => m.key));
+  const newKeys = new Set(newList.map((m) => m.key));
+  const added = newList.filter((m) => !oldKeys.has(m.key));
+  const gone = oldList.filter((m) => !newKeys.has(m.key));
+  const isDev = (m: LeafMember) => m.person !== m.key;
+  const joined = added.filter((m) => !isDev(m) && !m.bot).map((m) => m.name);
+  const departed = gone.filter((m) => !isDev(m)).map((m) => m.name);
+  const oldCode = conv.code;
+  this.setState(conv, state);
+  if (conv.code !== oldCode) conv.verified = false;
+  const lines: any[] = [];
+  const myPerson = conv.myPerson;
+  if (conv.kind === 'group') {
+    for (const m of added) if (!isDev(m) && m.bot) lines.push(sysMsg('system.botJoined', { name: m.name }, { bot: true }));
+  }
+  for (const m of added.filter(isDev)) {
+    const me = short(m.person) === myPerson;
+    lines.push(sysMsg(me ? 'system.deviceAddedMe' : 'system.deviceAdded', { name: m.name, device: m.dev }));
+  }
+  for (const m of gone.filter(isDev)) {
+    const me = short(m.person) === myPerson;
+    lines.push(sysMsg(me ? 'system.deviceRemovedMe' : 'system.deviceRemoved', { name: m.name, device: m.dev }));
+  }
+  if (joined.length) {
+    const params = { n: joined.length, names: joined.join(', ') };
+    lines.push(sysMsg('system.membersJoined', params, { moment: 'joined' }));
+    if (conv.kind === 'group') this._hook('onAlert', conv, 'system.membersJoined', params);
+  }
+  if (departed.length) lines.push(sysMsg('system.membersLeft', { n: departed.length, names: departed.join(', ') }));
+  if (!Array.isArray(conv.messages)) conv.messages = [];
+  conv.messages.push(...lines);
+};
+

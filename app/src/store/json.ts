@@ -1,0 +1,75 @@
+// Values are sealed as JSON text; byte arrays travel inside it as {"__u8": base64}.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+
+/** True for a Uint8Array (also one made in another realm, e.g. by the database's clone). */
+export function isBytes(x: unknown): x is Uint8Array {
+  return x instanceof Uint8Array || Object.prototype.toString.call(x) === '[object Uint8Array]';
+}
+
+const CODES = new TextEncoder().encode(ALPHABET);
+const ascii = new TextDecoder();
+
+/** Padded standard base64. */
+export function toBase64(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = CODES[v >> 18];
+    out[o++] = CODES[(v >> 12) & 63];
+    out[o++] = CODES[(v >> 6) & 63];
+    out[o++] = CODES[v & 63];
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    out[o++] = CODES[v >> 18];
+    out[o++] = CODES[(v >> 12) & 63];
+    out[o++] = two ? CODES[(v >> 6) & 63] : 61;
+    out[o++] = 61;
+  }
+  return ascii.decode(out);
+}
+
+/** Lenient decoder: characters outside the alphabet (padding included) are skipped; never throws. */
+export function fromBase64(text: string): Uint8Array {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let acc = 0;
+  let bits = 0;
+  let o = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const v = c < 128 ? LOOKUP[c] : -1;
+    if (v < 0) continue;
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out.slice(0, o);
+}
+
+/** JSON text of a value, byte arrays at any depth as {"__u8": base64}; `undefined` is written as null. */
+export function encodeValue(value: unknown): string {
+  const text = JSON.stringify(value, (_k, v) => (isBytes(v) ? { __u8: toBase64(v) } : v));
+  // JSON has no undefined: an entry that could never be parsed back would be lost on every read.
+  return text === undefined ? 'null' : text;
+}
+
+/** Parse JSON text, turning every object whose only member is a text "__u8" back into a byte array. */
+export function decodeValue(text: string): unknown {
+  return JSON.parse(text, (_k, v) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const keys = Object.keys(v);
+      if (keys.length === 1 && keys[0] === '__u8' && typeof v.__u8 === 'string') return fromBase64(v.__u8);
+    }
+    return v;
+  });
+}

@@ -1,0 +1,225 @@
+// The encrypted key-value store: every value sealed under one random data key, which is wrapped
+// by a non-extractable device key ("device" mode) or by a key derived from a passcode.
+import { platform, randomBytes } from '../proto/platform';
+import { KeyedError } from './errors';
+import { decodeValue, encodeValue } from './json';
+import { openDatabase, rawDel, rawGet, rawKeys, rawPut } from './idb';
+import {
+  ITERATIONS,
+  KEYRING,
+  type Keyring,
+  importDataKey,
+  isSealed,
+  iterationsOf,
+  newDeviceKey,
+  open,
+  passcodeKey,
+  readKeyring,
+  seal,
+} from './seal';
+
+export type StoreMode = 'device' | 'passcode';
+
+export interface Store {
+  /** True while the data key is not in memory. */
+  readonly locked: boolean;
+  /** The keyring's mode; "device" when there is no keyring. */
+  readonly mode: StoreMode;
+  get<T = any>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  del(key: string): Promise<void>;
+  unlock(passcode: string): Promise<void>;
+  setPasscode(passcode?: string | null): Promise<void>;
+  lock(): void;
+  persist(): Promise<boolean | undefined>;
+}
+
+const utf8 = new TextEncoder();
+const utf8d = new TextDecoder();
+
+const lockedError = () => new KeyedError('Storage locked', 'error.locked');
+
+interface DataKey {
+  raw: Uint8Array;
+  key: CryptoKey;
+}
+
+class EncryptedStore implements Store {
+  private db: IDBDatabase;
+  private data: DataKey | null = null;
+  private keyringMode: StoreMode = 'device';
+  // One write chain per key: a write lands only after the previous write to that key landed,
+  // so a slow (large) earlier value can never overwrite a newer one.
+  private chains = new Map<string, Promise<unknown>>();
+
+  constructor(db: IDBDatabase) {
+    this.db = db;
+  }
+
+  get locked(): boolean {
+    return this.data === null;
+  }
+
+  get mode(): StoreMode {
+    return this.keyringMode;
+  }
+
+  /** Run `step` after every earlier write to `key`; failures reach this caller only. */
+  private inOrder<T>(key: string, step: () => Promise<T>): Promise<T> {
+    const prev = this.chains.get(key) ?? Promise.resolve();
+    const run = prev.then(step, step);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.chains.set(key, tail);
+    tail.then(() => {
+      if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return run;
+  }
+
+  async get<T = any>(key: string): Promise<T | undefined> {
+    key = String(key);
+    // Read after the writes already made to this key.
+    const pending = this.chains.get(key);
+    if (pending) await pending;
+    const entry = await rawGet(this.db, key);
+    if (entry === undefined) return undefined;
+    if (!isSealed(entry)) return entry as T;
+    const data = this.data;
+    if (!data) throw lockedError();
+    const plain = await open(data.key, key, entry);
+    return decodeValue(utf8d.decode(plain)) as T;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    key = String(key);
+    const data = this.data;
+    if (!data) throw lockedError();
+    // Encode now, so later changes of the caller's object do not leak into this write.
+    const plain = utf8.encode(encodeValue(value));
+    return this.inOrder(key, () => this.sealAndPut(data, key, plain));
+  }
+
+  private async sealAndPut(data: DataKey, key: string, plain: Uint8Array): Promise<void> {
+    const box = await seal(data.key, key, plain);
+    await rawPut(this.db, key, { tw_enc: 1, iv: box.iv, ct: box.ct });
+  }
+
+  async del(key: string): Promise<void> {
+    key = String(key);
+    return this.inOrder(key, () => rawDel(this.db, key));
+  }
+
+  async unlock(passcode: string): Promise<void> {
+    const ring = readKeyring(await rawGet(this.db, KEYRING));
+    if (!ring) throw new Error('The keyring is missing or unreadable');
+    this.keyringMode = ring.mode;
+    let raw: Uint8Array;
+    if (ring.mode === 'device') {
+      raw = await open(ring.deviceKey, KEYRING, ring.wrapped);
+    } else {
+      const k = await passcodeKey(String(passcode ?? ''), ring.salt, iterationsOf(ring));
+      try {
+        raw = await open(k, KEYRING, ring.wrapped);
+      } catch {
+        throw new KeyedError('Wrong passcode.', 'error.wrongPasscode');
+      }
+    }
+    this.data = { raw, key: await importDataKey(raw) };
+    await this.migrate();
+  }
+
+  async setPasscode(passcode?: string | null): Promise<void> {
+    const data = this.data;
+    if (!data) throw lockedError();
+    await this.writeKeyring(data, passcode ? String(passcode) : '');
+  }
+
+  /** Wrap the same data key again, under a passcode key or a new device key. */
+  private async writeKeyring(data: DataKey, passcode: string): Promise<void> {
+    let ring: Keyring;
+    if (passcode) {
+      const salt = randomBytes(16);
+      const k = await passcodeKey(passcode, salt, ITERATIONS);
+      ring = { v: 1, mode: 'passcode', salt, iterations: ITERATIONS, wrapped: await seal(k, KEYRING, data.raw) };
+    } else {
+      const deviceKey = await newDeviceKey();
+      ring = { v: 1, mode: 'device', deviceKey, wrapped: await seal(deviceKey, KEYRING, data.raw) };
+    }
+    await this.inOrder(KEYRING, () => rawPut(this.db, KEYRING, ring));
+    this.keyringMode = ring.mode;
+  }
+
+  lock(): void {
+    // Drop the reference only: a mode change still in flight holds the bytes it must wrap.
+    this.data = null;
+  }
+
+  async persist(): Promise<boolean | undefined> {
+    try {
+      return (await platform.persistStorage()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** First opening of a database: draw the data key and write a device-mode keyring. */
+  async initialise(): Promise<void> {
+    const raw = randomBytes(32);
+    const data = { raw, key: await importDataKey(raw) };
+    await this.writeKeyring(data, '');
+    this.data = data;
+    await this.migrate();
+  }
+
+  /** Seal every entry from before encryption under its own key. */
+  private async migrate(): Promise<void> {
+    const data = this.data;
+    if (!data) return;
+    for (const k of await rawKeys(this.db)) {
+      if (typeof k !== 'string' || k === KEYRING) continue;
+      await this.inOrder(k, async () => {
+        const entry = await rawGet(this.db, k);
+        if (entry === undefined || isSealed(entry)) return;
+        let plain: Uint8Array;
+        try {
+          plain = utf8.encode(encodeValue(entry));
+        } catch (e) {
+          // Left as it is (still readable unsealed) rather than failing every opening.
+          console.warn('store: entry left unsealed, it has no JSON form', k, e);
+          return;
+        }
+        await this.sealAndPut(data, k, plain);
+      });
+    }
+  }
+
+  /** Called once by `openStore` with what the database holds. */
+  async start(): Promise<void> {
+    const entry = await rawGet(this.db, KEYRING);
+    if (entry === undefined) return this.initialise();
+    const ring = readKeyring(entry);
+    // Never replace an unreadable keyring: that would make every sealed value unreadable for good.
+    if (!ring) throw new Error('The keyring is unreadable');
+    this.keyringMode = ring.mode;
+    if (ring.mode === 'device') {
+      const raw = await open(ring.deviceKey, KEYRING, ring.wrapped);
+      this.data = { raw, key: await importDataKey(raw) };
+    }
+  }
+}
+
+/** Open the store of a local identity: unlocked in device mode, locked in passcode mode. */
+export async function openStore(profile: string = 'default'): Promise<Store> {
+  const db = await openDatabase('palvo-' + String(profile));
+  const store = new EncryptedStore(db);
+  try {
+    await store.start();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return store;
+}

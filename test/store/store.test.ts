@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import { KeyedError, openStore, type Store } from '../../app/src/store';
+import { configurePlatform, platform } from '../../app/src/proto/platform';
+import { contains, rawAll, rawGet, rawPut } from './raw';
+
+let n = 0;
+const profile = () => `store-${++n}-${Math.random().toString(36).slice(2)}`;
+const utf8 = new TextEncoder();
+
+async function expectKeyed(p: Promise<unknown>, message: string, key: string) {
+  const e = await p.then(
+    () => null,
+    (err) => err,
+  );
+  expect(e).toBeInstanceOf(KeyedError);
+  expect(e.message).toBe(message);
+  expect(e.key).toBe(key);
+}
+const expectLocked = (p: Promise<unknown>) => expectKeyed(p, 'Storage locked', 'error.locked');
+
+describe('device mode', () => {
+  it('a first opening writes a device keyring and opens unlocked', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    expect(s.mode).toBe('device');
+    expect(s.locked).toBe(false);
+    const ring: any = await rawGet(p, 'tw-keyring');
+    expect(ring.v).toBe(1);
+    expect(ring.mode).toBe('device');
+    expect(ring.salt).toBeUndefined();
+    expect(ring.deviceKey.extractable).toBe(false);
+    expect([...ring.deviceKey.usages].sort()).toEqual(['decrypt', 'encrypt']);
+    await expect(platform.crypto.subtle.exportKey('raw', ring.deviceKey)).rejects.toThrow();
+    expect(ring.wrapped.iv.length).toBe(12);
+    expect(ring.wrapped.ct.length).toBe(48);
+    // A second opening unlocks by itself with the same data key.
+    await s.set('x', 1);
+    const again = await openStore(p);
+    expect(again.locked).toBe(false);
+    expect(await again.get('x')).toBe(1);
+  });
+
+  it('round-trips values, with byte arrays at any depth', async () => {
+    const s = await openStore(profile());
+    const b = (...x: number[]) => new Uint8Array(x);
+    const cases: [string, unknown, unknown?][] = [
+      ['text', 'héllo ✓'],
+      ['number', 42.5],
+      ['bool', false],
+      ['null', null],
+      ['list', [1, 'a', { b: [2] }]],
+      ['bytes', b(0, 1, 254, 255)],
+      ['empty bytes', new Uint8Array(0)],
+      ['odd lengths', [b(1), b(1, 2), b(1, 2, 3), b(1, 2, 3, 4)]],
+      ['deep', { a: { b: [{ c: b(9, 8, 7) }, [b(5)]] }, d: 'x' }],
+      // An object whose only member is a text "__u8" becomes bytes too.
+      ['u8-shaped', { __u8: 'AQID' }, b(1, 2, 3)],
+      // Two members: stays an object.
+      ['not u8', { __u8: 'AQID', other: 1 }],
+      ['undefined inside', { a: undefined, b: [undefined] }, { b: [null] }],
+      ['undefined', undefined, null],
+    ];
+    for (const [key, value] of cases) await s.set(key, value);
+    for (const [key, value, expected] of cases) {
+      const got = await s.get(key);
+      expect(got, key).toEqual(expected === undefined ? value : expected);
+    }
+    const deep: any = await s.get('deep');
+    expect(deep.a.b[0].c).toBeInstanceOf(Uint8Array);
+    expect(await s.get('absent')).toBeUndefined();
+    await s.del('text');
+    expect(await s.get('text')).toBeUndefined();
+  });
+
+  it('a large byte array round-trips exactly', async () => {
+    const s = await openStore(profile());
+    const big = new Uint8Array(300_001).map((_, i) => (i * 31) & 255);
+    await s.set('file-abc', { bytes: big });
+    const got: any = await s.get('file-abc');
+    expect(got.bytes).toEqual(big);
+  });
+});
+
+describe('sealed at rest', () => {
+  it('raw entries hold no plaintext and each write draws a fresh IV', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    const secret = 'Meet me at the old mill, ZEBRA-7';
+    const key = new Uint8Array(32).fill(0xab);
+    await s.set('convs', [{ id: 'c1', text: secret, key }]);
+    const first: any = await rawGet(p, 'convs');
+    await s.set('convs', [{ id: 'c1', text: secret, key }]);
+    const second: any = await rawGet(p, 'convs');
+
+    for (const e of [first, second]) {
+      expect(Object.keys(e).sort()).toEqual(['ct', 'iv', 'tw_enc']);
+      expect(e.tw_enc).toBe(1);
+      expect(e.iv.length).toBe(12);
+      for (const needle of [secret, 'ZEBRA', 'c1', '"id"', 'q6urq6ur']) expect(contains(e.ct, utf8.encode(needle)), needle).toBe(false);
+      expect(contains(e.ct, key.subarray(0, 8))).toBe(false);
+    }
+    expect(first.iv).not.toEqual(second.iv);
+    expect(first.ct).not.toEqual(second.ct);
+  });
+
+  it('a changed or moved sealed value fails to decrypt, without a keyed error', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await s.set('me', { name: 'Ana' });
+    await s.set('prefs', { notify: true });
+    const me: any = await rawGet(p, 'me');
+
+    const flip = (u: Uint8Array, i: number) => {
+      const c = u.slice();
+      c[i] ^= 1;
+      return c;
+    };
+    const variants: [string, string, unknown][] = [
+      ['ciphertext byte', 'me', { ...me, ct: flip(me.ct, 0) }],
+      ['tag byte', 'me', { ...me, ct: flip(me.ct, me.ct.length - 1) }],
+      ['iv byte', 'me', { ...me, iv: flip(me.iv, 5) }],
+      ['moved under another key', 'prefs', me],
+    ];
+    for (const [what, key, entry] of variants) {
+      await rawPut(p, key, entry);
+      const err = await s.get(key).then(
+        () => null,
+        (e) => e,
+      );
+      expect(err, what).toBeTruthy();
+      expect(err, what).not.toBeInstanceOf(KeyedError);
+    }
+  });
+
+  it('only a well-formed sealed shape counts as sealed', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    const lookalikes: [string, unknown][] = [
+      ['a', { tw_enc: 2, iv: new Uint8Array(12), ct: new Uint8Array(20) }],
+      ['b', { tw_enc: 1, iv: 'x', ct: new Uint8Array(20) }],
+      ['c', { tw_enc: '1', iv: new Uint8Array(12), ct: new Uint8Array(20) }],
+    ];
+    for (const [k, v] of lookalikes) await rawPut(p, k, v);
+    for (const [k, v] of lookalikes) expect(await s.get(k)).toEqual(v);
+  });
+});
+
+describe('passcode mode', () => {
+  it('locks across a reopen and opens only with the right passcode', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await s.set('me', { name: 'Bo', k: new Uint8Array([1, 2]) });
+    await s.setPasscode('correct horse');
+    expect(s.mode).toBe('passcode');
+    expect(s.locked).toBe(false);
+    expect(await s.get('me')).toEqual({ name: 'Bo', k: new Uint8Array([1, 2]) });
+
+    const ring: any = await rawGet(p, 'tw-keyring');
+    expect(ring).toMatchObject({ v: 1, mode: 'passcode', iterations: 600000 });
+    expect(ring.salt.length).toBe(16);
+    expect(ring.deviceKey).toBeUndefined();
+    expect(ring.wrapped.ct.length).toBe(48);
+
+    const sealedMe = await rawGet(p, 'me');
+    const r = await openStore(p);
+    expect(r.locked).toBe(true);
+    expect(r.mode).toBe('passcode');
+    await expectLocked(r.get('me'));
+    await expectLocked(r.set('me', {}));
+    await expectLocked(r.setPasscode(''));
+    expect(await r.get('absent')).toBeUndefined();
+    expect(await rawGet(p, 'me')).toEqual(sealedMe);
+
+    await expectKeyed(r.unlock('wrong'), 'Wrong passcode.', 'error.wrongPasscode');
+    expect(r.locked).toBe(true);
+    expect(await rawGet(p, 'tw-keyring')).toEqual(ring);
+
+    await r.unlock('correct horse');
+    expect(r.locked).toBe(false);
+    expect(await r.get('me')).toEqual({ name: 'Bo', k: new Uint8Array([1, 2]) });
+  });
+
+  it('del works while locked; lock() forgets the key', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await s.set('a', 1);
+    await s.set('b', 2);
+    await s.setPasscode('pw');
+    s.lock();
+    expect(s.locked).toBe(true);
+    await expectLocked(s.get('a'));
+    await s.del('a');
+    expect(await rawGet(p, 'a')).toBeUndefined();
+    await s.unlock('pw');
+    expect(await s.get('b')).toBe(2);
+  });
+
+  it('removing the passcode returns to device mode with the same data', async () => {
+    for (const none of ['', undefined, null]) {
+      const p = profile();
+      const s = await openStore(p);
+      await s.set('convs', [{ id: 'x' }]);
+      await s.setPasscode('1111');
+      await s.setPasscode('2222');
+      const locked = await openStore(p);
+      await expectKeyed(locked.unlock('1111'), 'Wrong passcode.', 'error.wrongPasscode');
+      await locked.unlock('2222');
+      await locked.setPasscode(none);
+      expect(locked.mode).toBe('device');
+      const ring: any = await rawGet(p, 'tw-keyring');
+      expect(ring.mode).toBe('device');
+      expect(ring.salt).toBeUndefined();
+      const again = await openStore(p);
+      expect(again.locked).toBe(false);
+      expect(await again.get('convs')).toEqual([{ id: 'x' }]);
+    }
+  });
+
+  it('a device-mode store locked by hand opens again at the next opening', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await s.set('k', 'v');
+    s.lock();
+    await expectLocked(s.get('k'));
+    expect((await openStore(p)).locked).toBe(false);
+  });
+});
+
+describe('migration of entries from before encryption', () => {
+  it('the first opening seals every value under its own key', async () => {
+    const p = profile();
+    const old: [string, unknown][] = [
+      ['me', { name: 'Old', created: 5 }],
+      ['convs', [{ id: 'c', key: new Uint8Array([7, 7, 7]), msgs: [{ text: 'plain old text' }] }]],
+      ['file-aa', new Uint8Array([1, 2, 3, 4, 5])],
+      ['seen', ['e1', 'e2']],
+    ];
+    for (const [k, v] of old) await rawPut(p, k, v);
+    const s = await openStore(p);
+    expect(s.mode).toBe('device');
+    const raw = await rawAll(p);
+    for (const [k, v] of old) {
+      const e: any = raw.get(k);
+      expect(e.tw_enc, k).toBe(1);
+      expect(contains(e.ct, utf8.encode('plain old text'))).toBe(false);
+      expect(await s.get(k)).toEqual(v);
+    }
+  });
+
+  it('an unsealed entry is readable while locked and sealed after unlock', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await s.setPasscode('pw');
+    await rawPut(p, 'pending-1', { caption: 'hi' });
+    const r = await openStore(p);
+    expect(await r.get('pending-1')).toEqual({ caption: 'hi' });
+    await r.unlock('pw');
+    expect(((await rawGet(p, 'pending-1')) as any).tw_enc).toBe(1);
+    expect(await r.get('pending-1')).toEqual({ caption: 'hi' });
+  });
+});
+
+describe('writes to one key', () => {
+  it('land in the order they were made', async () => {
+    const s: Store = await openStore(profile());
+    const big = { blob: new Uint8Array(2_000_000).fill(3), text: 'x'.repeat(500_000) };
+    const writes = [s.set('me', big), s.set('me', { name: 'small' })];
+    await Promise.all(writes);
+    expect(await s.get('me')).toEqual({ name: 'small' });
+
+    // A read made after un-awaited writes sees the last of them.
+    void s.set('me', big);
+    void s.set('me', { name: 'latest' });
+    expect(await s.get('me')).toEqual({ name: 'latest' });
+
+    // A delete made after a write is not overtaken by it, nor a write by an earlier delete.
+    void s.set('k', big);
+    await s.del('k');
+    expect(await s.get('k')).toBeUndefined();
+    void s.del('k');
+    await s.set('k', 1);
+    expect(await s.get('k')).toBe(1);
+  });
+
+  it('a value changed by the caller after set is stored as it was', async () => {
+    const s = await openStore(profile());
+    const v = { list: [1] };
+    const w = s.set('v', v);
+    v.list.push(2);
+    await w;
+    expect(await s.get('v')).toEqual({ list: [1] });
+  });
+});
+
+describe('refusals and odd databases', () => {
+  it('an unreadable keyring is refused and left as it is', async () => {
+    const p = profile();
+    await rawPut(p, 'tw-keyring', { mode: 'device' });
+    await rawPut(p, 'me', { name: 'kept' });
+    await expect(openStore(p)).rejects.toThrow();
+    expect(await rawGet(p, 'tw-keyring')).toEqual({ mode: 'device' });
+    expect(await rawGet(p, 'me')).toEqual({ name: 'kept' });
+  });
+
+  it('persist gives the browser answer, false on any error', async () => {
+    const s = await openStore(profile());
+    const saved = platform.persistStorage;
+    try {
+      configurePlatform({ persistStorage: async () => true });
+      expect(await s.persist()).toBe(true);
+      configurePlatform({ persistStorage: async () => Promise.reject(new Error('no')) });
+      expect(await s.persist()).toBe(false);
+    } finally {
+      configurePlatform({ persistStorage: saved });
+    }
+  });
+});
+
+describe('JSON form of values', () => {
+  it('writes byte arrays as padded standard base64, matching an independent encoder', async () => {
+    const { encodeValue, decodeValue, toBase64, fromBase64 } = await import('../../app/src/store');
+    expect(encodeValue({ a: [new Uint8Array([1, 2, 3])], b: new Uint8Array([251, 255]) })).toBe('{"a":[{"__u8":"AQID"}],"b":{"__u8":"+/8="}}');
+    for (let len = 0; len < 70; len++) {
+      const bytes = new Uint8Array(len).map(() => Math.floor(Math.random() * 256));
+      const b64 = Buffer.from(bytes).toString('base64');
+      expect(toBase64(bytes)).toBe(b64);
+      expect(fromBase64(b64)).toEqual(bytes);
+    }
+    // Malformed text inside "__u8" still gives bytes, never an exception.
+    expect(decodeValue('{"__u8":"@@A Q==="}')).toBeInstanceOf(Uint8Array);
+  });
+});
