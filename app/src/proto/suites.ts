@@ -1,0 +1,168 @@
+// The two MLS cipher suites: X-Wing key exchange with SHA-256, one with
+// AES-128-GCM and Ed25519 signatures, the post-quantum one with AES-256-GCM
+// and ML-DSA-65. Both are private-use suites, so they are built by hand from
+// the MLS library's parts.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
+import type { CiphersuiteImpl, CiphersuiteName, ClientConfig, Signature } from 'ts-mls';
+import { defaultClientConfig } from 'ts-mls/clientConfig.js';
+import { makeHpke } from 'ts-mls/crypto/implementation/default/makeHpke.js';
+import { makeKdf, makeKdfImpl } from 'ts-mls/crypto/implementation/default/makeKdfImpl.js';
+import { makeHashImpl } from 'ts-mls/crypto/implementation/default/makeHashImpl.js';
+import { platform, randomBytes } from './platform';
+
+export const CIPHERSUITE = 'MLS_256_XWING_AES128GCM_SHA256_Ed25519';
+export const PQ_CIPHERSUITE = 'MLS_256_XWING_AES256GCM_SHA256_MLDSA65';
+/** New groups use the post-quantum suite unless their creator asks otherwise. */
+export const PQ_GROUPS_DEFAULT = true;
+
+export type SuiteName = typeof CIPHERSUITE | typeof PQ_CIPHERSUITE;
+export type SignatureScheme = 'Ed25519' | 'ML-DSA-65';
+
+interface SuiteSpec {
+  id: number;
+  aead: 'AES128GCM' | 'AES256GCM';
+  scheme: SignatureScheme;
+  publicKeyLength: number;
+  signatureLength: number;
+}
+
+/** Each suite with its private-use MLS suite id (RFC 9420 reserves 0xF000-0xFFFF). */
+export const SUITE_IDS: Readonly<Record<SuiteName, number>> = {
+  [CIPHERSUITE]: 0xf0a1,
+  [PQ_CIPHERSUITE]: 0xf0a2,
+};
+
+const SPECS: Record<SuiteName, SuiteSpec> = {
+  [CIPHERSUITE]: { id: SUITE_IDS[CIPHERSUITE], aead: 'AES128GCM', scheme: 'Ed25519', publicKeyLength: 32, signatureLength: 64 },
+  [PQ_CIPHERSUITE]: {
+    id: SUITE_IDS[PQ_CIPHERSUITE],
+    aead: 'AES256GCM',
+    scheme: 'ML-DSA-65',
+    publicKeyLength: 1952,
+    signatureLength: 3309,
+  },
+};
+
+export interface SignatureKeyPair {
+  publicKey: Uint8Array;
+  /** The scheme's secret key (Ed25519: the 32-byte seed; ML-DSA-65: the 4032-byte expanded key). */
+  signKey: Uint8Array;
+}
+
+/** The suite's signature scheme, synchronous, plus what identifies the suite. */
+export interface SuiteImpl {
+  /** Numeric MLS suite id. */
+  id: number;
+  /** The suite's name inside the MLS library (its id in decimal). */
+  mlsName: CiphersuiteName;
+  scheme: SignatureScheme;
+  publicKeyLength: number;
+  signatureLength: number;
+  keygen(): SignatureKeyPair;
+  sign(signKey: Uint8Array, message: Uint8Array): Uint8Array;
+  /** False for a bad signature; may throw for malformed keys (callers guard). */
+  verify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): boolean;
+}
+
+/** What every MLS call of the adapter needs. */
+export interface SuiteCtx {
+  cipherSuite: CiphersuiteImpl;
+  /** Accepts every credential: who a member is rests on the engine's own checks. */
+  clientConfig: ClientConfig;
+}
+
+export interface SuiteRecord {
+  name: SuiteName;
+  impl: SuiteImpl;
+  ctx: SuiteCtx;
+}
+
+export function isSuiteName(name: unknown): name is SuiteName {
+  return name === CIPHERSUITE || name === PQ_CIPHERSUITE;
+}
+
+/** Numeric suite id of a suite name; undefined for an unknown name. */
+export function suiteIdOf(name: string): number | undefined {
+  return isSuiteName(name) ? SUITE_IDS[name] : undefined;
+}
+
+/** Suite name of a numeric id (or of its decimal text, as the MLS library writes unknown ids). */
+export function suiteNameOfId(id: number | string): SuiteName | undefined {
+  const n = typeof id === 'number' ? id : /^\d+$/.test(id) ? Number(id) : NaN;
+  if (n === SUITE_IDS[CIPHERSUITE]) return CIPHERSUITE;
+  if (n === SUITE_IDS[PQ_CIPHERSUITE]) return PQ_CIPHERSUITE;
+  return undefined;
+}
+
+function schemeOf(scheme: SignatureScheme): Pick<SuiteImpl, 'keygen' | 'sign' | 'verify'> {
+  if (scheme === 'Ed25519') {
+    return {
+      keygen() {
+        const signKey = randomBytes(32);
+        return { signKey, publicKey: ed25519.getPublicKey(signKey) };
+      },
+      sign: (signKey, message) => ed25519.sign(message, signKey),
+      verify: (publicKey, message, signature) => ed25519.verify(signature, message, publicKey),
+    };
+  }
+  return {
+    keygen() {
+      const k = ml_dsa65.keygen(randomBytes(32));
+      return { signKey: k.secretKey, publicKey: k.publicKey };
+    },
+    // Empty context string (FIPS 204 pure signing), hedged with fresh randomness.
+    sign: (signKey, message) => ml_dsa65.sign(message, signKey),
+    verify: (publicKey, message, signature) => ml_dsa65.verify(signature, message, publicKey),
+  };
+}
+
+/** The scheme as the MLS library wants it (asynchronous, false in place of throws on verify). */
+function mlsSignature(impl: SuiteImpl): Signature {
+  return {
+    async sign(signKey, message) {
+      return impl.sign(signKey, message);
+    },
+    async verify(publicKey, message, signature) {
+      try {
+        return impl.verify(publicKey, message, signature);
+      } catch {
+        return false;
+      }
+    },
+    async keygen() {
+      return impl.keygen();
+    },
+  };
+}
+
+const acceptEveryCredential = {
+  async validateCredential(): Promise<boolean> {
+    return true;
+  },
+};
+
+/** Build the suite record of a suite name; throws "unsupported MLS suite …" for any other name. */
+export async function loadSuite(name: string): Promise<SuiteRecord> {
+  if (!isSuiteName(name)) throw new Error('unsupported MLS suite ' + name);
+  const spec = SPECS[name];
+  const mlsName = String(spec.id) as CiphersuiteName;
+  const impl: SuiteImpl = {
+    id: spec.id,
+    mlsName,
+    scheme: spec.scheme,
+    publicKeyLength: spec.publicKeyLength,
+    signatureLength: spec.signatureLength,
+    ...schemeOf(spec.scheme),
+  };
+  const cipherSuite: CiphersuiteImpl = {
+    kdf: makeKdfImpl(makeKdf('HKDF-SHA256')),
+    hash: makeHashImpl(platform.crypto.subtle, 'SHA-256'),
+    signature: mlsSignature(impl),
+    hpke: await makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' }),
+    rng: { randomBytes },
+    name: mlsName,
+  };
+  const clientConfig: ClientConfig = { ...defaultClientConfig, authService: acceptEveryCredential };
+  return { name, impl, ctx: { cipherSuite, clientConfig } };
+}
