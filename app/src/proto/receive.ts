@@ -3,6 +3,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { tr } from './translate';
+import { addEntry, sysMsg } from './records';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
 
 export const SUB_FILTERS = 20;
@@ -159,7 +160,8 @@ P.onEvent = async function (this: Client, event: RelayEvent) {
       if (conv) {
         if (!conv.tooBigHere) {
           conv.tooBigHere = true;
-          this.addLine?.(conv, 'tor.groupTooBig');
+          if (!Array.isArray(conv.messages)) conv.messages = [];
+          addEntry(conv, sysMsg('tor.groupTooBig'));
           await this.save();
         }
       } else if (!this.tooBigNoticed) {
@@ -257,7 +259,6 @@ P.caughtUp = async function (this: Client, timeoutMs = 15000) {
 declare module './client' {
   interface Client {
     _relaysCaughtUp(): boolean;
-    addLine?(conv: any, key: string, params?: Record<string, unknown>): void;
   }
 }
 

@@ -3,7 +3,7 @@
 import { Client } from './client';
 import { hex, sha256Sync, utf8 } from './encoding';
 import { encodeState, ownLeafIndex } from './mls';
-import { sysMsg } from './records';
+import { addEntry, sysMsg } from './records';
 import type { MemberEntry, PersonEntry } from './records';
 import type { LeafMember } from './identity';
 
@@ -131,6 +131,6 @@ P.applyState = async function (this: Client, conv: any, state: any, before: any)
   }
   if (departed.length) lines.push(sysMsg('system.membersLeft', { n: departed.length, names: departed.join(', ') }));
   if (!Array.isArray(conv.messages)) conv.messages = [];
-  conv.messages.push(...lines);
+  for (const l of lines) addEntry(conv, l);
 };
 
