@@ -1,7 +1,7 @@
 // Own profile and preferences. These run at once, outside the chain.
 import { Client, type Profile } from './client';
 import { platform } from './platform';
-import { avatarOk } from './payloads';
+import { avatarOk, cleanPic } from './payloads';
 
 declare module './client' {
   interface Client {
@@ -37,7 +37,7 @@ P.setProfile = async function (this: Client, { name, avatar, photo }) {
   const cur = this.me;
   if (!cur) throw new Error('no profile');
   const newAvatar = avatar != null && avatarOk(avatar) ? avatar : null;
-  const newPhoto = photo === undefined ? (cur.photo ?? null) : photo != null && photoOk(photo) ? photo : null;
+  const newPhoto = photo === undefined ? (cur.photo ?? null) : cleanPic(photo);
   const changed = newAvatar !== (cur.avatar ?? null) || newPhoto !== (cur.photo ?? null);
   const cut = typeof name === 'string' ? name.slice(0, 40) : '';
   const me: Profile = { ...cur, name: cut || cur.name, avatar: newAvatar, photo: newPhoto };
@@ -68,8 +68,3 @@ P.markInviteAccepted = async function (this: Client, convId: string, msgId: stri
   m.accepted = true;
   await this.save();
 };
-
-/** A profile or group picture: base64 of a small PNG, at most 2800 characters. */
-export function photoOk(x: unknown): x is string {
-  return typeof x === 'string' && x.length <= 2800 && x.startsWith('iVBORw0KGgo') && /^[A-Za-z0-9+/]+={0,2}$/.test(x);
-}
