@@ -1,0 +1,88 @@
+// The page-wide translator: the current language, its dictionary and plural rules.
+import * as shipped from './dicts';
+import { LOCALES, isLang, type Dict, type Lang, type PluralText } from './langs';
+
+export type Params = Readonly<Record<string, unknown>>;
+
+/** Dictionaries by language code; English is the fallback of every other one. */
+export const DICTS: Readonly<Partial<Record<Lang, Dict>>> = { ...shipped };
+
+let lang: Lang = 'en';
+let plurals: Intl.PluralRules | null = null;
+const warned = new Set<string>();
+
+// A brace, word characters, a brace: filled in one pass, so text from a value is never scanned again.
+const PLACEHOLDER = /\{(\w+)\}/g;
+
+function entry(dict: Dict | undefined, key: string): string | PluralText | undefined {
+  if (!dict || !Object.hasOwn(dict, key)) return undefined;
+  const v = dict[key];
+  if (typeof v === 'string') return v;
+  if (v && typeof v === 'object') return v;
+  return undefined;
+}
+
+export function fill(text: string, params: Params): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const v = Object.hasOwn(params, name) ? params[name] : undefined;
+    if (v === undefined || v === null) return whole;
+    try {
+      return String(v);
+    } catch {
+      return whole;
+    }
+  });
+}
+
+function countOf(params: Params): number {
+  try {
+    const n = Number(params.n);
+    return Number.isNaN(n) ? 0 : n;
+  } catch {
+    return 0;
+  }
+}
+
+function pluralMember(obj: PluralText, n: number): string | undefined {
+  let category = 'other';
+  try {
+    plurals ??= new Intl.PluralRules(locale(), { type: 'cardinal' });
+    category = plurals.select(n);
+  } catch {
+    // Rules that cannot be built or a count they refuse: "other" still gives a text.
+  }
+  if (typeof obj[category] === 'string') return obj[category];
+  if (typeof obj.other === 'string') return obj.other;
+  return Object.values(obj).find((v): v is string => typeof v === 'string');
+}
+
+/** The text of a key in the current language with its placeholders filled; never throws. */
+export function t(key: string, params?: Params | null): string {
+  const p: Params = params && typeof params === 'object' ? params : {};
+  const value = entry(DICTS[lang], key) ?? entry(DICTS.en, key);
+  if (value === undefined) {
+    if (!warned.has(key)) {
+      warned.add(key);
+      console.warn('i18n: missing key ' + key);
+    }
+    return key;
+  }
+  if (typeof value === 'string') return fill(value, p);
+  const text = pluralMember(value, countOf(p));
+  return text === undefined ? key : fill(text, p);
+}
+
+export function setLang(code: unknown): void {
+  lang = isLang(code) ? code : 'en';
+  plurals = null;
+  const root = typeof document !== 'undefined' ? document.documentElement : null;
+  if (root) root.lang = locale();
+}
+
+export function getLang(): Lang {
+  return lang;
+}
+
+export function locale(): string {
+  return LOCALES[lang] ?? 'en';
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { DICTS } from '../../app/src/i18n';
+import type { Dict, Lang } from '../../app/src/i18n';
+import en from '../../app/src/i18n/en';
+import screens from '../../app/src/i18n/en/screens';
+import settings from '../../app/src/i18n/en/settings';
+import { checkDict } from './check';
+import { NAMESPACES } from './catalog';
+
+describe('English dictionary', () => {
+  it('keeps every rule, with all 1021 keys in their 63 namespaces', () => {
+    expect(NAMESPACES).toHaveLength(63);
+    expect(checkDict('en', en, en)).toEqual([]);
+  });
+
+  it('is the union of its two parts, with no key written twice', () => {
+    const twice = Object.keys(screens).filter((k) => Object.hasOwn(settings, k));
+    expect(twice).toEqual([]);
+    expect(Object.keys(en)).toHaveLength(Object.keys(screens).length + Object.keys(settings).length);
+  });
+
+  it('is what the translator falls back to', () => {
+    expect(DICTS.en).toBe(en);
+  });
+
+  it('leaves no text as a copy of its key', () => {
+    const copies = Object.entries(en).filter(([k, v]) => v === k || /^[a-z]+\.[\w.]+$/.test(String(v)));
+    expect(copies).toEqual([]);
+  });
+});
+
+// Each translation is checked as soon as its line is added to the shipped dictionaries.
+const translations = (Object.entries(DICTS) as Array<[Lang, Dict]>).filter(([lang]) => lang !== 'en');
+
+describe.runIf(translations.length > 0)('translations', () => {
+  it.each(translations)('%s keeps every rule of its English source', (lang, dict) => {
+    expect(checkDict(lang, dict, en)).toEqual([]);
+  });
+});

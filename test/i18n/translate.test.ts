@@ -1,0 +1,255 @@
+// The translator and the locale choices, over small dictionaries of their own.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../app/src/i18n/dicts', () => ({
+  en: {
+    'common.back': 'Back',
+    'only.english': 'Only in English',
+    'greet': 'Hello {name}',
+    'pair': '{a} and {b}, {a} again',
+    'count': { one: '{n} item', other: '{n} items' },
+    'firstOnly': { one: 'the only one' },
+    'gone': 'English for gone',
+    'blank': 'English for blank',
+  },
+  de: { 'common.back': 'Zurück', 'gone': null, 'blank': '', 'count': { one: '{n} Ding', other: '{n} Dinge' } },
+  fr: { 'count': { one: '{n} chose', other: '{n} choses' } },
+  zh: { 'count': { other: '{n} 个' } },
+}));
+
+import {
+  DICTS, detectLang, formatLocale, getClock, getLang, getRegion, hourCycle, LANGS, LOCALES, locale, REGIONS,
+  setClock, setLang, setLocaleEnv, setRegion, t,
+} from '../../app/src/i18n';
+
+beforeEach(() => {
+  setLang('en');
+  setClock('auto');
+  setRegion('auto');
+  setLocaleEnv({ languages: [], timeZone: '' });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('t', () => {
+  it('reads the current language, then English without a warning', () => {
+    const warn = vi.spyOn(console, 'warn');
+    setLang('de');
+    expect(t('common.back')).toBe('Zurück');
+    expect(t('only.english')).toBe('Only in English');
+    expect(t('gone')).toBe('English for gone');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('keeps an empty text as a value', () => {
+    setLang('de');
+    expect(t('blank')).toBe('');
+  });
+
+  it('gives English for a language with no dictionary yet', () => {
+    setLang('nl');
+    expect(DICTS.nl).toBeUndefined();
+    expect(t('common.back')).toBe('Back');
+  });
+
+  it('returns an unknown key and warns once per key', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(t('no.such')).toBe('no.such');
+    expect(t('no.such', { n: 1 })).toBe('no.such');
+    setLang('fr');
+    expect(t('no.such')).toBe('no.such');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('i18n: missing key no.such');
+    t('no.other');
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('never takes a key from the object prototype', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(t('constructor')).toBe('constructor');
+    expect(t('toString')).toBe('toString');
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['greet', { name: 'Ann' }, 'Hello Ann'],
+    ['greet', undefined, 'Hello {name}'],
+    ['greet', { name: null }, 'Hello {name}'],
+    ['greet', { name: '{n}' }, 'Hello {n}'],
+    ['greet', { name: '{name}' }, 'Hello {name}'],
+    ['greet', { name: "$& $1 $$ $'" }, "Hello $& $1 $$ $'"],
+    ['greet', { name: 1000 }, 'Hello 1000'],
+    ['greet', { name: 0 }, 'Hello 0'],
+    ['greet', { name: '' }, 'Hello '],
+    ['pair', { a: 'x', b: 'y' }, 'x and y, x again'],
+    ['pair', { a: 'x' }, 'x and {b}, x again'],
+  ])('fills %s with %j as “%s”', (key, params, text) => {
+    expect(t(key, params)).toBe(text);
+  });
+
+  it('does not fill a placeholder from inherited properties', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(t('greet', Object.create({ name: 'inherited' }))).toBe('Hello {name}');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['en', 1, '1 item'],
+    ['en', 0, '0 items'],
+    ['en', 2, '2 items'],
+    ['en', 1.5, '1.5 items'],
+    ['en', '1', '1 item'],
+    ['en', undefined, '{n} items'],
+    ['en', 'many', 'many items'],
+    ['de', 0, '0 Dinge'],
+    ['de', 1, '1 Ding'],
+    ['fr', 0, '0 chose'],
+    ['fr', 1, '1 chose'],
+    ['fr', 2, '2 choses'],
+    ['fr', 1_000_000, '1000000 choses'],
+    ['zh', 1, '1 个'],
+    ['zh', 0, '0 个'],
+  ])('in %s, count with n = %j reads “%s”', (lang, n, text) => {
+    setLang(lang);
+    expect(t('count', n === undefined ? {} : { n })).toBe(text);
+  });
+
+  it('counts a missing or non-numeric n as 0 when choosing the member', () => {
+    setLang('fr');
+    // French selects "one" for 0, so the choice shows even though n itself stays unfilled.
+    expect(t('count')).toBe('{n} chose');
+    expect(t('count', { n: 'abc' })).toBe('abc chose');
+  });
+
+  it('falls back to the first member when neither the category nor "other" exists', () => {
+    expect(t('firstOnly', { n: 2 })).toBe('the only one');
+  });
+
+  it('builds plural rules again after a change of language', () => {
+    setLang('en');
+    expect(t('count', { n: 0 })).toBe('0 items');
+    setLang('fr');
+    expect(t('count', { n: 0 })).toBe('0 chose');
+  });
+});
+
+describe('setLang', () => {
+  it.each([
+    ['de', 'de', 'de'],
+    ['zh', 'zh', 'zh-CN'],
+    ['pt', 'en', 'en'],
+    ['', 'en', 'en'],
+    [undefined, 'en', 'en'],
+    ['toString', 'en', 'en'],
+  ])('%j gives %s with the page language %s', (code, lang, tag) => {
+    const root = { lang: '' };
+    vi.stubGlobal('document', { documentElement: root });
+    setLang(code);
+    expect(getLang()).toBe(lang);
+    expect(locale()).toBe(tag);
+    expect(root.lang).toBe(tag);
+  });
+
+  it('only changes the state where there is no page', () => {
+    vi.stubGlobal('document', undefined);
+    setLang('it');
+    expect(getLang()).toBe('it');
+  });
+});
+
+describe('tables', () => {
+  it('offers seven languages and 21 regions in picker order', () => {
+    expect(Object.keys(LANGS)).toEqual(['en', 'de', 'nl', 'fr', 'es', 'it', 'zh']);
+    expect(LANGS.zh).toBe('简体中文');
+    expect(LOCALES).toEqual({ en: 'en', de: 'de', nl: 'nl', fr: 'fr', es: 'es', it: 'it', zh: 'zh-CN' });
+    expect(REGIONS).toEqual([
+      'en-US', 'en-GB', 'en-CA', 'en-AU', 'en-IE', 'fr-FR', 'fr-BE', 'fr-CA', 'fr-CH', 'de-DE', 'de-AT',
+      'de-CH', 'nl-NL', 'nl-BE', 'es-ES', 'es-MX', 'es-AR', 'it-IT', 'it-CH', 'zh-CN', 'zh-TW',
+    ]);
+  });
+});
+
+describe('detectLang', () => {
+  it.each<[unknown, string[], string]>([
+    ['fr', ['de-DE'], 'fr'],
+    ['pt', ['de-DE'], 'de'],
+    [undefined, ['pt-BR', 'nl-BE'], 'nl'],
+    [undefined, ['ja'], 'en'],
+    [undefined, [], 'en'],
+    [null, ['fr_BE'], 'fr'],
+    [undefined, ['FR-ca'], 'fr'],
+    [undefined, ['zh-TW'], 'zh'],
+    [undefined, ['zh-Hant-TW'], 'zh'],
+  ])('saved %j with languages %j gives %s', (saved, languages, lang) => {
+    setLocaleEnv({ languages });
+    expect(detectLang(saved)).toBe(lang);
+  });
+
+  it('reads the browser when nothing is injected', () => {
+    vi.stubGlobal('navigator', { languages: [], language: 'it-IT' });
+    setLocaleEnv({});
+    expect(detectLang()).toBe('it');
+    vi.stubGlobal('navigator', undefined);
+    expect(detectLang()).toBe('en');
+  });
+});
+
+describe('formatLocale and hourCycle', () => {
+  it.each<[string, string, string[], string, string, string | undefined]>([
+    // lang, region, browser languages, time zone -> locale, hour cycle
+    ['en', 'auto', ['en-US'], 'Europe/Berlin', 'en-GB', 'h23'],
+    ['en', 'auto', ['en-US'], 'America/New_York', 'en-US', undefined],
+    ['en', 'auto', ['EN-us'], 'Europe/Paris', 'en-GB', 'h23'],
+    ['en', 'auto', [], 'Europe/Dublin', 'en-GB', 'h23'],
+    ['en', 'auto', ['en-AU'], 'Europe/London', 'en-AU', 'h23'],
+    ['en', 'auto', ['en'], 'Europe/Rome', 'en-GB', 'h23'],
+    ['en', 'auto', ['en_CA'], 'America/Toronto', 'en-CA', undefined],
+    ['en', 'en-US', ['en-US'], 'Europe/Paris', 'en-US', undefined],
+    ['fr', 'auto', ['fr-CA', 'fr'], 'America/Montreal', 'fr-CA', undefined],
+    ['fr', 'auto', ['de-DE'], 'Europe/Paris', 'fr', 'h23'],
+    ['zh', 'auto', ['en-US'], 'Asia/Shanghai', 'zh-CN', undefined],
+    ['zh', 'auto', ['zh-TW'], 'Asia/Taipei', 'zh-TW', undefined],
+    ['de', 'fr-CH', ['de-DE'], 'Europe/Zurich', 'fr-CH', undefined],
+    ['en', 'auto', ['en-US'], '', 'en-US', undefined],
+    ['en', 'en-NZ', ['en-US'], 'Europe/Berlin', 'en-GB', 'h23'],
+  ])('%s, region %s, %j in %j: %s and %s', (lang, region, languages, timeZone, tag, cycle) => {
+    setLang(lang);
+    setRegion(region);
+    setLocaleEnv({ languages, timeZone });
+    expect(formatLocale()).toBe(tag);
+    expect(hourCycle()).toBe(cycle);
+  });
+
+  it.each<[unknown, string, string, 'h23' | 'h12' | undefined]>([
+    ['24', 'en-US', 'America/New_York', 'h23'],
+    ['12', 'auto', 'Europe/Berlin', 'h12'],
+    ['24', 'auto', 'America/New_York', 'h23'],
+    ['13', 'auto', 'Europe/Berlin', 'h23'],
+    [undefined, 'auto', 'America/New_York', undefined],
+  ])('clock %j with region %s in %s gives %s', (clock, region, timeZone, cycle) => {
+    setClock(clock);
+    setRegion(region);
+    setLocaleEnv({ languages: ['en-US'], timeZone });
+    expect(hourCycle()).toBe(cycle);
+  });
+
+  it('keeps only known choices', () => {
+    setClock('12');
+    expect(getClock()).toBe('12');
+    setClock('13');
+    expect(getClock()).toBe('auto');
+    setRegion('de-AT');
+    expect(getRegion()).toBe('de-AT');
+    setRegion('en-NZ');
+    expect(getRegion()).toBe('auto');
+  });
+
+  it('treats an unreadable time zone as not European', () => {
+    setLocaleEnv({ languages: ['en-US'] });
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new Error('no time zone');
+    });
+    expect(formatLocale()).toBe('en-US');
+    expect(hourCycle()).toBeUndefined();
+  });
+});
