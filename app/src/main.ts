@@ -3,6 +3,8 @@
 import { openStore } from './store';
 import { Client } from './proto';
 import type { RelayStatus } from './nostr';
+import { t, setLang, detectLang } from './i18n';
+import { setTranslator } from './proto/translate';
 
 const root = document.getElementById('app')!;
 const profile = new URLSearchParams(location.search).get('p') || 'default';
@@ -20,8 +22,8 @@ let client: Client;
 function draw(): void {
   const kids: Node[] = [el('h1', {}, 'Palvo')];
   if (!client.me) {
-    const input = el('input', { placeholder: 'First name', maxlength: '40' }) as HTMLInputElement;
-    const form = el('form', {}, input, el('button', {}, 'Start'));
+    const input = el('input', { placeholder: t('welcome.namePlaceholder'), maxlength: '40' }) as HTMLInputElement;
+    const form = el('form', {}, input, el('button', {}, t('welcome.start')));
     form.addEventListener('submit', (e) => {
       e.preventDefault();
       const name = input.value.trim();
@@ -36,6 +38,8 @@ function draw(): void {
 }
 
 async function start(): Promise<void> {
+  setLang(localStorage.getItem('palvo-lang') || detectLang());
+  setTranslator(t);
   const store = await openStore(profile);
   client = new Client(store, {
     onChange: draw,
@@ -46,6 +50,7 @@ async function start(): Promise<void> {
     onNotice: (text: string) => console.warn(text),
   });
   await client.init();
+  if (client.prefs.lang) setLang(client.prefs.lang);
   draw();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') client.wake();
