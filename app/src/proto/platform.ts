@@ -34,8 +34,40 @@ export interface Settings {
   pushForwarders: string[];
   /** Scheme used to reach a bot operator's domain ("https:"; tests use "http:"). */
   botScheme: string;
-  /** Extra host:port names a test may point push endpoints at, beside the allow-list. */
+  /** Extra push hosts beside the allow-list, for test networks: "host:port" (https) or an origin such as "http://127.0.0.1:8080". */
   extraPushHosts: string[];
+}
+
+/** One upload request: a PUT of `body` to `url`. */
+export interface UploadRequest {
+  url: string;
+  body: Uint8Array;
+  headers: Record<string, string>;
+  signal: AbortSignal;
+  /** Bytes sent so far and the total, as the transport sees them. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** The answer to an upload; the body is read only when asked for. */
+export interface UploadAnswer {
+  status: number;
+  header(name: string): string | null;
+  text(): Promise<string>;
+}
+
+export interface Uploader {
+  /** True when `onProgress` follows the bytes as they leave; false when it only reports start and end. */
+  readonly progress: boolean;
+  send(req: UploadRequest): Promise<UploadAnswer>;
+}
+
+/** A drawing surface: an OffscreenCanvas, or a canvas element where that is missing. */
+export type Surface = OffscreenCanvas | HTMLCanvasElement;
+
+export interface ImagePlatform {
+  /** Decodes a picture file, turned upright by its own orientation mark. */
+  decode(data: Blob): Promise<ImageBitmap>;
+  surface(w: number, h: number): Surface;
 }
 
 export interface Platform {
@@ -55,6 +87,14 @@ export interface Platform {
   /** Ask the browser to keep this site's storage. */
   persistStorage(): Promise<boolean>;
   settings: Settings;
+  /** Uploads with progress where the platform can report it (the default picks XHR or fetch). */
+  upload?: Uploader;
+  /** Image work of the page: decoding a picture and a surface to draw on (absent outside a page). */
+  images?: ImagePlatform;
+  /** The compression stream whose "deflate" format writes zlib (RFC 1950). */
+  CompressionStream?: typeof CompressionStream;
+  /** Calls `fn` whenever the network comes back; returns the function that stops listening. */
+  onNetworkBack?: (fn: () => void) => () => void;
 }
 
 const g = globalThis as any;
@@ -95,9 +135,92 @@ export const platform: Platform = {
       return false;
     }
   },
+  images:
+    typeof g.createImageBitmap === 'function'
+      ? {
+          decode: (data) => g.createImageBitmap(data, { imageOrientation: 'from-image' }),
+          surface: (w, h) => {
+            if (typeof g.OffscreenCanvas === 'function') return new g.OffscreenCanvas(w, h);
+            const c = g.document.createElement('canvas');
+            c.width = w;
+            c.height = h;
+            return c;
+          },
+        }
+      : undefined,
+  CompressionStream: typeof g.CompressionStream === 'function' ? g.CompressionStream : undefined,
+  onNetworkBack: (fn) => {
+    if (typeof g.addEventListener !== 'function') return () => {};
+    g.addEventListener('online', fn);
+    return () => g.removeEventListener('online', fn);
+  },
   // A page may carry its own addresses (the local development network sets them).
   settings: { ...structuredClone(DEFAULT_SETTINGS), ...(g.TW_SETTINGS && typeof g.TW_SETTINGS === 'object' ? g.TW_SETTINGS : {}) },
 };
+
+function abortError(): Error {
+  const e = new Error('aborted');
+  e.name = 'AbortError';
+  return e;
+}
+
+// Requests to outside servers carry neither cookies nor a referrer.
+function fetchUpload(req: UploadRequest): Promise<UploadAnswer> {
+  const total = req.body.length;
+  req.onProgress?.(0, total);
+  return platform
+    .fetch(req.url, {
+      method: 'PUT',
+      body: req.body as BodyInit,
+      headers: req.headers,
+      signal: req.signal,
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+    })
+    .then((res) => {
+      req.onProgress?.(total, total);
+      return { status: res.status, header: (n: string) => res.headers.get(n), text: () => res.text() };
+    });
+}
+
+// XHR is the one browser request that reports upload progress over HTTP/1.1. It cannot drop
+// the referrer per request: the page's own referrer policy decides that.
+function xhrUpload(req: UploadRequest): Promise<UploadAnswer> {
+  return new Promise((resolve, reject) => {
+    if (req.signal.aborted) return reject(abortError());
+    const x = new g.XMLHttpRequest();
+    const stop = () => x.abort();
+    req.signal.addEventListener('abort', stop, { once: true });
+    const done = () => req.signal.removeEventListener('abort', stop);
+    x.open('PUT', req.url);
+    x.withCredentials = false;
+    x.responseType = 'text';
+    for (const [k, v] of Object.entries(req.headers)) x.setRequestHeader(k, v);
+    x.upload.onprogress = (e: ProgressEvent) => req.onProgress?.(e.loaded, e.lengthComputable ? e.total : req.body.length);
+    x.onload = () => {
+      done();
+      const body: string = x.responseText ?? '';
+      resolve({ status: x.status, header: (n: string) => x.getResponseHeader(n), text: async () => body });
+    };
+    x.onerror = () => {
+      done();
+      reject(new TypeError('network error'));
+    };
+    x.onabort = () => {
+      done();
+      reject(abortError());
+    };
+    x.send(req.body);
+  });
+}
+
+export const defaultUploader: Uploader = {
+  get progress() {
+    return typeof g.XMLHttpRequest === 'function';
+  },
+  send: (req) => (typeof g.XMLHttpRequest === 'function' ? xhrUpload(req) : fetchUpload(req)),
+};
+platform.upload = defaultUploader;
 
 /** Replace parts of the platform; `settings` is merged field by field. */
 export function configurePlatform(p: Partial<Omit<Platform, 'settings'>> & { settings?: Partial<Settings> }): void {
