@@ -127,7 +127,7 @@ export interface LocState {
 /** A file still on its way out: what the prepared file says, plus a local preview. */
 export interface PendingFile {
   name: string;
-  type: string;
+  mime: string;
   size: number;
   w?: number;
   h?: number;
