@@ -303,3 +303,29 @@ describe('duplicate detection bound', () => {
     expect(seen.slice(20000)).toEqual([ev(20000).id, ev(0).id]);
   });
 });
+
+describe('events a subscription did not ask for', () => {
+  let r: TestRelay;
+  beforeAll(async () => {
+    r = await startRelay();
+  });
+  afterAll(() => r.stop());
+
+  it('are dropped without being remembered, so a later subscription still gets them', async () => {
+    const got = collect();
+    const p = pool([r.url], got.hooks);
+    const mine = 'ab'.repeat(16);
+    const later = 'cd'.repeat(16);
+    p.start();
+    p.subscribe('s', [{ kinds: [445], '#h': [mine] }]);
+    await openAll(p);
+    const stray = foreign([['h', later]], 'not asked for');
+    r.sendRaw(JSON.stringify(['EVENT', 's', stray]));
+    const wanted = foreign([['h', mine]], 'asked for');
+    r.sendRaw(JSON.stringify(['EVENT', 's', wanted]));
+    await vi.waitFor(() => expect(got.events.map((e) => e.ev.content)).toEqual(['asked for']));
+    p.subscribe('t', [{ kinds: [445], '#h': [later] }]);
+    r.sendRaw(JSON.stringify(['EVENT', 't', stray]));
+    await vi.waitFor(() => expect(got.events.map((e) => e.ev.content)).toEqual(['asked for', 'not asked for']));
+  });
+});

@@ -59,8 +59,15 @@ export class Pool {
     }
   }
 
-  /** A valid event from a relay: the first copy goes to `onEvent`, later copies are dropped. */
+  /**
+   * A valid event from a relay: the first copy goes to `onEvent`, later copies are dropped.
+   * An event that the subscription it came on did not ask for is dropped without being
+   * remembered: some relays send every new event to every socket, and remembering those
+   * would hide the real copy once a later subscription asks for it.
+   */
   deliver(event: RelayEvent, url: string, sub: string): void {
+    const filters = this.subs.get(sub);
+    if (filters && !filters.some((f) => matches(f, event))) return;
     if (this.seen.has(event.id)) return;
     this.remember(event.id);
     const fn = this.hooks.onEvent;
@@ -120,4 +127,16 @@ export class Pool {
       }
     });
   }
+}
+
+/** Whether an event fits a filter as the relay should have applied it (kinds, "#h", since). */
+export function matches(f: RelayFilter, event: RelayEvent): boolean {
+  if (Array.isArray(f.kinds) && !f.kinds.includes(event.kind)) return false;
+  if (typeof f.since === 'number' && event.created_at < f.since) return false;
+  const want = f['#h'];
+  if (Array.isArray(want)) {
+    const has = event.tags.some((t) => t[0] === 'h' && want.includes(t[1]));
+    if (!has) return false;
+  }
+  return true;
 }
