@@ -68,6 +68,12 @@ describe('checkDict', () => {
     expect(checkDict('fr', d as Dict, en)).toEqual([]);
   });
 
+  it('accepts a middle dot inside a word, the inclusive form of French', () => {
+    const d = copyOf('fr');
+    d['group.onlyCreator'] = 'Seul·e l’admin peut le faire';
+    expect(checkDict('fr', d as Dict, en).filter((p) => /middle dot/.test(p))).toEqual([]);
+  });
+
   it('refuses something that is not a table', () => {
     expect(checkDict('de', [] as unknown as Dict, en)).toEqual(['not a flat table']);
   });

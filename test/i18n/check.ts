@@ -107,7 +107,9 @@ function checkText(lang: Lang, key: string, where: string, text: string, out: st
   if (/\s$/.test(text) && key !== 'home.senderPrefix') out.push(`${at}: ends with a space`);
   if (/[{}]/.test(text.replace(PLACEHOLDER, ''))) out.push(`${at}: brace outside a {placeholder}`);
   if (text.includes('...')) out.push(`${at}: three dots in place of "…"`);
-  if (/(?<! )·|·(?! )/.test(text)) out.push(`${at}: middle dot without a space on each side`);
+  // A dot inside a word ("Seul·e", French inclusive writing) is a letter, not a separator.
+  const separators = text.replace(/(?<=\p{L})·(?=\p{L})/gu, '');
+  if (/(?<! )·|·(?! )/.test(separators)) out.push(`${at}: middle dot without a space on each side`);
 
   if (key.startsWith('sms.')) {
     if (LATIN.has(lang)) {

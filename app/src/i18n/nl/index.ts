@@ -1,0 +1,8 @@
+// The Dutch dictionary: the same keys as the English one.
+import screens from './screens';
+import settings from './settings';
+import type { Dict } from '../langs';
+
+const nl: Dict = { ...screens, ...settings };
+
+export default nl;
