@@ -22,7 +22,7 @@ P.sendCall = function (this: Client, convId: string, payload: Record<string, unk
   return this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv || (conv.kind !== 'direct' && conv.kind !== 'group') || conv.removed || conv.left || this.tor) return false;
-    const signal = { t: 'call', ...payload };
+    const signal: Record<string, unknown> = { t: 'call', ...payload };
     const k = signal.k;
     if ((k === 'offer' && !signal.to) || k === 'ring') {
       await this._sendControl(conv, signal, { ttl: CALL_KEPT_S });

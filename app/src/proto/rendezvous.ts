@@ -1,0 +1,725 @@
+// The rendezvous handshake: what each side does with the hello, join, welcome
+// back, welcome and refusal that travel, sealed with the invitation's secret, on
+// its three tags. Everything that decides something on the inviter's side is
+// signed by the key the link's fingerprint names, and a link admits one person.
+import { Client } from './client';
+import { platform } from './platform';
+import { tr } from './translate';
+import {
+  b64,
+  fingerprint,
+  hex,
+  nameStr,
+  newId,
+  newShortId,
+  rand,
+  rendezvousTag,
+  seal,
+  signLabeled,
+  str,
+  unb64OrNull,
+  unsealOrNull,
+  verifyLabeled,
+} from './encoding';
+import {
+  addProposal,
+  commit,
+  createGroup,
+  decodeKeyPackage,
+  decodePrivateKeyPackage,
+  decodeWelcome,
+  encodeWelcome,
+  generateKeyPackage,
+  joinFromWelcome,
+  leafAt,
+  members,
+  ownLeafIndex,
+  ownSignatureKeys,
+  wipe,
+  type KeyPackage,
+} from './mls';
+import { cleanAvatar, cleanPayload, isObj } from './payloads';
+import { cleanBotInfo } from './bot-info';
+import { addEntry, sysMsg, type Message } from './records';
+import { leafBytes, pqTreeFits, treeBytes } from './pq-budget';
+import type { RelayEvent } from '../nostr';
+import { hashHex, type InviteHello, type InvitePeek, type InviteRecord, type JoinRecord, type OutboxEntry } from './invites';
+import type { Invitation } from './invite-code';
+
+/** How long a refusal, or someone else's welcome, waits before the join is given up. */
+export const REFUSAL_CHECK_MS = 5000;
+/** A hello's KeyPackage this long or longer offers no zero wait. */
+export const HELLO_KP_MAX = 60000;
+/** Handshake welcomes are kept at most this long while no relay takes them. */
+export const KEPT_WELCOME_MS = 7 * 86400000;
+export const REFUSED = 'already-used';
+
+export interface KeptWelcome {
+  evt: RelayEvent;
+  at: number;
+  kpHash: string;
+}
+
+declare module './client' {
+  interface Client {
+    onHello(tag: string, evt: RelayEvent): Promise<void>;
+    startFromHello(
+      invitation: Invitation,
+      secret: Uint8Array,
+      suite: string,
+      hello: InviteHello,
+      relays: string[],
+      helloTag: string,
+      reply: string | null,
+    ): Promise<JoinRecord | null>;
+    onWelcomeBack(inv: InviteRecord, body: any): Promise<void>;
+    refuseExtraJoin(inv: InviteRecord, kpHash: string, name: string | null): Promise<void>;
+    onJoin(inv: InviteRecord, evt: RelayEvent): Promise<void>;
+    sealedWelcome(inv: InviteRecord, state: any, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
+    addToGroup(inv: InviteRecord, body: any, keyPackage: KeyPackage, kpHash: string): Promise<void>;
+    onWelcome(join: JoinRecord, evt: RelayEvent): Promise<void>;
+    scheduleRefusalCheck(join: JoinRecord): void;
+    _refusalChecks?: Map<string, unknown>;
+    _outboxInto(conv: any, outbox: OutboxEntry[] | undefined): Promise<void>;
+    _keepWelcome(conv: any, evt: RelayEvent, kpHash: string): void;
+    _publishKeptWelcome(conv: any, entry: KeptWelcome): Promise<boolean>;
+    _resendKeptWelcomes(): Promise<void>;
+    _groupCommit(conv: any, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+  }
+}
+
+const P = Client.prototype;
+const isText = (x: unknown): x is string => typeof x === 'string' && x.length > 0;
+const HEX32 = /^[0-9a-f]{32}$/;
+const equalBytes = (a: Uint8Array | null | undefined, b: Uint8Array | null | undefined) =>
+  !!a && !!b && a.length === b.length && a.every((x, i) => x === b[i]);
+
+/** A hello as the invitee keeps it; null when it is not a JSON object. */
+export function cleanHello(value: unknown, spk: string, now: number): InviteHello | null {
+  if (!isObj(value)) return null;
+  const o = value as Record<string, any>;
+  const g = isObj(o.g) ? { name: str(o.g.name, 60) || tr('default.group') } : null;
+  let m: InviteHello['m'] = null;
+  if (isObj(o.m)) {
+    const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now) as any;
+    if (p && p.t === undefined && typeof p.text === 'string') m = { id: p.id, text: p.text, ts: p.ts };
+  }
+  let w: InviteHello['w'] = null;
+  if (o.w !== undefined && o.w !== null) {
+    // The same check as a pushed address in a conversation.
+    const p = cleanPayload({ id: '0', t: 'push', p: o.w }, now) as any;
+    if (p && isObj(p.p) && p.p.e) w = p.p;
+  }
+  return {
+    n: nameStr(o.n, 40) ?? '?',
+    a: cleanAvatar(o.a),
+    b: o.b !== undefined && o.b !== null ? cleanBotInfo(o.b) : null,
+    m,
+    g,
+    w,
+    k: !g && typeof o.k === 'string' && o.k.length < HELLO_KP_MAX ? o.k : null,
+    spk,
+  };
+}
+
+// ---------------------------------------------------------------- hello
+
+P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
+  const peek = this.peeks.get(tag) as InvitePeek | undefined;
+  const waiting = this.joins.filter((j) => j.helloTag === tag && j.status === 'waiting');
+  const ctx: { secret: Uint8Array; fpr: string; suite: string } | undefined = peek ?? waiting[0];
+  if (!ctx) return;
+  const body = (await unsealOrNull(ctx.secret, 'hello', evt.content)) as any;
+  if (!isObj(body) || !isText(body.h) || !isText(body.spk) || !isText(body.sig)) return;
+  const spk = unb64OrNull(body.spk);
+  if (!spk || fingerprint(spk) !== ctx.fpr) return;
+  let suite;
+  try {
+    suite = this.cs(ctx.suite);
+  } catch {
+    return;
+  }
+  if (!(await verifyLabeled(suite, spk, 'hello', tag + '|' + body.h, body.sig))) return;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.h);
+  } catch {
+    return;
+  }
+  const hello = cleanHello(parsed, body.spk, platform.now());
+  if (!hello) return;
+  if (peek) peek.hello = hello;
+  for (const j of waiting) {
+    if (j.hello) continue;
+    j.hello = hello;
+    this.wakeInviter(j);
+  }
+};
+
+// ---------------------------------------------------------------- zero wait
+
+P.startFromHello = async function (this: Client, inv, secret, suiteName, hello, relays, helloTag, reply) {
+  const suite = this.cs(suiteName);
+  // 1. The inviter's KeyPackage, signed with the link's key.
+  const theirs = decodeKeyPackage(unb64OrNull(hello.k));
+  if (!theirs) return null;
+  try {
+    if (this.csOf(theirs).name !== suiteName) return null;
+  } catch {
+    return null;
+  }
+  const spk = unb64OrNull(hello.spk);
+  const leafKey = theirs.leafNode?.signaturePublicKey;
+  if (!spk || !equalBytes(leafKey, spk) || fingerprint(spk) !== inv.f) return null;
+  // 2-3.
+  const mine = await generateKeyPackage(suite, this.credential().identity);
+  let newState: any;
+  let welcome: Uint8Array | undefined;
+  try {
+    const start = await createGroup(suite, rand(16), mine.publicPackage, mine.privatePackage);
+    const r = await commit(suite, start, [addProposal(theirs)]);
+    wipe(r.consumed);
+    newState = r.newState;
+    welcome = r.welcome;
+  } catch (e) {
+    console.warn('zero-wait start declined', e);
+    return null;
+  }
+  if (!welcome) return null;
+  // 4. The welcome back.
+  const joinTag = await rendezvousTag(secret, 'join');
+  const w = b64(welcome);
+  const n = this.me?.name ?? '';
+  const wHash = await hashHex(welcome);
+  const own = ownSignatureKeys(newState);
+  const sig = await signLabeled(suite, own.signKey, 'welcome-back', joinTag + '|' + wHash + '|' + n);
+  const content = await seal(secret, 'join', { z: 1, n, w, spk: b64(own.publicKey), sig });
+  const event = await this.bigEvent({ tags: [['h', joinTag]], content });
+  this.seen.add(event.id);
+  // 5-6. The conversation exists, and is saved, before anything goes out.
+  const peerName = hello.n || inv.n;
+  const conv = await this.newConv(newState, { kind: 'direct', peerName, relays, role: 'invitee' });
+  if (hello.m) {
+    const first: Message = {
+      id: hello.m.id,
+      text: hello.m.text,
+      ts: hello.m.ts,
+      from: 'peer',
+      sender: hello.n,
+      via: 'link',
+      vk: hex(theirs.leafNode.signaturePublicKey).slice(0, 16),
+    };
+    addEntry(conv, first);
+  }
+  addEntry(conv, sysMsg('system.peerReadsLater', { name: peerName }));
+  // 7.
+  const join: JoinRecord = {
+    id: newShortId(),
+    created: platform.now(),
+    status: 'joined',
+    zw: true,
+    secret,
+    inviterName: inv.n,
+    fpr: inv.f,
+    relays,
+    net: this.net,
+    bot: false,
+    suite: suiteName,
+    welcomeTag: await rendezvousTag(secret, 'welcome'),
+    helloTag,
+    hello,
+    kpHash: wHash,
+    kp: null,
+    priv: null,
+    convId: conv.id,
+    publishedOn: [],
+    outbox: [],
+    welcomeBack: event,
+  };
+  this.joins.push(join);
+  this.peeks.delete(helloTag);
+  await this.save();
+  await this.resubscribe();
+  const results = await this.pool.publishAny(event);
+  const ok = results.filter((r) => r.ok).map((r) => r.relay);
+  if (ok.length) {
+    join.publishedOn = ok;
+    delete join.welcomeBack;
+  }
+  // 8.
+  if (reply) {
+    await this._outboxInto(conv, [{ id: newId(), from: 'me', text: reply, ts: platform.now(), status: 'queued' }]);
+  }
+  // 9.
+  if (hello.w && !this.tor) {
+    join.woke = true;
+    this._wake(hello.w, 7 * 86400, 'inviter');
+  }
+  await this.save();
+  return join;
+};
+
+P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
+  // 1.
+  if (!isText(body.w) || !isText(body.spk) || !isText(body.sig)) return;
+  const wBytes = unb64OrNull(body.w);
+  if (!wBytes) return;
+  const wHash = await hashHex(wBytes);
+  // 2.
+  if (inv.status !== 'pending') {
+    if (wHash === inv.usedKpHash) return;
+    return this.refuseExtraJoin(inv, wHash, str(body.n, 40));
+  }
+  // 3.
+  if (inv.kind !== 'direct' || !inv.kp || !inv.priv) return;
+  if (typeof body.n !== 'string') return;
+  const name = nameStr(body.n, 40) ?? '?';
+  // 4.
+  const suite = this.cs(inv.suite);
+  const spk = unb64OrNull(body.spk);
+  if (!spk) return;
+  if (!(await verifyLabeled(suite, spk, 'welcome-back', inv.joinTag + '|' + wHash + '|' + body.n, body.sig))) return;
+  const kp = decodeKeyPackage(inv.kp);
+  const priv = decodePrivateKeyPackage(inv.priv);
+  const welcome = decodeWelcome(wBytes);
+  if (!kp || !priv || !welcome) return;
+  let state: any;
+  try {
+    state = await joinFromWelcome(suite, welcome, kp, priv);
+    if (this.csOf(state).name !== inv.suite) return;
+  } catch {
+    return;
+  }
+  if (members(state).length !== 2 || ownLeafIndex(state) !== 1 || !equalBytes(leafAt(state, 0)?.signaturePublicKey, spk)) return;
+  // 5.
+  const conv = await this.newConv(state, {
+    kind: 'direct',
+    peerName: name,
+    relays: this.relaysNow(),
+    role: 'inviter',
+    label: inv.label,
+    contact: inv.contact,
+  });
+  addEntry(conv, joinedLine(inv, name));
+  // 6.
+  inv.status = 'used';
+  inv.convId = conv.id;
+  inv.usedKpHash = wHash;
+  inv.kp = null;
+  inv.priv = null;
+  await this.save();
+  await this.resubscribe();
+  await this._outboxInto(conv, inv.outbox);
+  inv.outbox = [];
+  this._hook('onAlert', conv, 'notify.inviteAccepted', { name });
+};
+
+/** "contactJoined" sorts right after what the inviter wrote before the other side answered. */
+function joinedLine(inv: InviteRecord, name: string): Message {
+  const last = Math.max(inv.created, ...(inv.outbox ?? []).map((e) => (Number.isFinite(e?.ts) ? e.ts : 0)));
+  return sysMsg('system.contactJoined', { name }, { moment: 'joined', ts: last + 1, at: platform.now() });
+}
+
+// ---------------------------------------------------------------- single use
+
+P.refuseExtraJoin = async function (this: Client, inv: InviteRecord, kpHash: string, name: string | null) {
+  this._hook(
+    'onNotice',
+    tr('notice.inviteReused', { name: nameStr(name, 40) ?? '?', label: inv.label || tr('default.thisContact') }),
+  );
+  const conv = inv.convId ? this.convs.find((c) => c.id === inv.convId) : undefined;
+  if (!conv) return;
+  const state = this.loadState(conv);
+  const suite = this.csOf(state);
+  const own = ownSignatureKeys(state);
+  const sig = await signLabeled(suite, own.signKey, 'refused', inv.welcomeTag + '|' + kpHash);
+  const content = await seal(inv.secret, 'welcome', { refused: REFUSED, kpHash, spk: b64(own.publicKey), sig });
+  const event = await this.bigEvent({ tags: [['h', inv.welcomeTag]], content });
+  this.seen.add(event.id);
+  await this.pool.publish(event);
+};
+
+// ---------------------------------------------------------------- classic join, inviter side
+
+P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
+  // 1.
+  if (inv.status === 'full') return;
+  // 2.
+  const body = (await unsealOrNull(inv.secret, 'join', evt.content)) as any;
+  if (!isObj(body)) return;
+  const botLink = inv.reusable === true || inv.invite?.bot === true;
+  if (body.z === 1) {
+    if (botLink) return;
+    return this.onWelcomeBack(inv, body);
+  }
+  // Bot links answer through the bot's own operations.
+  if (botLink) {
+    const self = this as any;
+    if (typeof self.onBotJoin === 'function') await self.onBotJoin(inv, body, evt);
+    return;
+  }
+  if (!isText(body.kp)) return;
+  const kpBytes = unb64OrNull(body.kp);
+  if (!kpBytes) return;
+  const kpHash = await hashHex(kpBytes);
+  // 3.
+  if (inv.status !== 'pending') {
+    if (kpHash === inv.usedKpHash) {
+      // A replay of the admitted join: the invitee may still be waiting for a welcome no relay took.
+      const conv = inv.convId ? this.convs.find((c) => c.id === inv.convId) : undefined;
+      const kept = (conv?.keptWelcomes as KeptWelcome[] | undefined)?.find((k) => k.kpHash === kpHash);
+      if (conv && kept) await this._publishKeptWelcome(conv, kept);
+      return;
+    }
+    return this.refuseExtraJoin(inv, kpHash, str(body.n, 40));
+  }
+  // 4.
+  const keyPackage = decodeKeyPackage(kpBytes);
+  if (!keyPackage) return;
+  try {
+    if (this.csOf(keyPackage).name !== inv.suite) return;
+  } catch {
+    return;
+  }
+  const name = nameStr(body.n, 40) ?? '?';
+  // 5.
+  if (inv.kind === 'group') return this.addToGroup(inv, body, keyPackage, kpHash);
+  // 6.
+  const suite = this.cs(inv.suite);
+  const ownKp = decodeKeyPackage(inv.kp);
+  const ownPriv = decodePrivateKeyPackage(inv.priv);
+  if (!ownKp || !ownPriv) return;
+  let newState: any;
+  let welcome: Uint8Array | undefined;
+  try {
+    const start = await createGroup(suite, rand(16), ownKp, ownPriv);
+    const r = await commit(suite, start, [addProposal(keyPackage)]);
+    wipe(r.consumed);
+    newState = r.newState;
+    welcome = r.welcome;
+  } catch (e) {
+    console.warn('join not admitted', e);
+    return;
+  }
+  if (!welcome) return;
+  inv.usedKpHash = kpHash;
+  // 8.
+  const conv = await this.newConv(newState, {
+    kind: 'direct',
+    peerName: name,
+    relays: this.relaysNow(),
+    role: 'inviter',
+    label: inv.label,
+    contact: inv.contact,
+  });
+  addEntry(conv, joinedLine(inv, name));
+  const kept0 = conv as any;
+  const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
+  inv.status = 'used';
+  inv.convId = conv.id;
+  inv.kp = null;
+  inv.priv = null;
+  // The welcome stays with the conversation until a relay has it; saved before it goes out.
+  this._keepWelcome(conv, event, kpHash);
+  await this.save();
+  const kept = (kept0.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
+  await this._publishKeptWelcome(conv, kept);
+  await this.resubscribe();
+  await this._outboxInto(conv, inv.outbox);
+  inv.outbox = [];
+  this._hook('onAlert', conv, 'notify.inviteAccepted', { name });
+};
+
+P.sealedWelcome = async function (this: Client, inv, state, welcome, kpHash, meta) {
+  const suite = this.csOf(state);
+  const w = b64(welcome);
+  const m = JSON.stringify(meta);
+  const own = ownSignatureKeys(state);
+  const sig = await signLabeled(suite, own.signKey, 'welcome', inv.welcomeTag + '|' + (await hashHex(welcome)) + '|' + kpHash + '|' + m);
+  const content = await seal(inv.secret, 'welcome', { w, m, sig, spk: b64(own.publicKey), kpHash });
+  const event = await this.bigEvent({ tags: [['h', inv.welcomeTag]], content });
+  this.seen.add(event.id);
+  return event;
+};
+
+// ---------------------------------------------------------------- group admission
+
+P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyPackage: KeyPackage, kpHash: string) {
+  // 1.
+  const conv = this.convs.find((c) => c.id === inv.groupConvId);
+  if (!conv || !this._holdsAdmin(conv)) return;
+  const before = this.loadState(conv);
+  try {
+    if (this.csOf(keyPackage).name !== this.csOf(before).name) return;
+  } catch {
+    return;
+  }
+  // 2.
+  if (conv.pq && !this.canBlob() && !pqTreeFits(treeBytes(before) + leafBytes(keyPackage.leafNode as any))) {
+    inv.status = 'full';
+    this._hook('onNotice', tr('error.pqGroupFull'));
+    return;
+  }
+  // 3.
+  const add = addProposal(keyPackage);
+  const prior = { status: inv.status, convId: inv.convId, person: inv.person, usedKpHash: inv.usedKpHash };
+  inv.status = 'used';
+  inv.convId = conv.id;
+  inv.usedKpHash = kpHash;
+  inv.person = hex(keyPackage.leafNode.signaturePublicKey).slice(0, 16);
+  // 4.
+  let result: { newState: any; welcome?: any };
+  try {
+    result = await this._groupCommit(conv, [add]);
+  } catch (e: any) {
+    if (e?.code === 'pqGroupFull') {
+      inv.status = 'full';
+    } else {
+      // Nobody was admitted: the link still admits the next join.
+      inv.status = prior.status;
+      inv.convId = prior.convId;
+      inv.person = prior.person;
+      delete inv.usedKpHash;
+    }
+    throw e;
+  }
+  const welcomeBytes = result.welcome instanceof Uint8Array ? result.welcome : result.welcome ? encodeWelcome(result.welcome) : null;
+  if (!welcomeBytes) throw new Error('the commit carried no Welcome');
+  // 5.
+  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
+  const admin = this.adminIndex(conv);
+  if (admin !== 0) meta.a = admin;
+  const event = await this.sealedWelcome(inv, result.newState, welcomeBytes, kpHash, meta);
+  this._keepWelcome(conv, event, kpHash);
+  await this.save();
+  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
+  await this._publishKeptWelcome(conv, kept);
+  // 6. Its first message reached the newcomer in the hello.
+  inv.outbox = [];
+};
+
+/** The admin's commit; the group upkeep's own when it is there. */
+P._groupCommit = async function (this: Client, conv: any, proposals: any[]) {
+  const self = this as any;
+  if (typeof self._commit === 'function') return self._commit(conv, proposals);
+  const before = this.loadState(conv);
+  const suite = this.csOf(before);
+  const r = await commit(suite, before, proposals);
+  wipe(r.consumed);
+  const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
+  this.seen.add(evt.id);
+  await this.applyState(conv, r.newState, before);
+  conv.keysRefreshed = platform.now();
+  conv.kept = [...(Array.isArray(conv.kept) ? conv.kept : []), { evt, at: platform.now() }].slice(-50);
+  await this.save();
+  const res = await this.pool.publish(evt);
+  if (res.some((x) => x.ok)) conv.kept = conv.kept.filter((k: any) => k.evt !== evt);
+  return { newState: r.newState, commit: r.commit, welcome: r.welcome };
+};
+
+// ---------------------------------------------------------------- welcome or refusal, invitee side
+
+P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
+  let suite;
+  try {
+    suite = this.cs(join.suite);
+  } catch {
+    return;
+  }
+  // 1.
+  const body = (await unsealOrNull(join.secret, 'welcome', evt.content)) as any;
+  if (!isObj(body)) return;
+  // 2.
+  if (body.refused !== undefined) {
+    if (!isText(body.spk) || !isText(body.kpHash) || body.kpHash !== join.kpHash) return;
+    const spk = unb64OrNull(body.spk);
+    if (!spk || fingerprint(spk) !== join.fpr) return;
+    if (!(await verifyLabeled(suite, spk, 'refused', join.welcomeTag + '|' + body.kpHash, body.sig))) return;
+    this.scheduleRefusalCheck(join);
+    return;
+  }
+  // 3.
+  if (join.zw) return;
+  // 4.
+  if (![body.w, body.m, body.sig, body.spk, body.kpHash].every((x) => typeof x === 'string')) return;
+  const spk = unb64OrNull(body.spk);
+  const wBytes = unb64OrNull(body.w);
+  if (!spk || !wBytes || fingerprint(spk) !== join.fpr) return;
+  const wHash = await hashHex(wBytes);
+  const signed = join.welcomeTag + '|' + wHash + '|' + body.kpHash + '|' + body.m;
+  if (!(await verifyLabeled(suite, spk, 'welcome', signed, body.sig))) return;
+  // 5. The inviter admitted someone else.
+  if (body.kpHash !== join.kpHash) {
+    if (!join.bot) this.scheduleRefusalCheck(join);
+    return;
+  }
+  // 6.
+  const welcome = decodeWelcome(wBytes);
+  const kp = decodeKeyPackage(join.kp);
+  const priv = decodePrivateKeyPackage(join.priv);
+  if (!welcome || !kp || !priv) return;
+  let state: any;
+  try {
+    state = await joinFromWelcome(suite, welcome, kp, priv);
+    if (this.csOf(state).name !== join.suite) return;
+  } catch {
+    return;
+  }
+  // 7.
+  let meta: any = {};
+  try {
+    const v = JSON.parse(body.m as string);
+    if (isObj(v)) meta = v;
+  } catch {
+    meta = {};
+  }
+  const isGroup = isObj(meta.g) && typeof meta.g.tag === 'string' && HEX32.test(meta.g.tag);
+  const groupName = isGroup ? str(meta.g.name, 60) || tr('default.group') : null;
+  const adminIdx = isGroup && Number.isInteger(meta.a) && meta.a > 0 ? (meta.a as number) : 0;
+  // 8.
+  const fits =
+    equalBytes(leafAt(state, adminIdx)?.signaturePublicKey, spk) &&
+    (isGroup
+      ? !this.convs.some((c) => c.tag === meta.g.tag)
+      : members(state).length === 2 && ownLeafIndex(state) === 1);
+  if (!fits) {
+    join.status = 'rejected';
+    this._hook('onNotice', tr('notice.replyNotFromInviter'));
+    return;
+  }
+  // 9.
+  join.status = 'joined';
+  join.kp = null;
+  join.priv = null;
+  const peerName = str(meta.n, 40) || join.inviterName;
+  const conv = isGroup
+    ? await this.newConv(state, {
+        kind: 'group',
+        name: groupName,
+        tag: meta.g.tag,
+        peerName,
+        relays: join.relays,
+        role: 'member',
+        admin: adminIdx,
+      })
+    : await this.newConv(state, { kind: 'direct', peerName, relays: join.relays, role: 'invitee' });
+  // 10. The first message is named by its signer's key, whichever leaf holds it.
+  const m = join.hello?.m;
+  if (m) {
+    addEntry(conv, {
+      id: m.id,
+      text: m.text,
+      ts: m.ts,
+      from: 'peer',
+      sender: join.hello!.n,
+      via: 'link',
+      vk: hex(spk).slice(0, 16),
+    });
+  }
+  if (isGroup) addEntry(conv, sysMsg('system.youJoinedGroup', { names: (conv.members ?? []).join(', ') }));
+  if (join.bot) addEntry(conv, sysMsg('system.botIntro', { name: peerName }, { bot: true }));
+  // 11.
+  join.convId = conv.id;
+  await this.save();
+  await this.resubscribe();
+  await this._outboxInto(conv, join.outbox);
+  join.outbox = [];
+};
+
+P.scheduleRefusalCheck = function (this: Client, join: JoinRecord) {
+  const checks = (this._refusalChecks ??= new Map());
+  platform.clearTimeout(checks.get(join.id));
+  const id = join.id;
+  checks.set(
+    id,
+    platform.setTimeout(() => {
+      checks.delete(id);
+      void this.enqueue(async () => {
+        const j = this.joins.find((x) => x.id === id);
+        if (!j || !(j.status === 'waiting' || (j.zw && j.status === 'joined'))) return;
+        j.status = 'refused';
+        this._hook('onNotice', tr('notice.inviteUsedElsewhere', { name: j.inviterName }));
+        const conv = j.zw && j.convId ? this.convs.find((c) => c.id === j.convId) : undefined;
+        if (conv) addEntry(conv, sysMsg('notice.inviteUsedElsewhere', { name: j.inviterName }));
+        await this.save();
+      });
+    }, REFUSAL_CHECK_MS),
+  );
+};
+
+// ---------------------------------------------------------------- outboxes and kept welcomes
+
+P._outboxInto = async function (this: Client, conv: any, outbox: OutboxEntry[] | undefined) {
+  const list = Array.isArray(outbox) ? outbox.filter((e) => e && typeof e.id === 'string') : [];
+  if (!list.length) return;
+  const self = this as any;
+  if (typeof self.flushOutbox === 'function') return self.flushOutbox(conv, list);
+  // Until sending exists the entries are shown; queued ones wait for it.
+  for (const e of list) addEntry(conv, { ...e } as Message);
+};
+
+P._keepWelcome = function (this: Client, conv: any, evt: RelayEvent, kpHash: string) {
+  const now = platform.now();
+  const list: KeptWelcome[] = Array.isArray(conv.keptWelcomes) ? conv.keptWelcomes : [];
+  conv.keptWelcomes = [...list.filter((k) => now - k.at < KEPT_WELCOME_MS), { evt, at: now, kpHash }].slice(-50);
+};
+
+P._publishKeptWelcome = async function (this: Client, conv: any, entry: KeptWelcome) {
+  const res = await this.pool.publish(entry.evt);
+  if (!res.some((r) => r.ok)) return false;
+  if (Array.isArray(conv.keptWelcomes)) conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => k !== entry);
+  return true;
+};
+
+/**
+ * Publishes again what the handshake could not get onto any relay: welcomes kept
+ * with their conversation and joins no relay accepted. Runs outside the chain
+ * with the group upkeep's kept events; record changes go through the chain.
+ */
+P._resendKeptWelcomes = async function (this: Client) {
+  if (this.paused || !this.pool) return;
+  const now = platform.now();
+  const work: Promise<unknown>[] = [];
+  for (const conv of this.convs) {
+    if (!Array.isArray(conv?.keptWelcomes) || !conv.keptWelcomes.length || !this.onNet(conv)) continue;
+    for (const k of conv.keptWelcomes as KeptWelcome[]) {
+      if (now - k.at >= KEPT_WELCOME_MS) continue;
+      work.push(
+        this.pool.publish(k.evt).then((res) => {
+          if (!res.some((r) => r.ok)) return;
+          void this.enqueue(async () => {
+            if (!Array.isArray(conv.keptWelcomes) || !conv.keptWelcomes.includes(k)) return;
+            conv.keptWelcomes = conv.keptWelcomes.filter((x: KeptWelcome) => x !== k);
+            await this.save();
+          });
+        }),
+      );
+    }
+    const fresh = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
+    if (fresh.length !== conv.keptWelcomes.length) {
+      void this.enqueue(async () => {
+        conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
+        await this.save();
+      });
+    }
+  }
+  for (const j of this.joins) {
+    if (!j?.joinEvent || j.status !== 'waiting' || !this.onNet(j)) continue;
+    const event = j.joinEvent;
+    work.push(
+      this.pool.publish(event).then((res) => {
+        const ok = res.filter((r) => r.ok).map((r) => r.relay);
+        if (!ok.length) return;
+        void this.enqueue(async () => {
+          if (j.joinEvent?.id !== event.id) return;
+          j.publishedOn = ok;
+          delete j.joinEvent;
+          this.wakeInviter(j);
+          await this.save();
+        });
+      }),
+    );
+  }
+  await Promise.all(work);
+};
+
