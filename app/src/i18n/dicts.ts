@@ -5,3 +5,4 @@ export { default as fr } from './fr';
 export { default as nl } from './nl';
 export { default as es } from './es';
 export { default as de } from './de';
+export { default as it } from './it';
