@@ -3,7 +3,8 @@
 import 'fake-indexeddb/auto';
 import { fileURLToPath } from 'node:url';
 import { configurePlatform } from '../../app/src/proto/platform';
-import { openStore, type Store } from '../../app/src/store';
+import { openStore } from '../../app/src/store';
+import { Client } from '../../app/src/proto';
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,10 +43,6 @@ function conversations(count: number, perConv: number) {
   }));
 }
 
-async function saveLists(store: Store, lists: Record<string, unknown>) {
-  for (const key of ['invites', 'joins', 'convs', 'links', 'seen']) await store.set(key, lists[key]);
-}
-
 export async function main(): Promise<void> {
   configurePlatform({ indexedDB: (globalThis as any).indexedDB });
   const store = await openStore('bench-' + Math.random().toString(36).slice(2));
@@ -57,6 +54,7 @@ export async function main(): Promise<void> {
   console.log(`1 MB byte array: set ${setMb.toFixed(1)} ms, get ${getMb.toFixed(1)} ms (median of 15)`);
 
   for (const count of [10, 100]) {
+    const client = new Client(store, {});
     const lists = {
       invites: Array.from({ length: 5 }, (_, i) => ({ id: 'inv' + i, secret: 'ab'.repeat(16), created: i })),
       joins: Array.from({ length: 5 }, (_, i) => ({ id: 'join' + i, status: 'joined' })),
@@ -64,11 +62,12 @@ export async function main(): Promise<void> {
       links: [{ id: 'link0', label: 'Laptop' }],
       seen: Array.from({ length: 5000 }, (_, i) => i.toString(16).padStart(64, '0')),
     };
+    Object.assign(client, { invites: lists.invites, joins: lists.joins, convs: lists.convs, links: lists.links, seen: new Set(lists.seen) });
     const size = JSON.stringify(lists.convs).length;
     const runs = count >= 100 ? 7 : 15;
-    const t = await timeIt(runs, () => saveLists(store, lists));
+    const t = await timeIt(runs, () => client.save());
     console.log(
-      `save of the five lists, ${count} conversations x 200 messages (convs ${(size / 1e6).toFixed(2)} MB JSON): ${t.toFixed(1)} ms (median of ${runs})`,
+      `Client.save(), ${count} conversations x 200 messages (convs ${(size / 1e6).toFixed(2)} MB JSON): ${t.toFixed(1)} ms (median of ${runs})`,
     );
   }
 }
