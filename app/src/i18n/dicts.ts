@@ -6,3 +6,4 @@ export { default as nl } from './nl';
 export { default as es } from './es';
 export { default as de } from './de';
 export { default as it } from './it';
+export { default as zh } from './zh';
