@@ -74,7 +74,8 @@ describe('subscriptions', () => {
     await c.resubscribe();
     expect(c.subIds).toEqual(['tw']);
     expect(c.pool.subscriptionIds().filter((id) => id.startsWith('tw'))).toEqual(['tw']);
-    expect(c.subscribedTags.size).toBe(15);
+    expect(many.slice(0, 15).every((x) => c.subscribedTags.has(x.tag))).toBe(true);
+    expect(many.slice(15).some((x) => c.subscribedTags.has(x.tag))).toBe(false);
   });
 
   it('watches each kind of record with its own since, and other-network tags not at all', async () => {
@@ -152,7 +153,7 @@ describe('history and new events', () => {
 
 describe('big-event pointers', () => {
   const pointer = (t: string) =>
-    signEvent({ tags: [['h', t]], content: '~blob ' + JSON.stringify({ x: 'a'.repeat(64), key: 'k', iv: 'i', size: 10, urls: ['http://127.0.0.1:9/'] }) });
+    signEvent({ tags: [['h', t]], content: '~blob ' + JSON.stringify({ x: 'a'.repeat(64), k: 'k', iv: 'i', size: 10, urls: [] }) });
 
   it('in Tor Browser mode writes the too-big line into the group once, and the notice once for an unknown tag', async () => {
     const t = tag();
@@ -179,7 +180,6 @@ describe('big-event pointers', () => {
     const { c, got } = await recorder([conv(t)]);
     await c.init();
     let fetched = 0;
-    (c as any).cleanFileMeta = (m: any) => m;
     (c as any).downloadAndDecrypt = async () => {
       fetched++;
       return new TextEncoder().encode('inner' + fetched);
