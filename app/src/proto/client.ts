@@ -129,6 +129,8 @@ export class Client {
 
     // 3. Conversations saved by earlier versions.
     for (const c of this.convs) this._migrateConv(c);
+    // Uploads cut off by a closed page become failed entries that can be tried again.
+    if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
 
     // 4. Network mode.
     this.tor = this.prefs.tor === true;
@@ -172,6 +174,9 @@ export class Client {
         }),
       );
     }
+
+    // Conversations a linked device was still owed when the app closed.
+    if (typeof (this as any).retryShares === 'function') void (this as any).retryShares();
 
     // 13. Batches the admin still owes.
     for (const c of this.convs) {
