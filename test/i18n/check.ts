@@ -20,7 +20,7 @@ export const PLURAL_MEMBERS: Readonly<Record<Lang, readonly string[]>> = {
 export const LATIN: ReadonlySet<Lang> = new Set<Lang>(['en', 'de', 'nl', 'fr', 'es', 'it']);
 
 // The basic GSM 03.38 alphabet, without the escape table (one escaped character costs two).
-const GSM_BASIC = new Set(
+export const GSM_BASIC = new Set(
   '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
     '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
 );

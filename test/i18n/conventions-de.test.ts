@@ -4,6 +4,7 @@ import { DICTS, setLang, t } from '../../app/src/i18n';
 import type { Dict } from '../../app/src/i18n/langs';
 import en from '../../app/src/i18n/en';
 import de from '../../app/src/i18n/de';
+import { GSM_BASIC } from './check';
 
 /** Every text of a dictionary with where it stands: the key, plus the member for a plural. */
 function texts(dict: Dict): Array<[string, string]> {
@@ -64,11 +65,6 @@ const TIGHT_ELLIPSIS = [
   'verify.compareDirect', 'compose.hint', 'send.hintPick', 'write.startOther',
 ];
 
-// The basic GSM 03.38 alphabet (the escape table left out: one escaped character counts twice).
-const GSM_BASIC = new Set(
-  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
-    '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
-);
 
 beforeEach(() => setLang('de'));
 afterEach(() => setLang('en'));

@@ -5,6 +5,7 @@ import en from '../../app/src/i18n/en';
 import es from '../../app/src/i18n/es';
 import screens from '../../app/src/i18n/es/screens';
 import settings from '../../app/src/i18n/es/settings';
+import { GSM_BASIC } from './check';
 
 type Value = string | Readonly<Record<string, string>> | null;
 
@@ -49,11 +50,6 @@ const GUILLEMETS = [
   'member.of',
 ];
 
-// The basic GSM 03.38 alphabet (the escape table left out: one escaped character counts twice).
-const GSM_BASIC = new Set(
-  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
-    '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
-);
 
 const PLACEHOLDER = /\{[A-Za-z]+\}/g;
 

@@ -7,6 +7,7 @@ import fr from '../../app/src/i18n/fr';
 import frScreens from '../../app/src/i18n/fr/screens';
 import frSettings from '../../app/src/i18n/fr/settings';
 import { placeholders } from './check';
+import { GSM_BASIC } from './check';
 
 /** Every text of the dictionary with the name it goes by (key, or key.member for a plural). */
 const TEXTS: Array<[string, string]> = Object.entries(fr).flatMap(([key, v]) =>
@@ -21,11 +22,6 @@ const text = (key: string): string => {
 
 const count = (s: string, part: string) => s.split(part).length - 1;
 
-// The basic GSM 03.38 alphabet (no escape table).
-const GSM_BASIC = new Set(
-  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
-    '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
-);
 
 // The texts that speak to an invitee, and the one sample bubble, use "tu".
 const TU_KEYS = [

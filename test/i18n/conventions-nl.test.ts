@@ -4,6 +4,7 @@ import { DICTS, setLang, t } from '../../app/src/i18n';
 import en from '../../app/src/i18n/en';
 import nl from '../../app/src/i18n/nl';
 import type { Dict } from '../../app/src/i18n/langs';
+import { GSM_BASIC } from './check';
 
 /** Every text of the dictionary with where it stands: the key, plus the member for a plural. */
 function texts(dict: Dict): Array<[string, string]> {
@@ -31,11 +32,6 @@ const LOW_QUOTES = [
   'settings.notifClosed',
 ];
 
-// The basic GSM 03.38 alphabet (the escape table left out: one escaped character counts twice).
-const GSM_BASIC = new Set(
-  '@£$¥èéùìòÇ\nØø\rÅåΔ_ΦΓΛΩΠΨΣΘΞÆæßÉ !"#¤%&\'()*+,-./0123456789:;<=>?' +
-    '¡ABCDEFGHIJKLMNOPQRSTUVWXYZÄÖÑÜ§¿abcdefghijklmnopqrstuvwxyzäöñüà',
-);
 
 beforeEach(() => setLang('nl'));
 afterEach(() => setLang('en'));
