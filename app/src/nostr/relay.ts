@@ -41,6 +41,8 @@ export class Relay {
   state: RelayState = 'idle';
   queue: Outgoing[] = [];
   pendingOk = new Map<string, (r: PublishResult) => void>();
+  /** EVENTs written to a socket whose OK has not come: a lost connection sends them again on the next open. */
+  unanswered = new Map<string, Outgoing>();
   backoff = BACKOFF_START_MS;
   lastError = '';
   /** Subscription id → when its REQ went out on an open socket; lives until EOSE, CLOSED, CLOSE or the socket's loss. */
@@ -120,6 +122,7 @@ export class Relay {
       this.stopConnectTimer();
       this.ws = null;
       this.catching.clear();
+      this.requeueUnanswered();
       if (this.state !== 'closed') this.retry();
     };
   }
@@ -157,6 +160,7 @@ export class Relay {
       if (old) detach(old);
       this.state = 'idle';
       this.catching.clear();
+      this.requeueUnanswered();
     }
     if (this.state === 'connecting' && this.ws && platform.now() - this.connectingSince > WAKE_STUCK_MS) {
       this.giveUp(this.ws, 'restarted');
@@ -178,6 +182,10 @@ export class Relay {
       } catch (e) {
         console.warn('relay send failed', this.url, e);
         return;
+      }
+      if (message[0] === 'EVENT') {
+        const id = (message[1] as RelayEvent | undefined)?.id;
+        if (typeof id === 'string' && this.pendingOk.has(id)) this.unanswered.set(id, message);
       }
       if (message[0] === 'REQ' && typeof message[1] === 'string') this.catching.set(message[1], platform.now());
       else if (message[0] === 'CLOSE' && typeof message[1] === 'string') this.catching.delete(message[1]);
@@ -268,6 +276,7 @@ export class Relay {
         if (finished) return;
         finished = true;
         platform.clearTimeout(timer);
+        this.unanswered.delete(id);
         if (this.pendingOk.get(id) === finish) this.pendingOk.delete(id);
         resolve(r);
       };
@@ -277,12 +286,24 @@ export class Relay {
     });
   }
 
+  /**
+   * An EVENT may have died with the socket before the relay read it: it goes out again,
+   * ahead of what waits, once the relay is open (a relay answers a stored id as a duplicate).
+   */
+  private requeueUnanswered(): void {
+    if (!this.unanswered.size) return;
+    const again = [...this.unanswered.values()];
+    this.unanswered.clear();
+    this.queue = [...again, ...this.queue];
+  }
+
   /** Stop for good: no timer, no socket, no reconnection. */
   shutdown(): void {
     this.state = 'closed';
     this.stopConnectTimer();
     this.stopRetryTimer();
     this.queue = [];
+    this.unanswered.clear();
     this.catching.clear();
     const ws = this.ws;
     this.ws = null;

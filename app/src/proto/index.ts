@@ -7,7 +7,26 @@ import './suite-choice';
 import './receive';
 import './identity';
 import './state-view';
+import './send';
+import './group-receive';
+import './meta';
+import './operations';
+import './files';
+import './groups';
+import './upkeep';
+import './rejoin';
+import './admin';
+import './profiles';
+import './private-invites';
+import './invites';
+import './rendezvous';
+import './link-channel';
+import './link-share';
+import './call-transport';
+import './strict';
 import './later';
+import './push';
+import './bots';
 import { postMethods } from '../posts';
 
 // Group posts run on the client's own records and operations.
@@ -25,3 +44,4 @@ export { REACTIONS, EPHEMERAL_TTLS, normIban, ibanOk, PAY_MAX_CENTS, cleanRef, c
 export { SAFETY_EMOJIS } from './state-view';
 export { KeyedError } from '../store/errors';
 export { configurePlatform } from './platform';
+export { isDomain, verifyBotOperator, looksOfficial } from './bots';

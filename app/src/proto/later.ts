@@ -4,14 +4,7 @@ import { Client } from './client';
 
 declare module './client' {
   interface Client {
-    scheduleFlush(conv: any): void;
-    maintainKeys(conv: any): Promise<void>;
-    flushScheduled(): Promise<void>;
     sweepEphemeral(): Promise<void>;
-    resendKept(): Promise<void>;
-    sendProfile(conv: any): Promise<void>;
-    applyProfiles(conv: any): void;
-    isAdmin(conv: any): boolean;
   }
 }
 
@@ -20,11 +13,3 @@ const stub = (name: string, fn: (...a: any[]) => unknown) => {
   if (!(name in P)) P[name] = fn;
 };
 
-stub('scheduleFlush', () => {});
-stub('maintainKeys', async () => {});
-stub('flushScheduled', async () => {});
-stub('sweepEphemeral', async () => {});
-stub('resendKept', async () => {});
-stub('sendProfile', async () => {});
-stub('applyProfiles', () => {});
-stub('isAdmin', () => false);

@@ -89,10 +89,10 @@ P.setState = function (this: Client, conv: any, state: any) {
   conv.memberByIndex = byIndex;
   this.applyProfiles(conv);
   const self = this as any;
-  if (this.me?.profV && typeof self.profMark === 'function' && conv.profSent !== self.profMark(conv)) {
+  if (this.me?.profV && typeof self.profKey === 'function' && conv.profKey !== self.profKey(conv)) {
     void this.enqueue(() => this.sendProfile(conv));
   }
-  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && typeof self.picMark === 'function' && conv.picSent !== self.picMark(conv)) {
+  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && typeof self.picKey === 'function' && conv.picKey !== self.picKey(conv)) {
     void this.enqueue(() => self.sendGroupPic(conv));
   }
 };

@@ -1,0 +1,275 @@
+// Receiving group messages: keeps the MLS state in step with the group, takes changes
+// only from the admin leaf, holds messages of later epochs until their commit has been
+// read, reads late messages of past epochs, and turns each validated payload into an
+// entry or hands it to the concern that owns its type.
+import { Client } from './client';
+import { platform } from './platform';
+import { fromUtf8, hex, unb64OrNull } from './encoding';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, processMessage, wipe } from './mls';
+import { cleanPayload } from './payloads';
+import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
+import { POST_KINDS } from '../posts';
+
+/** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
+export const STRICT_MAX_AGE_MS = 140000;
+
+/** Payload types that change something already there (handled by `onMeta`). */
+export const META_TYPES: readonly string[] = [
+  'react', 'rcpt', 'edit', 'del', 'press', 'vote', 'poll-close', 'paid', 'pay-close', 'loc-update',
+  'strict', 'gone', 'push', 'call', 'prof', 'gpic', 'gname', 'rejoin',
+];
+
+declare module './client' {
+  interface Client {
+    onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
+    bufferMessage(conv: any, content: string, epoch?: number): void;
+    takeBuffer(conv: any): string[];
+    _adminLeaf(conv: any): number;
+    _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
+    _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
+    _afterCommit(conv: any, before: any, r: any): Promise<void>;
+  }
+}
+
+const P = Client.prototype;
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
+
+P._adminLeaf = function (this: Client, conv: any) {
+  const self = this as any;
+  if (typeof self.adminLeaf === 'function') {
+    const n = self.adminLeaf(conv);
+    if (Number.isInteger(n) && n >= 0) return n;
+  }
+  return this.adminIndex(conv);
+};
+
+P.onGroupMessage = async function (this: Client, conv: any, content: string) {
+  if (typeof content !== 'string') return;
+  const bytes = unb64OrNull(content);
+  const msg = bytes && decodeMessage(bytes);
+  const info = msg && messageInfo(msg);
+  if (!msg || !info) return;
+  let state: any;
+  try {
+    state = this.loadState(conv);
+  } catch (e) {
+    console.warn('conversation state unreadable', conv?.id, e);
+    return;
+  }
+  if (!sameBytes(info.groupId, groupIdOf(state))) return;
+  const current = epochOf(state);
+  if (info.epoch > current) {
+    this.bufferMessage(conv, content, Number(info.epoch));
+    try {
+      call(this, 'checkBehind', conv);
+    } catch (e) {
+      console.warn('behind check failed', e);
+    }
+    return;
+  }
+
+  const admin = this._adminLeaf(conv);
+  let r: any;
+  try {
+    r = await processMessage(this.csOf(state), state, msg, (inc) =>
+      inc.kind === 'commit' && inc.senderLeafIndex === admin ? 'accept' : 'reject',
+    );
+  } catch {
+    if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current) {
+      this.bufferMessage(conv, content, Number(current));
+      return;
+    }
+    console.warn('undecryptable message ignored', conv?.id);
+    return;
+  }
+
+  if (r.kind === 'application') {
+    conv.stateBytes = encodeState(r.newState);
+    wipe(r.consumed);
+    if (conv.blocked || conv.left) return;
+    const sender = this._senderOf(conv, state, r.sender, info.epoch);
+    if (sender === undefined) return; // a past epoch's seat whose holder is gone
+    let p: any;
+    try {
+      p = JSON.parse(fromUtf8(r.message));
+    } catch {
+      return;
+    }
+    const now = platform.now();
+    if (conv.kind === 'group' && sender) {
+      const heard: Record<string, number> = conv.heard && typeof conv.heard === 'object' ? conv.heard : {};
+      heard[sender.key] = now;
+      const keys = Object.keys(heard);
+      if (keys.length > HEARD_MAX) {
+        const keep = keys.sort((a, b) => heard[b] - heard[a]).slice(0, HEARD_MAX);
+        conv.heard = Object.fromEntries(keep.map((k) => [k, heard[k]]));
+      } else conv.heard = heard;
+    }
+    const clean: any = cleanPayload(p, now);
+    if (!clean) return;
+    // The age of a strict message is judged by the sender's time, which travels encrypted.
+    if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
+    const t = clean.t ?? '';
+    if (t === 'dm-invite' || t === 'dm-stale') {
+      await call(this, 'onDm', conv, sender, clean, r.newState);
+      return;
+    }
+    if (META_TYPES.includes(t)) {
+      if (typeof (this as any).onMeta === 'function') (this as any).onMeta(conv, sender, clean);
+      return;
+    }
+    if ((POST_KINDS as readonly string[]).includes(t)) {
+      await call(this, 'onPost', conv, sender, clean, r.newState);
+      return;
+    }
+    await this._showMessage(conv, sender, clean);
+    return;
+  }
+
+  if (r.kind === 'proposal') return; // never kept: a pending proposal would block every member's sending
+  if (r.kind === 'commit') {
+    if (r.action === 'reject') return;
+    await this._afterCommit(conv, state, r);
+  }
+};
+
+/**
+ * The member who sent a message. A past epoch's leaf index points into that epoch's tree,
+ * whose seats may have changed hands since: the key found there names the sender.
+ * null: unknown sender of the current epoch; undefined: drop the message.
+ */
+P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number | undefined, epoch: bigint) {
+  const byIndex: Record<string, MemberEntry> = conv?.memberByIndex ?? {};
+  if (leafIndex === undefined) return null;
+  if (epoch < epochOf(state)) {
+    const tree = state.historicalReceiverData?.get(epoch)?.ratchetTree;
+    const node = tree?.[leafIndex * 2];
+    if (!node || node.nodeType !== 'leaf' || !node.leaf) return undefined;
+    const key = hex(node.leaf.signaturePublicKey).slice(0, 16);
+    return Object.values(byIndex).find((m) => m?.key === key) ?? undefined;
+  }
+  return byIndex[leafIndex] ?? null;
+};
+
+P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | null, p: any) {
+  const key = sender?.key ?? '?';
+  const uid = key + ':' + p.id;
+  if (!Array.isArray(conv.messages)) conv.messages = [];
+  if (conv.messages.some((m: any) => m?.uid === uid)) return;
+  const now = platform.now();
+  const mine = !!sender && !!sender.person && sender.person === conv.myPerson;
+  const e: Message = { id: uid, uid, from: mine ? 'me' : 'peer', sender: sender?.name ?? '?', ts: p.ts, receivedAt: now } as Message;
+  if (sender?.dev) e.device = sender.dev;
+  if (mine) e.status = 'other-device';
+  if (p.x !== undefined) e.eph = { ttl: p.x, at: now };
+  if (p.fw === true) e.fw = true;
+  switch (p.t ?? '') {
+    case 'group-invite':
+      e.kind = 'group-invite';
+      e.g = p.g;
+      e.inv = p.inv;
+      break;
+    case 'file':
+      e.text = p.text;
+      e.file = p.file;
+      if (p.re) e.re = p.re;
+      break;
+    case 'card':
+      e.text = p.text;
+      e.buttons = p.buttons;
+      if (p.re) e.re = p.re;
+      break;
+    case 'poll':
+      e.poll = { q: p.q, opts: p.opts, multi: p.multi, votes: {}, closed: false };
+      break;
+    case 'loc':
+      e.loc = { lat: p.lat, lon: p.lon, ...(p.acc !== undefined ? { acc: p.acc } : {}), ...(p.until !== undefined ? { until: p.until } : {}) };
+      break;
+    case 'pay': {
+      e.pay = { amt: p.amt, cur: p.cur, iban: p.iban, name: p.name, why: p.why, paid: {} };
+      if (sender?.person) e.pay.pp = sender.person;
+      if (!mine && sender?.person) {
+        // Warn when this person asks to be paid into another account than last time.
+        const last = call(this, 'lastPayIban', sender.person);
+        if (typeof last === 'string' && last && last !== p.iban) e.pay.changed = last.slice(-4);
+      }
+      break;
+    }
+    default:
+      e.text = p.text;
+      if (p.re) e.re = p.re;
+      if (p.mn) e.mn = p.mn;
+  }
+  const list = conv.messages;
+  const last = list[list.length - 1];
+  list.push(e);
+  if (last && last.ts > e.ts) list.sort((a: any, b: any) => a.ts - b.ts);
+
+  if (sender?.key) await (this as any).replayEarly?.(conv, { k: sender.key, i: p.id });
+
+  if (mine || e.deleted) return;
+  conv.unread = (Number.isFinite(conv.unread) ? conv.unread : 0) + 1;
+  if (conv.kind === 'group' && Array.isArray(e.mn) && conv.myPerson && e.mn.includes(conv.myPerson)) {
+    e.mentionsMe = true;
+    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions : 0) + 1;
+  }
+  if (sender?.key) {
+    e.acked = 'd';
+    (this as any).queueReceipt?.(conv, 'd', [{ k: sender.key, i: p.id }]);
+  }
+  this._hook('onMessage', conv, e);
+};
+
+/** A commit from the admin leaf: the new epoch, then whatever waited for it. */
+P._afterCommit = async function (this: Client, conv: any, before: any, r: any) {
+  const self = this as any;
+  if (r.removed) {
+    // With a renewal of our own outstanding, this removal is its first half: the Welcome follows.
+    if (Array.isArray(conv.rekeys) && conv.rekeys.length) return;
+    conv.removed = true;
+    return;
+  }
+  const handOver = await call(self, 'readHandOver', conv, before, r.newState, r.authenticatedData);
+  if (handOver) call(self, 'setAdmin', conv, handOver);
+  await this.applyState(conv, r.newState, before);
+  wipe(r.consumed);
+  if (handOver) {
+    if (this.isAdmin(conv)) {
+      conv.messages.push(sysMsg('system.youAreAdmin'));
+      call(self, 'becameAdmin', conv);
+    } else {
+      const name = conv.memberByIndex?.[this._adminLeaf(conv)]?.name ?? '?';
+      conv.messages.push(sysMsg('system.adminChanged', { name }));
+      if (conv.role === 'creator') conv.role = 'member';
+    }
+  }
+  for (const c of this.takeBuffer(conv)) await this.onGroupMessage(conv, c);
+  await call(self, 'afterEpochChange', conv);
+};
+
+P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0) {
+  const buf: string[] = Array.isArray(conv.buffer) ? conv.buffer : [];
+  if (buf.includes(content)) return;
+  const eps: number[] = Array.isArray(conv.bufferEp) && conv.bufferEp.length === buf.length ? conv.bufferEp : buf.map(() => 0);
+  const pairs = buf.map((c, i) => ({ c, ep: Number.isFinite(eps[i]) ? eps[i] : 0 }));
+  pairs.push({ c: content, ep: Number.isFinite(epoch) ? epoch : 0 });
+  pairs.sort((a, b) => a.ep - b.ep); // stable: arrival order within an epoch stays
+  // The highest epochs go first: a content claiming a far epoch never pushes out the next ones.
+  const kept: typeof pairs = [];
+  let chars = 0;
+  for (const x of pairs) {
+    if (kept.length >= BUFFER_MAX || chars + x.c.length > BUFFER_CHARS_MAX) break;
+    kept.push(x);
+    chars += x.c.length;
+  }
+  conv.buffer = kept.map((x) => x.c);
+  conv.bufferEp = kept.map((x) => x.ep);
+};
+
+P.takeBuffer = function (this: Client, conv: any) {
+  const list: string[] = Array.isArray(conv.buffer) ? conv.buffer.slice() : [];
+  conv.buffer = [];
+  conv.bufferEp = [];
+  return list;
+};

@@ -1,0 +1,249 @@
+// The sending path: every payload becomes one MLS application message in one relay
+// event on the conversation's tag. Two rules: the advanced ratchet is saved before
+// anything goes out (a key is never used twice, even after a crash), and no chain
+// step waits for a relay (the first relay that accepts makes a message "sent").
+import { Client } from './client';
+import { platform } from './platform';
+import { b64, newId, utf8 } from './encoding';
+import { createMessage, encodeState, wipe } from './mls';
+import { cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
+import type { Message, MessageRef } from './records';
+import { EPH_KIND, KIND, type PublishResult, type RelayEvent } from '../nostr';
+
+/** Without a delivery receipt this long after "sent", a strict message found nobody online. */
+export const UNDELIVERED_MS = 20000;
+
+export interface SendResult {
+  local: Message;
+  done: Promise<unknown>;
+}
+export interface ControlResult {
+  acks: Promise<PublishResult[]>;
+}
+export interface SendOptions {
+  re?: MessageRef | null;
+  mn?: string[] | null;
+  fw?: boolean;
+}
+
+declare module './client' {
+  interface Client {
+    send(convId: string, text: string, opts?: SendOptions): Promise<void>;
+    _sendText(conv: any, text: string, existing?: any): Promise<SendResult>;
+    _sendPayload(conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any): Promise<SendResult>;
+    _sendControl(conv: any, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
+    resend(convId: string, msgId: string): Promise<void>;
+    flushOutbox(conv: any, outbox: any[]): Promise<void>;
+    myKey(conv: any): string;
+    refOf(conv: any, entry: any): MessageRef | null;
+    findByRef(conv: any, ref: MessageRef | null | undefined): any;
+    strictActive(conv: any): boolean;
+    strictTtl(conv: any): number;
+    _encryptInto(conv: any, message: Record<string, unknown>): Promise<string>;
+  }
+}
+
+const P = Client.prototype;
+
+P.strictActive = function (this: Client, conv: any) {
+  return conv?.strict?.active === true;
+};
+
+P.strictTtl = function (this: Client, conv: any) {
+  const t = conv?.strict?.ttl;
+  return EPHEMERAL_TTLS.includes(t) ? t : DEFAULT_TTL;
+};
+
+/** Encrypts one payload and keeps the advanced state in the record; the base64 MLS message. */
+P._encryptInto = async function (this: Client, conv: any, message: Record<string, unknown>) {
+  const state = this.loadState(conv);
+  const suite = this.csOf(state);
+  const r = await createMessage(suite, state, utf8(JSON.stringify(message)));
+  const bytes = encodeState(r.newState);
+  wipe(r.consumed);
+  conv.stateBytes = bytes;
+  return b64(r.message);
+};
+
+P.send = async function (this: Client, convId: string, text: string, opts: SendOptions = {}) {
+  const conv = this.convs.find((c) => c?.id === convId);
+  if (!conv || typeof text !== 'string') return;
+  const mn = cleanMentions(opts?.mn);
+  const re = opts?.re ? cleanRef(opts.re) : null;
+  const entry: Message = { id: newId(), from: 'me', ts: platform.now(), text, status: 'sending' };
+  if (re) entry.re = re;
+  if (mn) entry.mn = mn;
+  if (opts?.fw === true) entry.fw = true;
+  if (!Array.isArray(conv.messages)) conv.messages = [];
+  conv.messages.push(entry);
+  this.changed();
+
+  const payload: Record<string, unknown> = { text };
+  if (re) payload.re = re;
+  if (mn) payload.mn = mn;
+  if (entry.fw) payload.fw = true;
+  let done: Promise<unknown> | undefined;
+  await this.enqueue(async () => {
+    try {
+      await this.maintainKeys(conv);
+      done = (await this._sendPayload(conv, payload, null, entry)).done;
+    } catch (e) {
+      entry.status = 'failed';
+      try {
+        await this.save();
+      } catch (e2) {
+        console.error('could not save a failed message', e2);
+      }
+      throw e;
+    }
+  });
+  if (done) await done;
+};
+
+P._sendText = function (this: Client, conv: any, text: string, existing?: any) {
+  const payload: Record<string, unknown> = { text };
+  if (existing?.re) payload.re = existing.re;
+  if (existing?.mn?.length) payload.mn = existing.mn;
+  if (existing?.fw === true) payload.fw = true;
+  return this._sendPayload(conv, payload, null, existing);
+};
+
+P._sendPayload = async function (this: Client, conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any) {
+  const strict = this.strictActive(conv);
+  const ttl = this.strictTtl(conv);
+  const message: Record<string, unknown> = { id: existing?.id ?? newId(), ts: existing?.ts ?? platform.now(), ...payload };
+  if (strict) message.x = ttl;
+  else delete message.x;
+
+  const content = await this._encryptInto(conv, message);
+  const ev: RelayEvent = await this.bigEvent({ kind: strict ? EPH_KIND : KIND, tags: [['h', conv.tag]], content });
+
+  let entry: Message;
+  if (existing) {
+    entry = existing;
+  } else {
+    entry = { id: message.id as string, from: 'me', ts: message.ts as number } as Message;
+    if (typeof payload.text === 'string') entry.text = payload.text;
+    if (extra) Object.assign(entry, extra);
+  }
+  if (strict) entry.eph = { ttl, at: platform.now() };
+  entry.status = 'sending';
+  entry.evt = ev.id;
+  if (!existing) {
+    if (!Array.isArray(conv.messages)) conv.messages = [];
+    conv.messages.push(entry);
+  }
+
+  this.seen.add(ev.id);
+  await this.save();
+
+  const done = this.pool.publishAny(ev).then((results) =>
+    this.enqueue(async () => {
+      // A later resend gave the entry a new event: this answer is about an old one.
+      if (entry.evt !== ev.id) return;
+      const ok = results.some((r) => r.ok === true);
+      entry.status = ok ? 'sent' : 'failed';
+      await this.save();
+      if (!ok) return;
+      if (!strict) {
+        const self = this as any;
+        if (typeof self.wakeOthers === 'function') {
+          try {
+            await self.wakeOthers(conv);
+          } catch (e) {
+            console.warn('wake-up failed', e);
+          }
+        }
+        return;
+      }
+      platform.setTimeout(
+        () =>
+          void this.enqueue(async () => {
+            if (entry.delivery || entry.status !== 'sent' || !conv.messages?.includes(entry)) return;
+            if (!this.convs.includes(conv)) return;
+            entry.status = 'undelivered';
+            await this.save();
+          }),
+        UNDELIVERED_MS,
+      );
+    }),
+  );
+  return { local: entry, done };
+};
+
+P._sendControl = async function (this: Client, conv: any, payload: Record<string, unknown>, opts: { kind?: number; ttl?: number } = {}) {
+  if (!conv || !this.convs.includes(conv) || conv.removed) return undefined;
+  const message: Record<string, unknown> = { id: newId(), ts: platform.now(), ...payload };
+  const content = await this._encryptInto(conv, message);
+  const kind = opts?.kind ?? KIND;
+  const ev = await this.bigEvent({ kind, tags: [['h', conv.tag]], content, ...(opts?.ttl !== undefined ? { ttl: opts.ttl } : {}) });
+  this.seen.add(ev.id);
+  await this.save();
+  return { acks: this.pool.publishAny(ev) };
+};
+
+P.resend = async function (this: Client, convId: string, msgId: string) {
+  let done: Promise<unknown> | undefined;
+  await this.enqueue(async () => {
+    const conv = this.convs.find((c) => c?.id === convId);
+    const entry = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
+    if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed')) return;
+    if (entry.file || entry.poll || entry.loc || typeof entry.text !== 'string' || !entry.text) return;
+    const payload: Record<string, unknown> = { text: entry.text };
+    if (entry.re) payload.re = entry.re;
+    if (entry.mn?.length) payload.mn = entry.mn;
+    done = (await this._sendPayload(conv, payload, null, entry)).done;
+  });
+  if (done) await done;
+};
+
+P.flushOutbox = async function (this: Client, conv: any, outbox: any[]) {
+  if (!conv || !Array.isArray(outbox)) return;
+  if (!Array.isArray(conv.messages)) conv.messages = [];
+  for (const item of outbox) {
+    if (!item || typeof item.id !== 'string') continue;
+    if (conv.messages.some((m: any) => m?.id === item.id)) continue;
+    conv.messages.push(item);
+    conv.messages.sort((a: any, b: any) => a.ts - b.ts);
+    // Only start the sending here: its answer is a later chain step, which this one must not wait for.
+    if (item.status === 'queued') await this._sendText(conv, item.text, item);
+  }
+};
+
+P.myKey = function (this: Client, conv: any) {
+  const k = conv?.memberByIndex?.[conv?.myIndex]?.key;
+  return typeof k === 'string' ? k : '';
+};
+
+P.refOf = function (this: Client, conv: any, entry: any) {
+  if (!entry || typeof entry !== 'object') return null;
+  if (entry.kind === 'system' || entry.kind === 'group-invite' || entry.kind === 'dm-invite') return null;
+  if (typeof entry.uid === 'string') {
+    const at = entry.uid.indexOf(':');
+    if (at < 0) return null;
+    return { k: entry.uid.slice(0, at), i: entry.uid.slice(at + 1) };
+  }
+  if (entry.from === 'me') {
+    const k = this.myKey(conv);
+    return k ? { k, i: entry.id } : null;
+  }
+  if (entry.via === 'link') {
+    const k = typeof entry.vk === 'string' && entry.vk ? entry.vk : conv?.memberByIndex?.[0]?.key;
+    return typeof k === 'string' && k ? { k, i: entry.id } : null;
+  }
+  return null;
+};
+
+P.findByRef = function (this: Client, conv: any, ref: MessageRef | null | undefined) {
+  if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string' || !Array.isArray(conv?.messages)) return undefined;
+  // Received entries carry the reference in their uid: most lookups end here.
+  const uid = ref.k + ':' + ref.i;
+  for (const m of conv.messages) {
+    if (m?.uid === uid) return m;
+    if (m?.uid === undefined && m?.id === ref.i) {
+      const r = this.refOf(conv, m);
+      if (r && r.k === ref.k && r.i === ref.i) return m;
+    }
+  }
+  return undefined;
+};

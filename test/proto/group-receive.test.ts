@@ -1,0 +1,369 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createProposal, encodeMlsMessage } from 'ts-mls';
+import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { startRelay, type TestRelay } from '../peers/relay';
+import { b64, hex, rand } from '../../app/src/proto/encoding';
+import { commit as mlsCommit, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
+import { signEvent, KIND } from '../../app/src/nostr';
+import { Client } from '../../app/src/proto';
+import { openStore } from '../../app/src/store';
+
+let fx: ConvFixture | undefined;
+let extra: TestRelay | undefined;
+afterEach(async () => {
+  await fx?.close();
+  fx = undefined;
+  await extra?.stop();
+  extra = undefined;
+});
+
+/** Hand a content to client i's receive path directly, as the relay path would, in a chain step. */
+const feed = (f: ConvFixture, i: number, content: string) =>
+  f.clients[i].enqueue(() => f.clients[i].onGroupMessage(f.conv(i), content));
+const contentOf = (ev: { content: string }) => ev.content;
+const texts = (conv: any) => conv.messages.filter((m: any) => m.kind !== 'system').map((m: any) => m.text);
+
+describe('epochs', () => {
+  it.each([false, true])('a message of a later epoch waits for its commits and is shown once after them (post-quantum: %s)', async (pq) => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false, pq });
+    for (const c of fx.clients.slice(1)) await c.pause({ status: 'test-end' });
+    const c1 = await fx.commit(0, [], false);
+    const c2 = await fx.commit(0, [], false);
+    const m = await fx.raw(0, { text: 'from epoch 3' }, undefined, false);
+    const conv = fx.conv(1);
+    const start = conv.epoch;
+    await feed(fx, 1, contentOf(m));
+    expect(conv.buffer).toHaveLength(1);
+    expect(conv.bufferEp).toEqual([start + 2]);
+    await feed(fx, 1, c1.content);
+    expect(conv.epoch).toBe(start + 1);
+    expect(conv.buffer).toHaveLength(1); // still too new: back in the buffer
+    await feed(fx, 1, c2.content);
+    expect(conv.epoch).toBe(start + 2);
+    expect(conv.buffer).toEqual([]);
+    expect(texts(conv)).toEqual(['from epoch 3']);
+    await feed(fx, 1, contentOf(m));
+    expect(texts(conv)).toEqual(['from epoch 3']);
+  });
+
+  it('the buffer keeps the lowest epochs within 200 entries and 2,000,000 characters', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const [a] = fx.clients;
+    const conv = fx.conv(0);
+    for (let i = 0; i < 200; i++) a.bufferMessage(conv, 'c' + i, 5);
+    a.bufferMessage(conv, 'later', 9); // the 201st of a later epoch: not kept
+    expect(conv.buffer).toHaveLength(200);
+    expect(conv.buffer.includes('later')).toBe(false);
+    a.bufferMessage(conv, 'c3', 5); // already there
+    expect(conv.buffer).toHaveLength(200);
+    a.bufferMessage(conv, 'lower', 4); // a lower epoch pushes out the last of the highest
+    expect(conv.buffer[0]).toBe('lower');
+    expect(conv.buffer).toHaveLength(200);
+    expect(conv.buffer.includes('c199')).toBe(false);
+    expect(conv.bufferEp[0]).toBe(4);
+
+    a.takeBuffer(conv);
+    a.bufferMessage(conv, 'x'.repeat(1500000), 3);
+    a.bufferMessage(conv, 'y'.repeat(600000), 2);
+    expect(conv.buffer.map((c: string) => c[0])).toEqual(['y']); // the higher epoch no longer fits
+    a.bufferMessage(conv, 'z'.repeat(1400000), 2);
+    expect(conv.buffer.map((c: string) => c[0])).toEqual(['y', 'z']);
+    expect(conv.buffer.join('').length).toBeLessThanOrEqual(2000000);
+
+    // A stored epoch list of another length counts as all zeros.
+    conv.buffer = ['p', 'q'];
+    conv.bufferEp = [7];
+    a.bufferMessage(conv, 'r', 1);
+    expect(conv.buffer).toEqual(['p', 'q', 'r']);
+    expect(conv.bufferEp).toEqual([0, 0, 1]);
+    expect(a.takeBuffer(conv)).toEqual(['p', 'q', 'r']);
+    expect([conv.buffer, conv.bufferEp]).toEqual([[], []]);
+  });
+
+  it('a late message of a past epoch is read with that epoch\'s tree: its sender is who sat there then', async () => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const [a, b, c] = fx.clients;
+    const bobState = b.loadState(fx.conv(1));
+    const bobKeys = ownSignatureKeys(bobState);
+    const lateFromBob = await fx.raw(1, { text: 'written before the change' }, bobState, false);
+    // Bob's seat (leaf 1) goes to a newcomer; Bob comes back, with the same key, on leaf 3.
+    const newcomer = await fx.keyPackage(2);
+    const bobAgain = await fx.keyPackage(1, bobKeys);
+    const ch = await fx.commit(0, [removeProposal(1), addProposal(newcomer.publicPackage), addProposal(bobAgain.publicPackage)], false);
+    await feed(fx, 2, ch.content);
+    const conv = fx.conv(2);
+    expect(conv.memberByIndex[1].key).not.toBe(bobKeys.publicKey && hex(bobKeys.publicKey).slice(0, 16));
+    expect(conv.memberByIndex[3].key).toBe(hex(bobKeys.publicKey).slice(0, 16));
+    await feed(fx, 2, lateFromBob.content);
+    const m = conv.messages.find((x: any) => x.text === 'written before the change');
+    expect(m).toMatchObject({ sender: 'Bob', uid: hex(bobKeys.publicKey).slice(0, 16) + ':' + m.uid.split(':')[1] });
+
+    // Without Bob in the group any more, his late message is dropped.
+    const bob2 = b.loadState(fx.conv(1));
+    void a;
+    void c;
+    const late2 = await fx.raw(1, { text: 'second late one' }, bob2, false);
+    await fx.commit(0, [removeProposal(3)], false).then((r) => feed(fx!, 2, r.content));
+    await feed(fx, 2, late2.content);
+    expect(texts(conv)).not.toContain('second late one');
+  });
+
+  it('messages delivered out of order across an epoch change are all read (over the relay)', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const [, b] = fx.clients;
+    await b.pause({ status: 'test-end' });
+    const now = Math.floor(Date.now() / 1000);
+    const sign = (content: string, at: number) => signEvent({ kind: KIND, tags: [['h', fx!.tag]], content, created_at: at });
+    const before = await fx.raw(2, { text: 'epoch 1, arrives last' }, undefined, false);
+    const c1 = await fx.commit(0, [], false);
+    const after = await fx.raw(0, { text: 'epoch 2, arrives first' }, undefined, false);
+    // Times chosen so the newer epoch's message is read before its commit, the older one after it.
+    await fx.publish(sign(after.content, now - 30));
+    await fx.publish(sign(c1.content, now - 20));
+    await fx.publish(sign(before.content, now - 10));
+    const again = new Client(await openStore(fx.profiles[1]), {});
+    await again.init();
+    fx.clients[1] = again;
+    await fx.settle(1);
+    await waitFor(() => texts(fx!.conv(1)).length === 2);
+    expect(texts(fx.conv(1)).sort()).toEqual(['epoch 1, arrives last', 'epoch 2, arrives first']);
+    expect(fx.conv(1).buffer).toEqual([]);
+  });
+});
+
+describe('who may change the group', () => {
+  it('commits are taken from the admin leaf only, and every proposal is refused', async () => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const [, b, c] = fx.clients;
+    const conv = fx.conv(2);
+    const epoch = conv.epoch;
+    const members = JSON.stringify(conv.memberByIndex);
+    // Bob (leaf 1) commits his own removal of the admin.
+    const bobState = b.loadState(fx.conv(1));
+    const suite = b.csOf(bobState);
+    const rogue = await mlsCommit(suite, bobState, [removeProposal(0)]);
+    await feed(fx, 2, b64(rogue.commit));
+    expect(conv.epoch).toBe(epoch);
+    expect(JSON.stringify(conv.memberByIndex)).toBe(members);
+    // A proposal, in public and private form.
+    for (const pub of [true, false]) {
+      const p = await createProposal(bobState, pub, removeProposal(0), suite.ctx.cipherSuite);
+      await feed(fx, 2, b64(encodeMlsMessage(p.message)));
+    }
+    expect(conv.epoch).toBe(epoch);
+    // The group still works: the admin's next message and commit are read.
+    const m = await fx.raw(0, { text: 'still here' }, undefined, false);
+    await feed(fx, 2, m.content);
+    expect(texts(conv)).toEqual(['still here']);
+    const ok = await fx.commit(0, [], false);
+    await feed(fx, 2, ok.content);
+    expect(conv.epoch).toBe(epoch + 1);
+    void c;
+  });
+
+  it('a commit removing this device marks it removed, unless a key renewal of its own is outstanding', async () => {
+    for (const rekeys of [[{ at: 1 }], []]) {
+      fx = await startConv({ n: 3, kind: 'group', settle: false });
+      for (const c of fx.clients) await c.pause({ status: 'test-end' });
+      const conv = fx.conv(2);
+      conv.rekeys = rekeys;
+      const bytes = conv.stateBytes;
+      const r = await fx.commit(0, [removeProposal(2)], false);
+      await feed(fx, 2, r.content);
+      if (rekeys.length) {
+        expect(conv.removed).toBeUndefined();
+        expect(conv.stateBytes).toBe(bytes);
+      } else {
+        expect(conv.removed).toBe(true);
+      }
+      await fx.close();
+      fx = undefined;
+    }
+  });
+
+  it('garbage, a foreign group and an undecryptable message are dropped quietly', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const conv = fx.conv(1);
+    const bytes = conv.stateBytes;
+    await feed(fx, 1, '%%% not base64');
+    await feed(fx, 1, b64(rand(80)));
+    const other = await startConv({ n: 2, settle: false, relay: fx.relay });
+    const foreign = await other.raw(0, { text: 'elsewhere' }, undefined, false);
+    await feed(fx, 1, foreign.content);
+    expect(conv.stateBytes).toBe(bytes);
+    expect(conv.buffer ?? []).toEqual([]);
+    // One of our group that this device cannot decrypt (its own, sent back).
+    const own = await fx.raw(1, { text: 'mine' }, undefined, false);
+    await feed(fx, 1, own.content);
+    expect(warn.mock.calls.some((c) => c[0] === 'undecryptable message ignored')).toBe(true);
+    expect(conv.messages).toEqual([]);
+    warn.mockRestore();
+    await other.close();
+  });
+});
+
+describe('new entries', () => {
+  it('one-to-one: unread count, delivery receipt back to the sender; duplicates shown once', async () => {
+    fx = await startConv({ n: 2 });
+    const [a] = fx.clients;
+    const seen: any[] = [];
+    fx.clients[1].hooks.onMessage = (_c, m) => seen.push(m.text);
+    await a.send(fx.convId, 'one');
+    await a.send(fx.convId, 'two');
+    await waitFor(() => fx!.conv(1).messages.length === 2);
+    const conv = fx.conv(1);
+    expect(conv.unread).toBe(2);
+    expect(seen).toEqual(['one', 'two']);
+    const peerKey = fx.conv(1).memberByIndex[0].key;
+    expect(conv.messages[0]).toMatchObject({ from: 'peer', sender: 'Alice', acked: 'd', uid: peerKey + ':' + fx.conv(0).messages[0].id });
+    expect(conv.messages[0].status).toBeUndefined();
+    await waitFor(() => fx!.conv(0).messages.every((m: any) => m.delivery === 'd'), 5000);
+    // The same payload again (a new event of the same sender and id) stays one entry.
+    const again = await fx.raw(0, { id: fx.conv(0).messages[0].id, text: 'one' });
+    void again;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(conv.messages).toHaveLength(2);
+    expect(conv.unread).toBe(2);
+  });
+
+  it('group: mentions, no receipts, the same id from two senders gives two entries', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const [a, b] = fx.clients;
+    const carol = fx.conv(0).memberByIndex[2].person;
+    await a.send(fx.convId, '@Carol look', { mn: [carol] });
+    await fx.raw(1, { id: 'beef', text: 'from Bob' });
+    await fx.raw(0, { id: 'beef', text: 'from Alice' });
+    await waitFor(() => fx!.conv(2).messages.length === 3);
+    const conv = fx.conv(2);
+    expect(conv.messages[0]).toMatchObject({ mentionsMe: true, acked: 'd' });
+    expect(conv.mentions).toBe(1);
+    expect(conv.unread).toBe(3);
+    expect(conv.messages.filter((m: any) => m.uid?.endsWith(':beef'))).toHaveLength(2);
+    expect(fx.conv(1).messages[0].mentionsMe).toBeUndefined();
+    expect(Object.keys(conv.heard).sort()).toEqual([fx.conv(2).memberByIndex[0].key, fx.conv(2).memberByIndex[1].key].sort());
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(fx.conv(0).messages[0].delivery).toBeUndefined();
+    void b;
+  });
+
+  it('the content of each type, a changed IBAN, and forwarded or strict marks', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const b = fx.clients[1];
+    (b as any).lastPayIban = vi.fn(() => 'DE89370400440532013000');
+    const file = { x: 'ab'.repeat(32), k: 'k', iv: 'iv', urls: [], size: 3, name: 'a.txt', mime: 'text/plain' };
+    const cases: [Record<string, unknown>, Record<string, unknown>][] = [
+      [{ text: 'hi', fw: true }, { text: 'hi', fw: true }],
+      [{ t: 'file', text: 'cap', file, re: { k: 'ab'.repeat(8), i: '1' } }, { text: 'cap', file: { x: file.x, name: 'a.txt' }, re: { k: 'ab'.repeat(8), i: '1' } }],
+      [{ t: 'card', text: 'pick', buttons: [['Yes', 'y']] }, { text: 'pick', buttons: [['Yes', 'y']] }],
+      [{ t: 'poll', q: 'Q?', opts: ['a', 'b'], multi: true }, { poll: { q: 'Q?', opts: ['a', 'b'], multi: true, votes: {}, closed: false } }],
+      [{ t: 'loc', lat: 1.5, lon: 2.25 }, { loc: { lat: 1.5, lon: 2.25 } }],
+      [
+        { t: 'pay', amt: 1234, cur: 'EUR', iban: 'GB82 WEST 1234 5698 7654 32', name: 'Alice', why: 'lunch' },
+        { pay: { amt: 1234, cur: 'EUR', iban: 'GB82WEST12345698765432', name: 'Alice', why: 'lunch', paid: {}, pp: fx.conv(1).memberByIndex[0].person, changed: '3000' } },
+      ],
+      [{ text: 'short-lived', x: 60 }, { text: 'short-lived', eph: { ttl: 60 } }],
+    ];
+    for (const [payload, want] of cases) {
+      const ev = await fx.raw(0, payload, undefined, false);
+      await feed(fx, 1, ev.content);
+      expect(fx.conv(1).messages.at(-1)).toMatchObject(want);
+    }
+    // A group invitation is a card of its own kind.
+    expect(fx.conv(1).messages).toHaveLength(cases.length);
+  });
+
+  it('strict messages older than 140 s, blocked and left conversations: decrypted, not shown', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const conv = fx.conv(1);
+    for (const [age, shown] of [[141000, false], [139000, true]] as const) {
+      const ev = await fx.raw(0, { text: 'age ' + age, x: 60, ts: Date.now() - age }, undefined, false);
+      await feed(fx, 1, ev.content);
+      expect(texts(conv).includes('age ' + age)).toBe(shown);
+    }
+    for (const mark of ['blocked', 'left']) {
+      conv[mark] = true;
+      const bytes = conv.stateBytes;
+      const ev = await fx.raw(0, { text: 'while ' + mark }, undefined, false);
+      await feed(fx, 1, ev.content);
+      expect(conv.stateBytes).not.toBe(bytes);
+      expect(texts(conv)).not.toContain('while ' + mark);
+      delete conv[mark];
+    }
+    const ev = await fx.raw(0, { text: 'back' }, undefined, false);
+    await feed(fx, 1, ev.content);
+    expect(texts(conv).at(-1)).toBe('back');
+  });
+
+  it('a text from another of this person\'s devices is own: no unread, no receipt, no notification', async () => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const conv = fx.conv(2);
+    // Leaf 1 is, for this test, another device of Carol's.
+    conv.memberByIndex[1] = { ...conv.memberByIndex[1], person: conv.myPerson, dev: 'Tablet' };
+    const hook = vi.fn();
+    fx.clients[2].hooks.onMessage = hook;
+    const ev = await fx.raw(1, { text: 'from my tablet' }, undefined, false);
+    await feed(fx, 2, ev.content);
+    expect(conv.messages[0]).toMatchObject({ from: 'me', status: 'other-device', device: 'Tablet' });
+    expect(conv.messages[0].acked).toBeUndefined();
+    expect(conv.unread).toBe(0);
+    expect(hook).not.toHaveBeenCalled();
+  });
+
+  it('dispatch by type: meta, private invitations and posts add no entry', async () => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const b = fx.clients[1] as any;
+    const onMeta = vi.spyOn(b, 'onMeta').mockImplementation(() => {});
+    b.onDm = vi.fn(async () => {});
+    b.onPost = vi.fn(async () => {});
+    const to = { k: 'ab'.repeat(8), i: '1' };
+    const payloads: [Record<string, unknown>, string][] = [
+      [{ t: 'react', to, e: null }, 'onMeta'],
+      [{ t: 'rcpt', to: [to], s: 'd' }, 'onMeta'],
+      [{ t: 'gname', n: 'New', v: 2 }, 'onMeta'],
+      [{ t: 'dm-stale', to: 'cd'.repeat(8), i: 'ef'.repeat(6) }, 'onDm'],
+      [{ t: 'post-del', to }, 'onPost'],
+      [{ t: 'no-such-type', text: 'x' }, 'none'],
+    ];
+    for (const [p, where] of payloads) {
+      const ev = await fx.raw(0, p, undefined, false);
+      await feed(fx, 1, ev.content);
+      const calls = { onMeta: onMeta.mock.calls.length, onDm: b.onDm.mock.calls.length, onPost: b.onPost.mock.calls.length };
+      if (where !== 'none') expect(calls[where as keyof typeof calls]).toBeGreaterThan(0);
+    }
+    expect(onMeta).toHaveBeenCalledTimes(3);
+    expect(b.onDm).toHaveBeenCalledTimes(1);
+    expect(b.onDm.mock.calls[0][1]).toMatchObject({ name: 'Alice' });
+    expect(b.onPost.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(fx.conv(1).messages).toEqual([]);
+    expect(fx.conv(1).unread).toBe(0);
+  });
+});
+
+describe('faults', () => {
+  it('the same event twice and from two relays is shown once', async () => {
+    extra = await startRelay({});
+    fx = await startConv({ n: 2, extraRelays: [extra.url] });
+    const ev = await fx.raw(0, { text: 'twice' }, undefined, false);
+    await fx.publish(ev);
+    const { Pool } = await import('../../app/src/nostr');
+    const p = new Pool([extra.url], {});
+    p.start();
+    expect((await p.publish(ev))[0].ok).toBe(true);
+    p.close();
+    await waitFor(() => fx!.conv(1).messages.length === 1);
+    const b = fx.clients[1];
+    await b.enqueue(() => b.onEvent(ev));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(texts(fx.conv(1))).toEqual(['twice']);
+    expect(fx.conv(1).unread).toBe(1);
+  });
+});
+
+void hex;
