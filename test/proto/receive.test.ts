@@ -115,6 +115,21 @@ describe('history and new events', () => {
     expect(c.seen.size).toBe(6);
   });
 
+  it('pages back through a relay that returns only its newest stored events, and reads them all oldest first', async () => {
+    const t = tag();
+    const base = Math.floor(Date.now() / 1000) - 2000;
+    const { Pool } = await import('../../app/src/nostr');
+    const p = new Pool([relay.url], {});
+    p.start();
+    const total = 330;
+    for (let i = 0; i < total; i++) await p.publish(signEvent({ tags: [['h', t]], content: 'm' + i, created_at: base + i }));
+    p.close();
+    const { c, got } = await recorder([conv(t)]);
+    await c.init();
+    await vi.waitFor(() => expect(got).toHaveLength(total), { timeout: 20000 });
+    expect(got).toEqual(Array.from({ length: total }, (_, i) => 'm' + i));
+  });
+
   it('an event delivered twice is handled once', async () => {
     const t = tag();
     const { c, got } = await recorder([conv(t)]);

@@ -283,6 +283,8 @@ describe('faults', () => {
     fx.clients[0] = again;
     const conv = again.convs.find((c) => c.id === fx!.convId);
     expect(conv.messages.map((m: any) => [m.text, m.evt])).toEqual([['before the crash', captured!.id]]);
+    // Nothing will turn it "sent" now: it shows as failed, so it can be sent again.
+    expect(conv.messages[0].status).toBe('failed');
     await fx.settle(0);
     await again.send(fx.convId, 'after the restart');
     expect(conv.messages[1].status).toBe('sent');

@@ -74,6 +74,9 @@ export class Client {
   backlogSince = 0;
   blobFetches: number[] = [];
   tooBigNoticed = false;
+  /** Per relay and history subscription: stored events received so far and the oldest one's time. */
+  historyPages = new Map<string, { base: string; count: number; oldest: number; pages: number }>();
+  pageSeq = 0;
   timers: { maintain?: unknown; schedule?: unknown; schedule3?: unknown; sweep?: unknown; kept?: unknown; kept5?: unknown } = {};
   paused = false;
 
@@ -131,6 +134,7 @@ export class Client {
     for (const c of this.convs) this._migrateConv(c);
     // Uploads cut off by a closed page become failed entries that can be tried again.
     if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
+    if (typeof (this as any)._recoverSends === 'function') (this as any)._recoverSends();
 
     // 4. Network mode.
     this.tor = this.prefs.tor === true;
@@ -141,6 +145,7 @@ export class Client {
       onEvent: (ev: RelayEvent, from: { relay: string; sub: string }) => this.receive(ev, from.relay, from.sub),
       onStatus: (list: RelayStatus[]) => this._hook('onRelayStatus', list),
       onEose: (sub: string, relay: string) => {
+        this._historyEnd(sub, relay);
         if (!/^tw\d*$/.test(sub)) return;
         let set = this.eose.get(relay);
         if (!set) this.eose.set(relay, (set = new Set()));

@@ -4,6 +4,7 @@ import { Client } from './client';
 import { platform } from './platform';
 import { tr } from './translate';
 import { addEntry, sysMsg } from './records';
+import { cleanFile } from './payloads';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
 
 export const SUB_FILTERS = 20;
@@ -15,11 +16,17 @@ export const BLOB_FETCH_WINDOW_MS = 600000;
 export const BLOB_FETCH_MAX = 30;
 export const MAX_CONTENT_CHARS = 1000000;
 const WEEK_MS = 7 * 24 * 3600 * 1000;
+/** The client's history subscriptions and the page requests made for them. */
+const HISTORY_SUB = /^tw(\d*|p\d+)$/;
+const PAGE_SUB = /^twp\d+$/;
+/** Pages asked of one relay for one subscription in one catch-up. */
+export const HISTORY_PAGES_MAX = 50;
 const DAY_S = 24 * 3600;
 
 declare module './client' {
   interface Client {
     receive(event: RelayEvent, relay: string, sub: string): void;
+    _historyEnd(sub: string, relay: string): void;
     resubscribe(): Promise<void>;
     caughtUp(timeoutMs?: number): Promise<void>;
     flushBacklog(now: number): void;
@@ -120,11 +127,40 @@ P.receive = function (this: Client, event: RelayEvent, relay: string, sub: strin
     void this.enqueue(() => this.onEvent(event));
     return;
   }
+  if (HISTORY_SUB.test(sub)) {
+    const k = relay + '\n' + sub;
+    const page = this.historyPages.get(k) ?? { base: sub, count: 0, oldest: Infinity, pages: 0 };
+    page.count++;
+    page.oldest = Math.min(page.oldest, event.created_at);
+    this.historyPages.set(k, page);
+  }
   this.backlog.push(event);
   if (this.backlogTimer === undefined) {
     this.backlogSince = platform.now();
     this.backlogTimer = platform.setInterval(() => this.flushBacklog(platform.now()), 100);
   }
+};
+
+/**
+ * Relays cap how many stored events one request returns (newest first), so a device
+ * that was away long would get only the last page of a busy conversation and could
+ * never decrypt it. While a page brings events not seen before, ask that relay for the
+ * page before it, until nothing new comes; the backlog holds them all and reads them
+ * oldest first.
+ */
+P._historyEnd = function (this: Client, sub: string, relay: string) {
+  const k = relay + '\n' + sub;
+  const page = this.historyPages.get(k);
+  this.historyPages.delete(k);
+  const r = this.pool?.relays.find((x) => x.url === relay);
+  if (!r) return;
+  if (PAGE_SUB.test(sub)) r.send(['CLOSE', sub]);
+  const base = page?.base ?? sub;
+  const filters = this.pool.subs.get(base);
+  if (!page || !page.count || !filters || !Number.isFinite(page.oldest) || page.pages >= HISTORY_PAGES_MAX) return;
+  const id = 'twp' + ++this.pageSeq;
+  this.historyPages.set(relay + '\n' + id, { base, count: 0, oldest: Infinity, pages: page.pages + 1 });
+  r.send(['REQ', id, ...filters.map((f) => ({ ...f, until: page.oldest }))]);
 };
 
 P.flushBacklog = function (this: Client, now: number) {
@@ -232,7 +268,7 @@ P.unpackEvent = async function (this: Client, event: RelayEvent) {
   }
   if (!meta || typeof meta !== 'object' || Array.isArray(meta)) return undefined;
   meta = { ...meta, name: 'event', mime: 'application/octet-stream' };
-  const clean = typeof self.cleanFileMeta === 'function' ? self.cleanFileMeta(meta) : null;
+  const clean = cleanFile(meta);
   if (!clean) return undefined;
   if (!(clean.size <= BIG_EVENT_MAX_BYTES) || !this.canBlob()) return undefined;
   const now = platform.now();

@@ -40,6 +40,7 @@ declare module './client' {
     strictActive(conv: any): boolean;
     strictTtl(conv: any): number;
     _encryptInto(conv: any, message: Record<string, unknown>): Promise<string>;
+    _recoverSends(): void;
   }
 }
 
@@ -63,6 +64,13 @@ P._encryptInto = async function (this: Client, conv: any, message: Record<string
   wipe(r.consumed);
   conv.stateBytes = bytes;
   return b64(r.message);
+};
+
+/** At start-up, an entry a closed page left "sending" can only be sent again: show it as failed. */
+P._recoverSends = function (this: Client) {
+  for (const c of this.convs) {
+    for (const m of c?.messages ?? []) if (m?.from === 'me' && m.status === 'sending') m.status = 'failed';
+  }
 };
 
 P.send = async function (this: Client, convId: string, text: string, opts: SendOptions = {}) {
