@@ -6,12 +6,14 @@ import { openStore } from '../../app/src/store';
 
 let client: Client | null = null;
 
+type Line = [who: 'me' | 'them', text: string, status: string];
+
 const texts = () =>
-  (client?.convs ?? []).map((c) => ({
-    id: c.id,
-    code: c.code,
-    pq: c.pq,
-    texts: (c.messages ?? []).filter((m: any) => m.kind !== 'system').map((m: any) => [m.from === 'me' ? 'me' : 'them', m.text, m.status]),
+  (client?.convs ?? []).map((c: any) => ({
+    id: c.id as string,
+    code: c.code as string,
+    pq: c.pq as boolean,
+    texts: (c.messages ?? []).filter((m: any) => m.kind !== 'system').map((m: any): Line => [m.from === 'me' ? 'me' : 'them', m.text, m.status]),
   }));
 
 const api = {
