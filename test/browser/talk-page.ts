@@ -8,7 +8,14 @@ let client: Client | null = null;
 
 type Line = [who: 'me' | 'them', text: string, status: string];
 
-const texts = () =>
+interface ConvView {
+  id: string;
+  code: string;
+  pq: boolean;
+  texts: Line[];
+}
+
+const texts = (): ConvView[] =>
   (client?.convs ?? []).map((c: any) => ({
     id: c.id as string,
     code: c.code as string,
