@@ -27,7 +27,7 @@ function call<K extends keyof TalkApi>(page: Page, name: K, ...args: Parameters<
   return page.evaluate(([n, a]) => (window as any).talk[n](...a), [name, args] as const) as any;
 }
 
-async function until<T>(page: Page, check: (s: Awaited<ReturnType<TalkApi['state']>>) => T, ms = 20000): Promise<T> {
+async function until<T>(page: Page, check: (s: Awaited<ReturnType<TalkApi['state']>>) => T | null | false, ms = 20000): Promise<T> {
   const start = Date.now();
   for (;;) {
     const s = await call(page, 'state');
@@ -46,8 +46,8 @@ describe('two people in one browser', () => {
     expect(typeof fragment).toBe('string');
     await call(bob, 'accept', fragment!, 'Hi Alice!');
 
-    const [ca] = await until(alice, (s) => s.length === 1 && s[0].texts.some((t) => t[1] === 'Hi Alice!') && s);
-    const [cb] = await until(bob, (s) => s.length === 1 && s[0].texts.some((t) => t[1] === 'Hello Bob, it is Alice') && s);
+    const [ca] = await until(alice, (s) => (s.length === 1 && s[0].texts.some((t) => t[1] === 'Hi Alice!') ? s : null))!;
+    const [cb] = await until(bob, (s) => (s.length === 1 && s[0].texts.some((t) => t[1] === 'Hello Bob, it is Alice') ? s : null))!;
     expect(ca.code).toMatch(/^\d{4}( \d{4}){4}$/);
     expect(cb.code).toBe(ca.code);
     expect(ca.pq).toBe(true);
