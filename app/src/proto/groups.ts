@@ -29,6 +29,7 @@ declare module './client' {
   interface Client {
     newConv(state: any, opts: NewConvOptions): Promise<Conversation>;
     createGroupConv(name: string, opts?: { pq?: boolean }): Promise<Conversation | undefined>;
+    inviteContactsToGroup(groupConvId: string, directConvIds: string[]): Promise<void>;
     _convFollowUps(conv: any): void;
   }
 }
@@ -107,4 +108,26 @@ P.createGroupConv = function (this: Client, name: string, opts: { pq?: boolean }
     await this.resubscribe();
     return conv;
   });
+};
+
+P.inviteContactsToGroup = function (this: Client, groupConvId: string, directConvIds: string[]) {
+  return this.enqueue(async () => {
+    const group = this.convs.find((c) => c?.id === groupConvId && c.kind === 'group');
+    if (!group) throw new Error('no such group');
+    const names: string[] = [];
+    for (const id of Array.isArray(directConvIds) ? directConvIds : []) {
+      const direct = this.convs.find((c) => c?.id === id && c.kind === 'direct');
+      if (!direct) throw new Error('no such conversation');
+      const label: string = (typeof direct.label === 'string' && direct.label) || direct.peerName || '?';
+      // Refused for a device that is not the admin, and for a full post-quantum group.
+      const rec = await this._createInvite({ groupConvId: group.id, label });
+      const g = group.name ?? '';
+      await this._sendPayload(direct, { t: 'group-invite', inv: rec.invite, g }, { kind: 'group-invite', g });
+      names.push(label);
+    }
+    if (!names.length) return;
+    addEntry(group, sysMsg('system.groupInviteSent', { names: names.join(', ') }));
+    await this.save();
+    await this.resubscribe();
+  }) as Promise<void>;
 };

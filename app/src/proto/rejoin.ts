@@ -1,0 +1,204 @@
+// A member that missed a commit can read neither the group nor the control tag of
+// the current epoch. It asks, inside a message of its old epoch (which the admin still
+// reads), to be taken in again: a new KeyPackage under its unchanged signature key,
+// and a tag and key of its own on which the admin's Welcome comes back.
+import { Client } from './client';
+import { platform } from './platform';
+import { b64, hex, isHex, rand, sha256Sync, unb64OrNull, unsealOrNull, utf8 } from './encoding';
+import {
+  decodeKeyPackage,
+  decodePrivateKeyPackage,
+  decodeWelcome,
+  encodeKeyPackage,
+  encodePrivateKeyPackage,
+  epochOf,
+  generateKeyPackage,
+  groupIdOf,
+  joinFromWelcome,
+  ownLeaf,
+  ownLeafIndex,
+  ownSignatureKeys,
+} from './mls';
+import { REQUESTS_MAX } from './records';
+import type { RelayEvent } from '../nostr';
+
+/** How long messages of a later epoch wait before this device asks to be taken in again. */
+export const BEHIND_ASK_MS = 120000;
+/** How often a device still behind asks again. */
+export const REJOIN_REPEAT_MS = 600000;
+/** The admin ignores rejoin payloads older than this (their signed bytes name no epoch). */
+export const REJOIN_MAX_AGE_MS = 7200000;
+
+declare module './client' {
+  interface Client {
+    rejoinTag(conv: any): string | undefined;
+    checkBehind(conv: any): void;
+    _requestRejoin(conv: any): Promise<void>;
+    rejoinSigned(state: any, kp: Uint8Array, wt: string, wk: string): Uint8Array;
+    onRejoin(conv: any, sender: any, p: any): Promise<void>;
+    onRejoinWelcome(conv: any, event: RelayEvent): Promise<void>;
+    behindTimers?: Map<string, unknown>;
+  }
+}
+
+const P = Client.prototype as any;
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+P.rejoinTag = function (this: Client, conv: any) {
+  const wt = conv?.rejoin?.wt;
+  return isHex(wt, 32) ? wt : undefined;
+};
+
+P.rejoinSigned = function (this: Client, state: any, kp: Uint8Array, wt: string, wk: string) {
+  const head = utf8('tw/v1/rejoin|' + hex(groupIdOf(state)) + '|' + wt + '|' + wk + '|');
+  const out = new Uint8Array(head.length + kp.length);
+  out.set(head, 0);
+  out.set(kp, head.length);
+  return out;
+};
+
+/** Looks again once the next moment to ask has come, so a quiet group still gets its member back. */
+function recheckAt(self: Client, conv: any, ms: number): void {
+  const timers = (self.behindTimers ??= new Map());
+  if (timers.has(conv.id)) return;
+  timers.set(
+    conv.id,
+    platform.setTimeout(() => {
+      timers.delete(conv.id);
+      if (self.paused) return;
+      void self.enqueue(() => {
+        if (self.convs.includes(conv)) self.checkBehind(conv);
+      });
+    }, Math.max(0, ms) + 50),
+  );
+}
+
+P.checkBehind = function (this: Client, conv: any) {
+  // 1.
+  if (!conv || this.isAdmin(conv) || conv.removed || conv.left) return;
+  if (!Array.isArray(conv.buffer) || !conv.buffer.length) return;
+  const now = platform.now();
+  // 2.
+  if (!Number.isFinite(conv.behindSince)) conv.behindSince = now;
+  // 3.
+  const behind = now - conv.behindSince;
+  if (behind < BEHIND_ASK_MS) return recheckAt(this, conv, BEHIND_ASK_MS - behind);
+  // 4.
+  const asked = conv.rejoin?.requested;
+  if (Number.isFinite(asked) && now - asked < REJOIN_REPEAT_MS) return recheckAt(this, conv, REJOIN_REPEAT_MS - (now - asked));
+  // 5. Marked before the step runs, so the rest of a burst finds the request made.
+  conv.rejoin = { requested: now };
+  void this.enqueue(async () => {
+    try {
+      await this._requestRejoin(conv);
+    } catch (e) {
+      console.warn('rejoin', e);
+    }
+  });
+  recheckAt(this, conv, REJOIN_REPEAT_MS);
+};
+
+P._requestRejoin = async function (this: Client, conv: any) {
+  if (!this.convs.includes(conv) || conv.removed || this.isAdmin(conv)) return;
+  const state = this.loadState(conv);
+  const suite = this.csOf(state);
+  const keys = ownSignatureKeys(state);
+  const made = await generateKeyPackage(suite, (ownLeaf(state)!.credential as any).identity as Uint8Array, keys);
+  const kp = encodeKeyPackage(made.publicPackage);
+  const wt = hex(rand(16));
+  const wk = b64(rand(32));
+  const sig = b64(suite.impl.sign(keys.signKey, this.rejoinSigned(state, kp, wt, wk)));
+  conv.rejoin = { requested: platform.now(), wt, wk, kp, priv: encodePrivateKeyPackage(made.privatePackage) };
+  await this._sendControl(conv, { t: 'rejoin', kp: b64(kp), wt, wk, sig });
+  await this.resubscribe();
+};
+
+P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
+  if (!conv || !this.isAdmin(conv) || conv.removed || !p || typeof p !== 'object') return;
+  // 1.
+  if (!Number.isFinite(p.ts) || platform.now() - p.ts > REJOIN_MAX_AGE_MS) return;
+  // 2. A member can only ask for the seat that holds its own key.
+  const kpBytes = unb64OrNull(p.kp);
+  const kp = kpBytes && decodeKeyPackage(kpBytes);
+  if (!kpBytes || !kp || typeof sender?.key !== 'string' || !sender.key) return;
+  const key = hex(kp.leafNode.signaturePublicKey);
+  if (!key.startsWith(sender.key)) return;
+  // 3.
+  const state = this.loadState(conv);
+  try {
+    if (this.csOf(kp).name !== this.csOf(state).name) return;
+  } catch {
+    return;
+  }
+  const leafIdx = this.leafIndexOfKey(state, key);
+  if (leafIdx === null || leafIdx === this._adminLeaf(conv)) return;
+  const leaf: any = this.leafAt(state, leafIdx);
+  const a = leaf?.credential?.identity;
+  const b = (kp.leafNode.credential as any)?.identity;
+  if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !sameBytes(a, b)) return;
+  // 4.
+  const sig = unb64OrNull(p.sig);
+  if (!sig || !isHex(p.wt, 32) || typeof p.wk !== 'string' || unb64OrNull(p.wk)?.length !== 32) return;
+  let ok = false;
+  try {
+    ok = this.csOf(state).impl.verify(leaf.signaturePublicKey, this.rejoinSigned(state, kpBytes, p.wt, p.wk), sig) === true;
+  } catch {
+    ok = false;
+  }
+  if (!ok) return;
+  // 5.
+  const epoch = epochOf(state).toString();
+  const req = { type: 'rekey', leaf: leafIdx, epoch, kp: p.kp, key, wt: p.wt, wk: p.wk };
+  const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r: any) => !(r?.type === 'rekey' && r.leaf === leafIdx));
+  conv.requests = [...rest, req].slice(-REQUESTS_MAX);
+  console.warn('rejoin: taking a member in again');
+  this.scheduleFlush(conv);
+  await this.save();
+};
+
+P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) {
+  // 1.
+  const rj = conv?.rejoin;
+  if (!rj || !rj.priv || !rj.kp || typeof rj.wk !== 'string') return;
+  // 2.
+  const wk = unb64OrNull(rj.wk);
+  if (!wk || wk.length !== 32) return;
+  const body: any = await unsealOrNull(wk, 'rejoin-welcome', event?.content);
+  if (!body || typeof body !== 'object' || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
+  const wBytes = unb64OrNull(body.w);
+  const welcome = wBytes && decodeWelcome(wBytes);
+  if (!wBytes || !welcome) return;
+  // 3.
+  const state = this.loadState(conv);
+  const suite = this.csOf(state);
+  const self = this as any;
+  const signer = self.adminSigner(suite, hex(groupIdOf(state)), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
+  if (!signer) return;
+  // 4.
+  const kp = decodeKeyPackage(rj.kp);
+  const priv = decodePrivateKeyPackage(rj.priv);
+  if (!kp || !priv) return;
+  let joined: any;
+  try {
+    joined = await joinFromWelcome(suite, welcome, kp, priv);
+  } catch {
+    return;
+  }
+  // 5.
+  if (!sameBytes(groupIdOf(joined), groupIdOf(state))) return;
+  const leaf = this.adminLeafIn(joined, body, signer.key);
+  if (leaf === null) return;
+  // 6.
+  conv.myIndex = ownLeafIndex(joined);
+  self.followAdmin(conv, leaf, signer.certs);
+  conv.rejoin = null;
+  conv.rekeys = [];
+  conv.keysRefreshed = platform.now();
+  await this.applyState(conv, joined, state);
+  // 7. Contents of the epochs in between no longer decrypt and are dropped there.
+  for (const c of this.takeBuffer(conv)) await this.onGroupMessage(conv, c);
+  // 8.
+  console.warn('rejoin: back in the group');
+  await this.save();
+  await this.resubscribe();
+};

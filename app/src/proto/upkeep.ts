@@ -1,0 +1,656 @@
+// Upkeep of every conversation's MLS group by its single committer, the admin leaf:
+// key renewal every 24 hours, members' signed requests on the control tag, the
+// admin's checks and batched commits, the Welcomes that answer requests, and the
+// commits and Welcomes kept until a relay has taken them.
+import { Client } from './client';
+import { platform } from './platform';
+import { tr } from './translate';
+import { KeyedError } from '../store/errors';
+import { b64, hex, isHex, seal, sha256Sync, signLabeled, unb64OrNull, unsealOrNull, utf8 } from './encoding';
+import {
+  addProposal,
+  commit as mlsCommit,
+  decodeKeyPackage,
+  decodePrivateKeyPackage,
+  decodeWelcome,
+  encodeKeyPackage,
+  encodePrivateKeyPackage,
+  epochOf,
+  exporter,
+  generateKeyPackage,
+  groupIdOf,
+  joinFromWelcome,
+  ownLeaf,
+  ownLeafIndex,
+  ownSignatureKeys,
+  removeProposal,
+  wipe,
+  type CommitResult,
+  type Proposal,
+} from './mls';
+import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
+import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
+import { signEvent, type RelayEvent } from '../nostr';
+import { leavesOf } from './identity';
+
+/** Exporter label of an epoch's control secret. */
+export const CTL_LABEL = 'tw/v1/ctl';
+/** How long the admin gathers requests per person of the group. */
+export const BATCH_PER_PERSON_MS = 2000;
+export const BATCH_MAX_MS = 900000;
+/** A device-add is refused once a person has this many linked devices besides the owner leaf. */
+export const MAX_LINKED_DEVICES = 4;
+
+export type RequestType = 'rekey' | 'device-add' | 'device-remove' | 'leave';
+
+/** A member's request to the admin, as it travels sealed on the control tag. */
+export interface ControlRequest {
+  type?: RequestType;
+  leaf: number;
+  epoch: string;
+  kp?: string;
+  wt?: string;
+  wk?: string;
+  target?: string;
+  sig: string;
+}
+
+/** The admin's answer to requests: a Welcome with the admin's signature. */
+export interface RequestWelcome {
+  w: string;
+  sig: string;
+  a?: number;
+  c?: { k: string; s: string }[];
+}
+
+/** A checked request waiting on the admin's device for the next commit. */
+export interface WaitingRequest {
+  type: RequestType;
+  leaf: number;
+  epoch: string;
+  kp?: string;
+  key?: string;
+  wt?: string;
+  wk?: string;
+  target?: string;
+  person?: string;
+}
+
+export interface HandOverCommit {
+  leaf: number;
+  cert: { k: string; s: string };
+  ad: Uint8Array;
+}
+
+declare module './client' {
+  interface Client {
+    ctlTag(conv: any): string;
+    maintainKeys(conv: any): Promise<void>;
+    scheduleFlush(conv: any): void;
+    resendKept(): Promise<void>;
+    ctlSecret(state: any): Promise<Uint8Array>;
+    batchDelay(conv: any): number;
+    rekeySigned(state: any, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
+    requestSigned(state: any, type: string, epoch: string, leaf: number, req: any): Uint8Array;
+    _requestRekey(conv: any): Promise<void>;
+    request(conv: any, req: any): Promise<void>;
+    _publishRequest(conv: any, state: any, req: any): Promise<void>;
+    afterEpochChange(conv: any): Promise<void>;
+    onControl(conv: any, event: RelayEvent): Promise<void>;
+    onRequest(conv: any, state: any, body: any): void;
+    requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number): { proposals: Proposal[]; used: WaitingRequest[] };
+    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
+    publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
+    keep(conv: any, event: RelayEvent): void;
+    publishKept(conv: any, event: RelayEvent): Promise<boolean>;
+    _pqNoBlob(state: any): boolean;
+  }
+}
+
+const P = Client.prototype as any;
+const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+const TYPES: readonly RequestType[] = ['rekey', 'device-add', 'device-remove', 'leave'];
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+/** A KeyPackage message as bytes, whether given as bytes or in base64. */
+function kpBytesOf(kp: unknown): Uint8Array | null {
+  if (kp instanceof Uint8Array) return kp;
+  return unb64OrNull(kp);
+}
+
+function gidOf(state: any): string {
+  return hex(groupIdOf(state));
+}
+
+/** The subject a waiting request is about: a later request of the same subject replaces it. */
+function subjectOf(r: WaitingRequest): string {
+  switch (r.type) {
+    case 'leave':
+      return 'leave:' + r.person;
+    case 'device-add':
+      return 'add:' + r.key;
+    case 'device-remove':
+      return 'remove:' + r.target;
+    default:
+      return 'rekey:' + r.leaf;
+  }
+}
+
+const ORDER: Record<RequestType, number> = { leave: 0, 'device-remove': 0, rekey: 1, 'device-add': 2 };
+
+// ---------------------------------------------------------------- tags, secrets, signed bytes
+
+P.ctlTag = function (this: Client, conv: any) {
+  if (typeof conv?.tag !== 'string' || !conv.tag) return '';
+  return hex(sha256Sync(utf8('tw/v1/ctl|' + conv.tag)).subarray(0, 16));
+};
+
+P.ctlSecret = function (this: Client, state: any) {
+  return exporter(this.csOf(state), state, CTL_LABEL, 32);
+};
+
+P.batchDelay = function (this: Client, conv: any) {
+  const people = Array.isArray(conv?.people) ? conv.people.length : 0;
+  return Math.min(BATCH_MAX_MS, BATCH_PER_PERSON_MS * Math.max(1, people));
+};
+
+P.rekeySigned = function (this: Client, state: any, epoch: string, leaf: number, kp: Uint8Array) {
+  return concat(utf8('tw/v1/rekey|' + gidOf(state) + '|' + epoch + '|' + leaf + '|'), kp);
+};
+
+P.requestSigned = function (this: Client, state: any, type: string, epoch: string, leaf: number, req: any) {
+  const gid = gidOf(state);
+  switch (type) {
+    case 'device-add': {
+      const kp = kpBytesOf(req?.kp) ?? new Uint8Array(0);
+      return concat(utf8('tw/v1/device-add|' + gid + '|' + epoch + '|' + leaf + '|' + req.wt + '|' + req.wk + '|'), kp);
+    }
+    case 'device-remove':
+      return utf8('tw/v1/device-remove|' + gid + '|' + epoch + '|' + leaf + '|' + req.target);
+    case 'leave':
+      return utf8('tw/v1/leave|' + gid + '|' + epoch + '|' + leaf);
+    default:
+      return this.rekeySigned(state, epoch, leaf, kpBytesOf(req?.kp) ?? new Uint8Array(0));
+  }
+};
+
+P._pqNoBlob = function (this: Client, state: any) {
+  return this.isPqState(state) && !this.canBlob();
+};
+
+// ---------------------------------------------------------------- key maintenance (both sides)
+
+P.maintainKeys = async function (this: Client, conv: any) {
+  if (!conv || !this.convs.includes(conv) || conv.removed || !this.onNet(conv) || !conv.stateBytes) return;
+  const self = this as any;
+  if (Array.isArray(conv.buffer) && conv.buffer.length && typeof self.checkBehind === 'function') {
+    try {
+      self.checkBehind(conv);
+    } catch (e) {
+      console.warn('behind check failed', e);
+    }
+  }
+  const now = platform.now();
+  const last = Number.isFinite(conv.keysRefreshed) ? conv.keysRefreshed : conv.created;
+  if (now - last < this.updateIntervalMs) return;
+  if (this.isAdmin(conv)) {
+    await this._commit(conv);
+    await this.save();
+    return;
+  }
+  const rekeys: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const latest = rekeys[rekeys.length - 1];
+  if (latest && latest.epoch === String(conv.epoch) && now - latest.requested < this.updateIntervalMs) return;
+  await this._requestRekey(conv);
+  await this.save();
+};
+
+P._requestRekey = async function (this: Client, conv: any) {
+  const state = this.loadState(conv);
+  const suite = this.csOf(state);
+  const keys = ownSignatureKeys(state);
+  const identity = (ownLeaf(state)!.credential as any).identity as Uint8Array;
+  const made = await generateKeyPackage(suite, identity, keys);
+  const kp = encodeKeyPackage(made.publicPackage);
+  const epoch = epochOf(state).toString();
+  const leaf = ownLeafIndex(state);
+  const sig = b64(suite.impl.sign(keys.signKey, this.rekeySigned(state, epoch, leaf, kp)));
+  const list: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  list.push({ requested: platform.now(), epoch, kp, priv: encodePrivateKeyPackage(made.privatePackage) });
+  conv.rekeys = list.slice(-REKEYS_MAX);
+  const body: ControlRequest = { type: 'rekey', leaf, epoch, kp: b64(kp), sig };
+  const content = await seal(await this.ctlSecret(state), 'rekey', body);
+  const ev = signEvent({ tags: [['h', this.ctlTag(conv)]], content });
+  this.seen.add(ev.id);
+  await this.save();
+  await this.pool.publish(ev);
+};
+
+// ---------------------------------------------------------------- other requests (member side)
+
+P.request = async function (this: Client, conv: any, req: any) {
+  if (!conv || !isObj(req) || !TYPES.includes(req.type)) return;
+  const state = this.loadState(conv);
+  if (this.isAdmin(conv)) {
+    const own: WaitingRequest = { ...(req as WaitingRequest), leaf: ownLeafIndex(state), epoch: epochOf(state).toString() };
+    if (typeof own.kp !== 'string' && own.kp !== undefined) own.kp = b64(kpBytesOf(own.kp) ?? new Uint8Array(0));
+    if (own.type === 'leave') own.person = this.memberList(state).find((m) => m.index === own.leaf)?.person;
+    const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r: WaitingRequest) => subjectOf(r) !== subjectOf(own));
+    conv.requests = [...rest, own].slice(-REQUESTS_MAX);
+    await this._commit(conv);
+    await this.save();
+    return;
+  }
+  const entry: any = { ...req, at: platform.now() };
+  if (entry.kp instanceof Uint8Array) entry.kp = b64(entry.kp);
+  const list = Array.isArray(conv.outbound) ? conv.outbound : [];
+  conv.outbound = [...list, entry];
+  await this._publishRequest(conv, state, entry);
+};
+
+P._publishRequest = async function (this: Client, conv: any, state: any, req: any) {
+  const suite = this.csOf(state);
+  const keys = ownSignatureKeys(state);
+  const leaf = ownLeafIndex(state);
+  const epoch = epochOf(state).toString();
+  const type = req.type ?? 'rekey';
+  const body: Record<string, unknown> = { type, leaf, epoch };
+  if (req.kp !== undefined) body.kp = typeof req.kp === 'string' ? req.kp : b64(kpBytesOf(req.kp) ?? new Uint8Array(0));
+  if (req.wt !== undefined) body.wt = req.wt;
+  if (req.wk !== undefined) body.wk = req.wk;
+  if (req.target !== undefined) body.target = req.target;
+  body.sig = b64(suite.impl.sign(keys.signKey, this.requestSigned(state, type, epoch, leaf, req)));
+  const content = await seal(await this.ctlSecret(state), 'rekey', body);
+  const ev = signEvent({ tags: [['h', this.ctlTag(conv)]], content });
+  this.seen.add(ev.id);
+  await this.save();
+  await this.pool.publish(ev);
+};
+
+P.afterEpochChange = async function (this: Client, conv: any) {
+  if (!conv || conv.removed || this.isAdmin(conv)) return;
+  const state = this.loadState(conv);
+  const now = platform.now();
+  const member = (key: unknown) => typeof key === 'string' && this.leafIndexOfKey(state, key) !== null;
+  const open = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r: any) => {
+    if (!isObj(r) || !(now - (r.at ?? 0) < OUTBOUND_MAX_MS)) return false;
+    if (r.type === 'device-add') return !member(r.key);
+    if (r.type === 'device-remove' || r.type === 'leave') return member(r.target);
+    return false;
+  });
+  conv.outbound = open;
+  for (const r of open) await this._publishRequest(conv, state, r);
+  if (Array.isArray(conv.rekeys) && conv.rekeys.length) await this.maintainKeys(conv);
+};
+
+// ---------------------------------------------------------------- the control tag
+
+P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
+  if (!conv?.stateBytes || conv.removed) return;
+  let state: any;
+  try {
+    state = this.loadState(conv);
+  } catch {
+    return;
+  }
+  const secret = await this.ctlSecret(state);
+  if (this.isAdmin(conv)) {
+    const body = await unsealOrNull(secret, 'rekey', event.content);
+    if (body) this.onRequest(conv, state, body);
+    return;
+  }
+  const rekeys: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  if (!rekeys.length) return;
+  const body: any = await unsealOrNull(secret, 'rekey-welcome', event.content);
+  if (!isObj(body) || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
+  const wBytes = unb64OrNull(body.w);
+  const welcome = wBytes && decodeWelcome(wBytes);
+  if (!wBytes || !welcome) return;
+  const suite = this.csOf(state);
+  const self = this as any;
+  const signer = self.adminSigner(suite, gidOf(state), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
+  if (!signer) return;
+  let joined: any = null;
+  for (const r of rekeys) {
+    const kp = decodeKeyPackage(r?.kp);
+    const priv = decodePrivateKeyPackage(r?.priv);
+    if (!kp || !priv) continue;
+    try {
+      joined = await joinFromWelcome(suite, welcome, kp, priv);
+      break;
+    } catch {
+      // a Welcome for somebody else's renewal
+    }
+  }
+  if (!joined || !sameBytes(groupIdOf(joined), groupIdOf(state))) return;
+  const leaf = this.adminLeafIn(joined, body, signer.key);
+  if (leaf === null) return;
+  conv.myIndex = ownLeafIndex(joined);
+  self.followAdmin(conv, leaf, signer.certs);
+  conv.rekeys = [];
+  conv.keysRefreshed = platform.now();
+  await this.applyState(conv, joined, state);
+  for (const c of this.takeBuffer(conv)) await this.onGroupMessage(conv, c);
+};
+
+P.onRequest = function (this: Client, conv: any, state: any, body: any) {
+  // 1. Only requests of this epoch; older ones are sent again after the next commit.
+  if (!isObj(body) || body.epoch !== epochOf(state).toString()) return;
+  // 2.
+  const admin = this._adminLeaf(conv);
+  const leafIdx = body.leaf;
+  if (!Number.isInteger(leafIdx) || leafIdx === admin || typeof body.sig !== 'string') return;
+  const leaf: any = this.leafAt(state, leafIdx);
+  if (!leaf) return;
+  const suite = this.csOf(state);
+  const reqKey: Uint8Array = leaf.signaturePublicKey;
+  const reqKeyHex = hex(reqKey);
+  const sig = unb64OrNull(body.sig);
+  if (!sig) return;
+  const type: RequestType = body.type === undefined ? 'rekey' : body.type;
+  if (!TYPES.includes(type)) return;
+  const verify = (data: Uint8Array) => {
+    try {
+      return suite.impl.verify(reqKey, data, sig) === true;
+    } catch {
+      return false;
+    }
+  };
+  const epoch = body.epoch as string;
+  const out: WaitingRequest = { type, leaf: leafIdx, epoch };
+  if (type === 'rekey' || type === 'device-add') {
+    if (typeof body.kp !== 'string') return;
+    if (type === 'device-add' && (!isHex(body.wt, 32) || unb64OrNull(body.wk)?.length !== 32)) return;
+    const kpBytes = unb64OrNull(body.kp);
+    if (!kpBytes) return;
+    const fields = type === 'device-add' ? { kp: kpBytes, wt: body.wt, wk: body.wk } : { kp: kpBytes };
+    if (!verify(this.requestSigned(state, type, epoch, leafIdx, fields))) return;
+    const kp = decodeKeyPackage(kpBytes);
+    if (!kp) return;
+    try {
+      if (this.csOf(kp).name !== suite.name) return;
+    } catch {
+      return;
+    }
+    const newLeaf: any = kp.leafNode;
+    const newKey = hex(newLeaf.signaturePublicKey);
+    if (type === 'rekey') {
+      // A renewal never changes who the member is.
+      if (newKey !== reqKeyHex) return;
+      const a = leaf.credential?.identity;
+      const b = newLeaf.credential?.identity;
+      if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !sameBytes(a, b)) return;
+    } else {
+      if (typeof this.credentialOf(leaf).o === 'string') return; // only an owner leaf adds devices
+      const ref = this.ownerRef(state, reqKey);
+      if (this.credentialOf(newLeaf).o !== ref) return;
+      if (this.leafIndexOfKey(state, newKey) !== null) return;
+      if (this.personOf(state, newLeaf) !== reqKeyHex) return;
+      const linked = leavesOf(state).filter(([, l]) => this.credentialOf(l).o === ref).length;
+      if (linked >= MAX_LINKED_DEVICES) return;
+      out.wt = body.wt;
+      out.wk = body.wk;
+    }
+    out.kp = body.kp;
+    out.key = newKey;
+  } else if (type === 'device-remove') {
+    if (typeof body.target !== 'string') return;
+    if (!verify(this.requestSigned(state, type, epoch, leafIdx, { target: body.target }))) return;
+    const list = this.memberList(state);
+    const target = list.find((m) => m.key === body.target);
+    if (!target || target.index === leafIdx || target.person !== reqKeyHex) return;
+    out.target = body.target;
+  } else {
+    if (!verify(this.requestSigned(state, type, epoch, leafIdx, {}))) return;
+    const me = this.memberList(state).find((m) => m.index === leafIdx);
+    if (!me) return;
+    out.person = me.person;
+  }
+  // 4. One waiting request per subject; the later one wins.
+  const subject = subjectOf(out);
+  const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter(
+    (r: WaitingRequest) => isObj(r) && r.epoch === epoch && subjectOf(r) !== subject,
+  );
+  conv.requests = [...rest, out].slice(-REQUESTS_MAX);
+  this.scheduleFlush(conv);
+};
+
+// ---------------------------------------------------------------- the batch and the commit (admin side)
+
+P.scheduleFlush = function (this: Client, conv: any) {
+  if (!conv?.id || this.flushTimers.has(conv.id)) return;
+  const timer = platform.setTimeout(() => {
+    this.flushTimers.delete(conv.id);
+    if (this.paused) return;
+    void this.enqueue(async () => {
+      if (!this.convs.includes(conv) || conv.removed || !this.isAdmin(conv)) return;
+      const epoch = String(conv.epoch);
+      const waiting = Array.isArray(conv.requests) ? conv.requests.filter((r: any) => r?.epoch === epoch) : [];
+      if (!waiting.length) {
+        if (Array.isArray(conv.requests) && conv.requests.length) {
+          conv.requests = [];
+          await this.save();
+        }
+        return;
+      }
+      await this._commit(conv);
+      await this.save();
+    });
+  }, this.batchDelay(conv));
+  this.flushTimers.set(conv.id, timer);
+};
+
+P.requestProposals = function (this: Client, state: any, requests: WaitingRequest[], adminLeaf = 0) {
+  const sorted = requests
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => (ORDER[a.r.type] ?? 1) - (ORDER[b.r.type] ?? 1) || a.i - b.i)
+    .map((x) => x.r);
+  const budget = this._pqNoBlob(state);
+  let running = budget ? treeBytes(state) : 0;
+  let adds = 0;
+  const removed = new Set<number>();
+  const added = new Set<string>();
+  const proposals: Proposal[] = [];
+  const used: WaitingRequest[] = [];
+  const list = this.memberList(state);
+  const suiteName = this.csOf(state).name;
+  for (const r of sorted) {
+    try {
+      const kp = r.kp !== undefined ? decodeKeyPackage(unb64OrNull(r.kp)) : null;
+      if (r.kp !== undefined && !kp) throw new Error('not a KeyPackage');
+      if (kp && this.csOf(kp).name !== suiteName) throw new Error('KeyPackage of another suite');
+      if (budget && kp) {
+        if (adds >= PQ_MAX_ADDS_PER_COMMIT) continue;
+        if (r.type === 'device-add' && !pqTreeFits(running + leafBytes(kp.leafNode as any))) continue;
+      }
+      let leaves: number[] = [];
+      if (r.type === 'leave') {
+        leaves = list.filter((m) => m.person === r.person && m.index !== adminLeaf && !removed.has(m.index)).map((m) => m.index);
+        if (!leaves.length) continue;
+      } else if (r.type === 'rekey') {
+        leaves = [r.leaf];
+      } else if (r.type === 'device-remove') {
+        const idx = typeof r.target === 'string' ? this.leafIndexOfKey(state, r.target) : null;
+        if (idx === null) continue;
+        leaves = [idx];
+      }
+      if (leaves.some((l) => removed.has(l)) || (r.key && added.has(r.key))) continue;
+      if (leaves.some((l) => l === adminLeaf || !this.leafAt(state, l))) continue;
+      for (const l of leaves) proposals.push(removeProposal(l));
+      if (kp) {
+        proposals.push(addProposal(kp));
+        adds++;
+        running += leafBytes(kp.leafNode as any);
+        added.add(hex(kp.leafNode.signaturePublicKey));
+      }
+      for (const l of leaves) removed.add(l);
+      used.push(r);
+    } catch (e) {
+      console.warn('request ignored', e);
+    }
+  }
+  return { proposals, used };
+};
+
+function tooLarge(r: CommitResult): boolean {
+  return b64Len(r.commit.length) > PQ_MAX_CONTENT || (!!r.welcome && welcomeContentLen(r.welcome.length) > PQ_MAX_CONTENT);
+}
+
+P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], handOver: HandOverCommit | null = null) {
+  // 1.
+  if (!this.isAdmin(conv)) throw new Error("only the group's admin changes the group");
+  // 2. Nothing pending rides along: a commit holds only what is built here.
+  const before = this.loadState(conv);
+  const state = { ...before, unappliedProposals: {} };
+  const suite = this.csOf(state);
+  const epoch = epochOf(state).toString();
+  // 3.
+  const all: WaitingRequest[] = Array.isArray(conv.requests) ? conv.requests : [];
+  const waiting = handOver ? [] : all.filter((r) => isObj(r) && r.epoch === epoch);
+  conv.requests = [];
+  const restore = () => {
+    conv.requests = [...waiting, ...(Array.isArray(conv.requests) ? conv.requests : [])].slice(-REQUESTS_MAX);
+  };
+  // 4.
+  let { proposals, used } = this.requestProposals(state, waiting, this._adminLeaf(conv));
+  const secretBefore = used.length ? await this.ctlSecret(state) : null;
+  const budget = this._pqNoBlob(state);
+  // 5-7.
+  let r: CommitResult | null = null;
+  try {
+    r = await mlsCommit(suite, state, [...extra, ...proposals], handOver?.ad);
+    if (used.length && budget && tooLarge(r)) {
+      wipe(r.consumed);
+      r = null;
+    }
+  } catch (e) {
+    if (!used.length) {
+      restore();
+      throw e;
+    }
+    r = null;
+  }
+  if (!r) {
+    console.warn('batched requests dropped');
+    used = [];
+    proposals = [];
+    try {
+      r = await mlsCommit(suite, state, extra, handOver?.ad);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
+  if (budget && tooLarge(r)) {
+    wipe(r.consumed);
+    restore();
+    const err = new KeyedError(tr('error.pqGroupFull'), 'error.pqGroupFull') as KeyedError & { code?: string };
+    err.code = 'pqGroupFull';
+    throw err;
+  }
+  // 8.
+  wipe(r.consumed);
+  // 9.
+  const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
+  this.seen.add(evt.id);
+  // 10.
+  if (handOver) (this as any).setAdmin(conv, handOver.leaf, handOver.cert);
+  // 11.
+  await this.applyState(conv, r.newState, before);
+  conv.keysRefreshed = platform.now();
+  // 12. The records hold the commit before any relay can.
+  this.keep(conv, evt);
+  await this.save();
+  await this.publishKept(conv, evt);
+  // 13.
+  if (used.length && r.welcome && secretBefore) await this.publishRequestWelcomes(conv, used, r.welcome, secretBefore, before);
+  return r;
+};
+
+P.publishRequestWelcomes = async function (this: Client, conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any) {
+  const suite = this.csOf(before);
+  const keys = ownSignatureKeys(before);
+  const body: RequestWelcome = {
+    w: b64(welcome),
+    sig: await signLabeled(suite, keys.signKey, 'request-welcome', gidOf(before) + '|' + hex(sha256Sync(welcome))),
+  };
+  const a = this._adminLeaf(conv);
+  if (a !== 0) body.a = a;
+  const certs = this.cleanCerts(conv.adminCerts);
+  if (certs.length) body.c = certs;
+  const events: RelayEvent[] = [];
+  if (used.some((r) => r.type === 'rekey' && !r.wt)) {
+    const content = await seal(secretBefore, 'rekey-welcome', body);
+    events.push(await this.bigEvent({ tags: [['h', this.ctlTag(conv)]], content }));
+  }
+  for (const r of used) {
+    if (!r.wt || !r.wk || (r.type !== 'device-add' && r.type !== 'rekey')) continue;
+    const wk = unb64OrNull(r.wk);
+    if (!wk || wk.length !== 32) continue;
+    const content = await seal(wk, r.type === 'device-add' ? 'device-welcome' : 'rejoin-welcome', body);
+    events.push(await this.bigEvent({ tags: [['h', r.wt]], content }));
+  }
+  for (const ev of events) {
+    this.seen.add(ev.id);
+    this.keep(conv, ev);
+  }
+  await this.save();
+  for (const ev of events) await this.publishKept(conv, ev);
+};
+
+// ---------------------------------------------------------------- kept events
+
+P.keep = function (this: Client, conv: any, event: RelayEvent) {
+  const now = platform.now();
+  const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k: any) => now - k.at < KEPT_MAX_MS);
+  conv.kept = [...list, { evt: event, at: now }].slice(-KEPT_MAX);
+};
+
+P.publishKept = async function (this: Client, conv: any, event: RelayEvent) {
+  const res = await this.pool.publish(event);
+  if (!res.some((r) => r.ok === true)) return false;
+  if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k: any) => k?.evt?.id !== event.id);
+  await this.save();
+  return true;
+};
+
+P.resendKept = async function (this: Client) {
+  if (this.paused || !this.pool) return;
+  const self = this as any;
+  const now = platform.now();
+  const work: Promise<unknown>[] = [];
+  for (const conv of this.convs) {
+    if (!Array.isArray(conv?.kept) || !conv.kept.length || !this.onNet(conv)) continue;
+    if (conv.kept.some((k: any) => !(now - k?.at < KEPT_MAX_MS))) {
+      void this.enqueue(async () => {
+        conv.kept = (conv.kept ?? []).filter((k: any) => now - k?.at < KEPT_MAX_MS);
+        await this.save();
+      });
+    }
+    for (const k of conv.kept) {
+      if (!(now - k?.at < KEPT_MAX_MS) || typeof k?.evt?.id !== 'string') continue;
+      const evt = k.evt as RelayEvent;
+      console.warn('kept event: sent again', evt.id.slice(0, 8));
+      work.push(
+        this.pool.publish(evt).then((res) => {
+          if (!res.some((r) => r.ok === true)) return;
+          void this.enqueue(async () => {
+            if (!Array.isArray(conv.kept) || !conv.kept.some((x: any) => x?.evt?.id === evt.id)) return;
+            conv.kept = conv.kept.filter((x: any) => x?.evt?.id !== evt.id);
+            await this.save();
+          });
+        }),
+      );
+    }
+  }
+  if (typeof self._resendKeptWelcomes === 'function') work.push(self._resendKeptWelcomes());
+  await Promise.all(work);
+};
+

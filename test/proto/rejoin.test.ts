@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { platform } from '../../app/src/proto/platform';
+import { b64, hex, rand } from '../../app/src/proto/encoding';
+import { decodeMessage, encodeKeyPackage, generateKeyPackage, messageInfo, ownSignatureKeys } from '../../app/src/proto/mls';
+import { unb64OrNull } from '../../app/src/proto/encoding';
+
+let fx: ConvFixture | null = null;
+afterEach(async () => {
+  if (fx) for (const c of fx.clients) for (const t of c.flushTimers.values()) platform.clearTimeout(t);
+  await fx?.close();
+  fx = null;
+});
+
+const texts = (conv: any) => conv.messages.filter((m: any) => m.text && m.kind !== 'system').map((m: any) => m.text);
+
+/** Client i never sees the next commit on the conversation's tag, as if every relay lost it for this device. */
+function loseNextCommit(f: ConvFixture, i: number) {
+  const c: any = f.clients[i];
+  const orig = c.onGroupMessage;
+  let lost = false;
+  c.onGroupMessage = async function (this: any, conv: any, content: string, ev?: unknown) {
+    const msg = !lost && decodeMessage(unb64OrNull(content));
+    if (msg && messageInfo(msg)?.kind === 'commit') {
+      lost = true;
+      return;
+    }
+    return orig.call(this, conv, content, ev);
+  };
+  return () => lost;
+}
+
+/** A rejoin payload as `_requestRejoin` makes it, for client i's own seat. */
+async function rejoinPayload(f: ConvFixture, i: number, keysOf = i) {
+  const c = f.clients[i];
+  const st = c.loadState(f.conv(i));
+  const keys = ownSignatureKeys(f.clients[keysOf].loadState(f.conv(keysOf)));
+  const leaf: any = c.leafAt(st, f.conv(i).myIndex);
+  const made = await generateKeyPackage(c.csOf(st), leaf.credential.identity, keys);
+  const kp = encodeKeyPackage(made.publicPackage);
+  const wt = hex(rand(16));
+  const wk = b64(rand(32));
+  const sig = b64(c.csOf(st).impl.sign(keys.signKey, c.rejoinSigned(st, kp, wt, wk)));
+  return { t: 'rejoin', kp: b64(kp), wt, wk, sig, ts: platform.now(), id: hex(rand(8)) };
+}
+
+describe('a member left behind', () => {
+  it('asks inside a message of its old epoch, is taken in again by the next batch and reads what follows', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const [admin, bob, carol] = f.clients;
+    admin.batchDelay = () => 300;
+    const lost = loseNextCommit(f, 2);
+    const e0 = f.conv(0).epoch;
+    f.conv(0).keysRefreshed = 1;
+    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
+    await waitFor(() => f.conv(1).epoch === e0 + 1 && lost(), 10000);
+    // Three messages of the epoch Carol missed: buffered, and she notices she is behind.
+    for (const t of ['one', 'two', 'three']) await bob.send(f.convId, t);
+    await waitFor(() => (f.conv(2).buffer ?? []).length === 3, 10000);
+    expect(f.conv(2).behindSince).toBeGreaterThan(0);
+    expect(f.conv(2).rejoin ?? null).toBeNull(); // not before two minutes
+    // Two minutes later (the clock of the record moved back instead of waiting).
+    f.conv(2).behindSince = platform.now() - 121000;
+    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+    await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
+    const wt = f.conv(2).rejoin.wt;
+    expect(carol.rejoinTag(f.conv(2))).toBe(wt);
+    expect(carol.subscribedTags.has(wt)).toBe(true);
+    // Asked once: a check soon after does not ask again.
+    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+    expect(f.conv(2).rejoin.wt).toBe(wt);
+    await waitFor(() => f.conv(2).rejoin === null && f.conv(2).epoch === f.conv(0).epoch, 20000);
+    expect(f.conv(2).behindSince).toBeNull();
+    expect(f.conv(2).removed).toBeFalsy();
+    expect(carol.subscribedTags.has(wt)).toBe(false);
+    // The messages of the missed epoch stay unread; later ones are read.
+    expect(texts(f.conv(2))).toEqual([]);
+    await bob.send(f.convId, 'welcome back');
+    await waitFor(() => texts(f.conv(2)).includes('welcome back'), 10000);
+    await carol.send(f.convId, 'thanks');
+    await waitFor(() => texts(f.conv(0)).includes('thanks') && texts(f.conv(1)).includes('thanks'), 10000);
+    expect(f.conv(2).code).toBe(f.conv(0).code);
+  });
+
+  it("the admin's refusals: an old payload, another member's key, a bad signature; a second request replaces the first", async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const admin = f.clients[0];
+    admin.batchDelay = () => 3600000;
+    const conv = f.conv(0);
+    const bobEntry = conv.memberByIndex[1];
+    const offer = async (p: any, sender = bobEntry) => {
+      conv.requests = [];
+      await admin.onRejoin(conv, sender, p);
+      return conv.requests.length;
+    };
+    const good = await rejoinPayload(f, 1);
+    const table: [string, any, any, number][] = [
+      ['a fresh request', good, bobEntry, 1],
+      ['three hours old', { ...good, ts: platform.now() - 3 * 3600000 }, bobEntry, 0],
+      ["another member's key in the KeyPackage", await rejoinPayload(f, 1, 2), bobEntry, 0],
+      ['sent by someone else', good, conv.memberByIndex[2], 0],
+      ['a bad signature', { ...good, sig: (await rejoinPayload(f, 1)).sig }, bobEntry, 0],
+      ['a broken KeyPackage', { ...good, kp: b64(new Uint8Array([1, 2, 3])) }, bobEntry, 0],
+      ['a short key', { ...good, wk: b64(rand(16)) }, bobEntry, 0],
+      ['no sender', good, null, 0],
+    ];
+    for (const [what, p, s, n] of table) expect([what, await offer(p, s)]).toEqual([what, n]);
+    conv.requests = [];
+    await admin.onRejoin(conv, bobEntry, good);
+    const second = await rejoinPayload(f, 1);
+    await admin.onRejoin(conv, bobEntry, second);
+    expect(conv.requests).toHaveLength(1);
+    expect(conv.requests[0]).toMatchObject({ type: 'rekey', leaf: 1, wt: second.wt, wk: second.wk, epoch: String(conv.epoch) });
+    // Not the admin: nothing.
+    const bob = f.clients[1];
+    await bob.onRejoin(f.conv(1), f.conv(1).memberByIndex[2], await rejoinPayload(f, 2));
+    expect(f.conv(1).requests ?? []).toEqual([]);
+  });
+
+  it('a Welcome for an earlier request, or sealed with another key, is ignored', async () => {
+    fx = await startConv({ n: 2, kind: 'group' });
+    const f = fx;
+    const bob = f.clients[1];
+    const { seal } = await import('../../app/src/proto/encoding');
+    f.conv(1).rejoin = { requested: platform.now(), wt: hex(rand(16)), wk: b64(rand(32)), kp: new Uint8Array(4), priv: new Uint8Array(4) };
+    const other = await seal(rand(32), 'rejoin-welcome', { w: 'AAAA', sig: 'AAAA' });
+    const { signEvent } = await import('../../app/src/nostr');
+    await bob.onRejoinWelcome(f.conv(1), signEvent({ tags: [['h', f.conv(1).rejoin.wt]], content: other }));
+    const right = await seal(unb64OrNull(f.conv(1).rejoin.wk)!, 'rejoin-welcome', { w: 'AAAA', sig: 'AAAA' });
+    await bob.onRejoinWelcome(f.conv(1), signEvent({ tags: [['h', f.conv(1).rejoin.wt]], content: right }));
+    expect(f.conv(1).rejoin).not.toBeNull();
+    expect(f.conv(1).epoch).toBe(f.conv(0).epoch);
+  });
+
+  it('the admin never asks to be taken in again', async () => {
+    fx = await startConv({ n: 2, kind: 'group' });
+    const admin = fx.clients[0];
+    const conv = fx.conv(0);
+    conv.buffer = ['x'];
+    conv.bufferEp = [99];
+    conv.behindSince = platform.now() - 600000;
+    admin.checkBehind(conv);
+    expect(conv.rejoin ?? null).toBeNull();
+  });
+});
