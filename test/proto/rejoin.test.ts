@@ -64,6 +64,7 @@ describe('a member left behind', () => {
     f.conv(2).behindSince = platform.now() - 121000;
     await carol.enqueue(() => carol.checkBehind(f.conv(2)));
     await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
+    await carol.queue; // the request step goes on to publish and watch the tag
     const wt = f.conv(2).rejoin.wt;
     expect(carol.rejoinTag(f.conv(2))).toBe(wt);
     expect(carol.subscribedTags.has(wt)).toBe(true);
