@@ -24,7 +24,6 @@ import './link-channel';
 import './link-share';
 import './call-transport';
 import './strict';
-import './later';
 import './push';
 import './bots';
 import { postMethods } from '../posts';
