@@ -1,6 +1,7 @@
 // Picture work before anything is sent: photos are redrawn as JPEGs of at most
 // 1600 px with a 160 px preview, and profile or group pictures become tiny
 // indexed-colour PNGs (centre square, 16 colours) that fit inside an MLS message.
+import { concatBytes } from '@noble/hashes/utils.js';
 import { platform, type Surface } from '../proto/platform';
 import { b64 } from '../proto/encoding';
 
@@ -248,20 +249,12 @@ export async function zlibDeflate(raw: Uint8Array): Promise<Uint8Array> {
   void writer.close().catch(() => {});
   const reader = cs.readable.getReader();
   const parts: Uint8Array[] = [];
-  let n = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     parts.push(value);
-    n += value.length;
   }
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(...parts);
 }
 
 const SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];

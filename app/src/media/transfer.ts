@@ -1,6 +1,7 @@
 // Encrypted attachments on public Blossom file servers. Every file gets a key of
 // its own; servers see only ciphertext named by its SHA-256, so any server that
 // holds the blob can serve it and the hash proves the copy is the one we sent.
+import { concatBytes } from '@noble/hashes/utils.js';
 import { defaultUploader, platform, randomBytes, type Uploader } from '../proto/platform';
 import { b64, hex, sha256, unb64OrNull, utf8 } from '../proto/encoding';
 import { MAX_FILE_BYTES, type FileMeta } from '../proto/payloads';
@@ -146,13 +147,7 @@ export async function readCapped(res: Response, max: number): Promise<Uint8Array
     }
     parts.push(value);
   }
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(...parts);
 }
 
 function tooBigError(): KeyedError {

@@ -62,6 +62,7 @@ export interface KeptWelcome {
 
 declare module './client' {
   interface Client {
+    _inviterConv(inv: InviteRecord, state: any, name: string): Promise<any>;
     onHello(tag: string, evt: RelayEvent): Promise<void>;
     startFromHello(
       invitation: Invitation,
@@ -123,6 +124,20 @@ export function cleanHello(value: unknown, spk: string, now: number): InviteHell
 }
 
 // ---------------------------------------------------------------- hello
+
+/** The inviter's side of a new one-to-one conversation, with the line that the contact joined. */
+P._inviterConv = async function (this: Client, inv: InviteRecord, state: any, name: string) {
+  const conv = await this.newConv(state, {
+    kind: 'direct',
+    peerName: name,
+    relays: this.relaysNow(),
+    role: 'inviter',
+    label: inv.label,
+    contact: inv.contact,
+  });
+  addEntry(conv, joinedLine(inv, name));
+  return conv;
+};
 
 P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
   const peek = this.peeks.get(tag) as InvitePeek | undefined;
@@ -292,15 +307,7 @@ P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
   }
   if (members(state).length !== 2 || ownLeafIndex(state) !== 1 || !equalBytes(leafAt(state, 0)?.signaturePublicKey, spk)) return;
   // 5.
-  const conv = await this.newConv(state, {
-    kind: 'direct',
-    peerName: name,
-    relays: this.relaysNow(),
-    role: 'inviter',
-    label: inv.label,
-    contact: inv.contact,
-  });
-  addEntry(conv, joinedLine(inv, name));
+  const conv = await this._inviterConv(inv, state, name);
   // 6.
   inv.status = 'used';
   inv.convId = conv.id;
@@ -404,15 +411,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   if (!welcome) return;
   inv.usedKpHash = kpHash;
   // 8.
-  const conv = await this.newConv(newState, {
-    kind: 'direct',
-    peerName: name,
-    relays: this.relaysNow(),
-    role: 'inviter',
-    label: inv.label,
-    contact: inv.contact,
-  });
-  addEntry(conv, joinedLine(inv, name));
+  const conv = await this._inviterConv(inv, newState, name);
   const kept0 = conv as any;
   const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
   inv.status = 'used';
