@@ -421,6 +421,41 @@ describe('download', () => {
     }
   });
 
+  it('a server that never answers is left after 45 s and the next one is tried', async () => {
+    const { meta, plain } = await uploaded();
+    const clock = useClock();
+    let asked = false;
+    odd.handle = () => {
+      asked = true; // never answers
+    };
+    let got: Uint8Array | undefined;
+    const p = downloadAndDecrypt({ ...meta, urls: [`${odd.url}/${meta.x}`] }).then((b) => (got = b));
+    await until(() => asked);
+    expect(clock.pending()).toEqual([45000]);
+    clock.advance(45000);
+    await p;
+    expect(got).toEqual(plain);
+    expect(A.requests).toEqual([`GET /${meta.x}`]);
+  });
+
+  it('a body that stops coming is left as "stalled" 45 s after its last piece', async () => {
+    const { meta } = await uploaded();
+    const clock = useClock();
+    let sent = false;
+    odd.handle = (_q, r) => {
+      r.writeHead(200);
+      r.write(Buffer.alloc(10), () => (sent = true)); // and nothing more
+    };
+    configurePlatform({ settings: { blossomServers: [] } });
+    let err: any;
+    const p = downloadAndDecrypt({ ...meta, urls: [`${odd.url}/${meta.x}`] }).catch((e) => (err = e));
+    await until(() => sent);
+    await new Promise((r) => setTimeout(r, 50));
+    clock.advance(45000);
+    await p;
+    expect([err.key, err.params]).toEqual(['error.downloadFailed', { details: 'stalled' }]);
+  });
+
   it('readCapped reads up to the cap and refuses one byte more', async () => {
     const body = new Uint8Array(70_000).fill(3);
     expect((await readCapped(new Response(body), 70_000)).length).toBe(70_000);

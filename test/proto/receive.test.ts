@@ -130,6 +130,23 @@ describe('history and new events', () => {
     expect(got).toEqual(Array.from({ length: total }, (_, i) => 'm' + i));
   });
 
+  it('history still held back when the client pauses is never handled, and its check stops', async () => {
+    const t = tag();
+    const { c, got } = await recorder([conv(t)]);
+    await c.init();
+    const r = c.pool.relays[0];
+    await vi.waitFor(() => expect(r.state).toBe('open'));
+    // A request still being answered: what comes on it is history.
+    r.catching.set('tw', Date.now() + 60000);
+    c.receive(signEvent({ tags: [['h', t]], content: 'held' }), r.url, 'tw');
+    expect(c.backlog).toHaveLength(1);
+    await c.pause({ status: 'pending' });
+    expect(c.backlogTimer).toBeUndefined();
+    await new Promise((res) => setTimeout(res, 300));
+    await c.queue;
+    expect(got).toEqual([]);
+  });
+
   it('an event delivered twice is handled once', async () => {
     const t = tag();
     const { c, got } = await recorder([conv(t)]);

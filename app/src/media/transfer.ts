@@ -12,7 +12,7 @@ export { MAX_FILE_BYTES };
 
 /** A ciphertext longer than this goes to one server after the other, to spare a phone's data. */
 export const BIG_UPLOAD_BYTES = 1048576;
-/** An upload with no progress for this long is abandoned. */
+/** An upload with no progress for this long is abandoned, and so is a download. */
 export const STALL_MS = 45000;
 export const UPLOAD_RETRY = { ms: 45000, waits: [2000, 5000, 10000, 15000] } as const;
 /** Small files: how long the other servers are still waited for once one holds the file. */
@@ -126,28 +126,72 @@ export async function uploadTo(server: string, body: Uint8Array, x: string, onPr
   }
 }
 
-/** The body of a response, refused as soon as more than `max` bytes have come. */
-export async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+/**
+ * The body of a response, refused as soon as more than `max` bytes have come.
+ * `onChunk` hears every piece that arrives; an abort of `signal` ends the reading with an error.
+ */
+export async function readCapped(res: Response, max: number, opts: { signal?: AbortSignal; onChunk?: () => void } = {}): Promise<Uint8Array> {
   const tooBig = () => new Error('size differs from the announced one');
+  const { signal, onChunk } = opts;
   if (!res.body) {
     const all = new Uint8Array(await res.arrayBuffer());
     if (all.length > max) throw tooBig();
     return all;
   }
   const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let n = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    n += value.length;
-    if (n > max) {
-      reader.cancel().catch(() => {});
-      throw tooBig();
+  // A cancelled reader answers the pending read with "done", which the check below turns into a failure.
+  const stop = () => void reader.cancel().catch(() => {});
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    const parts: Uint8Array[] = [];
+    let n = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal?.aborted) throw new Error('aborted');
+      if (done) break;
+      n += value.length;
+      if (n > max) {
+        reader.cancel().catch(() => {});
+        throw tooBig();
+      }
+      parts.push(value);
+      onChunk?.();
     }
-    parts.push(value);
+    return concatBytes(...parts);
+  } finally {
+    signal?.removeEventListener('abort', stop);
   }
-  return concatBytes(...parts);
+}
+
+/**
+ * One candidate address: the ciphertext, read up to `cap`. A server that sends
+ * nothing for `STALL_MS` is left, so a download never hangs (a big-event pointer
+ * is followed inside the state chain).
+ */
+async function fetchBlob(url: string, cap: number): Promise<Uint8Array> {
+  const ctl = new AbortController();
+  let stalled = false;
+  let timer: unknown;
+  const arm = () => {
+    platform.clearTimeout(timer);
+    timer = platform.setTimeout(() => {
+      stalled = true;
+      ctl.abort();
+    }, STALL_MS);
+  };
+  arm();
+  try {
+    const res = await platform.fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer', signal: ctl.signal });
+    if (res.status < 200 || res.status > 299) {
+      res.body?.cancel().catch(() => {});
+      throw new Error(String(res.status));
+    }
+    return await readCapped(res, cap, { signal: ctl.signal, onChunk: arm });
+  } catch (e) {
+    throw stalled ? new Error('stalled') : e;
+  } finally {
+    platform.clearTimeout(timer);
+  }
 }
 
 function tooBigError(): KeyedError {
@@ -292,13 +336,7 @@ export async function downloadAndDecrypt(meta: FileMeta): Promise<Uint8Array> {
   for (const url of candidates) {
     let ct: Uint8Array;
     try {
-      const res = await platform.fetch(url, { credentials: 'omit', referrerPolicy: 'no-referrer' });
-      if (res.status < 200 || res.status > 299) {
-        res.body?.cancel().catch(() => {});
-        last = String(res.status);
-        continue;
-      }
-      ct = await readCapped(res, cap);
+      ct = await fetchBlob(url, cap);
     } catch (e) {
       last = e instanceof Error ? e.message : String(e);
       continue;

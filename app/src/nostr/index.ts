@@ -2,5 +2,5 @@ export * from './constants';
 export * from './types';
 export { eventId, signEvent, verifyEvent, cleanEvent, checkEvent, throwawayKey, schnorrSign, schnorrVerifyHex } from './event';
 export type { SignOptions } from './event';
-export { Relay } from './relay';
+export { Relay, isOnion } from './relay';
 export { Pool } from './pool';

@@ -17,11 +17,12 @@ type Outgoing = unknown[];
 const OPEN = 1;
 const noop = () => {};
 
-function isOnionAddress(url: string): boolean {
+/** An address on an onion service (its host ends in ".onion"). */
+export function isOnion(url: string): boolean {
   try {
     return new URL(url).hostname.endsWith('.onion');
   } catch {
-    return url.endsWith('.onion');
+    return /\.onion(:\d+)?\/?$/.test(url);
   }
 }
 
@@ -83,7 +84,7 @@ export class Relay {
     let sock: SocketLike;
     try {
       const Onion = platform.OnionWebSocket;
-      const Ctor = isOnionAddress(this.url) && Onion ? Onion : platform.WebSocket;
+      const Ctor = isOnion(this.url) && Onion ? Onion : platform.WebSocket;
       if (!Ctor) throw new Error('no WebSocket client');
       sock = new Ctor(this.url);
     } catch (e) {

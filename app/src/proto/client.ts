@@ -2,12 +2,14 @@
 // state, construction, start-up, the state chain and saving; each concern adds its
 // operations to `Client.prototype` from a file of its own (see index.ts).
 import type { Store } from '../store';
-import { Pool } from '../nostr';
+import { Pool, isOnion } from '../nostr';
 import type { RelayEvent, RelayStatus, PublishResult } from '../nostr';
 import { platform } from './platform';
 import { errorText, getTranslator, setTranslator, type Translator } from './translate';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+
+export { isOnion };
 
 export type Prefs = Record<string, any> & { notify: boolean; readReceipts: boolean };
 export interface Profile {
@@ -309,6 +311,10 @@ export class Client {
     await this.store.set('transfer', transfer);
     this.paused = true;
     this._stopTimers();
+    // History still held back belongs to the copy that took the state: it must not be handled here.
+    if (this.backlogTimer !== undefined) platform.clearInterval(this.backlogTimer);
+    this.backlogTimer = undefined;
+    this.backlog = [];
     this.pool?.close();
     this.changed();
   }
@@ -323,13 +329,5 @@ export class Client {
     const s = this.suites.get(n);
     if (!s) throw new Error('unsupported MLS suite ' + n);
     return s;
-  }
-}
-
-export function isOnion(url: string): boolean {
-  try {
-    return new URL(url).hostname.endsWith('.onion');
-  } catch {
-    return /\.onion(:\d+)?\/?$/.test(url);
   }
 }

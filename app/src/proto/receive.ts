@@ -2,6 +2,7 @@
 // back and read oldest first, and how each event is routed by its tag.
 import { Client } from './client';
 import { platform } from './platform';
+import { fromUtf8, utf8 } from './encoding';
 import { tr } from './translate';
 import { addEntry, sysMsg } from './records';
 import { cleanFile } from './payloads';
@@ -33,7 +34,6 @@ declare module './client' {
     onEvent(event: RelayEvent): Promise<void>;
     bigEvent(params: { kind?: number; tags?: string[][]; content: string; ttl?: number }): Promise<RelayEvent>;
     unpackEvent(event: RelayEvent): Promise<RelayEvent | undefined>;
-    
     _convTags(conv: any): { tag?: string; ctl?: string; rejoin?: string };
     _linkTags(link: any): string[];
     _routeEvent(event: RelayEvent, tag: string): Promise<void>;
@@ -251,7 +251,7 @@ P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl
   if (content.length > limit && this.canBlob()) {
     const self = this as any;
     if (typeof self.uploadFile !== 'function') throw new Error('no file servers');
-    const meta = await self.uploadFile(new TextEncoder().encode(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
+    const meta = await self.uploadFile(utf8(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
     content = BLOB_PREFIX + JSON.stringify(meta);
   }
   return signEvent({ kind, tags, content, ttl });
@@ -276,7 +276,7 @@ P.unpackEvent = async function (this: Client, event: RelayEvent) {
   if (this.blobFetches.length >= BLOB_FETCH_MAX) throw new Error('too many big events for now');
   this.blobFetches.push(now);
   const bytes: Uint8Array = await self.downloadAndDecrypt(clean);
-  return { ...event, content: new TextDecoder().decode(bytes) };
+  return { ...event, content: fromUtf8(bytes) };
 };
 
 /** Resolves once the relays have sent what they store and the chain has handled it. */

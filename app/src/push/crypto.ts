@@ -1,6 +1,7 @@
 // The keys of a push address, the VAPID authorization (RFC 8292) and the
 // aes128gcm message encryption of RFC 8291 / RFC 8188. All of it is WebCrypto.
 import { platform, randomBytes } from '../proto/platform';
+import { concatBytes as concat } from '@noble/hashes/utils.js';
 import { b64u, utf8 } from '../proto/encoding';
 
 export interface EcJwk {
@@ -79,16 +80,6 @@ export async function vapidAuth(endpoint: string, priv: EcJwk, pub: string): Pro
 async function hkdf(salt: Uint8Array, ikm: Uint8Array, info: Uint8Array, length: number): Promise<Uint8Array> {
   const key = await subtle().importKey('raw', bytes(ikm), 'HKDF', false, ['deriveBits']);
   return new Uint8Array(await subtle().deriveBits({ name: 'HKDF', hash: 'SHA-256', salt: bytes(salt), info: bytes(info) }, key, length * 8));
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
 }
 
 const label = (text: string) => concat(utf8(text), new Uint8Array([0]));
