@@ -17,6 +17,8 @@ function callHook(name: string, fn: (() => void) | undefined): void {
 export class Pool {
   relays: Relay[];
   subs = new Map<string, RelayFilter[]>();
+  /** Filters of one-off requests sent to a single relay (history pages), for the same check. */
+  pages = new Map<string, RelayFilter[]>();
   seen = new Set<string>();
   hooks: PoolHooks;
   /** Time to wait for a relay's OK (absent: 8000 ms). */
@@ -66,7 +68,7 @@ export class Pool {
    * would hide the real copy once a later subscription asks for it.
    */
   deliver(event: RelayEvent, url: string, sub: string): void {
-    const filters = this.subs.get(sub);
+    const filters = this.subs.get(sub) ?? this.pages.get(sub);
     if (filters && !filters.some((f) => matches(f, event))) return;
     if (this.seen.has(event.id)) return;
     this.remember(event.id);
@@ -129,10 +131,11 @@ export class Pool {
   }
 }
 
-/** Whether an event fits a filter as the relay should have applied it (kinds, "#h", since). */
+/** Whether an event fits a filter as the relay should have applied it (kinds, "#h", since, until). */
 export function matches(f: RelayFilter, event: RelayEvent): boolean {
   if (Array.isArray(f.kinds) && !f.kinds.includes(event.kind)) return false;
   if (typeof f.since === 'number' && event.created_at < f.since) return false;
+  if (typeof f.until === 'number' && event.created_at > f.until) return false;
   const want = f['#h'];
   if (Array.isArray(want)) {
     const has = event.tags.some((t) => t[0] === 'h' && want.includes(t[1]));

@@ -22,6 +22,8 @@ const HISTORY_SUB = /^tw(\d*|p\d+)$/;
 const PAGE_SUB = /^twp\d+$/;
 /** Pages asked of one relay for one subscription in one catch-up. */
 export const HISTORY_PAGES_MAX = 50;
+/** Page requests remembered at once; older ones can only be left over from lost connections. */
+const PAGES_KEPT = 200;
 const DAY_S = 24 * 3600;
 
 declare module './client' {
@@ -154,13 +156,24 @@ P._historyEnd = function (this: Client, sub: string, relay: string) {
   this.historyPages.delete(k);
   const r = this.pool?.relays.find((x) => x.url === relay);
   if (!r) return;
-  if (PAGE_SUB.test(sub)) r.send(['CLOSE', sub]);
+  if (PAGE_SUB.test(sub)) {
+    r.send(['CLOSE', sub]);
+    this.pool.pages.delete(sub);
+  }
   const base = page?.base ?? sub;
   const filters = this.pool.subs.get(base);
   if (!page || !page.count || !filters || !Number.isFinite(page.oldest) || page.pages >= HISTORY_PAGES_MAX) return;
   const id = 'twp' + ++this.pageSeq;
+  // A page whose connection died never ends: forget pages far older than this one.
+  for (const old of this.pool.pages.keys()) if (Number(old.slice(3)) < this.pageSeq - PAGES_KEPT) this.pool.pages.delete(old);
+  for (const key of this.historyPages.keys()) {
+    const s = key.slice(key.indexOf('\n') + 1);
+    if (PAGE_SUB.test(s) && Number(s.slice(3)) < this.pageSeq - PAGES_KEPT) this.historyPages.delete(key);
+  }
+  const pageFilters = filters.map((f) => ({ ...f, until: page.oldest }));
+  this.pool.pages.set(id, pageFilters);
   this.historyPages.set(relay + '\n' + id, { base, count: 0, oldest: Infinity, pages: page.pages + 1 });
-  r.send(['REQ', id, ...filters.map((f) => ({ ...f, until: page.oldest }))]);
+  r.send(['REQ', id, ...pageFilters]);
 };
 
 P.flushBacklog = function (this: Client, now: number) {
