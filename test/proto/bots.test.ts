@@ -570,6 +570,25 @@ describe('people joining through the bot link', () => {
     }
   }, 60000);
 
+  it('a welcome that cannot be made leaves no conversation on the bot', async () => {
+    const botNotices: string[] = [];
+    const { c: bot } = await client({ onNotice: (t: string) => botNotices.push(t) });
+    await bot.setName('Echo');
+    await bot.setBot(botInfo);
+    const link = decodeInvite((await bot.botLink())!);
+    const rec = bot.invites[0];
+    const bigEvent = bot.bigEvent.bind(bot);
+    bot.bigEvent = async (p: any) => {
+      if (p.tags?.[0]?.[1] === rec.welcomeTag) throw new Error('upload failed');
+      return bigEvent(p);
+    };
+    const ann = await person('Ann');
+    await ann.c.acceptInvite(link);
+    await until(() => botNotices.length > 0, 'the failure reported');
+    await bot.queue;
+    expect(bot.convs).toEqual([]);
+  });
+
   it('a person peeking at the link reads the bot description and is offered no zero-wait start', async () => {
     const { c: bot } = await client();
     await bot.setName('Echo', '🤖');

@@ -160,3 +160,30 @@ describe('the refusal check', () => {
     expect(j.status).toBe('refused');
   });
 });
+
+describe('a welcome that cannot be made', () => {
+  it('leaves no conversation behind, and the invitation still admits the next join', async () => {
+    net = await startClients(['alice', 'bob', 'carol']);
+    const [a, b, c] = net.clients;
+    const l = await link(a, { pq: false });
+    const inv = a.invites[0];
+    // Making the welcome fails once, as when a big event's upload fails.
+    const bigEvent = a.bigEvent.bind(a);
+    let failures = 0;
+    a.bigEvent = async (p: any) => {
+      if (p.tags?.[0]?.[1] === inv.welcomeTag && failures++ === 0) throw new Error('upload failed');
+      return bigEvent(p);
+    };
+    await b.acceptInvite(l);
+    await waitFor(() => net!.peers[0].seen.notices.length > 0, 20000, 'the failure reported');
+    await settle(a);
+    expect(a.convs).toEqual([]);
+    expect(inv).toMatchObject({ status: 'pending' });
+    expect(inv.kp).toBeInstanceOf(Uint8Array);
+
+    const jc = (await c.acceptInvite(l))!;
+    await waitFor(() => jc.status === 'joined', 20000, 'carol joined');
+    expect(a.convs).toHaveLength(1);
+    expect(inv).toMatchObject({ status: 'used', usedKpHash: jc.kpHash });
+  });
+});

@@ -138,6 +138,20 @@ describe('pairing', () => {
     expect(hex(stored[0].key)).toBe(hex(lb.key!));
   });
 
+  it('the old device stores its record before the hello goes out', async () => {
+    const a = await client('Alice');
+    const b = await client();
+    const { fragment } = (await b.startLink('Laptop'))!;
+    const storedAtHello: string[][] = [];
+    const publishAny = a.pool.publishAny.bind(a.pool);
+    a.pool.publishAny = async (ev: any) => {
+      storedAtHello.push((((await a.store.get('links')) as any[]) ?? []).map((l) => l.id));
+      return publishAny(ev);
+    };
+    const la = (await a.acceptLink(decodeLinkOffer(fragment), 'Phone'))!;
+    expect(storedAtHello[0]).toEqual([la.id]);
+  });
+
   it('a stranger who answers the same offer gets another key and code, and its bodies are dropped', async () => {
     const b = await client();
     const a = await client('Alice');
@@ -417,6 +431,41 @@ describe('same-phone hand-over', () => {
     await old.send({ t: 'share', a: {}, n: 0 });
     await waitFor(() => lb.handoffDone === true);
     expect(lb.handoffNext).toBe('home');
+  });
+
+  it('takes a moved join with only the fields a waiting join has, each of its own shape', async () => {
+    const b = await client();
+    const { fragment } = (await b.startLink('App', { sameDevice: true }))!;
+    const old = await fakeOld(fragment);
+    await old.send(old.hello('Alice', 'Browser'), { e: old.e });
+    const lb: LinkRecord = b.links[0];
+    await waitFor(() => lb.status === 'active');
+
+    const j = joinRecord();
+    const entry = {
+      ...j,
+      secret: b64(j.secret),
+      kp: b64(j.kp),
+      priv: b64(j.priv),
+      inviterName: { evil: true },
+      hello: { n: 7, m: 'not a message', w: 'nowhere', k: 5 },
+      zw: true,
+      convId: 'someone-elses',
+      welcomeBack: 'x',
+      joinEvent: { id: 'zz', content: 5 },
+      publishedOn: 'everywhere',
+      bot: 'yes',
+      extra: { big: 'x'.repeat(1000) },
+    };
+    await old.send({ t: 'joins', joins: [entry] });
+    await waitFor(() => lb.gotJoins === 1);
+    const taken: any = b.joins[0];
+    expect(taken).toMatchObject({ id: j.id, status: 'waiting', inviterName: '?', bot: false, publishedOn: [] });
+    for (const f of ['zw', 'convId', 'welcomeBack', 'joinEvent', 'extra']) expect(taken[f]).toBeUndefined();
+    expect(taken.hello).toBeNull();
+    expect(taken.outbox).toEqual([{ id: j.outbox[0].id, from: 'me', text: 'hi', ts: 1, status: 'queued' }]);
+    const stored = ((await b.store.get('joins')) as any[])[0];
+    expect(stored.zw).toBeUndefined();
   });
 
   it('a hand-over without waiting joins sends no "joins" and announces 0', async () => {

@@ -4,13 +4,15 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { cleanBotInfo } from './bot-info';
-import { b64, b64u, hex, INVISIBLE, keyFingerprint, nameStr, newShortId, rand, rendezvousTag, seal, sha256, signLabeled, unb64OrNull } from './encoding';
+import { b64u, INVISIBLE, keyFingerprint, nameStr, newShortId, rand, rendezvousTag, unb64OrNull } from './encoding';
 import { encodeInvite, type InviteCode } from './invite-code';
 import { cleanAvatar } from './payloads';
 import { hostOf } from './relays';
 import { CIPHERSUITE, PQ_CIPHERSUITE, isSuiteName, type SignatureKeyPair } from './suites';
-import { addProposal, commit, createGroup, decodeKeyPackage, generateKeyPackage, wipe, type KeyPackage, type PrivateKeyPackage } from './mls';
-import { signEvent, type RelayEvent } from '../nostr';
+import { decodeKeyPackage, generateKeyPackage, type KeyPackage, type PrivateKeyPackage } from './mls';
+import type { RelayEvent } from '../nostr';
+import { hashHex } from './invites';
+import { startPair } from './rendezvous';
 
 /** Answered joins a bot link remembers, so relays replaying old joins get nothing. */
 export const BOT_KP_HASHES_MAX = 5000;
@@ -104,12 +106,7 @@ P._botLink = async function (this: Client) {
   if (bot) h.b = bot;
   h.m = null;
   h.g = null;
-  const hText = JSON.stringify(h);
-  const sigText = await signLabeled(suite, inv.sig.signKey, 'hello', inv.helloTag + '|' + hText);
-  const content = await seal(inv.secret, 'hello', { h: hText, spk: b64(inv.sig.publicKey), sig: sigText });
-  const event = signEvent({ tags: [['h', inv.helloTag]], content });
-  this.seen.add(event.id);
-  await this.pool.publish(event);
+  await this.pool.publish(await this._helloEvent(inv, suite, inv.sig.signKey, inv.sig.publicKey, h));
 
   await this.save();
   await this.resubscribe();
@@ -167,7 +164,7 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   if (!body || typeof body !== 'object' || typeof body.kp !== 'string' || !body.kp) return;
   const kpBytes = unb64OrNull(body.kp);
   if (!kpBytes) return;
-  const kpHash = hex(await sha256(kpBytes));
+  const kpHash = await hashHex(kpBytes);
   // Relays replay old joins, also inside other events.
   if (this.botJoinSeen(inv, kpHash)) return;
   const keyPackage = decodeKeyPackage(kpBytes);
@@ -180,23 +177,20 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   }
   const name = nameStr(body.n, 40) || '?';
   const suite = this.cs(suiteName);
-  let newState: any;
-  let welcome: Uint8Array | undefined;
+  let own;
   try {
-    const own = await this.botKeyPackage(inv);
-    const start = await createGroup(suite, rand(16), own.publicPackage, own.privatePackage);
-    const r = await commit(suite, start, [addProposal(keyPackage)]);
-    wipe(r.consumed);
-    newState = r.newState;
-    welcome = r.welcome;
+    own = await this.botKeyPackage(inv);
   } catch (e) {
     console.warn('bot join not admitted', e);
     return;
   }
-  if (!welcome) return;
+  const pair = await startPair(suite, own.publicPackage, own.privatePackage, keyPackage, 'bot join not admitted');
+  if (!pair) return;
+  const { newState, welcome } = pair;
+  // Made before the conversation: a welcome that cannot be made leaves no conversation behind.
+  const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
   const conv: any = await this.newConv(newState, { kind: 'direct', peerName: name, label: name, relays: this.relaysNow(), role: 'inviter' });
   conv.viaBotLink = inv.id;
-  const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
   // Kept with the conversation until a relay has it, like every other welcome.
   this._keepWelcome(conv, event, kpHash);
   await this.save();

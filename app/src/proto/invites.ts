@@ -27,7 +27,7 @@ import {
 import { cleanAvatar, type PushTargetValue } from './payloads';
 import { encodeInvite, inviteSuite, inviteVersion, validateInvite, type Invitation, type InviteCode } from './invite-code';
 import { ONION_RELAYS, hostOf, urlOfHost } from './relays';
-import { PQ_CIPHERSUITE } from './suites';
+import { PQ_CIPHERSUITE, type SuiteRecord } from './suites';
 import { PQ_LEAF_BYTES, pqTreeFits, treeBytes } from './pq-budget';
 import type { BotInfo } from './bot-info';
 import { signEvent, type RelayEvent } from '../nostr';
@@ -146,6 +146,13 @@ declare module './client' {
     _wake(target: unknown, ttl: number, who: string): void;
     _holdsAdmin(conv: any): boolean;
     _publishJoin(join: JoinRecord, event: RelayEvent): Promise<void>;
+    _helloEvent(
+      inv: { secret: Uint8Array; helloTag: string },
+      suite: SuiteRecord,
+      signKey: Uint8Array,
+      pub: Uint8Array,
+      h: Record<string, unknown>,
+    ): Promise<RelayEvent>;
   }
 }
 
@@ -241,13 +248,18 @@ P._createInvite = async function (this: Client, o: CreateInviteOptions) {
   h.g = group ? { name: group.name ?? '' } : null;
   if (this.pushTarget && typeof this.pushTarget === 'object' && (this.pushTarget as any).e && !this.tor) h.w = this.pushTarget;
   if (kp) h.k = b64(kp);
-  const hText = JSON.stringify(h);
-  const sig = await signLabeled(suite, signKey, 'hello', rec.helloTag + '|' + hText);
-  const content = await seal(secret, 'hello', { h: hText, spk: b64(pub), sig });
-  const event = signEvent({ tags: [['h', rec.helloTag]], content });
-  this.seen.add(event.id);
-  await this.pool.publishAny(event);
+  await this.pool.publishAny(await this._helloEvent(rec, suite, signKey, pub, h));
   return rec;
+};
+
+/** The hello JSON signed with the link's key, sealed with the secret, as an event on the hello tag. */
+P._helloEvent = async function (this: Client, inv, suite, signKey, pub, h) {
+  const hText = JSON.stringify(h);
+  const sig = await signLabeled(suite, signKey, 'hello', inv.helloTag + '|' + hText);
+  const content = await seal(inv.secret, 'hello', { h: hText, spk: b64(pub), sig });
+  const event = signEvent({ tags: [['h', inv.helloTag]], content });
+  this.seen.add(event.id);
+  return event;
 };
 
 P.queueMessage = function (this: Client, target: { inviteId?: string; joinId?: string }, text: string) {

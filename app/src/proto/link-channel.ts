@@ -23,6 +23,7 @@ import {
   isHex,
   linkCode,
   nameStr,
+  newId,
   newShortId,
   rand,
   rendezvousTag,
@@ -31,7 +32,9 @@ import {
   unb64OrNull,
   unsealOrNull,
 } from './encoding';
-import type { PublishResult, RelayEvent } from '../nostr';
+import { checkEvent, type PublishResult, type RelayEvent } from '../nostr';
+import type { JoinRecord, OutboxEntry } from './invites';
+import { cleanHello } from './rendezvous';
 
 export type LinkRole = 'new' | 'old';
 
@@ -308,6 +311,9 @@ P._acceptLink = async function (this: Client, offer, label, opts = {}) {
   await this.linkTags(link);
   await this.linkKeys(link, key);
   this.links.push(link);
+  // Kept before the hello goes out: the other device keeps the first key it hears,
+  // so a record lost after the hello would leave a channel nobody can finish.
+  await this.save();
   // The ephemeral private key is dropped with `eph`: only its public half travels.
   await this.publishLink(link, { t: 'hello', n: this.me?.name ?? '', d: link.myLabel }, b64u.enc(eph.pub));
   await this.save();
@@ -496,6 +502,62 @@ P.handOverJoins = async function (this: Client, link: LinkRecord) {
 
 const SUITES = new Set([CIPHERSUITE, PQ_CIPHERSUITE]);
 
+/**
+ * A join record from the other device, with only the fields a waiting join has, each
+ * of its own shape: the rest of the engine reads them as it reads its own records.
+ */
+function movedJoin(
+  x: Record<string, any>,
+  link: LinkRecord,
+  secret: Uint8Array,
+  kp: Uint8Array,
+  priv: Uint8Array,
+  known: Set<string>,
+  relaysNow: () => string[],
+): JoinRecord {
+  const now = platform.now();
+  const relays = Array.isArray(x.relays) ? x.relays.filter((u: unknown) => typeof u === 'string' && known.has(u)) : [];
+  const outbox: OutboxEntry[] = (Array.isArray(x.outbox) ? x.outbox : [])
+    .filter((m: unknown) => isObj(m) && typeof m.text === 'string')
+    .slice(0, LINK_OUTBOX_MAX)
+    .map((m: Record<string, any>) => ({
+      id: isHex(m.id, 16) ? m.id : newId(),
+      from: 'me' as const,
+      text: m.text,
+      ts: typeof m.ts === 'number' && Number.isFinite(m.ts) ? m.ts : now,
+      status: 'queued' as const,
+    }));
+  const hello = isObj(x.hello) && typeof x.hello.spk === 'string' ? cleanHello(x.hello, x.hello.spk, now) : null;
+  const j: JoinRecord = {
+    id: x.id,
+    created: typeof x.created === 'number' && Number.isFinite(x.created) ? x.created : now,
+    status: 'waiting',
+    secret,
+    inviterName: nameStr(x.inviterName, 40) ?? '?',
+    fpr: typeof x.fpr === 'string' ? x.fpr.slice(0, 64) : '',
+    relays: relays.length ? relays : relaysNow(),
+    net: x.net,
+    bot: x.bot === true,
+    suite: x.suite,
+    welcomeTag: x.welcomeTag,
+    helloTag: x.helloTag,
+    hello,
+    kpHash: isHex(x.kpHash, 64) ? x.kpHash : '',
+    kp,
+    priv,
+    outbox,
+    publishedOn: Array.isArray(x.publishedOn) ? x.publishedOn.filter((u: unknown) => typeof u === 'string').slice(0, 20) : [],
+    woke: x.woke === true,
+    movedFrom: link.label ?? undefined,
+  };
+  if (j.net !== 'tor' && j.net !== 'clear') delete (j as Partial<JoinRecord>).net;
+  if (j.suite === undefined) delete (j as Partial<JoinRecord>).suite;
+  if (j.movedFrom === undefined) delete j.movedFrom;
+  const ev = x.joinEvent !== undefined ? checkEvent(x.joinEvent) : null;
+  if (ev) j.joinEvent = ev;
+  return j;
+}
+
 P.onLinkJoins = async function (this: Client, link: LinkRecord, body: any) {
   if (link?.role !== 'new' || !Array.isArray(body?.joins)) return;
   const known = new Set(KNOWN_RELAYS());
@@ -510,21 +572,7 @@ P.onLinkJoins = async function (this: Client, link: LinkRecord, body: any) {
     // A join in a suite this build cannot load would fail every later step that touches it.
     if (x.suite !== undefined && !SUITES.has(x.suite)) continue;
     if (this.joins.some((j) => j?.welcomeTag === x.welcomeTag)) continue;
-    const relays = Array.isArray(x.relays) ? x.relays.filter((u: unknown) => typeof u === 'string' && known.has(u)) : [];
-    const outbox = Array.isArray(x.outbox) ? x.outbox.filter((m: unknown) => isObj(m) && typeof m.text === 'string').slice(0, LINK_OUTBOX_MAX) : [];
-    const j: Record<string, any> = {
-      ...x,
-      created: typeof x.created === 'number' && Number.isFinite(x.created) ? x.created : platform.now(),
-      secret,
-      kp,
-      priv,
-      status: 'waiting',
-      movedFrom: link.label,
-      relays: relays.length ? relays : this.relaysNow(),
-      outbox,
-    };
-    if (j.net !== 'tor' && j.net !== 'clear') delete j.net;
-    this.joins.push(j);
+    this.joins.push(movedJoin(x, link, secret, kp, priv, known, () => this.relaysNow()));
     added++;
   }
   if (!added) return;

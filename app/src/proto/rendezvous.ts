@@ -37,14 +37,16 @@ import {
   ownSignatureKeys,
   wipe,
   type KeyPackage,
+  type PrivateKeyPackage,
 } from './mls';
 import { cleanAvatar, cleanPayload, isObj } from './payloads';
 import { cleanBotInfo } from './bot-info';
 import { addEntry, sysMsg, type Message } from './records';
 import { leafBytes, pqTreeFits, treeBytes } from './pq-budget';
 import type { RelayEvent } from '../nostr';
-import { hashHex, type InviteHello, type InvitePeek, type InviteRecord, type JoinRecord, type OutboxEntry } from './invites';
+import { INVITER_WAKE_TTL_S, hashHex, type InviteHello, type InvitePeek, type InviteRecord, type JoinRecord, type OutboxEntry } from './invites';
 import type { Invitation } from './invite-code';
+import type { SuiteRecord } from './suites';
 
 /** How long a refusal, or someone else's welcome, waits before the join is given up. */
 export const REFUSAL_CHECK_MS = 5000;
@@ -94,6 +96,29 @@ const isText = (x: unknown): x is string => typeof x === 'string' && x.length > 
 const HEX32 = /^[0-9a-f]{32}$/;
 const equalBytes = (a: Uint8Array | null | undefined, b: Uint8Array | null | undefined) =>
   !!a && !!b && a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A new two-member group: own KeyPackage at leaf 0, the other side's added with the
+ * ratchet tree in the Welcome, the secrets the commit consumed wiped. Null when the
+ * other KeyPackage is refused or the commit fails.
+ */
+export async function startPair(
+  suite: SuiteRecord,
+  ownKp: KeyPackage,
+  ownPriv: PrivateKeyPackage,
+  theirs: KeyPackage,
+  what: string,
+): Promise<{ newState: any; welcome: Uint8Array } | null> {
+  try {
+    const start = await createGroup(suite, rand(16), ownKp, ownPriv);
+    const r = await commit(suite, start, [addProposal(theirs)]);
+    wipe(r.consumed);
+    return r.welcome ? { newState: r.newState, welcome: r.welcome } : null;
+  } catch (e) {
+    console.warn(what, e);
+    return null;
+  }
+}
 
 /** A hello as the invitee keeps it; null when it is not a JSON object. */
 export function cleanHello(value: unknown, spk: string, now: number): InviteHello | null {
@@ -188,19 +213,9 @@ P.startFromHello = async function (this: Client, inv, secret, suiteName, hello, 
   if (!spk || !equalBytes(leafKey, spk) || fingerprint(spk) !== inv.f) return null;
   // 2-3.
   const mine = await generateKeyPackage(suite, this.credential().identity);
-  let newState: any;
-  let welcome: Uint8Array | undefined;
-  try {
-    const start = await createGroup(suite, rand(16), mine.publicPackage, mine.privatePackage);
-    const r = await commit(suite, start, [addProposal(theirs)]);
-    wipe(r.consumed);
-    newState = r.newState;
-    welcome = r.welcome;
-  } catch (e) {
-    console.warn('zero-wait start declined', e);
-    return null;
-  }
-  if (!welcome) return null;
+  const pair = await startPair(suite, mine.publicPackage, mine.privatePackage, theirs, 'zero-wait start declined');
+  if (!pair) return null;
+  const { newState, welcome } = pair;
   // 4. The welcome back.
   const joinTag = await rendezvousTag(secret, 'join');
   const w = b64(welcome);
@@ -268,7 +283,7 @@ P.startFromHello = async function (this: Client, inv, secret, suiteName, hello, 
   // 9.
   if (hello.w && !this.tor) {
     join.woke = true;
-    this._wake(hello.w, 7 * 86400, 'inviter');
+    this._wake(hello.w, INVITER_WAKE_TTL_S, 'inviter');
   }
   await this.save();
   return join;
@@ -396,32 +411,22 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   const ownKp = decodeKeyPackage(inv.kp);
   const ownPriv = decodePrivateKeyPackage(inv.priv);
   if (!ownKp || !ownPriv) return;
-  let newState: any;
-  let welcome: Uint8Array | undefined;
-  try {
-    const start = await createGroup(suite, rand(16), ownKp, ownPriv);
-    const r = await commit(suite, start, [addProposal(keyPackage)]);
-    wipe(r.consumed);
-    newState = r.newState;
-    welcome = r.welcome;
-  } catch (e) {
-    console.warn('join not admitted', e);
-    return;
-  }
-  if (!welcome) return;
-  inv.usedKpHash = kpHash;
-  // 8.
-  const conv = await this._inviterConv(inv, newState, name);
-  const kept0 = conv as any;
+  const pair = await startPair(suite, ownKp, ownPriv, keyPackage, 'join not admitted');
+  if (!pair) return;
+  const { newState, welcome } = pair;
+  // 8. The welcome is made first: when it cannot be (a big event whose upload fails),
+  // no conversation is left behind and the invitation still admits the next join.
   const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
+  const conv = await this._inviterConv(inv, newState, name);
   inv.status = 'used';
   inv.convId = conv.id;
+  inv.usedKpHash = kpHash;
   inv.kp = null;
   inv.priv = null;
   // The welcome stays with the conversation until a relay has it; saved before it goes out.
   this._keepWelcome(conv, event, kpHash);
   await this.save();
-  const kept = (kept0.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
+  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
   await this._publishKeptWelcome(conv, kept);
   await this.resubscribe();
   await this._outboxInto(conv, inv.outbox);
