@@ -366,4 +366,27 @@ describe('faults', () => {
   });
 });
 
+describe('buffer replay', () => {
+  it('a buffered content whose handling throws costs none of the others waiting with it', async () => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false });
+    for (const c of fx.clients.slice(1)) await c.pause({ status: 'test-end' });
+    const b = fx.clients[1];
+    const conv = fx.conv(1);
+    const c1 = await fx.commit(0, [], false);
+    const bad = await fx.raw(0, { t: 'dm-stale', to: 'ab'.repeat(8), i: 'cd'.repeat(6) }, undefined, false);
+    const good = await fx.raw(0, { text: 'still here' }, undefined, false);
+    (b as any).onDm = () => {
+      throw new Error('handler broke');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await feed(fx, 1, bad.content);
+    await feed(fx, 1, good.content);
+    expect(conv.buffer).toHaveLength(2);
+    await feed(fx, 1, c1.content);
+    warn.mockRestore();
+    expect(conv.buffer).toEqual([]);
+    expect(texts(conv)).toEqual(['still here']);
+  });
+});
+
 void hex;

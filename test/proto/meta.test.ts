@@ -342,6 +342,26 @@ describe('payloads that come before their message', () => {
   });
 });
 
+describe('replaying kept payloads', () => {
+  it('one kept payload whose handling throws costs none of the others kept for the same message', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const b = fx.clients[1];
+    const conv = fx.conv(1);
+    const peer = conv.memberByIndex[0];
+    const to = { k: peer.key, i: 'b1' };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    (b as any).onPost = () => Promise.reject(new Error('post handling broke'));
+    b.keepEarly(conv, peer, { t: 'post-take', id: 'c1', ts: Date.now() - 2000, to });
+    b.keepEarly(conv, peer, { ...pl({ t: 'react', to, e: HEART }), ts: Date.now() - 1000 });
+    conv.messages.push({ id: peer.key + ':b1', uid: peer.key + ':b1', from: 'peer', ts: Date.now() - 3000, text: 'x' });
+    await b.replayEarly(conv, to);
+    warn.mockRestore();
+    expect(conv.early).toEqual([]);
+    expect(conv.messages[0].reactions).toEqual({ [HEART]: [peer.person] });
+  });
+});
+
 describe('receipts and reading', () => {
   it('markRead: counts to zero, acked "r", 250 at once send one receipt of 200, receipts off send none', async () => {
     fx = await startConv({ n: 2, settle: false });

@@ -294,3 +294,44 @@ describe('faults', () => {
     expect(fx.conv(1).messages.map((m: any) => m.text).sort()).toEqual(['after the restart', 'before the crash']);
   });
 });
+
+describe('failures inside other steps', () => {
+  it('an outbox item whose sending fails turns "failed" and the items after it still come in and go out', async () => {
+    fx = await startConv({ n: 2 });
+    const [a] = fx.clients;
+    const conv = fx.conv(0);
+    const t = Date.now();
+    const outbox = [
+      { id: 'bb01', from: 'me', ts: t - 2000, text: 'breaks', status: 'queued' },
+      { id: 'bb02', from: 'me', ts: t - 1000, text: 'after it', status: 'queued' },
+    ];
+    const encrypt = a._encryptInto;
+    let calls = 0;
+    a._encryptInto = function (this: Client, c: any, m: Record<string, unknown>) {
+      if (calls++ === 0) return Promise.reject(new Error('store full'));
+      return encrypt.call(this, c, m);
+    };
+    await a.enqueue(() => a.flushOutbox(conv, outbox));
+    expect(conv.messages.map((m: any) => m.text)).toEqual(['breaks', 'after it']);
+    expect(conv.messages[0].status).toBe('failed');
+    await waitFor(() => conv.messages[1].status === 'sent');
+    // The failed one can be sent again.
+    a._encryptInto = encrypt;
+    await a.resend(fx.convId, 'bb01');
+    expect(conv.messages[0].status).toBe('sent');
+    await waitFor(() => fx!.conv(1).messages.length === 2);
+  });
+
+  it('a save that fails before publishing leaves no entry "sending" with nothing in flight', async () => {
+    fx = await startConv({ n: 2 });
+    const [a] = fx.clients;
+    const conv = fx.conv(0);
+    const save = a.save;
+    a.save = () => Promise.reject(new Error('quota'));
+    await a.sendPoll(fx.convId, { q: 'Lunch?', opts: ['yes', 'no'] });
+    a.save = save;
+    expect(eventsAt(fx)).toHaveLength(0);
+    expect(conv.messages).toHaveLength(1);
+    expect(conv.messages[0].status).toBe('failed');
+  });
+});

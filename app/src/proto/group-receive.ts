@@ -36,12 +36,7 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.e
 const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
 P._adminLeaf = function (this: Client, conv: any) {
-  const self = this as any;
-  if (typeof self.adminLeaf === 'function') {
-    const n = self.adminLeaf(conv);
-    if (Number.isInteger(n) && n >= 0) return n;
-  }
-  return this.adminIndex(conv);
+  return this.adminLeaf(conv);
 };
 
 P.onGroupMessage = async function (this: Client, conv: any, content: string) {
@@ -244,7 +239,14 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any) {
       if (conv.role === 'creator') conv.role = 'member';
     }
   }
-  for (const c of this.takeBuffer(conv)) await this.onGroupMessage(conv, c);
+  for (const c of this.takeBuffer(conv)) {
+    // The buffer is already taken: one content that fails must not cost the ones after it.
+    try {
+      await this.onGroupMessage(conv, c);
+    } catch (e) {
+      console.warn('buffered message not handled', conv?.id, e);
+    }
+  }
   await call(self, 'afterEpochChange', conv);
 };
 

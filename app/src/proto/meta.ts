@@ -40,7 +40,6 @@ declare module './client' {
     markRead(convId: string): Promise<void>;
     _receipts?: Map<string, ReceiptQueue>;
     _sendReceipts(convId: string): Promise<void>;
-    _authorOf(conv: any, sender: SenderLike | null | undefined, ref: MessageRef | null | undefined): boolean;
   }
 }
 
@@ -60,14 +59,6 @@ export function applyReaction(m: Message, person: string, e: string | null): voi
   if (Object.keys(map).length) m.reactions = map;
   else delete m.reactions;
 }
-
-P._authorOf = function (this: Client, conv: any, sender: SenderLike | null | undefined, ref: MessageRef | null | undefined) {
-  const self = this as any;
-  if (typeof self.isAuthor === 'function') return self.isAuthor(conv, sender, ref) === true;
-  if (!sender?.key || !ref?.k) return false;
-  if (ref.k === sender.key) return true;
-  return Object.values<any>(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
-};
 
 P.react = async function (this: Client, convId: string, msgId: string, emoji: string) {
   await this.enqueue(async () => {
@@ -173,14 +164,14 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
   }
   switch (t) {
     case 'edit':
-      if (target.deleted || !this._authorOf(conv, sender, p.to)) return;
+      if (target.deleted || !this.isAuthor(conv, sender, p.to)) return;
       target.text = p.text;
       if (Array.isArray(p.buttons) && p.buttons.length) target.buttons = p.buttons;
       else delete target.buttons;
       target.edited = true;
       return;
     case 'del': {
-      if (target.deleted || !this._authorOf(conv, sender, p.to)) return;
+      if (target.deleted || !this.isAuthor(conv, sender, p.to)) return;
       const copy = JSON.parse(JSON.stringify(target));
       if (target.file?.x) void this.store.del('file-' + target.file.x).catch((e: unknown) => console.warn('file not deleted', e));
       if (target.mentionsMe && Number.isFinite(conv.mentions) && conv.mentions > 0) conv.mentions -= 1;
@@ -262,10 +253,15 @@ P.replayEarly = async function (this: Client, conv: any, ref: MessageRef) {
   conv.early = list.filter((e) => !hit.includes(e));
   hit.sort((a, b) => a.m.ts - b.m.ts);
   for (const e of hit) {
-    if ((POST_KINDS as readonly string[]).includes(e.m.t)) {
-      await call(this, 'onPost', conv, e.s, e.m, this.loadState(conv), e.admin);
-    } else {
-      this.onMeta(conv, e.s, e.m);
+    // They are out of the list already: one that fails must not cost the ones after it.
+    try {
+      if ((POST_KINDS as readonly string[]).includes(e.m.t)) {
+        await call(this, 'onPost', conv, e.s, e.m, this.loadState(conv), e.admin);
+      } else {
+        this.onMeta(conv, e.s, e.m);
+      }
+    } catch (err) {
+      console.warn('kept payload not applied', conv?.id, err);
     }
   }
 };

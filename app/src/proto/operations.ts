@@ -226,9 +226,7 @@ P.removeMember = async function (this: Client, convId: string, person: string) {
     const leaves = this.memberList(state).filter((m) => m.person.startsWith(person) && m.index !== admin);
     if (!leaves.length) return;
     const proposals = leaves.map((m) => removeProposal(m.index));
-    const self = this as any;
-    if (typeof self._commit === 'function') await self._commit(conv, proposals);
-    else await self._groupCommit(conv, proposals);
+    await this._commit(conv, proposals);
     await this.save();
   });
 };

@@ -4,6 +4,7 @@
 // step waits for a relay (the first relay that accepts makes a message "sent").
 import { Client } from './client';
 import { platform } from './platform';
+import { errorText } from './translate';
 import { b64, newId, utf8 } from './encoding';
 import { createMessage, encodeState, wipe } from './mls';
 import { cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
@@ -86,15 +87,11 @@ P.send = async function (this: Client, convId: string, text: string, opts: SendO
   conv.messages.push(entry);
   this.changed();
 
-  const payload: Record<string, unknown> = { text };
-  if (re) payload.re = re;
-  if (mn) payload.mn = mn;
-  if (entry.fw) payload.fw = true;
   let done: Promise<unknown> | undefined;
   await this.enqueue(async () => {
     try {
       await this.maintainKeys(conv);
-      done = (await this._sendPayload(conv, payload, null, entry)).done;
+      done = (await this._sendText(conv, text, entry)).done;
     } catch (e) {
       entry.status = 'failed';
       try {
@@ -143,7 +140,13 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
   }
 
   this.seen.add(ev.id);
-  await this.save();
+  try {
+    await this.save();
+  } catch (e) {
+    // Nothing went out and nothing will: the entry must not stay "sending".
+    entry.status = 'failed';
+    throw e;
+  }
 
   const done = this.pool.publishAny(ev).then((results) =>
     this.enqueue(async () => {
@@ -213,8 +216,16 @@ P.flushOutbox = async function (this: Client, conv: any, outbox: any[]) {
     if (conv.messages.some((m: any) => m?.id === item.id)) continue;
     conv.messages.push(item);
     conv.messages.sort((a: any, b: any) => a.ts - b.ts);
+    if (item.status !== 'queued') continue;
     // Only start the sending here: its answer is a later chain step, which this one must not wait for.
-    if (item.status === 'queued') await this._sendText(conv, item.text, item);
+    try {
+      await this._sendText(conv, item.text, item);
+    } catch (e) {
+      // One item that cannot go out must not cost the ones after it; this one can be sent again.
+      item.status = 'failed';
+      console.warn('outbox message not sent', e);
+      this._hook('onNotice', errorText(e));
+    }
   }
 };
 
