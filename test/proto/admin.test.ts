@@ -18,6 +18,29 @@ const keysOf = (conv: any) => conv.messages.filter((m: any) => m.kind === 'syste
 const fullKey = (f: ConvFixture, i: number) => hex(ownSignatureKeys(f.clients[i].loadState(f.conv(i))).publicKey);
 
 describe('handing the admin role over', () => {
+  it('a hand-over whose commit fails leaves the role and the waiting requests as they were', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const old = f.clients[0];
+    old.batchDelay = () => 3600000;
+    f.conv(1).keysRefreshed = 1;
+    await f.clients[1].enqueue(() => f.clients[1].maintainKeys(f.conv(1)));
+    await waitFor(() => (f.conv(0).requests ?? []).length === 1, 10000);
+    const e0 = f.conv(0).epoch;
+    const bigEvent = old.bigEvent;
+    old.bigEvent = async () => {
+      throw new Error('file servers unreachable');
+    };
+    expect(await old.handOver(f.convId, f.conv(2).myPerson)).toBeUndefined();
+    old.bigEvent = bigEvent;
+    expect(f.conv(0)).toMatchObject({ role: 'creator', epoch: e0 });
+    expect(old.isAdmin(f.conv(0))).toBe(true);
+    expect(f.conv(0).requests).toHaveLength(1);
+    // The next commit still answers the renewal.
+    await old.enqueue(() => old._commit(f.conv(0)));
+    await waitFor(() => sameEpoch(f) && !(f.conv(1).rekeys ?? []).length, 15000);
+  });
+
   it('passes with a certificate: everyone follows the new admin, commits from the old one are refused', async () => {
     fx = await startConv({ n: 4, kind: 'group' });
     const f = fx;

@@ -259,6 +259,29 @@ describe("the admin's checks", () => {
     expect(offer(body(f, 1, { type: 'device-remove', target: own }))).toBe(0);
   });
 
+  it('a KeyPackage whose own signature fails is skipped alone: the other requests of the batch still go through', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const admin = f.clients[0];
+    admin.batchDelay = () => 3600000;
+    const conv = f.conv(0);
+    await renewNow(f, 1);
+    await waitFor(() => (conv.requests ?? []).length === 1, 10000);
+    // Member 2 signs its request properly, over a KeyPackage whose own signature is broken.
+    const st2 = f.clients[2].loadState(f.conv(2));
+    const leaf2: any = f.clients[2].leafAt(st2, f.conv(2).myIndex);
+    const made = await generateKeyPackage(f.clients[2].csOf(st2), leaf2.credential.identity, ownSignatureKeys(st2));
+    const signature = made.publicPackage.signature.slice();
+    signature[0] ^= 1;
+    const bad = encodeKeyPackage({ ...made.publicPackage, signature });
+    admin.onRequest(conv, admin.loadState(conv), body(f, 2, { type: 'rekey', kp: bad }));
+    expect(conv.requests).toHaveLength(2);
+    const r: any = await admin.enqueue(() => admin._commit(conv));
+    expect(r?.welcome).toBeDefined();
+    await waitFor(() => sameEpoch(f) && !(f.conv(1).rekeys ?? []).length, 15000);
+    expect(f.conv(2).removed).toBeFalsy();
+  });
+
   it('the stable proposal order: a removal of a device wins over its renewal in the same batch', async () => {
     fx = await startConv({ n: 3, kind: 'group' });
     const f = fx;
@@ -294,6 +317,26 @@ describe('commits only from the admin', () => {
     f.conv(0).keysRefreshed = 1;
     await f.clients[0].enqueue(() => f.clients[0].maintainKeys(f.conv(0)));
     await waitFor(() => sameEpoch(f) && f.conv(2).epoch === e0 + 1, 10000);
+  });
+
+  it('a commit that fails before it is applied leaves the stored state byte for byte and the requests waiting', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const admin = f.clients[0];
+    admin.batchDelay = () => 3600000;
+    await renewNow(f, 1);
+    await waitFor(() => (f.conv(0).requests ?? []).length === 1, 10000);
+    const kept = f.conv(0).stateBytes.slice();
+    const bigEvent = admin.bigEvent;
+    admin.bigEvent = async () => {
+      throw new Error('file servers unreachable');
+    };
+    await expect(admin._commit(f.conv(0))).rejects.toThrow('file servers unreachable');
+    admin.bigEvent = bigEvent;
+    expect(Array.from(f.conv(0).stateBytes)).toEqual(Array.from(kept));
+    expect(f.conv(0).requests).toHaveLength(1);
+    await admin.enqueue(() => admin._commit(f.conv(0)));
+    await waitFor(() => sameEpoch(f) && noRekeys(f), 15000);
   });
 
   it('a member commit of its own is refused: only the admin commits', async () => {

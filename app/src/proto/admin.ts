@@ -91,22 +91,7 @@ P.handOver = async function (this: Client, convId: string, person: string, opts:
     if (!conv) return false;
     return this._handOver(conv, person);
   });
-  if (done === true && opts?.leave === true) {
-    const self = this as any;
-    if (typeof self.leaveGroup === 'function') {
-      await self.leaveGroup(convId);
-    } else {
-      await this.enqueue(async () => {
-        const conv = this.convs.find((c) => c?.id === convId);
-        if (!conv || conv.removed || this.isAdmin(conv)) return;
-        const key = this.leafAt(this.loadState(conv), conv.myIndex);
-        if (!key) return;
-        await self.request(conv, { type: 'leave', target: hex(key.signaturePublicKey) });
-        conv.left = true;
-        await this.save();
-      });
-    }
-  }
+  if (done === true && opts?.leave === true) await this.leaveGroup(convId);
   return done;
 };
 

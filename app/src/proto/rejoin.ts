@@ -2,6 +2,7 @@
 // the current epoch. It asks, inside a message of its old epoch (which the admin still
 // reads), to be taken in again: a new KeyPackage under its unchanged signature key,
 // and a tag and key of its own on which the admin's Welcome comes back.
+import { concatBytes } from '@noble/hashes/utils.js';
 import { Client } from './client';
 import { platform } from './platform';
 import { b64, hex, isHex, rand, sha256Sync, unb64OrNull, unsealOrNull, utf8 } from './encoding';
@@ -50,11 +51,7 @@ P.rejoinTag = function (this: Client, conv: any) {
 };
 
 P.rejoinSigned = function (this: Client, state: any, kp: Uint8Array, wt: string, wk: string) {
-  const head = utf8('tw/v1/rejoin|' + hex(groupIdOf(state)) + '|' + wt + '|' + wk + '|');
-  const out = new Uint8Array(head.length + kp.length);
-  out.set(head, 0);
-  out.set(kp, head.length);
-  return out;
+  return concatBytes(utf8('tw/v1/rejoin|' + hex(groupIdOf(state)) + '|' + wt + '|' + wk + '|'), kp);
 };
 
 /** Looks again once the next moment to ask has come, so a quiet group still gets its member back. */

@@ -32,6 +32,10 @@ import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeByte
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
 import { signEvent, type RelayEvent } from '../nostr';
 import { leavesOf } from './identity';
+import { concatBytes } from '@noble/hashes/utils.js';
+import { verifyKeyPackage } from 'ts-mls/keyPackage.js';
+import { verifyLeafNodeSignatureKeyPackage } from 'ts-mls/leafNode.js';
+import type { SuiteRecord } from './suites';
 
 /** Exporter label of an epoch's control secret. */
 export const CTL_LABEL = 'tw/v1/ctl';
@@ -112,13 +116,6 @@ const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'obj
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const TYPES: readonly RequestType[] = ['rekey', 'device-add', 'device-remove', 'leave'];
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
-
 /** A KeyPackage message as bytes, whether given as bytes or in base64. */
 function kpBytesOf(kp: unknown): Uint8Array | null {
   if (kp instanceof Uint8Array) return kp;
@@ -162,7 +159,7 @@ P.batchDelay = function (this: Client, conv: any) {
 };
 
 P.rekeySigned = function (this: Client, state: any, epoch: string, leaf: number, kp: Uint8Array) {
-  return concat(utf8('tw/v1/rekey|' + gidOf(state) + '|' + epoch + '|' + leaf + '|'), kp);
+  return concatBytes(utf8('tw/v1/rekey|' + gidOf(state) + '|' + epoch + '|' + leaf + '|'), kp);
 };
 
 P.requestSigned = function (this: Client, state: any, type: string, epoch: string, leaf: number, req: any) {
@@ -170,7 +167,7 @@ P.requestSigned = function (this: Client, state: any, type: string, epoch: strin
   switch (type) {
     case 'device-add': {
       const kp = kpBytesOf(req?.kp) ?? new Uint8Array(0);
-      return concat(utf8('tw/v1/device-add|' + gid + '|' + epoch + '|' + leaf + '|' + req.wt + '|' + req.wk + '|'), kp);
+      return concatBytes(utf8('tw/v1/device-add|' + gid + '|' + epoch + '|' + leaf + '|' + req.wt + '|' + req.wk + '|'), kp);
     }
     case 'device-remove':
       return utf8('tw/v1/device-remove|' + gid + '|' + epoch + '|' + leaf + '|' + req.target);
@@ -499,6 +496,38 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
   return { proposals, used };
 };
 
+/**
+ * The checks the MLS library makes on every Add of a commit, made here per request: a
+ * KeyPackage that fails them would fail the whole batch, so one member could keep
+ * everybody else's requests from ever being committed.
+ */
+async function kpValid(suite: SuiteRecord, state: any, kpText: unknown): Promise<boolean> {
+  try {
+    const kp = decodeKeyPackage(unb64OrNull(kpText));
+    const gc = state?.groupContext;
+    if (!kp || !gc || kp.cipherSuite !== gc.cipherSuite || kp.version !== gc.version) return false;
+    const leaf: any = kp.leafNode;
+    if (leaf.leafNodeSource !== 'key_package') return false;
+    const now = BigInt(Math.floor(platform.now() / 1000));
+    if (leaf.lifetime.notBefore > now || leaf.lifetime.notAfter < now) return false;
+    if (sameBytes(kp.initKey, leaf.hpkePublicKey)) return false;
+    const sig = suite.ctx.cipherSuite.signature;
+    return (await verifyLeafNodeSignatureKeyPackage(leaf, sig)) && (await verifyKeyPackage(kp, sig));
+  } catch {
+    return false;
+  }
+}
+
+/** The waiting requests without those whose KeyPackage the MLS library would refuse. */
+async function withValidKeyPackages(suite: SuiteRecord, state: any, requests: WaitingRequest[]): Promise<WaitingRequest[]> {
+  const out: WaitingRequest[] = [];
+  for (const r of requests) {
+    if (r.kp === undefined || (await kpValid(suite, state, r.kp))) out.push(r);
+    else console.warn('request ignored', 'KeyPackage refused', r.type, r.leaf);
+  }
+  return out;
+}
+
 function tooLarge(r: CommitResult): boolean {
   return b64Len(r.commit.length) > PQ_MAX_CONTENT || (!!r.welcome && welcomeContentLen(r.welcome.length) > PQ_MAX_CONTENT);
 }
@@ -513,23 +542,24 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
   const epoch = epochOf(state).toString();
   // 3.
   const all: WaitingRequest[] = Array.isArray(conv.requests) ? conv.requests : [];
-  const waiting = handOver ? [] : all.filter((r) => isObj(r) && r.epoch === epoch);
+  const current = all.filter((r) => isObj(r) && r.epoch === epoch);
+  const waiting = handOver ? [] : current;
   conv.requests = [];
+  // Nothing was committed: every request of this epoch waits again, a hand-over's included.
   const restore = () => {
-    conv.requests = [...waiting, ...(Array.isArray(conv.requests) ? conv.requests : [])].slice(-REQUESTS_MAX);
+    conv.requests = [...current, ...(Array.isArray(conv.requests) ? conv.requests : [])].slice(-REQUESTS_MAX);
   };
   // 4.
-  let { proposals, used } = this.requestProposals(state, waiting, this._adminLeaf(conv));
+  const usable = await withValidKeyPackages(suite, state, waiting);
+  let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv));
   const secretBefore = used.length ? await this.ctlSecret(state) : null;
   const budget = this._pqNoBlob(state);
   // 5-7.
   let r: CommitResult | null = null;
   try {
     r = await mlsCommit(suite, state, [...extra, ...proposals], handOver?.ad);
-    if (used.length && budget && tooLarge(r)) {
-      wipe(r.consumed);
-      r = null;
-    }
+    // A commit left unused consumed nothing: its secrets are still those of the stored state.
+    if (used.length && budget && tooLarge(r)) r = null;
   } catch (e) {
     if (!used.length) {
       restore();
@@ -549,16 +579,19 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
     }
   }
   if (budget && tooLarge(r)) {
-    wipe(r.consumed);
     restore();
     const err = new KeyedError(tr('error.pqGroupFull'), 'error.pqGroupFull') as KeyedError & { code?: string };
     err.code = 'pqGroupFull';
     throw err;
   }
-  // 8.
-  wipe(r.consumed);
   // 9.
-  const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
+  let evt: RelayEvent;
+  try {
+    evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
+  } catch (e) {
+    restore();
+    throw e;
+  }
   this.seen.add(evt.id);
   // 10.
   if (handOver) (this as any).setAdmin(conv, handOver.leaf, handOver.cert);
@@ -568,6 +601,9 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
   // 12. The records hold the commit before any relay can.
   this.keep(conv, evt);
   await this.save();
+  // 8. Only now: the consumed secrets live in the bytes of the state before, which a failure
+  // above would have kept as the conversation's state.
+  wipe(r.consumed);
   await this.publishKept(conv, evt);
   // 13.
   if (used.length && r.welcome && secretBefore) await this.publishRequestWelcomes(conv, used, r.welcome, secretBefore, before);
