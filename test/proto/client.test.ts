@@ -318,6 +318,20 @@ describe('timers', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(calls.length).toBe(before);
   });
+
+  it('pause also stops the admin batches and the rejoin re-checks it had scheduled', async () => {
+    const c = make(await freshStore());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
+    await c.init();
+    const fired: string[] = [];
+    c.flushTimers.set('conv1', platform.setTimeout(() => fired.push('batch'), 1000));
+    (c as any).behindTimers = new Map([['conv1', platform.setTimeout(() => fired.push('rejoin'), 1000)]]);
+    await c.pause({ status: 'pending' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fired).toEqual([]);
+    expect(c.flushTimers.size).toBe(0);
+    expect((c as any).behindTimers.size).toBe(0);
+  });
 });
 
 describe('with a real relay', () => {

@@ -268,6 +268,12 @@ export class Client {
     platform.clearInterval(T.sweep);
     platform.clearInterval(T.kept);
     T.maintain = T.schedule = T.sweep = T.kept = undefined;
+    // The admin's pending batches and the rejoin re-checks belong to this running copy too.
+    for (const id of this.flushTimers.values()) platform.clearTimeout(id);
+    this.flushTimers.clear();
+    const behind = (this as any).behindTimers as Map<string, unknown> | undefined;
+    for (const id of behind?.values() ?? []) platform.clearTimeout(id);
+    behind?.clear();
   }
 
   /** Append a step to the state chain. The returned promise never rejects. */

@@ -153,6 +153,11 @@ export function isHex(text: unknown, digits?: number): text is string {
 
 // ---------------------------------------------------------------- random values and ids
 
+/** Two byte arrays hold the same bytes; absent ones never match. */
+export function equalBytes(a: Uint8Array | null | undefined, b: Uint8Array | null | undefined): boolean {
+  return !!a && !!b && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /** n bytes from the platform's secure generator. */
 export function rand(n: number): Uint8Array {
   return randomBytes(n);

@@ -4,7 +4,7 @@
 // entry or hands it to the concern that owns its type.
 import { Client } from './client';
 import { platform } from './platform';
-import { fromUtf8, hex, unb64OrNull } from './encoding';
+import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
 import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, processMessage, wipe } from './mls';
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
@@ -23,6 +23,7 @@ declare module './client' {
   interface Client {
     onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
     bufferMessage(conv: any, content: string, epoch?: number): void;
+    replayBuffer(conv: any): Promise<void>;
     takeBuffer(conv: any): string[];
     _adminLeaf(conv: any): number;
     _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
@@ -32,7 +33,6 @@ declare module './client' {
 }
 
 const P = Client.prototype;
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
 P._adminLeaf = function (this: Client, conv: any) {
@@ -52,7 +52,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
     console.warn('conversation state unreadable', conv?.id, e);
     return;
   }
-  if (!sameBytes(info.groupId, groupIdOf(state))) return;
+  if (!equalBytes(info.groupId, groupIdOf(state))) return;
   const current = epochOf(state);
   if (info.epoch > current) {
     this.bufferMessage(conv, content, Number(info.epoch));
@@ -239,14 +239,7 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any) {
       if (conv.role === 'creator') conv.role = 'member';
     }
   }
-  for (const c of this.takeBuffer(conv)) {
-    // The buffer is already taken: one content that fails must not cost the ones after it.
-    try {
-      await this.onGroupMessage(conv, c);
-    } catch (e) {
-      console.warn('buffered message not handled', conv?.id, e);
-    }
-  }
+  await this.replayBuffer(conv);
   await call(self, 'afterEpochChange', conv);
 };
 
@@ -274,4 +267,15 @@ P.takeBuffer = function (this: Client, conv: any) {
   conv.buffer = [];
   conv.bufferEp = [];
   return list;
+};
+
+/** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
+P.replayBuffer = async function (this: Client, conv: any) {
+  for (const c of this.takeBuffer(conv)) {
+    try {
+      await this.onGroupMessage(conv, c);
+    } catch (e) {
+      console.warn('buffered message not handled', conv?.id, e);
+    }
+  }
 };

@@ -5,7 +5,7 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { Client } from './client';
 import { platform } from './platform';
-import { b64, hex, isHex, rand, sha256Sync, unb64OrNull, unsealOrNull, utf8 } from './encoding';
+import { b64, hex, isHex, rand, sha256Sync, unb64OrNull, unsealOrNull, utf8, equalBytes } from './encoding';
 import {
   decodeKeyPackage,
   decodePrivateKeyPackage,
@@ -43,7 +43,6 @@ declare module './client' {
 }
 
 const P = Client.prototype as any;
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 P.rejoinTag = function (this: Client, conv: any) {
   const wt = conv?.rejoin?.wt;
@@ -132,7 +131,7 @@ P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
   const leaf: any = this.leafAt(state, leafIdx);
   const a = leaf?.credential?.identity;
   const b = (kp.leafNode.credential as any)?.identity;
-  if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !sameBytes(a, b)) return;
+  if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
   // 4.
   const sig = unb64OrNull(p.sig);
   if (!sig || !isHex(p.wt, 32) || typeof p.wk !== 'string' || unb64OrNull(p.wk)?.length !== 32) return;
@@ -182,7 +181,7 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
     return;
   }
   // 5.
-  if (!sameBytes(groupIdOf(joined), groupIdOf(state))) return;
+  if (!equalBytes(groupIdOf(joined), groupIdOf(state))) return;
   const leaf = this.adminLeafIn(joined, body, signer.key);
   if (leaf === null) return;
   // 6.
@@ -193,7 +192,7 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
   conv.keysRefreshed = platform.now();
   await this.applyState(conv, joined, state);
   // 7. Contents of the epochs in between no longer decrypt and are dropped there.
-  for (const c of this.takeBuffer(conv)) await this.onGroupMessage(conv, c);
+  await this.replayBuffer(conv);
   // 8.
   console.warn('rejoin: back in the group');
   await this.save();

@@ -20,6 +20,7 @@ import {
   unb64OrNull,
   unsealOrNull,
   verifyLabeled,
+  equalBytes,
 } from './encoding';
 import {
   addProposal,
@@ -94,8 +95,6 @@ declare module './client' {
 const P = Client.prototype;
 const isText = (x: unknown): x is string => typeof x === 'string' && x.length > 0;
 const HEX32 = /^[0-9a-f]{32}$/;
-const equalBytes = (a: Uint8Array | null | undefined, b: Uint8Array | null | undefined) =>
-  !!a && !!b && a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
  * A new two-member group: own KeyPackage at leaf 0, the other side's added with the

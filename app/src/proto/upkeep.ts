@@ -6,7 +6,7 @@ import { Client } from './client';
 import { platform } from './platform';
 import { tr } from './translate';
 import { KeyedError } from '../store/errors';
-import { b64, hex, isHex, seal, sha256Sync, signLabeled, unb64OrNull, unsealOrNull, utf8 } from './encoding';
+import { b64, hex, isHex, seal, sha256Sync, signLabeled, unb64OrNull, unsealOrNull, utf8, equalBytes } from './encoding';
 import {
   addProposal,
   commit as mlsCommit,
@@ -113,7 +113,6 @@ declare module './client' {
 
 const P = Client.prototype as any;
 const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const TYPES: readonly RequestType[] = ['rekey', 'device-add', 'device-remove', 'leave'];
 
 /** A KeyPackage message as bytes, whether given as bytes or in base64. */
@@ -326,7 +325,7 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
       // a Welcome for somebody else's renewal
     }
   }
-  if (!joined || !sameBytes(groupIdOf(joined), groupIdOf(state))) return;
+  if (!joined || !equalBytes(groupIdOf(joined), groupIdOf(state))) return;
   const leaf = this.adminLeafIn(joined, body, signer.key);
   if (leaf === null) return;
   conv.myIndex = ownLeafIndex(joined);
@@ -334,7 +333,7 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
   await this.applyState(conv, joined, state);
-  for (const c of this.takeBuffer(conv)) await this.onGroupMessage(conv, c);
+  await this.replayBuffer(conv);
 };
 
 P.onRequest = function (this: Client, conv: any, state: any, body: any) {
@@ -383,7 +382,7 @@ P.onRequest = function (this: Client, conv: any, state: any, body: any) {
       if (newKey !== reqKeyHex) return;
       const a = leaf.credential?.identity;
       const b = newLeaf.credential?.identity;
-      if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !sameBytes(a, b)) return;
+      if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
     } else {
       if (typeof this.credentialOf(leaf).o === 'string') return; // only an owner leaf adds devices
       const ref = this.ownerRef(state, reqKey);
@@ -510,7 +509,7 @@ async function kpValid(suite: SuiteRecord, state: any, kpText: unknown): Promise
     if (leaf.leafNodeSource !== 'key_package') return false;
     const now = BigInt(Math.floor(platform.now() / 1000));
     if (leaf.lifetime.notBefore > now || leaf.lifetime.notAfter < now) return false;
-    if (sameBytes(kp.initKey, leaf.hpkePublicKey)) return false;
+    if (equalBytes(kp.initKey, leaf.hpkePublicKey)) return false;
     const sig = suite.ctx.cipherSuite.signature;
     return (await verifyLeafNodeSignatureKeyPackage(leaf, sig)) && (await verifyKeyPackage(kp, sig));
   } catch {
