@@ -72,6 +72,7 @@ describe('a member left behind', () => {
     await carol.enqueue(() => carol.checkBehind(f.conv(2)));
     expect(f.conv(2).rejoin.wt).toBe(wt);
     await waitFor(() => f.conv(2).rejoin === null && f.conv(2).epoch === f.conv(0).epoch, 20000);
+    await carol.queue; // the Welcome's step goes on to save and resubscribe
     expect(f.conv(2).behindSince).toBeNull();
     expect(f.conv(2).removed).toBeFalsy();
     expect(carol.subscribedTags.has(wt)).toBe(false);
