@@ -285,6 +285,19 @@ describe('suites', () => {
     expect(() => c.csOf(12345)).toThrow('unsupported MLS suite 12345');
     expect(c.csOf(c.cs(PQ_CIPHERSUITE).impl.id).name).toBe(PQ_CIPHERSUITE);
   });
+
+  it('csOf reads the decimal suite id of a state or KeyPackage, and nothing looser', async () => {
+    const c = make(await freshStore());
+    await c.init();
+    const id = c.cs(PQ_CIPHERSUITE).impl.id;
+    expect(c.csOf({ groupContext: { cipherSuite: String(id) } }).name).toBe(PQ_CIPHERSUITE);
+    expect(c.csOf({ cipherSuite: String(c.cs().impl.id) }).name).toBe(CIPHERSUITE);
+    expect(c.csOf({ cipherSuite: PQ_CIPHERSUITE }).name).toBe(PQ_CIPHERSUITE);
+    for (const loose of ['0x' + id.toString(16), ' ' + id, id + '.0', '']) {
+      expect(() => c.csOf({ cipherSuite: loose })).toThrow('unsupported MLS suite');
+    }
+    expect(() => c.csOf({})).toThrow('unsupported MLS suite undefined');
+  });
 });
 
 describe('timers', () => {

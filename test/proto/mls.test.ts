@@ -80,6 +80,10 @@ describe.each([CIPHERSUITE, PQ_CIPHERSUITE])('MLS adapter with %s', (name) => {
     expect(leafAt(bob, 0)!.signaturePublicKey).toEqual(g.a.publicPackage.leafNode.signaturePublicKey);
     expect(leafAt(bob, 5)).toBeUndefined();
     expect(leafAt(bob, -1)).toBeUndefined();
+    // A state without a tree (a damaged record) has no leaves rather than a crash.
+    expect(leafAt({} as any, 0)).toBeUndefined();
+    expect(members({} as any)).toEqual([]);
+    expect(members({ ratchetTree: [{ nodeType: 'leaf' }] } as any)).toEqual([]);
     const keys = ownSignatureKeys(bob);
     expect(keys.publicKey).toHaveLength(suite.impl.publicKeyLength);
     // the state's own key signs what its leaf key verifies

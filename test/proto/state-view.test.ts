@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { Client, CIPHERSUITE, PQ_CIPHERSUITE } from '../../app/src/proto';
 import { loadSuite, type SuiteRecord } from '../../app/src/proto/suites';
 import * as mls from '../../app/src/proto/mls';
@@ -69,6 +70,20 @@ describe('safety code', () => {
   });
 });
 
+describe('safety digest and certificate bytes', () => {
+  it('hash exactly the texts both ends build', async () => {
+    const s = suites[CIPHERSUITE];
+    const { creator, state } = await group(s);
+    const bob = await member(s, { n: 'Bob' });
+    const two = await add(s, state, bob);
+    const gid = hex(two.groupContext.groupId);
+    const sorted = [creator.key, bob.key].sort().join('|');
+    const expected = new Uint8Array(createHash('sha256').update('tw/v1/safety|' + gid + '|' + sorted, 'utf8').digest());
+    expect(client.safetyDigest(two)).toEqual(expected);
+    expect(new TextDecoder().decode(client.deviceCertData(gid, bob.key))).toBe('tw/v1/device|' + gid + '|' + bob.key);
+  });
+});
+
 describe('state view and membership lines', () => {
   it('a second person joining changes the code, clears verified and writes one joined line', async () => {
     const s = suites[CIPHERSUITE];
@@ -134,6 +149,22 @@ describe('state view and membership lines', () => {
     expect(conv.code).not.toBe(code);
     expect(conv.people.map((p: any) => p.name)).toEqual(['Ann', 'Bob', 'ignored (' + forged.key.slice(0, 4) + ')', 'ignored (' + orphan.key.slice(0, 4) + ')']);
     expect(conv.memberByIndex[2].dev).toBeNull();
+  });
+
+  it('a certificate checked for one owner does not vouch for another owner', async () => {
+    const s = suites[CIPHERSUITE];
+    const { state } = await group(s);
+    const bob = await member(s, { n: 'Bob' });
+    const carol = await member(s, { n: 'Carol' });
+    const three = await add(s, state, bob, carol);
+    const tablet = await device(s, three, bob, 'Tablet');
+    const leaf = tablet.kp.publicPackage.leafNode as any;
+    expect(client.personOf(three, leaf)).toBe(bob.key);
+    // The same device key and certificate, now naming Carol as the owner.
+    const cred = JSON.parse(new TextDecoder().decode(leaf.credential.identity));
+    const claim = { ...leaf, credential: { credentialType: 'basic', identity: utf8(JSON.stringify({ ...cred, o: client.ownerRef(three, carol.keys.publicKey) })) } };
+    expect(client.personOf(three, claim)).toBe(tablet.key);
+    expect(client.personOf(three, leaf)).toBe(bob.key);
   });
 
   it('a key renewal writes no line and keeps the code', async () => {

@@ -1,11 +1,12 @@
 // Who a leaf is: its credential, the owner certificate of a linked device, and the
 // member list every group view is built from.
 import { Client } from './client';
-import { hex, unb64OrNull, nameStr, newId, fingerprint, sha256Sync, utf8, fromUtf8 } from './encoding';
+import { LABEL_PREFIX, hex, unb64OrNull, nameStr, newId, fingerprint, sha256Sync, utf8, fromUtf8 } from './encoding';
 import { cleanAvatar } from './payloads';
 import { cleanBotInfo, type BotInfo } from './bot-info';
 import { PQ_CIPHERSUITE } from './suites';
 import { tr } from './translate';
+import { leafAt, members } from './mls';
 
 export interface Credential {
   n?: string;
@@ -33,7 +34,7 @@ export interface LeafNodeLike {
   credential: { credentialType: string; identity?: Uint8Array };
 }
 
-/** Certificate answers for the life of the engine: the same triple always gives the same answer. */
+/** Certificate answers for the life of the engine, by group, device key, owner reference and certificate. */
 const certCache = new Map<string, boolean>();
 
 declare module './client' {
@@ -58,13 +59,7 @@ const P = Client.prototype;
 
 /** Leaves of the ratchet tree as [leaf index, leaf node]. */
 export function leavesOf(state: any): [number, LeafNodeLike][] {
-  const tree: any[] = state?.ratchetTree ?? [];
-  const out: [number, LeafNodeLike][] = [];
-  for (let pos = 0; pos < tree.length; pos += 2) {
-    const n = tree[pos];
-    if (n && n.nodeType === 'leaf' && n.leaf) out.push([pos / 2, n.leaf]);
-  }
-  return out;
+  return members(state).map(({ leafIndex, leaf }) => [leafIndex, leaf]);
 }
 
 function groupIdHex(state: any): string {
@@ -108,7 +103,7 @@ P.ownerRef = function (this: Client, state: any, key: Uint8Array) {
 };
 
 P.deviceCertData = function (this: Client, groupIdHexText: string, deviceKeyHex: string) {
-  return utf8('tw/v1/device|' + groupIdHexText + '|' + deviceKeyHex);
+  return utf8(LABEL_PREFIX + 'device|' + groupIdHexText + '|' + deviceKeyHex);
 };
 
 P.verifyCert = function (this: Client, state: any, sig: Uint8Array, data: Uint8Array, ownerKey: Uint8Array) {
@@ -127,7 +122,9 @@ P.personOf = function (this: Client, state: any, leaf: LeafNodeLike, leaves?: Le
   const owner = all.find((l) => this.ownerRef(state, l.signaturePublicKey) === cred.o);
   if (!owner || typeof this.credentialOf(owner).o === 'string') return own;
   const gid = groupIdHex(state);
-  const cacheKey = gid + '|' + own + '|' + cred.c;
+  // The owner reference belongs in the key: the same certificate checked against
+  // another owner must be checked again, or a device could claim any member.
+  const cacheKey = gid + '|' + own + '|' + cred.o + '|' + cred.c;
   let ok = certCache.get(cacheKey);
   if (ok === undefined) {
     const sig = unb64OrNull(cred.c);
@@ -184,9 +181,7 @@ P.leafIndexOfKey = function (this: Client, state: any, keyHex: string) {
 };
 
 P.leafAt = function (this: Client, state: any, index: number) {
-  if (!Number.isInteger(index) || index < 0) return null;
-  const n = state?.ratchetTree?.[index * 2];
-  return n && n.nodeType === 'leaf' && n.leaf ? n.leaf : null;
+  return leafAt(state, index) ?? null;
 };
 
 P.adminLeafIn = function (this: Client, state: any, body: any, adminKeyHex: string) {

@@ -134,12 +134,10 @@ function readCode(code: unknown): unknown {
     }
   }
   if (bytes.length < HEAD || bytes[0] < 2 || bytes[0] > 5) throw fail('error.inviteUnreadable');
-  const hosts = slotHosts();
   const r: string[] = [];
-  for (let i = 0; i < 8; i++) {
-    const h = hosts[i];
-    if (bytes[33] & (1 << i) && h !== null) r.push(h);
-  }
+  slotHosts().forEach((h, i) => {
+    if (h !== null && bytes[33] & (1 << i)) r.push(h);
+  });
   let n: string;
   try {
     n = strictUtf8.decode(bytes.subarray(HEAD));

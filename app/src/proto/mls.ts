@@ -344,19 +344,20 @@ export function epochOf(state: ClientState): bigint {
   return state.groupContext.epoch;
 }
 
-/** The leaf at a leaf index, or undefined for a blank or absent one. */
+/** The leaf at a leaf index, or undefined for a blank or absent one (or no tree at all). */
 export function leafAt(state: ClientState, leafIndex: number): LeafNode | undefined {
   if (!Number.isInteger(leafIndex) || leafIndex < 0) return undefined;
-  const node = state.ratchetTree[leafIndex * 2];
-  return node && node.nodeType === 'leaf' ? node.leaf : undefined;
+  const node = state?.ratchetTree?.[leafIndex * 2];
+  return node && node.nodeType === 'leaf' && node.leaf ? node.leaf : undefined;
 }
 
 /** Every member leaf with its leaf index, in tree order. */
 export function members(state: ClientState): { leafIndex: number; leaf: LeafNode }[] {
+  const tree = state?.ratchetTree ?? [];
   const out: { leafIndex: number; leaf: LeafNode }[] = [];
-  for (let i = 0; i < state.ratchetTree.length; i += 2) {
-    const node = state.ratchetTree[i];
-    if (node && node.nodeType === 'leaf') out.push({ leafIndex: i / 2, leaf: node.leaf });
+  for (let i = 0; i < tree.length; i += 2) {
+    const node = tree[i];
+    if (node && node.nodeType === 'leaf' && node.leaf) out.push({ leafIndex: i / 2, leaf: node.leaf });
   }
   return out;
 }

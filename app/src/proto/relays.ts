@@ -12,8 +12,6 @@
 //   KNOWN_HOSTS()[i]  the host of slot i (see `slotHosts` for holes)
 import { platform } from './platform';
 
-export const SLOT_COUNT = 8;
-
 function pick(list: unknown, n: number): (string | null)[] {
   const out: (string | null)[] = [];
   for (let i = 0; i < n; i++) {

@@ -1,7 +1,7 @@
 // The view of a conversation's MLS state kept in its record: epoch, own leaf,
 // people and members, the safety code; and the membership lines after a change.
 import { Client } from './client';
-import { hex, sha256Sync, utf8 } from './encoding';
+import { LABEL_PREFIX, hex, sha256Sync, utf8 } from './encoding';
 import { encodeState, ownLeafIndex } from './mls';
 import { addEntry, sysMsg } from './records';
 import type { MemberEntry, PersonEntry } from './records';
@@ -45,7 +45,7 @@ export function safetyEmojisOf(digest: Uint8Array): string[] {
 P.safetyDigest = function (this: Client, state: any) {
   const persons = [...new Set(this.memberList(state).map((m) => m.person))].sort();
   const gid = hex(state.groupContext.groupId);
-  return sha256Sync(utf8('tw/v1/safety|' + gid + '|' + persons.join('|')));
+  return sha256Sync(utf8(LABEL_PREFIX + 'safety|' + gid + '|' + persons.join('|')));
 };
 
 P.adminIndex = function (this: Client, conv: any) {

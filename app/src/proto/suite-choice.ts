@@ -1,6 +1,6 @@
 // Which MLS suite a record, state or new conversation uses.
 import { Client } from './client';
-import { CIPHERSUITE, PQ_CIPHERSUITE, suiteIdOf, type SuiteRecord } from './suites';
+import { CIPHERSUITE, PQ_CIPHERSUITE, isSuiteName, suiteNameOfId, type SuiteRecord } from './suites';
 import { decodeState } from './mls';
 
 declare module './client' {
@@ -13,18 +13,17 @@ declare module './client' {
 
 const P = Client.prototype;
 
-function idOf(x: any): number | string | undefined {
-  if (typeof x === 'number') return x;
-  const raw = x?.groupContext?.cipherSuite ?? x?.cipherSuite;
-  if (raw === undefined) return undefined;
-  const n = typeof raw === 'number' ? raw : Number(raw);
-  return Number.isInteger(n) ? n : raw;
+/** The suite id of a state (its group context), a KeyPackage, or a bare id. */
+function idOf(x: any): unknown {
+  return typeof x === 'number' ? x : (x?.groupContext?.cipherSuite ?? x?.cipherSuite);
 }
 
 P.csOf = function (this: Client, x: unknown) {
   const id = idOf(x);
-  for (const s of this.suites.values()) if (suiteIdOf(s.name) === id || s.name === id) return s;
-  throw new Error('unsupported MLS suite ' + String(id));
+  const name = isSuiteName(id) ? id : typeof id === 'number' || typeof id === 'string' ? suiteNameOfId(id) : undefined;
+  const s = name && this.suites.get(name);
+  if (!s) throw new Error('unsupported MLS suite ' + String(id));
+  return s;
 };
 
 P.newSuite = function (this: Client, kind: string, pq?: boolean) {
