@@ -137,6 +137,18 @@ describe('cleanArchivedPosts', () => {
     expect(p.replies).toEqual([{ id: `${K}:b1`, ref: { k: K, i: 'b1' }, by: K2, name: 'Bo', mine: false, ts: 7, text: 'x'.repeat(2000) }]);
   });
 
+  it('keeps only replies a reply payload could carry, none from the future', () => {
+    const r = (i: string, over: Record<string, unknown>) => ({ ref: { k: K, i }, by: K2, name: 'Bo', ts: NOW - 10, text: 'ok', ...over });
+    const replies = [
+      r('c1', { text: '  fine  ' }),
+      r('c2', { text: '   ' }),
+      r('c3', { ts: NOW + 600000 }),
+      r('c4', { ts: NOW + 240000 }),
+    ];
+    const [p] = cleanArchivedPosts([entry({ replies })], NOW);
+    expect(p.replies.map((x) => [x.ref.i, x.text])).toEqual([['c1', 'fine'], ['c4', 'ok']]);
+  });
+
   it('never throws on junk', () => {
     const junk = [null, 1, 'x', [], [[]], { ref: 5 }, JSON.parse('{"__proto__":{"polluted":1},"ref":{"k":"0123456789abcdef","i":"1"},"by":"fedcba9876543210","ts":1,"text":"t","takes":{"__proto__":{"e":"funny","ts":1}}}')];
     expect(() => cleanArchivedPosts(junk, NOW)).not.toThrow();

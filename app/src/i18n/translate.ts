@@ -22,7 +22,7 @@ function entry(dict: Dict | undefined, key: string): string | PluralText | undef
   return undefined;
 }
 
-export function fill(text: string, params: Params): string {
+function fill(text: string, params: Params): string {
   return text.replace(PLACEHOLDER, (whole, name: string) => {
     const v = Object.hasOwn(params, name) ? params[name] : undefined;
     if (v === undefined || v === null) return whole;

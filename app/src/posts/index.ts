@@ -2,9 +2,9 @@
 // holds their vocabulary, the stored records and the two validators through
 // which every post from elsewhere passes; the operations come in `postMethods`.
 import { str, nameStr } from '../proto/encoding';
-import { cleanRef, cleanFile, cleanBoxes, isObj, isHex16, isId, type FileMeta, type SealedBox } from '../proto/payloads';
+import { cleanRef, cleanFile, cleanBoxes, finite, isObj, isHex16, isId, TS_SKEW_MS, type FileMeta, type SealedBox } from '../proto/payloads';
 import { platform } from '../proto/platform';
-import type { MessageRef } from '../proto/records';
+import { uidOf, type MessageRef } from '../proto/records';
 
 export const POST_TYPES = ['news', 'opinion', 'humour', 'photo', 'question', 'good', 'help'] as const;
 export const POST_TAKES = ['insightful', 'funny', 'touching', 'useful', 'aggressive', 'dubious'] as const;
@@ -18,9 +18,8 @@ const MAX_POSTS = 500;
 const MAX_REPLIES = 500;
 const MAX_TAKES = 1000;
 const MAX_HOPS = 3;
-const SHARE_NAME_MAX = 40;
+/** Names of authors, sharers and those who took a post. */
 const NAME_MAX = 40;
-const SKEW_MS = 300000;
 
 export type PostType = (typeof POST_TYPES)[number];
 export type PostTake = (typeof POST_TAKES)[number];
@@ -86,11 +85,10 @@ export type PostPayload =
   | (PostBase & { t: 'post-restale'; r: string; to: string });
 
 const has = <T extends string>(list: readonly T[], v: unknown): v is T => typeof v === 'string' && (list as readonly string[]).includes(v);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function cleanShare(s: unknown): PostShare | null {
   if (!isObj(s)) return null;
-  const n = nameStr(s.n, SHARE_NAME_MAX);
+  const n = nameStr(s.n, NAME_MAX);
   const h = s.h;
   if (!n || typeof h !== 'number' || !Number.isInteger(h) || h < 1 || h > MAX_HOPS) return null;
   return { n, h };
@@ -163,15 +161,16 @@ function cleanTakes(v: unknown): Record<string, TakeEntry> {
   return out;
 }
 
-function cleanReplies(v: unknown): PostReply[] {
+/** Replies as a reply payload would have carried them, none dated in the future. */
+function cleanReplies(v: unknown, now: number): PostReply[] {
   if (!Array.isArray(v)) return [];
   const out: PostReply[] = [];
   for (const e of v.slice(-MAX_REPLIES)) {
     if (!isObj(e)) continue;
     const ref = cleanRef(e.ref);
-    const text = str(e.text, REPLY_MAX);
-    if (!ref || !text || !isHex16(e.by) || !finite(e.ts)) continue;
-    out.push({ id: `${ref.k}:${ref.i}`, ref, by: e.by, name: cleanName(e.name), mine: e.mine === true, ts: e.ts, text });
+    const text = (str(e.text, REPLY_MAX) ?? '').trim();
+    if (!ref || !text || !isHex16(e.by) || !finite(e.ts) || e.ts > now + TS_SKEW_MS) continue;
+    out.push({ id: uidOf(ref.k, ref.i), ref, by: e.by, name: cleanName(e.name), mine: e.mine === true, ts: e.ts, text });
   }
   return out;
 }
@@ -184,14 +183,14 @@ export function cleanArchivedPosts(list: unknown, now: number = platform.now()):
     for (const e of list.slice(-MAX_POSTS)) {
       if (!isObj(e)) continue;
       const ref = cleanRef(e.ref);
-      if (!ref || !isHex16(e.by) || !finite(e.ts) || e.ts > now + SKEW_MS) continue;
+      if (!ref || !isHex16(e.by) || !finite(e.ts) || e.ts > now + TS_SKEW_MS) continue;
       const content = cleanPostPayload(
         { id: ref.i, t: 'post', p: e.type, text: e.text, file: e.file, sh: e.share, os: e.shareable },
         e.ts,
       );
       if (!content && !e.deleted) continue;
       const common = {
-        id: `${ref.k}:${ref.i}`,
+        id: uidOf(ref.k, ref.i),
         ref,
         by: e.by,
         name: cleanName(e.name),
@@ -212,7 +211,7 @@ export function cleanArchivedPosts(list: unknown, now: number = platform.now()):
         ...(content.sh ? { share: content.sh } : {}),
         ...(content.os ? { shareable: true as const } : {}),
         takes: cleanTakes(e.takes),
-        replies: cleanReplies(e.replies),
+        replies: cleanReplies(e.replies, now),
         ...(e.hidden === true ? { hidden: true as const } : {}),
       });
     }

@@ -1,6 +1,7 @@
 // The public description a bot carries in its profile, its leaf credentials and
 // its link's hello. Whoever reads one cleans it again: it comes from a peer.
 import { str } from './encoding';
+import { isObj } from './payloads';
 
 export interface BotCommand {
   /** 1 to 24 of a-z, 0-9 and "_". */
@@ -22,10 +23,6 @@ export const BOT_OP_MAX = 60;
 export const BOT_CMDS_MAX = 20;
 export const BOT_CMD_DESC_MAX = 80;
 const COMMAND = /^[a-z0-9_]{1,24}$/;
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A cleaned copy, or null when the value is not an object. Never throws. */
 export function cleanBotInfo(value: unknown): BotInfo | null {

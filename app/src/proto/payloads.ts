@@ -3,12 +3,12 @@
 // Peers are untrusted: every validator returns a cleaned copy or null and never
 // throws. Overlong texts are cut, lists are cut to their first entries, a bad
 // required member makes the whole payload null.
-import { str, nameStr } from './encoding';
+import { str, nameStr, isHex } from './encoding';
 import { platform } from './platform';
 import { tr } from './translate';
 import { validateInvite, type Invitation } from './invite-code';
 import { POST_KINDS, cleanPostPayload, type PostPayload } from '../posts';
-import type { MessageRef } from './records';
+import { GROUP_NAME_MAX, LIVE_MAX_MS, MENTIONS_MAX, type MessageRef } from './records';
 
 // ---------------------------------------------------------------- tables
 
@@ -37,13 +37,9 @@ export const CALL_KINDS = ['offer', 'answer', 'end', 'ring', 'join', 'here', 'le
 export const TS_FLOOR = 1700000000000;
 /** How far ahead of our clock a sender's time may be. */
 export const TS_SKEW_MS = 300000;
-/** A live position lasts at most 8 hours. */
-export const LIVE_MAX_MS = 28800000;
 
 export const TEXT_MAX = 10000;
 export const CAPTION_MAX = 4000;
-export const GROUP_NAME_MAX = 60;
-export const MENTIONS_MAX = 50;
 export const BUTTONS_MAX = 12;
 export const BUTTON_LABEL_MAX = 40;
 export const BUTTON_DATA_MAX = 64;
@@ -155,15 +151,10 @@ type Obj = Record<string, unknown>;
 export function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
-const HEX16 = /^[0-9a-f]{16}$/;
-const HEX12 = /^[0-9a-f]{12}$/;
-const HEX32 = /^[0-9a-f]{32}$/;
-const HEX64 = /^[0-9a-f]{64}$/;
 const ID = /^[0-9a-f]{1,32}$/;
-export const isHex16 = (v: unknown): v is string => typeof v === 'string' && HEX16.test(v);
+export const isHex16 = (v: unknown): v is string => isHex(v, 16);
 export const isId = (v: unknown): v is string => typeof v === 'string' && ID.test(v);
-const isHex = (v: unknown, re: RegExp): v is string => typeof v === 'string' && re.test(v);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 const trueOr = (v: unknown): true | undefined => (v === true ? true : undefined);
 
@@ -293,7 +284,7 @@ function cleanPay_(v: unknown): PayRequest | null {
 const THUMB = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 /** Metadata of an attachment, a big event's pointer or an archive from a linked device. */
 function cleanFile_(v: unknown): FileMeta | null {
-  if (!isObj(v) || !isHex(v.x, HEX64) || typeof v.k !== 'string' || typeof v.iv !== 'string') return null;
+  if (!isObj(v) || !isHex(v.x, 64) || typeof v.k !== 'string' || typeof v.iv !== 'string') return null;
   // Only addresses on our own file servers: no address of a peer's choosing is ever fetched.
   const servers = platform.settings.blossomServers.map((s) => s.replace(/\/+$/, '') + '/');
   const urls = Array.isArray(v.urls)
@@ -407,12 +398,12 @@ function cleanMembers(t: string, m: Obj, ts: number): Obj | null {
       return { inv, g: nameStr(m.g, GROUP_NAME_MAX) ?? tr('default.group') };
     }
     case 'dm-invite': {
-      if (!isHex16(m.to) || !isHex(m.i, HEX12)) return null;
+      if (!isHex16(m.to) || !isHex(m.i, 12)) return null;
       const b = cleanBoxes_(m.b);
       return b.length ? { to: m.to, i: m.i, b } : null;
     }
     case 'dm-stale':
-      return isHex16(m.to) && isHex(m.i, HEX12) ? { to: m.to, i: m.i } : null;
+      return isHex16(m.to) && isHex(m.i, 12) ? { to: m.to, i: m.i } : null;
     case 'file': {
       const file = cleanFile_(m.file);
       if (!file) return null;
@@ -496,7 +487,7 @@ function cleanMembers(t: string, m: Obj, ts: number): Obj | null {
     case 'rejoin': {
       const { kp, wt, wk, sig } = m;
       if (typeof kp !== 'string' || kp.length >= 60000) return null;
-      if (!isHex(wt, HEX32) || typeof wk !== 'string' || wk.length !== 44) return null;
+      if (!isHex(wt, 32) || typeof wk !== 'string' || wk.length !== 44) return null;
       if (typeof sig !== 'string' || sig.length >= 8000) return null;
       return { kp, wt, wk, sig };
     }

@@ -309,13 +309,13 @@ export function tombstone(m: Message): Message {
   return m;
 }
 
-/** Index after the last entry whose time is at or before `ts`, so equal times keep arrival order. */
-function slotFor(list: readonly { ts: number }[], ts: number): number {
+/** Index after the last item whose time is at or before `at`, so equal times keep arrival order. */
+function slotFor<T>(list: readonly T[], at: number, timeOf: (e: T) => number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (list[mid].ts <= ts) lo = mid + 1;
+    if (timeOf(list[mid]) <= at) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -323,7 +323,7 @@ function slotFor(list: readonly { ts: number }[], ts: number): number {
 
 /** Inserts an entry keeping the list sorted by `ts`. */
 export function insertByTs<T extends { ts: number }>(list: T[], entry: T): T {
-  list.splice(slotFor(list, entry.ts), 0, entry);
+  list.splice(slotFor(list, entry.ts, (e) => e.ts), 0, entry);
   return entry;
 }
 
@@ -341,9 +341,7 @@ export function addEntry(conv: Pick<Conversation, 'messages'>, m: Message): bool
 
 export function addScheduled(conv: Pick<Conversation, 'scheduled'>, item: ScheduledItem): void {
   const list = (conv.scheduled ??= []);
-  let i = list.length;
-  while (i > 0 && list[i - 1].at > item.at) i--;
-  list.splice(i, 0, item);
+  list.splice(slotFor(list, item.at, (e) => e.at), 0, item);
 }
 
 // ---------------------------------------------------------------- status
