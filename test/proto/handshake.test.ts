@@ -27,6 +27,20 @@ async function invite(a: Client, opts: any = {}) {
 }
 
 describe('one-to-one handshake', () => {
+  it.each(SUITES)('accepted without a look first (%s): the welcome may come before the stored hello, the first message is still there', async (_n, pq) => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    for (let i = 0; i < 3; i++) {
+      const link = await invite(a, { label: 'Bob ' + i, text: 'first words ' + i, pq });
+      // No peek: the hello is stored history for Bob and is held back, while Alice's welcome comes at once.
+      const join = (await b.acceptInvite(link, { reply: 'reply ' + i }))!;
+      await waitFor(() => join.status === 'joined' && join.convId, 20000, 'joined');
+      await settle(b);
+      const conv = b.convs.find((c) => c.id === join.convId)!;
+      expect(texts(conv)).toContain('first words ' + i);
+    }
+  });
+
   it.each(SUITES)('classic start (%s): both sides hold the conversation and read each other', async (_n, pq, suite) => {
     net = await startClients(['alice', 'bob']);
     const [a, b] = net.clients;

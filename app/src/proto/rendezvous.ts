@@ -543,6 +543,12 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   }
   // 3.
   if (join.zw) return;
+  // The stored hello may still be held back with the relay's history while this
+  // newer welcome is read at once: read it first, or its first message would be lost.
+  if (!join.hello) {
+    const held = this.backlog.find((e) => e.tags?.some((t) => t[0] === 'h' && t[1] === join.helloTag));
+    if (held) await this.onHello(join.helloTag, held);
+  }
   // 4.
   if (![body.w, body.m, body.sig, body.spk, body.kpHash].every((x) => typeof x === 'string')) return;
   const spk = unb64OrNull(body.spk);
