@@ -35,9 +35,12 @@ describe('one-to-one handshake', () => {
       // No peek: the hello is stored history for Bob and is held back, while Alice's welcome comes at once.
       const join = (await b.acceptInvite(link, { reply: 'reply ' + i }))!;
       await waitFor(() => join.status === 'joined' && join.convId, 20000, 'joined');
-      await settle(b);
       const conv = b.convs.find((c) => c.id === join.convId)!;
-      expect(texts(conv)).toContain('first words ' + i);
+      await waitFor(() => texts(conv).includes('first words ' + i), 20000, 'first message');
+      // It stands before the reply, as it was written first.
+      expect(texts(conv).indexOf('first words ' + i)).toBeLessThan(texts(conv).indexOf('reply ' + i));
+      await settle(b);
+      expect(b.subscribedTags.has(join.helloTag)).toBe(false);
     }
   });
 

@@ -92,6 +92,8 @@ P.resubscribe = async function (this: Client) {
       continue;
     }
     if (j.status === 'waiting') f([j.welcomeTag, j.helloTag], sec(j.created) - 30 * DAY_S);
+    // Joined before its hello was read: the hello still carries the first message.
+    else if (j.status === 'joined' && !j.hello && !j.zw && now - j.created < WEEK_MS) f([j.helloTag], sec(j.created) - 30 * DAY_S);
     else if (j.zw && j.status === 'joined' && now - j.created < WEEK_MS) f([j.welcomeTag], sec(j.created) - 600);
   }
   for (const c of this.convs) {

@@ -166,7 +166,10 @@ P._inviterConv = async function (this: Client, inv: InviteRecord, state: any, na
 P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
   const peek = this.peeks.get(tag) as InvitePeek | undefined;
   const waiting = this.joins.filter((j) => j.helloTag === tag && j.status === 'waiting');
-  const ctx: { secret: Uint8Array; fpr: string; suite: string } | undefined = peek ?? waiting[0];
+  // A welcome can be read before the stored hello (the hello is history held back, the
+  // welcome is new): its first message still belongs at the start of the conversation.
+  const late = this.joins.filter((j) => j.helloTag === tag && j.status === 'joined' && !j.hello && !j.zw && j.convId);
+  const ctx: { secret: Uint8Array; fpr: string; suite: string } | undefined = peek ?? waiting[0] ?? late[0];
   if (!ctx) return;
   const body = (await unsealOrNull(ctx.secret, 'hello', evt.content)) as any;
   if (!isObj(body) || !isText(body.h) || !isText(body.spk) || !isText(body.sig)) return;
@@ -193,6 +196,15 @@ P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
     j.hello = hello;
     this.wakeInviter(j);
   }
+  for (const j of late) {
+    j.hello = hello;
+    const conv = this.convs.find((c) => c.id === j.convId);
+    const m = hello.m;
+    if (conv && m) {
+      addEntry(conv, { id: m.id, text: m.text, ts: m.ts, from: 'peer', sender: hello.n, via: 'link', vk: hex(spk).slice(0, 16) } as any);
+    }
+  }
+  if (late.length) await this.resubscribe();
 };
 
 // ---------------------------------------------------------------- zero wait
@@ -543,12 +555,6 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   }
   // 3.
   if (join.zw) return;
-  // The stored hello may still be held back with the relay's history while this
-  // newer welcome is read at once: read it first, or its first message would be lost.
-  if (!join.hello) {
-    const held = this.backlog.find((e) => e.tags?.some((t) => t[0] === 'h' && t[1] === join.helloTag));
-    if (held) await this.onHello(join.helloTag, held);
-  }
   // 4.
   if (![body.w, body.m, body.sig, body.spk, body.kpHash].every((x) => typeof x === 'string')) return;
   const spk = unb64OrNull(body.spk);
