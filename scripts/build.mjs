@@ -5,9 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'dist');
-
-export async function buildApp({ minify = true } = {}) {
+export async function buildApp({ minify = true, out = process.env.PALVO_DIST || join(root, 'dist') } = {}) {
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   await build({
@@ -26,6 +24,6 @@ export async function buildApp({ minify = true } = {}) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await buildApp();
-  console.log('built dist/');
+  const out = await buildApp();
+  console.log('built ' + out);
 }

@@ -1,16 +1,15 @@
 // The local network behind `npm start`: one relay in every relay slot's place,
 // two file servers, and a static server for the built app with a settings file
 // that points the page at them. Open http://127.0.0.1:8080/?p=alice and ?p=bob.
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startRelay } from '../test/peers/relay';
-import { startBlossom } from '../test/peers/blossom';
+import { startRelay, type TestRelay } from '../test/peers/relay';
+import { startBlossom, type TestBlossom } from '../test/peers/blossom';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const dist = join(root, 'dist');
-const port = Number(process.env.PORT || 8080);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,12 +22,22 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-async function main() {
-  // Eight relay slots; locally, each slot gets its own relay so the slot mask of links is exercised.
-  const relays: Awaited<ReturnType<typeof startRelay>>[] = [];
-  for (let i = 0; i < 8; i++) relays.push(await startRelay({ port: 7000 + i }));
-  const blobs = [await startBlossom({ port: 7100 }), await startBlossom({ port: 7101 })];
+export interface DevNetwork {
+  url: string;
+  relays: string[];
+  fileServers: string[];
+  stop(): Promise<void>;
+}
+
+/** Ports: the app on `port`; relays on relayBase..relayBase+7, file servers on fileBase, fileBase+1 (0: any free). */
+export async function startDevNetwork(opts: { port?: number; relayBase?: number; fileBase?: number; dist?: string } = {}): Promise<DevNetwork> {
+  const dist = opts.dist ?? join(root, 'dist');
+  const at = (base: number | undefined, i: number) => (base ? base + i : 0);
+  const relays: TestRelay[] = [];
+  for (let i = 0; i < 8; i++) relays.push(await startRelay({ port: at(opts.relayBase ?? 7000, i) }));
+  const blobs: TestBlossom[] = [await startBlossom({ port: at(opts.fileBase ?? 7100, 0) }), await startBlossom({ port: at(opts.fileBase ?? 7100, 1) })];
   const urls = relays.map((r) => r.url);
+  // Slots 3 and 4 are the onion relays, which only Tor reaches: locally they stay unreachable.
   const settings = {
     firstRelays: urls.slice(0, 3),
     onionRelays: ['ws://palvolocal3.onion', 'ws://palvolocal4.onion'],
@@ -38,8 +47,14 @@ async function main() {
   };
   const settingsJs = `window.TW_SETTINGS = ${JSON.stringify(settings)};\n`;
 
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+  const server: Server = createServer(async (req, res) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400);
+      return res.end();
+    }
     if (path === '/local-settings.js') {
       res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
       return res.end(settingsJs);
@@ -58,20 +73,28 @@ async function main() {
       res.end('not found');
     }
   });
-  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  console.log(`Palvo on http://127.0.0.1:${port}/  (two people: ?p=alice and ?p=bob)`);
-  console.log(`relays: ${urls.join(' ')}`);
-  console.log(`file servers: ${settings.blossomServers.join(' ')}`);
+  await new Promise<void>((r) => server.listen(opts.port ?? 8080, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return {
+    url,
+    relays: urls,
+    fileServers: settings.blossomServers,
+    async stop() {
+      await new Promise<void>((r) => server.close(() => r()));
+      await Promise.allSettled([...relays.map((r) => r.stop()), ...blobs.map((b) => b.stop())]);
+    },
+  };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const net = await startDevNetwork({ port: Number(process.env.PORT || 8080) });
+  console.log(`Palvo on ${net.url}  (two people: ${net.url}?p=alice and ${net.url}?p=bob)`);
+  console.log(`relays: ${net.relays.join(' ')}`);
+  console.log(`file servers: ${net.fileServers.join(' ')}`);
   const stop = async () => {
-    server.close();
-    await Promise.allSettled([...relays.map((r) => r.stop()), ...blobs.map((b) => b.stop())]);
+    await net.stop();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
