@@ -36,7 +36,7 @@ describe('one-to-one handshake', () => {
       const join = (await b.acceptInvite(link, { reply: 'reply ' + i }))!;
       await waitFor(() => join.status === 'joined' && join.convId, 20000, 'joined');
       const conv = b.convs.find((c) => c.id === join.convId)!;
-      await waitFor(() => texts(conv).includes('first words ' + i), 20000, 'first message');
+      await waitFor(() => texts(conv).includes('first words ' + i) && texts(conv).includes('reply ' + i), 20000, 'first message');
       // It stands before the reply, as it was written first.
       expect(texts(conv).indexOf('first words ' + i)).toBeLessThan(texts(conv).indexOf('reply ' + i));
       await settle(b);
