@@ -45,6 +45,8 @@ export interface ConvFixture {
   conv(i: number): any;
   /** Commit the given proposals on client `by` (the admin), apply it there and publish it. */
   commit(by: number, proposals?: Proposal[], publish?: boolean): Promise<{ content: string; welcome?: Uint8Array; event: RelayEvent }>;
+  /** The admin (client 0) adds client `c` with its KeyPackage; `c` joins from the Welcome and gets its own record. */
+  admit(c: Client, kp: { publicPackage: KeyPackage; privatePackage: PrivateKeyPackage }): Promise<void>;
   /** A KeyPackage for a newcomer (or for a member again, with its signature keys). */
   keyPackage(i: number, keys?: { publicKey: Uint8Array; signKey: Uint8Array }): Promise<{ publicPackage: KeyPackage; privatePackage: PrivateKeyPackage }>;
   /** Encrypt a payload with the given state (default: client i's) and publish it as client i would. */
@@ -100,15 +102,12 @@ export async function startConv(opts: ConvOptions = {}): Promise<ConvFixture> {
   const convId = hex(rand(6));
   const tag = hex(rand(16));
   const created = Date.now() - 1000;
-  for (let i = 0; i < n; i++) {
-    const c = clients[i];
+  /** Puts a conversation record made by hand, with its MLS state, into a client. */
+  const install = async (c: Client, state: any, fields: { created: number; peerName: string | null; role: string }) => {
     const conv: any = {
       id: convId,
       kind,
       name: kind === 'group' ? 'Test group' : null,
-      created,
-      peerName: kind === 'direct' ? names[1 - i] ?? null : null,
-      role: kind === 'group' ? (i === 0 ? 'creator' : 'member') : i === 0 ? 'inviter' : 'invitee',
       relays: [relay.url],
       net: 'clear',
       tag,
@@ -116,11 +115,19 @@ export async function startConv(opts: ConvOptions = {}): Promise<ConvFixture> {
       verified: false,
       unread: 0,
       mentions: 0,
+      ...fields,
     };
-    c.setState(conv, states[i]);
+    c.setState(conv, state);
     c.convs.push(conv);
     await c.save();
     await c.resubscribe();
+  };
+  for (let i = 0; i < n; i++) {
+    await install(clients[i], states[i], {
+      created,
+      peerName: kind === 'direct' ? names[1 - i] ?? null : null,
+      role: kind === 'group' ? (i === 0 ? 'creator' : 'member') : i === 0 ? 'inviter' : 'invitee',
+    });
   }
 
   const fx: ConvFixture = {
@@ -131,6 +138,11 @@ export async function startConv(opts: ConvOptions = {}): Promise<ConvFixture> {
     convId,
     tag,
     conv: (i) => clients[i].convs.find((c) => c.id === convId),
+    async admit(c, kp) {
+      const r = await fx.commit(0, [{ proposalType: 'add', add: { keyPackage: kp.publicPackage } } as Proposal]);
+      const state = await joinFromWelcome(c.cs(suiteName), r.welcome!, kp.publicPackage, kp.privatePackage);
+      await install(c, state, { created: Date.now(), peerName: null, role: 'member' });
+    },
     async keyPackage(i, keys) {
       const c = clients[i];
       return generateKeyPackage(c.cs(suiteName), c.credential().identity, keys);

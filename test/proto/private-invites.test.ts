@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
 import { b64, hex, rand } from '../../app/src/proto/encoding';
-import { addProposal, generateKeyPackage, joinFromWelcome, ownSignatureKeys } from '../../app/src/proto/mls';
+import { generateKeyPackage, ownSignatureKeys } from '../../app/src/proto/mls';
 import { DM_RESEALS_MAX } from '../../app/src/proto/private-invites';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 
@@ -62,30 +62,9 @@ async function secondDevice(fx: ConvFixture, owner: number, label: string): Prom
   const gid = hex(ownerState.groupContext.groupId);
   const cert = suite.impl.sign(ownerKeys.signKey, c.deviceCertData(gid, hex(keys.publicKey)));
   const identity = c.credential({ dv: label, o: c.ownerRef(ownerState, ownerKeys.publicKey), c: b64(cert) }).identity;
-  const kp = await generateKeyPackage(suite, identity, keys);
-  const r = await fx.commit(0, [addProposal(kp.publicPackage)]);
-  const state = await joinFromWelcome(suite, r.welcome as any, kp.publicPackage, kp.privatePackage);
-  const conv0 = fx.conv(0);
-  const rec: any = {
-    id: fx.convId,
-    kind: 'group',
-    name: conv0.name,
-    created: Date.now(),
-    peerName: null,
-    role: 'member',
-    relays: conv0.relays,
-    net: 'clear',
-    tag: fx.tag,
-    messages: [],
-    verified: false,
-    unread: 0,
-    mentions: 0,
-  };
-  c.setState(rec, state);
-  c.convs.push(rec);
-  await c.save();
-  await c.resubscribe();
-  for (const i of fx.clients.keys()) await waitFor(() => fx.conv(i).epoch === rec.epoch);
+  await fx.admit(c, await generateKeyPackage(suite, identity, keys));
+  const epoch = c.convs.find((x) => x.id === fx.convId).epoch;
+  for (const i of fx.clients.keys()) await waitFor(() => fx.conv(i).epoch === epoch);
   return c;
 }
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
 import { hex, rand } from '../../app/src/proto/encoding';
-import { addProposal, generateKeyPackage, joinFromWelcome } from '../../app/src/proto/mls';
+import { generateKeyPackage } from '../../app/src/proto/mls';
 import { nextVersion, pictureOf } from '../../app/src/proto/profiles';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 
@@ -73,30 +73,8 @@ async function newcomer(fx: ConvFixture, name: string): Promise<Client> {
   await c.init();
   extra.push(c);
   const admin = fx.clients[0];
-  const conv0 = fx.conv(0);
-  const suite = admin.csOf(admin.loadState(conv0));
-  const kp = await generateKeyPackage(suite, c.credential().identity);
-  const r = await fx.commit(0, [addProposal(kp.publicPackage)]);
-  const state = await joinFromWelcome(suite, r.welcome as any, kp.publicPackage, kp.privatePackage);
-  const rec: any = {
-    id: fx.convId,
-    kind: conv0.kind,
-    name: conv0.name,
-    created: Date.now(),
-    peerName: null,
-    role: 'member',
-    relays: conv0.relays,
-    net: 'clear',
-    tag: fx.tag,
-    messages: [],
-    verified: false,
-    unread: 0,
-    mentions: 0,
-  };
-  c.setState(rec, state);
-  c.convs.push(rec);
-  await c.save();
-  await c.resubscribe();
+  const suite = admin.csOf(admin.loadState(fx.conv(0)));
+  await fx.admit(c, await generateKeyPackage(suite, c.credential().identity));
   return c;
 }
 

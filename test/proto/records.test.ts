@@ -76,7 +76,7 @@ describe('sysMsg', () => {
 
 describe('tombstones', () => {
   it('drop exactly the listed fields and keep the rest', () => {
-    const m: Message = {
+    const kept = {
       id: `${K}:a1`,
       uid: `${K}:a1`,
       from: 'peer',
@@ -88,6 +88,9 @@ describe('tombstones', () => {
       delivery: 'r',
       acked: 'd',
       evt: 'e1',
+    } as const;
+    const m: Message = {
+      ...kept,
       text: 'hello',
       file: { x: 'a'.repeat(64), k: 'k', iv: 'iv', urls: [], size: 1, name: 'f', mime: 'text/plain' },
       buttons: [['a', 'b']],
@@ -107,20 +110,7 @@ describe('tombstones', () => {
     };
     tombstone(m);
     for (const f of TOMBSTONE_DROPS) expect(m).not.toHaveProperty(f);
-    expect(m).toEqual({
-      id: `${K}:a1`,
-      uid: `${K}:a1`,
-      from: 'peer',
-      ts: 5,
-      sender: 'Ann',
-      device: 'Laptop',
-      receivedAt: 6,
-      status: 'sent',
-      delivery: 'r',
-      acked: 'd',
-      evt: 'e1',
-      deleted: true,
-    });
+    expect(m).toEqual({ ...kept, deleted: true });
   });
 
   it('is stable when applied twice', () => {

@@ -9,7 +9,12 @@ import { encodeInvite, type InviteCode } from './invite-code';
 import { cleanAvatar } from './payloads';
 import { hostOf } from './relays';
 import { CIPHERSUITE, PQ_CIPHERSUITE, isSuiteName, type SignatureKeyPair } from './suites';
-import { decodeKeyPackage, generateKeyPackage, type KeyPackage, type PrivateKeyPackage } from './mls';
+import {
+  generateKeyPackage,
+  type KeyPackage,
+  type PrivateKeyPackage,
+  keyPackageIn,
+} from './mls';
 import type { RelayEvent } from '../nostr';
 import { hashHex } from './invites';
 import { startPair } from './rendezvous';
@@ -167,14 +172,9 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   const kpHash = await hashHex(kpBytes);
   // Relays replay old joins, also inside other events.
   if (this.botJoinSeen(inv, kpHash)) return;
-  const keyPackage = decodeKeyPackage(kpBytes);
-  if (!keyPackage) return;
   const suiteName = inv.suite ?? CIPHERSUITE;
-  try {
-    if (this.csOf(keyPackage).name !== suiteName) return;
-  } catch {
-    return;
-  }
+  const keyPackage = keyPackageIn(kpBytes, suiteName);
+  if (!keyPackage) return;
   const name = nameStr(body.n, 40) || '?';
   const suite = this.cs(suiteName);
   let own;

@@ -279,6 +279,7 @@ function archivedPosts(posts: unknown): unknown[] {
 
 declare module './client' {
   interface Client {
+    _downloadJson(meta: any): Promise<any>;
     shareConvs(link: LinkRecord, convs: any[]): Promise<true | undefined>;
     onLinkShare(link: LinkRecord, body: any): Promise<void>;
     onLinkBook(link: LinkRecord, body: any): Promise<void>;
@@ -443,12 +444,21 @@ P.retryShares = async function (this: Client) {
 
 // ---------------------------------------------------------------- the receiving device
 
+/** The encrypted file a channel body points at (`a`), checked like any file description. */
+function fileOfBody(body: any, name: string) {
+  return isObj(body) && isObj(body.a) ? cleanFile({ ...body.a, name, mime: OCTET }) : null;
+}
+
+P._downloadJson = async function (this: Client, meta: any) {
+  return JSON.parse(fromUtf8(await this.downloadAndDecrypt(meta)));
+};
+
 P.onLinkShare = async function (this: Client, link: LinkRecord, body: any) {
-  const meta = isObj(body) && isObj(body.a) ? cleanFile({ ...body.a, name: 'archive', mime: OCTET }) : null;
+  const meta = fileOfBody(body, 'archive');
   if (!meta) return;
   let archive: any;
   try {
-    archive = JSON.parse(fromUtf8(await this.downloadAndDecrypt(meta)));
+    archive = await this._downloadJson(meta);
   } catch (e) {
     this._hook('onNotice', tr('notice.historyFailed', { device: link.label ?? '', error: errorText(e) }));
     return;
@@ -574,11 +584,11 @@ P._sendBook = async function (this: Client, list: unknown[]) {
 };
 
 P.onLinkBook = async function (this: Client, link: LinkRecord, body: any) {
-  const meta = isObj(body) && isObj(body.a) ? cleanFile({ ...body.a, name: 'contacts', mime: OCTET }) : null;
+  const meta = fileOfBody(body, 'contacts');
   if (!meta) return;
   let file: any;
   try {
-    file = JSON.parse(fromUtf8(await this.downloadAndDecrypt(meta)));
+    file = await this._downloadJson(meta);
   } catch (e) {
     console.warn('address book not received', e);
     return;

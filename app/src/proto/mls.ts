@@ -28,7 +28,7 @@ import {
   type Welcome,
 } from 'ts-mls';
 import { decryptSenderData } from 'ts-mls/privateMessage.js';
-import type { SignatureKeyPair, SuiteRecord } from './suites';
+import { suiteNameOfId, type SignatureKeyPair, type SuiteRecord } from './suites';
 
 export type {
   ClientState,
@@ -153,6 +153,24 @@ export async function generateKeyPackage(
   return keys
     ? generateKeyPackageWithKey(credential, caps, defaultLifetime, [], keys, cs(suite))
     : mlsGenerateKeyPackage(credential, caps, defaultLifetime, [], cs(suite));
+}
+
+/** A KeyPackage from outside bytes, only when it belongs to the named suite; else null. */
+export function keyPackageIn(bytes: unknown, suiteName: string): KeyPackage | null {
+  const kp = decodeKeyPackage(bytes);
+  return kp && suiteNameOfId(kp.cipherSuite as number | string) === suiteName ? kp : null;
+}
+
+/** Join from a Welcome with a stored KeyPackage and its private keys; null when either is unusable or MLS refuses. */
+export async function joinStored(suite: SuiteRecord, welcome: Uint8Array | Welcome, kpBytes: unknown, privBytes: unknown): Promise<ClientState | null> {
+  const kp = decodeKeyPackage(kpBytes);
+  const priv = decodePrivateKeyPackage(privBytes);
+  if (!kp || !priv) return null;
+  try {
+    return await joinFromWelcome(suite, welcome, kp, priv);
+  } catch {
+    return null;
+  }
 }
 
 /** A new group with this device at leaf 0. */

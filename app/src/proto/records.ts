@@ -9,6 +9,7 @@ import type { BotInfo } from './bot-info';
 import type { Buttons, FileMeta, PushTargetValue } from './payloads';
 import type { Invitation } from './invite-code';
 import type { Post } from '../posts';
+import type { PreparedFile } from '../media/photo';
 
 // ---------------------------------------------------------------- limits
 
@@ -124,18 +125,8 @@ export interface LocState {
   updated?: number;
 }
 
-/** A file still on its way out: what the prepared file says, plus a local preview. */
-export interface PendingFile {
-  name: string;
-  mime: string;
-  size: number;
-  w?: number;
-  h?: number;
-  thumb?: string;
-  dur?: number;
-  voice?: boolean;
-  preview?: string;
-}
+/** A file still on its way out: the prepared file's details without its bytes, and its size. */
+export type PendingFile = Omit<PreparedFile, 'bytes'> & { size: number };
 
 export interface Ephemeral {
   /** Seconds after `seen` until the entry goes. */

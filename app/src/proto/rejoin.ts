@@ -8,17 +8,16 @@ import { platform } from './platform';
 import { b64, hex, isHex, rand, sha256Sync, unb64OrNull, unsealOrNull, utf8, equalBytes } from './encoding';
 import {
   decodeKeyPackage,
-  decodePrivateKeyPackage,
   decodeWelcome,
   encodeKeyPackage,
   encodePrivateKeyPackage,
   epochOf,
   generateKeyPackage,
   groupIdOf,
-  joinFromWelcome,
   ownLeaf,
   ownLeafIndex,
   ownSignatureKeys,
+  joinStored,
 } from './mls';
 import { REQUESTS_MAX } from './records';
 import type { RelayEvent } from '../nostr';
@@ -171,15 +170,8 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
   const signer = self.adminSigner(suite, hex(groupIdOf(state)), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
   // 4.
-  const kp = decodeKeyPackage(rj.kp);
-  const priv = decodePrivateKeyPackage(rj.priv);
-  if (!kp || !priv) return;
-  let joined: any;
-  try {
-    joined = await joinFromWelcome(suite, welcome, kp, priv);
-  } catch {
-    return;
-  }
+  const joined: any = await joinStored(suite, welcome, rj.kp, rj.priv);
+  if (!joined) return;
   // 5.
   if (!equalBytes(groupIdOf(joined), groupIdOf(state))) return;
   const leaf = this.adminLeafIn(joined, body, signer.key);

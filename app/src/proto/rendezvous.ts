@@ -31,7 +31,6 @@ import {
   decodeWelcome,
   encodeWelcome,
   generateKeyPackage,
-  joinFromWelcome,
   leafAt,
   members,
   ownLeafIndex,
@@ -39,6 +38,8 @@ import {
   wipe,
   type KeyPackage,
   type PrivateKeyPackage,
+  keyPackageIn,
+  joinStored,
 } from './mls';
 import { cleanAvatar, cleanPayload, isObj } from './payloads';
 import { cleanBotInfo } from './bot-info';
@@ -212,13 +213,8 @@ P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
 P.startFromHello = async function (this: Client, inv, secret, suiteName, hello, relays, helloTag, reply) {
   const suite = this.cs(suiteName);
   // 1. The inviter's KeyPackage, signed with the link's key.
-  const theirs = decodeKeyPackage(unb64OrNull(hello.k));
+  const theirs = keyPackageIn(unb64OrNull(hello.k), suiteName);
   if (!theirs) return null;
-  try {
-    if (this.csOf(theirs).name !== suiteName) return null;
-  } catch {
-    return null;
-  }
   const spk = unb64OrNull(hello.spk);
   const leafKey = theirs.leafNode?.signaturePublicKey;
   if (!spk || !equalBytes(leafKey, spk) || fingerprint(spk) !== inv.f) return null;
@@ -320,17 +316,9 @@ P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
   const spk = unb64OrNull(body.spk);
   if (!spk) return;
   if (!(await verifyLabeled(suite, spk, 'welcome-back', inv.joinTag + '|' + wHash + '|' + body.n, body.sig))) return;
-  const kp = decodeKeyPackage(inv.kp);
-  const priv = decodePrivateKeyPackage(inv.priv);
   const welcome = decodeWelcome(wBytes);
-  if (!kp || !priv || !welcome) return;
-  let state: any;
-  try {
-    state = await joinFromWelcome(suite, welcome, kp, priv);
-    if (this.csOf(state).name !== inv.suite) return;
-  } catch {
-    return;
-  }
+  const state: any = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
+  if (!state || this.csOf(state).name !== inv.suite) return;
   if (members(state).length !== 2 || ownLeafIndex(state) !== 1 || !equalBytes(leafAt(state, 0)?.signaturePublicKey, spk)) return;
   // 5.
   const conv = await this._inviterConv(inv, state, name);
@@ -407,13 +395,8 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
     return this.refuseExtraJoin(inv, kpHash, str(body.n, 40));
   }
   // 4.
-  const keyPackage = decodeKeyPackage(kpBytes);
+  const keyPackage = keyPackageIn(kpBytes, inv.suite);
   if (!keyPackage) return;
-  try {
-    if (this.csOf(keyPackage).name !== inv.suite) return;
-  } catch {
-    return;
-  }
   const name = nameStr(body.n, 40) ?? '?';
   // 5.
   if (inv.kind === 'group') return this.addToGroup(inv, body, keyPackage, kpHash);
@@ -570,16 +553,8 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   }
   // 6.
   const welcome = decodeWelcome(wBytes);
-  const kp = decodeKeyPackage(join.kp);
-  const priv = decodePrivateKeyPackage(join.priv);
-  if (!welcome || !kp || !priv) return;
-  let state: any;
-  try {
-    state = await joinFromWelcome(suite, welcome, kp, priv);
-    if (this.csOf(state).name !== join.suite) return;
-  } catch {
-    return;
-  }
+  const state: any = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
+  if (!state || this.csOf(state).name !== join.suite) return;
   // 7.
   let meta: any = {};
   try {

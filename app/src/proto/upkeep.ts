@@ -11,7 +11,6 @@ import {
   addProposal,
   commit as mlsCommit,
   decodeKeyPackage,
-  decodePrivateKeyPackage,
   decodeWelcome,
   encodeKeyPackage,
   encodePrivateKeyPackage,
@@ -19,7 +18,6 @@ import {
   exporter,
   generateKeyPackage,
   groupIdOf,
-  joinFromWelcome,
   ownLeaf,
   ownLeafIndex,
   ownSignatureKeys,
@@ -27,6 +25,8 @@ import {
   wipe,
   type CommitResult,
   type Proposal,
+  joinStored,
+  keyPackageIn,
 } from './mls';
 import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
@@ -314,17 +314,8 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
   const signer = self.adminSigner(suite, gidOf(state), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
   let joined: any = null;
-  for (const r of rekeys) {
-    const kp = decodeKeyPackage(r?.kp);
-    const priv = decodePrivateKeyPackage(r?.priv);
-    if (!kp || !priv) continue;
-    try {
-      joined = await joinFromWelcome(suite, welcome, kp, priv);
-      break;
-    } catch {
-      // a Welcome for somebody else's renewal
-    }
-  }
+  // A Welcome may answer somebody else's renewal: try each of ours.
+  for (const r of rekeys) if ((joined = await joinStored(suite, welcome, r?.kp, r?.priv))) break;
   if (!joined || !equalBytes(groupIdOf(joined), groupIdOf(state))) return;
   const leaf = this.adminLeafIn(joined, body, signer.key);
   if (leaf === null) return;
@@ -368,13 +359,8 @@ P.onRequest = function (this: Client, conv: any, state: any, body: any) {
     if (!kpBytes) return;
     const fields = type === 'device-add' ? { kp: kpBytes, wt: body.wt, wk: body.wk } : { kp: kpBytes };
     if (!verify(this.requestSigned(state, type, epoch, leafIdx, fields))) return;
-    const kp = decodeKeyPackage(kpBytes);
+    const kp = keyPackageIn(kpBytes, suite.name);
     if (!kp) return;
-    try {
-      if (this.csOf(kp).name !== suite.name) return;
-    } catch {
-      return;
-    }
     const newLeaf: any = kp.leafNode;
     const newKey = hex(newLeaf.signaturePublicKey);
     if (type === 'rekey') {
