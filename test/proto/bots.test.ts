@@ -625,7 +625,10 @@ describe('people joining through the bot link', () => {
       const mine = bot.memberList(bot.loadState(conv)).find((m) => m.index === 1)!;
       expect(mine.key).toBe(hex((await bot.botKey(suite))!.publicKey));
       // Ann sees a bot, with the fingerprint the operator lists.
-      const annConv = ann.c.convs.find((c) => c.id === ann.c.invites.find((i) => i.id === made.id)!.convId)!;
+      // Ann's side has the conversation once the bot's join reached her.
+      const annConvId = () => ann.c.invites.find((i) => i.id === made.id)?.convId;
+      await until(() => !!annConvId() && ann.c.convs.some((c) => c.id === annConvId()), 'the conversation on her side');
+      const annConv = ann.c.convs.find((c) => c.id === annConvId())!;
       const theBot = ann.c.memberList(ann.c.loadState(annConv)).find((m) => m.index === 1)!;
       expect(theBot.bot).toEqual(c0(botInfo));
       expect((await bot.botFingerprints()).find((f) => f.suite === suite)!.fingerprint).toBe(theBot.fpr);

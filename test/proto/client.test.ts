@@ -361,6 +361,8 @@ describe('with a real relay', () => {
       await c.init();
       await vi.waitFor(() => expect(c.joins[0].welcomeBack).toBeUndefined(), { timeout: 10000 });
       expect(c.joins[0].publishedOn).toEqual([relay.url]);
+      // The save follows the change in the same queued step.
+      await c.enqueue(async () => {});
       expect((await store.get('joins'))[0].publishedOn).toEqual([relay.url]);
     } finally {
       await relay.stop();

@@ -524,7 +524,8 @@ describe('messages sent later', () => {
     await a.init();
     /** Lets real I/O and the store run while the clock stands still. */
     const until = async (pred: () => boolean) => {
-      for (let i = 0; i < 5000 && !pred(); i++) await new Promise((r) => setImmediate(r));
+      const end = performance.now() + 15000; // real time: a loaded machine needs more turns
+      while (!pred() && performance.now() < end) await new Promise((r) => setImmediate(r));
       expect(pred()).toBe(true);
     };
     const conv0 = () => a.convs.find((c) => c.id === t.id)!;

@@ -282,7 +282,8 @@ describe('erasing', () => {
     // The other side erases its copy without telling anyone, and renews too.
     await waitFor(() => !ca.messages.includes(mine));
     await waitFor(() => aRenewed.mock.calls.length > 0);
-    expect(log.at(-1)).toBe('a renew 1');
+    // Either side may renew first: the relay can bring "gone" before the sender renews.
+    expect(log.filter((l) => l.startsWith('a '))).toEqual(['a renew 1']);
     expect(ca.messages.map((m: any) => m.text)).toContain('kept');
   });
 
