@@ -8,13 +8,20 @@ import { fakeClock, type FakeClock } from '../media/clock';
 
 const files = new Map<string, File>();
 
-type Pattern = 'scene' | 'flat' | 'noise' | 'grain';
+type Pattern = 'scene' | 'flat' | 'noise' | 'grain' | 'bands';
 
 /** Draws a test picture and exports it in the given format. */
 async function make(id: string, w: number, h: number, type: string, name: string, pattern: Pattern = 'scene'): Promise<number> {
   const c = new OffscreenCanvas(w, h);
   const ctx = c.getContext('2d')!;
-  if (pattern === 'flat') {
+  if (pattern === 'bands') {
+    // Red all over, with a green square of the shorter side in the middle.
+    const s = Math.min(w, h);
+    ctx.fillStyle = 'rgb(255, 0, 0)';
+    ctx.fillRect(0, 0, w, h);
+    ctx.fillStyle = 'rgb(0, 255, 0)';
+    ctx.fillRect((w - s) / 2, (h - s) / 2, s, s);
+  } else if (pattern === 'flat') {
     ctx.fillStyle = 'rgb(30, 120, 200)';
     ctx.fillRect(0, 0, w, h);
   } else if (pattern === 'noise' || pattern === 'grain') {
@@ -88,6 +95,27 @@ async function avatar(id: string) {
   return { text, bySize };
 }
 
+/** The centre square at `size`: its pixel count, and how many pixels are mostly green or mostly red. */
+async function square(id: string, size: number) {
+  const bmp = await createImageBitmap(files.get(id)!);
+  const px = avatarSquare(bmp, size);
+  bmp.close();
+  let green = 0;
+  let red = 0;
+  let innerRed = 0;
+  for (let i = 0; i < size * size; i++) {
+    const [r, g] = [px[i * 4], px[i * 4 + 1]];
+    if (g > 200 && r < 55) green++;
+    if (r > 128) {
+      red++;
+      const x = i % size;
+      const y = Math.floor(i / size);
+      if (x > 0 && y > 0 && x < size - 1 && y < size - 1) innerRed++;
+    }
+  }
+  return { n: px.length / 4, green, red, innerRed };
+}
+
 // ---------------------------------------------------------------- uploads
 
 function servers(list: string[]) {
@@ -125,6 +153,6 @@ function stallAdvance(ms: number) {
 }
 const stallState = () => ({ ...stall });
 
-const api = { make, put, prepare, avatar, servers, uploadWithProgress, stallStart, stallAdvance, stallState, b64 };
+const api = { make, put, prepare, avatar, square, servers, uploadWithProgress, stallStart, stallAdvance, stallState, b64 };
 export type PhotoTestApi = typeof api;
 (window as any).photoTest = api;

@@ -89,6 +89,21 @@ describe('avatarPhoto in Chromium', () => {
     }
   });
 
+  it.each([
+    ['a wide picture', 300, 100, 64],
+    ['a tall picture', 120, 360, 56],
+    ['a wide picture with an odd margin', 301, 100, 40],
+    ['a small wide picture (enlarged)', 48, 16, 64],
+  ] as const)('keeps the centred square of %s', async (_n, w, h, size) => {
+    await call('make', 'sq', w, h, 'image/png', 'sq.png', 'bands');
+    const { n, green, red, innerRed } = await call('square', 'sq', size);
+    expect(n).toBe(size * size);
+    // The red margins are cut away; at most the outermost ring may blend with them.
+    expect(innerRed).toBe(0);
+    expect(red).toBeLessThanOrEqual(4 * size);
+    expect(green).toBeGreaterThanOrEqual((size - 2) * (size - 2));
+  });
+
   it('pure noise really falls back below 64 px', async () => {
     await call('make', 'n', 256, 256, 'image/png', 'n.png', 'noise');
     const { text, bySize } = await call('avatar', 'n');

@@ -160,6 +160,37 @@ describe('sendFile', () => {
     expect(h.sends).toHaveLength(0);
   });
 
+  it.each([
+    ['accepted', null],
+    ['refused', { status: 413, reason: 'too big' }],
+  ] as const)('deleted while it uploads (then %s): no decrypted copy, pending copy, send or notice is left', async (_n, answer) => {
+    const h = await harness();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reached = 0;
+    A.beforeUpload = B.beforeUpload = async () => {
+      reached++;
+      await held;
+      return answer ?? undefined;
+    };
+    const sending = h.c.sendFile('c1', photo(), 'oops');
+    await until(() => reached === 2);
+    const id = h.c.convs[0].messages[0].id;
+    await h.c.deleteMessage('c1', id);
+    expect(h.c.convs[0].messages).toEqual([]);
+    release();
+    await sending;
+    await h.c.queue;
+    const left: string[] = [];
+    for (const x of new Set([...A.uploads, ...B.uploads].map((u) => u.sha256))) if (await h.store.get('file-' + x)) left.push('file-' + x);
+    if (await h.store.get('pending-' + id)) left.push('pending-' + id);
+    expect(left).toEqual([]);
+    if (!answer) expect(A.uploads.length + B.uploads.length).toBeGreaterThan(0);
+    expect(h.sends).toEqual([]);
+    expect(h.notices).toEqual([]);
+    expect(h.c.convs[0].messages).toEqual([]);
+  });
+
   it('in the browser Tor mode nothing is added or uploaded, only the notice', async () => {
     const h = await harness();
     h.c.tor = true;
@@ -189,6 +220,16 @@ describe('retryFile', () => {
     expect(await h.store.get('pending-' + m.id)).toBeUndefined();
     // Done once: the entry now has its key.
     expect(await h.c.retryFile('c1', m.id)).toBe(false);
+  });
+
+  it('two retries at once upload and send the file once', async () => {
+    const { h, m } = await failedOne();
+    A.uploads.length = B.uploads.length = 0;
+    const results = await Promise.all([h.c.retryFile('c1', m.id), h.c.retryFile('c1', m.id)]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(h.sends).toHaveLength(1);
+    expect(A.uploads.length).toBe(1);
+    expect(m.status).toBe('sent');
   });
 
   it.each([

@@ -149,7 +149,7 @@ describe('private invitation', () => {
     expect(carol.convs.some((c) => c.kind === 'direct')).toBe(false);
   });
 
-  it('is refused for oneself, a person not in the group, a group left or a conversation that is not a group', async () => {
+  it('is refused for oneself, a person not in the group, a bot, a group left or a conversation that is not a group', async () => {
     const fx = await group(3);
     const [alice] = fx.clients;
     const notices: string[] = [];
@@ -159,6 +159,7 @@ describe('private invitation', () => {
       ['own person', fx.conv(0).myPerson, () => {}],
       ['unknown person', 'ab'.repeat(8), () => {}],
       ['unknown conversation', fx.conv(0).people[1].person, () => {}],
+      ['a bot', fx.conv(0).people[2].person, () => (fx.conv(0).people[2].bot = { d: 'A bot' } as any)],
       ['group left', fx.conv(0).people[1].person, () => (fx.conv(0).left = true)],
     ];
     for (const [what, person, prepare] of cases) {

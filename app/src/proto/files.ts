@@ -86,6 +86,8 @@ P.retryFile = async function (this: Client, convId, msgId) {
   if (!local || local.status !== 'failed' || !local.file || local.file.x) return false;
   const kept = (await this.store.get('pending-' + msgId)) as PendingCopy | undefined | null;
   if (!kept || !(kept.bytes instanceof Uint8Array)) return false;
+  // A second tap while the store was read: that retry has it already.
+  if (local.status !== 'failed') return false;
   if (!this.canBlobNet()) {
     this._hook('onNotice', tr('tor.filesOff'));
     return true;
@@ -99,6 +101,8 @@ P.retryFile = async function (this: Client, convId, msgId) {
 };
 
 P._upload = async function (this: Client, conv, local, bytes, info, caption) {
+  // Deleted or gone while it uploaded: its bytes must not stay behind in the store.
+  const gone = () => !this.convs.includes(conv) || !conv.messages?.includes(local) || !!local.deleted;
   let lastDraw = -Infinity;
   const onProgress = (sent: number, total: number) => {
     local.progress = total > 0 ? Math.min(1, Math.max(0, sent / total)) : 0;
@@ -114,14 +118,20 @@ P._upload = async function (this: Client, conv, local, bytes, info, caption) {
   } catch (e) {
     const text = errorText(e);
     await this.store.set('pending-' + local.id, { bytes, info, caption } satisfies PendingCopy);
+    let shown = true;
     await this.enqueue(async () => {
+      if (gone()) {
+        shown = false;
+        await this.store.del('pending-' + local.id);
+        return;
+      }
       local.status = 'failed';
       local.error = text;
       delete local.progress;
       if (local.file) delete local.file.preview;
       await this.save();
     });
-    this._hook('onNotice', text);
+    if (shown) this._hook('onNotice', text);
     return;
   }
   await this.store.set('file-' + meta.x, bytes);
@@ -129,12 +139,15 @@ P._upload = async function (this: Client, conv, local, bytes, info, caption) {
   await this.enqueue(async () => {
     delete local.progress;
     local.file = meta;
-    // Deleted or gone while it uploaded: nothing more to send.
-    const still = this.convs.includes(conv) && conv.messages?.includes(local) && !local.deleted;
+    // Deleted or gone while it uploaded: nothing more to send, and no decrypted copy to keep.
+    const still = !gone();
     await this.save();
     // The bytes are dropped only once the entry with its FileMeta is stored.
     await this.store.del('pending-' + local.id);
-    if (!still) return;
+    if (!still) {
+      await this.store.del('file-' + meta.x);
+      return;
+    }
     const payload: Record<string, unknown> = { t: 'file', text: caption, file: meta };
     if (local.fw === true) payload.fw = true;
     try {
