@@ -4,6 +4,8 @@ import { configurePlatform, DEFAULT_SETTINGS, platform } from '../../app/src/pro
 import { openStore } from '../../app/src/store';
 import { signEvent, EPH_KIND, type RelayEvent } from '../../app/src/nostr';
 import { startRelay, type TestRelay } from '../peers/relay';
+import { startBlossom, type TestBlossom } from '../peers/blossom';
+import { BLOB_PREFIX } from '../../app/src/proto/receive';
 import { hex, rand } from '../../app/src/proto/encoding';
 
 let relay: TestRelay;
@@ -251,5 +253,207 @@ describe('caughtUp', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(done).toBe(true);
     relay = await startRelay({});
+  });
+});
+
+describe('receive from the pool', () => {
+  it('takes the pool hook\u2019s {relay, sub}: new events at once while older history waits', async () => {
+    const t = tag();
+    const { c, got } = await recorder([conv(t)]);
+    await c.init();
+    const r = c.pool.relays[0];
+    // Let the relay finish its own history first, so that only the request set here is open.
+    await vi.waitFor(() => expect(c._relaysCaughtUp()).toBe(true), { timeout: 10000 });
+    const asked = Date.now();
+    // The relay is still sending what it stored for "tw"; keep it looking busy.
+    r.catching.set('tw', asked);
+    r.lastEvent = asked + 60000;
+    const nowS = Math.floor(asked / 1000);
+    c.receive(signEvent({ tags: [['h', t]], content: 'same second', created_at: nowS }), { relay: r.url, sub: 'tw' });
+    c.receive(signEvent({ tags: [['h', t]], content: 'older', created_at: nowS - 50 }), { relay: r.url, sub: 'tw' });
+    c.receive(signEvent({ tags: [['h', t]], content: 'after the request', created_at: nowS + 2 }), { relay: r.url, sub: 'tw' });
+    c.receive(signEvent({ kind: EPH_KIND, tags: [['h', t]], content: 'ephemeral', created_at: nowS - 1 }), { relay: r.url, sub: 'tw' });
+    await vi.waitFor(() => expect(got).toEqual(['after the request', 'ephemeral']), { timeout: 5000 });
+    expect(c.backlog.map((e) => e.content)).toEqual(['same second', 'older']);
+    // Once the relay has gone quiet the history is read, oldest first.
+    r.lastEvent = 0;
+    r.catching.delete('tw');
+    await vi.waitFor(() => expect(got).toEqual(['after the request', 'ephemeral', 'older', 'same second']), { timeout: 20000 });
+    expect(c.backlog).toEqual([]);
+  });
+
+  it('counts the fraction of the current second in the age of an ephemeral event', async () => {
+    const t = tag();
+    const { c, got } = await recorder([conv(t)]);
+    await c.init();
+    const realNow = platform.now;
+    const created = Math.floor(Date.now() / 1000) - 30;
+    try {
+      // 20.6 s after its second began: past the 20 s an ephemeral event lives.
+      configurePlatform({ now: () => (created + 20) * 1000 + 600 });
+      const late = signEvent({ kind: EPH_KIND, tags: [['h', t]], content: 'late', created_at: created });
+      await c.enqueue(() => c.onEvent(late));
+      configurePlatform({ now: () => (created + 19) * 1000 + 900 });
+      const inTime = signEvent({ kind: EPH_KIND, tags: [['h', t]], content: 'in time', created_at: created });
+      await c.enqueue(() => c.onEvent(inTime));
+      expect(got).toEqual(['in time']);
+      expect(c.seen.has(late.id) && c.seen.has(inTime.id)).toBe(true);
+    } finally {
+      configurePlatform({ now: realNow });
+    }
+  });
+});
+
+describe('routing by tag', () => {
+  const HANDLERS = ['onJoin', 'onWelcome', 'onGroupMessage', 'onControl', 'onRejoinWelcome', 'onHello', 'onLinkEvent'];
+
+  /** A client whose handlers only record their name; `world` fills its records, `pick` the tag. */
+  async function route(world: (c: Client, T: string) => void) {
+    const { c } = await recorder([]);
+    await c.init();
+    const calls: string[] = [];
+    for (const h of HANDLERS) (c as any)[h] = async () => void calls.push(h);
+    const T = tag();
+    world(c, T);
+    c.subscribedTags.add(T);
+    const ev = signEvent({ tags: [['x', 'y'], ['h', T], ['h', tag()]], content: 'c' });
+    await c.enqueue(() => c.onEvent(ev));
+    expect(c.seen.has(ev.id)).toBe(true);
+    return calls;
+  }
+  const inv = (joinTag: string) => ({ id: hex(rand(6)), status: 'pending', created: Date.now(), joinTag, net: 'clear' });
+  const join = (x: Record<string, unknown>) => ({ id: hex(rand(6)), created: Date.now(), net: 'clear', ...x });
+  const grp = (x: Record<string, unknown>) => conv(tag(), x);
+
+  it.each<[string, (c: Client, T: string) => void, string[]]>([
+    ['an invitation\u2019s join tag, before a conversation on the same tag', (c, T) => {
+      c.invites.push(inv(T) as any);
+      c.convs.push(grp({ tag: T }) as any);
+    }, ['onJoin']],
+    ['a waiting join\u2019s welcome tag', (c, T) => void c.joins.push(join({ status: 'waiting', welcomeTag: T }) as any), ['onWelcome']],
+    ['a zero-wait join already joined', (c, T) => void c.joins.push(join({ status: 'joined', zw: true, welcomeTag: T }) as any), ['onWelcome']],
+    ['a join that is joined without zero wait is not handed its welcome tag', (c, T) => void c.joins.push(join({ status: 'joined', welcomeTag: T }) as any), []],
+    ['a conversation\u2019s tag, before another one\u2019s control tag', (c, T) => {
+      const other = grp({});
+      c.convs.push(other as any, grp({ tag: T }) as any);
+      (c as any).ctlTag = (x: any) => (x === other ? T : 'f'.repeat(32));
+    }, ['onGroupMessage']],
+    ['a control tag', (c, T) => {
+      const g = grp({});
+      c.convs.push(g as any);
+      (c as any).ctlTag = (x: any) => (x === g ? T : 'f'.repeat(32));
+    }, ['onControl']],
+    ['the Welcome tag of a pending rejoin', (c, T) => void c.convs.push(grp({ rejoin: { wt: T } }) as any), ['onRejoinWelcome']],
+    ['a look at an invitation', (c, T) => void c.peeks.set(T, {}), ['onHello']],
+    ['a join\u2019s hello tag', (c, T) => void c.joins.push(join({ status: 'joined', helloTag: T, welcomeTag: tag() }) as any), ['onHello']],
+    ['a linked device\u2019s incoming tags', (c, T) => void c.links.push({ id: 'l1', created: Date.now(), tagIn: tag(), wtIn: T }), ['onLinkEvent']],
+    ['a watched tag that nothing claims is only marked', () => {}, []],
+  ])('%s', async (_name, world, want) => {
+    expect(await route(world)).toEqual(want);
+  });
+});
+
+describe('resubscribe', () => {
+  it('gives each kind of record its own since and puts other-network tags aside', async () => {
+    const now = Date.now();
+    const s = (ms: number) => Math.floor(ms / 1000);
+    const { c } = await recorder([]);
+    await c.init();
+    const [jt, wt, ht, zt, li, lw, pk, ot, ow, oh] = Array.from({ length: 10 }, tag);
+    c.invites.push({ id: 'i', status: 'used', created: now - 86400000, joinTag: jt, net: 'clear' } as any);
+    c.invites.push({ id: 'io', status: 'pending', created: now, joinTag: ot, welcomeTag: ow, helloTag: oh, net: 'tor', relays: ['ws://aaaa.onion'] } as any);
+    c.joins.push({ id: 'j', status: 'waiting', created: now - 1000, welcomeTag: wt, helloTag: ht, net: 'clear' } as any);
+    c.joins.push({ id: 'z', status: 'joined', zw: true, hello: {}, created: now - 2000, welcomeTag: zt, net: 'clear' } as any);
+    c.joins.push({ id: 'z-old', status: 'joined', zw: true, hello: {}, created: now - 8 * 86400000, welcomeTag: tag(), net: 'clear' } as any);
+    // Linked devices are watched on whichever network.
+    c.links.push({ id: 'l', created: now - 3000, tagIn: li, wtIn: lw, net: 'tor' });
+    c.peeks.set(pk, {});
+    await c.resubscribe();
+    const filters = c.pool.subs.get('tw')!;
+    const sinceOf = (t: string) => filters.find((f) => f['#h']?.includes(t))?.since;
+    expect(sinceOf(jt)).toBe(s(now - 86400000) - 600);
+    expect(sinceOf(wt)).toBe(s(now - 1000) - 30 * 86400);
+    expect(filters.find((f) => f['#h']?.includes(wt))!['#h']).toEqual([wt, ht]);
+    expect(sinceOf(zt)).toBe(s(now - 2000) - 600);
+    expect(filters.find((f) => f['#h']?.includes(li))!['#h']).toEqual([li, lw]);
+    expect(sinceOf(li)).toBe(s(now - 3000) - 600);
+    expect(Math.abs(sinceOf(pk)! - (s(Date.now()) - 30 * 86400))).toBeLessThanOrEqual(1);
+    expect(filters.every((f) => f.kinds?.length === 1 && f.kinds[0] === 445)).toBe(true);
+    expect([ot, ow, oh].every((t) => c.offTags.has(t) && !c.subscribedTags.has(t))).toBe(true);
+    expect(c.subscribedTags.size).toBe(7);
+  });
+
+  it('with nothing to watch leaves no subscription', async () => {
+    const { c } = await recorder([conv(tag())]);
+    await c.init();
+    expect(c.subIds).toEqual(['tw']);
+    c.convs.splice(0);
+    await c.resubscribe();
+    expect(c.subIds).toEqual([]);
+    expect(c.pool.subscriptionIds().filter((id) => /^tw\d*$/.test(id))).toEqual([]);
+  });
+});
+
+describe('big events through the file server', () => {
+  let blossom: TestBlossom;
+  beforeEach(async () => {
+    blossom = await startBlossom();
+    configurePlatform({ settings: { blossomServers: [blossom.url] } });
+  });
+  afterEach(async () => {
+    await blossom.stop();
+  });
+
+  it.each([
+    ['clear', false, 100000],
+    ['Tor in the app', true, 60000],
+  ])('%s: content over its limit goes as a pointer that unpacks to the same text', async (_n, tor, limit) => {
+    const { c } = await recorder([]);
+    c.tor = tor;
+    c.torProxied = tor;
+    const inline = await c.bigEvent({ tags: [['h', tag()]], content: 'a'.repeat(limit) });
+    expect(inline.content).toBe('a'.repeat(limit));
+    expect(blossom.uploads).toHaveLength(0);
+    const text = 'b'.repeat(limit) + '\u00e9';
+    const ev = await c.bigEvent({ tags: [['h', tag()]], content: text });
+    expect(ev.content.startsWith(BLOB_PREFIX)).toBe(true);
+    expect(ev.content.length).toBeLessThan(2000);
+    expect(blossom.uploads).toHaveLength(1);
+    expect(blossom.uploads[0].type).toBe('application/octet-stream');
+    const meta = JSON.parse(ev.content.slice(BLOB_PREFIX.length));
+    expect([meta.name, meta.mime]).toEqual(['event', 'application/octet-stream']);
+    const back = await c.unpackEvent(ev);
+    expect(back!.content).toBe(text);
+    expect(back!.id).toBe(ev.id);
+  });
+
+  it('keeps a too-big content inline where no file server can be reached (Tor in the browser)', async () => {
+    const { c } = await recorder([]);
+    c.tor = true;
+    const ev = await c.bigEvent({ content: 'c'.repeat(70000) });
+    expect(ev.content).toHaveLength(70000);
+    expect(blossom.uploads).toHaveLength(0);
+  });
+
+  it('a refused upload fails the step at once, without retrying', async () => {
+    const { c } = await recorder([]);
+    blossom.refuse = { status: 500, reason: 'full' };
+    await expect(c.bigEvent({ content: 'd'.repeat(100001) })).rejects.toBeTruthy();
+    expect(blossom.requests.filter((r) => r.startsWith('PUT'))).toHaveLength(1);
+  });
+
+  it('does not follow a pointer to a file over 4 MiB, nor count it', async () => {
+    const { c } = await recorder([]);
+    let fetched = 0;
+    (c as any).downloadAndDecrypt = async () => (fetched++, new Uint8Array());
+    const meta = (size: number) => ({ x: 'a'.repeat(64), k: 'k', iv: 'i', size, urls: [] });
+    const over = signEvent({ content: BLOB_PREFIX + JSON.stringify(meta(4 * 1048576 + 1)) });
+    const at = signEvent({ content: BLOB_PREFIX + JSON.stringify(meta(4 * 1048576)) });
+    expect(await c.unpackEvent(over)).toBeUndefined();
+    expect(c.blobFetches).toEqual([]);
+    expect(await c.unpackEvent(at)).toBeDefined();
+    expect(fetched).toBe(1);
+    const plain = signEvent({ content: 'plain' });
+    expect(await c.unpackEvent(plain)).toBe(plain);
   });
 });

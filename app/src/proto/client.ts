@@ -144,7 +144,7 @@ export class Client {
 
     // 5-8. Relays and pool.
     this.pool = new Pool(this._initialRelays(), {
-      onEvent: (ev: RelayEvent, from: { relay: string; sub: string }) => this.receive(ev, from.relay, from.sub),
+      onEvent: (ev: RelayEvent, from: { relay: string; sub: string }) => this.receive(ev, from),
       onStatus: (list: RelayStatus[]) => this._hook('onRelayStatus', list),
       onEose: (sub: string, relay: string) => {
         this._historyEnd(sub, relay);

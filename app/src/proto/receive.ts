@@ -28,7 +28,7 @@ const DAY_S = 24 * 3600;
 
 declare module './client' {
   interface Client {
-    receive(event: RelayEvent, relay: string, sub: string): void;
+    receive(event: RelayEvent, from: { relay: string; sub: string } | string, sub?: string): void;
     _historyEnd(sub: string, relay: string): void;
     resubscribe(): Promise<void>;
     caughtUp(timeoutMs?: number): Promise<void>;
@@ -122,7 +122,10 @@ P.resubscribe = async function (this: Client) {
   this.subIds = ids;
 };
 
-P.receive = function (this: Client, event: RelayEvent, relay: string, sub: string) {
+P.receive = function (this: Client, event: RelayEvent, from: { relay: string; sub: string } | string, subId?: string) {
+  // The pool's hook gives {relay, sub}; the older call with both as arguments still works.
+  const relay = typeof from === 'string' ? from : String(from?.relay ?? '');
+  const sub = typeof from === 'string' ? String(subId ?? '') : String(from?.sub ?? '');
   const r = this.pool.relays.find((x) => x.url === relay);
   const asked = r?.catching.get(sub);
   const fresh =
@@ -232,7 +235,8 @@ P.onEvent = async function (this: Client, event: RelayEvent) {
     event = unpacked;
   }
 
-  if (event.kind === EPH_KIND && sec(platform.now()) - event.created_at > 20) {
+  // Fractions of the current second count: an event 20.5 s old is past its 20 s.
+  if (event.kind === EPH_KIND && platform.now() / 1000 - event.created_at > 20) {
     this.seen.add(event.id);
     return;
   }
