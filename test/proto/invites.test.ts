@@ -82,6 +82,37 @@ describe('createInvite', () => {
     expect(a.invites).toEqual([]);
   });
 
+  it('the hello carries the emoji avatar and the push address, the address only outside Tor mode', async () => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    const target = {
+      e: 'https://fcm.googleapis.com/fcm/send/abc:def',
+      vp: 'B' + 'A'.repeat(86),
+      vk: { kty: 'EC', crv: 'P-256', x: 'x'.repeat(43), y: 'y'.repeat(43), d: 'd'.repeat(43) },
+    };
+    a.me = { ...a.me!, avatar: '🦊' };
+    a.pushTarget = target as any;
+    const hOf = async (i: number) => {
+      const [evt] = await rawFetch(net!.relay.url, [a.invites[i].helloTag]);
+      return JSON.parse(((await unseal(a.invites[i].secret, 'hello', evt.content)) as any).h);
+    };
+    const out = await a.createInvite({ pq: false });
+    const h = await hOf(0);
+    expect(h).toMatchObject({ n: 'alice', a: '🦊', w: target });
+    // The invitee keeps the checked address and the avatar.
+    const peek = await b.peekInvite(decodeInvite(out!.fragment));
+    await waitFor(() => peek.hello, 10000, 'hello');
+    expect(peek.hello).toMatchObject({ a: '🦊', w: { e: target.e, vp: target.vp, vk: target.vk } });
+    // In Tor mode the address stays at home; a picture that is no emoji never goes.
+    a.tor = true;
+    a.me = { ...a.me!, avatar: 'data:image/png;base64,AAAA' };
+    await a.createInvite({ pq: false });
+    a.tor = false;
+    const h2 = await hOf(1);
+    expect(h2.w).toBeUndefined();
+    expect(h2.a).toBeUndefined();
+  });
+
   it('a groupConvId of no conversation gives a one-to-one invitation; a plain text is the label', async () => {
     net = await startClients(['alice']);
     const [a] = net.clients;
@@ -159,6 +190,29 @@ describe('acceptInvite', () => {
   });
 });
 
+describe('acceptInvite and the network', () => {
+  it('a link of ordinary relays is refused in Tor mode in a browser, accepted with every request through Tor; unknown hosts read as the defaults', async () => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    const link = decodeInvite((await a.createInvite({ pq: false }))!.fragment);
+    b.tor = true;
+    expect(await b.acceptInvite(link)).toBeUndefined();
+    expect(net.peers[1].seen.notices.pop()).toBe('error.inviteNeedsClearnet');
+    expect(b.joins).toEqual([]);
+    b.torProxied = true;
+    const proxied = (await b.acceptInvite(link))!;
+    expect(proxied).toMatchObject({ status: 'waiting', net: 'tor', relays: [net.relay.url] });
+    b.tor = false;
+    b.torProxied = false;
+
+    // A link naming only hosts this release does not know: the default relays, answered as usual.
+    const other = decodeInvite((await a.createInvite({ pq: false }))!.fragment);
+    const j = (await b.acceptInvite({ ...other, r: ['unknown.example'] }))!;
+    expect(j).toMatchObject({ status: 'waiting', net: 'clear', relays: [net.relay.url], publishedOn: [net.relay.url] });
+    await waitFor(() => j.status === 'joined', 20000, 'joined over the default relays');
+  });
+});
+
 describe('networkMismatch', () => {
   it.each([
     // tor, torProxied, hosts, result
@@ -221,6 +275,12 @@ describe('queueMessage', () => {
     expect(inv.outbox.map((e: any) => [e.text, e.status])).toEqual([['second', 'queued']]);
     await a.queueMessage({ inviteId: 'nope' }, 'x');
     expect(net.peers[0].seen.notices).toEqual(['no such invitation']);
+    // An invitation id that matches nothing falls back to the join id.
+    const join = { id: 'j1', outbox: [] } as any;
+    a.joins.push(join);
+    await a.queueMessage({ inviteId: 'nope', joinId: 'j1' }, 'to the join');
+    a.joins.pop();
+    expect(join.outbox.map((e: any) => [e.text, e.status])).toEqual([['to the join', 'queued']]);
 
     await b.acceptInvite(decodeInvite(out!.fragment));
     await waitFor(() => a.convs.length === 1, 15000, 'conversation');

@@ -92,6 +92,10 @@ describe('hellos', () => {
     expect(peek.hello.k).toBeNull();
     expect(peek.hello.w).toBeNull();
     peek.hello = null;
+    // A hello that names a group offers no zero wait, whatever it carries.
+    await feed(b, await hello({ h: JSON.stringify({ n: 'alice', m: null, g: { name: '' }, k: 'AAAA' }) }), net.peers[1].seen.notices);
+    expect(peek.hello).toMatchObject({ g: { name: 'default.group' }, k: null });
+    peek.hello = null;
   });
 });
 
@@ -115,6 +119,29 @@ describe('joins', () => {
     expect(r).toEqual({ same: true, notices: [] });
     expect(inv.status).toBe('pending');
     expect(a.convs).toEqual([]);
+  });
+
+  /** A signed welcome back from someone who built a group around the inviter's KeyPackage. */
+  const welcomeBack = async (o: { extra?: number; signer?: 'creator' | 'other' }) => {
+    const s = a.cs(CIPHERSUITE);
+    const keys = s.impl.keygen();
+    const mine = await generateKeyPackage(s, a.credential().identity, keys);
+    const st = await createGroup(s, rand(16), mine.publicPackage, mine.privatePackage);
+    const adds = [addProposal(decodeKeyPackage(inv.kp)!)];
+    for (let i = 0; i < (o.extra ?? 0); i++) adds.push(addProposal((await generateKeyPackage(s, a.credential().identity)).publicPackage));
+    const w = (await commit(s, st, adds)).welcome!;
+    const signer = o.signer === 'other' ? s.impl.keygen() : keys;
+    const n = 'eve';
+    const sig = await signLabeled(s, signer.signKey, 'welcome-back', inv.joinTag + '|' + hex(await sha256(w)) + '|' + n);
+    return join({ z: 1, n, w: b64(w), spk: b64(signer.publicKey), sig });
+  };
+  it.each([
+    ['a welcome back into a group of three', () => welcomeBack({ extra: 1 })],
+    ['a welcome back signed by a key that is not at leaf 0', () => welcomeBack({ signer: 'other' })],
+  ])('%s is ignored', async (_name, make) => {
+    const r = await feed(a, await make(), net.peers[0].seen.notices);
+    expect(r).toEqual({ same: true, notices: [] });
+    expect(inv.status).toBe('pending');
   });
 });
 

@@ -65,6 +65,12 @@ describe('safety code', () => {
     const top = new Uint8Array(32);
     top[0] = 0xfc; // top six bits set: index 63 first
     expect(safetyEmojisOf(top)[0]).toBe(SAFETY_EMOJIS[63]);
+    // The last emoji takes bits 9 to 4 of the 64: the low four bits of a[7] never count.
+    const low = new Uint8Array(32);
+    low[7] = 0x0f;
+    expect(safetyEmojisOf(low)).toEqual(Array(10).fill(SAFETY_EMOJIS[0]));
+    low[7] = 0x10;
+    expect(safetyEmojisOf(low)[9]).toBe(SAFETY_EMOJIS[1]);
     expect(SAFETY_EMOJIS).toHaveLength(64);
     expect(SAFETY_EMOJIS.filter((e) => e.endsWith('\uFE0F'))).toHaveLength(4);
   });
@@ -80,6 +86,12 @@ describe('safety digest and certificate bytes', () => {
     const sorted = [creator.key, bob.key].sort().join('|');
     const expected = new Uint8Array(createHash('sha256').update('tw/v1/safety|' + gid + '|' + sorted, 'utf8').digest());
     expect(client.safetyDigest(two)).toEqual(expected);
+    // Both forms of a state rest on that one digest, as the stored view shows them.
+    const conv: any = { id: 'c', kind: 'group', messages: [] };
+    client.setState(conv, two);
+    expect(client.safetyCode(two)).toBe(safetyCodeOf(expected));
+    expect(client.safetyCode(two)).toBe(conv.code);
+    expect(client.safetyEmojis(two)).toEqual(conv.codeEmoji);
     expect(new TextDecoder().decode(client.deviceCertData(gid, bob.key))).toBe('tw/v1/device|' + gid + '|' + bob.key);
   });
 });
@@ -110,7 +122,7 @@ describe('state view and membership lines', () => {
   it.each([CIPHERSUITE, PQ_CIPHERSUITE])('a certified linked device counts as its owner (%s)', async (name) => {
     const s = suites[name];
     const { creator, state } = await group(s);
-    const bob = await member(s, { n: 'Bob' });
+    const bob = await member(s, { n: 'Bob', a: '🦊', b: { desc: 'Answers' } });
     const two = await add(s, state, bob);
     const conv: any = { id: 'c', kind: 'group', messages: [] };
     client.setState(conv, two);
@@ -123,7 +135,12 @@ describe('state view and membership lines', () => {
     expect(conv.verified).toBe(true);
     expect(conv.people).toHaveLength(2);
     expect(conv.people[1]).toMatchObject({ name: 'Bob', devices: ['Tablet'] });
-    expect(conv.memberByIndex[2]).toMatchObject({ name: 'Bob', dev: 'Tablet', person: bob.key.slice(0, 16) });
+    // The device shows its owner's avatar and bot description, never its own.
+    expect(conv.memberByIndex[2]).toMatchObject({ name: 'Bob', dev: 'Tablet', person: bob.key.slice(0, 16), avatar: '🦊', bot: true });
+    expect(conv.memberByIndex[2].key).toBe(tablet.key.slice(0, 16));
+    const listed = client.memberList(three).find((m) => m.index === 2)!;
+    expect(listed.bot).not.toBeNull();
+    expect(listed.fpr).toBe(conv.people[1].fpr);
     expect(lines(conv)).toEqual([['system.deviceAdded', { name: 'Bob', device: 'Tablet' }]]);
     // On the owner's side the line says "you".
     const mine = await device(s, three, creator, 'Laptop');
@@ -144,11 +161,17 @@ describe('state view and membership lines', () => {
     const forged = await device(s, two, bob, 'Evil', true);
     const outsider = await member(s, { n: 'Zed' });
     const orphan = await device(s, two, outsider, 'Orphan');
-    const next = await add(s, two, forged, orphan);
+    // Bob's real tablet, and a device that the tablet (not Bob) certified.
+    const tablet = await device(s, two, bob, 'Tablet');
+    const grandchild = await device(s, two, tablet, 'Sub');
+    const next = await add(s, two, forged, orphan, tablet, grandchild);
     await client.applyState(conv, next, two);
     expect(conv.code).not.toBe(code);
-    expect(conv.people.map((p: any) => p.name)).toEqual(['Ann', 'Bob', 'ignored (' + forged.key.slice(0, 4) + ')', 'ignored (' + orphan.key.slice(0, 4) + ')']);
+    const own = (m: Member) => 'ignored (' + m.key.slice(0, 4) + ')';
+    expect(conv.people.map((p: any) => p.name)).toEqual(['Ann', 'Bob', own(forged), own(orphan), own(grandchild)]);
+    expect(conv.people[1].devices).toEqual(['Tablet']);
     expect(conv.memberByIndex[2].dev).toBeNull();
+    expect(conv.memberByIndex[5]).toMatchObject({ dev: null, person: grandchild.key.slice(0, 16) });
   });
 
   it('a certificate checked for one owner does not vouch for another owner', async () => {
@@ -174,6 +197,7 @@ describe('state view and membership lines', () => {
     const conv: any = { id: 'c', kind: 'group', messages: [] };
     client.setState(conv, two);
     conv.verified = true;
+    conv.behindSince = 1234;
     const code = conv.code;
     const renewed = (await mls.commit(s, two, [])).newState;
     expect(renewed.groupContext.epoch).toBeGreaterThan(two.groupContext.epoch);
@@ -181,6 +205,9 @@ describe('state view and membership lines', () => {
     expect(conv.code).toBe(code);
     expect(conv.verified).toBe(true);
     expect(conv.messages).toEqual([]);
+    expect(conv.epoch).toBe(Number(renewed.groupContext.epoch));
+    // A processed commit means this member is no longer behind.
+    expect(conv.behindSince).toBeNull();
   });
 
   it('removing a person with two linked devices writes a line per device and one for the person', async () => {

@@ -264,11 +264,9 @@ P._helloEvent = async function (this: Client, inv, suite, signKey, pub, h) {
 
 P.queueMessage = function (this: Client, target: { inviteId?: string; joinId?: string }, text: string) {
   return this.enqueue(async () => {
-    const rec: InviteRecord | JoinRecord | undefined = target?.inviteId
-      ? this.invites.find((i) => i.id === target.inviteId)
-      : target?.joinId
-        ? this.joins.find((j) => j.id === target.joinId)
-        : undefined;
+    const rec: InviteRecord | JoinRecord | undefined =
+      (target?.inviteId ? this.invites.find((i) => i.id === target.inviteId) : undefined) ??
+      (target?.joinId ? this.joins.find((j) => j.id === target.joinId) : undefined);
     if (!rec) throw new Error('no such invitation');
     if (typeof text !== 'string' || !text) return;
     const conv = rec.convId ? this.convs.find((c) => c.id === rec.convId) : undefined;

@@ -19,6 +19,8 @@ declare module './client' {
     setState(conv: any, state: any): void;
     applyState(conv: any, state: any, before: any): Promise<void>;
     safetyDigest(state: any): Uint8Array;
+    safetyCode(state: any): string;
+    safetyEmojis(state: any): string[];
     adminIndex(conv: any): number;
   }
 }
@@ -46,6 +48,16 @@ P.safetyDigest = function (this: Client, state: any) {
   const persons = [...new Set(this.memberList(state).map((m) => m.person))].sort();
   const gid = hex(state.groupContext.groupId);
   return sha256Sync(utf8(LABEL_PREFIX + 'safety|' + gid + '|' + persons.join('|')));
+};
+
+/** The digit form of a group's safety code: 20 digits in five groups of four. */
+P.safetyCode = function (this: Client, state: any) {
+  return safetyCodeOf(this.safetyDigest(state));
+};
+
+/** The same digest as ten emojis. */
+P.safetyEmojis = function (this: Client, state: any) {
+  return safetyEmojisOf(this.safetyDigest(state));
 };
 
 P.adminIndex = function (this: Client, conv: any) {
