@@ -1,7 +1,7 @@
 // Onion relays go through the bridge's socket when the page has one. The bridge
 // cannot run here, so a stand-in with its documented behaviour takes its place.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Pool, type RelayStatus } from '../../app/src/nostr';
+import { Pool, signEvent, type RelayStatus } from '../../app/src/nostr';
 import { platform, type SocketLike } from '../../app/src/proto/platform';
 
 class BridgeSocket implements SocketLike {
@@ -51,6 +51,33 @@ describe('onion relays', () => {
     expect(p.relays[0].catching.has('tw')).toBe(true);
     p.close();
     expect(statuses.map((l) => l[0].state)).toContain('open');
+  });
+
+  it('an event published again under its id goes out again after a lost socket, though the first try timed out', async () => {
+    platform.OnionWebSocket = BridgeSocket;
+    const p = new Pool(['ws://abcdefghijklmnop.onion']);
+    try {
+      p.start();
+      const r = p.relays[0];
+      await vi.waitFor(() => expect(r.state).toBe('open'));
+      const ev = signEvent({ tags: [['h', 'ab'.repeat(16)]] });
+      const first = r.publish(ev, 30);
+      const second = r.publish(ev, 20_000);
+      expect(await first).toEqual({ relay: r.url, ok: false, message: 'timeout' });
+      // The far side drops the socket before any OK came.
+      const old = BridgeSocket.made[0];
+      old.readyState = 3;
+      old.onerror?.();
+      old.onclose?.();
+      p.wake();
+      await vi.waitFor(() => expect(BridgeSocket.made[1]?.readyState).toBe(1));
+      const again = BridgeSocket.made[1];
+      expect(again.sent).toContain(JSON.stringify(['EVENT', ev]));
+      again.onmessage?.({ data: JSON.stringify(['OK', ev.id, true, '']) });
+      expect(await second).toEqual({ relay: r.url, ok: true, message: '' });
+    } finally {
+      p.close();
+    }
   });
 
   it('records the text of a socket that cannot be made and retries', () => {

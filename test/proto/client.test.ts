@@ -122,6 +122,34 @@ describe('start-up', () => {
     expect(c.relaysNow()).toEqual(onion);
   });
 
+  it('schedules the batch an admin of this network still owes, and no other', async () => {
+    const store = await freshStore();
+    const conv = (id: string, more: object) => ({
+      id,
+      kind: 'group',
+      members: [],
+      codeEmoji: 'x',
+      people: [],
+      codeVersion: 2,
+      relays: [first[0]],
+      myIndex: 0,
+      requests: [{}],
+      ...more,
+    });
+    await store.set('convs', [
+      conv('owed', {}),
+      conv('none-waiting', { requests: [] }),
+      conv('not-admin', { myIndex: 1 }),
+      conv('handed-over', { admin: 2 }),
+      conv('other-net', { relays: [onion[0]] }),
+    ]);
+    const c = make(store);
+    const flushed: string[] = [];
+    (c as any).scheduleFlush = (x: any) => void flushed.push(x.id);
+    await c.init();
+    expect(flushed).toEqual(['owed']);
+  });
+
   it('a moved profile loads its records but connects nothing; a cancelled move runs', async () => {
     const store = await freshStore();
     await store.set('me', { created: 1, name: 'Ann', avatar: null });
@@ -148,6 +176,9 @@ describe('network of records', () => {
     [{ relays: onion }, 'tor'],
     [{ relays: [...onion, first[0]] }, 'clear'],
     [{ r: ['aaaaaaaaaaaaaaaa.onion'] }, 'tor'],
+    // An invitation record from before the field: its invitation's hosts tell.
+    [{ invite: { r: ['aaaaaaaaaaaaaaaa.onion', 'bbbbbbbbbbbbbbbb.onion'] } }, 'tor'],
+    [{ invite: { r: ['aaaaaaaaaaaaaaaa.onion', 'relay.example'] } }, 'clear'],
     [{ relays: [] }, 'clear'],
     [{}, 'clear'],
   ])('netOf(%j) = %s', async (rec, want) => {

@@ -302,16 +302,38 @@ describe('refusals and odd databases', () => {
     expect(await rawGet(p, 'me')).toEqual({ name: 'kept' });
   });
 
-  it('persist gives the browser answer, false on any error', async () => {
+  it('persist gives the browser answer, false on any error, nothing without the request', async () => {
     const s = await openStore(profile());
     const saved = platform.persistStorage;
     try {
       configurePlatform({ persistStorage: async () => true });
       expect(await s.persist()).toBe(true);
+      configurePlatform({ persistStorage: async () => false });
+      expect(await s.persist()).toBe(false);
       configurePlatform({ persistStorage: async () => Promise.reject(new Error('no')) });
       expect(await s.persist()).toBe(false);
+      configurePlatform({ persistStorage: async () => undefined });
+      expect(await s.persist()).toBeUndefined();
     } finally {
       configurePlatform({ persistStorage: saved });
+    }
+  });
+
+  it.each([
+    ['no storage manager', undefined, undefined],
+    ['a storage manager without the request', {}, undefined],
+    ['a granted request', { persist: async () => true }, true],
+    ['a refused request', { persist: async () => false }, false],
+    ['a failing request', { persist: async () => Promise.reject(new Error('no')) }, false],
+  ])('the page platform asks the browser: %s', async (_name, storage, want) => {
+    const g = globalThis as any;
+    const had = Object.getOwnPropertyDescriptor(g, 'navigator');
+    Object.defineProperty(g, 'navigator', { value: storage === undefined ? {} : { storage }, configurable: true });
+    try {
+      expect(await platform.persistStorage()).toBe(want);
+    } finally {
+      if (had) Object.defineProperty(g, 'navigator', had);
+      else delete g.navigator;
     }
   });
 });
@@ -328,5 +350,20 @@ describe('JSON form of values', () => {
     }
     // Malformed text inside "__u8" still gives bytes, never an exception.
     expect(decodeValue('{"__u8":"@@A Q==="}')).toBeInstanceOf(Uint8Array);
+  });
+
+  it('stores byte arrays that bring a JSON form of their own (Node buffers) as bytes', async () => {
+    const s = await openStore(profile());
+    const file = Buffer.from([0, 1, 2, 250, 255]);
+    await s.set('file-x', file);
+    await s.set('pending-y', { bytes: Buffer.from('abc'), info: { name: 'a.txt' }, list: [Buffer.from([7])] });
+    const back = await s.get('file-x');
+    expect(back).toBeInstanceOf(Uint8Array);
+    expect([...back]).toEqual([0, 1, 2, 250, 255]);
+    const pending = await s.get('pending-y');
+    expect(pending.bytes).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(pending.bytes)).toBe('abc');
+    expect(pending.info).toEqual({ name: 'a.txt' });
+    expect([...pending.list[0]]).toEqual([7]);
   });
 });

@@ -277,8 +277,9 @@ export class Relay {
         if (finished) return;
         finished = true;
         platform.clearTimeout(timer);
-        this.unanswered.delete(id);
+        // A later publication of the same id may still wait: its copy must still go out again.
         if (this.pendingOk.get(id) === finish) this.pendingOk.delete(id);
+        if (!this.pendingOk.has(id)) this.unanswered.delete(id);
         resolve(r);
       };
       const timer = platform.setTimeout(() => finish({ relay: this.url, ok: false, message: 'timeout' }), ms);

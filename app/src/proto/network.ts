@@ -24,7 +24,8 @@ P.relaysNow = function (this: Client) {
 
 P.netOf = function (this: Client, x: any) {
   if (x?.net === 'tor' || x?.net === 'clear') return x.net;
-  const list: unknown = Array.isArray(x?.relays) ? x.relays : x?.r;
+  // Records from before the field: a conversation's or join's relays, else the invitation's hosts.
+  const list: unknown = Array.isArray(x?.relays) ? x.relays : Array.isArray(x?.r) ? x.r : x?.invite?.r;
   if (Array.isArray(list) && list.length && list.every((u) => typeof u === 'string' && isOnion(u))) return 'tor';
   return 'clear';
 };

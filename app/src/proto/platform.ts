@@ -84,8 +84,8 @@ export interface Platform {
   now(): number;
   /** Page flag: every request of the page goes through Tor (exactly true counts). */
   torProxied: boolean;
-  /** Ask the browser to keep this site's storage. */
-  persistStorage(): Promise<boolean>;
+  /** Ask the browser to keep this site's storage; nothing when the browser has no such request. */
+  persistStorage(): Promise<boolean | undefined>;
   settings: Settings;
   /** Uploads with progress where the platform can report it (the default picks XHR or fetch). */
   upload?: Uploader;
@@ -129,8 +129,10 @@ export const platform: Platform = {
   now: () => Date.now(),
   torProxied: g.TW_TOR_PROXIED === true,
   persistStorage: async () => {
+    const storage = g.navigator?.storage;
+    if (typeof storage?.persist !== 'function') return undefined;
     try {
-      return (await g.navigator?.storage?.persist?.()) === true;
+      return (await storage.persist()) === true;
     } catch {
       return false;
     }

@@ -58,7 +58,13 @@ export function fromBase64(text: string): Uint8Array {
 
 /** JSON text of a value, byte arrays at any depth as {"__u8": base64}; `undefined` is written as null. */
 export function encodeValue(value: unknown): string {
-  const text = JSON.stringify(value, (_k, v) => (isBytes(v) ? { __u8: toBase64(v) } : v));
+  // The holder's own member is looked at, not the value JSON hands over: a byte array with a
+  // `toJSON` of its own (Node's Buffer) would otherwise be written as its list of numbers.
+  const text = JSON.stringify(value, function (this: any, k: string, v: unknown) {
+    const raw = this[k];
+    if (isBytes(raw)) return { __u8: toBase64(raw) };
+    return isBytes(v) ? { __u8: toBase64(v) } : v;
+  });
   // JSON has no undefined: an entry that could never be parsed back would be lost on every read.
   return text === undefined ? 'null' : text;
 }

@@ -159,7 +159,9 @@ class EncryptedStore implements Store {
 
   async persist(): Promise<boolean | undefined> {
     try {
-      return (await platform.persistStorage()) === true;
+      const granted = await platform.persistStorage();
+      // A browser without the request gives no answer at all, which is not a refusal.
+      return granted === undefined ? undefined : granted === true;
     } catch {
       return false;
     }
