@@ -360,6 +360,25 @@ describe('replaying kept payloads', () => {
     expect(conv.early).toEqual([]);
     expect(conv.messages[0].reactions).toEqual({ [HEART]: [peer.person] });
   });
+
+  it('an entry kept more than 30 days ago is dropped, not applied, when its message finally comes', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    for (const c of fx.clients) await c.pause({ status: 'test-end' });
+    const b = fx.clients[1];
+    const conv = fx.conv(1);
+    const peer = conv.memberByIndex[0];
+    const to = { k: peer.key, i: 'c7' };
+    const s = { key: peer.key, person: peer.person, name: peer.name };
+    conv.early = [
+      { m: pl({ t: 'del', to }), admin: false, at: Date.now() - 31 * 86400000, s },
+      { m: pl({ t: 'react', to, e: THUMB }), admin: false, at: Date.now() - 29 * 86400000, s },
+    ];
+    conv.messages.push({ id: peer.key + ':c7', uid: peer.key + ':c7', from: 'peer', ts: Date.now(), text: 'still here' });
+    await b.replayEarly(conv, to);
+    expect(conv.early).toEqual([]);
+    expect(conv.messages[0]).toMatchObject({ text: 'still here', reactions: { [THUMB]: [peer.person] } });
+    expect(conv.messages[0].deleted).toBeUndefined();
+  });
 });
 
 describe('receipts and reading', () => {

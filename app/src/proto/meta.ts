@@ -251,8 +251,11 @@ P.replayEarly = async function (this: Client, conv: any, ref: MessageRef) {
   const hit = list.filter((e) => e?.m?.to?.k === ref.k && e.m.to.i === ref.i);
   if (!hit.length) return;
   conv.early = list.filter((e) => !hit.includes(e));
-  hit.sort((a, b) => a.m.ts - b.m.ts);
-  for (const e of hit) {
+  // An entry kept longer than 30 days has expired even when no newer one swept it out.
+  const now = platform.now();
+  const live = hit.filter((e) => now - e.at <= EARLY_MAX_MS);
+  live.sort((a, b) => a.m.ts - b.m.ts);
+  for (const e of live) {
     // They are out of the list already: one that fails must not cost the ones after it.
     try {
       if ((POST_KINDS as readonly string[]).includes(e.m.t)) {
