@@ -260,7 +260,8 @@ describe('verifyBotOperator', () => {
 
   it('stops reading an endless body at the limit', async () => {
     expect(await verifyBotOperator('endless.example', FPR)).toEqual({ ok: false, reason: 'invalid' });
-    await new Promise((r) => setTimeout(r, 200));
+    // The server sees the connection drop once the reader gives up.
+    for (let i = 0; i < 400 && !endlessClosedEarly; i++) await new Promise((r) => setTimeout(r, 50));
     expect(endlessClosedEarly).toBe(true);
   });
 
@@ -317,7 +318,7 @@ async function fetchOne(tag: string): Promise<RelayEvent> {
   const p = new Pool([relay.url], { onEvent: (ev: RelayEvent) => void got.push(ev) });
   p.start();
   p.subscribe('t', [{ kinds: [445], '#h': [tag] }]);
-  for (let i = 0; i < 100 && !got.length; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 400 && !got.length; i++) await new Promise((r) => setTimeout(r, 50));
   p.close();
   expect(got.length).toBeGreaterThan(0);
   return got[0];
@@ -587,7 +588,17 @@ describe('people joining through the bot link', () => {
     await until(() => botNotices.length > 0, 'the failure reported');
     await bot.queue;
     expect(bot.convs).toEqual([]);
-  });
+    // Not answered, so not remembered: the same join coming again gets its conversation.
+    expect(rec.usedKpHashes ?? []).toEqual([]);
+    bot.bigEvent = bigEvent;
+    const { seal } = await import('../../app/src/proto/encoding');
+    const { signEvent } = await import('../../app/src/nostr');
+    const body = await unseal(rec.secret, 'join', (await fetchOne(rec.joinTag)).content);
+    const again = signEvent({ tags: [['h', rec.joinTag]], content: await seal(rec.secret, 'join', body) });
+    await bot.enqueue(() => bot.onEvent(again));
+    await until(() => bot.convs.length === 1 && ann.c.joins[0]?.status === 'joined', 'admitted the second time');
+    expect(rec.usedKpHashes).toEqual([ann.c.joins[0].kpHash]);
+  }, 60000);
 
   it('a person peeking at the link reads the bot description and is offered no zero-wait start', async () => {
     const { c: bot } = await client();

@@ -190,7 +190,71 @@ describe('sharing conversations with a newly linked device', () => {
   });
 });
 
+describe('a Welcome that comes before the archive', () => {
+  it('waits on the channel and is used once the archive arrives', async () => {
+    const f = await conv({ n: 2, kind: 'direct' });
+    const [alice] = f.clients;
+    await alice.send(f.convId, 'early bird');
+    await waitFor(() => textOn(f.conv(1), 'early bird'));
+    const laptop = await newDevice();
+    // The archive is held back on the laptop until the admin's Welcome is there.
+    const held: [LinkRecord, any][] = [];
+    (laptop as any).onLinkShare = async (l: LinkRecord, body: any) => {
+      held.push([l, body]);
+    };
+    const { ln } = await link(alice, laptop);
+    await waitFor(() => held.length === 1 && (ln.welcomes ?? []).length > 0, 30000);
+    await laptop.queue;
+    expect(byTag(laptop, f.tag)).toBeUndefined();
+    expect(ln.welcomes).toHaveLength(1);
+
+    delete (laptop as any).onLinkShare;
+    await laptop.enqueue(() => laptop.onLinkShare(held[0][0], held[0][1]));
+    const restored = byTag(laptop, f.tag);
+    expect(textOn(restored, 'early bird')).toMatchObject({ from: 'me' });
+    expect(ln.welcomes).toEqual([]);
+    expect(ln.pending).toEqual([]);
+    await f.clients[1].send(f.convId, 'after the archive');
+    await waitFor(() => textOn(byTag(laptop, f.tag), 'after the archive'));
+  });
+});
+
 describe('address book', () => {
+  it('one upload for every channel that takes it; a channel that already has it is skipped', async () => {
+    const f = await conv({ n: 1, kind: 'direct' });
+    const phone = f.clients[0];
+    const got = new Map<Client, unknown[][]>();
+    const devices: Client[] = [];
+    const links: LinkRecord[] = [];
+    for (const label of ['Laptop', 'Tablet']) {
+      const d = await newDevice();
+      got.set(d, []);
+      d.onBook = (list) => {
+        if (Array.isArray(list)) got.get(d)!.push(list);
+      };
+      devices.push(d);
+      links.push((await link(phone, d, label)).lo);
+    }
+    const book = [{ name: 'Dora' }];
+    const uploads = blossom.uploads.length;
+    await phone.sendBook(book);
+    expect(blossom.uploads.length).toBe(uploads + 1);
+    expect(links.map((l) => l.bookSig)).toEqual([links[0].bookSig, links[0].bookSig]);
+    await waitFor(() => devices.every((d) => got.get(d)!.length === 1));
+
+    // Only the channel whose last book differs gets it again.
+    links[1].bookSig = '0000000000000000';
+    await phone.sendBook(book);
+    expect(blossom.uploads.length).toBe(uploads + 2);
+    await waitFor(() => got.get(devices[1])!.length === 2);
+    expect(got.get(devices[0])).toHaveLength(1);
+    expect(links[1].bookSig).toBe(links[0].bookSig);
+    // Not a list: nothing at all.
+    await phone.sendBook('Dora' as any);
+    expect(blossom.uploads.length).toBe(uploads + 2);
+  });
+
+
   it('goes to the linked device, counts as sent only once a relay took it, and goes again only when it changed', async () => {
     const f = await conv({ n: 1, kind: 'direct' });
     const phone = f.clients[0];

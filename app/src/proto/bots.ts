@@ -171,7 +171,7 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   if (!kpBytes) return;
   const kpHash = await hashHex(kpBytes);
   // Relays replay old joins, also inside other events.
-  if (this.botJoinSeen(inv, kpHash)) return;
+  if (Array.isArray(inv.usedKpHashes) && inv.usedKpHashes.includes(kpHash)) return;
   const suiteName = inv.suite ?? CIPHERSUITE;
   const keyPackage = keyPackageIn(kpBytes, suiteName);
   if (!keyPackage) return;
@@ -189,6 +189,8 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   const { newState, welcome } = pair;
   // Made before the conversation: a welcome that cannot be made leaves no conversation behind.
   const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
+  // Counted as answered only now: a join whose welcome could not be made is admitted when it comes again.
+  if (this.botJoinSeen(inv, kpHash)) return;
   const conv: any = await this.newConv(newState, { kind: 'direct', peerName: name, label: name, relays: this.relaysNow(), role: 'inviter' });
   conv.viaBotLink = inv.id;
   // Kept with the conversation until a relay has it, like every other welcome.
