@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeInvite, type Client } from '../../app/src/proto';
 import { startClients, waitFor, settle, type Clients } from '../helpers/clients';
+import { CIPHERSUITE } from '../../app/src/proto';
+import { createGroup, generateKeyPackage } from '../../app/src/proto/mls';
+import { hex, rand } from '../../app/src/proto/encoding';
 
 let net: Clients | null = null;
 afterEach(async () => {
@@ -83,5 +86,44 @@ describe('inviting contacts into a group', () => {
     expect(classic.tag).not.toBe(pq.tag);
     expect(classic.tag).toMatch(/^[0-9a-f]{32}$/);
     a.tor = false;
+  });
+});
+
+describe('a new conversation', () => {
+  it('goes to every confirmed linked device but the one it came from; a failing hook costs nothing', async () => {
+    net = await startClients(['alice']);
+    const [a] = net.clients;
+    const shared: string[] = [];
+    (a as any).shareConvs = async (link: any, convs: any[]) => {
+      shared.push(link.id + ':' + convs.map((c) => c.name).join());
+      return true;
+    };
+    const seen = net.peers[0].seen;
+    (a as any).hooks.onConv = (conv: any) => {
+      seen.convs.push(conv);
+      throw new Error('hook fails');
+    };
+    const key = rand(32);
+    a.links.push(
+      { id: 'from', key, confirmed: true } as any,
+      { id: 'other', key, confirmed: true } as any,
+      { id: 'unconfirmed', key, confirmed: false } as any,
+      { id: 'keyless', confirmed: true } as any,
+    );
+    const suite = a.cs(CIPHERSUITE);
+    const kp = await generateKeyPackage(suite, a.credential().identity);
+    const state = await createGroup(suite, rand(16), kp.publicPackage, kp.privatePackage);
+    const conv = await a.enqueue(async () => {
+      const c = await a.newConv(state, { kind: 'group', name: 'Shared', tag: hex(rand(16)), relays: [], role: 'member' });
+      c.viaLink = 'from';
+      // Nothing of it has left yet: the follow-ups wait for this step to end.
+      expect(shared).toEqual([]);
+      expect(seen.convs).not.toContain(c);
+      return c;
+    });
+    await waitFor(() => shared.length > 0 && seen.convs.includes(conv), 10000, 'shared');
+    await a.queue;
+    expect(shared).toEqual(['other:Shared']);
+    expect(a.convs).toContain(conv);
   });
 });

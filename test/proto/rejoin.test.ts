@@ -85,6 +85,101 @@ describe('a member left behind', () => {
     expect(f.conv(2).code).toBe(f.conv(0).code);
   });
 
+  it('the missed commit arriving late, then the batch that removes the old seat: the removal is half of the rejoin', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const [admin, bob, carol] = f.clients;
+    admin.batchDelay = () => 300;
+    const c: any = carol;
+    const orig = c.onGroupMessage;
+    let missed: string | null = null;
+    c.onGroupMessage = async function (this: any, conv: any, content: string, ev?: unknown) {
+      const msg = !missed && decodeMessage(unb64OrNull(content));
+      if (msg && messageInfo(msg)?.kind === 'commit') {
+        missed = content;
+        return;
+      }
+      return orig.call(this, conv, content, ev);
+    };
+    // The answer on the rejoin tag is held back until the commits have been read.
+    const welcome = c.onRejoinWelcome;
+    const held: any[] = [];
+    c.onRejoinWelcome = async (_conv: any, ev: any) => void held.push(ev);
+    const e0 = f.conv(0).epoch;
+    f.conv(0).keysRefreshed = 1;
+    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
+    await waitFor(() => f.conv(1).epoch === e0 + 1 && missed !== null, 10000);
+    await bob.send(f.convId, 'one');
+    await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
+    f.conv(2).behindSince = platform.now() - 121000;
+    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+    await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
+    // The batch: the old seat removed, the new KeyPackage added; Carol buffers that commit.
+    await waitFor(() => f.conv(0).epoch === e0 + 2 && held.length === 1 && (f.conv(2).buffer ?? []).length === 2, 20000);
+    // The commit she missed comes after all: she reads it, then the batch that removes her old seat.
+    await carol.enqueue(() => orig.call(carol, f.conv(2), missed));
+    expect(texts(f.conv(2))).toEqual(['one']);
+    expect(f.conv(2).removed).toBeFalsy();
+    expect(f.conv(2).rejoin?.priv).toBeDefined();
+    c.onRejoinWelcome = welcome;
+    await carol.enqueue(() => carol.onRejoinWelcome(f.conv(2), held[0]));
+    expect(f.conv(2).rejoin).toBeNull();
+    expect(f.conv(2).epoch).toBe(f.conv(0).epoch);
+    expect(f.conv(2).removed).toBeFalsy();
+    await bob.send(f.convId, 'still here?');
+    await waitFor(() => texts(f.conv(2)).includes('still here?'), 10000);
+    await carol.send(f.convId, 'yes');
+    await waitFor(() => texts(f.conv(0)).includes('yes'), 10000);
+  });
+
+  it('still behind ten minutes after asking: asks again with a new tag and key, and the answer to the first is ignored', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const [admin, bob, carol] = f.clients;
+    admin.batchDelay = () => 300;
+    const lost = loseNextCommit(f, 2);
+    const c: any = carol;
+    const welcome = c.onRejoinWelcome;
+    const held: any[] = [];
+    let hold = true;
+    c.onRejoinWelcome = async (conv: any, ev: any) => (hold ? void held.push(ev) : welcome.call(c, conv, ev));
+    const e0 = f.conv(0).epoch;
+    f.conv(0).keysRefreshed = 1;
+    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
+    await waitFor(() => f.conv(1).epoch === e0 + 1 && lost(), 10000);
+    await bob.send(f.convId, 'one');
+    await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
+    f.conv(2).behindSince = platform.now() - 121000;
+    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+    await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
+    await carol.queue;
+    const first = { ...f.conv(2).rejoin };
+    // The admin answers the first request; that answer is held back.
+    await waitFor(() => held.length === 1 && f.conv(0).epoch === e0 + 2, 20000);
+    // Ten minutes on and still behind: a new request with its own tag and key. The admin
+    // keeps it waiting until the answer to the first has been looked at.
+    admin.batchDelay = () => 3600000;
+    f.conv(2).rejoin.requested = platform.now() - 601000;
+    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+    await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string' && f.conv(2).rejoin.wt !== first.wt, 10000);
+    await carol.queue;
+    const second = f.conv(2).rejoin;
+    expect(second.wk).not.toBe(first.wk);
+    expect(carol.subscribedTags.has(first.wt)).toBe(false);
+    expect(carol.subscribedTags.has(second.wt)).toBe(true);
+    hold = false;
+    await carol.enqueue(() => welcome.call(c, f.conv(2), held[0]));
+    expect(f.conv(2).epoch).toBe(e0);
+    expect(f.conv(2).rejoin.wt).toBe(second.wt);
+    // The answer to the second request brings her back.
+    await waitFor(() => (f.conv(0).requests ?? []).some((r: any) => r.wt === second.wt), 10000);
+    await admin.enqueue(() => admin._commit(f.conv(0)));
+    await waitFor(() => f.conv(2).rejoin === null && f.conv(2).epoch === f.conv(0).epoch, 20000);
+    expect(f.conv(0).epoch).toBe(e0 + 3);
+    await bob.send(f.convId, 'two');
+    await waitFor(() => texts(f.conv(2)).includes('two'), 10000);
+  });
+
   it("the admin's refusals: an old payload, another member's key, a bad signature; a second request replaces the first", async () => {
     fx = await startConv({ n: 3, kind: 'group' });
     const f = fx;
