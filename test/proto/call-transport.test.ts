@@ -77,16 +77,97 @@ describe('sending call signals', () => {
 });
 
 describe('receiving call signals', () => {
-  it('a one-to-one conversation drops group signals and addressed ones; a group drops unaddressed offers', async () => {
-    fx = await startConv({ n: 2, kind: 'direct' });
+  /** The ids of every event a client publishes. */
+  function tapPublished(c: any): string[] {
+    const ids: string[] = [];
+    const publish = c.pool.publishAny.bind(c.pool);
+    c.pool.publishAny = (ev: any) => {
+      ids.push(ev.id);
+      return publish(ev);
+    };
+    return ids;
+  }
+  async function drain(c: any) {
+    let q: unknown;
+    do {
+      q = c.queue;
+      await q;
+    } while (q !== c.queue);
+  }
+
+  it.each<[string, 'direct' | 'group', [string, boolean][], string[]]>([
+    [
+      'a one-to-one conversation drops group signals and addressed ones',
+      'direct',
+      [['ring', false], ['join', false], ['here', false], ['leave', false], ['answer', true], ['offer', true], ['offer', false], ['end', false]],
+      ['offer', 'end'],
+    ],
+    [
+      'a group drops offers, answers and ends without `to`',
+      'group',
+      [['offer', false], ['answer', false], ['end', false], ['ring', false], ['join', false], ['here', false], ['leave', false], ['offer', true], ['answer', true], ['end', true]],
+      ['ring', 'join', 'here', 'leave', 'offer', 'answer', 'end'],
+    ],
+  ])('%s', async (_name, kind, signals, expected) => {
+    fx = await startConv({ n: kind === 'group' ? 3 : 2, kind });
     const [a, b] = fx.clients;
     const seen = tapCalls(b);
-    for (const k of ['ring', 'join', 'here', 'leave']) await a.sendCall(fx.convId, { k, cid });
-    await a.sendCall(fx.convId, { k: 'answer', cid, sdp: 'v=0', to: 'cd'.repeat(8) });
-    await a.sendCall(fx.convId, { k: 'end', cid, r: 'hangup' });
-    await waitFor(() => seen.length >= 1);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(seen.map((s) => s.k)).toEqual(['end']);
+    const own = tapCalls(a);
+    const ids = tapPublished(a);
+    const to = fx.conv(1).memberByIndex[fx.conv(1).myIndex].key;
+    for (const [k, addressed] of signals) {
+      expect(await a.sendCall(fx.convId, { k, cid, ...(k === 'offer' || k === 'answer' ? { sdp: 'v=0' } : {}), ...(addressed ? { to } : {}) })).toBe(true);
+    }
+    // Every signal has been read and handled before the hand-overs are counted.
+    await waitFor(() => ids.length === signals.length && ids.every((id) => b.seen.has(id)));
+    await drain(b);
+    await waitFor(() => seen.length >= expected.length);
+    expect(seen.map((s) => s.k).sort()).toEqual([...expected].sort());
+    expect(seen.every((s) => s.from === 'Alice' && s.mine === false)).toBe(true);
+    // The relay hands a device its own events too: they never reach its call subsystem.
+    expect(own).toEqual([]);
+  });
+});
+
+describe('wake-ups for calls', () => {
+  const bobKey = () => fx!.conv(1).memberByIndex[fx!.conv(1).myIndex].key;
+  const target = { e: 'https://updates.push.services.mozilla.com/wpush/v2/x', vp: 'A'.repeat(87), vk: { kty: 'EC', crv: 'P-256', x: 'x', y: 'y', d: 'd' }, via: null };
+
+  function tapWakes(c: any) {
+    const got: { who: string; call: boolean }[] = [];
+    c._sendWake = (_t: unknown, who: string, o: any) => got.push({ who, call: o?.call === true });
+    return got;
+  }
+
+  it('an offer wakes the other device even right after a message woke it', async () => {
+    fx = await startConv({ n: 2, kind: 'direct' });
+    const [a] = fx.clients;
+    fx.conv(0).pushTargets = { [bobKey()]: target };
+    const wakes = tapWakes(a);
+    a.wakeOthers(fx.conv(0));
+    a.wakeOthers(fx.conv(0));
+    expect(await a.sendCall(fx.convId, { k: 'offer', cid, sdp: 'v=0' })).toBe(true);
+    expect(wakes).toEqual([
+      { who: bobKey(), call: false },
+      { who: bobKey(), call: true },
+    ]);
+  });
+
+  it('in strict mode an offer still goes out as a kept event, but wakes nobody', async () => {
+    fx = await startConv({ n: 2, kind: 'direct' });
+    const [a] = fx.clients;
+    fx.conv(0).pushTargets = { [bobKey()]: target };
+    fx.conv(0).strict = { me: true, peer: true, active: true, ttl: 300 };
+    const wakes = tapWakes(a);
+    const before = new Set((await rawFetch(fx.relay.url, [fx.tag])).map((e) => e.id));
+    expect(await a.sendCall(fx.convId, { k: 'offer', cid, sdp: 'v=0' })).toBe(true);
+    let offer: any;
+    for (const end = Date.now() + 10000; !offer && Date.now() < end; await new Promise((r) => setTimeout(r, 50))) {
+      offer = (await rawFetch(fx.relay.url, [fx.tag])).find((e) => !before.has(e.id));
+    }
+    expect(offer.kind).toBe(445);
+    expect(Number(offer.tags.find((t: string[]) => t[0] === 'expiration')![1]) - offer.created_at).toBe(90);
+    expect(wakes).toEqual([]);
   });
 });
 

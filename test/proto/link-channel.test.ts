@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Client, decodeLinkOffer } from '../../app/src/proto';
+import { Client, decodeInvite, decodeLinkOffer } from '../../app/src/proto';
 import { configurePlatform, DEFAULT_SETTINGS, platform } from '../../app/src/proto/platform';
 import { openStore } from '../../app/src/store';
 import { Pool, signEvent } from '../../app/src/nostr';
@@ -40,7 +40,14 @@ async function waitFor(cond: () => unknown, ms = 8000) {
     await new Promise((r) => setTimeout(r, 25));
   }
 }
-const settle = (c: Client) => new Promise((r) => setTimeout(r, 400)).then(() => c.queue);
+/** Runs the chain until nothing more is queued. */
+async function settle(c: Client) {
+  let q: unknown;
+  do {
+    q = c.queue;
+    await q;
+  } while (q !== c.queue);
+}
 
 /** EVENT messages the relay received on a tag. */
 const eventsOn = (tag: string) =>
@@ -136,6 +143,35 @@ describe('pairing', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ status: 'active', code: lb.code, priv: null });
     expect(hex(stored[0].key)).toBe(hex(lb.key!));
+  });
+
+  it('every body is a kind-445 event on the other side\'s tag, kept 30 days, sealed under the channel key; only the hello carries `e`', async () => {
+    const { a, la, lb } = await pair();
+    await a.publishLink(la, { t: 'book', a: {}, n: 0 });
+    await waitFor(() => eventsOn(la.tagOut).length === 2);
+    const [hello, book] = eventsOn(la.tagOut).map((m: any) => m[1]);
+    // Opened by hand: AES-256-GCM under HKDF(channel key, "key/link"), IV first.
+    const open = async (b: string) => {
+      const raw = Uint8Array.from(atob(b), (ch) => ch.charCodeAt(0));
+      const k = await crypto.subtle.importKey('raw', (await hkdf(lb.key!, 'key/link', 32)) as BufferSource, 'AES-GCM', false, ['decrypt']);
+      const pt = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.slice(0, 12) }, k, raw.slice(12));
+      return JSON.parse(new TextDecoder().decode(pt));
+    };
+    for (const [ev, keys, body] of [
+      [hello, ['e', 'b'], { t: 'hello', n: 'Alice', d: 'Phone' }],
+      [book, ['b'], { t: 'book', a: {}, n: 0 }],
+    ] as const) {
+      expect(ev.kind).toBe(445);
+      expect(ev.tags.filter((t: string[]) => t[0] === 'h')).toEqual([['h', lb.tagIn]]);
+      const exp = Number(ev.tags.find((t: string[]) => t[0] === 'expiration')[1]);
+      expect(exp - ev.created_at).toBe(30 * 86400);
+      const content = JSON.parse(ev.content);
+      expect(Object.keys(content)).toEqual(keys);
+      expect(await open(content.b)).toEqual(body);
+    }
+    expect(JSON.parse(hello.content).e).toMatch(/^[A-Za-z0-9_-]{87}$/);
+    // A fresh throwaway signing key for each body.
+    expect(hello.pubkey).not.toBe(book.pubkey);
   });
 
   it('the old device stores its record before the hello goes out', async () => {
@@ -392,6 +428,39 @@ describe('same-phone hand-over', () => {
     const stored = (await b.store.get('joins')) as any[];
     expect(stored).toHaveLength(2);
   });
+
+  it('an invitation accepted in the browser completes in the app once the inviter answers', async () => {
+    const alice = await client('Alice');
+    const out = (await alice.createInvite({ label: 'Bob', text: 'hello bob', pq: false }))!;
+    // The inviter is away while the invitation moves.
+    await alice.pause({ status: 'away' });
+    const browser = await client('Bob');
+    const join = (await browser.acceptInvite(decodeInvite(out.fragment), { reply: 'hi alice' }))!;
+    await waitFor(() => join.publishedOn.length > 0);
+    expect(join.status).toBe('waiting');
+
+    const app = await client();
+    const { fragment } = (await app.startLink('App', { sameDevice: true }))!;
+    await browser.acceptLink(decodeLinkOffer(fragment), 'Browser', { handoff: true });
+    expect(browser.joins).toEqual([]);
+    const lb: LinkRecord = app.links[0];
+    await waitFor(() => lb.handoffDone === true);
+    expect(app.joins.map((j) => j.id)).toEqual([join.id]);
+
+    // Back online, the inviter answers the join; the Welcome reaches the app, not the browser.
+    const alice2 = new Client(alice.store, {});
+    clients.push(alice2);
+    await alice2.init();
+    await waitFor(() => app.convs.length === 1, 20000);
+    await waitFor(() => app.joins[0].status === 'joined', 20000);
+    const conv = app.convs[0];
+    expect(conv).toMatchObject({ kind: 'direct', role: 'invitee', peerName: 'Alice' });
+    await waitFor(() => conv.messages.some((m: any) => m.text === 'hello bob'), 20000);
+    await waitFor(() => alice2.convs[0]?.messages.some((m: any) => m.text === 'hi alice'), 20000);
+    expect(app.me?.name).toBe('Bob');
+    await settle(browser);
+    expect(browser.convs).toEqual([]);
+  }, 60000);
 
   it('counts what arrived whatever the order, and refuses join entries that fail their checks', async () => {
     const b = await client();

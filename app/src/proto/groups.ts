@@ -72,7 +72,13 @@ P._convFollowUps = function (this: Client, conv: any) {
   platform.setTimeout(() => this._hook('onConv', conv), 0);
   if (this.pushTarget) {
     platform.setTimeout(() => {
-      if (typeof self.announcePush === 'function') void this.enqueue(() => self.announcePush(conv));
+      if (typeof self.announcePush !== 'function') return;
+      void this.enqueue(async () => {
+        if (!this.convs.includes(conv)) return;
+        await self.announcePush(conv);
+        // The mark must outlive a restart, or turning notifications off would never withdraw it here.
+        await this.save();
+      });
     }, ANNOUNCE_DELAY_MS);
   }
   platform.setTimeout(() => {

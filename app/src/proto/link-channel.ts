@@ -193,8 +193,8 @@ P.linkTagsIn = function (this: Client, link: LinkRecord) {
 
 P.publishLink = async function (this: Client, link: LinkRecord, body: LinkBody, e?: string) {
   if (!(link.key instanceof Uint8Array)) throw new Error('link channel has no key yet');
-  const content: { e?: string; b: string } = { b: await seal(link.key, 'link', body) };
-  if (e !== undefined) content.e = e;
+  const b = await seal(link.key, 'link', body);
+  const content: { e?: string; b: string } = e !== undefined ? { e, b } : { b };
   const ev = await this.bigEvent({ kind: 445, tags: [['h', link.tagOut]], content: JSON.stringify(content) });
   this.seen.add(ev.id);
   return this.pool.publishAny(ev);
