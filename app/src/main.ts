@@ -3,7 +3,7 @@
 import { openStore } from './store';
 import { Client } from './proto';
 import type { RelayStatus } from './nostr';
-import { t, setLang, detectLang } from './i18n';
+import { t, setLang, detectLang, setClock, setRegion } from './i18n';
 import { setTranslator } from './proto/translate';
 
 const root = document.getElementById('app')!;
@@ -38,7 +38,8 @@ function draw(): void {
 }
 
 async function start(): Promise<void> {
-  setLang(localStorage.getItem('palvo-lang') || detectLang());
+  // The copy readable while the store is locked; the start-up loader reads the same one.
+  setLang(detectLang(localStorage.getItem('tw-lang')));
   setTranslator(t);
   const store = await openStore(profile);
   client = new Client(store, {
@@ -50,7 +51,9 @@ async function start(): Promise<void> {
     onNotice: (text: string) => console.warn(text),
   });
   await client.init();
-  if (client.prefs.lang) setLang(client.prefs.lang);
+  setLang(detectLang(client.prefs.lang || localStorage.getItem('tw-lang')));
+  setClock(client.prefs.clock);
+  setRegion(client.prefs.region);
   draw();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') client.wake();

@@ -38,6 +38,9 @@ export const CLOSED_FAMILIES: Readonly<Record<string, readonly string[]>> = {
   'posts.type.': words('posts.type.', 'news opinion humour photo question good help'),
   'posts.take.': words('posts.take.', 'insightful funny touching useful aggressive dubious'),
   'posts.reason.': words('posts.reason.', 'minors prostitution weapons fraud harassment spam other'),
+  'bot.check.': words('bot.check.', 'notDomain notFound invalid notListed unreachable'),
+  'tor.app.': words('tor.app.', 'explain isOn point1 point2 point3 askOn2'),
+  'strict.timer.': ['strict.timer.changed'],
 };
 
 /** Keys that callers build from a prefix and a word at run time. */
@@ -68,6 +71,15 @@ export const RUNTIME_KEYS: readonly string[] = [
 
 /** Signs that stand in a translation exactly where they stand in English. */
 const KEPT_SIGNS = ['Palvo', '🤖', '✓', '⋮', '€', '👋', '☕'];
+
+/** Keys whose numbers are samples of a local format (a calling code, a time of day). */
+const LOCAL_SAMPLES = new Set(['compose.phonePlaceholder', 'later.tonight', 'later.tomorrow']);
+
+/** The numbers a text states, placeholders apart, with a decimal comma read as a point. */
+function numbersOf(text: string): string {
+  const found = text.replace(PLACEHOLDER, '').match(/\d+(?:[.,]\d+)*/g) ?? [];
+  return found.map((x) => x.replace(/,/g, '.')).sort().join(' ');
+}
 
 const KEY_SHAPE = /^(?:[a-z]+|callMode)\.[a-z][A-Za-z0-9]*(?:\.[a-z][A-Za-z0-9]*)?$/;
 const PLACEHOLDER = /\{([A-Za-z]+)\}/g;
@@ -230,6 +242,9 @@ export function checkDict(lang: Lang, dict: Dict, en: Dict): string[] {
       const got = placeholders(text);
       const want = placeholders(eng);
       if (!sameSet(got, want)) out.push(`${at}: placeholders ${show(got)} in place of ${show(want)}`);
+      if (!LOCAL_SAMPLES.has(key) && numbersOf(text) !== numbersOf(eng)) {
+        out.push(`${at}: numbers [${numbersOf(text)}] in place of [${numbersOf(eng)}]`);
+      }
       for (const sign of KEPT_SIGNS) {
         if (eng.includes(sign) !== text.includes(sign)) {
           out.push(`${at}: "${sign}" ${eng.includes(sign) ? 'missing' : 'added'}, unlike English`);

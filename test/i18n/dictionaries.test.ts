@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DICTS } from '../../app/src/i18n';
 import type { Dict, Lang } from '../../app/src/i18n';
@@ -6,6 +7,7 @@ import screens from '../../app/src/i18n/en/screens';
 import settings from '../../app/src/i18n/en/settings';
 import { checkDict } from './check';
 import { NAMESPACES } from './catalog';
+import { FIXED_ENGLISH } from './fixed-english';
 
 describe('English dictionary', () => {
   it('keeps every rule, with all 1021 keys in their 63 namespaces', () => {
@@ -21,6 +23,11 @@ describe('English dictionary', () => {
 
   it('is what the translator falls back to', () => {
     expect(DICTS.en).toBe(en);
+  });
+
+  it('holds every fixed text word for word', () => {
+    const differ = Object.entries(FIXED_ENGLISH).filter(([k, v]) => !isDeepStrictEqual(en[k], v));
+    expect(differ.map(([k]) => `${k}: ${JSON.stringify(en[k])}`)).toEqual([]);
   });
 
   it('leaves no text as a copy of its key', () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DICTS, setLang, t } from '../../app/src/i18n';
 import { errorText, setTranslator, tr } from '../../app/src/proto/translate';
 import { KeyedError } from '../../app/src/store/errors';
+import { sysMsg } from '../../app/src/proto/records';
 import { placeholders } from './check';
 
 const en = DICTS.en!;
@@ -92,5 +93,17 @@ describe('as the protocol client\'s translator', () => {
     expect(errorText(new KeyedError('File too large', 'error.fileTooBig', { mb: 25 }))).toBe(
       'File too large (max 25 MB in this prototype).',
     );
+  });
+
+  it('leaves lines that follow a change of language and default names that keep theirs', () => {
+    setTranslator(t);
+    setLang('fr');
+    const line = sysMsg('system.historyRestored', { device: 'Pixel' });
+    const name = tr('default.group');
+    expect(line.text).toBe('Conversation restaurée depuis Pixel.');
+    setLang('de');
+    // The screens show a line again from its key; a stored name stays as it was written.
+    expect(t(line.key!, line.params)).toBe('Chat von Pixel wiederhergestellt.');
+    expect(name).toBe('groupe');
   });
 });
