@@ -630,7 +630,8 @@ describe('people joining through the bot link', () => {
       const join = (await bot.acceptInvite(inv))!;
       expect(join.zw).toBeUndefined();
       expect(join.status).toBe('waiting');
-      await until(() => bot.joins.find((j) => j.id === join.id)?.status === 'joined', 'the bot joined');
+      const joinedConv = () => bot.joins.find((j) => j.id === join.id)?.convId;
+      await until(() => !!joinedConv() && bot.convs.some((c) => c.id === joinedConv()), 'the bot joined');
       const conv = bot.convs.find((c) => c.id === bot.joins.find((j) => j.id === join.id)!.convId)!;
       const suite = pq ? PQ_CIPHERSUITE : CIPHERSUITE;
       const mine = bot.memberList(bot.loadState(conv)).find((m) => m.index === 1)!;

@@ -17,7 +17,9 @@ const sysKeys = (c: any) => (c?.messages ?? []).filter((m: any) => m.kind === 's
 async function contact(a: Client, b: Client, label: string) {
   const out = await a.createInvite({ label, pq: false });
   const join = (await b.acceptInvite(decodeInvite(out!.fragment)))!;
-  await waitFor(() => join.status === 'joined' && a.invites.find((i) => i.id === out!.id)?.status === 'used', 20000, 'contact');
+  // "joined" comes a step before the conversation itself: wait for both sides' conversations.
+  const convOf = (cl: Client, id?: string) => (id ? cl.convs.find((c) => c.id === id) : undefined);
+  await waitFor(() => convOf(b, join.convId) && convOf(a, a.invites.find((i) => i.id === out!.id)?.convId), 20000, 'contact');
   await settle(a);
   return { ab: a.convs.find((c) => c.id === a.invites.find((i) => i.id === out!.id)!.convId)!, ba: b.convs.find((c) => c.id === join.convId)! };
 }
