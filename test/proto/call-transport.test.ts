@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { rawFetch } from '../helpers/raw-relay';
+import { settle } from '../helpers/clients';
 import { EPH_KIND } from '../../app/src/nostr';
 
 let fx: ConvFixture | undefined;
@@ -87,13 +88,6 @@ describe('receiving call signals', () => {
     };
     return ids;
   }
-  async function drain(c: any) {
-    let q: unknown;
-    do {
-      q = c.queue;
-      await q;
-    } while (q !== c.queue);
-  }
 
   it.each<[string, 'direct' | 'group', [string, boolean][], string[]]>([
     [
@@ -120,7 +114,7 @@ describe('receiving call signals', () => {
     }
     // Every signal has been read and handled before the hand-overs are counted.
     await waitFor(() => ids.length === signals.length && ids.every((id) => b.seen.has(id)));
-    await drain(b);
+    await settle(b);
     await waitFor(() => seen.length >= expected.length);
     expect(seen.map((s) => s.k).sort()).toEqual([...expected].sort());
     expect(seen.every((s) => s.from === 'Alice' && s.mine === false)).toBe(true);

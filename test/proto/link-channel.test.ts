@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../helpers/clients';
 import { Client, decodeInvite, decodeLinkOffer } from '../../app/src/proto';
 import { configurePlatform, DEFAULT_SETTINGS, platform } from '../../app/src/proto/platform';
 import { openStore } from '../../app/src/store';
@@ -39,14 +40,6 @@ async function waitFor(cond: () => unknown, ms = 8000) {
     if (Date.now() - start > ms) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 25));
   }
-}
-/** Runs the chain until nothing more is queued. */
-async function settle(c: Client) {
-  let q: unknown;
-  do {
-    q = c.queue;
-    await q;
-  } while (q !== c.queue);
 }
 
 /** EVENT messages the relay received on a tag. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { settle } from '../helpers/clients';
 import { CIPHERSUITE, type Client } from '../../app/src/proto';
 import { platform } from '../../app/src/proto/platform';
 import { cleanPayload } from '../../app/src/proto/payloads';
@@ -35,14 +36,6 @@ function captureSends(c: Client) {
   return sent;
 }
 
-/** Runs the chain until nothing more is queued. */
-async function drain(c: Client) {
-  let q: unknown;
-  do {
-    q = c.queue;
-    await q;
-  } while (q !== c.queue);
-}
 
 describe('the switch', () => {
   it('one side alone shows a line on the other; both on turns it on; both off turns it off', async () => {
@@ -178,7 +171,7 @@ describe('the sweep', () => {
     const at = async (ms: number) => {
       vi.setSystemTime(t0 + ms);
       await vi.advanceTimersByTimeAsync(2000);
-      await drain(c);
+      await settle(c);
       return conv.messages.filter((m: any) => m.kind !== 'system').map((m: any) => m.text);
     };
     try {
@@ -221,7 +214,7 @@ describe('the sweep', () => {
       expect(conv.messages).toEqual([]);
     } finally {
       c.convs.splice(c.convs.indexOf(broken), 1);
-      await drain(c);
+      await settle(c);
     }
   });
 });
@@ -296,7 +289,7 @@ describe('erasing', () => {
     conv.messages.push({ id: 'x1', from: 'me', ts: old, text: 'old', status: 'sent', eph: { ttl: 60, at: old, seen: old } });
     const before = (conv.rekeys ?? []).length;
     await b.enqueue(() => b.sweepEphemeral());
-    await drain(b);
+    await settle(b);
     expect(conv.rekeys).toHaveLength(before + 1);
     expect(conv.rekeys.at(-1).epoch).toBe(String(conv.epoch));
   });
