@@ -2,6 +2,7 @@
 // only the invited person's devices can open, reseals on request, and the one-to-one
 // conversation it starts. Clients talk through one real local relay.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../helpers/clients';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
 import { b64, hex, rand } from '../../app/src/proto/encoding';
@@ -25,14 +26,6 @@ async function group(n: number, pq = false): Promise<ConvFixture> {
   return fx;
 }
 
-async function drain(c: Client): Promise<void> {
-  let q: unknown;
-  do {
-    q = c.queue;
-    await q;
-  } while (q !== c.queue);
-}
-
 const sentOf = (spy: { mock: { calls: any[][] } }, t: string) => spy.mock.calls.filter((c) => c[1]?.t === t).map((c) => c[1]);
 
 /** A payload published as client i inside its chain, so no receiving step writes back an older state. */
@@ -45,7 +38,7 @@ async function marker(fx: ConvFixture, from: number, readers: Client[]): Promise
   const text = 'marker ' + hex(rand(4));
   await raw(fx, from, { text });
   for (const r of readers) await waitFor(() => r.convs.find((c) => c.id === fx.convId)?.messages.some((m: any) => m.text === text));
-  for (const r of readers) await drain(r);
+  for (const r of readers) await settle(r);
 }
 
 /** A second device of client `owner`, certified by it, added by the admin (client 0). */

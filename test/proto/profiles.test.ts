@@ -1,6 +1,7 @@
 // Group name and picture, member profile pictures and the local name of a one-to-one
 // conversation, with clients talking through one real local relay.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../helpers/clients';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
 import { hex, rand } from '../../app/src/proto/encoding';
@@ -27,15 +28,6 @@ async function conv(opts: Parameters<typeof startConv>[0]): Promise<ConvFixture>
   return fx;
 }
 
-/** Resolves once the client's chain has run everything queued so far. */
-async function drain(c: Client): Promise<void> {
-  let q: unknown;
-  do {
-    q = c.queue;
-    await q;
-  } while (q !== c.queue);
-}
-
 /** The payloads of one type a spied client sent, in order. */
 const sentOf = (spy: { mock: { calls: any[][] } }, t: string) => spy.mock.calls.filter((c) => c[1]?.t === t).map((c) => c[1]);
 
@@ -46,7 +38,7 @@ async function acksOf(c: Client, spy: { mock: { calls: any[][]; results: any[] }
     const r = await spy.mock.results[i].value;
     if (r) await r.acks;
   }
-  await drain(c);
+  await settle(c);
 }
 
 /**
@@ -62,7 +54,7 @@ async function marker(fx: ConvFixture, i: number, readers: number[]): Promise<vo
   const text = 'marker ' + hex(rand(4));
   await raw(fx, i, { text });
   for (const r of readers) await waitFor(() => fx.conv(r).messages.some((m: any) => m.text === text));
-  for (const r of readers) await drain(fx.clients[r]);
+  for (const r of readers) await settle(fx.clients[r]);
 }
 
 /** A new person added to the group by its admin (client 0), with a client and record of its own. */
@@ -244,7 +236,7 @@ describe('profiles', () => {
     expect(c.profiles[c.myPerson]).toEqual({ a: '🐨', d: null, v: v - 5 });
     alice.onProf(c, other, { t: 'prof', a: '🐨', d: PHOTO2, v: v + 5 });
     expect(alice.me).toMatchObject({ avatar: '🐨', photo: PHOTO2, profV: v + 5 });
-    await drain(alice);
+    await settle(alice);
     expect(await fx.stores[0].get('me')).toMatchObject({ avatar: '🐨', photo: PHOTO2, profV: v + 5 });
     expect(c.people.find((p: any) => p.me).avatar).toBe('data:image/png;base64,' + PHOTO2);
   });
@@ -267,8 +259,8 @@ describe('profiles', () => {
     // Once sent for this version and number of people, a state change without a newcomer sends nothing.
     await fx.commit(0, []);
     await waitFor(() => fx.conv(1).epoch === fx.conv(0).epoch);
-    await drain(alice);
-    await drain(bob);
+    await settle(alice);
+    await settle(bob);
     expect([sentOf(sentA, 'gpic').length, sentOf(sentB, 'prof').length]).toEqual([1, 1]);
 
     const dave = await newcomer(fx, 'Dave');
@@ -279,7 +271,7 @@ describe('profiles', () => {
     await waitFor(() => fx.conv(0).picKey === pv + '|4' && fx.conv(1).profKey === bob.me!.profV + '|4');
     expect([sentOf(sentA, 'gpic').length, sentOf(sentB, 'prof').length]).toEqual([2, 2]);
     // Carol has no picture of her own and never sends one.
-    await drain(carol);
+    await settle(carol);
     expect(sentOf(sentC, 'prof')).toEqual([]);
   });
 
@@ -290,11 +282,11 @@ describe('profiles', () => {
     fx.conv(1).blocked = true;
     const sent = vi.spyOn(bob, '_sendControl');
     await bob.setProfile({ avatar: '🐢' });
-    await drain(bob);
+    await settle(bob);
     await bob.enqueue(() => bob.sendProfile(fx.conv(1)));
     await fx.commit(0, []);
     await waitFor(() => fx.conv(1).epoch === fx.conv(0).epoch);
-    await drain(bob);
+    await settle(bob);
     expect(sentOf(sent, 'prof')).toEqual([]);
     expect(fx.conv(1).profKey).toBeUndefined();
 
