@@ -68,6 +68,14 @@ export function signEvent(opts: SignOptions = {}): RelayEvent {
  * every member has the right shape; null otherwise. Checks shape only, not the signature.
  */
 export function cleanEvent(raw: unknown): RelayEvent | null {
+  try {
+    return readEvent(raw);
+  } catch {
+    return null; // a value whose members cannot be read
+  }
+}
+
+function readEvent(raw: unknown): RelayEvent | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const e = raw as Record<string, unknown>;
   const { pubkey, created_at, kind, tags, content, id, sig } = e;
@@ -83,7 +91,8 @@ export function cleanEvent(raw: unknown): RelayEvent | null {
     if (!Array.isArray(t) || !t.every((v) => typeof v === 'string')) return null;
     out.push([...t]);
   }
-  return { pubkey, created_at, kind, tags: out, content, id, sig };
+  // + 0: a -0 passes the checks but would be written as 0.
+  return { pubkey, created_at: created_at + 0, kind: kind + 0, tags: out, content, id, sig };
 }
 
 /** True only when the recomputed id equals `id` exactly and `sig` verifies for it under `pubkey`. */

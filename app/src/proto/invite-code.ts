@@ -166,6 +166,15 @@ export function decodeInvite(code: string): Invitation {
  * on a relay of somebody else's choosing.
  */
 export function validateInvite(value: unknown): Invitation {
+  try {
+    return readInvite(value);
+  } catch (e) {
+    // A value whose reading fails (a getter that throws) is refused like any other bad one.
+    throw e instanceof KeyedError ? e : fail('error.inviteInvalid');
+  }
+}
+
+function readInvite(value: unknown): Invitation {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw fail('error.inviteInvalid');
   const o = value as Record<string, unknown>;
   if ((o.v !== 1 && o.v !== 2) || !isB64u(o.s, 22) || !isB64u(o.f, 22) || !Array.isArray(o.r)) {

@@ -233,7 +233,7 @@ function cleanPaid_(v: unknown): Record<string, number> {
   if (!isObj(v)) return out;
   for (const k of Object.keys(v).slice(0, 1000)) {
     const t = v[k];
-    if (isHex16(k) && finite(t)) out[k] = t;
+    if (isHex16(k) && finite(t)) out[k] = t + 0; // + 0: a -0 would come back from JSON as 0
   }
   return out;
 }
@@ -311,7 +311,7 @@ function cleanBoxes_(v: unknown): SealedBox[] {
     const { l, e: enc, c } = e;
     if (typeof l !== 'number' || !Number.isInteger(l) || l < 0 || l > 99999) continue;
     if (typeof enc !== 'string' || enc.length >= 3000 || typeof c !== 'string' || c.length >= 3000) continue;
-    out.push({ l, e: enc, c });
+    out.push({ l: l + 0, e: enc, c });
   }
   return out;
 }
@@ -451,7 +451,7 @@ function cleanMembers(t: string, m: Obj, ts: number): Obj | null {
       const r = to();
       if (!r || !Array.isArray(m.c)) return null;
       const c: number[] = [];
-      for (const n of m.c) if (Number.isInteger(n) && n >= 0 && n <= 9 && !c.includes(n)) c.push(n);
+      for (const n of m.c) if (Number.isInteger(n) && n >= 0 && n <= 9 && !c.includes(n)) c.push(n + 0);
       return { to: r, c };
     }
     case 'pay':

@@ -71,11 +71,24 @@ export function encodeValue(value: unknown): string {
 
 /** Parse JSON text, turning every object whose only member is a text "__u8" back into a byte array. */
 export function decodeValue(text: string): unknown {
-  return JSON.parse(text, (_k, v) => {
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const keys = Object.keys(v);
-      if (keys.length === 1 && keys[0] === '__u8' && typeof v.__u8 === 'string') return fromBase64(v.__u8);
+  // Walked with a list of its own rather than a reviver: a reviver recurses, and a value
+  // nested deeply enough that `encodeValue` could write it would then never read back.
+  const root = { v: JSON.parse(text) as unknown };
+  const todo: Record<string, unknown>[] = [root];
+  for (let holder = todo.pop(); holder; holder = todo.pop()) {
+    for (const k of Object.keys(holder)) {
+      const v = holder[k];
+      if (!v || typeof v !== 'object') continue;
+      if (!Array.isArray(v)) {
+        const keys = Object.keys(v);
+        const b64 = (v as Record<string, unknown>).__u8;
+        if (keys.length === 1 && keys[0] === '__u8' && typeof b64 === 'string') {
+          holder[k] = fromBase64(b64);
+          continue;
+        }
+      }
+      todo.push(v as Record<string, unknown>);
     }
-    return v;
-  });
+  }
+  return root.v;
 }
