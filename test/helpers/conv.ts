@@ -195,3 +195,23 @@ export async function startConv(opts: ConvOptions = {}): Promise<ConvFixture> {
   if (opts.settle !== false) await fx.settle();
   return fx;
 }
+
+/**
+ * Holds back the first event that client i publishes on the conversation's control tag,
+ * as a slow relay would, and reports it as accepted; later events go out as usual.
+ * The held events are given back, to be published when the test chooses.
+ */
+export function holdFirstControl(f: ConvFixture, i: number): RelayEvent[] {
+  const c = f.clients[i];
+  const ctl = c.ctlTag(f.conv(i));
+  const publish = c.pool.publish.bind(c.pool);
+  const held: RelayEvent[] = [];
+  c.pool.publish = async (ev: RelayEvent) => {
+    if (!held.length && ev.tags.some((t) => t[0] === 'h' && t[1] === ctl)) {
+      held.push(ev);
+      return [{ relay: f.relay.url, ok: true, message: '' }];
+    }
+    return publish(ev);
+  };
+  return held;
+}

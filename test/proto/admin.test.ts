@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { holdFirstControl, startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { platform } from '../../app/src/proto/platform';
 import { b64, hex, seal, sha256Sync, signLabeled, utf8 } from '../../app/src/proto/encoding';
 import { commit as mlsCommit, groupIdOf, ownSignatureKeys } from '../../app/src/proto/mls';
@@ -231,3 +231,30 @@ describe('who takes the role: the device heard from last, else the owner leaf, e
 function conv0Key(i: number): string {
   return ({ 1: 'aaaaaaaaaaaaaaaa', 3: 'bbbbbbbbbbbbbbbb', 5: 'cccccccccccccccc', 6: 'dddddddddddddddd' } as any)[i];
 }
+
+describe('a leave request that reaches the new admin only after its first commit', () => {
+  it.each([
+    ['the former admin keeps its copy', false],
+    ['the former admin deleted the group', true],
+  ])('%s: the leave is still carried out', async (_what, del) => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    for (const c of f.clients) c.batchDelay = () => 300;
+    const old = f.clients[0];
+    const gone = f.conv(0).myPerson;
+    const e = f.conv(0).epoch;
+    const held = holdFirstControl(f, 0);
+    if (del) await old.deleteConv(f.convId);
+    else expect(await old.handOver(f.convId, f.conv(1).myPerson, { leave: true })).toBe(true);
+    expect(held).toHaveLength(1);
+    // The hand-over, then the new admin's own first commit, with the leave still held back.
+    await waitFor(() => [1, 2].every((i) => f.conv(i).admin !== undefined && f.conv(i).epoch >= e + 2), 20000);
+    await f.publish(held[0]);
+    await waitFor(() => [1, 2].every((i) => !f.conv(i).people.some((p: any) => p.person === gone)), 20000);
+    expect(f.conv(1).members).toHaveLength(2);
+    if (del) {
+      expect(old.convs.some((c) => c.id === f.convId)).toBe(false);
+      await waitFor(() => old.leaving.length === 0, 10000);
+    } else expect(f.conv(0).removed).toBe(true);
+  }, 60000);
+});

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { holdFirstControl, startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { settle } from '../helpers/clients';
 import { Client } from '../../app/src/proto';
 import { hex } from '../../app/src/proto/encoding';
 import { ownSignatureKeys } from '../../app/src/proto/mls';
@@ -761,6 +762,44 @@ describe('membership', () => {
     }
     expect(handOver).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['leaves and keeps its copy', false],
+    ['deletes the group', true],
+  ])('a member that %s while the admin commits for another epoch is still removed', async (_what, del) => {
+    const t = await conv(3);
+    const [a, b] = t.c;
+    const gone = t.f.conv(2).myPerson;
+    a.batchDelay = () => 300;
+    const held = holdFirstControl(t.f, 2);
+    if (del) {
+      await t.c[2].deleteConv(t.id);
+      expect(t.c[2].convs).toEqual([]);
+      // What is left of it waits, without its messages, for the leave; a restart keeps it.
+      const stored: any = await t.f.stores[2].get('leaving');
+      expect(stored.map((c: any) => [c.id, c.messages.length])).toEqual([[t.id, 0]]);
+      await t.c[2].pause({ status: 'test-end' });
+      t.c[2] = new Client(t.f.stores[2], {});
+      await t.c[2].init();
+      expect(t.c[2].subscribedTags.has(t.f.tag)).toBe(true);
+    } else await t.c[2].leaveGroup(t.id);
+    expect(held).toHaveLength(1);
+    // The admin's commit overtakes the leave request, which then arrives for an epoch gone by.
+    const e = t.f.conv(0).epoch;
+    await a.enqueue(() => a._commit(t.f.conv(0)));
+    await waitFor(() => t.f.conv(1).epoch === e + 1, 15000);
+    await t.f.publish(held[0]);
+    await waitFor(() => [0, 1].every((i) => !t.f.conv(i).people.some((p: any) => p.person === gone)), 20000);
+    expect(b.convs[0].members).toHaveLength(2);
+    if (del) {
+      // Once out of the group nothing of it remains.
+      await waitFor(() => t.c[2].leaving.length === 0, 10000);
+      expect(t.c[2].convs).toEqual([]);
+      expect(t.c[2].subscribedTags.has(t.f.tag)).toBe(false);
+      await settle(t.c[2]);
+      expect(await t.f.stores[2].get('leaving')).toEqual([]);
+    } else expect(t.f.conv(2).removed).toBe(true);
+  }, 60000);
 
   it.runIf(typeof (Client.prototype as any).handOver === 'function' && typeof (Client.prototype as any).onControl === 'function')(
     'after the admin deleted the group the others keep an admin that commits',

@@ -42,6 +42,8 @@ export class Client {
   store: Store;
   hooks: ClientHooks;
   convs: any[] = [];
+  /** Groups deleted here whose leave request has not been carried out yet: followed, never shown. */
+  leaving: any[] = [];
   invites: any[] = [];
   joins: any[] = [];
   links: any[] = [];
@@ -126,6 +128,7 @@ export class Client {
     this.invites = await get<any[]>('invites', []);
     this.joins = await get<any[]>('joins', []);
     this.convs = await get<any[]>('convs', []);
+    this.leaving = await get<any[]>('leaving', []);
     this.seen = new Set(await get<string[]>('seen', []));
     this.links = await get<any[]>('links', []);
     const storedPrefs = await get<Record<string, unknown>>('prefs', {});
@@ -298,6 +301,7 @@ export class Client {
     await this.store.set('invites', this.invites);
     await this.store.set('joins', this.joins);
     await this.store.set('convs', this.convs);
+    await this.store.set('leaving', this.leaving);
     await this.store.set('links', this.links);
     const seen = [...this.seen];
     await this.store.set('seen', seen.length > SEEN_KEEP ? seen.slice(-SEEN_KEEP) : seen);

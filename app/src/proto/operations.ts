@@ -12,7 +12,7 @@ import { hex, newId } from './encoding';
 import { errorText, tr } from './translate';
 import { KeyedError } from '../store/errors';
 import { cleanButtons, cleanPay, cleanPayload, cleanPos, cleanRef, type Buttons, type FileMeta } from './payloads';
-import { LIVE_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
+import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
 import { ownSignatureKeys, removeProposal } from './mls';
 
 export interface CardInput {
@@ -80,6 +80,9 @@ declare module './client' {
     press(convId: string, msgId: string, data: string): Promise<void>;
     _adminHere(conv: any): boolean;
     _handOverBeforeDelete(conv: any): Promise<boolean>;
+    _stillLeaving(conv: any): boolean;
+    _pruneLeaving(): any[];
+    onLeavingEvent(conv: any, event: any, tag: string): Promise<void>;
     _sendScheduled(conv: any, text: string): Promise<void>;
   }
 }
@@ -291,6 +294,17 @@ P.deleteConv = async function (this: Client, convId: string) {
   await this.enqueue(async () => {
     if (!this.convs.includes(conv)) return;
     this.convs = this.convs.filter((c) => c !== conv);
+    if (this._stillLeaving(conv)) {
+      // The leave request may miss its epoch (a commit overtook it, or a new admin's first
+      // commit): only a copy that still reads the group's commits sends it again, so a
+      // bare copy without messages follows the group until the leave has been carried out.
+      for (const f of ['posts', 'profiles', 'pic', 'scheduled', 'early', 'kept', 'requests', 'pushTargets', 'strict', 'muted', 'archived'])
+        delete conv[f];
+      conv.messages = [];
+      conv.unread = 0;
+      conv.mentions = 0;
+      this.leaving = [...this._pruneLeaving().filter((c) => c?.id !== convId), conv];
+    }
     this.invites = this.invites.filter((i) => i?.convId !== convId);
     this.joins = this.joins.filter((j) => j?.convId !== convId);
     const timer = this.flushTimers.get(convId);
@@ -301,6 +315,32 @@ P.deleteConv = async function (this: Client, convId: string) {
     await this.save();
     await this.resubscribe();
   });
+};
+
+/** A left group whose leave request has not been carried out yet (and is not 30 days old). */
+P._stillLeaving = function (this: Client, conv: any) {
+  if (!conv || conv.kind !== 'group' || !conv.left || conv.removed || !conv.stateBytes) return false;
+  const now = platform.now();
+  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r: any) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
+};
+
+/** The copies of deleted groups that still wait for their leave; the others are forgotten. */
+P._pruneLeaving = function (this: Client) {
+  const list: any[] = Array.isArray(this.leaving) ? this.leaving : [];
+  this.leaving = list.filter((c) => this._stillLeaving(c));
+  return this.leaving;
+};
+
+/** An event for a deleted group that still waits for its leave: commits move it on and send the leave again. */
+P.onLeavingEvent = async function (this: Client, conv: any, event: any, tag: string) {
+  if (tag === conv.tag) await this.onGroupMessage(conv, event.content, event);
+  else await (this as any).onControl?.(conv, event);
+  const before = this.leaving.length;
+  this._pruneLeaving();
+  if (this.leaving.length !== before) {
+    await this.save();
+    await this.resubscribe();
+  }
 };
 
 // ---------------------------------------------------------------- marks of this device

@@ -96,7 +96,8 @@ P.resubscribe = async function (this: Client) {
     else if (j.status === 'joined' && !j.hello && !j.zw && now - j.created < WEEK_MS) f([j.helloTag], sec(j.created) - 30 * DAY_S);
     else if (j.zw && j.status === 'joined' && now - j.created < WEEK_MS) f([j.welcomeTag], sec(j.created) - 600);
   }
-  for (const c of this.convs) {
+  const leaving: any[] = typeof (this as any)._pruneLeaving === 'function' ? (this as any)._pruneLeaving() : [];
+  for (const c of [...this.convs, ...leaving]) {
     const t = this._convTags(c);
     if (!this.onNet(c)) {
       [t.tag, t.ctl, t.rejoin].filter(isStr).forEach((x) => off.add(x));
@@ -260,6 +261,8 @@ P._routeEvent = async function (this: Client, event: RelayEvent, tag: string) {
   if (ctl) return call('onControl', ctl, event);
   const rj = this.convs.find((c) => c.rejoin && this._convTags(c).rejoin === tag);
   if (rj) return call('onRejoinWelcome', rj, event);
+  const gone = (this.leaving ?? []).find((c) => c.tag === tag || this._convTags(c).ctl === tag);
+  if (gone) return call('onLeavingEvent', gone, event, tag);
   if (this.peeks.has(tag) || this.joins.some((j) => j.helloTag === tag)) return call('onHello', tag, event);
   const link = this.links.find((l) => this._linkTags(l).includes(tag));
   if (link) return call('onLinkEvent', link, tag, event);

@@ -139,7 +139,8 @@ P.applyState = async function (this: Client, conv: any, state: any, before: any)
   if (joined.length) {
     const params = { n: joined.length, names: joined.join(', ') };
     lines.push(sysMsg('system.membersJoined', params, { moment: 'joined' }));
-    if (conv.kind === 'group') this._hook('onAlert', conv, 'system.membersJoined', params);
+    // A group left here shows nothing new (it may be a deleted one still waiting for its leave).
+    if (conv.kind === 'group' && !conv.left) this._hook('onAlert', conv, 'system.membersJoined', params);
   }
   if (departed.length) lines.push(sysMsg('system.membersLeft', { n: departed.length, names: departed.join(', ') }));
   if (!Array.isArray(conv.messages)) conv.messages = [];
