@@ -3,7 +3,7 @@ import { createProposal, encodeMlsMessage } from 'ts-mls';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { startRelay, type TestRelay } from '../peers/relay';
 import { b64, hex, rand } from '../../app/src/proto/encoding';
-import { commit as mlsCommit, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
+import { commit as mlsCommit, generateKeyPackage, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
 import { signEvent, KIND } from '../../app/src/nostr';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
@@ -163,21 +163,30 @@ describe('who may change the group', () => {
     void c;
   });
 
-  it('a commit removing this device marks it removed, unless a key renewal of its own is outstanding', async () => {
-    for (const rekeys of [[{ at: 1 }], []]) {
+  it('a commit removing this device marks it removed, unless it is the first half of a key renewal of its own', async () => {
+    // [renewal outstanding, the commit adds this device back under its key, taken as a renewal]
+    const table: [boolean, boolean, boolean][] = [
+      [false, false, false],
+      [true, false, false], // removed for good while its renewal waits
+      [true, true, true],
+    ];
+    for (const [pending, back, renewal] of table) {
       fx = await startConv({ n: 3, kind: 'group', settle: false });
       for (const c of fx.clients) await c.pause({ status: 'test-end' });
       const conv = fx.conv(2);
-      conv.rekeys = rekeys;
+      conv.rekeys = pending ? [{ at: 1 }] : [];
       const bytes = conv.stateBytes;
-      const r = await fx.commit(0, [removeProposal(2)], false);
-      await feed(fx, 2, r.content);
-      if (rekeys.length) {
-        expect(conv.removed).toBeUndefined();
-        expect(conv.stateBytes).toBe(bytes);
-      } else {
-        expect(conv.removed).toBe(true);
+      const proposals = [removeProposal(2)];
+      if (back) {
+        const st = fx.clients[2].loadState(conv);
+        const leaf: any = fx.clients[2].leafAt(st, conv.myIndex);
+        const kp = await generateKeyPackage(fx.clients[2].csOf(st), leaf.credential.identity, ownSignatureKeys(st));
+        proposals.push(addProposal(kp.publicPackage));
       }
+      const r = await fx.commit(0, proposals, false);
+      await feed(fx, 2, r.content);
+      const seen = { removed: conv.removed === true, untouched: conv.stateBytes === bytes };
+      expect([pending, back, seen]).toEqual([pending, back, { removed: !renewal, untouched: true }]);
       await fx.close();
       fx = undefined;
     }

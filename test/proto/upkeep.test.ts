@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { holdFirstControl, startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { startBlossom, type TestBlossom } from '../peers/blossom';
 import { configurePlatform, platform } from '../../app/src/proto/platform';
 import { b64, hex, sha256Sync, unb64, unsealOrNull, utf8 } from '../../app/src/proto/encoding';
@@ -297,6 +297,99 @@ describe("the admin's checks", () => {
     const { proposals, used } = admin.requestProposals(st, reqs, 0);
     expect(used.map((r: any) => r.type + ':' + r.leaf)).toEqual(['device-remove:1', 'rekey:1']);
     expect(proposals.map((p: any) => p.proposalType)).toEqual(['remove', 'remove', 'add']);
+  });
+});
+
+describe('removed for good while a renewal of its own waits', () => {
+  /** Client i saw the end of its membership: marked removed, and it asks for nothing any more. */
+  async function goneForGood(f: ConvFixture, i: number) {
+    const c = f.clients[i];
+    await waitFor(() => f.conv(i).removed === true, 15000);
+    // Later messages of the group wait unread; neither being behind nor maintenance asks again.
+    await f.clients[0].send(f.convId, 'after the removal');
+    await waitFor(() => (f.conv(i).buffer ?? []).length > 0, 10000);
+    const rekeys = (f.conv(i).rekeys ?? []).length;
+    f.conv(i).behindSince = platform.now() - 3600000;
+    f.conv(i).keysRefreshed = 1;
+    await c.enqueue(async () => {
+      c.checkBehind(f.conv(i));
+      await c.maintainKeys(f.conv(i));
+    });
+    await c.queue;
+    expect(f.conv(i).rejoin ?? null).toBeNull();
+    expect((f.conv(i).rekeys ?? []).length).toBe(rekeys);
+    expect(f.conv(i).messages.some((m: any) => m.text === 'after the removal')).toBe(false);
+  }
+
+  it('removed by the admin while its renewal request is still on the way', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const carol = f.conv(2).myPerson;
+    holdFirstControl(f, 2); // the admin never hears of the renewal
+    await renewNow(f, 2);
+    expect(f.conv(2).rekeys).toHaveLength(1);
+    await f.clients[0].removeMember(f.convId, carol);
+    await goneForGood(f, 2);
+    await waitFor(() => f.conv(1).people.length === 2, 10000);
+    expect(f.conv(0).people.map((p: any) => p.person)).not.toContain(carol);
+  });
+
+  it('its own leave carried out, whether the renewal reached the admin in the same batch or not at all', async () => {
+    for (const both of [false, true]) {
+      fx = await startConv({ n: 3, kind: 'group' });
+      const f = fx;
+      const admin = f.clients[0];
+      admin.batchDelay = () => 3600000;
+      const bob = f.conv(1).myPerson;
+      if (!both) holdFirstControl(f, 1);
+      await renewNow(f, 1);
+      await f.clients[1].leaveGroup(f.convId);
+      await waitFor(() => (f.conv(0).requests ?? []).length === (both ? 2 : 1), 10000);
+      const e0 = f.conv(0).epoch;
+      await admin.enqueue(() => admin._commit(f.conv(0)));
+      expect([both, f.conv(0).epoch]).toEqual([both, e0 + 1]);
+      await goneForGood(f, 1);
+      expect(f.conv(1).left).toBe(true);
+      expect(f.conv(0).people.map((p: any) => p.person)).not.toContain(bob);
+      await waitFor(() => f.conv(2).epoch === e0 + 1, 10000);
+      for (const t of admin.flushTimers.values()) platform.clearTimeout(t);
+      await fx.close();
+      fx = null;
+    }
+  }, 120000);
+
+  it('removed by the admin while its renewal waits in the batch: it stays out, the other renewals of the batch go through', async () => {
+    fx = await startConv({ n: 4, kind: 'group' });
+    const f = fx;
+    const admin = f.clients[0];
+    admin.batchDelay = () => 3600000;
+    const carol = f.conv(2).myPerson;
+    await renewNow(f, 2);
+    await renewNow(f, 3);
+    await waitFor(() => (f.conv(0).requests ?? []).length === 2, 10000);
+    const e0 = f.conv(0).epoch;
+    await admin.removeMember(f.convId, carol);
+    expect(f.conv(0).epoch).toBe(e0 + 1);
+    expect(f.conv(0).people.map((p: any) => p.person)).not.toContain(carol);
+    expect(f.conv(0).requests ?? []).toEqual([]);
+    // Dave's renewal rode in the same commit.
+    await waitFor(() => f.conv(3).epoch === e0 + 1 && !(f.conv(3).rekeys ?? []).length, 15000);
+    await goneForGood(f, 2);
+  });
+
+  it("removed by a commit that gives its seat to another member's renewed leaf", async () => {
+    fx = await startConv({ n: 4, kind: 'group' });
+    const f = fx;
+    const admin = f.clients[0];
+    admin.batchDelay = () => 3600000;
+    await renewNow(f, 2);
+    await waitFor(() => (f.conv(0).requests ?? []).length === 1, 10000);
+    const e0 = f.conv(0).epoch;
+    await admin.removeMember(f.convId, f.conv(1).myPerson); // Bob, at leaf 1, has no renewal waiting
+    await waitFor(() => f.conv(2).epoch === e0 + 1 && !(f.conv(2).rekeys ?? []).length, 15000);
+    expect(f.conv(2).myIndex).toBe(1); // Carol's new leaf sits where Bob's was
+    await goneForGood(f, 1);
+    expect(f.conv(1).buffer.length).toBeGreaterThan(0);
   });
 });
 

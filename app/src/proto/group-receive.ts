@@ -5,7 +5,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
-import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, processMessage, wipe } from './mls';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, wipe } from './mls';
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
@@ -28,11 +28,40 @@ declare module './client' {
     _adminLeaf(conv: any): number;
     _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
     _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
-    _afterCommit(conv: any, before: any, r: any): Promise<void>;
+    _afterCommit(conv: any, before: any, r: any, removal?: Removal | null): Promise<void>;
   }
 }
 
 const P = Client.prototype;
+
+/** What an accepted commit does to this device's own seat. */
+export interface Removal {
+  /** The commit removes this device's leaf. */
+  me: boolean;
+  /** It also adds a leaf under this device's own signature key: one of its renewals (or a rejoin). */
+  back: boolean;
+}
+
+/** Reads the commit's proposals for a Remove of the own leaf and an Add of one of its own KeyPackages. */
+function removalOf(proposals: unknown, state: any): Removal {
+  const out: Removal = { me: false, back: false };
+  if (!Array.isArray(proposals)) return out;
+  let leaf: number;
+  let key: Uint8Array | undefined;
+  try {
+    leaf = ownLeafIndex(state);
+    key = ownLeaf(state)?.signaturePublicKey;
+  } catch {
+    return out;
+  }
+  for (const x of proposals) {
+    const p: any = x?.proposal;
+    if (p?.proposalType === 'remove' && p.remove?.removed === leaf) out.me = true;
+    const added = p?.proposalType === 'add' ? p.add?.keyPackage?.leafNode?.signaturePublicKey : undefined;
+    if (key && added instanceof Uint8Array && equalBytes(added, key)) out.back = true;
+  }
+  return out;
+}
 const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
 P._adminLeaf = function (this: Client, conv: any) {
@@ -66,11 +95,21 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
 
   const admin = this._adminLeaf(conv);
   let r: any;
+  // Seen by the decision, after the commit was authenticated as the admin's.
+  let removal: Removal | null = null;
   try {
-    r = await processMessage(this.csOf(state), state, msg, (inc) =>
-      inc.kind === 'commit' && inc.senderLeafIndex === admin ? 'accept' : 'reject',
-    );
+    r = await processMessage(this.csOf(state), state, msg, (inc) => {
+      if (inc.kind !== 'commit' || inc.senderLeafIndex !== admin) return 'reject';
+      removal = removalOf(inc.proposals, state);
+      return 'accept';
+    });
   } catch {
+    // The admin's commit removed this leaf and gave the seat to someone else's new leaf:
+    // the library cannot read the rest of it, but the removal itself is certain.
+    if ((removal as Removal | null)?.me) {
+      await this._afterCommit(conv, state, { kind: 'commit', removed: true, consumed: [] }, removal);
+      return;
+    }
     if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current) {
       this.bufferMessage(conv, content, Number(current));
       return;
@@ -125,7 +164,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
   if (r.kind === 'proposal') return; // never kept: a pending proposal would block every member's sending
   if (r.kind === 'commit') {
     if (r.action === 'reject') return;
-    await this._afterCommit(conv, state, r);
+    await this._afterCommit(conv, state, r, removal);
   }
 };
 
@@ -217,11 +256,14 @@ P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | 
 };
 
 /** A commit from the admin leaf: the new epoch, then whatever waited for it. */
-P._afterCommit = async function (this: Client, conv: any, before: any, r: any) {
+P._afterCommit = async function (this: Client, conv: any, before: any, r: any, removal: Removal | null = null) {
   const self = this as any;
-  if (r.removed) {
-    // With a renewal of our own outstanding, this removal is its first half: the Welcome follows.
-    if (Array.isArray(conv.rekeys) && conv.rekeys.length) return;
+  if (r.removed || removal?.me) {
+    // The first half of a renewal of our own (or a rejoin) re-adds our key in the same
+    // commit, and its Welcome follows. A commit that removes us without adding us back
+    // is a removal for good, whatever renewal we are still waiting for.
+    const waiting = (Array.isArray(conv.rekeys) && conv.rekeys.length > 0) || !!conv.rejoin?.priv;
+    if (waiting && (removal ? removal.back : true)) return;
     conv.removed = true;
     return;
   }

@@ -102,7 +102,7 @@ declare module './client' {
     afterEpochChange(conv: any): Promise<void>;
     onControl(conv: any, event: RelayEvent): Promise<void>;
     onRequest(conv: any, state: any, body: any): void;
-    requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number): { proposals: Proposal[]; used: WaitingRequest[] };
+    requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
     _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
     publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
     keep(conv: any, event: RelayEvent): void;
@@ -429,7 +429,7 @@ P.scheduleFlush = function (this: Client, conv: any) {
   this.flushTimers.set(conv.id, timer);
 };
 
-P.requestProposals = function (this: Client, state: any, requests: WaitingRequest[], adminLeaf = 0) {
+P.requestProposals = function (this: Client, state: any, requests: WaitingRequest[], adminLeaf = 0, removedAlready: Iterable<number> = []) {
   const sorted = requests
     .map((r, i) => ({ r, i }))
     .sort((a, b) => (ORDER[a.r.type] ?? 1) - (ORDER[b.r.type] ?? 1) || a.i - b.i)
@@ -437,7 +437,8 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
   const budget = this._pqNoBlob(state);
   let running = budget ? treeBytes(state) : 0;
   let adds = 0;
-  const removed = new Set<number>();
+  // Leaves the commit removes anyway (the admin's own Removes): a request about them is skipped.
+  const removed = new Set<number>(removedAlready);
   const added = new Set<string>();
   const proposals: Proposal[] = [];
   const used: WaitingRequest[] = [];
@@ -536,7 +537,9 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
   };
   // 4.
   const usable = await withValidKeyPackages(suite, state, waiting);
-  let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv));
+  // A renewal of a member removed by this very commit must not take it back in (nor break the batch).
+  const extraRemoved = extra.filter((p: any) => p?.proposalType === 'remove').map((p: any) => p.remove.removed as number);
+  let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv), extraRemoved);
   const secretBefore = used.length ? await this.ctlSecret(state) : null;
   const budget = this._pqNoBlob(state);
   // 5-7.
