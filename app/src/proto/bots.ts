@@ -38,6 +38,7 @@ declare module './client' {
     botKey(suite: string): Promise<SignatureKeyPair | null>;
     botFingerprints(): Promise<{ suite: string; fingerprint: string }[]>;
     _botLinkRecord(): any | null;
+    botJoinAnswered(inv: any, kpHash: string): boolean;
     botJoinSeen(inv: any, kpHash: string): boolean;
     botKeyPackage(inv: any): Promise<{ publicPackage: KeyPackage; privatePackage: PrivateKeyPackage }>;
     onBotJoin(inv: any, body: any, evt?: RelayEvent): Promise<void>;
@@ -143,11 +144,16 @@ P.botFingerprints = async function (this: Client) {
   return out;
 };
 
+/** The join of this KeyPackage hash was answered already. */
+P.botJoinAnswered = function (this: Client, inv: any, kpHash: string) {
+  return Array.isArray(inv.usedKpHashes) && inv.usedKpHashes.includes(kpHash);
+};
+
 /** True for a join the link already answered; otherwise remembers it (the last 5000). */
 P.botJoinSeen = function (this: Client, inv: any, kpHash: string) {
+  if (this.botJoinAnswered(inv, kpHash)) return true;
   if (!Array.isArray(inv.usedKpHashes)) inv.usedKpHashes = [];
   const list: string[] = inv.usedKpHashes;
-  if (list.includes(kpHash)) return true;
   list.push(kpHash);
   if (list.length > BOT_KP_HASHES_MAX) list.splice(0, list.length - BOT_KP_HASHES_MAX);
   inv.usedKpHash = kpHash;
@@ -171,7 +177,7 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   if (!kpBytes) return;
   const kpHash = await hashHex(kpBytes);
   // Relays replay old joins, also inside other events.
-  if (Array.isArray(inv.usedKpHashes) && inv.usedKpHashes.includes(kpHash)) return;
+  if (this.botJoinAnswered(inv, kpHash)) return;
   const suiteName = inv.suite ?? CIPHERSUITE;
   const keyPackage = keyPackageIn(kpBytes, suiteName);
   if (!keyPackage) return;
