@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPage } from './build-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export async function buildApp({ minify = true, out = process.env.PALVO_DIST || join(root, 'dist') } = {}) {
@@ -20,6 +21,7 @@ export async function buildApp({ minify = true, out = process.env.PALVO_DIST || 
     logLevel: 'warning',
   });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
+  await buildPage({ root, out, minify });
   return out;
 }
 

@@ -29,9 +29,16 @@ export interface DevNetwork {
   stop(): Promise<void>;
 }
 
-/** Ports: the app on `port`; relays on relayBase..relayBase+7, file servers on fileBase, fileBase+1 (0: any free). */
-export async function startDevNetwork(opts: { port?: number; relayBase?: number; fileBase?: number; dist?: string } = {}): Promise<DevNetwork> {
+/**
+ * Ports: the app on `port`; relays on relayBase..relayBase+7, file servers on fileBase, fileBase+1 (0: any free).
+ * `base`: the path the app is served under ("/" by default, e.g. "/app/"); `url` is the app's address.
+ * Build with PALVO_LOCAL=1: that page loads its settings from "dev/local-settings.js" and may reach 127.0.0.1.
+ */
+export async function startDevNetwork(
+  opts: { port?: number; relayBase?: number; fileBase?: number; dist?: string; base?: string } = {},
+): Promise<DevNetwork> {
   const dist = opts.dist ?? join(root, 'dist');
+  const base = opts.base ?? '/';
   const at = (base: number | undefined, i: number) => (base ? base + i : 0);
   const relays: TestRelay[] = [];
   for (let i = 0; i < 8; i++) relays.push(await startRelay({ port: at(opts.relayBase ?? 7000, i) }));
@@ -55,11 +62,16 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
       res.writeHead(400);
       return res.end();
     }
-    if (path === '/local-settings.js') {
+    if (path === '/local-settings.js' || path === base + 'dev/local-settings.js') {
       res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
       return res.end(settingsJs);
     }
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (!path.startsWith(base)) {
+      res.writeHead(404);
+      return res.end('not found');
+    }
+    const inner = '/' + path.slice(base.length);
+    const file = normalize(join(dist, inner === '/' ? 'index.html' : inner));
     if (!file.startsWith(dist + sep)) {
       res.writeHead(403);
       return res.end();
@@ -74,7 +86,7 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
     }
   });
   await new Promise<void>((r) => server.listen(opts.port ?? 8080, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${base}`;
   return {
     url,
     relays: urls,

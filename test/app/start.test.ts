@@ -16,7 +16,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'palvo-dist-'));
-  await promisify(execFile)(process.execPath, ['scripts/build.mjs'], { env: { ...process.env, PALVO_DIST: dist } });
+  await promisify(execFile)(process.execPath, ['scripts/build.mjs'], { env: { ...process.env, PALVO_DIST: dist, PALVO_LOCAL: '1' } });
   net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }, 120_000);
