@@ -184,10 +184,10 @@ export function installBridge(bridge: Bridge, w: any = globalThis): void {
   define(w, 'PalvoCallEvent', (type: unknown) => {
     w.dispatchEvent(new w.CustomEvent('palvo-call', { detail: { type: String(type) } }));
   });
-  define(w, 'PalvoCall', { state: (s: unknown, video: unknown) => bridge.callState!(String(s), video === true) });
+  define(w, 'PalvoCall', { state: (s: unknown, video: unknown) => bridge.callState!(String(s), Boolean(video)) });
 
   // 9. Tor inside the app.
-  define(w, 'PalvoTor', { mode: (on: unknown) => bridge.torMode!(on === true) });
+  define(w, 'PalvoTor', { mode: (on: unknown) => bridge.torMode!(Boolean(on)) });
 
   // 10. Every request of the page through the app's Tor?
   if (typeof bridge.torState === 'function') {

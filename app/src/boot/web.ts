@@ -56,12 +56,15 @@ function controlledNow(): void {
 export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   const workers = navigator.serviceWorker;
   if (!workers || typeof workers.register !== 'function') return unverified('no service worker');
+  let registered: ServiceWorkerRegistration | undefined;
   try {
-    await workers.register('sw.js', { scope: './' });
+    registered = await workers.register('sw.js', { scope: './' });
   } catch (e) {
     return unverified(messageOf(e).slice(0, 120));
   }
-  const reg = await workers.ready;
+  // A registration refused without an error (some embedders, test browsers) is still refused.
+  if (!registered) return unverified('registration refused');
+  const reg = registered.active ? registered : await workers.ready;
   const proposal = proposalOf(location.hash);
 
   // Loaded before the worker existed (or past it, by a forced reload): the page, its styles
