@@ -24,11 +24,22 @@ export interface Where {
   inside: boolean;
 }
 
+/**
+ * A mark counts where no letter comes right before it: "Messenger" must not take
+ * WeChat's "MicroMessenger", nor "Line/" a word ending in "line/".
+ */
+function holds(ua: string, mark: string): boolean {
+  for (let at = ua.indexOf(mark); at >= 0; at = ua.indexOf(mark, at + 1)) {
+    if (at === 0 || !/\p{L}/u.test(ua[at - 1])) return true;
+  }
+  return false;
+}
+
 /** Where the page runs, from the user-agent text and the number of touch points. */
 export function whereAmI(ua: string, touchPoints: number): Where {
   const ios = /iPhone|iPad|iPod/.test(ua) || (touchPoints > 1 && ua.includes('Macintosh'));
   const platform: Platform = ios ? 'ios' : ua.includes('Android') ? 'android' : 'other';
-  const row = IN_APP.find(([marks]) => marks.some((m) => ua.includes(m)));
+  const row = IN_APP.find(([marks]) => marks.some((m) => holds(ua, m)));
   const app = row ? row[1] : null;
   const inside =
     app !== null ||
