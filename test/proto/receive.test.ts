@@ -442,6 +442,23 @@ describe('big events through the file server', () => {
     expect(blossom.requests.filter((r) => r.startsWith('PUT'))).toHaveLength(1);
   });
 
+  it('a pointer needs its size, and the download stops at it', async () => {
+    const { c } = await recorder([]);
+    const ev = await c.bigEvent({ tags: [['h', tag()]], content: 'e'.repeat(150000) });
+    const meta = JSON.parse(ev.content.slice(BLOB_PREFIX.length));
+    const { size: _size, ...noSize } = meta;
+    const withMeta = (m: Record<string, unknown>) => ({ ...ev, content: BLOB_PREFIX + JSON.stringify(m) });
+    // A missing, empty, negative or non-numeric size would pass the 4 MiB bound as 0.
+    for (const bad of [noSize, { ...meta, size: 0 }, { ...meta, size: -5 }, { ...meta, size: 'big' }]) {
+      expect(await c.unpackEvent(withMeta(bad))).toBeUndefined();
+    }
+    expect(c.blobFetches).toEqual([]);
+    expect(blossom.requests.filter((r) => r.startsWith('GET'))).toHaveLength(0);
+    // A size smaller than the file: the download is cut there and fails.
+    await expect(c.unpackEvent(withMeta({ ...meta, size: 1000 }))).rejects.toBeTruthy();
+    expect((await c.unpackEvent(ev))!.content).toBe('e'.repeat(150000));
+  });
+
   it('does not follow a pointer to a file over 4 MiB, nor count it', async () => {
     const { c } = await recorder([]);
     let fetched = 0;

@@ -292,7 +292,9 @@ P.unpackEvent = async function (this: Client, event: RelayEvent) {
   meta = { ...meta, name: 'event', mime: 'application/octet-stream' };
   const clean = cleanFile(meta);
   if (!clean) return undefined;
-  if (!(clean.size <= BIG_EVENT_MAX_BYTES) || !this.canBlob()) return undefined;
+  // Without a size the bound would pass as 0 and the download could run to the attachment limit:
+  // a pointer names its size, and the download stops there.
+  if (!(clean.size > 0 && clean.size <= BIG_EVENT_MAX_BYTES) || !this.canBlob()) return undefined;
   const now = platform.now();
   this.blobFetches = this.blobFetches.filter((t) => now - t < BLOB_FETCH_WINDOW_MS);
   if (this.blobFetches.length >= BLOB_FETCH_MAX) throw new Error('too many big events for now');
