@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProposal, encodeMlsMessage } from 'ts-mls';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { startRelay, type TestRelay } from '../peers/relay';
-import { b64, hex, rand } from '../../app/src/proto/encoding';
-import { commit as mlsCommit, generateKeyPackage, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
+import { b64, hex, rand, unb64 } from '../../app/src/proto/encoding';
+import { commit as mlsCommit, decodeMessage, encodeMessage, generateKeyPackage, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
 import { signEvent, KIND } from '../../app/src/nostr';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
@@ -372,6 +372,62 @@ describe('faults', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(texts(fx.conv(1))).toEqual(['twice']);
     expect(fx.conv(1).unread).toBe(1);
+  });
+});
+
+describe('a relay that fills the buffer with junk', () => {
+  /** Random ciphertexts under a real commit's header (group, epoch, content type), as a relay can make them. */
+  const junkLike = (content: string, n: number) => {
+    const m: any = decodeMessage(unb64(content));
+    const pm = m.privateMessage;
+    return Array.from({ length: n }, () =>
+      b64(encodeMessage({ ...m, privateMessage: { ...pm, encryptedSenderData: rand(pm.encryptedSenderData.length), ciphertext: rand(pm.ciphertext.length) } })),
+    );
+  };
+  const asEvent = (f: ConvFixture, content: string) => signEvent({ kind: KIND, tags: [['h', f.tag]], content });
+
+  it('junk copying a held-back commit is never buffered, and the next epoch\'s message is read once the commit comes', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const f = fx;
+    const b = f.clients[1];
+    const conv = f.conv(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const held = await f.commit(0, [], false);
+    const next = asEvent(f, (await f.raw(0, { text: 'of the next epoch' }, undefined, false)).content);
+    for (const j of junkLike(held.content, 200)) await b.enqueue(() => b.onEvent(asEvent(f, j)));
+    expect(conv.buffer ?? []).toEqual([]);
+    await b.enqueue(() => b.onEvent(next));
+    expect(conv.buffer).toEqual([next.content]);
+    await b.enqueue(() => b.onEvent(asEvent(f, held.content)));
+    warn.mockRestore();
+    expect(texts(conv)).toEqual(['of the next epoch']);
+    expect(conv.buffer).toEqual([]);
+  });
+
+  it('entries of the current epoch give way to later ones, and what is pushed out is no longer marked seen', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const [a] = fx.clients;
+    const conv = fx.conv(0);
+    const cur = conv.epoch;
+    for (let i = 0; i < 200; i++) {
+      a.seen.add('id' + i);
+      a.bufferMessage(conv, 'now' + i, cur, 'id' + i);
+    }
+    a.seen.add('later');
+    a.bufferMessage(conv, 'from the next epoch', cur + 1, 'later');
+    expect(conv.buffer).toHaveLength(200);
+    expect(conv.buffer[199]).toBe('from the next epoch');
+    expect(conv.bufferEp[199]).toBe(cur + 1);
+    expect(conv.buffer.includes('now199')).toBe(false); // the last of the current epoch went
+    expect(a.seen.has('id199')).toBe(false);
+    expect(a.seen.has('id0') && a.seen.has('later')).toBe(true);
+    // A 201st content of a later epoch than all others is not kept, nor left marked.
+    a.takeBuffer(conv);
+    for (let i = 0; i < 200; i++) a.bufferMessage(conv, 'next' + i, cur + 1, 'n' + i);
+    a.seen.add('far');
+    a.bufferMessage(conv, 'far ahead', cur + 1000, 'far');
+    expect(conv.buffer.includes('far ahead')).toBe(false);
+    expect(a.seen.has('far')).toBe(false);
   });
 });
 

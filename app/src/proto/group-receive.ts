@@ -5,7 +5,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
-import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, wipe } from './mls';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, wipe } from './mls';
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
@@ -22,7 +22,9 @@ export const META_TYPES: readonly string[] = [
 declare module './client' {
   interface Client {
     onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
-    bufferMessage(conv: any, content: string, epoch?: number): void;
+    bufferMessage(conv: any, content: string, epoch?: number, eventId?: string): void;
+    /** Event id of each buffered content, so one pushed out of the buffer can be delivered again. */
+    bufferIds?: Map<string, string>;
     replayBuffer(conv: any): Promise<void>;
     takeBuffer(conv: any): string[];
     _adminLeaf(conv: any): number;
@@ -68,8 +70,9 @@ P._adminLeaf = function (this: Client, conv: any) {
   return this.adminLeaf(conv);
 };
 
-P.onGroupMessage = async function (this: Client, conv: any, content: string) {
+P.onGroupMessage = async function (this: Client, conv: any, content: string, event?: unknown) {
   if (typeof content !== 'string') return;
+  const eventId = typeof (event as any)?.id === 'string' ? ((event as any).id as string) : undefined;
   const bytes = unb64OrNull(content);
   const msg = bytes && decodeMessage(bytes);
   const info = msg && messageInfo(msg);
@@ -84,7 +87,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
   if (!equalBytes(info.groupId, groupIdOf(state))) return;
   const current = epochOf(state);
   if (info.epoch > current) {
-    this.bufferMessage(conv, content, Number(info.epoch));
+    this.bufferMessage(conv, content, Number(info.epoch), eventId);
     try {
       call(this, 'checkBehind', conv);
     } catch (e) {
@@ -110,8 +113,10 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
       await this._afterCommit(conv, state, { kind: 'commit', removed: true, consumed: [] }, removal);
       return;
     }
-    if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current) {
-      this.bufferMessage(conv, content, Number(current));
+    // Only a commit a member made waits: a relay can copy a commit's header onto junk,
+    // but not make its sender data open under the epoch's secret.
+    if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current && (await senderData(this.csOf(state), state, msg))) {
+      this.bufferMessage(conv, content, Number(current), eventId);
       return;
     }
     console.warn('undecryptable message ignored', conv?.id);
@@ -285,23 +290,38 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
   await call(self, 'afterEpochChange', conv);
 };
 
-P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0) {
+P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0, eventId?: string) {
   const buf: string[] = Array.isArray(conv.buffer) ? conv.buffer : [];
   if (buf.includes(content)) return;
+  const ids = (this.bufferIds ??= new Map());
+  if (eventId) ids.set(content, eventId);
   const eps: number[] = Array.isArray(conv.bufferEp) && conv.bufferEp.length === buf.length ? conv.bufferEp : buf.map(() => 0);
   const pairs = buf.map((c, i) => ({ c, ep: Number.isFinite(eps[i]) ? eps[i] : 0 }));
   pairs.push({ c: content, ep: Number.isFinite(epoch) ? epoch : 0 });
   pairs.sort((a, b) => a.ep - b.ep); // stable: arrival order within an epoch stays
   // The highest epochs go first: a content claiming a far epoch never pushes out the next ones.
-  const kept: typeof pairs = [];
+  // Contents of the epoch this device is at (commits waiting for another try) come last of
+  // all: whatever fills the buffer with them never pushes out what the next epochs bring.
+  const cur = Number.isFinite(conv.epoch) ? conv.epoch : -Infinity;
+  const order = [...pairs.filter((x) => x.ep > cur), ...pairs.filter((x) => !(x.ep > cur))];
+  const kept = new Set<(typeof pairs)[number]>();
   let chars = 0;
-  for (const x of pairs) {
-    if (kept.length >= BUFFER_MAX || chars + x.c.length > BUFFER_CHARS_MAX) break;
-    kept.push(x);
+  for (const x of order) {
+    if (kept.size >= BUFFER_MAX || chars + x.c.length > BUFFER_CHARS_MAX) break;
+    kept.add(x);
     chars += x.c.length;
   }
-  conv.buffer = kept.map((x) => x.c);
-  conv.bufferEp = kept.map((x) => x.ep);
+  const stay = pairs.filter((x) => kept.has(x));
+  conv.buffer = stay.map((x) => x.c);
+  conv.bufferEp = stay.map((x) => x.ep);
+  // What did not fit is no longer held: its event must not stay marked as seen, or no relay
+  // would ever deliver it again.
+  for (const x of pairs) {
+    if (kept.has(x)) continue;
+    const id = ids.get(x.c);
+    if (id) this.seen.delete(id);
+    ids.delete(x.c);
+  }
 };
 
 P.takeBuffer = function (this: Client, conv: any) {
@@ -313,11 +333,14 @@ P.takeBuffer = function (this: Client, conv: any) {
 
 /** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
 P.replayBuffer = async function (this: Client, conv: any) {
-  for (const c of this.takeBuffer(conv)) {
+  const taken = this.takeBuffer(conv);
+  for (const c of taken) {
     try {
       await this.onGroupMessage(conv, c);
     } catch (e) {
       console.warn('buffered message not handled', conv?.id, e);
     }
   }
+  const still = new Set<string>(Array.isArray(conv.buffer) ? conv.buffer : []);
+  for (const c of taken) if (!still.has(c)) this.bufferIds?.delete(c);
 };
