@@ -31,8 +31,14 @@ declare module './client' {
     _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
     _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
     _afterCommit(conv: any, before: any, r: any, removal?: Removal | null): Promise<void>;
+    _byGeneration<T>(conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
+    /** While a batch of history is read: current-epoch messages that did not decrypt, tried again at its end. */
+    batchRetry?: { conv: any; content: string }[];
   }
 }
+
+/** Where a content stands in its sender's ratchet: which ratchet of which epoch, and the generation. */
+export type GenOrder = { key: string; gen: number } | null;
 
 const P = Client.prototype;
 
@@ -117,6 +123,11 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
     // but not make its sender data open under the epoch's secret.
     if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current && (await senderData(this.csOf(state), state, msg))) {
       this.bufferMessage(conv, content, Number(current), eventId);
+      return;
+    }
+    // Read with the rest of its batch, it may still open once the others are in.
+    if (this.batchRetry && info.wireformat === 'mls_private_message' && info.kind === 'application' && info.epoch === current) {
+      this.batchRetry.push({ conv, content });
       return;
     }
     console.warn('undecryptable message ignored', conv?.id);
@@ -333,7 +344,7 @@ P.takeBuffer = function (this: Client, conv: any) {
 
 /** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
 P.replayBuffer = async function (this: Client, conv: any) {
-  const taken = this.takeBuffer(conv);
+  const taken = await this._byGeneration(conv, this.takeBuffer(conv), (c) => c);
   for (const c of taken) {
     try {
       await this.onGroupMessage(conv, c);
@@ -343,4 +354,55 @@ P.replayBuffer = async function (this: Client, conv: any) {
   }
   const still = new Set<string>(Array.isArray(conv.buffer) ? conv.buffer : []);
   for (const c of taken) if (!still.has(c)) this.bufferIds?.delete(c);
+};
+
+/**
+ * Puts each sender's messages of one epoch in the order of their ratchet generations, into
+ * the places that sender's messages held; everything else stays where it was. Relays order
+ * the events of one second by id, and the keys of skipped generations are kept only for a
+ * few, so a burst read in relay order would lose most of itself. Only contents of epochs
+ * this device has keys for can be placed; the cache keeps what was opened once.
+ */
+P._byGeneration = async function <T>(this: Client, conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>) {
+  if (items.length < 2) return items;
+  let state: any;
+  try {
+    state = this.loadState(conv);
+  } catch {
+    return items;
+  }
+  const suite = this.csOf(state);
+  const current = epochOf(state);
+  const orders: GenOrder[] = [];
+  for (const x of items) {
+    const content = contentOf(x);
+    let o = cache?.get(content);
+    if (o === undefined) {
+      o = null;
+      const bytes = unb64OrNull(content);
+      const msg = bytes && decodeMessage(bytes);
+      const info = msg && messageInfo(msg);
+      // A later epoch cannot be opened yet, and is looked at again once it can.
+      if (!info || info.epoch <= current) {
+        const sd = msg && info?.wireformat === 'mls_private_message' && equalBytes(info.groupId, groupIdOf(state)) ? await senderData(suite, state, msg) : null;
+        if (sd && info) o = { key: `${info.epoch}:${sd.leafIndex}:${info.kind === 'application' ? 'a' : 'h'}`, gen: sd.generation };
+        cache?.set(content, o);
+      }
+    }
+    orders.push(o);
+  }
+  const groups = new Map<string, number[]>();
+  orders.forEach((o, i) => {
+    if (!o) return;
+    const list = groups.get(o.key);
+    if (list) list.push(i);
+    else groups.set(o.key, [i]);
+  });
+  const out = items.slice();
+  for (const places of groups.values()) {
+    if (places.length < 2) continue;
+    const byGen = places.slice().sort((a, b) => orders[a]!.gen - orders[b]!.gen);
+    places.forEach((at, j) => (out[at] = items[byGen[j]]));
+  }
+  return out;
 };
