@@ -277,6 +277,8 @@ describe('look', () => {
     await page.evaluate(() => palvoTheme!.look({ accent: 'teal', wall: 7, text: 'huge', bubbles: 'none' } as any));
     const now = await rootMarks(page);
     expect(now).toMatchObject({ accent: null, wall: 'prairie', fontSize: '100%', bubbles: null });
+    await page.evaluate(() => palvoTheme!.look(null as any));
+    expect(await rootMarks(page)).toEqual(now);
     await page.reload();
     expect(await rootMarks(page)).toEqual(now);
     await context.close();
@@ -334,7 +336,7 @@ describe('the page', () => {
     await context.close();
   });
 
-  it('index.html loads the theme style sheet first and the theme script as a blocking script before any module', async () => {
+  it('index.html loads the theme style sheet first, then the theme script as a blocking script after its theme colour and before any module', async () => {
     const html = await readFile('app/index.html', 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     const sheets = [...head.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => [m[1], m.index!] as const);
@@ -345,6 +347,9 @@ describe('the page', () => {
     expect(script!.index).toBeGreaterThan(sheets[sheets.length - 1][1]);
     const firstModule = html.search(/<script\b[^>]*type="module"/);
     if (firstModule >= 0) expect(script!.index).toBeLessThan(firstModule);
+    // The script keeps the bar colour in a theme-colour declaration that must exist when it runs.
+    const meta = head.search(/<meta\b[^>]*name="theme-color"/);
+    if (meta >= 0) expect(meta).toBeLessThan(script!.index);
   });
 });
 
