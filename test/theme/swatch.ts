@@ -85,3 +85,16 @@ export const SWATCH_BODY = `
 `;
 
 export const SWATCH_HEAD = `<style>${STYLE}</style>`;
+
+export const WALL_BODY = `
+<div class="wall" data-hue="5">
+  <div class="day">Yesterday</div>
+  <div class="b in">Are we still on for Saturday?<div class="m">18:02</div></div>
+  <div class="b out">Yes! I'll bring the cake 🎂<div class="m">18:05 <span class="tick">✓✓</span></div></div>
+  <div class="day">Today</div>
+  <div class="b in">Great, see you at noon then. Don't forget the candles this time 😄<div class="m">08:41</div></div>
+  <div class="b out">Good morning! 👋<div class="m">09:18 <span class="tick">✓✓</span></div></div>
+  <div class="b out">Time for a coffee ☕<div class="m">09:22 <span class="tick">✓✓</span></div></div>
+  <div class="b in">Have you seen the time?<div class="m">09:20</div></div>
+</div>
+`;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { startThemeHarness, type ThemeHarness } from './harness';
-import { HUE_NAMES, SWATCH_BODY, SWATCH_HEAD } from './swatch';
+import { HUE_NAMES, SWATCH_BODY, SWATCH_HEAD, WALL_BODY } from './swatch';
 
 const TOKENS = [
   'bg', 'surface', 'surface-2', 'surface-3', 'text', 'muted', 'line', 'primary', 'primary-soft', 'on-primary',
@@ -26,6 +26,7 @@ beforeAll(async () => {
   hx = await startThemeHarness();
   hx.addPage('probe', { body: '<div id="zone"></div>' });
   hx.addPage('swatch', { head: SWATCH_HEAD, body: SWATCH_BODY });
+  hx.addPage('wall', { head: SWATCH_HEAD + '<style>.wall { margin: 0; border-radius: 0; min-height: 100vh; }</style>', body: WALL_BODY });
 }, 120_000);
 afterAll(async () => {
   await hx?.close();
@@ -350,6 +351,22 @@ describe('screenshots', () => {
       await page.screenshot({ path: `test-results/theme/${name}.png`, fullPage: true });
     }
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a whole conversation screen on a wall, light and dark', async () => {
+    await mkdir('test-results/theme', { recursive: true });
+    const { page, context } = await hx.open('wall', { viewport: { width: 390, height: 700 } });
+    for (const [name, theme, scheme, wall] of [
+      ['wall-aube-light', 'pop', 'light', 'auto'],
+      ['wall-prairie-light', 'prairie', 'light', 'auto'],
+      ['wall-menthe-dark', 'jardin', 'dark', 'auto'],
+      ['wall-ocean-dark', 'prairie', 'dark', 'ocean'],
+    ]) {
+      await setRoot(page, theme, scheme, { accent: 'auto', bubbles: 'colored', wall });
+      await page.waitForFunction(() => !document.documentElement.classList.contains('theming'));
+      await page.screenshot({ path: `test-results/theme/${name}.png` });
+    }
     await context.close();
   });
 });
