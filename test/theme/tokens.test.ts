@@ -280,6 +280,10 @@ describe('root styles', () => {
     expect(during.property).not.toMatch(/\b(all|transform|opacity)\b/);
     await page.clock.runFor(320);
     expect(await look()).toMatchObject({ scheme: 'dark', duration: '0s' });
+    // Under reduced motion the colours change at once.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.evaluate(() => palvoTheme!.set('pop', 'light'));
+    expect(await look()).toMatchObject({ scheme: 'light', duration: '0s' });
     await context.close();
   });
 });
