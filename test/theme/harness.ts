@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
 
-export interface PageSpec {
+export interface PageContent {
   /** Extra head content after the theme script (module scripts, probes, styles). */
   head?: string;
   body?: string;
@@ -38,7 +38,7 @@ export interface ThemeHarness {
   origin: string;
   browser: Browser;
   /** Registers a page under "/<name>". */
-  addPage(name: string, spec: PageSpec): void;
+  addPage(name: string, content: PageContent): void;
   /** Opens "/<name>" in a fresh context (fresh storage). `wait` false returns right after commit. */
   open(name: string, opts?: OpenOptions, wait?: boolean): Promise<Opened>;
   /** Lets the held script "/held/<name>.js" be answered. */
@@ -55,7 +55,7 @@ async function buildTheme(out: string): Promise<void> {
   await promisify(execFile)(process.execPath, ['--input-type=module', '-e', code, out]);
 }
 
-export function pageHtml(spec: PageSpec): string {
+export function pageHtml(content: PageContent): string {
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -63,9 +63,9 @@ export function pageHtml(spec: PageSpec): string {
     '<title>theme</title>' +
     '<link rel="stylesheet" href="/themes.css">' +
     '<script src="/theme.js"></script>' +
-    (spec.head ?? '') +
+    (content.head ?? '') +
     '</head><body>' +
-    (spec.body ?? '') +
+    (content.body ?? '') +
     '</body></html>'
   );
 }
@@ -132,8 +132,8 @@ export async function startThemeHarness(): Promise<ThemeHarness> {
   return {
     origin,
     browser,
-    addPage(name, spec) {
-      pages.set('/' + name, pageHtml(spec));
+    addPage(name, content) {
+      pages.set('/' + name, pageHtml(content));
     },
     async open(name, opts = {}, wait = true) {
       const context = await browser.newContext({
