@@ -20,7 +20,23 @@ export async function buildApp({ minify = true, out = process.env.PALVO_DIST || 
     logLevel: 'warning',
   });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
+  await buildTheme({ minify, out });
   return out;
+}
+
+/** The theme script is a classic script the page runs before any module, with its style sheet. */
+export async function buildTheme({ minify = true, out }) {
+  await build({
+    entryPoints: [join(root, 'app/src/theme.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    outfile: join(out, 'theme.js'),
+    minify,
+    logLevel: 'warning',
+  });
+  await cp(join(root, 'app/themes.css'), join(out, 'themes.css'));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
