@@ -1,0 +1,66 @@
+// Compiled into test builds only (the build's `testBuild` option): lets browser tests and
+// benchmarks seed records, trigger redraws and read the page state. Release builds drop it.
+import * as kit from './kit';
+import * as format from './format';
+import * as state from './state';
+import { replaceFooter } from './frame';
+import { wake } from './start';
+
+const g = globalThis as any;
+
+/** A conversation record with only what the shell's screens read. */
+function fakeConv(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const hex = (n: number, len: number) => n.toString(16).padStart(len, '0').slice(-len);
+  return {
+    id: hex(0xc0000 + i, 12),
+    kind: 'direct',
+    peerName: 'Person ' + (i + 1),
+    created: Date.now() - i * 60_000,
+    tag: hex(0xa0000 + i, 32),
+    messages: [{ id: hex(i, 16), from: 'peer', ts: Date.now() - i * 60_000, text: 'Hello number ' + (i + 1) }],
+    unread: 0,
+    mentions: 0,
+    members: [],
+    people: [],
+    ...extra,
+  };
+}
+
+export function installTestHandle(): void {
+  g.palvoTest = {
+    kit,
+    format,
+    stats: state.stats,
+    client: () => state.client,
+    ready: () => state.ready && !!state.client,
+    snapshot: () => ({
+      view: JSON.parse(JSON.stringify(state.view)),
+      notices: [...state.notices],
+      unread: state.ui.unread,
+      avatarPick: state.ui.avatarPick ?? null,
+      me: state.client?.me ?? null,
+    }),
+    go: state.go,
+    render: state.render,
+    /** The client's own change hook, as the engine calls it. */
+    changed: () => state.client?.changed(),
+    notice: (text: string) => state.client?.hooks.onNotice?.(text),
+    relayStatus: (list: any[]) => state.client?.hooks.onRelayStatus?.(list),
+    replaceFooter,
+    wake,
+    ui: state.ui,
+    /** Stores `n` conversations (and a profile when none) for the next page load. */
+    async seedStored(n: number, me = 'Seed') {
+      const c = state.client!;
+      await c.store.set('convs', Array.from({ length: n }, (_, i) => fakeConv(i)));
+      if (!c.me) await c.store.set('me', { created: Date.now(), name: me, avatar: null });
+    },
+    /** Adds conversations to the running client and redraws through the change hook. */
+    async seedLive(list: Record<string, unknown>[]) {
+      const c = state.client!;
+      list.forEach((extra, i) => c.convs.push(fakeConv(c.convs.length + i, extra)));
+      c.changed();
+    },
+    setPasscode: (p: string | null) => state.client!.store.setPasscode(p),
+  };
+}
