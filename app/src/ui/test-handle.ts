@@ -62,5 +62,20 @@ export function installTestHandle(): void {
       c.changed();
     },
     setPasscode: (p: string | null) => state.client!.store.setPasscode(p),
+    /** Opens the question sheet; its answer lands in `window.__answer`. */
+    ask(title = 'Sure?') {
+      state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
+    },
+    /**
+     * A screen for tests: a text field of id "msg" under a heading naming the view's id;
+     * with `boom` in the view it throws instead.
+     */
+    defineProbe() {
+      state.VIEWS.probe = () => {
+        if (state.view.boom) throw new Error('probe broke: ' + state.view.boom);
+        const unread = (state.client?.convs ?? []).map((c: any) => c.unread ?? 0).join(' ');
+        return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
+      };
+    },
   };
 }
