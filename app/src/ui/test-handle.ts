@@ -39,6 +39,7 @@ export function installTestHandle(): void {
       unread: state.ui.unread,
       avatarPick: state.ui.avatarPick ?? null,
       me: state.client?.me ?? null,
+      times: { ...state.times },
     }),
     go: state.go,
     render: state.render,
