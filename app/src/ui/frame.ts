@@ -62,6 +62,7 @@ function offline(): boolean {
   return Date.now() - Math.max(times.startedAt, times.wokeAt) > OFFLINE_AFTER_MS;
 }
 
+// icons: shield wifi-off
 /** The relay footer: empty unless offline past the grace period. */
 export function renderFooter(): HTMLElement {
   if (!offline()) return h('div', { id: 'netbar', role: 'status', class: 'netbar' });

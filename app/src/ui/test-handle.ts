@@ -40,6 +40,7 @@ export function installTestHandle(): void {
       avatarPick: state.ui.avatarPick ?? null,
       me: state.client?.me ?? null,
       times: { ...state.times },
+      relays: state.relayStatus.map((r) => r.state),
     }),
     go: state.go,
     render: state.render,
