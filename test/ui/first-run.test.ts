@@ -33,6 +33,8 @@ describe('first run', () => {
     expect(await alice.getByRole('navigation', { name: 'Sections' }).getByRole('button').count()).toBe(2);
     expect(await alice.getByRole('button', { name: 'Chats' }).getAttribute('aria-current')).toBe('page');
     expect(await alice.locator('#app > #netbar[role=status]').count()).toBe(1);
+    // Every relay that is reachable locally (the onion slots are not) connects.
+    await alice.waitForFunction(() => (window as any).palvoTest.snapshot().relays.filter((s: string) => s === 'open').length === 6, null, { timeout: 20_000 });
     await ui.shot(alice, 'home-empty');
     expect(await ui.axe(alice)).toEqual([]);
 
