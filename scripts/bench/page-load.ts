@@ -39,6 +39,28 @@ export async function main(): Promise<void> {
       }
       const convs = await page.evaluate(() => (window as any).palvoTest.client().convs.length);
       console.log(`page load to first drawing, ${String(n).padStart(3)} conversations (${convs} loaded): median ${median(times).toFixed(0)} ms over ${LOADS} loads`);
+      // One redraw: an unchanged frame (built and compared, page left alone), and a changed one (replaced).
+      // A string, so the bundler's helpers stay out of the page.
+      const redraw = (await page.evaluate(`(() => {
+        const p = window.palvoTest;
+        const time = (fn) => {
+          const t = [];
+          for (let i = 0; i < 41; i++) {
+            const t0 = performance.now();
+            fn();
+            t.push(performance.now() - t0);
+          }
+          return t.sort((a, b) => a - b)[20];
+        };
+        const same = time(() => p.render());
+        let i = 0;
+        const changed = time(() => {
+          p.client().me.name = 'Seed ' + i++;
+          p.render();
+        });
+        return { same, changed };
+      })()`)) as { same: number; changed: number };
+      console.log(`  redraw, frame unchanged: ${redraw.same.toFixed(2)} ms; frame changed and replaced: ${redraw.changed.toFixed(2)} ms (medians of 41)`);
       await context.close();
     }
   } finally {

@@ -24,6 +24,7 @@ import {
   setReady,
   setRelayStatus,
   times,
+  ui,
   view,
   wideMedia,
   OFFLINE_AFTER_MS,
@@ -89,6 +90,10 @@ function installRunningListeners(): void {
   addEventListener('hashchange', onHashChange);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible' && view.name === 'chat') render();
+  });
+  // A keyboard closing or a rotation moves the message under the open menu.
+  addEventListener('resize', () => {
+    if (ui.sheet) later.placeMenu();
   });
   addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeOverlays();
