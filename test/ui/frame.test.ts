@@ -25,6 +25,29 @@ async function offlinePage(profile: string): Promise<Page> {
 
 const bar = (p: Page) => p.evaluate(() => { const b = document.getElementById('netbar')!; return { off: b.classList.contains('off'), text: b.textContent }; });
 
+describe('tab bar', () => {
+  it('has two buttons, a third with its dot when a Posts tab is mounted, the dot only off its own screen', async () => {
+    const page = await ui.open('tabs');
+    await page.locator('#name').fill('Tia');
+    await page.locator('#name').press('Enter');
+    const nav = page.getByRole('navigation', { name: 'Sections' });
+    await nav.waitFor();
+    expect(await nav.getByRole('button').allTextContents()).toEqual(['Chats', 'Contacts']);
+    await page.evaluate(() => (window as any).palvoTest.social(true));
+    expect(await nav.getByRole('button').allTextContents()).toEqual(['Chats', 'Contacts', 'Posts']);
+    expect(await nav.locator('.tab').nth(2).getByRole('img', { name: 'New posts' }).count()).toBe(1);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('.tabbar')!).gridTemplateColumns.split(' ').length)).toBe(3);
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'social' }));
+    expect(await nav.getByRole('img', { name: 'New posts' }).count()).toBe(0);
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await page.evaluate(() => (window as any).palvoTest.social(false));
+    expect(await nav.getByRole('img', { name: 'New posts' }).count()).toBe(0);
+    // A tap goes to the button's view.
+    await nav.getByRole('button', { name: 'Contacts' }).click();
+    expect((await page.evaluate(() => (window as any).palvoTest.snapshot())).view).toEqual({ name: 'contacts' });
+  });
+});
+
 describe('relay footer', () => {
   it('stays empty for 15 s with no relay, then says the page is offline; a wake-up starts the grace again', async () => {
     const page = await offlinePage('offline');

@@ -64,6 +64,11 @@ export function installTestHandle(): void {
       c.changed();
     },
     setPasscode: (p: string | null) => state.client!.store.setPasscode(p),
+    /** Mounts a stand-in Posts tab (null unmounts it) and redraws. */
+    social(hasNew: boolean | null) {
+      state.setSocial(hasNew === null ? null : { icon: 'users', label: 'Posts', hasNew: () => hasNew });
+      state.render();
+    },
     /** Opens the question sheet; its answer lands in `window.__answer`. */
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
