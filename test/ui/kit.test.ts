@@ -38,17 +38,21 @@ describe('the element builder', () => {
       let clicked = 0;
       const withListener = h('button', { onclick: () => clicked++, class: 'x y' }, 'go');
       withListener.click();
+      const textHandler = h('a', { onclick: 'alert(1)', onmouseover: 'x()' });
       return {
         text: [text.childElementCount, text.textContent],
         btn: [btn.hasAttribute('disabled'), btn.getAttribute('hidden'), btn.hasAttribute('title'), btn.getAttribute('data-n')],
         list: list.outerHTML,
         listener: [clicked, withListener.className, withListener.hasAttribute('onclick')],
+        textHandler: textHandler.attributes.length,
       };
     });
     expect(out.text).toEqual([0, '<b>bold</b><img src=x onerror=alert(1)>']);
     expect(out.btn).toEqual([false, '', false, '0']);
     expect(out.list).toBe('<ul><li>a</li><li>b</li>0</ul>');
     expect(out.listener).toEqual([1, 'x y', false]);
+    // A text under an "on" key never becomes an inline handler.
+    expect(out.textHandler).toBe(0);
   });
 });
 

@@ -26,8 +26,9 @@ function setAttrs(el: Element, attrs: Record<string, AttrValue> | null): void {
   if (!attrs) return;
   for (const [k, v] of Object.entries(attrs)) {
     if (v === undefined || v === null || v === false) continue;
-    if (k.startsWith('on') && typeof v === 'function') {
-      el.addEventListener(k.slice(2), v as EventListener);
+    if (k.startsWith('on')) {
+      // Only functions: a text would become an inline script attribute.
+      if (typeof v === 'function') el.addEventListener(k.slice(2), v as EventListener);
     } else if (k === 'class') {
       el.setAttribute('class', String(v));
     } else if (v === true) {
