@@ -85,6 +85,11 @@ describe('start-up', () => {
     expect(first.added).toBe(0);
     expect((await snap(bob)).view.name).toBe('join');
     expect((await snap(bob)).view.invite.n).toBe('Inviter');
+    // Every drawing outside a conversation shows the held invitation's join screen.
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    expect((await snap(bob)).view.name).toBe('join');
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'chat', id: 'x' }));
+    expect((await snap(bob)).view).toEqual({ name: 'chat', id: 'x' });
     await bob.reload();
     await ui.ready(bob);
     expect((await state()).kept).toBe(code);

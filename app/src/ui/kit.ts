@@ -107,7 +107,13 @@ export function confetti(): void {
     const y = Math.round(-180 - Math.random() * 260);
     const r = Math.round(Math.random() * 720 - 360);
     const d = Math.round(Math.random() * 0.25 * 100) / 100;
-    layer.append(h('i', { class: `piece c${i % 8}`, style: `--x:${x}px;--y:${y}px;--r:${r}deg;--d:${d}s` }));
+    // Set through the style object: a strict content policy refuses style attributes.
+    const piece = h('i', { class: `piece c${i % 8}` });
+    piece.style.setProperty('--x', `${x}px`);
+    piece.style.setProperty('--y', `${y}px`);
+    piece.style.setProperty('--r', `${r}deg`);
+    piece.style.setProperty('--d', `${d}s`);
+    layer.append(piece);
   }
   document.body.append(layer);
   setTimeout(() => layer.remove(), 1900);
