@@ -11,21 +11,24 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export async function buildApp({ minify = true, out = process.env.PALVO_DIST || join(root, 'dist'), testBuild = false } = {}) {
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
-  await build({
-    // app.js, plus chunks loaded on first use (the QR generator).
-    entryPoints: { app: join(root, 'app/src/main.ts') },
+  const common = {
     bundle: true,
-    splitting: true,
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
-    outdir: out,
-    chunkNames: 'chunks/[name]-[hash]',
     define: { PALVO_TEST: testBuild ? 'true' : 'false' },
     minify,
     sourcemap: true,
     logLevel: 'warning',
+  };
+  // The page module; the QR generator stays a file of its own, loaded on first use.
+  await build({
+    ...common,
+    entryPoints: [join(root, 'app/src/main.ts')],
+    outfile: join(out, 'app.js'),
+    plugins: [{ name: 'qr-apart', setup: (b) => b.onResolve({ filter: /^\.\/qr\.js$/ }, (a) => ({ path: a.path, external: true })) }],
   });
+  await build({ ...common, entryPoints: [join(root, 'app/src/ui/qr.ts')], outfile: join(out, 'qr.js') });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
   for (const f of ['foundations.css', 'img']) if (existsSync(join(root, 'app', f))) await cp(join(root, 'app', f), join(out, f), { recursive: true });
   await writeSprite(root, out);

@@ -38,7 +38,7 @@ describe('the served app', () => {
     await page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(await page.locator('header .avatar').textContent()).toBe('A');
     expect(await page.evaluate(() => 'palvoTest' in window)).toBe(false);
-    for (const f of ['app.js', ...(await readdir(join(dist, 'chunks'))).map((c) => 'chunks/' + c)]) {
+    for (const f of await readdir(dist)) {
       if (f.endsWith('.js')) expect(await readFile(join(dist, f), 'utf8'), f).not.toContain('palvoTest');
     }
     expect(errors).toEqual([]);

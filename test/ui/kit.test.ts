@@ -16,7 +16,7 @@ beforeAll(async () => {
     init: [`window.__buzz = []; Object.defineProperty(navigator, 'vibrate', { value: (p) => { window.__buzz.push(p); return true; }, configurable: true });`],
     before: async (p) => {
       p.on('request', (r) => {
-        if (/\/chunks\/qrcode-[^/]*\.js$/.test(r.url())) qrRequests.push(r.url());
+        if (/\/qr\.js$/.test(new URL(r.url()).pathname)) qrRequests.push(r.url());
       });
       await p.clock.install();
     },

@@ -244,16 +244,10 @@ type QrFactory = typeof import('qrcode-generator');
 let qrLib: QrFactory | null = null;
 let qrLoading: Promise<QrFactory> | null = null;
 
-/** The generator is its own file, fetched the first time a code is shown. */
+/** The generator is its own file beside the page module, fetched the first time a code is shown. */
 function loadQr(): Promise<QrFactory> {
   if (!qrLoading) {
-    qrLoading = import('qrcode-generator').then((m) => {
-      const f = ((m as any).default ?? (m as any).qrcode) as QrFactory;
-      // Text goes in as UTF-8 bytes, so accented names in payment codes read back unchanged.
-      (f as any).stringToBytes = (s: string) => Array.from(new TextEncoder().encode(s));
-      qrLib = f;
-      return f;
-    });
+    qrLoading = import('./qr.js').then((m) => (qrLib = m.default));
     qrLoading.catch(() => (qrLoading = null));
   }
   return qrLoading;
