@@ -82,6 +82,7 @@ describe('redraw', () => {
     await page.locator('main.view-split aside[aria-label="Chats"]').waitFor();
     expect(await page.getByText('Pick a chat, or write to someone.').isVisible()).toBe(true);
     await ui.shot(page, 'home-wide');
+    expect(await ui.axe(page)).toEqual([]);
     // A screen outside the split views takes the whole width.
     await page.evaluate(() => (window as any).palvoTest.go({ name: 'probe', id: 'wide' }));
     expect(await page.locator('main.view-probe').count()).toBe(1);
