@@ -202,7 +202,8 @@ const LETTER = /\p{L}/u;
 /**
  * The text folded towards the GSM alphabet, character by character: a GSM character
  * stays; any other loses its accents (ë becomes e) and stays when something of the
- * GSM alphabet or a letter of any script is left; emoji and other symbols go.
+ * GSM alphabet or a letter of any script is left; full-width punctuation becomes
+ * its plain form; emoji and other symbols go.
  */
 export function gsmSafe(text: string): string {
   let out = '';
@@ -215,7 +216,13 @@ export function gsmSafe(text: string): string {
     let keep = LETTER.test(bare);
     if (!keep) for (const c of bare) if (GSM.has(c)) keep = true;
     // Recomposed, so that a syllable that only decomposes (Korean) is not sent in pieces.
-    if (keep) out += bare.normalize('NFC');
+    if (keep) {
+      out += bare.normalize('NFC');
+      continue;
+    }
+    // Full-width punctuation of Chinese texts becomes its plain form rather than vanishing.
+    const cp = ch.codePointAt(0)!;
+    if (cp >= 0xff01 && cp <= 0xff5e && GSM.has(String.fromCharCode(cp - 0xfee0))) out += String.fromCharCode(cp - 0xfee0);
   }
   return out;
 }
