@@ -24,6 +24,15 @@ import {
   type InviteLike,
 } from '../../app/src/ui/screens/invite-links';
 
+import type { Client } from '../../app/src/proto';
+import type { InviteRecord } from '../../app/src/proto/invites';
+
+// The page hands the real client and records in: their types must fit what this module reads.
+const fitsClient: Client extends InviteClient ? true : false = true;
+const fitsRecord: InviteRecord extends InviteLike ? true : false = true;
+void fitsClient;
+void fitsRecord;
+
 const invite = { v: 1 as const, n: 'Ann', s: b64u.enc(new Uint8Array(16).fill(7)), f: b64u.enc(new Uint8Array(16).fill(9)), r: [] };
 const CODE = encodeInvite(invite);
 const rec = (more: Partial<InviteLike> = {}): InviteLike => ({ id: 'i1', invite, groupConvId: null, outbox: [], ...more });
