@@ -20,6 +20,7 @@ export async function buildApp({ minify = true, out = process.env.PALVO_DIST || 
     logLevel: 'warning',
   });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
+  await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   return out;
 }
 
