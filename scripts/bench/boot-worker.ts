@@ -3,6 +3,7 @@
 // Local relays and file servers; the app under /app/ of a local server. Figures only.
 // Run: npx tsx scripts/bench/boot-worker.ts
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,12 +39,23 @@ export async function main(): Promise<void> {
   const site = await startSite(join(dist, 'app'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const url = site.origin + '/app/?p=bench';
+  const loader = existsSync(join(dist, 'app', 'boot.js'));
 
   async function road(context: BrowserContext, worker: boolean): Promise<{ ms: number; kb: number }> {
     await context.addInitScript(WATCH);
     const first = await context.newPage();
     await first.goto(url);
-    if (worker) {
+    if (worker && loader) {
+      // The loader registers the worker and reloads once; wait through that reload.
+      for (let tries = 0; ; tries++) {
+        try {
+          await first.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__drawn);
+          break;
+        } catch (e) {
+          if (tries >= 5) throw e;
+        }
+      }
+    } else if (worker) {
       // What the loader does on a first visit, for builds that do not have it yet.
       await first.evaluate(async () => {
         await navigator.serviceWorker.register('sw.js', { scope: './' });
@@ -75,7 +87,14 @@ export async function main(): Promise<void> {
   }
 
   try {
-    const plain = await road(await browser.newContext({ serviceWorkers: 'block' }), false);
+    // Without a worker: its file is missing, so the loader takes its no-worker road.
+    site.override = (path, _req, res) => {
+      if (path !== 'sw.js') return false;
+      res.writeHead(404).end();
+      return true;
+    };
+    const plain = await road(await browser.newContext(), false);
+    site.override = null;
     const checked = await road(await browser.newContext(), true);
     const f = (r: { ms: number; kb: number }) => `${r.ms.toFixed(0).padStart(5)} ms, ${r.kb.toFixed(0).padStart(6)} KB fetched`;
     console.log(`warm start to the app shell's first drawing, median of ${RUNS}:`);
