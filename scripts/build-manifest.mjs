@@ -104,6 +104,7 @@ export async function writeManifest(dir, { seq = 0, secret = null } = {}) {
 /** The build's last step: the worker, then the manifest over everything built. */
 export async function finishBuild(out, { minify = true, env = process.env } = {}) {
   const { publicKey, secret, seq } = await releaseSettings(out, env);
+  if (!publicKey) console.warn('build: no release key set (PALVO_RELEASE_KEY): no manifest will count as signed');
   await buildWorker(out, { publicKey, minify });
   return writeManifest(out, { seq, secret });
 }

@@ -479,8 +479,6 @@ export function makeWorker(env: SwEnv) {
     verified,
     lastGood,
     blocked,
-    /** The approved manifest held in memory, for tests. */
-    approved: () => current && { hash: current.hash, seq: current.seq, signed: current.signed, pinned: current.pinned },
 
     onInstall(ev: ExtendableEv) {
       keepAlive(ev, env.skipWaiting());
