@@ -150,6 +150,20 @@ describe('the check of the served manifest, row by row', () => {
     expect(await pinOf(page)).toEqual({ hash: D.hash, seq: 6 });
   });
 
+  it('a pin kept as a bare hash (an earlier release\'s form) is read with release number 0; a garbled one matches nothing', async () => {
+    const page = await fresh(D);
+    const putPin = (text: string) => page.evaluate(async (t) => (await caches.open('tw-pin-v1')).put('pin', new Response(t)), text);
+    await putPin(D.hash + '\n');
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: D.hash, pin: D.hash, seq: 6, signed: false });
+    await putPin(A.hash);
+    serve(C);
+    // Signed with 5, above the bare pin's 0: taken silently.
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: C.hash, pin: C.hash, seq: 5 });
+    serve(D);
+    await putPin('{"hash": "not a hash", "seq": 3}');
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: false, hash: D.hash, pin: 'not a hash', invited: null, signed: false, rollback: false });
+  });
+
   it('a manifest that cannot be read gives the failed form; files approved in memory still load', async () => {
     const page = await pinnedTo(A);
     site.override = (p, _req, res) => {
