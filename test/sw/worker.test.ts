@@ -288,6 +288,21 @@ describe('serving files', () => {
     expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'offline and no verified copy') });
   });
 
+  it('offline, kept bytes that were changed in the caches are not used', async () => {
+    const page = await pinnedTo(A);
+    expect((await get(page, 'app.css')).status).toBe(200);
+    await page.evaluate(async () => {
+      await (await caches.open('tw-code-v1')).put('app.css', new Response('body { display: none }', { headers: { 'x-palvo-sha256': 'x' } }));
+    });
+    site.offline = true;
+    expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'offline and no verified copy') });
+    await page.evaluate(async () => {
+      await (await caches.open('tw-pin-v1')).put('manifest', new Response('{"files":{},"seq":99}'));
+    });
+    // Its hash is no longer the pin: nothing to answer from.
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
   it('offline without anything kept: the failed form', async () => {
     const page = await fresh(A);
     site.offline = true;
