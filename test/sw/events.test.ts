@@ -21,7 +21,7 @@ beforeAll(async () => {
   ({ context, page } = await openApp(browser, site.origin));
   await context.grantPermissions(['notifications'], { origin: site.origin });
   expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true });
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();

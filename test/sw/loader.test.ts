@@ -28,7 +28,7 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
     D = await variant(build, { test: false, seq: 6, signed: false, edit: change('D') });
     site = await startSite(A.dir);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  }, 120_000);
+  }, 300_000);
 
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});

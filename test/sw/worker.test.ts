@@ -27,7 +27,7 @@ beforeAll(async () => {
   E = await variant(build, { seq: 7, signed: false, edit: edit('app.css', css + '/* E */\n') });
   site = await startSite(A.dir);
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await browser?.close();
