@@ -2,7 +2,8 @@
 // content-security policy is written here from the same address settings the engine
 // uses, so the two cannot drift apart. A local build (PALVO_LOCAL=1, what `npm start`
 // and the tests use) also lets the page reach the 127.0.0.1 network and load its
-// settings from "dev/local-settings.js", which only the local machine serves.
+// settings from "local-settings.js" beside it, a served file listed in the code manifest
+// like any other (the local network writes its own and makes the manifest again).
 import { build } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { cp, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
@@ -121,7 +122,8 @@ export async function buildPage({ root, out, minify = true, local = process.env.
   const template = await readFile(join(root, 'app/index.html'), 'utf8');
   if (!template.includes('{{csp}}')) throw new Error('app/index.html has no {{csp}} place');
   const settings = await defaultSettings(root);
-  const page = template.replace('{{settings}}', local ? '<script src="dev/local-settings.js"></script>\n' : '');
+  const page = template.replace('{{settings}}', local ? '<script src="local-settings.js"></script>\n' : '');
+  if (local) await writeFile(join(out, 'local-settings.js'), '// Settings of the local network: written by scripts/dev-network.ts.\n');
   const inline = inlineScripts(page);
   const wasm = await usesWasm(out);
   const csp = pageCsp({ settings, local, inline, wasm });

@@ -1,31 +1,70 @@
 // Builds the static app into dist/: plain files any static server can serve.
 import { build } from 'esbuild';
 import { cp, mkdir, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage } from './build-page.mjs';
+import { writeSprite } from './sprite.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export async function buildApp({ minify = true, out = process.env.PALVO_DIST || join(root, 'dist') } = {}) {
+/**
+ * `testBuild` compiles in the page's test handle; release builds never contain it.
+ * `local`: the page reaches this machine's relays and loads "local-settings.js" (test builds always do).
+ */
+export async function buildApp({
+  minify = true,
+  out = process.env.PALVO_DIST || join(root, 'dist'),
+  testBuild = false,
+  local = process.env.PALVO_LOCAL === '1' || testBuild,
+} = {}) {
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
-  await build({
-    entryPoints: [join(root, 'app/src/main.ts')],
+  const common = {
     bundle: true,
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
-    outfile: join(out, 'app.js'),
+    define: { PALVO_TEST: testBuild ? 'true' : 'false' },
     minify,
     sourcemap: true,
     logLevel: 'warning',
+  };
+  // The page module; the QR generator stays a file of its own, loaded on first use.
+  await build({
+    ...common,
+    entryPoints: [join(root, 'app/src/main.ts')],
+    outfile: join(out, 'app.js'),
+    plugins: [{ name: 'qr-apart', setup: (b) => b.onResolve({ filter: /^\.\/qr\.js$/ }, (a) => ({ path: a.path, external: true })) }],
   });
+  await build({ ...common, entryPoints: [join(root, 'app/src/ui/qr.ts')], outfile: join(out, 'qr.js') });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
-  await buildPage({ root, out, minify });
+  for (const f of ['foundations.css', 'img']) if (existsSync(join(root, 'app', f))) await cp(join(root, 'app', f), join(out, f), { recursive: true });
+  await writeSprite(root, out);
+  await buildTheme({ minify, out });
+  // The loader, the page with its policy, the web-app manifest and the icons.
+  await buildPage({ root, out, minify, local });
+  // Last: the code manifest lists every file written above.
+  await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   return out;
 }
 
+/** The theme script is a classic script the page runs before any module, with its style sheet. */
+export async function buildTheme({ minify = true, out }) {
+  await build({
+    entryPoints: [join(root, 'app/src/theme.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    outfile: join(out, 'theme.js'),
+    minify,
+    logLevel: 'warning',
+  });
+  await cp(join(root, 'app/themes.css'), join(out, 'themes.css'));
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const out = await buildApp();
+  const out = await buildApp({ testBuild: process.argv.includes('--test') });
   console.log('built ' + out);
 }

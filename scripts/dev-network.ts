@@ -3,11 +3,12 @@
 // that points the page at them. Open http://127.0.0.1:8080/?p=alice and ?p=bob.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startRelay, type TestRelay } from '../test/peers/relay';
 import { startBlossom, type TestBlossom } from '../test/peers/blossom';
+import { remakeManifest } from './build-manifest.mjs';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -32,7 +33,7 @@ export interface DevNetwork {
 /**
  * Ports: the app on `port`; relays on relayBase..relayBase+7, file servers on fileBase, fileBase+1 (0: any free).
  * `base`: the path the app is served under ("/" by default, e.g. "/app/"); `url` is the app's address.
- * Build with PALVO_LOCAL=1: that page loads its settings from "dev/local-settings.js" and may reach 127.0.0.1.
+ * Build with PALVO_LOCAL=1: that page loads its settings from "local-settings.js" and may reach 127.0.0.1.
  */
 export async function startDevNetwork(
   opts: { port?: number; relayBase?: number; fileBase?: number; dist?: string; base?: string } = {},
@@ -53,6 +54,9 @@ export async function startDevNetwork(
     botScheme: 'http:',
   };
   const settingsJs = `window.TW_SETTINGS = ${JSON.stringify(settings)};\n`;
+  // The integrity worker serves only listed files: the settings join the code manifest.
+  await writeFile(join(dist, 'local-settings.js'), settingsJs);
+  await remakeManifest(dist);
 
   const server: Server = createServer(async (req, res) => {
     let path: string;

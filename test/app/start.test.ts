@@ -1,8 +1,9 @@
-// What `npm start` serves: the built app, pointed by its settings file at the local
-// relays and file servers, starts the engine in Chromium and connects to every relay.
+// What `npm start` serves: the release build, pointed by its settings file at the local
+// relays and file servers, starts in Chromium and takes a newcomer to the chat list.
+// (The test build's own tests, under test/ui/, look inside the page.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,15 +28,19 @@ afterAll(async () => {
 });
 
 describe('the served app', () => {
-  it('starts, takes a first name and connects to the six reachable relays', async () => {
+  it('starts, takes a first name and shows the chat list; the release carries no test handle', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(net.url + '?p=alice');
-    await page.fill('input', 'Alice');
-    await page.click('button');
-    await page.waitForFunction(() => document.querySelectorAll('.relays li.open').length === 6, null, { timeout: 20000 });
-    expect(await page.textContent('main')).toContain('Alice');
+    await page.fill('#name', 'Alice');
+    await page.getByRole('button', { name: "Let's go" }).click();
+    await page.getByRole('heading', { name: 'Chats' }).waitFor();
+    expect(await page.locator('header .avatar').textContent()).toBe('A');
+    expect(await page.evaluate(() => 'palvoTest' in window)).toBe(false);
+    for (const f of await readdir(dist)) {
+      if (f.endsWith('.js')) expect(await readFile(join(dist, f), 'utf8'), f).not.toContain('palvoTest');
+    }
     expect(errors).toEqual([]);
     // Refuses paths that climb out of the served folder.
     const res = await page.request.get(net.url + '..%2f..%2fpackage.json');

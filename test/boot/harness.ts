@@ -35,11 +35,10 @@ export async function startBootSite(): Promise<BootSite> {
   await promisify(execFile)(process.execPath, ['scripts/build.mjs'], {
     env: { ...process.env, PALVO_DIST: dist, PALVO_LOCAL: '1' },
   });
-  // Until the build writes its own code manifest, a small one stands in for it.
-  if (!existsSync(join(dist, 'manifest.json'))) await writeFile(join(dist, 'manifest.json'), JSON.stringify({ files: {}, seq: 1 }));
   await copyFile(fileURLToPath(new URL('stand-in-sw.js', import.meta.url)), join(dist, 'sw.js'));
-  const manifestHash = createHash('sha256').update(await readFile(join(dist, 'manifest.json'))).digest('hex');
+  // The network writes its settings beside the page and makes the manifest again.
   const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist, base: '/app/' });
+  const manifestHash = createHash('sha256').update(await readFile(join(dist, 'manifest.json'))).digest('hex');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
   return {

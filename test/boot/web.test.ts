@@ -37,8 +37,8 @@ describe('with the integrity worker', () => {
     expect(loads.n).toBe(2);
     expect(await flags(page)).toMatchObject({ TW_CODE_HASH: site.manifestHash, TW_SIGNED: false, TW_UNVERIFIED: undefined, TW_APP: undefined });
     const log = await workerLog(page);
-    // The proposal reaches the worker before the reload's navigation can pin anything, and again after.
-    expect(log.filter((m) => m.type === 'status')).toEqual([{ type: 'status', pin: HEX24 }, { type: 'status', pin: HEX24 }]);
+    // One question, after the reload, carrying the proposal.
+    expect(log.filter((m) => m.type === 'status')).toEqual([{ type: 'status', pin: HEX24 }]);
     // The fragment stays as it was for the app shell.
     expect(await page.evaluate(() => location.hash)).toBe('#x=1&c=' + HEX24);
     await clean(page, w);

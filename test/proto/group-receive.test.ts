@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProposal, encodeMlsMessage } from 'ts-mls';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { startRelay, type TestRelay } from '../peers/relay';
-import { b64, hex, rand } from '../../app/src/proto/encoding';
-import { commit as mlsCommit, generateKeyPackage, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
+import { b64, hex, rand, unb64 } from '../../app/src/proto/encoding';
+import { commit as mlsCommit, decodeMessage, encodeMessage, generateKeyPackage, ownSignatureKeys, removeProposal, addProposal } from '../../app/src/proto/mls';
 import { signEvent, KIND } from '../../app/src/nostr';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
@@ -372,6 +372,144 @@ describe('faults', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(texts(fx.conv(1))).toEqual(['twice']);
     expect(fx.conv(1).unread).toBe(1);
+  });
+});
+
+describe('a relay that fills the buffer with junk', () => {
+  /** Random ciphertexts under a real commit's header (group, epoch, content type), as a relay can make them. */
+  const junkLike = (content: string, n: number) => {
+    const m: any = decodeMessage(unb64(content));
+    const pm = m.privateMessage;
+    return Array.from({ length: n }, () =>
+      b64(encodeMessage({ ...m, privateMessage: { ...pm, encryptedSenderData: rand(pm.encryptedSenderData.length), ciphertext: rand(pm.ciphertext.length) } })),
+    );
+  };
+  const asEvent = (f: ConvFixture, content: string) => signEvent({ kind: KIND, tags: [['h', f.tag]], content });
+
+  it('junk copying a held-back commit is never buffered, and the next epoch\'s message is read once the commit comes', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const f = fx;
+    const b = f.clients[1];
+    const conv = f.conv(1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const held = await f.commit(0, [], false);
+    const next = asEvent(f, (await f.raw(0, { text: 'of the next epoch' }, undefined, false)).content);
+    for (const j of junkLike(held.content, 200)) await b.enqueue(() => b.onEvent(asEvent(f, j)));
+    expect(conv.buffer ?? []).toEqual([]);
+    await b.enqueue(() => b.onEvent(next));
+    expect(conv.buffer).toEqual([next.content]);
+    await b.enqueue(() => b.onEvent(asEvent(f, held.content)));
+    warn.mockRestore();
+    expect(texts(conv)).toEqual(['of the next epoch']);
+    expect(conv.buffer).toEqual([]);
+  });
+
+  it('entries of the current epoch give way to later ones, and what is pushed out is no longer marked seen', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const [a] = fx.clients;
+    const conv = fx.conv(0);
+    const cur = conv.epoch;
+    for (let i = 0; i < 200; i++) {
+      a.seen.add('id' + i);
+      a.bufferMessage(conv, 'now' + i, cur, 'id' + i);
+    }
+    a.seen.add('later');
+    a.bufferMessage(conv, 'from the next epoch', cur + 1, 'later');
+    expect(conv.buffer).toHaveLength(200);
+    expect(conv.buffer[199]).toBe('from the next epoch');
+    expect(conv.bufferEp[199]).toBe(cur + 1);
+    expect(conv.buffer.includes('now199')).toBe(false); // the last of the current epoch went
+    expect(a.seen.has('id199')).toBe(false);
+    expect(a.seen.has('id0') && a.seen.has('later')).toBe(true);
+    // A 201st content of a later epoch than all others is not kept, nor left marked.
+    a.takeBuffer(conv);
+    for (let i = 0; i < 200; i++) a.bufferMessage(conv, 'next' + i, cur + 1, 'n' + i);
+    a.seen.add('far');
+    a.bufferMessage(conv, 'far ahead', cur + 1000, 'far');
+    expect(conv.buffer.includes('far ahead')).toBe(false);
+    expect(a.seen.has('far')).toBe(false);
+  });
+});
+
+describe('history that arrives in a burst', () => {
+  /** A seeded shuffle, so the order a relay returns is chosen by the test and the same every run. */
+  const shuffled = <T,>(list: T[], seed: number) => {
+    const out = list.slice();
+    for (let i = out.length - 1; i > 0; i--) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const j = seed % (i + 1);
+      [out[i], out[j]] = [out[j], out[i]];
+    }
+    return out;
+  };
+  /** Hands events to client i as one relay's stored history, in exactly this order, then lets the relay go quiet. */
+  const asHistory = async (f: ConvFixture, i: number, events: { content: string }[], second: number) => {
+    const c = f.clients[i];
+    await f.settle(i);
+    const r = c.pool.relays[0];
+    r.catching.set('tw', (second + 60) * 1000);
+    r.lastEvent = Date.now() + 600000;
+    for (const e of events) c.receive(signEvent({ kind: KIND, tags: [['h', f.tag]], content: e.content, created_at: second }), { relay: r.url, sub: 'tw' });
+    r.catching.delete('tw');
+    r.lastEvent = 0;
+    await waitFor(() => c.backlog.length === 0 && c.backlogTimer === undefined, 20000);
+    await c.queue;
+  };
+
+  it('a thousand messages of one sender in one second, returned in any order, all arrive', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const f = fx;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sent: { content: string }[] = [];
+    for (let i = 0; i < 1000; i++) sent.push(await f.raw(0, { text: 'm' + i }, undefined, false));
+    await asHistory(f, 1, shuffled(sent, 7), Math.floor(Date.now() / 1000) - 100);
+    warn.mockRestore();
+    expect(warn.mock.calls.filter((c) => c[0] === 'undecryptable message ignored')).toEqual([]);
+    expect(texts(f.conv(1))).toHaveLength(1000);
+  }, 120000);
+
+  it('a burst of the next epoch that waited in the buffer, in any order, is read whole after its commit', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const f = fx;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const commit = await f.commit(0, [], false);
+    const sent: { content: string }[] = [];
+    for (let i = 0; i < 150; i++) sent.push(await f.raw(0, { text: 'n' + i }, undefined, false));
+    for (const m of shuffled(sent, 3)) await feed(f, 1, m.content);
+    expect(f.conv(1).buffer).toHaveLength(150);
+    await feed(f, 1, commit.content);
+    warn.mockRestore();
+    expect(texts(f.conv(1))).toHaveLength(150);
+    expect(f.conv(1).buffer).toEqual([]);
+  }, 60000);
+
+  it('a message of the current epoch that does not open at first is tried again once the rest of its batch is in', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const f = fx;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sent: { content: string }[] = [];
+    for (let i = 0; i <= 230; i++) sent.push(await f.raw(0, { text: 'm' + i }, undefined, false));
+    // Without the generation order, the last one comes first: too far ahead of the ratchet
+    // (over 200 steps) to open until the others have moved it on.
+    (f.clients[1] as any)._byGeneration = async (_c: unknown, items: unknown[]) => items;
+    await asHistory(f, 1, [sent[230], ...sent.slice(0, 230)], Math.floor(Date.now() / 1000) - 100);
+    warn.mockRestore();
+    expect(texts(f.conv(1))).toHaveLength(231);
+    expect(texts(f.conv(1))).toContain('m230');
+  }, 60000);
+
+  it.each([
+    ['message first', false],
+    ['removal first', true],
+  ])('a removal and the removed member\'s last message in one second both arrive (%s)', async (_n, removalFirst) => {
+    fx = await startConv({ n: 3, kind: 'group', settle: false });
+    const f = fx;
+    const last = await f.raw(1, { text: 'goodbye' }, undefined, false);
+    const removal = await f.commit(0, [removeProposal(1)], false);
+    await asHistory(f, 2, removalFirst ? [removal, last] : [last, removal], Math.floor(Date.now() / 1000) - 100);
+    expect(texts(f.conv(2))).toEqual(['goodbye']);
+    expect(f.conv(2).epoch).toBe(f.conv(0).epoch);
+    expect(f.conv(2).members).not.toContain('Bob');
   });
 });
 

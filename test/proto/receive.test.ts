@@ -304,6 +304,68 @@ describe('receive from the pool', () => {
   });
 });
 
+describe('how long history is held back', () => {
+  /** A client caught up with its relay, whose clock and backlog check the test drives by hand. */
+  async function held() {
+    const t = tag();
+    const r0 = await recorder([conv(t)]);
+    await r0.c.init();
+    await vi.waitFor(() => expect(r0.c._relaysCaughtUp()).toBe(true), { timeout: 10000 });
+    const real = { now: platform.now, setInterval: platform.setInterval, clearInterval: platform.clearInterval };
+    let clock = Date.now();
+    const ticks = new Map<number, () => void>();
+    let next = 0;
+    configurePlatform({
+      now: () => clock,
+      setInterval: (fn: () => void) => (ticks.set(++next, fn), next),
+      clearInterval: (id: unknown) => void ticks.delete(id as number),
+    });
+    restore = () => configurePlatform(real);
+    const r = r0.c.pool.relays[0];
+    r.catching.set('tw', clock);
+    r.lastEvent = clock;
+    r0.c.receive(signEvent({ tags: [['h', t]], content: 'stored', created_at: Math.floor(clock / 1000) - 50 }), { relay: r.url, sub: 'tw' });
+    expect(r0.c.backlog).toHaveLength(1);
+    const check = [...ticks.values()].pop()!;
+    /** Moves the clock on in steps of the check's 100 ms, running it each time. */
+    const advance = (ms: number, busy: boolean) => {
+      for (let i = 0; i < ms / 100; i++) {
+        clock += 100;
+        if (busy) r.lastEvent = clock;
+        if (r0.c.backlogTimer !== undefined) check();
+      }
+    };
+    return { ...r0, advance };
+  }
+  let restore: (() => void) | undefined;
+  afterEach(() => {
+    restore?.();
+    restore = undefined;
+  });
+
+  it('a relay counts as done with its history after 1.5 s without an event', async () => {
+    const { c, got, advance } = await held();
+    advance(1400, false);
+    expect(c.backlog).toHaveLength(1);
+    advance(100, false);
+    expect(c.backlog).toEqual([]);
+    await c.queue;
+    expect(got).toEqual(['stored']);
+  });
+
+  it('a relay that never stops sending holds history back 15 s at most', async () => {
+    const { c, got, advance } = await held();
+    advance(14900, true);
+    expect(c.backlog).toHaveLength(1);
+    expect(got).toEqual([]);
+    advance(100, true);
+    expect(c.backlog).toEqual([]);
+    expect(c.backlogTimer).toBeUndefined();
+    await c.queue;
+    expect(got).toEqual(['stored']);
+  });
+});
+
 describe('routing by tag', () => {
   const HANDLERS = ['onJoin', 'onWelcome', 'onGroupMessage', 'onControl', 'onRejoinWelcome', 'onHello', 'onLinkEvent'];
 
@@ -440,6 +502,23 @@ describe('big events through the file server', () => {
     blossom.refuse = { status: 500, reason: 'full' };
     await expect(c.bigEvent({ content: 'd'.repeat(100001) })).rejects.toBeTruthy();
     expect(blossom.requests.filter((r) => r.startsWith('PUT'))).toHaveLength(1);
+  });
+
+  it('a pointer needs its size, and the download stops at it', async () => {
+    const { c } = await recorder([]);
+    const ev = await c.bigEvent({ tags: [['h', tag()]], content: 'e'.repeat(150000) });
+    const meta = JSON.parse(ev.content.slice(BLOB_PREFIX.length));
+    const { size: _size, ...noSize } = meta;
+    const withMeta = (m: Record<string, unknown>) => ({ ...ev, content: BLOB_PREFIX + JSON.stringify(m) });
+    // A missing, empty, negative or non-numeric size would pass the 4 MiB bound as 0.
+    for (const bad of [noSize, { ...meta, size: 0 }, { ...meta, size: -5 }, { ...meta, size: 'big' }]) {
+      expect(await c.unpackEvent(withMeta(bad))).toBeUndefined();
+    }
+    expect(c.blobFetches).toEqual([]);
+    expect(blossom.requests.filter((r) => r.startsWith('GET'))).toHaveLength(0);
+    // A size smaller than the file: the download is cut there and fails.
+    await expect(c.unpackEvent(withMeta({ ...meta, size: 1000 }))).rejects.toBeTruthy();
+    expect((await c.unpackEvent(ev))!.content).toBe('e'.repeat(150000));
   });
 
   it('does not follow a pointer to a file over 4 MiB, nor count it', async () => {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { platform } from '../../app/src/proto/platform';
 import { b64, hex, rand } from '../../app/src/proto/encoding';
-import { decodeMessage, encodeKeyPackage, generateKeyPackage, messageInfo, ownSignatureKeys } from '../../app/src/proto/mls';
+import { decodeMessage, encodeKeyPackage, encodeMessage, generateKeyPackage, messageInfo, ownSignatureKeys } from '../../app/src/proto/mls';
+import { signEvent, KIND } from '../../app/src/nostr';
 import { unb64OrNull } from '../../app/src/proto/encoding';
 
 let fx: ConvFixture | null = null;
@@ -178,6 +179,50 @@ describe('a member left behind', () => {
     expect(f.conv(0).epoch).toBe(e0 + 3);
     await bob.send(f.convId, 'two');
     await waitFor(() => texts(f.conv(2)).includes('two'), 10000);
+  });
+
+  it('an event whose clear epoch a relay raised is dropped once the member is back, and no second rejoin follows', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const [admin, bob, carol] = f.clients;
+    admin.batchDelay = () => 300;
+    const lost = loseNextCommit(f, 2);
+    const e0 = f.conv(0).epoch;
+    f.conv(0).keysRefreshed = 1;
+    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
+    await waitFor(() => f.conv(1).epoch === e0 + 1 && lost(), 10000);
+    await bob.send(f.convId, 'one');
+    await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
+    // A relay hands on a copy of that real event with its epoch raised by 1000.
+    const m: any = decodeMessage(unb64OrNull(f.conv(2).buffer[0]));
+    const raised = { ...m, privateMessage: { ...m.privateMessage, epoch: m.privateMessage.epoch + 1000n } };
+    await carol.enqueue(() => carol.onEvent(signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(encodeMessage(raised)) })));
+    expect(f.conv(2).bufferEp).toEqual([e0 + 1, e0 + 1001]);
+    f.conv(2).behindSince = platform.now() - 121000;
+    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+    await waitFor(() => f.conv(2).rejoin === null && f.conv(2).epoch === f.conv(0).epoch, 20000);
+    await carol.queue;
+    expect(f.conv(2).buffer).toEqual([]);
+    // Two minutes and ten minutes on, there is nothing to ask for.
+    for (const ago of [121000, 601000]) {
+      f.conv(2).behindSince = platform.now() - ago;
+      await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+      expect(f.conv(2).rejoin).toBeNull();
+    }
+  });
+
+  it('a member up to date is not made to ask by an event claiming an epoch no rejoin could reach', async () => {
+    fx = await startConv({ n: 2, kind: 'group' });
+    const f = fx;
+    const bob = f.clients[1];
+    const real = await f.raw(0, { text: 'hi' }, undefined, false);
+    const m: any = decodeMessage(unb64OrNull(real.content));
+    const raised = { ...m, privateMessage: { ...m.privateMessage, epoch: m.privateMessage.epoch + 1000n } };
+    await bob.enqueue(() => bob.onEvent(signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(encodeMessage(raised)) })));
+    expect(f.conv(1).buffer).toHaveLength(1);
+    f.conv(1).behindSince = platform.now() - 121000;
+    await bob.enqueue(() => bob.checkBehind(f.conv(1)));
+    expect(f.conv(1).rejoin ?? null).toBeNull();
   });
 
   it("the admin's refusals: an old payload, another member's key, a bad signature; a second request replaces the first", async () => {

@@ -70,10 +70,9 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   // Loaded before the worker existed (or past it, by a forced reload): the page, its styles
   // and this loader were not checked. Reload once so that every request passes the worker.
   if (!controlledAtStart) {
+    // The worker pins nothing while it serves the reload: the status question below, with
+    // the inviter's proposal, is the first to pin.
     if (!mayReload()) return unverified('the worker does not take control');
-    // The navigation of the reload pins the served version on first use; the inviter's
-    // version must be the first the worker hears of, so it is proposed before.
-    if (proposal && reg.active) await Promise.race([ask({ type: 'status', pin: proposal }, reg.active), pause(5000)]).catch(() => {});
     location.reload();
     return;
   }
@@ -89,8 +88,6 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   setFlag('TW_SIGNED', status.signed === true);
   await loadShell();
 }
-
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The worker's answer as one of its three forms; anything else reads as a failure. */
 export function readStatus(v: unknown): WorkerStatus {
@@ -161,7 +158,7 @@ async function goOn(): Promise<void> {
 function openHere(where: Where): void {
   const target = openTarget(location.href, where.platform);
   const copied = el('p', { class: 'boot-copied', role: 'status', hidden: '' }, T('copied'));
-  const copy = el('button', { type: 'button', class: 'btn text', id: 'boot-copy' }, T('copy'));
+  const copy = el('button', { type: 'button', class: 'link', id: 'boot-copy' }, T('copy'));
   copy.addEventListener('click', () => {
     const href = location.href;
     const clip = navigator.clipboard;
@@ -171,7 +168,7 @@ function openHere(where: Where): void {
       () => {},
     );
   });
-  const stay = el('button', { type: 'button', class: 'btn text', id: 'boot-go-on' }, T('goOn'));
+  const stay = el('button', { type: 'button', class: 'link', id: 'boot-go-on' }, T('goOn'));
   stay.addEventListener('click', () => void goOn(), { once: true });
   let open: HTMLElement | null = null;
   if (target) {

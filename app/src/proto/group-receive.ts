@@ -5,7 +5,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
-import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, wipe } from './mls';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, wipe } from './mls';
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
@@ -22,15 +22,23 @@ export const META_TYPES: readonly string[] = [
 declare module './client' {
   interface Client {
     onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
-    bufferMessage(conv: any, content: string, epoch?: number): void;
+    bufferMessage(conv: any, content: string, epoch?: number, eventId?: string): void;
+    /** Event id of each buffered content, so one pushed out of the buffer can be delivered again. */
+    bufferIds?: Map<string, string>;
     replayBuffer(conv: any): Promise<void>;
     takeBuffer(conv: any): string[];
     _adminLeaf(conv: any): number;
     _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
     _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
     _afterCommit(conv: any, before: any, r: any, removal?: Removal | null): Promise<void>;
+    _byGeneration<T>(conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
+    /** While a batch of history is read: current-epoch messages that did not decrypt, tried again at its end. */
+    batchRetry?: { conv: any; content: string }[];
   }
 }
+
+/** Where a content stands in its sender's ratchet: which ratchet of which epoch, and the generation. */
+export type GenOrder = { key: string; gen: number } | null;
 
 const P = Client.prototype;
 
@@ -68,8 +76,9 @@ P._adminLeaf = function (this: Client, conv: any) {
   return this.adminLeaf(conv);
 };
 
-P.onGroupMessage = async function (this: Client, conv: any, content: string) {
+P.onGroupMessage = async function (this: Client, conv: any, content: string, event?: unknown) {
   if (typeof content !== 'string') return;
+  const eventId = typeof (event as any)?.id === 'string' ? ((event as any).id as string) : undefined;
   const bytes = unb64OrNull(content);
   const msg = bytes && decodeMessage(bytes);
   const info = msg && messageInfo(msg);
@@ -84,7 +93,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
   if (!equalBytes(info.groupId, groupIdOf(state))) return;
   const current = epochOf(state);
   if (info.epoch > current) {
-    this.bufferMessage(conv, content, Number(info.epoch));
+    this.bufferMessage(conv, content, Number(info.epoch), eventId);
     try {
       call(this, 'checkBehind', conv);
     } catch (e) {
@@ -110,8 +119,15 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
       await this._afterCommit(conv, state, { kind: 'commit', removed: true, consumed: [] }, removal);
       return;
     }
-    if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current) {
-      this.bufferMessage(conv, content, Number(current));
+    // Only a commit a member made waits: a relay can copy a commit's header onto junk,
+    // but not make its sender data open under the epoch's secret.
+    if (info.wireformat === 'mls_private_message' && info.kind === 'commit' && info.epoch === current && (await senderData(this.csOf(state), state, msg))) {
+      this.bufferMessage(conv, content, Number(current), eventId);
+      return;
+    }
+    // Read with the rest of its batch, it may still open once the others are in.
+    if (this.batchRetry && info.wireformat === 'mls_private_message' && info.kind === 'application' && info.epoch === current) {
+      this.batchRetry.push({ conv, content });
       return;
     }
     console.warn('undecryptable message ignored', conv?.id);
@@ -285,23 +301,38 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
   await call(self, 'afterEpochChange', conv);
 };
 
-P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0) {
+P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0, eventId?: string) {
   const buf: string[] = Array.isArray(conv.buffer) ? conv.buffer : [];
   if (buf.includes(content)) return;
+  const ids = (this.bufferIds ??= new Map());
+  if (eventId) ids.set(content, eventId);
   const eps: number[] = Array.isArray(conv.bufferEp) && conv.bufferEp.length === buf.length ? conv.bufferEp : buf.map(() => 0);
   const pairs = buf.map((c, i) => ({ c, ep: Number.isFinite(eps[i]) ? eps[i] : 0 }));
   pairs.push({ c: content, ep: Number.isFinite(epoch) ? epoch : 0 });
   pairs.sort((a, b) => a.ep - b.ep); // stable: arrival order within an epoch stays
   // The highest epochs go first: a content claiming a far epoch never pushes out the next ones.
-  const kept: typeof pairs = [];
+  // Contents of the epoch this device is at (commits waiting for another try) come last of
+  // all: whatever fills the buffer with them never pushes out what the next epochs bring.
+  const cur = Number.isFinite(conv.epoch) ? conv.epoch : -Infinity;
+  const order = [...pairs.filter((x) => x.ep > cur), ...pairs.filter((x) => !(x.ep > cur))];
+  const kept = new Set<(typeof pairs)[number]>();
   let chars = 0;
-  for (const x of pairs) {
-    if (kept.length >= BUFFER_MAX || chars + x.c.length > BUFFER_CHARS_MAX) break;
-    kept.push(x);
+  for (const x of order) {
+    if (kept.size >= BUFFER_MAX || chars + x.c.length > BUFFER_CHARS_MAX) break;
+    kept.add(x);
     chars += x.c.length;
   }
-  conv.buffer = kept.map((x) => x.c);
-  conv.bufferEp = kept.map((x) => x.ep);
+  const stay = pairs.filter((x) => kept.has(x));
+  conv.buffer = stay.map((x) => x.c);
+  conv.bufferEp = stay.map((x) => x.ep);
+  // What did not fit is no longer held: its event must not stay marked as seen, or no relay
+  // would ever deliver it again.
+  for (const x of pairs) {
+    if (kept.has(x)) continue;
+    const id = ids.get(x.c);
+    if (id) this.seen.delete(id);
+    ids.delete(x.c);
+  }
 };
 
 P.takeBuffer = function (this: Client, conv: any) {
@@ -313,11 +344,65 @@ P.takeBuffer = function (this: Client, conv: any) {
 
 /** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
 P.replayBuffer = async function (this: Client, conv: any) {
-  for (const c of this.takeBuffer(conv)) {
+  const taken = await this._byGeneration(conv, this.takeBuffer(conv), (c) => c);
+  for (const c of taken) {
     try {
       await this.onGroupMessage(conv, c);
     } catch (e) {
       console.warn('buffered message not handled', conv?.id, e);
     }
   }
+  const still = new Set<string>(Array.isArray(conv.buffer) ? conv.buffer : []);
+  for (const c of taken) if (!still.has(c)) this.bufferIds?.delete(c);
+};
+
+/**
+ * Puts each sender's messages of one epoch in the order of their ratchet generations, into
+ * the places that sender's messages held; everything else stays where it was. Relays order
+ * the events of one second by id, and the keys of skipped generations are kept only for a
+ * few, so a burst read in relay order would lose most of itself. Only contents of epochs
+ * this device has keys for can be placed; the cache keeps what was opened once.
+ */
+P._byGeneration = async function <T>(this: Client, conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>) {
+  if (items.length < 2) return items;
+  let state: any;
+  try {
+    state = this.loadState(conv);
+  } catch {
+    return items;
+  }
+  const suite = this.csOf(state);
+  const current = epochOf(state);
+  const orders: GenOrder[] = [];
+  for (const x of items) {
+    const content = contentOf(x);
+    let o = cache?.get(content);
+    if (o === undefined) {
+      o = null;
+      const bytes = unb64OrNull(content);
+      const msg = bytes && decodeMessage(bytes);
+      const info = msg && messageInfo(msg);
+      // A later epoch cannot be opened yet, and is looked at again once it can.
+      if (!info || info.epoch <= current) {
+        const sd = msg && info?.wireformat === 'mls_private_message' && equalBytes(info.groupId, groupIdOf(state)) ? await senderData(suite, state, msg) : null;
+        if (sd && info) o = { key: `${info.epoch}:${sd.leafIndex}:${info.kind === 'application' ? 'a' : 'h'}`, gen: sd.generation };
+        cache?.set(content, o);
+      }
+    }
+    orders.push(o);
+  }
+  const groups = new Map<string, number[]>();
+  orders.forEach((o, i) => {
+    if (!o) return;
+    const list = groups.get(o.key);
+    if (list) list.push(i);
+    else groups.set(o.key, [i]);
+  });
+  const out = items.slice();
+  for (const places of groups.values()) {
+    if (places.length < 2) continue;
+    const byGen = places.slice().sort((a, b) => orders[a]!.gen - orders[b]!.gen);
+    places.forEach((at, j) => (out[at] = items[byGen[j]]));
+  }
+  return out;
 };

@@ -285,15 +285,34 @@ async function senderOf(suite: SuiteRecord, state: ClientState, msg: MLSMessage)
     const s = msg.publicMessage.content.sender;
     return s.senderType === 'member' ? s.leafIndex : undefined;
   }
-  if (msg.wireformat !== 'mls_private_message') return undefined;
+  return (await senderData(suite, state, msg))?.leafIndex;
+}
+
+/**
+ * The sender data of a PrivateMessage (sender's leaf index and ratchet generation), opened
+ * with the secret of its epoch, current or kept; null when it does not open, which is how
+ * a relay's forgery is told from a member's message before any key is spent on it.
+ */
+export async function senderData(
+  suite: SuiteRecord,
+  state: ClientState,
+  msg: MLSMessage,
+): Promise<{ leafIndex: number; generation: number } | null> {
+  if (msg.wireformat !== 'mls_private_message') return null;
   const pm = msg.privateMessage;
   const secret =
     pm.epoch === state.groupContext.epoch
       ? state.keySchedule.senderDataSecret
       : state.historicalReceiverData.get(pm.epoch)?.senderDataSecret;
-  if (!secret) return undefined;
-  const data = await decryptSenderData(pm, secret, cs(suite));
-  return data?.leafIndex;
+  if (!secret) return null;
+  try {
+    const data = await decryptSenderData(pm, secret, cs(suite));
+    return data && Number.isInteger(data.leafIndex) && Number.isInteger(data.generation)
+      ? { leafIndex: data.leafIndex, generation: data.generation }
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -2,7 +2,8 @@
 // back and read oldest first, and how each event is routed by its tag.
 import { Client } from './client';
 import { platform } from './platform';
-import { fromUtf8, utf8 } from './encoding';
+import { fromUtf8, unb64OrNull, utf8 } from './encoding';
+import { decodeMessage, messageInfo } from './mls';
 import { tr } from './translate';
 import { addEntry, sysMsg } from './records';
 import { cleanFile } from './payloads';
@@ -195,9 +196,120 @@ P.flushBacklog = function (this: Client, now: number) {
   platform.clearInterval(this.backlogTimer);
   this.backlogTimer = undefined;
   // Array sort is stable: events of the same second keep their order of arrival.
-  const list = this.backlog.slice().sort((a, b) => a.created_at - b.created_at);
+  const list = this._mlsOrder(this.backlog.slice().sort((a, b) => a.created_at - b.created_at));
   this.backlog = [];
-  for (const ev of list) void this.enqueue(() => this.onEvent(ev));
+  const batch: HistoryBatch = { left: list, epochs: new Map(), cache: new Map(), retry: [] };
+  for (let i = 0; i < list.length; i++) void this.enqueue(() => this._nextOfBatch(batch));
+  void this.enqueue(() => this._endOfBatch(batch));
+};
+
+/** One flushed backlog while its steps run. */
+interface HistoryBatch {
+  /** Events not yet handled, in the order they will be. */
+  left: RelayEvent[];
+  /** Per conversation tag, the epoch at which its events were last put in generation order. */
+  epochs: Map<string, number>;
+  cache: Map<string, unknown>;
+  retry: { conv: any; content: string }[];
+}
+
+declare module './client' {
+  interface Client {
+    _mlsOrder(list: RelayEvent[]): RelayEvent[];
+    _nextOfBatch(batch: HistoryBatch): Promise<void>;
+    _endOfBatch(batch: HistoryBatch): Promise<void>;
+  }
+}
+
+const hTag = (ev: RelayEvent): string | undefined => {
+  const h = Array.isArray(ev?.tags) ? ev.tags.find((t) => Array.isArray(t) && t[0] === 'h') : undefined;
+  return typeof h?.[1] === 'string' ? h[1] : undefined;
+};
+
+/**
+ * A conversation's events of one batch, in the order MLS can read them: by epoch, and within
+ * an epoch the commit after the messages, so a member's last message is read before the commit
+ * that removes it. Relays give the events of one second in the order of their ids, and the
+ * creation time is only a hint. Each conversation's events keep the places they held among
+ * the others'; an event whose epoch cannot be read here (a pointer) stays where it is and
+ * nothing moves across it.
+ */
+P._mlsOrder = function (this: Client, list: RelayEvent[]) {
+  const tags = new Set(this.convs.map((c) => c.tag).filter(isStr));
+  const places = new Map<string, number[]>();
+  list.forEach((ev, i) => {
+    const t = hTag(ev);
+    if (!t || !tags.has(t)) return;
+    const p = places.get(t);
+    if (p) p.push(i);
+    else places.set(t, [i]);
+  });
+  const out = list.slice();
+  for (const at of places.values()) {
+    if (at.length < 2) continue;
+    const ranked = at.map((i) => {
+      const ev = list[i];
+      const bytes = typeof ev.content === 'string' && !ev.content.startsWith(BLOB_PREFIX) ? unb64OrNull(ev.content) : null;
+      const msg = bytes && decodeMessage(bytes);
+      const info = msg && messageInfo(msg);
+      return { ev, epoch: info ? info.epoch : undefined, commit: info?.kind === 'commit' ? 1 : 0 };
+    });
+    const sorted: typeof ranked = [];
+    let run: typeof ranked = [];
+    const close = () => {
+      run.sort((a, b) => (a.epoch! < b.epoch! ? -1 : a.epoch! > b.epoch! ? 1 : a.commit - b.commit));
+      sorted.push(...run);
+      run = [];
+    };
+    for (const r of ranked) {
+      if (r.epoch === undefined) {
+        close();
+        sorted.push(r);
+      } else run.push(r);
+    }
+    close();
+    at.forEach((i, j) => (out[i] = sorted[j].ev));
+  }
+  return out;
+};
+
+/** Handles the next event of a batch; first puts each sender's messages of its conversation in generation order. */
+P._nextOfBatch = async function (this: Client, batch: HistoryBatch) {
+  const ev = batch.left[0];
+  if (!ev) return;
+  const tag = hTag(ev);
+  const conv = tag ? this.convs.find((c) => c.tag === tag) : undefined;
+  const self = this as any;
+  if (tag && conv && Number.isFinite(conv.epoch) && batch.epochs.get(tag) !== conv.epoch && typeof self._byGeneration === 'function') {
+    batch.epochs.set(tag, conv.epoch);
+    const at: number[] = [];
+    batch.left.forEach((e, i) => {
+      if (hTag(e) === tag && typeof e.content === 'string' && !e.content.startsWith(BLOB_PREFIX)) at.push(i);
+    });
+    const ordered: RelayEvent[] = await self._byGeneration(conv, at.map((i) => batch.left[i]), (e: RelayEvent) => e.content, batch.cache);
+    at.forEach((i, j) => (batch.left[i] = ordered[j]));
+  }
+  const next = batch.left.shift()!;
+  self.batchRetry = batch.retry;
+  try {
+    await this.onEvent(next);
+  } finally {
+    self.batchRetry = undefined;
+  }
+};
+
+/** Messages of the current epoch that did not decrypt are tried once more, after the rest of their batch. */
+P._endOfBatch = async function (this: Client, batch: HistoryBatch) {
+  const list = batch.retry.splice(0);
+  for (const { conv, content } of list) {
+    if (!this.convs.includes(conv)) continue;
+    try {
+      await this.onGroupMessage(conv, content);
+    } catch (e) {
+      console.warn('buffered message not handled', conv?.id, e);
+    }
+  }
+  if (list.length) await this.save();
 };
 
 P.onEvent = async function (this: Client, event: RelayEvent) {
@@ -292,7 +404,9 @@ P.unpackEvent = async function (this: Client, event: RelayEvent) {
   meta = { ...meta, name: 'event', mime: 'application/octet-stream' };
   const clean = cleanFile(meta);
   if (!clean) return undefined;
-  if (!(clean.size <= BIG_EVENT_MAX_BYTES) || !this.canBlob()) return undefined;
+  // Without a size the bound would pass as 0 and the download could run to the attachment limit:
+  // a pointer names its size, and the download stops there.
+  if (!(clean.size > 0 && clean.size <= BIG_EVENT_MAX_BYTES) || !this.canBlob()) return undefined;
   const now = platform.now();
   this.blobFetches = this.blobFetches.filter((t) => now - t < BLOB_FETCH_WINDOW_MS);
   if (this.blobFetches.length >= BLOB_FETCH_MAX) throw new Error('too many big events for now');

@@ -28,6 +28,8 @@ export const BEHIND_ASK_MS = 120000;
 export const REJOIN_REPEAT_MS = 600000;
 /** The admin ignores rejoin payloads older than this (their signed bytes name no epoch). */
 export const REJOIN_MAX_AGE_MS = 7200000;
+/** Past epochs whose messages the admin still reads: a member further behind than this cannot be heard asking. */
+export const PAST_EPOCHS_READ = 4;
 
 declare module './client' {
   interface Client {
@@ -72,6 +74,17 @@ P.checkBehind = function (this: Client, conv: any) {
   // 1.
   if (!conv || this.isAdmin(conv) || conv.removed || conv.left) return;
   if (!Array.isArray(conv.buffer) || !conv.buffer.length) return;
+  // A relay can raise the clear epoch of any event. What claims an epoch so far on that the
+  // admin could no longer read a request of ours is no gap a rejoin can close.
+  const eps = conv.bufferEp;
+  if (
+    Number.isFinite(conv.epoch) &&
+    Array.isArray(eps) &&
+    eps.length === conv.buffer.length &&
+    !eps.some((e: unknown) => typeof e === 'number' && e <= conv.epoch + PAST_EPOCHS_READ)
+  ) {
+    return;
+  }
   const now = platform.now();
   // 2.
   if (!Number.isFinite(conv.behindSince)) conv.behindSince = now;
@@ -185,6 +198,11 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
   await this.applyState(conv, joined, state);
   // 7. Contents of the epochs in between no longer decrypt and are dropped there.
   await this.replayBuffer(conv);
+  // Whatever is still too new now that this device is back cannot be read: kept, a relay's
+  // raised epoch would ask to be taken in again every ten minutes for ever.
+  const stale = this.takeBuffer(conv);
+  for (const c of stale) this.bufferIds?.delete(c);
+  if (stale.length) console.warn('rejoin: dropped what is still unreadable', stale.length);
   // 8.
   console.warn('rejoin: back in the group');
   await this.save();

@@ -11,6 +11,9 @@ import { makeKdf, makeKdfImpl } from 'ts-mls/crypto/implementation/default/makeK
 import { makeHashImpl } from 'ts-mls/crypto/implementation/default/makeHashImpl.js';
 import { platform, randomBytes } from './platform';
 
+/** Keys of skipped generations kept per sender ratchet. */
+export const SKIPPED_KEYS_KEPT = 64;
+
 export const CIPHERSUITE = 'MLS_256_XWING_AES128GCM_SHA256_Ed25519';
 export const PQ_CIPHERSUITE = 'MLS_256_XWING_AES256GCM_SHA256_MLDSA65';
 /** New groups use the post-quantum suite unless their creator asks otherwise. */
@@ -163,6 +166,12 @@ export async function loadSuite(name: string): Promise<SuiteRecord> {
     rng: { randomBytes },
     name: mlsName,
   };
-  const clientConfig: ClientConfig = { ...defaultClientConfig, authService: acceptEveryCredential };
+  const clientConfig: ClientConfig = {
+    ...defaultClientConfig,
+    authService: acceptEveryCredential,
+    // Relays may deliver one sender's messages out of order; keep the keys of more skipped
+    // generations than the library's 10 (the past epochs kept stay at 4).
+    keyRetentionConfig: { ...defaultClientConfig.keyRetentionConfig, retainKeysForGenerations: SKIPPED_KEYS_KEPT },
+  };
   return { name, impl, ctx: { cipherSuite, clientConfig } };
 }

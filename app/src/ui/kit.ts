@@ -1,0 +1,284 @@
+// The small kit every screen builds with: the element builder, icons, the seal, avatars and
+// their colours, conversation hues, the QR drawing and the little moments (confetti, the
+// pressed seal, vibration). Besides media and the call layer, this is the only module that
+// touches the DOM API directly.
+import { t } from '../i18n';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export type Child = Node | string | number | boolean | null | undefined;
+export type Children = Child | Child[];
+export type AttrValue = string | number | boolean | null | undefined | EventListener | ((ev: any) => void);
+
+/**
+ * A new element. Attributes apply in order: absent, null and false are skipped; "on…" keys
+ * add listeners; true sets an empty attribute; anything else becomes the attribute's text.
+ * Children are nodes or text (never markup); a list is flattened one level.
+ */
+export function h(tag: string, attrs: Record<string, AttrValue> | null = {}, ...children: Children[]): HTMLElement {
+  const el = document.createElement(tag);
+  setAttrs(el, attrs);
+  append(el, children);
+  return el;
+}
+
+function setAttrs(el: Element, attrs: Record<string, AttrValue> | null): void {
+  if (!attrs) return;
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === undefined || v === null || v === false) continue;
+    if (k.startsWith('on')) {
+      // Only functions: a text would become an inline script attribute.
+      if (typeof v === 'function') el.addEventListener(k.slice(2), v as EventListener);
+    } else if (k === 'class') {
+      el.setAttribute('class', String(v));
+    } else if (v === true) {
+      el.setAttribute(k, '');
+    } else {
+      el.setAttribute(k, String(v));
+    }
+  }
+}
+
+function append(el: Element, children: Children[]): void {
+  for (const c of children) {
+    if (Array.isArray(c)) {
+      for (const x of c) appendOne(el, x);
+    } else appendOne(el, c);
+  }
+}
+
+function appendOne(el: Element, c: Child): void {
+  if (c === undefined || c === null || c === false) return;
+  if (c instanceof Node) el.append(c);
+  else el.append(document.createTextNode(String(c)));
+}
+
+/** An SVG element (the builder above makes HTML elements only). */
+export function svg(tag: string, attrs: Record<string, AttrValue> = {}, ...children: (Node | null)[]): SVGElement {
+  const el = document.createElementNS(SVG_NS, tag);
+  setAttrs(el, attrs);
+  for (const c of children) if (c) el.append(c);
+  return el;
+}
+
+/** Address of the icon sprite, beside the page. */
+export const SPRITE = 'icons/sprite.svg';
+
+function use(name: string, cls?: string): SVGElement {
+  return svg('use', { href: `${SPRITE}#${name}`, class: cls });
+}
+
+/** An icon of the sprite: decorative, hidden from assistive technology. */
+export function icon(name: string, cls = ''): SVGElement {
+  return svg('svg', { class: cls ? `i ${cls}` : 'i', 'aria-hidden': 'true', focusable: 'false' }, use(name));
+}
+
+/** The seal mark: the scalloped disc with the envelope over it. */
+export function seal(cls = ''): SVGElement {
+  return svg(
+    'svg',
+    { class: cls ? `seal ${cls}` : 'seal', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    use('seal-shape', 'seal-bg'),
+    use('seal-mark', 'seal-fg'),
+  );
+}
+
+export function reducedMotion(): boolean {
+  try {
+    return matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** The seal stamped in the middle of the screen when a safety code is confirmed. */
+export function sealMoment(): void {
+  const s = seal('seal-press');
+  document.body.append(s);
+  setTimeout(() => s.remove(), 1700);
+}
+
+/** Celebration of a first reply; nothing under reduced motion. */
+export function confetti(): void {
+  if (reducedMotion()) return;
+  const layer = h('div', { class: 'confetti', 'aria-hidden': 'true' });
+  for (let i = 0; i < 36; i++) {
+    const x = Math.round((Math.random() - 0.5) * 340);
+    const y = Math.round(-180 - Math.random() * 260);
+    const r = Math.round(Math.random() * 720 - 360);
+    const d = Math.round(Math.random() * 0.25 * 100) / 100;
+    // Set through the style object: a strict content policy refuses style attributes.
+    const piece = h('i', { class: `piece c${i % 8}` });
+    piece.style.setProperty('--x', `${x}px`);
+    piece.style.setProperty('--y', `${y}px`);
+    piece.style.setProperty('--r', `${r}deg`);
+    piece.style.setProperty('--d', `${d}s`);
+    layer.append(piece);
+  }
+  document.body.append(layer);
+  setTimeout(() => layer.remove(), 1900);
+}
+
+/** Vibrates where the platform can; failures are ignored. */
+export function buzz(pattern: number | number[]): void {
+  try {
+    const nav = navigator as Navigator & { vibrate?: (p: number | number[]) => boolean };
+    if (typeof nav.vibrate === 'function') nav.vibrate(pattern);
+  } catch {
+    /* no vibration here */
+  }
+}
+
+// ---- colours and hues ----
+
+export const HUES = ['cornflower', 'poppy', 'buttercup', 'sage', 'lavender', 'sea'] as const;
+export type Hue = (typeof HUES)[number];
+
+/** The rolling hash of both colour rules, over code points, modulo 2^32. */
+function roll(text: string): number {
+  let x = 0;
+  for (const ch of text) x = (Math.imul(x, 31) + ch.codePointAt(0)!) >>> 0;
+  return x;
+}
+
+/** 0..7: the same name gets the same avatar colour on every device. */
+export function colorIdx(name: string | null | undefined): number {
+  return roll(name ? String(name) : '?') % 8;
+}
+
+export function hashHue(x: unknown): Hue {
+  return HUES[roll(x === undefined || x === null ? '' : String(x)) % 6];
+}
+
+let hueChoices: Record<string, unknown> = {};
+
+/** The hues chosen on this device (preference `hues`); the page sets it from the client's prefs. */
+export function setHueChoices(hues: unknown): void {
+  hueChoices = hues && typeof hues === 'object' ? (hues as Record<string, unknown>) : {};
+}
+
+export function hueOf(conv: { id?: string; tag?: string } | null | undefined): Hue | null {
+  if (!conv) return null;
+  const chosen = conv.id ? hueChoices[conv.id] : undefined;
+  if (typeof chosen === 'string' && (HUES as readonly string[]).includes(chosen)) return chosen as Hue;
+  return hashHue(conv.tag || conv.id);
+}
+
+export function hueIndex(hue: Hue | null | undefined): string | null {
+  const i = hue ? HUES.indexOf(hue) : -1;
+  return i < 0 ? null : String(i);
+}
+
+// ---- emoji tables ----
+
+export const EMOJIS = [
+  '😀', '😂', '🥲', '😊', '😍', '🥰', '😘', '😉', '😎', '🤔', '😮', '😢', '😭', '😡', '🥳', '😴', '🤗', '🙃',
+  '👍', '👎', '👏', '🙏', '💪', '🤝', '👋', '✌️', '👀', '❤️', '🧡', '💛', '💚', '💙', '💜', '🔥', '✨', '🎉',
+  '🎂', '🎁', '☀️', '🌙', '⭐', '🌈', '🍕', '☕', '🍷', '⚽', '🚗', '✈️', '🏠', '📷', '🎵', '✅', '❌', '❓', '💯',
+];
+
+export const AVATARS = ['🦊', '🐻', '🐼', '🦁', '🐸', '🐙', '🦉', '🐝', '🌻', '🚀', '🎸', '☕'];
+
+// ---- avatars ----
+
+export interface AvatarOptions {
+  group?: boolean;
+  small?: boolean;
+  big?: boolean;
+  huge?: boolean;
+  verified?: boolean;
+  bot?: boolean;
+  pending?: boolean;
+  hue?: Hue | null;
+}
+
+const PNG_PREFIX = 'data:image/png;base64,';
+
+/** A person's or a group's picture: a PNG photo, an emoji, or the name's initial. */
+export function avatar(name: string | null | undefined, emoji?: string | null, o: AvatarOptions = {}): HTMLElement {
+  const photo = typeof emoji === 'string' && emoji.startsWith(PNG_PREFIX);
+  const shown = !photo && typeof emoji === 'string' && emoji !== '';
+  const cls = ['avatar', `av-${colorIdx(name) + 1}`];
+  if (o.group) cls.push('group');
+  if (o.small) cls.push('small');
+  if (o.big) cls.push('big');
+  if (o.huge) cls.push('huge');
+  if (shown) cls.push('emoji');
+  if (photo) cls.push('photo');
+  if (o.bot) cls.push('bot');
+  if (o.pending) cls.push('pending');
+  if (o.hue) cls.push('hued');
+  let inner: Child;
+  if (photo) inner = h('img', { src: emoji, alt: '' });
+  else if (shown) inner = emoji;
+  else {
+    const first = [...String(name ?? '?').trim()][0] ?? '';
+    inner = first.toUpperCase() || '?';
+  }
+  const el = h('span', { class: cls.join(' '), 'data-hue': hueIndex(o.hue), 'aria-hidden': 'true' }, inner);
+  if (!o.verified && !o.group) return el;
+  const size = o.small ? ' small' : o.big ? ' big' : o.huge ? ' huge' : '';
+  const title = t('verify.verified');
+  return h(
+    'span',
+    { class: 'avatar-wrap' + size },
+    el,
+    o.verified ? h('span', { class: 'verified-dot', title, role: 'img', 'aria-label': title }, icon('check')) : null,
+  );
+}
+
+export function groupPic(c: { pic?: { a?: string | null; d?: string | null } | null } | null | undefined): string | null {
+  const pic = c?.pic;
+  if (pic?.d) return PNG_PREFIX + pic.d;
+  return pic?.a || null;
+}
+
+export function convPic(c: any, peer?: { avatar?: string | null } | null): string | null {
+  if (c?.kind === 'group') return groupPic(c);
+  return peer?.avatar ?? null;
+}
+
+// ---- QR codes ----
+
+type QrFactory = typeof import('qrcode-generator');
+let qrLib: QrFactory | null = null;
+let qrLoading: Promise<QrFactory> | null = null;
+
+/** The generator is its own file beside the page module, fetched the first time a code is shown. */
+function loadQr(): Promise<QrFactory> {
+  if (!qrLoading) {
+    qrLoading = import('./qr.js').then((m) => (qrLib = m.default));
+    qrLoading.catch(() => (qrLoading = null));
+  }
+  return qrLoading;
+}
+
+function drawQr(el: HTMLElement, lib: QrFactory, text: string): void {
+  const qr = lib(0, 'M');
+  qr.addData(text, 'Byte');
+  qr.make();
+  const n = qr.getModuleCount();
+  const s = n + 8;
+  let d = '';
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (qr.isDark(r, c)) d += `M${c + 4} ${r + 4}h1v1h-1z`;
+  el.replaceChildren(
+    svg(
+      'svg',
+      { viewBox: `0 0 ${s} ${s}`, 'shape-rendering': 'crispEdges', 'aria-hidden': 'true', focusable: 'false' },
+      svg('rect', { class: 'qr-bg', width: s, height: s }),
+      svg('path', { class: 'qr-fg', d }),
+    ),
+  );
+}
+
+/** A QR code of `text`, drawn now when the generator is here, else once it has loaded. */
+export function qrNode(text: string): HTMLElement {
+  const el = h('div', { class: 'qr', role: 'img', 'aria-label': t('common.qrLabel') });
+  if (qrLib) drawQr(el, qrLib, text);
+  else
+    loadQr().then(
+      (lib) => drawQr(el, lib, text),
+      (e) => console.warn('QR generator did not load', e),
+    );
+  return el;
+}

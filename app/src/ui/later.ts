@@ -1,0 +1,41 @@
+// Seams for the screens and services that are built on top of the shell: each one is a single
+// call from the shell, doing nothing until the module that owns it assigns its own function.
+import type { Client } from '../proto';
+
+type Content = Node | Node[] | null;
+
+export const later = {
+  /** Overlays drawn after the footer: message menu, conversation sheet, bottom panel, questions. */
+  overlays: (): Node[] => [],
+  /** The update/install bar above the main pane. */
+  topBar: (): Node | null => null,
+  /** Places the open message menu beside its message once the frame is on the page. */
+  placeMenu: (): void => {},
+  /** Closes the media viewer when it is open; true when it was. */
+  closeViewer: (): boolean => false,
+  /** Stops the code scanner when the view left it. */
+  stopScanner: (): void => {},
+  /** A screen that replaces the view's screen (moved profile, get-the-app, the app wall), or null. */
+  gateScreen: (_hasProfile: boolean): Content | undefined => undefined,
+  /** Where the first-run form goes next: a view name, or null for the chat list. */
+  afterFirstRun: (): string | null => null,
+  /** Notifications of incoming messages and alerts. */
+  notify: (_conv: unknown, _msg: unknown): void => {},
+  notifyAlert: (_conv: unknown, _key: string, _params?: Record<string, unknown>): void => {},
+  /** Hooks given to the client after it is made (address book, erased files, calls). */
+  wireClient: (_client: Client): void => {},
+  /** Start-up steps after the client loaded, before the first drawing (push, address book, transfer). */
+  afterInit: async (_client: Client): Promise<void> => {},
+  /** Start-up steps after the first drawing (shared content, hand-over, live locations). */
+  afterFirstDraw: (_client: Client): void => {},
+  /** A change of the address fragment that another module handles; true when handled. */
+  onHash: (): boolean => false,
+  /** The app came back to the front (return watch of invitation links, contacts read again). */
+  resumed: (): void => {},
+  /** The composer under an open conversation (message box, files, voice), or null. */
+  composer: (_convId: string): Node | null => null,
+  /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */
+  convBanners: (_convId: string): Node[] => [],
+  /** A bar every screen shows while something runs on outside its screen (a recording). */
+  activityBar: (): Node | null => null,
+};

@@ -1,0 +1,396 @@
+// The page state the screens share, the table of screens, and the redraw: every change ends
+// in `render`, which builds the whole frame afresh and leaves the page untouched when the
+// markup is identical. Screens therefore never keep element references across drawings,
+// and listeners look their records up by id when they run (an unchanged frame keeps the
+// listeners of the drawing that made it).
+import type { Client } from '../proto';
+import type { RelayStatus } from '../nostr';
+import { t } from '../i18n';
+import { h, icon, buzz, hueOf, hueIndex, setHueChoices, type Hue } from './kit';
+import { background } from './env';
+import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
+import { renderFooter } from './frame';
+import { later } from './later';
+import { renderOnboarding, appLogo } from './screens/first-run';
+import { renderHome } from './screens/home';
+
+/** The screen to show: a name plus the fields its screen reads. */
+export interface View {
+  name: string;
+  [field: string]: any;
+}
+
+/** What a screen returns: the main pane's content, or nothing when it called `go`. */
+export type Content = Node | (Node | null | undefined | false)[] | null | undefined | void;
+
+export let client: Client | null = null;
+/** Set once the client's `init` has finished: until then `render` does nothing. */
+export let ready = false;
+export let view: View = { name: 'home' };
+export const notices: string[] = [];
+export let relayStatus: RelayStatus[] = [];
+export let lastSig = '';
+export let lastViewKey = '';
+/** When the module loaded, and the last wake-up (0 until one); the relay footer reads both. */
+export const times = { startedAt: Date.now(), wokeAt: 0 };
+export const OFFLINE_AFTER_MS = 15000;
+/** The mounted Posts tab, or null. */
+export let social: { icon?: string | Node; label?: string; hasNew?: () => boolean } | null = null;
+export function setSocial(tab: typeof social): void {
+  social = tab;
+}
+export const root: HTMLElement = (globalThis as any).document?.getElementById('app');
+
+/** The volatile interface state, kept across redraws and lost on reload. */
+export const ui = {
+  seen: new Set<string>(),
+  shown: new Set<string>(),
+  celebrated: new Set<string>(),
+  status: new Map<string, string>(),
+  emoji: false,
+  reply: new Map<string, string>(),
+  editing: null as null | { convId: string; msgId: string; draft: string },
+  sheet: null as null | { convId: string; msgId: string; del?: boolean },
+  sheetAt: 0,
+  atBottom: true,
+  unread: 0,
+  /** Unread total of the conversations that are not muted, for the vibration. */
+  unreadLoud: 0,
+  ask: null as null | { title: string; lines?: string[]; ok?: string; danger?: boolean; resolve: (v: boolean) => void },
+  linkAsk: null as null | Record<string, unknown>,
+  panel: null as null | { kind: string; convId?: string; [k: string]: unknown },
+  panelShown: false,
+  convSheet: null as null | { id: string; rename?: boolean },
+  held: false,
+  searchQ: undefined as string | undefined,
+  fwq: undefined as string | undefined,
+  rec: null as unknown,
+  preparingFile: null as unknown,
+  codeDiffers: undefined as string | undefined,
+  digits: false,
+  strictTtl: undefined as number | undefined,
+  picSaved: undefined as string | undefined,
+  avatarPick: undefined as string | undefined,
+  pickFocused: false,
+  movedChecked: false,
+  webOk: false,
+  updateReady: false,
+  installHelp: false,
+  pushState: undefined as string | undefined,
+  notifDismissed: false,
+};
+
+/** Redraw counters, read by tests and benchmarks. */
+export const stats = { renders: 0, replaced: 0, firstDrawAt: 0 };
+
+export function setClient(c: Client): void {
+  client = c;
+}
+export function setReady(): void {
+  ready = true;
+}
+export function setRelayStatus(list: RelayStatus[]): void {
+  relayStatus = Array.isArray(list) ? list : [];
+}
+
+/** Adds a notice unless the same text is shown already; the last 4 stay. */
+export function addNotice(text: string): void {
+  if (!text || notices.includes(text)) return;
+  notices.push(text);
+  while (notices.length > 4) notices.shift();
+}
+
+export type Screen = () => Content;
+
+/** View name to the screen that draws it; views not built yet draw the chat list. */
+export const VIEWS: Record<string, Screen> = {
+  home: renderHome,
+};
+
+export const SPLIT_VIEWS = ['home', 'chat', 'pending', 'group', 'verify', 'contacts', 'person', 'write'];
+const WALL_VIEWS = ['chat', 'group', 'pending', 'write'];
+const HUED_VIEWS = ['chat', 'group', 'verify', 'botinfo'];
+/** Views that work without a profile. */
+const NO_PROFILE_VIEWS = ['join', 'linknew', 'linkconfirm', 'handoff', 'transferIn'];
+const FORM_VIEWS = ['compose', 'send', 'newgroup', 'security', 'write'];
+
+let wideQuery: MediaQueryList | null = null;
+export function wideMedia(): MediaQueryList | null {
+  if (!wideQuery && typeof matchMedia === 'function') wideQuery = matchMedia('(min-width: 900px)');
+  return wideQuery;
+}
+export function isWide(): boolean {
+  return !!wideMedia()?.matches;
+}
+
+export function go(v: View): void {
+  view = v;
+  render();
+}
+
+/** The back button of a screen's header. */
+export function back(v: View = { name: 'home' }): HTMLElement {
+  return h('button', { type: 'button', class: 'back icon-btn', 'aria-label': t('common.back'), title: t('common.back'), onclick: () => go(v) }, icon('arrow-left'));
+}
+
+export function viewKey(): string {
+  const v = view;
+  return [v.name, v.id, v.joinId, v.invite?.s, v.groupId, v.offer?.s, v.linkId, v.person, v.pick, v.p?.name]
+    .map((x) => (x === undefined || x === null ? '' : String(x)))
+    .join('|');
+}
+
+export function convById(id: unknown): any | null {
+  return client?.convs.find((c: any) => c.id === id) ?? null;
+}
+
+export function viewHue(): Hue | null {
+  if (!HUED_VIEWS.includes(view.name)) return null;
+  return hueOf(convById(view.id));
+}
+
+function mainClass(name: string): string {
+  return 'view-' + name + (WALL_VIEWS.includes(name) ? ' wall' : '');
+}
+
+function flat(content: Content): Node[] {
+  if (content === null || content === undefined) return [];
+  const list = Array.isArray(content) ? content : [content];
+  return list.filter((x): x is Node => x instanceof Node);
+}
+
+interface Typed {
+  focus: string | null;
+  start: number | null;
+  end: number | null;
+  values: Map<string, string>;
+}
+
+function noteTyping(): Typed {
+  const a = document.activeElement as Element | null;
+  const typed: Typed = { focus: null, start: null, end: null, values: new Map() };
+  if (a && a !== document.body && root.contains(a) && a.id) {
+    typed.focus = a.id;
+    if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement) {
+      try {
+        typed.start = a.selectionStart;
+        typed.end = a.selectionEnd;
+      } catch {
+        /* a field without a caret */
+      }
+    }
+  }
+  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input[id], textarea[id], select[id]')) {
+    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'file')) continue;
+    if (el.value) typed.values.set(el.id, el.value);
+  }
+  return typed;
+}
+
+function restoreTyping(typed: Typed): void {
+  for (const [id, value] of typed.values) {
+    const el = document.getElementById(id) as HTMLInputElement | null;
+    if (el && root.contains(el) && 'value' in el && !el.value) {
+      try {
+        el.value = value;
+      } catch {
+        /* not a text field any more */
+      }
+    }
+  }
+  if (!typed.focus) return;
+  const el = document.getElementById(typed.focus) as HTMLInputElement | null;
+  if (!el || !root.contains(el)) return;
+  try {
+    el.focus({ preventScroll: true });
+    if (typed.start !== null && typed.end !== null && typeof el.setSelectionRange === 'function') el.setSelectionRange(typed.start, typed.end);
+  } catch {
+    /* a field that takes no selection */
+  }
+}
+
+function errorCard(e: unknown): HTMLElement {
+  const text = (e as any)?.message ?? String(e);
+  return h(
+    'div',
+    { class: 'card error-card' },
+    h('p', { class: 'warn', role: 'alert' }, t('common.renderError', { error: text })),
+    h('button', { type: 'button', class: 'btn', onclick: () => render() }, t('common.backToChats')),
+  );
+}
+
+function noticeAlerts(): HTMLElement[] {
+  return notices.map((text) =>
+    h(
+      'div',
+      { class: 'alert', role: 'alert' },
+      h('span', {}, text),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'link',
+          onclick: () => {
+            const i = notices.indexOf(text);
+            if (i >= 0) notices.splice(i, 1);
+            render();
+          },
+        },
+        t('common.ok'),
+      ),
+    ),
+  );
+}
+
+/** The screen of the current view, by the rules of profile, gates and the table. */
+function chooseScreen(): Content {
+  const c = client!;
+  if (!c.me && !NO_PROFILE_VIEWS.includes(view.name)) {
+    const gate = later.gateScreen(false);
+    if (gate !== undefined) return gate;
+    return renderOnboarding();
+  }
+  const gate = later.gateScreen(true);
+  if (gate !== undefined) return gate;
+  return (VIEWS[view.name] ?? renderHome)();
+}
+
+function splitLayout(content: Node[]): Node[] {
+  const name = view.name;
+  const right =
+    name === 'home'
+      ? [h('div', { class: 'pick-one' }, appLogo(), h('p', {}, t('home.pickOne')))]
+      : content;
+  const aside = h('aside', { class: 'pane-list', 'aria-label': t('home.title') }, flat(renderHome()));
+  const main = h('section', { class: 'pane-main ' + mainClass(name), 'data-hue': hueIndex(viewHue()) }, right);
+  return [h('div', { class: 'split' }, aside, main)];
+}
+
+/** Rebuilds the frame from state; leaves the page untouched when nothing differs. */
+export function render(): void {
+  if (!ready || !client || background) return;
+  stats.renders++;
+  const c = client;
+  setHueChoices(c.prefs?.hues);
+  if (ui.editing && !(view.name === 'chat' && view.id === ui.editing.convId)) ui.editing = null;
+  const typed = noteTyping();
+  const before = lastViewKey;
+  const list = root.querySelector('.msg-list');
+  ui.atBottom = !list || lastViewKey !== viewKey() || list.scrollHeight - list.scrollTop - list.clientHeight < 80;
+  if (view.name !== 'scan') later.stopScanner();
+
+  const pending = takeInviteFromUrl(addNotice);
+  if (pending && view.name !== 'chat' && !(view.name === 'join' && view.invite?.s === pending.s)) view = { name: 'join', invite: pending };
+  const offer = takeLinkFromUrl(addNotice);
+  if (offer && !(view.name === 'linkconfirm' && view.offer?.s === offer.s)) view = { name: 'linkconfirm', offer };
+
+  const drawn = view;
+  let cls: string;
+  let content: Node[];
+  try {
+    const out = chooseScreen();
+    if (out === undefined || out === null) {
+      // The screen called `go`, which drew already.
+      if (view !== drawn) return;
+      content = [];
+    } else content = flat(out);
+    cls = mainClass(view.name);
+    if (c.me && isWide() && SPLIT_VIEWS.includes(view.name)) {
+      content = splitLayout(content);
+      cls = 'view-split';
+    }
+  } catch (e) {
+    console.error('screen failed', e);
+    view = { name: 'home' };
+    cls = mainClass('home');
+    content = [errorCard(e)];
+  }
+
+  const split = cls === 'view-split';
+  const main = h('main', { class: cls, 'data-hue': split ? null : hueIndex(viewHue()) }, noticeAlerts(), content);
+  const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
+  const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
+  if (sig === lastSig && root.childElementCount === frame.length) {
+    lastViewKey = viewKey();
+    return;
+  }
+  lastSig = sig;
+  root.replaceChildren(...frame);
+  stats.replaced++;
+  if (!stats.firstDrawAt) stats.firstDrawAt = performance.now();
+  if (ui.sheet) later.placeMenu();
+
+  let total = 0;
+  let loud = 0;
+  for (const conv of c.convs) {
+    const n = Number(conv?.unread) || 0;
+    total += n;
+    if (!c.isMuted(conv)) loud += n;
+  }
+  document.title = total > 0 ? `(${total}) Palvo` : 'Palvo';
+  // Nothing rings for a muted conversation, so only the others' growth vibrates.
+  if (loud > ui.unreadLoud) buzz(15);
+  ui.unread = total;
+  ui.unreadLoud = loud;
+
+  lastViewKey = viewKey();
+  if (lastViewKey !== before) return;
+  restoreTyping(typed);
+}
+
+/** The client's change hook: redraws unless the person is busy with an overlay or a form. */
+export function onChange(): void {
+  if (background) return;
+  if (ui.sheet || ui.panel) return;
+  if (FORM_VIEWS.includes(view.name)) return;
+  if (view.name === 'linkconfirm' && !view.linkId) return;
+  if (view.name === 'linknew' && !view.id) return;
+  render();
+}
+
+/** Closes the message menu, the emoji panel and the bottom panel (Escape). */
+export function closeOverlays(): boolean {
+  if (!ui.sheet && !ui.emoji && !ui.panel) return false;
+  ui.sheet = null;
+  ui.emoji = false;
+  ui.panel = null;
+  ui.panelShown = false;
+  render();
+  return true;
+}
+
+/** The Android back button: true when handled inside the app. */
+export function palvoBack(): boolean {
+  if (later.closeViewer()) return true;
+  if (ui.ask) {
+    const a = ui.ask;
+    ui.ask = null;
+    render();
+    a.resolve(false);
+    return true;
+  }
+  if (ui.linkAsk) {
+    ui.linkAsk = null;
+    render();
+    return true;
+  }
+  if (ui.sheet) {
+    ui.sheet = null;
+    render();
+    return true;
+  }
+  if (ui.panel || ui.emoji) {
+    ui.panel = null;
+    ui.panelShown = false;
+    ui.emoji = false;
+    render();
+    return true;
+  }
+  if (view.name === 'home') return false;
+  if (view.name === 'write' && view.from) {
+    go(view.from);
+    return true;
+  }
+  go({ name: 'home' });
+  return true;
+}

@@ -1,0 +1,88 @@
+// Compiled into test builds only (the build's `testBuild` option): lets browser tests and
+// benchmarks seed records, trigger redraws and read the page state. Release builds drop it.
+import * as kit from './kit';
+import * as format from './format';
+import * as state from './state';
+import { replaceFooter } from './frame';
+import { wake } from './start';
+
+const g = globalThis as any;
+
+/** A conversation record with only what the shell's screens read. */
+function fakeConv(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const hex = (n: number, len: number) => n.toString(16).padStart(len, '0').slice(-len);
+  return {
+    id: hex(0xc0000 + i, 12),
+    kind: 'direct',
+    peerName: 'Person ' + (i + 1),
+    created: Date.now() - i * 60_000,
+    tag: hex(0xa0000 + i, 32),
+    messages: [{ id: hex(i, 16), from: 'peer', ts: Date.now() - i * 60_000, text: 'Hello number ' + (i + 1) }],
+    unread: 0,
+    mentions: 0,
+    members: [],
+    people: [],
+    ...extra,
+  };
+}
+
+export function installTestHandle(): void {
+  g.palvoTest = {
+    kit,
+    format,
+    stats: state.stats,
+    client: () => state.client,
+    ready: () => state.ready && !!state.client,
+    snapshot: () => ({
+      view: JSON.parse(JSON.stringify(state.view)),
+      notices: [...state.notices],
+      unread: state.ui.unread,
+      avatarPick: state.ui.avatarPick ?? null,
+      me: state.client?.me ?? null,
+      times: { ...state.times },
+      relays: state.relayStatus.map((r) => r.state),
+    }),
+    go: state.go,
+    render: state.render,
+    /** The client's own change hook, as the engine calls it. */
+    changed: () => state.client?.changed(),
+    notice: (text: string) => state.client?.hooks.onNotice?.(text),
+    relayStatus: (list: any[]) => state.client?.hooks.onRelayStatus?.(list),
+    replaceFooter,
+    wake,
+    ui: state.ui,
+    /** Stores `n` conversations (and a profile when none) for the next page load. */
+    async seedStored(n: number, me = 'Seed') {
+      const c = state.client!;
+      await c.store.set('convs', Array.from({ length: n }, (_, i) => fakeConv(i)));
+      if (!c.me) await c.store.set('me', { created: Date.now(), name: me, avatar: null });
+    },
+    /** Adds conversations to the running client and redraws through the change hook. */
+    async seedLive(list: Record<string, unknown>[]) {
+      const c = state.client!;
+      list.forEach((extra, i) => c.convs.push(fakeConv(c.convs.length + i, extra)));
+      c.changed();
+    },
+    setPasscode: (p: string | null) => state.client!.store.setPasscode(p),
+    /** Mounts a stand-in Posts tab (null unmounts it) and redraws. */
+    social(hasNew: boolean | null) {
+      state.setSocial(hasNew === null ? null : { icon: 'users', label: 'Posts', hasNew: () => hasNew });
+      state.render();
+    },
+    /** Opens the question sheet; its answer lands in `window.__answer`. */
+    ask(title = 'Sure?') {
+      state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
+    },
+    /**
+     * A screen for tests: a text field of id "msg" under a heading naming the view's id;
+     * with `boom` in the view it throws instead.
+     */
+    defineProbe() {
+      state.VIEWS.probe = () => {
+        if (state.view.boom) throw new Error('probe broke: ' + state.view.boom);
+        const unread = (state.client?.convs ?? []).map((c: any) => c.unread ?? 0).join(' ');
+        return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
+      };
+    },
+  };
+}

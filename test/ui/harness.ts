@@ -1,0 +1,125 @@
+// The page test harness, started once per test file:
+//   const ui = await startUi();            // test build of the page + local network + one Chromium
+//   const alice = await ui.open('alice');  // a fresh browser context at ?p=alice, started up
+//   await ui.shot(alice, 'home');          // test-results/ui/home-light.png and home-dark.png
+//   expect(await ui.axe(alice)).toEqual([]);
+//   await ui.close();
+// The test build carries `window.palvoTest` (app/src/ui/test-handle.ts): seeding records,
+// redraw counters, the page state and the kit, for checks a person's eyes would make.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
+import { startDevNetwork, type DevNetwork } from '../../scripts/dev-network';
+// @ts-expect-error the build script is plain JavaScript
+import { buildApp } from '../../scripts/build.mjs';
+
+export const SHOTS = join(process.cwd(), 'test-results', 'ui');
+
+export interface OpenOptions {
+  /** Fragment added to the address, e.g. "#bg". */
+  hash?: string;
+  /** Open in this context (same storage) instead of a fresh one. */
+  context?: BrowserContext;
+  /** Options of a fresh context (viewport, userAgent, colorScheme, reducedMotion, locale…). */
+  contextOptions?: Parameters<Browser['newContext']>[0];
+  /** Scripts run before the page's own, in order (a fake bridge, a broken IndexedDB…). */
+  init?: (string | { fn: (arg: any) => void; arg?: unknown })[];
+  /** Replaces the network settings the page reads (relay and file-server addresses). */
+  settings?: Record<string, unknown>;
+  /** Do not wait for the client to be ready (locked stores, start-up errors). */
+  noWait?: boolean;
+  /** Called with the page before it navigates (routes, a clock). */
+  before?: (page: Page) => Promise<void>;
+}
+
+export interface UiHarness {
+  net: DevNetwork;
+  browser: Browser;
+  /** Address of the served page, ending in "/". */
+  url: string;
+  /** Uncaught page errors of every page opened, with the page's profile. */
+  errors: string[];
+  open(profile: string, opts?: OpenOptions): Promise<Page>;
+  /** Waits until the client loaded and the first frame is drawn. */
+  ready(page: Page): Promise<void>;
+  /** Light and dark screenshots under test-results/ui/. */
+  shot(page: Page, name: string, opts?: { fullPage?: boolean }): Promise<void>;
+  /** Serious and critical accessibility violations of what is shown. */
+  axe(page: Page): Promise<{ id: string; impact: string; nodes: string[] }[]>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_VIEWPORT = { width: 412, height: 860 };
+
+export async function startUi(): Promise<UiHarness> {
+  const dist = await mkdtemp(join(tmpdir(), 'palvo-ui-'));
+  await buildApp({ out: dist, testBuild: true });
+  const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  await mkdir(SHOTS, { recursive: true });
+  const errors: string[] = [];
+  const contexts: BrowserContext[] = [];
+
+  const ready = async (page: Page) => {
+    await page.waitForFunction(() => (window as any).palvoTest?.ready() && (window as any).palvoTest.stats.replaced > 0, null, { timeout: 30_000 });
+  };
+
+  const h: UiHarness = {
+    net,
+    browser,
+    url: net.url,
+    errors,
+    ready,
+    async open(profile, opts = {}) {
+      let context = opts.context;
+      if (!context) {
+        // Screens are tested on the road without the integrity worker, where routes reach the page.
+        context = await browser.newContext({ viewport: DEFAULT_VIEWPORT, serviceWorkers: 'block', ...opts.contextOptions });
+        contexts.push(context);
+      }
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(`${profile}: ${e.message}`));
+      for (const s of opts.init ?? []) {
+        if (typeof s === 'string') await page.addInitScript(s);
+        else await page.addInitScript(s.fn, s.arg);
+      }
+      if (opts.settings) {
+        const body = `window.TW_SETTINGS = ${JSON.stringify(opts.settings)};\n`;
+        await page.route('**/local-settings.js', (route) => route.fulfill({ body, contentType: 'text/javascript' }));
+      }
+      await opts.before?.(page);
+      await page.goto(`${net.url}?p=${encodeURIComponent(profile)}${opts.hash ?? ''}`);
+      if (!opts.noWait) await ready(page);
+      return page;
+    },
+    async shot(page, name, o = {}) {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`), fullPage: o.fullPage ?? true, animations: 'disabled' });
+      }
+      await page.emulateMedia({ colorScheme: null });
+    },
+    async axe(page) {
+      const res = await new AxeBuilder({ page: page as any }).analyze();
+      return res.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, impact: String(v.impact), nodes: v.nodes.map((n) => n.html) }));
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await net.stop();
+      await rm(dist, { recursive: true, force: true });
+    },
+  };
+  return h;
+}
+
+/** The visible text of the page's application element. */
+export function appText(page: Page): Promise<string> {
+  return page.evaluate(() => document.getElementById('app')!.innerText);
+}

@@ -1,0 +1,196 @@
+// The redraw as a person meets it: nothing moves when nothing changed, typing survives on
+// the same screen only, a broken screen leaves the app usable, the wide layout, the back
+// button, the unread title and its vibration, and when the engine may not redraw.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, type UiHarness } from './harness';
+
+let ui: UiHarness;
+let page: Page;
+const T = (p: Page, fn: string) => p.evaluate(`window.palvoTest.${fn}`);
+const view = async (p: Page) => ((await T(p, 'snapshot()')) as any).view;
+const stats = async (p: Page) => (await T(p, 'stats')) as { renders: number; replaced: number };
+
+// Records every vibration the page asks for.
+const VIBRATE = `window.__buzz = []; Object.defineProperty(navigator, 'vibrate', { value: (p) => { window.__buzz.push(p); return true; } });`;
+
+beforeAll(async () => {
+  ui = await startUi();
+  page = await ui.open('alice', { init: [VIBRATE] });
+  await page.locator('#name').fill('Alice');
+  await page.locator('#name').press('Enter');
+  await page.getByRole('heading', { name: 'Your first sealed message' }).waitFor();
+  await T(page, 'defineProbe()');
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+});
+
+describe('redraw', () => {
+  it('leaves the page alone when a save changes nothing: same elements, hover and scroll kept', async () => {
+    await page.setViewportSize({ width: 412, height: 300 });
+    await page.getByRole('button', { name: 'Contacts' }).hover();
+    await page.evaluate(() => {
+      (document.querySelector('.empty') as any).__marker = 'kept';
+      scrollTo(0, 120);
+    });
+    const before = await stats(page);
+    await T(page, 'changed()');
+    await T(page, 'changed()');
+    const after = await stats(page);
+    expect(after.renders).toBe(before.renders + 2);
+    expect(after.replaced).toBe(before.replaced);
+    expect(
+      await page.evaluate(() => [
+        (document.querySelector('.empty') as any).__marker,
+        scrollY,
+        document.querySelector('.tab:not(.on)')!.matches(':hover'),
+      ]),
+    ).toEqual(['kept', 120, true]);
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+
+  it('keeps typed text, focus and caret on the same screen, and carries nothing to another', async () => {
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'probe', id: 'one' }));
+    await page.locator('#msg').fill('half a thought');
+    await page.locator('#msg').press('Home');
+    await page.locator('#msg').press('ArrowRight');
+    await T(page, 'notice("Something went wrong")');
+    expect(await page.getByRole('alert').first().textContent()).toContain('Something went wrong');
+    expect(await page.locator('#msg').inputValue()).toBe('half a thought');
+    expect(await page.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionStart])).toEqual(['msg', 1]);
+    // The same field id on another screen starts empty.
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'probe', id: 'two' }));
+    await page.getByRole('heading', { name: 'Probe two' }).waitFor();
+    expect(await page.locator('#msg').inputValue()).toBe('');
+    await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
+  it('shows the error card for a screen that throws; "Back to chats" shows the chat list', async () => {
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'probe', boom: 'bad record' }));
+    await page.getByText("Couldn't display this screen: probe broke: bad record").waitFor();
+    await ui.shot(page, 'error-card');
+    expect(await ui.axe(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Back to chats' }).click();
+    await page.getByRole('heading', { name: 'Your first sealed message' }).waitFor();
+    expect((await view(page)).name).toBe('home');
+  });
+
+  it('puts the chat list beside the screen from 900 px, following a resize', async () => {
+    await page.setViewportSize({ width: 900, height: 700 });
+    await page.locator('main.view-split aside[aria-label="Chats"]').waitFor();
+    expect(await page.getByText('Pick a chat, or write to someone.').isVisible()).toBe(true);
+    await ui.shot(page, 'home-wide');
+    expect(await ui.axe(page)).toEqual([]);
+    // A screen outside the split views takes the whole width.
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'probe', id: 'wide' }));
+    expect(await page.locator('main.view-probe').count()).toBe(1);
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await page.setViewportSize({ width: 899, height: 700 });
+    await page.locator('main.view-home').waitFor();
+    expect(await page.locator('aside').count()).toBe(0);
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+
+  it('answers the Android back button in order', async () => {
+    const back = () => page.evaluate(() => (window as any).palvoBack());
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    expect(await back()).toBe(false);
+    await T(page, 'ask()');
+    expect(await back()).toBe(true);
+    expect(await page.evaluate(() => (window as any).__answer)).toBe(false);
+    await page.evaluate(() => {
+      const u = (window as any).palvoTest.ui;
+      u.sheet = { convId: 'c', msgId: 'm' };
+      u.panel = { kind: 'poll' };
+    });
+    expect(await back()).toBe(true);
+    expect(await page.evaluate(() => [!!(window as any).palvoTest.ui.sheet, !!(window as any).palvoTest.ui.panel])).toEqual([false, true]);
+    expect(await back()).toBe(true);
+    expect(await page.evaluate(() => !!(window as any).palvoTest.ui.panel)).toBe(false);
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'write', from: { name: 'probe', id: 'to-whom' } }));
+    expect(await back()).toBe(true);
+    expect(await view(page)).toEqual({ name: 'probe', id: 'to-whom' });
+    expect(await back()).toBe(true);
+    expect((await view(page)).name).toBe('home');
+  });
+
+  it('Escape closes the menu and panels and redraws', async () => {
+    await page.evaluate(() => {
+      const u = (window as any).palvoTest.ui;
+      u.sheet = { convId: 'c', msgId: 'm' };
+      u.emoji = true;
+    });
+    const before = await stats(page);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => [!!(window as any).palvoTest.ui.sheet, (window as any).palvoTest.ui.emoji])).toEqual([false, false]);
+    expect((await stats(page)).renders).toBe(before.renders + 1);
+  });
+
+  it('redraws on engine changes except while the person is busy', async () => {
+    const blocked = [
+      { ui: { sheet: { convId: 'c', msgId: 'm' } }, view: { name: 'home' } },
+      { ui: { panel: { kind: 'poll' } }, view: { name: 'home' } },
+      ...['compose', 'send', 'newgroup', 'security', 'write'].map((name) => ({ ui: {}, view: { name } })),
+      { ui: {}, view: { name: 'linkconfirm' } },
+      { ui: {}, view: { name: 'linknew' } },
+    ];
+    for (const b of blocked) {
+      const n = await page.evaluate((b) => {
+        const p = (window as any).palvoTest;
+        p.go(b.view);
+        Object.assign(p.ui, b.ui);
+        const n = p.stats.renders;
+        p.changed();
+        const after = p.stats.renders;
+        p.ui.sheet = null;
+        p.ui.panel = null;
+        return after - n;
+      }, b);
+      expect(n, JSON.stringify(b)).toBe(0);
+    }
+    for (const v of [{ name: 'linkconfirm', linkId: 'x' }, { name: 'linknew', id: 'x' }, { name: 'home' }]) {
+      const n = await page.evaluate((v) => {
+        const p = (window as any).palvoTest;
+        p.go(v);
+        const n = p.stats.renders;
+        p.changed();
+        return p.stats.renders - n;
+      }, v);
+      expect(n, JSON.stringify(v)).toBe(1);
+    }
+  });
+
+  it('counts unread in the title and vibrates 15 ms when it grows, not for a muted chat', async () => {
+    // The probe screen shows the counts, as the chat list does.
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'probe', id: 'unread' }));
+    await page.evaluate(() => ((window as any).__buzz.length = 0));
+    await T(page, 'seedLive([{ unread: 1 }, { unread: 2 }, { unread: 0, muted: { until: null } }])');
+    expect(await page.title()).toBe('(3) Palvo');
+    expect(await page.evaluate(() => (window as any).__buzz)).toEqual([15]);
+    // A message into the muted chat: the title counts it, nothing vibrates.
+    await page.evaluate(() => {
+      const c = (window as any).palvoTest.client();
+      c.convs[c.convs.length - 1].unread = 1;
+      c.changed();
+    });
+    expect(await page.title()).toBe('(4) Palvo');
+    expect(await page.evaluate(() => (window as any).__buzz)).toEqual([15]);
+    // A fourth into a chat that is not muted vibrates again.
+    await page.evaluate(() => {
+      const c = (window as any).palvoTest.client();
+      c.convs[0].unread = 2;
+      c.changed();
+    });
+    expect(await page.title()).toBe('(5) Palvo');
+    expect(await page.evaluate(() => (window as any).__buzz)).toEqual([15, 15]);
+    await page.evaluate(() => {
+      const c = (window as any).palvoTest.client();
+      for (const x of c.convs) x.unread = 0;
+      c.changed();
+    });
+    expect(await page.title()).toBe('Palvo');
+    expect(ui.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,191 @@
+// Start-up as the page lives it: languages before and after the passcode, notices, codes in
+// the address moved into the tab's own storage, wake-ups, a store that cannot open, and the
+// Android app's background run against a stand-in bridge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, appText, type UiHarness } from './harness';
+
+let ui: UiHarness;
+beforeAll(async () => {
+  ui = await startUi();
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+});
+
+const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
+
+async function newcomer(profile: string, opts = {}): Promise<Page> {
+  const page = await ui.open(profile, opts);
+  await page.locator('#name').fill(profile[0].toUpperCase() + profile.slice(1));
+  await page.locator('#name').press('Enter');
+  await page.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  return page;
+}
+
+/** The bridge of the Android app as the page uses it in a background run. */
+const ANDROID = `window.TW_APP = 'android'; window.__bg = []; window.PalvoAndroid = { bgDone() { window.__bg.push('done'); } };`;
+
+describe('start-up', () => {
+  it('unlocks in the language of the local copy, then shows the saved one; wrong passcodes warn each time', async () => {
+    const page = await newcomer('lang');
+    await page.evaluate(async () => {
+      const p = (window as any).palvoTest;
+      localStorage.setItem('tw-lang', 'de');
+      await p.client().setPrefs({ lang: 'fr' });
+      await p.setPasscode('correct horse');
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Gesperrt' }).waitFor();
+    // Nothing of the conversations was read: the client does not exist yet.
+    expect(await page.evaluate(() => (window as any).palvoTest.client())).toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('pass');
+    await ui.shot(page, 'unlock');
+    expect(await ui.axe(page)).toEqual([]);
+    for (const wrong of ['nope', 'still wrong']) {
+      await page.locator('#pass').fill(wrong);
+      await page.locator('#pass').press('Enter');
+      await page.getByText('Falscher Sperrcode.').waitFor();
+      await page.waitForFunction(() => !(document.querySelector('button[type=submit]') as HTMLButtonElement).disabled);
+      // The text is selected for retyping.
+      expect(await page.evaluate(() => { const f = document.getElementById('pass') as HTMLInputElement; return [f.selectionStart, f.selectionEnd]; })).toEqual([0, wrong.length]);
+      await page.evaluate(() => (document.getElementById('unlock-warn')!.textContent = ''));
+    }
+    await page.locator('#pass').fill('correct horse');
+    await page.getByRole('button', { name: 'Entsperren' }).click();
+    await ui.ready(page);
+    await page.getByRole('heading', { name: 'Discussions' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+  });
+
+  it('shows a notice once and keeps the last four', async () => {
+    const page = await newcomer('notices');
+    const texts = async () => page.locator('.alert > span').allTextContents();
+    await page.evaluate(() => (window as any).palvoTest.notice('first'));
+    await page.evaluate(() => (window as any).palvoTest.notice('first'));
+    expect(await texts()).toEqual(['first']);
+    for (const n of ['second', 'third', 'fourth', 'fifth']) await page.evaluate((n) => (window as any).palvoTest.notice(n), n);
+    expect(await texts()).toEqual(['second', 'third', 'fourth', 'fifth']);
+    await ui.shot(page, 'notices');
+  });
+
+  it('moves an invitation code from the address into the tab, across a reload, and out of history', async () => {
+    const alice = await newcomer('inviter');
+    const code: string = await alice.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Bob' })).fragment);
+    expect(code).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    const bob = await ui.open('invitee', { hash: '#i=' + code, context: alice.context(), init: ['window.__historyAtLoad = history.length;'] });
+    const state = () =>
+      bob.evaluate(() => ({ hash: location.hash, href: location.href, kept: sessionStorage.getItem('tw-invite-invitee'), added: history.length - (window as any).__historyAtLoad }));
+    const first = await state();
+    expect(first.hash).toBe('');
+    expect(first.href).not.toContain(code.slice(0, 12));
+    expect(first.href).toContain('?p=invitee');
+    expect(first.kept).toBe(code);
+    // Replaced, not pushed: no history entry holds the code.
+    expect(first.added).toBe(0);
+    expect((await snap(bob)).view.name).toBe('join');
+    expect((await snap(bob)).view.invite.n).toBe('Inviter');
+    // Every drawing outside a conversation shows the held invitation's join screen.
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    expect((await snap(bob)).view.name).toBe('join');
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'chat', id: 'x' }));
+    expect((await snap(bob)).view).toEqual({ name: 'chat', id: 'x' });
+    await bob.reload();
+    await ui.ready(bob);
+    expect((await state()).kept).toBe(code);
+    expect((await snap(bob)).view.name).toBe('join');
+  });
+
+  it('gives one notice for a mangled code, once', async () => {
+    const page = await ui.open('mangled', { hash: '#i=AAAAAAAA' });
+    const s = await snap(page);
+    expect(s.notices).toHaveLength(1);
+    expect(await page.evaluate(() => [location.hash, sessionStorage.getItem('tw-invite-mangled')])).toEqual(['', null]);
+    await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    await page.evaluate(() => (window as any).palvoTest.changed());
+    expect((await snap(page)).notices).toEqual([]);
+    // The same for a device-link offer.
+    await page.evaluate(() => (location.hash = '#l=notanoffer&h=1'));
+    await page.waitForFunction(() => (window as any).palvoTest.snapshot().notices.length === 1);
+    expect(await page.evaluate(() => [location.hash, sessionStorage.getItem('tw-link-mangled')])).toEqual(['', null]);
+  });
+
+  it('wakes on visibility, network and the app resuming, and looks at the footer again 15.5 s later', async () => {
+    const page = await newcomer('waker', { before: (p: Page) => p.clock.install() });
+    await page.evaluate(() => {
+      const c = (window as any).palvoTest.client();
+      (window as any).__wakes = 0;
+      c.wake = () => (window as any).__wakes++;
+    });
+    const wakes = () => page.evaluate(() => (window as any).__wakes);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+    await page.evaluate(() => (window as any).palvoResumed());
+    expect(await wakes()).toBe(3);
+    const woke = (await snap(page)).times.wokeAt;
+    expect(woke).toBeGreaterThan(0);
+    await page.evaluate(() => ((document.getElementById('netbar') as any).__old = true));
+    await page.clock.fastForward(15_000);
+    expect(await page.evaluate(() => (document.getElementById('netbar') as any).__old)).toBe(true);
+    await page.clock.fastForward(600);
+    expect(await page.evaluate(() => (document.getElementById('netbar') as any).__old)).toBeUndefined();
+  });
+
+  it('shows the start-error card when the store cannot open', async () => {
+    const page = await ui.open('nodb', {
+      noWait: true,
+      init: [`IDBFactory.prototype.open = function () { throw new Error('IndexedDB is switched off'); };`],
+    });
+    await page.getByRole('heading', { name: "Couldn't start" }).waitFor();
+    expect(await appText(page)).toContain('IndexedDB is switched off');
+    await ui.shot(page, 'start-error');
+    expect(await ui.axe(page)).toEqual([]);
+  });
+});
+
+describe('background run of the Android app', () => {
+  it('with a locked store tells the app at once and draws only the loading text', async () => {
+    const page = await newcomer('bglocked');
+    await page.evaluate(() => (window as any).palvoTest.setPasscode('secret'));
+    const bg = await ui.open('bglocked', { hash: '#bg', context: page.context(), init: [ANDROID], noWait: true });
+    await bg.waitForFunction(() => (window as any).__bg.length === 1);
+    expect(await appText(bg)).toBe('Loading…');
+    expect(await bg.evaluate(() => (window as any).palvoTest.client())).toBeNull();
+  });
+
+  it('catches up, saves and tells the app, drawing nothing; the stop hook waits for the queue', async () => {
+    const page = await newcomer('bgopen');
+    const bg = await ui.open('bgopen', { hash: '#bg', context: page.context(), init: [ANDROID], noWait: true });
+    await bg.waitForFunction(() => (window as any).palvoTest?.ready() && typeof (window as any).palvoBgStop === 'function');
+    await bg.waitForFunction(() => (window as any).__bg.length === 1, null, { timeout: 30_000 });
+    expect(await appText(bg)).toBe('Loading…');
+    expect(await bg.evaluate(() => (window as any).palvoTest.stats.replaced)).toBe(0);
+    expect(await bg.evaluate(() => location.hash)).toBe('#bg');
+    // A change keeps drawing nothing.
+    await bg.evaluate(() => (window as any).palvoTest.changed());
+    expect(await appText(bg)).toBe('Loading…');
+
+    const order = await bg.evaluate(async () => {
+      const c = (window as any).palvoTest.client();
+      const seen: string[] = [];
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      void c.enqueue(async () => {
+        await gate;
+        seen.push('step');
+      });
+      const saved = c.save.bind(c);
+      c.save = async () => {
+        seen.push('save');
+        return saved();
+      };
+      const stop = (window as any).palvoBgStop().then(() => seen.push('stopped'));
+      await new Promise((r) => setTimeout(r, 0));
+      seen.push('released');
+      release();
+      await stop;
+      return seen;
+    });
+    expect(order).toEqual(['released', 'step', 'save', 'stopped']);
+  });
+});
