@@ -1,7 +1,7 @@
 // The worker's outcomes as a person sees them through the real page and start-up loader:
 // the app starts, or the version-approval screen says why, or a refused file ends in the
 // start-up error. Runs once the loader is part of the build.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -18,6 +18,8 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
   let browser: Browser;
   let A: Variant, B: Variant, D: Variant;
   const contexts: BrowserContext[] = [];
+  /** What the page's policy refused in the current test: always a fault. */
+  let violations: string[] = [];
 
   beforeAll(async () => {
     build = await buildSite();
@@ -30,6 +32,12 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   }, 300_000);
 
+  afterEach(() => {
+    const seen = violations;
+    violations = [];
+    expect(seen).toEqual([]);
+  });
+
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
     await browser?.close();
@@ -41,6 +49,9 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
     site.dir = v.dir;
     if (!context) contexts.push((context = await browser.newContext()));
     const page = await context.newPage();
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await page.goto(`${site.origin}/app/?p=alice${fragment}`);
     return page;
   }
