@@ -1,6 +1,6 @@
 // The browser roads: with the integrity worker (register, make sure it controls the
 // page, ask whether the served code version is the approved one), or without one.
-import { el, logo, rich, say, showError } from './screens';
+import { el, logo, plainLook, rich, say, showError } from './screens';
 import { esc, T } from './texts';
 import { loadShell, messageOf, setFlag } from './flags';
 import { openTarget, proposalOf, whereAmI, type Where } from './road';
@@ -126,16 +126,16 @@ function approval(s: Extract<WorkerStatus, { rollback: boolean }>): void {
       location.reload();
     }
   });
-  say(
-    el(
-      'section',
-      { class: 'card boot-card version-card', role: 'alert' },
-      el('h1', {}, T('versionTitle')),
-      el('p', { class: 'boot-reason', 'data-reason': refusalReason(s) }, T(refusalReason(s))),
-      rich('p', { class: 'boot-hashes' }, 'expected', { pin: esc(s.pin.slice(0, 16)), hash: esc(s.hash.slice(0, 16)) }),
-      trust,
-    ),
+  const card = el(
+    'section',
+    { class: 'card boot-card version-card', role: 'alert' },
+    el('h1', {}, T('versionTitle')),
+    el('p', { class: 'boot-reason', 'data-reason': refusalReason(s) }, T(refusalReason(s))),
+    rich('p', { class: 'boot-hashes' }, 'expected', { pin: esc(s.pin.slice(0, 16)), hash: esc(s.hash.slice(0, 16)) }),
+    trust,
   );
+  say(card);
+  plainLook(card);
 }
 
 /** The road without the worker: the code runs unverified, after a word inside another app. */
