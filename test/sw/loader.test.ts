@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
-import { buildSite, startSite, variant, type Build, type Site, type Variant } from './site';
+import { buildSite, pinOf, startSite, variant, type Build, type Site, type Variant } from './site';
 
 const hasLoader = existsSync(fileURLToPath(new URL('../../app/src/boot', import.meta.url)));
 
@@ -58,8 +58,13 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
   const started = (page: Page) => page.waitForFunction(() => typeof (window as any).TW_CODE_HASH === 'string').then(() => page.evaluate(() => [(window as any).TW_CODE_HASH, (window as any).TW_SIGNED]));
 
   it('a first visit through a link with the served version\'s "&c=" starts the app on it', async () => {
+    site.log = [];
     const page = await visit(A, '#c=' + A.hash.slice(0, 24));
     expect(await started(page)).toEqual([A.hash, true]);
+    // One reload (the page fetched twice: by the browser, then by the worker), and the
+    // proposal pinned the served version whole.
+    expect(site.log.filter((p) => p === '' || p === 'index.html')).toHaveLength(2);
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
   });
 
   it('a first visit whose "&c=" is another version: not the inviter\'s version; trusting it starts the app', async () => {
