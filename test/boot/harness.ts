@@ -41,6 +41,8 @@ export async function startBootSite(): Promise<BootSite> {
   const manifestHash = createHash('sha256').update(await readFile(join(dist, 'manifest.json'))).digest('hex');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const contexts: BrowserContext[] = [];
+  // Whatever the page's policy refuses, in any page of any test, fails the file at `close`.
+  const refused: string[] = [];
   return {
     net,
     browser,
@@ -49,6 +51,9 @@ export async function startBootSite(): Promise<BootSite> {
     async context(opts) {
       const c = await browser.newContext(opts);
       contexts.push(c);
+      c.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
       // Every page reports policy violations where the test can read them.
       await c.addInitScript(() => {
         const w = window as any;
@@ -62,6 +67,7 @@ export async function startBootSite(): Promise<BootSite> {
       await browser.close().catch(() => {});
       await net.stop();
       await rm(dist, { recursive: true, force: true });
+      if (refused.length) throw new Error('the page\'s policy refused:\n' + refused.join('\n'));
     },
   };
 }
