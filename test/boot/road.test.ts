@@ -3,7 +3,7 @@
 // page's policy as the build writes it.
 import { describe, expect, it } from 'vitest';
 import { chooseLang, esc, runs, T, TEXTS } from '../../app/src/boot/texts';
-import { openTarget, proposalOf, whereAmI } from '../../app/src/boot/road';
+import { asksToLeave, openTarget, proposalOf, whereAmI } from '../../app/src/boot/road';
 import { readStatus, refusalReason } from '../../app/src/boot/web';
 // @ts-expect-error: a plain module of the build, without types
 import { defaultSettings, inlineScripts, pageCsp, scriptHash } from '../../scripts/build-page.mjs';
@@ -72,6 +72,20 @@ describe('where the page runs', () => {
     ['two marks', android + ' Instagram WhatsApp', 0, 'android', 'WhatsApp', true],
   ] as const)('%s', (_name, ua, touch, platform, app, inside) => {
     expect(whereAmI(ua, touch)).toEqual({ platform, app, inside });
+  });
+});
+
+describe('the road without a worker', () => {
+  const wa = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 WhatsApp/2.24';
+  const tor = 'Mozilla/5.0 (Windows NT 10.0; rv:128.0) Gecko/20100101 Firefox/128.0';
+  it.each([
+    ['inside WhatsApp', wa, 'palvo.example', true],
+    ['inside WhatsApp, on an onion host', wa, 'palvoabcdefghijk.onion', false],
+    ['an in-app mark on an onion host of any case', wa, 'PALVO.ONION', false],
+    ['Tor Browser on an onion host', tor, 'palvoabcdefghijk.onion', false],
+    ['a plain browser', tor, 'palvo.example', false],
+  ] as const)('%s', (_name, ua, host, want) => {
+    expect(asksToLeave(whereAmI(ua, 0), host)).toBe(want);
   });
 });
 

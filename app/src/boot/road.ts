@@ -62,3 +62,11 @@ export function proposalOf(hash: string): string | null {
   const m = /[#&]c=([0-9a-f]{24,64})(?![0-9A-Za-z])/.exec(hash);
   return m ? m[1] : null;
 }
+
+/**
+ * Whether the road without a worker first asks to leave another app's browser. Never
+ * on an onion host: that is Tor Browser, whatever its user-agent text says.
+ */
+export function asksToLeave(where: Where, host: string): boolean {
+  return where.inside && !host.toLowerCase().endsWith('.onion');
+}

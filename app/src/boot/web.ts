@@ -3,7 +3,7 @@
 import { el, logo, plainLook, rich, say, showError } from './screens';
 import { esc, T } from './texts';
 import { loadShell, messageOf, setFlag } from './flags';
-import { openTarget, proposalOf, whereAmI, type Where } from './road';
+import { asksToLeave, openTarget, proposalOf, whereAmI, type Where } from './road';
 
 /** The answer of the worker to "status" and "accept". */
 export type WorkerStatus =
@@ -141,7 +141,7 @@ function approval(s: Extract<WorkerStatus, { rollback: boolean }>): void {
 /** The road without the worker: the code runs unverified, after a word inside another app. */
 export function unverified(_reason: string): void {
   const where = whereAmI(navigator.userAgent, navigator.maxTouchPoints || 0);
-  if (!where.inside || location.hostname.endsWith('.onion')) return void goOn();
+  if (!asksToLeave(where, location.hostname)) return void goOn();
   openHere(where);
 }
 
