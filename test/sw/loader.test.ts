@@ -1,18 +1,14 @@
 // The worker's outcomes as a person sees them through the real page and start-up loader:
 // the app starts, or the version-approval screen says why, or a refused file ends in the
-// start-up error. Runs once the loader is part of the build.
+// start-up error.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
 import { buildSite, pinOf, startSite, variant, type Build, type Site, type Variant } from './site';
 
-const hasLoader = existsSync(fileURLToPath(new URL('../../app/src/boot', import.meta.url)));
-
-describe.skipIf(!hasLoader)('through the start-up loader', () => {
+describe('through the start-up loader', () => {
   let build: Build;
   let site: Site;
   let browser: Browser;
