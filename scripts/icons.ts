@@ -1,6 +1,7 @@
-// Draws the PNG icons and the favicon from app/icon.svg with the system Chromium.
-// Run by hand when the icon changes (`node --import tsx scripts/icons.ts`); the
-// results are committed, so a build needs no browser.
+// Draws the PNG icons, the favicon and icon.svg from the app logo (app/img/palvo-icon.svg,
+// the picture the screens show) with the system Chromium, so that a home screen shows what
+// the app shows. Run by hand when the logo changes (`node --import tsx scripts/icons.ts`);
+// the results are committed, so a build needs no browser.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,20 +9,25 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../test/peers/browser';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const svg = await readFile(join(root, 'app/icon.svg'), 'utf8');
-const inner = svg.replace(/^<svg[^>]*>|<\/svg>\s*$/g, '');
-const mark = inner.replace(/<rect[^>]*\/>/, '');
+const svg = await readFile(join(root, 'app/img/palvo-icon.svg'), 'utf8');
+const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0] ?? '';
+// The logo is its rounded tile (the first rect after the gradient) and the mark on it.
+const body = svg.replace(/^[\s\S]*?<\/defs>/, '').replace(/<\/svg>\s*$/, '');
+const mark = body.replace(/<rect[^>]*rx="16"[^>]*\/>/, '');
+const open = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">';
 
-/** Full-bleed background, the mark inside the central safe zone (maskable, home screens). */
+/** Full-bleed tile, the mark inside the central safe zone (maskable, home screens). */
 const bleed = (scale: number) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="#E4FF5C"/>` +
-  `<g transform="translate(256 256) scale(${scale}) translate(-256 -260)">${mark}</g></svg>`;
-/** Alpha only: the bubble with its check cut out (monochrome icon, notification badge). */
+  `${open}${defs}<rect width="64" height="64" fill="url(#g)"/><g transform="translate(32 32) scale(${scale}) translate(-32 -32)">${mark}</g></svg>`;
+/** Alpha only: the envelope with its fold and the seal with its check cut out (monochrome icon, notification badge). */
 const mono =
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><defs><mask id="m"><rect width="512" height="512" fill="#fff"/>` +
-  `<circle cx="256" cy="246" r="62" fill="#000"/></mask></defs>` +
-  `<g mask="url(#m)" transform="translate(256 256) scale(1.2) translate(-256 -260)">${mark.replace(/<circle[\s\S]*$/, '').replace('#16181D', '#fff')}</g>` +
-  `<g transform="translate(256 256) scale(1.2) translate(-256 -260)"><path d="M227 247l20 20 40-42" fill="none" stroke="#fff" stroke-width="20" stroke-linecap="round" stroke-linejoin="round"/></g></svg>`;
+  `${open}<defs><mask id="m"><rect width="64" height="64" fill="#fff"/>` +
+  `<path d="M15.5 21.5 32 34l16.5-12.5" fill="none" stroke="#000" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>` +
+  `<circle cx="45" cy="42" r="10.5" fill="#000"/></mask>` +
+  `<mask id="s"><rect width="64" height="64" fill="#fff"/>` +
+  `<path d="m41.6 42 2.3 2.3 4.4-4.6" fill="none" stroke="#000" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></mask></defs>` +
+  `<g transform="translate(32 32) scale(1.3) translate(-32 -32)"><rect x="14" y="19" width="36" height="26" rx="4" fill="#fff" mask="url(#m)"/>` +
+  `<circle cx="45" cy="42" r="8" fill="#fff" mask="url(#s)"/></g></svg>`;
 
 const jobs: Array<[string, string, number]> = [
   ['img/icon-192.png', svg, 192],
@@ -33,6 +39,7 @@ const jobs: Array<[string, string, number]> = [
   ['img/apple-touch-icon.png', bleed(0.9), 180],
   ['favicon-32.png', svg, 32],
 ];
+await writeFile(join(root, 'app/icon.svg'), svg);
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
