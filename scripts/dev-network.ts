@@ -66,10 +66,6 @@ export async function startDevNetwork(
       res.writeHead(400);
       return res.end();
     }
-    if (path === '/local-settings.js' || path === base + 'dev/local-settings.js') {
-      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
-      return res.end(settingsJs);
-    }
     if (!path.startsWith(base)) {
       res.writeHead(404);
       return res.end('not found');
