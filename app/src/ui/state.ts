@@ -348,9 +348,11 @@ export function onChange(): void {
   render();
 }
 
-/** Closes the message menu, the emoji panel and the bottom panel (Escape). */
+/** Closes the message menu, the emoji panel, the bottom panel and the conversation sheet (Escape). */
 export function closeOverlays(): boolean {
-  if (!ui.sheet && !ui.emoji && !ui.panel) return false;
+  if (!ui.sheet && !ui.emoji && !ui.panel && !ui.convSheet) return false;
+  ui.convSheet = null;
+  ui.held = false;
   ui.sheet = null;
   ui.emoji = false;
   ui.panel = null;
@@ -376,6 +378,13 @@ export function palvoBack(): boolean {
   }
   if (ui.sheet) {
     ui.sheet = null;
+    render();
+    return true;
+  }
+  // The conversation sheet stays over any screen: back closes it before leaving that screen.
+  if (ui.convSheet) {
+    ui.convSheet = null;
+    ui.held = false;
     render();
     return true;
   }

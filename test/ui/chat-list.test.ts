@@ -1,0 +1,350 @@
+// The chat list and its conversation sheet as people use them: seeded lists for the order
+// and preview rules, a mouse's right click and a finger's long press, and real conversations
+// between Alice, Bob and Carol over the local relays for invitations, joins and renames.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, type UiHarness, type OpenOptions } from './harness';
+import { decodeInvite } from '../../app/src/proto';
+
+let ui: UiHarness;
+const T = (p: Page, fn: string) => p.evaluate(`window.palvoTest.${fn}`);
+const view = async (p: Page) => ((await T(p, 'snapshot()')) as any).view;
+
+async function newcomer(profile: string, opts: OpenOptions = {}): Promise<Page> {
+  const page = await ui.open(profile, opts);
+  await page.locator('#name').fill(profile[0].toUpperCase() + profile.slice(1));
+  await page.locator('#name').press('Enter');
+  await page.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  return page;
+}
+
+/** The conversation ids of the rows, top to bottom. */
+const rowIds = (p: Page) => p.evaluate(() => [...document.querySelectorAll('main .row.conv')].map((b) => (b as HTMLElement).dataset.conv));
+const row = (p: Page, id: string) => p.locator(`main .row.conv[data-conv="${id}"]`);
+const sheet = (p: Page) => p.getByRole('dialog', { name: 'Chat actions' });
+
+const MIN = 60_000;
+
+beforeAll(async () => {
+  ui = await startUi();
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+});
+
+describe('chat list from stored records', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await newcomer('sam');
+    await page.evaluate(`(() => {
+      const now = Date.now(), MIN = 60000;
+      window.palvoTest.seedLive([
+        { id: 'call', peerName: 'Caller', created: now - 60 * MIN, messages: [
+          { id: 'a1', from: 'peer', ts: now - 50 * MIN, text: 'See you' },
+          { id: 'a2', kind: 'system', key: 'system.peerReadsLater', params: { name: 'Caller' }, ts: now - 1 * MIN } ] },
+        { id: 'fresh', peerName: 'Newbie', created: now - 5 * MIN, messages: [] },
+        { id: 'sys', kind: 'group', name: 'Club', created: now - 90 * MIN, messages: [
+          { id: 's1', kind: 'system', key: 'system.groupCreated', params: { name: 'Club' }, ts: now - 20 * MIN } ] },
+        { id: 'failed', peerName: 'Faye', created: now - 100 * MIN, messages: [
+          { id: 'f1', from: 'me', ts: now - 30 * MIN, text: 'did it go?', status: 'failed' } ] },
+        { id: 'gone', peerName: 'Gus', created: now - 100 * MIN, messages: [
+          { id: 'g1', from: 'me', ts: now - 40 * MIN, text: '', deleted: true, status: 'sent' } ] },
+        { id: 'grp', kind: 'group', name: 'Hikers', created: now - 100 * MIN, unread: 2, mentions: 1, messages: [
+          { id: 'h1', from: 'peer', sender: 'Bob', ts: now - 10 * MIN, text: 'Sunday?' } ] },
+        { id: 'pic', peerName: 'Pia', created: now - 100 * MIN, messages: [
+          { id: 'p1', from: 'me', ts: now - 45 * MIN, status: 'sent', delivery: 'r', file: { mime: 'image/jpeg', name: 'x.jpg', size: 10 } } ] },
+      ]);
+    })()`);
+    await row(page, 'pic').waitFor();
+  });
+
+  it('orders rows by their last entry of any kind and previews by the rules', async () => {
+    // Call line 1 min ago; "fresh" created 5 min ago; "grp" 10; "sys" 20; "failed" 30; "gone" 40; "pic" 45.
+    expect(await rowIds(page)).toEqual(['call', 'fresh', 'grp', 'sys', 'failed', 'gone', 'pic']);
+    const text = async (id: string, part: string) => (await row(page, id).locator(part).innerText()).trim();
+    // Sorted by the system line, but the time shown is the last message's.
+    const fiftyAgo = await page.evaluate(() => (window as any).palvoTest.format.fmtWhen(Date.now() - 50 * 60000));
+    expect(await text('call', '.row-time')).toBe(fiftyAgo);
+    expect(await text('call', '.row-sub')).toBe('See you');
+    expect(await text('fresh', '.row-sub')).toBe('Chat started');
+    expect(await text('sys', '.row-sub')).toBe('Group “Club” created. Only you can add people to it.');
+    expect(await text('grp', '.row-sub')).toBe('Bob: Sunday?');
+    expect(await row(page, 'grp').locator('.count').allInnerTexts()).toEqual(['@', '2']);
+    expect(await text('pic', '.row-sub')).toBe('Photo');
+    expect(await row(page, 'pic').locator('.tick.read').count()).toBe(1);
+    // A failure never looks sent; a tombstone says so instead of previewing nothing.
+    await expect(row(page, 'failed').getByRole('img', { name: 'Not sent' }).count()).resolves.toBe(1);
+    expect(await row(page, 'failed').locator('.tick.failed').count()).toBe(1);
+    expect(await text('gone', '.row-sub')).toBe('Message deleted');
+    await ui.shot(page, 'chat-list');
+    expect(await ui.axe(page)).toEqual([]);
+  });
+
+  it('mutes always, then for an hour that runs out; the sheet offers what fits', async () => {
+    await row(page, 'fresh').click({ button: 'right' });
+    await sheet(page).waitFor();
+    await ui.shot(page, 'conv-sheet');
+    expect(await ui.axe(page)).toEqual([]);
+    await sheet(page).getByRole('button', { name: 'Mute' }).click();
+    await sheet(page).getByRole('button', { name: 'Always' }).click();
+    await row(page, 'fresh').getByRole('img', { name: 'Muted' }).waitFor();
+    await row(page, 'fresh').click({ button: 'right' });
+    expect(await sheet(page).getByRole('button').allInnerTexts()).toContain('Turn notifications back on');
+    expect(await sheet(page).getByRole('button', { name: 'Mute', exact: true }).count()).toBe(0);
+    await sheet(page).getByRole('button', { name: 'Turn notifications back on' }).click();
+    await page.waitForFunction(() => !document.querySelector('main .row.conv[data-conv="fresh"] .muted-mark'));
+
+    await row(page, 'fresh').click({ button: 'right' });
+    await sheet(page).getByRole('button', { name: 'Mute' }).click();
+    await sheet(page).getByRole('button', { name: 'For 1 hour' }).click();
+    await row(page, 'fresh').getByRole('img', { name: 'Muted' }).waitFor();
+    const until = await page.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh').muted.until - Date.now());
+    expect(until).toBeGreaterThan(3_500_000);
+    expect(until).toBeLessThanOrEqual(3_600_000);
+    // The hour is over: the next drawing shows no mark, the sheet offers muting again.
+    await page.evaluate(() => {
+      (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh').muted.until = Date.now() - 1;
+      (window as any).palvoTest.render();
+    });
+    expect(await row(page, 'fresh').locator('.muted-mark').count()).toBe(0);
+    await row(page, 'fresh').click({ button: 'right' });
+    await sheet(page).getByRole('button', { name: 'Mute' }).waitFor();
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    expect(await sheet(page).count()).toBe(0);
+  });
+
+  it('renames a one-to-one chat on this device; its own name or nothing brings the peer name back', async () => {
+    const rename = async (to: string) => {
+      await row(page, 'fresh').click({ button: 'right' });
+      await sheet(page).getByRole('button', { name: 'Rename' }).click();
+      const field = page.locator('#rename-input');
+      // The field took the focus with its text selected.
+      await page.waitForFunction(() => document.activeElement?.id === 'rename-input');
+      const [start, end, len] = await field.evaluate((f: HTMLInputElement) => [f.selectionStart, f.selectionEnd, f.value.length]);
+      expect([start, end]).toEqual([0, len]);
+      expect(await field.getAttribute('placeholder')).toBe('Newbie');
+      await field.fill(to);
+      // A redraw while typing keeps the draft.
+      await T(page, 'render()');
+      expect(await field.inputValue()).toBe(to);
+      await field.press('Enter');
+      await page.waitForFunction(() => !document.querySelector('[role=dialog]'));
+    };
+    await rename('My buddy');
+    await page.waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh').label === 'My buddy');
+    await T(page, 'render()');
+    expect(await row(page, 'fresh').locator('.row-title').innerText()).toBe('My buddy');
+    await rename('Newbie');
+    await page.waitForFunction(() => !('label' in (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh')));
+    await rename('Pal');
+    await page.waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh').label === 'Pal');
+    await rename('');
+    await page.waitForFunction(() => !('label' in (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh')));
+    await T(page, 'render()');
+    expect(await row(page, 'fresh').locator('.row-title').innerText()).toBe('Newbie');
+  });
+
+  it('back and Escape close the sheet first, over any screen', async () => {
+    await row(page, 'call').click({ button: 'right' });
+    await sheet(page).waitFor();
+    expect(await T(page, 'ui.convSheet && true')).toBe(true);
+    expect(await page.evaluate(() => (window as any).palvoBack())).toBe(true);
+    expect(await sheet(page).count()).toBe(0);
+    expect((await view(page)).name).toBe('home');
+    // With the sheet gone, back on the chat list leaves the app.
+    expect(await page.evaluate(() => (window as any).palvoBack())).toBe(false);
+    await row(page, 'call').click({ button: 'right' });
+    await sheet(page).waitFor();
+    await page.keyboard.press('Escape');
+    expect(await sheet(page).count()).toBe(0);
+  });
+
+  it('archives every chat: archived row, search and write stay; the archived screen has neither', async () => {
+    const ids = await rowIds(page);
+    for (const id of ids) {
+      await row(page, id!).click({ button: 'right' });
+      await sheet(page).getByRole('button', { name: 'Archive' }).click();
+      await page.waitForFunction((x) => !document.querySelector(`main .row.conv[data-conv="${x}"]`), id);
+    }
+    await page.getByRole('button', { name: `Archived (${ids.length})` }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Your first sealed message' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Search' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Write a message' }).count()).toBe(1);
+    await ui.shot(page, 'chat-list-all-archived');
+    await page.getByRole('button', { name: `Archived (${ids.length})` }).click();
+    await page.getByRole('heading', { name: 'Archived' }).waitFor();
+    expect(await rowIds(page)).toEqual(ids);
+    expect(await page.locator('.tabbar').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Write a message' }).count()).toBe(0);
+    await ui.shot(page, 'archived');
+    expect(await ui.axe(page)).toEqual([]);
+    await row(page, 'grp').click({ button: 'right' });
+    await sheet(page).getByRole('button', { name: 'Unarchive' }).click();
+    await page.waitForFunction(() => !document.querySelector('main .row.conv[data-conv="grp"]'));
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await rowIds(page)).toEqual(['grp']);
+    await page.getByRole('button', { name: `Archived (${ids.length - 1})` }).waitFor();
+  });
+
+  it('deletes a chat after confirming; a tap on a row opens it', async () => {
+    await row(page, 'grp').click({ button: 'right' });
+    await sheet(page).getByRole('button', { name: 'Delete chat' }).click();
+    await sheet(page).getByText('Leave and delete the group “Hikers”? Its messages are erased from this phone.').waitFor();
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await row(page, 'grp').click();
+    expect(await view(page)).toEqual({ name: 'chat', id: 'grp' });
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+  });
+});
+
+describe('long press by touch', () => {
+  let page: Page;
+  let cdp: any;
+  beforeAll(async () => {
+    page = await newcomer('tia', { contextOptions: { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } } });
+    await T(page, `seedLive([{ id: 'one', peerName: 'Uno' }, { id: 'two', peerName: 'Dos' }])`);
+    await row(page, 'two').waitFor();
+    await page.clock.install();
+    cdp = await page.context().newCDPSession(page);
+  });
+  const touch = async (type: string, x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const centre = async (id: string) => {
+    const b = (await row(page, id).boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+
+  it('opens the sheet after 450 ms; lifting the finger neither closes it nor opens the chat', async () => {
+    const { x, y } = await centre('one');
+    await touch('touchStart', x, y);
+    await page.clock.runFor(440);
+    expect(await sheet(page).count()).toBe(0);
+    await page.clock.runFor(20);
+    await sheet(page).waitFor();
+    await touch('touchEnd', x, y);
+    // Whatever the release did, it was within 700 ms of the opening: the sheet stays, the view too.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await sheet(page).count()).toBe(1);
+    expect((await view(page)).name).toBe('home');
+    // Past the grace, a tap beside the sheet closes it.
+    await page.clock.runFor(800);
+    await page.mouse.click(5, 5);
+    expect(await sheet(page).count()).toBe(0);
+    expect((await view(page)).name).toBe('home');
+  });
+
+  it('a fast vertical move cancels the press; a slow drift does not', async () => {
+    const { x, y } = await centre('two');
+    await touch('touchStart', x, y);
+    await touch('touchMove', x, y + 6);
+    await page.clock.runFor(500);
+    expect(await sheet(page).count()).toBe(0);
+    await touch('touchEnd', x, y + 6);
+
+    await touch('touchStart', x, y);
+    for (const dy of [2, 4, 6]) await touch('touchMove', x, y + dy);
+    await page.clock.runFor(500);
+    await sheet(page).waitFor();
+    await touch('touchEnd', x, y + 6);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('chat list over the local network', () => {
+  let alice: Page;
+  let bob: Page;
+  let carol: Page;
+  beforeAll(async () => {
+    [alice, bob, carol] = await Promise.all([newcomer('alice'), newcomer('bob'), newcomer('carol')]);
+  }, 120_000);
+
+  it('shows pending invitations (not sent yet, not opened) and a join waiting for its inviter', async () => {
+    const made = (await T(alice, `client().createInvite('Bob')`)) as { fragment: string; id: string };
+    const unsent = (await T(alice, `client().createInvite('Zed')`)) as { fragment: string; id: string };
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      c.invites.find((i: any) => i.id === id).linkSent = false;
+      c.changed();
+    }, unsent.id);
+    await alice.getByRole('button', { name: /Bob.*hasn't opened your link yet/ }).waitFor();
+    await alice.getByRole('button', { name: /Zed.*Not sent yet/ }).waitFor();
+    await ui.shot(alice, 'chat-list-pending');
+
+    // Dora invites Carol and goes away: Carol's answer waits for her.
+    const dora = await newcomer('dora');
+    const fromDora = (await T(dora, `client().createInvite('Carol')`)) as { fragment: string };
+    await dora.close();
+    await carol.evaluate((inv) => (window as any).palvoTest.client().acceptInvite(inv), decodeInvite(fromDora.fragment) as any);
+    await carol.getByRole('button', { name: /Dora.*Dora needs to open Palvo to add you/ }).waitFor();
+
+    // Bob answers Alice, who is here: both get the conversation, the pending row goes.
+    await bob.evaluate((inv) => (window as any).palvoTest.client().acceptInvite(inv, { reply: 'Hi Alice' }), decodeInvite(made.fragment) as any);
+    await alice.waitForFunction(() => (window as any).palvoTest.client().convs.length === 1, null, { timeout: 60_000 });
+    await alice.getByRole('button', { name: /Bob/ }).locator('.row-sub').getByText('Hi Alice').waitFor({ timeout: 60_000 });
+    expect(await alice.getByText("hasn't opened your link yet").count()).toBe(0);
+  });
+
+  it('renames a group on the device of its creator, and the new name reaches Carol', async () => {
+    const group = (await alice.evaluate(async () => {
+      const c = (window as any).palvoTest.client();
+      const conv = await c.createGroupConv('Picnic');
+      return conv.id;
+    })) as string;
+    const inv = (await alice.evaluate((id) => (window as any).palvoTest.client().createInvite({ groupConvId: id, label: 'Carol' }), group)) as { fragment: string };
+    await carol.evaluate((i) => (window as any).palvoTest.client().acceptInvite(i), decodeInvite(inv.fragment) as any);
+    await carol.getByRole('button', { name: /Picnic/ }).waitFor({ timeout: 60_000 });
+
+    await row(alice, group).click({ button: 'right' });
+    await sheet(alice).getByRole('button', { name: 'Rename' }).click();
+    await sheet(alice).getByText('Everyone in the group will see the new name.').waitFor();
+    // An empty group name is not saved: the field keeps the focus.
+    await alice.locator('#rename-input').fill('   ');
+    await sheet(alice).getByRole('button', { name: 'Save' }).click();
+    expect(await alice.evaluate(() => document.activeElement?.id)).toBe('rename-input');
+    await alice.locator('#rename-input').fill('Beach day');
+    await sheet(alice).getByRole('button', { name: 'Save' }).click();
+    await row(alice, group).locator('.row-title').getByText('Beach day').waitFor();
+    await carol.getByRole('button', { name: /Beach day/ }).waitFor({ timeout: 60_000 });
+    // Carol did not make the group: she cannot rename it.
+    const carolGroup = (await carol.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'group').id)) as string;
+    await row(carol, carolGroup).click({ button: 'right' });
+    await sheet(carol).getByRole('button', { name: 'Archive' }).waitFor();
+    expect(await sheet(carol).getByRole('button', { name: 'Rename' }).count()).toBe(0);
+    await carol.keyboard.press('Escape');
+  });
+
+  it('deleting the chat open beside the list in the wide layout brings the list back in its place', async () => {
+    await alice.setViewportSize({ width: 1200, height: 800 });
+    const id = (await alice.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct').id)) as string;
+    await alice.evaluate((x) => (window as any).palvoTest.go({ name: 'chat', id: x }), id);
+    const left = alice.locator(`.pane-list .row.conv[data-conv="${id}"]`);
+    expect(await left.getAttribute('aria-current')).toBe('true');
+    await left.click({ button: 'right' });
+    await sheet(alice).getByRole('button', { name: 'Delete chat' }).click();
+    await sheet(alice).getByText('Delete the chat with Bob?', { exact: false }).waitFor();
+    await ui.shot(alice, 'conv-sheet-delete-wide');
+    await sheet(alice).getByRole('button', { name: 'Delete' }).click();
+    await alice.getByText('Pick a chat, or write to someone.').waitFor();
+    expect(await view(alice)).toEqual({ name: 'home' });
+    expect(await alice.locator(`.row.conv[data-conv="${id}"]`).count()).toBe(0);
+    await alice.setViewportSize({ width: 412, height: 860 });
+  });
+
+  it('shows the failure mark for a message no relay took', async () => {
+    const dead = ['ws://127.0.0.1:9'];
+    const dan = await newcomer('dan', { settings: { firstRelays: dead, addedRelays: [], onionRelays: [], blossomServers: [] } });
+    const id = (await dan.evaluate(async () => {
+      const c = (window as any).palvoTest.client();
+      const conv = await c.createGroupConv('Alone');
+      await c.send(conv.id, 'anyone there?');
+      return conv.id;
+    })) as string;
+    await row(dan, id).getByRole('img', { name: 'Not sent' }).waitFor({ timeout: 60_000 });
+    expect(await row(dan, id).locator('.row-sub').innerText()).toContain('anyone there?');
+    await dan.close();
+  });
+
+  it('raised no page error', () => {
+    expect(ui.errors).toEqual([]);
+  });
+});
