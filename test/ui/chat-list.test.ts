@@ -53,6 +53,12 @@ describe('chat list from stored records', () => {
           { id: 'h1', from: 'peer', sender: 'Bob', ts: now - 10 * MIN, text: 'Sunday?' } ] },
         { id: 'pic', peerName: 'Pia', created: now - 100 * MIN, messages: [
           { id: 'p1', from: 'me', ts: now - 45 * MIN, status: 'sent', delivery: 'r', file: { mime: 'image/jpeg', name: 'x.jpg', size: 10 } } ] },
+        { id: 'ginv', peerName: 'Gina', created: now - 100 * MIN, messages: [
+          { id: 'i1', from: 'me', kind: 'group-invite', g: 'Choir', ts: now - 46 * MIN, status: 'sent', delivery: 'd' } ] },
+        { id: 'dmi', kind: 'group', name: 'Band', created: now - 100 * MIN, messages: [
+          { id: 'd1', from: 'peer', sender: 'Kim', kind: 'dm-invite', ts: now - 47 * MIN } ] },
+        { id: 'laptop', kind: 'group', name: 'Family', created: now - 100 * MIN, messages: [
+          { id: 'l1', from: 'me', sender: 'Sam', uid: '0123456789abcdef:l1', status: 'other-device', ts: now - 48 * MIN, text: 'from my laptop' } ] },
       ]);
     })()`);
     await row(page, 'pic').waitFor();
@@ -60,7 +66,7 @@ describe('chat list from stored records', () => {
 
   it('orders rows by their last entry of any kind and previews by the rules', async () => {
     // Call line 1 min ago; "fresh" created 5 min ago; "grp" 10; "sys" 20; "failed" 30; "gone" 40; "pic" 45.
-    expect(await rowIds(page)).toEqual(['call', 'fresh', 'grp', 'sys', 'failed', 'gone', 'pic']);
+    expect(await rowIds(page)).toEqual(['call', 'fresh', 'grp', 'sys', 'failed', 'gone', 'pic', 'ginv', 'dmi', 'laptop']);
     const text = async (id: string, part: string) => (await row(page, id).locator(part).innerText()).trim();
     // Sorted by the system line, but the time shown is the last message's.
     const fiftyAgo = await page.evaluate(() => (window as any).palvoTest.format.fmtWhen(Date.now() - 50 * 60000));
@@ -76,6 +82,19 @@ describe('chat list from stored records', () => {
     await expect(row(page, 'failed').getByRole('img', { name: 'Not sent' }).count()).resolves.toBe(1);
     expect(await row(page, 'failed').locator('.tick.failed').count()).toBe(1);
     expect(await text('gone', '.row-sub')).toBe('Message deleted');
+    // Own invitation card: tick, no prefix; delivered is not read.
+    expect(await text('ginv', '.row-sub')).toBe('Invitation to the group “Choir”');
+    await expect(row(page, 'ginv').getByRole('img', { name: 'Delivered' }).count()).resolves.toBe(1);
+    expect(await row(page, 'ginv').locator('.tick.read').count()).toBe(0);
+    // Someone's private invitation in a group: their name, the lock, the card's text.
+    expect(await text('dmi', '.row-sub')).toBe('Kim: Invitation to a private conversation');
+    expect(await row(page, 'dmi').locator('.row-sub .i').count()).toBe(1);
+    // Written on one's other device: no tick, and no name prefix for oneself.
+    expect(await text('laptop', '.row-sub')).toBe('from my laptop');
+    expect(await row(page, 'laptop').locator('.tick').count()).toBe(0);
+    // Unread rows are marked; no row is current on the chat list itself.
+    expect(await row(page, 'grp').getAttribute('class')).toContain('unread');
+    expect(await page.locator('main [aria-current="true"]').count()).toBe(0);
     await ui.shot(page, 'chat-list');
     expect(await ui.axe(page)).toEqual([]);
   });
@@ -94,6 +113,8 @@ describe('chat list from stored records', () => {
     await sheet(page).getByRole('button', { name: 'Turn notifications back on' }).click();
     await page.waitForFunction(() => !document.querySelector('main .row.conv[data-conv="fresh"] .muted-mark'));
 
+    // The page's clock from here on: the hour is made to pass, not waited for.
+    await page.clock.install();
     await row(page, 'fresh').click({ button: 'right' });
     await sheet(page).getByRole('button', { name: 'Mute' }).click();
     await sheet(page).getByRole('button', { name: 'For 1 hour' }).click();
@@ -101,11 +122,12 @@ describe('chat list from stored records', () => {
     const until = await page.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh').muted.until - Date.now());
     expect(until).toBeGreaterThan(3_500_000);
     expect(until).toBeLessThanOrEqual(3_600_000);
+    await page.clock.fastForward('59:00');
+    await T(page, 'render()');
+    expect(await row(page, 'fresh').locator('.muted-mark').count()).toBe(1);
     // The hour is over: the next drawing shows no mark, the sheet offers muting again.
-    await page.evaluate(() => {
-      (window as any).palvoTest.client().convs.find((c: any) => c.id === 'fresh').muted.until = Date.now() - 1;
-      (window as any).palvoTest.render();
-    });
+    await page.clock.fastForward('01:01');
+    await T(page, 'render()');
     expect(await row(page, 'fresh').locator('.muted-mark').count()).toBe(0);
     await row(page, 'fresh').click({ button: 'right' });
     await sheet(page).getByRole('button', { name: 'Mute' }).waitFor();
@@ -197,6 +219,53 @@ describe('chat list from stored records', () => {
   });
 });
 
+describe('a long list keeps its place when it is drawn again', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await newcomer('lena');
+    await T(page, `seedLive(Array.from({ length: 40 }, (_, i) => ({ peerName: 'Friend ' + (i + 1), unread: i % 7 === 0 ? 2 : 0 })))`);
+    await page.locator('main .row.conv').nth(39).waitFor();
+  });
+
+  // A new message in some row changes the frame, which is replaced as a whole.
+  const newMessage = () =>
+    page.evaluate(() => {
+      const t = (window as any).palvoTest;
+      const conv = t.client().convs[20];
+      conv.messages.push({ id: 'n' + conv.messages.length, from: 'peer', ts: conv.messages[0].ts + 1, text: 'one more' });
+      conv.unread = (conv.unread || 0) + 1;
+      const before = t.stats.replaced;
+      t.changed();
+      return t.stats.replaced > before;
+    });
+
+  it.each([
+    { layout: 'phone', size: { width: 412, height: 860 }, scroller: 'document.scrollingElement' },
+    { layout: 'wide', size: { width: 1280, height: 800 }, scroller: "document.getElementById('chat-pane')" },
+  ])('$layout: the scrolled list stays where the reader left it', async ({ size, scroller, layout }) => {
+    await page.setViewportSize(size);
+    await page.evaluate((name) => {
+      const t = (window as any).palvoTest;
+      t.go(name === 'home' ? { name } : { name, id: t.client().convs[3].id });
+    }, layout === 'wide' ? 'chat' : 'home');
+    await page.evaluate(`(${scroller}).scrollTop = 700`);
+    const top = () => page.evaluate(`(${scroller}).scrollTop`);
+    expect(await top()).toBe(700);
+    expect(await newMessage()).toBe(true);
+    expect(await top()).toBe(700);
+    await ui.shot(page, `chat-list-long-${layout}`, { fullPage: false });
+  });
+
+  it('shows the wide layout with nothing picked', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await T(page, `go({ name: 'home' })`);
+    await page.getByText('Pick a chat, or write to someone.').waitFor();
+    await ui.shot(page, 'chat-list-wide', { fullPage: false });
+    expect(await ui.axe(page)).toEqual([]);
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+});
+
 describe('long press by touch', () => {
   let page: Page;
   let cdp: any;
@@ -258,6 +327,27 @@ describe('chat list over the local network', () => {
     [alice, bob, carol] = await Promise.all([newcomer('alice'), newcomer('bob'), newcomer('carol')]);
   }, 120_000);
 
+  it('starts empty: the first-message invitation, no search, no write button', async () => {
+    await alice.getByRole('heading', { name: 'Your first sealed message' }).waitFor();
+    expect(await alice.getByRole('button', { name: 'Search' }).count()).toBe(0);
+    expect(await alice.getByRole('button', { name: 'Write a message' }).count()).toBe(0);
+    await alice.getByRole('button', { name: 'Write to someone' }).waitFor();
+    await ui.shot(alice, 'chat-list-empty');
+    // Tor mode shows its badge in the header.
+    await alice.evaluate(() => {
+      const t = (window as any).palvoTest;
+      t.client().tor = true;
+      t.render();
+    });
+    await alice.getByTitle('Tor mode is on').waitFor();
+    await alice.evaluate(() => {
+      const t = (window as any).palvoTest;
+      t.client().tor = false;
+      t.render();
+    });
+    expect(await alice.getByTitle('Tor mode is on').count()).toBe(0);
+  });
+
   it('shows pending invitations (not sent yet, not opened) and a join waiting for its inviter', async () => {
     const made = (await T(alice, `client().createInvite('Bob')`)) as { fragment: string; id: string };
     const unsent = (await T(alice, `client().createInvite('Zed')`)) as { fragment: string; id: string };
@@ -311,6 +401,18 @@ describe('chat list over the local network', () => {
     await sheet(carol).getByRole('button', { name: 'Archive' }).waitFor();
     expect(await sheet(carol).getByRole('button', { name: 'Rename' }).count()).toBe(0);
     await carol.keyboard.press('Escape');
+
+    // A private invitation from inside the group: Alice's pending row names the group,
+    // Carol's group row previews the card with its sender.
+    await alice.evaluate(async (id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      const carolKey = conv.people.find((p: any) => !p.me).person;
+      await c.dmInvite(id, carolKey);
+    }, group);
+    await alice.getByRole('button', { name: /Carol.*Private invitation sent in “Beach day”/ }).waitFor();
+    await row(carol, carolGroup).locator('.row-sub').getByText('Alice: Invitation to a private conversation').waitFor({ timeout: 60_000 });
+    await ui.shot(carol, 'chat-list-group');
   });
 
   it('deleting the chat open beside the list in the wide layout brings the list back in its place', async () => {

@@ -209,6 +209,20 @@ function restoreTyping(typed: Typed): void {
   }
 }
 
+/** Scroll positions of the scrolled elements that have an id (a replaced frame starts at the top). */
+function noteScrolls(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const el of root.querySelectorAll<HTMLElement>('[id]')) if (el.scrollTop > 0) out.set(el.id, el.scrollTop);
+  return out;
+}
+
+function restoreScrolls(list: Map<string, number>): void {
+  for (const [id, top] of list) {
+    const el = document.getElementById(id);
+    if (el && root.contains(el)) el.scrollTop = top;
+  }
+}
+
 function errorCard(e: unknown): HTMLElement {
   const text = (e as any)?.message ?? String(e);
   return h(
@@ -261,7 +275,7 @@ function splitLayout(content: Node[]): Node[] {
     name === 'home'
       ? [h('div', { class: 'pick-one' }, appLogo(), h('p', {}, t('home.pickOne')))]
       : content;
-  const aside = h('aside', { class: 'pane-list', 'aria-label': t('home.title') }, flat(renderHome()));
+  const aside = h('aside', { class: 'pane-list', id: 'chat-pane', 'aria-label': t('home.title') }, flat(renderHome()));
   const main = h('section', { class: 'pane-main ' + mainClass(name), 'data-hue': hueIndex(viewHue()) }, right);
   return [h('div', { class: 'split' }, aside, main)];
 }
@@ -315,7 +329,9 @@ export function render(): void {
     return;
   }
   lastSig = sig;
+  const scrolled = noteScrolls();
   root.replaceChildren(...frame);
+  if (viewKey() === before) restoreScrolls(scrolled);
   stats.replaced++;
   if (!stats.firstDrawAt) stats.firstDrawAt = performance.now();
   if (ui.sheet) later.placeMenu();
