@@ -415,6 +415,23 @@ describe('chat list over the local network', () => {
     await ui.shot(carol, 'chat-list-group');
   });
 
+  it('deleting a group someone else made leaves it first', async () => {
+    const group = (await alice.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'group').id)) as string;
+    const carolGroup = (await carol.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'group').id)) as string;
+    await row(carol, carolGroup).click({ button: 'right' });
+    await sheet(carol).getByRole('button', { name: 'Delete chat' }).click();
+    await sheet(carol).getByText('Leave and delete the group “Beach day”?', { exact: false }).waitFor();
+    await sheet(carol).getByRole('button', { name: 'Delete' }).click();
+    await row(carol, carolGroup).waitFor({ state: 'detached' });
+    expect(await carol.evaluate(() => (window as any).palvoTest.client().convs.some((c: any) => c.kind === 'group'))).toBe(false);
+    // Alice's group learns that Carol left: she is the only person in it again.
+    await alice.waitForFunction(
+      (id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).people.length === 1,
+      group,
+      { timeout: 60_000 },
+    );
+  });
+
   it('deleting the chat open beside the list in the wide layout brings the list back in its place', async () => {
     await alice.setViewportSize({ width: 1200, height: 800 });
     const id = (await alice.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct').id)) as string;

@@ -122,21 +122,27 @@ export function statusMark(m: any): HTMLElement | null {
   return h('span', { class: cls, role: 'img', 'aria-label': label, title: label }, icon(name));
 }
 
-function lastOf<T>(list: T[], test: (x: T) => boolean): T | undefined {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return list[i];
+const EMPTY: any[] = [];
+
+// The list is read at every drawing, for every conversation: no copies of long histories.
+function messagesOf(c: any): any[] {
+  return Array.isArray(c?.messages) ? c.messages : EMPTY;
+}
+
+/** The last entry (a record, not a hole) that passes `test`. */
+function lastOf(list: any[], test: (x: any) => boolean = () => true): any | undefined {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const x = list[i];
+    if (x && typeof x === 'object' && test(x)) return x;
+  }
   return undefined;
 }
 
 const isSystem = (m: any) => m?.kind === 'system';
 
-function messagesOf(c: any): any[] {
-  return Array.isArray(c?.messages) ? c.messages.filter((m: any) => m && typeof m === 'object') : [];
-}
-
 /** The time a conversation is sorted by: its last entry of any kind, else its creation. */
 export function activityTime(c: any): number {
-  const list = messagesOf(c);
-  const ts = Number(list[list.length - 1]?.ts);
+  const ts = Number(lastOf(messagesOf(c))?.ts);
   return Number.isFinite(ts) ? ts : Number(c?.created) || 0;
 }
 
@@ -150,7 +156,7 @@ function preview(c: any): (Node | string)[] {
   const list = messagesOf(c);
   const m = lastOf(list, (x) => !isSystem(x));
   if (!m) {
-    const last = list[list.length - 1];
+    const last = lastOf(list);
     const text = last ? sysText(last) : '';
     return [text || t('home.convOpened')];
   }
@@ -159,7 +165,8 @@ function preview(c: any): (Node | string)[] {
   if (m.kind === 'group-invite') return [tick, t('home.groupInvitePreview', { group: m.g ?? '' })].filter(Boolean) as (Node | string)[];
   if (m.kind === 'dm-invite') return [prefix, icon('lock'), t('dm.snippet')].filter(Boolean) as (Node | string)[];
   const name = m.deleted ? null : snippetIcon(m);
-  const text = m.deleted || m.file || m.poll || m.loc || m.pay ? snippet(m) : (m.text ?? '');
+  // A preview is one line: a long text is cut well beyond what a row can show.
+  const text = m.deleted || m.file || m.poll || m.loc || m.pay ? snippet(m) : typeof m.text === 'string' ? m.text.slice(0, 200) : '';
   return [tick, prefix, name ? icon(name) : null, text].filter(Boolean) as (Node | string)[];
 }
 
