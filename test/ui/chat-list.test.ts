@@ -249,6 +249,8 @@ describe('a long list keeps its place when it is drawn again', () => {
       t.go(name === 'home' ? { name } : { name, id: t.client().convs[3].id });
     }, layout === 'wide' ? 'chat' : 'home');
     await page.evaluate(`(${scroller}).scrollTop = 700`);
+    // The scroll event comes with the next frame, as after a finger's scroll.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const top = () => page.evaluate(`(${scroller}).scrollTop`);
     expect(await top()).toBe(700);
     expect(await newMessage()).toBe(true);

@@ -209,17 +209,24 @@ function restoreTyping(typed: Typed): void {
   }
 }
 
-/** Scroll positions of the scrolled elements that have an id (a replaced frame starts at the top). */
-function noteScrolls(): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const el of root.querySelectorAll<HTMLElement>('[id]')) if (el.scrollTop > 0) out.set(el.id, el.scrollTop);
-  return out;
-}
+// Where the reader left each scrolled element that has an id: a replaced frame starts at the
+// top, so the same screen puts them back. Noted as they scroll, since reading positions while
+// drawing would lay out the page once more per drawing.
+const scrollTops = new Map<string, number>();
+(globalThis as any).document?.addEventListener(
+  'scroll',
+  (e: Event) => {
+    const el = e.target;
+    if (el instanceof HTMLElement && el.id && root?.contains(el)) scrollTops.set(el.id, el.scrollTop);
+  },
+  { capture: true, passive: true },
+);
 
-function restoreScrolls(list: Map<string, number>): void {
-  for (const [id, top] of list) {
+function restoreScrolls(): void {
+  for (const [id, top] of scrollTops) {
     const el = document.getElementById(id);
     if (el && root.contains(el)) el.scrollTop = top;
+    else scrollTops.delete(id);
   }
 }
 
@@ -329,9 +336,9 @@ export function render(): void {
     return;
   }
   lastSig = sig;
-  const scrolled = noteScrolls();
   root.replaceChildren(...frame);
-  if (viewKey() === before) restoreScrolls(scrolled);
+  if (viewKey() === before) restoreScrolls();
+  else scrollTops.clear();
   stats.replaced++;
   if (!stats.firstDrawAt) stats.firstDrawAt = performance.now();
   if (ui.sheet) later.placeMenu();
