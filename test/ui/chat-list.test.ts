@@ -97,6 +97,13 @@ describe('chat list from stored records', () => {
     expect(await page.locator('main [aria-current="true"]').count()).toBe(0);
     await ui.shot(page, 'chat-list');
     expect(await ui.axe(page)).toEqual([]);
+    // System lines are kept as keys: the preview follows the language at the next drawing.
+    await T(page, `setLang('de')`);
+    await T(page, 'render()');
+    expect(await text('sys', '.row-sub')).toBe('Gruppe „Club“ erstellt. Nur du kannst Personen hinzufügen.');
+    expect(await text('fresh', '.row-sub')).toBe('Chat begonnen');
+    await T(page, `setLang('en')`);
+    await T(page, 'render()');
   });
 
   it('mutes always, then for an hour that runs out; the sheet offers what fits', async () => {
@@ -170,6 +177,8 @@ describe('chat list from stored records', () => {
     await row(page, 'call').click({ button: 'right' });
     await sheet(page).waitFor();
     expect(await T(page, 'ui.convSheet && true')).toBe(true);
+    // The dialog holds the focus: keys act in it, not on the list beneath.
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role=dialog]'))).toBe(true);
     expect(await page.evaluate(() => (window as any).palvoBack())).toBe(true);
     expect(await sheet(page).count()).toBe(0);
     expect((await view(page)).name).toBe('home');

@@ -179,6 +179,8 @@ function openSheet(id: string): void {
   ui.convSheet = { id } as any;
   ui.sheetAt = Date.now();
   render();
+  // A dialog takes the focus, so that keys act inside it and not on the list beneath.
+  document.querySelector<HTMLElement>('.conv-sheet button')?.focus({ preventScroll: true });
 }
 
 // icons: bell-off
@@ -214,6 +216,7 @@ function convRow(c: any): HTMLElement {
           'span',
           { class: 'row-top' },
           h('span', { class: 'row-title' }, title),
+          peer?.bot ? later.botTag(peer) : null,
           muted ? h('span', { class: 'muted-mark', role: 'img', title: t('conv.muted'), 'aria-label': t('conv.muted') }, icon('bell-off')) : null,
           h('span', { class: 'row-time' }, when ? fmtWhen(when) : ''),
         ),
@@ -340,7 +343,7 @@ export function renderHome({ archived = false } = {}): Node[] {
       canScan() ? h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('scan.title'), title: t('scan.title'), onclick: () => go({ name: 'scan' }) }, icon('qr-code')) : null,
     ),
   );
-  const body: (Node | null)[] = [];
+  const body: (Node | null)[] = [...later.homeBanners(empty)];
   if (empty) {
     body.push(
       h(
