@@ -224,6 +224,19 @@ describe('chat list from stored records', () => {
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
     await row(page, 'grp').click();
     expect(await view(page)).toEqual({ name: 'chat', id: 'grp' });
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'archived' }));
+    // A conversation that goes away under its open sheet takes the sheet with it, quietly.
+    await row(page, 'gone').click({ button: 'right' });
+    await sheet(page).waitFor();
+    await page.evaluate(() => {
+      const t = (window as any).palvoTest;
+      const list = t.client().convs;
+      list.splice(list.findIndex((c: any) => c.id === 'gone'), 1);
+      t.changed();
+    });
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await T(page, 'ui.convSheet')).toBeNull();
+    expect(await page.getByRole('alert').count()).toBe(0);
     await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
   });
 });

@@ -382,7 +382,7 @@ export function renderHome({ archived = false } = {}): Node[] {
 function renderArchivedList(): Node[] {
   const { convs } = listOf(true);
   return [
-    h('header', { class: 'bar' }, back(), h('h1', {}, t('archived.title'))),
+    h('header', { class: 'bar home-bar' }, back(), h('h1', {}, t('archived.title'))),
     convs.length ? null : h('p', { class: 'hint' }, t('archived.empty')),
     convs.length ? h('ul', { class: 'rows', id: 'chat-rows' }, convs.map(convRow)) : null,
     h('p', { class: 'hint' }, t('archived.hint')),
