@@ -59,6 +59,8 @@ describe('chat list from stored records', () => {
           { id: 'd1', from: 'peer', sender: 'Kim', kind: 'dm-invite', ts: now - 47 * MIN } ] },
         { id: 'laptop', kind: 'group', name: 'Family', created: now - 100 * MIN, messages: [
           { id: 'l1', from: 'me', sender: 'Sam', uid: '0123456789abcdef:l1', status: 'other-device', ts: now - 48 * MIN, text: 'from my laptop' } ] },
+        { id: 'botc', peerName: 'Helper', created: now - 200 * MIN, messages: [],
+          people: [{ person: '0123456789abcdef', name: 'Helper', me: false, avatar: null, bot: { d: 'answers' }, devices: [] }] },
       ]);
     })()`);
     await row(page, 'pic').waitFor();
@@ -66,7 +68,7 @@ describe('chat list from stored records', () => {
 
   it('orders rows by their last entry of any kind and previews by the rules', async () => {
     // Call line 1 min ago; "fresh" created 5 min ago; "grp" 10; "sys" 20; "failed" 30; "gone" 40; "pic" 45.
-    expect(await rowIds(page)).toEqual(['call', 'fresh', 'grp', 'sys', 'failed', 'gone', 'pic', 'ginv', 'dmi', 'laptop']);
+    expect(await rowIds(page)).toEqual(['call', 'fresh', 'grp', 'sys', 'failed', 'gone', 'pic', 'ginv', 'dmi', 'laptop', 'botc']);
     const text = async (id: string, part: string) => (await row(page, id).locator(part).innerText()).trim();
     // Sorted by the system line, but the time shown is the last message's.
     const fiftyAgo = await page.evaluate(() => (window as any).palvoTest.format.fmtWhen(Date.now() - 50 * 60000));
@@ -92,6 +94,9 @@ describe('chat list from stored records', () => {
     // Written on one's other device: no tick, and no name prefix for oneself.
     expect(await text('laptop', '.row-sub')).toBe('from my laptop');
     expect(await row(page, 'laptop').locator('.tick').count()).toBe(0);
+    // A bot's row: its tag after the name, the bot avatar.
+    expect(await row(page, 'botc').locator('.row-top .bot-tag').textContent()).toBe('bot');
+    expect(await row(page, 'botc').locator('.avatar.bot').count()).toBe(1);
     // Unread rows are marked; no row is current on the chat list itself.
     expect(await row(page, 'grp').getAttribute('class')).toContain('unread');
     expect(await page.locator('main [aria-current="true"]').count()).toBe(0);

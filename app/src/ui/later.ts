@@ -40,6 +40,4 @@ export const later = {
   activityBar: (): Node | null => null,
   /** Banners under the chat list's header: the app update, the notifications suggestion (`empty`: no rows). */
   homeBanners: (_empty: boolean): Node[] => [],
-  /** The tag after a bot's name in a chat-list row, or null. */
-  botTag: (_person: unknown): Node | null => null,
 };

@@ -183,6 +183,12 @@ function openSheet(id: string): void {
   document.querySelector<HTMLElement>('.conv-sheet button')?.focus({ preventScroll: true });
 }
 
+/** The tag after a bot's name: the bots' own when their module is in, else the plain word. */
+function botTag(peer: any): Node {
+  const own = (later as any).botTag?.(peer.bot, peer.fpr) as Node | null | undefined;
+  return own ?? h('span', { class: 'bot-tag' }, t('common.bot'));
+}
+
 // icons: bell-off
 function convRow(c: any): HTMLElement {
   const id = c.id;
@@ -216,7 +222,7 @@ function convRow(c: any): HTMLElement {
           'span',
           { class: 'row-top' },
           h('span', { class: 'row-title' }, title),
-          peer?.bot ? later.botTag(peer) : null,
+          peer?.bot ? botTag(peer) : null,
           muted ? h('span', { class: 'muted-mark', role: 'img', title: t('conv.muted'), 'aria-label': t('conv.muted') }, icon('bell-off')) : null,
           h('span', { class: 'row-time' }, when ? fmtWhen(when) : ''),
         ),
