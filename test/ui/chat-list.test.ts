@@ -313,12 +313,20 @@ describe('long press by touch', () => {
   };
 
   it('opens the sheet after 450 ms; lifting the finger neither closes it nor opens the chat', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__buzz = [];
+      (navigator as any).vibrate = (p: number) => w.__buzz.push(p);
+    });
     const { x, y } = await centre('one');
     await touch('touchStart', x, y);
     await page.clock.runFor(440);
     expect(await sheet(page).count()).toBe(0);
     await page.clock.runFor(20);
     await sheet(page).waitFor();
+    // The phone's own long-press menu that follows opens nothing a second time.
+    await page.evaluate(() => document.querySelector('main .row.conv')!.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    expect(await page.evaluate(() => (window as any).__buzz)).toEqual([10]);
     await touch('touchEnd', x, y);
     // Whatever the release did, it was within 700 ms of the opening: the sheet stays, the view too.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));

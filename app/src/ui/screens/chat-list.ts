@@ -22,6 +22,8 @@ const HOUR = 3_600_000;
 
 let holdTimer: ReturnType<typeof setTimeout> | null = null;
 let lastY: number | null = null;
+/** When the long-press timer last fired. */
+let firedAt = -Infinity;
 
 function clearHold(): void {
   if (holdTimer !== null) clearTimeout(holdTimer);
@@ -34,6 +36,8 @@ export function holdFor(onHold: () => void): Handlers {
     oncontextmenu: (e: Event) => {
       e.preventDefault();
       clearHold();
+      // A phone sends its own long-press menu just after our timer fired: one opening is enough.
+      if (ui.held && Date.now() - firedAt < 1000) return;
       ui.held = true;
       onHold();
     },
@@ -45,6 +49,7 @@ export function holdFor(onHold: () => void): Handlers {
       lastY = e.clientY;
       holdTimer = setTimeout(() => {
         holdTimer = null;
+        firedAt = Date.now();
         ui.held = true;
         onHold();
       }, HOLD_MS);
