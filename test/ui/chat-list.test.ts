@@ -339,6 +339,20 @@ describe('long press by touch', () => {
     expect((await view(page)).name).toBe('home');
   });
 
+  it('a tap beside the sheet within 700 ms of its opening leaves it open', async () => {
+    await row(page, 'two').click({ button: 'right' });
+    await sheet(page).waitFor();
+    await page.clock.runFor(300);
+    await page.touchscreen.tap(5, 5);
+    expect(await sheet(page).count()).toBe(1);
+    // A tap inside the sheet is no tap beside it, late or not.
+    await page.clock.runFor(500);
+    await sheet(page).locator('.sheet-title').tap();
+    expect(await sheet(page).count()).toBe(1);
+    await page.touchscreen.tap(5, 5);
+    expect(await sheet(page).count()).toBe(0);
+  });
+
   it('a fast vertical move cancels the press; a slow drift does not', async () => {
     const { x, y } = await centre('two');
     await touch('touchStart', x, y);
