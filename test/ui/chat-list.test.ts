@@ -145,6 +145,8 @@ describe('chat list from stored records', () => {
     await sheet(page).getByRole('button', { name: 'Mute' }).waitFor();
     await sheet(page).getByRole('button', { name: 'Cancel' }).click();
     expect(await sheet(page).count()).toBe(0);
+    // The focus goes back to the row the sheet was opened from.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement)?.dataset?.conv)).toBe('fresh');
   });
 
   it('renames a one-to-one chat on this device; its own name or nothing brings the peer name back', async () => {

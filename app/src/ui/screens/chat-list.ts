@@ -418,9 +418,12 @@ interface ConvSheet {
 const sheetOf = (): ConvSheet | null => ui.convSheet as ConvSheet | null;
 
 export function closeConvSheet(): void {
+  const id = ui.convSheet?.id;
   ui.convSheet = null;
   ui.held = false;
   render();
+  // Back to the row it was opened from, for keyboards and screen readers.
+  if (typeof id === 'string') document.querySelector<HTMLElement>(`.row.conv[data-conv="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
 }
 
 /** Closes the sheet when it is open (back button, Escape); true when it was. */
