@@ -34,13 +34,23 @@ function languages(): readonly string[] {
   return list.filter((l): l is string => typeof l === 'string');
 }
 
+// Reading the platform's zone makes a formatter, which is slow next to a time formatted per
+// row of a list: it is read again at most every few seconds (a traveller's zone still follows).
+const ZONE_TTL_MS = 5000;
+let zoneRead = { at: -Infinity, zone: '' };
+
 function timeZone(): string {
   if (env.timeZone != null) return env.timeZone;
+  const now = Date.now();
+  if (Math.abs(now - zoneRead.at) < ZONE_TTL_MS) return zoneRead.zone;
+  let zone = '';
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || '';
   } catch {
-    return '';
+    /* no locale services */
   }
+  zoneRead = { at: now, zone };
+  return zone;
 }
 
 /** The IANA time zone of the locale services (or of the set environment), "" when it cannot be read. */

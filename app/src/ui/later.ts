@@ -38,4 +38,6 @@ export const later = {
   convBanners: (_convId: string): Node[] => [],
   /** A bar every screen shows while something runs on outside its screen (a recording). */
   activityBar: (): Node | null => null,
+  /** Banners under the chat list's header: the app update, the notifications suggestion (`empty`: no rows). */
+  homeBanners: (_empty: boolean): Node[] => [],
 };

@@ -209,6 +209,27 @@ function restoreTyping(typed: Typed): void {
   }
 }
 
+// Where the reader left each scrolled element that has an id: a replaced frame starts at the
+// top, so the same screen puts them back. Noted as they scroll, since reading positions while
+// drawing would lay out the page once more per drawing.
+const scrollTops = new Map<string, number>();
+(globalThis as any).document?.addEventListener(
+  'scroll',
+  (e: Event) => {
+    const el = e.target;
+    if (el instanceof HTMLElement && el.id && root?.contains(el)) scrollTops.set(el.id, el.scrollTop);
+  },
+  { capture: true, passive: true },
+);
+
+function restoreScrolls(): void {
+  for (const [id, top] of scrollTops) {
+    const el = document.getElementById(id);
+    if (el && root.contains(el)) el.scrollTop = top;
+    else scrollTops.delete(id);
+  }
+}
+
 function errorCard(e: unknown): HTMLElement {
   const text = (e as any)?.message ?? String(e);
   return h(
@@ -261,7 +282,7 @@ function splitLayout(content: Node[]): Node[] {
     name === 'home'
       ? [h('div', { class: 'pick-one' }, appLogo(), h('p', {}, t('home.pickOne')))]
       : content;
-  const aside = h('aside', { class: 'pane-list', 'aria-label': t('home.title') }, flat(renderHome()));
+  const aside = h('aside', { class: 'pane-list', id: 'chat-pane', 'aria-label': t('home.title') }, flat(renderHome()));
   const main = h('section', { class: 'pane-main ' + mainClass(name), 'data-hue': hueIndex(viewHue()) }, right);
   return [h('div', { class: 'split' }, aside, main)];
 }
@@ -316,6 +337,8 @@ export function render(): void {
   }
   lastSig = sig;
   root.replaceChildren(...frame);
+  if (viewKey() === before) restoreScrolls();
+  else scrollTops.clear();
   stats.replaced++;
   if (!stats.firstDrawAt) stats.firstDrawAt = performance.now();
   if (ui.sheet) later.placeMenu();
@@ -348,9 +371,11 @@ export function onChange(): void {
   render();
 }
 
-/** Closes the message menu, the emoji panel and the bottom panel (Escape). */
+/** Closes the message menu, the emoji panel, the bottom panel and the conversation sheet (Escape). */
 export function closeOverlays(): boolean {
-  if (!ui.sheet && !ui.emoji && !ui.panel) return false;
+  if (!ui.sheet && !ui.emoji && !ui.panel && !ui.convSheet) return false;
+  ui.convSheet = null;
+  ui.held = false;
   ui.sheet = null;
   ui.emoji = false;
   ui.panel = null;
@@ -376,6 +401,13 @@ export function palvoBack(): boolean {
   }
   if (ui.sheet) {
     ui.sheet = null;
+    render();
+    return true;
+  }
+  // The conversation sheet stays over any screen: back closes it before leaving that screen.
+  if (ui.convSheet) {
+    ui.convSheet = null;
+    ui.held = false;
     render();
     return true;
   }

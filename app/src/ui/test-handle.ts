@@ -5,6 +5,7 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import { setLang } from '../i18n';
 
 const g = globalThis as any;
 
@@ -51,6 +52,7 @@ export function installTestHandle(): void {
     replaceFooter,
     wake,
     ui: state.ui,
+    setLang,
     /** Stores `n` conversations (and a profile when none) for the next page load. */
     async seedStored(n: number, me = 'Seed') {
       const c = state.client!;
