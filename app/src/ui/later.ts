@@ -38,4 +38,10 @@ export const later = {
   convBanners: (_convId: string): Node[] => [],
   /** A bar every screen shows while something runs on outside its screen (a recording). */
   activityBar: (): Node | null => null,
+  /** Begins an edit of a message in the composer; false while no composer is mounted. */
+  startEditing: (_conv: unknown, _msg: unknown): boolean => false,
+  /** Gives up the edit under way, its draft back in the composer; false while no composer is mounted. */
+  stopEditing: (): boolean => false,
+  /** Opens or starts the private conversation with a group member; null until that screen exists. */
+  privateChat: null as null | ((conv: any, person: string) => void),
 };

@@ -199,6 +199,9 @@ function restoreTyping(typed: Typed): void {
     }
   }
   if (!typed.focus) return;
+  // Something drawn on top (the message menu, a question) took the focus on purpose.
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
   const el = document.getElementById(typed.focus) as HTMLInputElement | null;
   if (!el || !root.contains(el)) return;
   try {
