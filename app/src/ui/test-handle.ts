@@ -5,6 +5,8 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import { decodeInvite } from '../proto';
+import * as menu from './screens/menu';
 
 const g = globalThis as any;
 
@@ -72,6 +74,23 @@ export function installTestHandle(): void {
     /** Opens the question sheet; its answer lands in `window.__answer`. */
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
+    },
+    /** Real conversations between the identities of one browser, made through the engine. */
+    meet: {
+      async invite(o: { text?: string; groupConvId?: string; pq?: boolean } = {}) {
+        return (await state.client!.createInvite({ label: 'test', ...o }))?.fragment ?? null;
+      },
+      async accept(fragment: string, reply = '') {
+        return (await state.client!.acceptInvite(decodeInvite(fragment), { reply }))?.status ?? null;
+      },
+      async group(name: string) {
+        return (await state.client!.createGroupConv(name, { pq: false }))?.id ?? null;
+      },
+    },
+    /** The real question sheet; its answer lands in `window.__answers`. */
+    askReal(o: menu.AskOptions) {
+      g.__answers ??= [];
+      void menu.ask(o).then((v) => g.__answers.push(v));
     },
     /**
      * A screen for tests: a text field of id "msg" under a heading naming the view's id;
