@@ -77,7 +77,7 @@ export function installTestHandle(): void {
     },
     /** Real conversations between the identities of one browser, made through the engine. */
     meet: {
-      async invite(o: { text?: string; groupConvId?: string; pq?: boolean } = {}) {
+      async invite(o: { label?: string; text?: string; groupConvId?: string; pq?: boolean } = {}) {
         return (await state.client!.createInvite({ label: 'test', ...o }))?.fragment ?? null;
       },
       async accept(fragment: string, reply = '') {
