@@ -3,6 +3,7 @@ import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
 import './ui/screens/menu';
 import './ui/screens/safety';
+import './ui/screens/conversation';
 
 declare const PALVO_TEST: boolean;
 
