@@ -118,6 +118,37 @@ describe('strict privacy card', () => {
   });
 });
 
+describe('strict privacy banner', () => {
+  const banner = (p: Page) => p.locator('.strict-banner');
+  it("puts Bob's request in front of Alice; its \"Turn it on\" keeps Bob's 10 minutes; \"Learn more\" opens the card", async () => {
+    await go(alice, { name: 'chat', id: direct.a });
+    await go(bob, { name: 'verify', id: direct.b });
+    expect(await banner(alice).count()).toBe(0);
+    await radio(bob, '10 min').click();
+    await card(bob).getByRole('button', { name: 'Ask to turn it on' }).click();
+    await banner(alice).getByText('Bob asks for strict privacy: messages disappear 10 min after reading').waitFor();
+    await ui.shot(alice, 'strict-banner');
+    expect(await ui.axe(alice)).toEqual([]);
+    await banner(alice).getByRole('button', { name: 'Learn more' }).click();
+    await card(alice).getByRole('button', { name: 'Turn it on' }).waitFor();
+    await go(alice, { name: 'chat', id: direct.a });
+    // A shorter timer picked on this page does not change what Bob asked for.
+    await T(alice, () => ((window as any).palvoTest.ui.strictTtl = 60));
+    await banner(alice).getByRole('button', { name: 'Turn it on' }).click();
+    await banner(alice).waitFor({ state: 'detached' });
+    await card(bob).getByText('On · messages disappear 10 min after reading').waitFor();
+    expect((await conv(alice, direct.a)).strict).toMatchObject({ active: true, ttl: 600 });
+
+    // Bob asks to turn it off: Alice's banner offers to agree.
+    await card(bob).getByRole('button', { name: 'Turn off strict privacy' }).click();
+    await banner(alice).getByText('Bob wants to turn off strict privacy. It stays on until you agree.').waitFor();
+    await banner(alice).getByRole('button', { name: 'Turn off strict privacy' }).click();
+    await banner(alice).waitFor({ state: 'detached' });
+    await card(bob).getByRole('button', { name: 'Ask to turn it on' }).waitFor();
+    expect((await conv(alice, direct.a)).strict).toMatchObject({ active: false, me: false, peer: false });
+  });
+});
+
 describe('safety code', () => {
   it('"They match" in a group: the seal, a 20 ms buzz, the conversation; Carol joining clears it', async () => {
     const g = (await T(alice, () => (window as any).palvoTest.meet.group('Hikers'))) as string;
@@ -141,6 +172,7 @@ describe('safety code', () => {
     expect((await T(alice, () => (window as any).palvoTest.snapshot())).view).toEqual({ name: 'chat', id: g });
     expect(await T(alice, () => (window as any).__buzz)).toContainEqual(20);
     expect((await conv(alice, g)).verified).toBe(true);
+    await alice.locator('header').getByRole('img', { name: 'Safety code verified' }).first().waitFor();
     await go(alice, { name: 'verify', id: g });
     await alice.getByText('You confirmed this code.').waitFor();
     expect(await alice.getByRole('button', { name: 'They match' }).count()).toBe(0);

@@ -150,6 +150,7 @@ function abilities(): MenuAbilities {
   return { share: canShare, forward: typeof VIEWS.forward === 'function', privateChat: !!later.privateChat };
 }
 
+// icons: reply copy forward share-2 lock pencil trash-2
 function entryButton(ico: string, label: string, onclick: () => void, danger = false): HTMLElement {
   return h('button', { type: 'button', class: 'menu-item' + (danger ? ' danger' : ''), onclick }, icon(ico), h('span', {}, label));
 }
