@@ -146,8 +146,12 @@ describe('opening and closing', () => {
     await go(p, { name: 'chat', id: ids.a });
     const id = await msgId(p, ids.a, 'Hi Alice');
     await row(p, id).locator('.bubble').waitFor();
-    const box = (await row(p, id).locator('.bubble').boundingBox())!;
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const at = await row(p, id)
+      .locator('.bubble')
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await menu(p).waitFor();
@@ -301,6 +305,7 @@ describe('placement', () => {
     expect(m.y + m.height).toBeCloseTo(860 - 8, 0);
     expect(m.x + m.width / 2).toBeCloseTo(412 / 2, 0);
     await close(alice);
+    await alice.evaluate((id) => ((document.querySelector(`.msg-list [data-id="${id}"]`) as HTMLElement).style.transform = ''), id);
   });
 });
 

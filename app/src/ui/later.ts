@@ -45,6 +45,8 @@ export const later = {
   stopEditing: (): boolean => false,
   /** Opens or starts the private conversation with a group member; null until that screen exists. */
   privateChat: null as null | ((conv: any, person: string) => void),
+  /** Draws a change of the message menu alone while the screen under it stays the same; true when that was all. */
+  quickDraw: (): boolean => false,
   /** A conversation's call buttons on its header's title line, and the banner of a group call going on without us. */
   callButtons: (_conv: any): Node | null => null,
   callBanner: (_conv: any): Node | null => null,

@@ -272,6 +272,7 @@ function splitLayout(content: Node[]): Node[] {
 /** Rebuilds the frame from state; leaves the page untouched when nothing differs. */
 export function render(): void {
   if (!ready || !client || background) return;
+  if (later.quickDraw()) return;
   stats.renders++;
   const c = client;
   setHueChoices(c.prefs?.hues);

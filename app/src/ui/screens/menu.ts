@@ -8,7 +8,7 @@ import { h, icon, buzz, hueOf, hueIndex } from '../kit';
 import { snippet } from '../format';
 import { canShare } from '../env';
 import { later } from '../later';
-import { client, convById, go, render, root, ui, VIEWS } from '../state';
+import { client, convById, go, lastViewKey, render, root, ui, viewKey, VIEWS } from '../state';
 
 /** A tap within this time of the menu opening is the finger lifting after the long press. */
 export const HOLD_MS = 700;
@@ -301,6 +301,7 @@ export function renderSheet(): HTMLElement | null {
     'div',
     {
       class: 'menu-layer',
+      'data-key': sheetKey(),
       'data-hue': hueIndex(hueOf(conv)),
       onclick: (e: MouseEvent) => {
         if ((e.target === layer || e.target === spot) && !justOpened()) closeSheet();
@@ -351,6 +352,41 @@ function focusMenu(): void {
   if (!menu || menu.contains(document.activeElement)) return;
   const first = menu.querySelector<HTMLElement>('.react') ?? menu.querySelector<HTMLElement>('button');
   first?.focus({ preventScroll: true });
+}
+
+const sheetKey = () => (ui.sheet ? ui.sheet.convId + '|' + ui.sheet.msgId + (ui.sheet.del ? '|del' : '') : '');
+
+/**
+ * Opening the menu, or moving to its deletion question, changes nothing under it: the menu
+ * alone is drawn, without rebuilding a long conversation. Closing takes it away and lets the
+ * redraw go on, which shows what arrived meanwhile (or leaves the page as it was).
+ */
+function quickDraw(): boolean {
+  const drawn = root?.querySelector<HTMLElement>(':scope > .menu-layer');
+  const key = sheetKey();
+  if (drawn && drawn.getAttribute('data-key') === key) return false;
+  if (!key) {
+    if (drawn) {
+      drawn.remove();
+      for (const r of root.querySelectorAll('.msg-list .menu-open')) r.classList.remove('menu-open');
+    }
+    return false;
+  }
+  // Only over the very screen that was drawn last: anything else needs the whole redraw.
+  if (lastViewKey !== viewKey() || !root?.querySelector(':scope > main')) return false;
+  const layer = renderSheet();
+  if (!layer) return false;
+  if (drawn) drawn.replaceWith(layer);
+  else {
+    const footer = root.querySelector(':scope > #netbar');
+    if (footer) footer.after(layer);
+    else root.append(layer);
+  }
+  for (const r of root.querySelectorAll('.msg-list .menu-open')) r.classList.remove('menu-open');
+  rowOf(ui.sheet!.msgId)?.classList.add('menu-open');
+  placeMsgMenu();
+  focusMenu();
+  return true;
 }
 
 // ---- the question sheet ----
@@ -462,6 +498,7 @@ function install(): void {
   const before = later.overlays;
   // The menu comes before the overlays drawn by others; the questions after them, on top.
   later.overlays = () => [renderSheet(), ...before(), renderLinkAsk(), renderAsk()].filter((x): x is HTMLElement => !!x);
+  later.quickDraw = quickDraw;
   later.placeMenu = () => {
     placeMsgMenu();
     focusMenu();
