@@ -407,3 +407,93 @@ describe('bubble pieces', () => {
     expect(await alice.evaluate(() => (window as any).palvoTest.snapshot().notices)).toEqual([]);
   });
 });
+
+/** Emulates a page that is hidden (a background tab) or visible again; headless pages stay visible. */
+async function visibility(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    if (hidden) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    } else {
+      delete (document as any).visibilityState;
+      delete (document as any).hidden;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const convOf = (page: Page, id: string) => page.evaluate((id) => JSON.parse(JSON.stringify((window as any).palvoTest.client().convs.find((c: any) => c.id === id))), id);
+const ownStatus = (page: Page, id: string, text: string) =>
+  page.evaluate(({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === text)?.status, { id, text });
+/** The relays a page's client uses, as the local network's servers. */
+const relaysOf = async (page: Page) => {
+  const urls: string[] = await page.evaluate(() => (window as any).palvoTest.client().pool.relays.map((r: any) => r.url));
+  return ui.net.relayServers.filter((r) => urls.includes(r.url));
+};
+const openRelays = (page: Page) =>
+  page.waitForFunction(() => (window as any).palvoTest.client().pool.relays.some((r: any) => r.state === 'open'), null, { timeout: 30_000 });
+
+describe('conversation over the relays', () => {
+  it('marks read only while the page is visible, and the sender then sees "Read"', async () => {
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(bob, ab.b);
+    const before = (await convOf(alice, ab.a)).unread;
+    for (const n of [1, 2, 3]) await send(bob, ab.b, 'unread ' + n);
+    await alice.waitForFunction(({ id, n }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).unread === n, { id: ab.a, n: before + 3 }, { timeout: 20_000 });
+    await visibility(alice, true);
+    await open(alice, ab.a);
+    await alice.getByRole('log').getByText('unread 3').waitFor();
+    await alice.evaluate(() => (window as any).palvoTest.changed());
+    expect((await convOf(alice, ab.a)).unread).toBe(before + 3);
+    expect(await alice.title()).toBe(`(${before + 3}) Palvo`);
+    await visibility(alice, false);
+    await alice.waitForFunction(() => document.title === 'Palvo');
+    expect((await convOf(alice, ab.a)).unread).toBe(0);
+    // Bob's three messages come back read.
+    for (const n of [1, 2, 3]) await bob.locator(`.row.me:has-text("unread ${n}") .tick[aria-label="Read"]`).waitFor({ timeout: 20_000 });
+    expect(await bob.locator('.row.me:has-text("unread 3") .tick').getAttribute('class')).toContain('read');
+  });
+
+  it('shows "Sending…" while no relay answers, "Not sent" with a retry when none is reachable, and the retry delivers', async () => {
+    await open(alice, ab.a);
+    const relays = await relaysOf(alice);
+    expect(relays.length).toBeGreaterThan(0);
+    // Silent relays: the message is sealed but not yet taken.
+    for (const r of relays) r.muteOk = true;
+    const silent = send(alice, ab.a, 'into the silence');
+    await alice.locator('.row.me:has-text("into the silence") .tick[aria-label="Sending…"]').waitFor();
+    for (const r of relays) r.muteOk = false;
+    await silent;
+    // Every relay stopped: nothing takes the message.
+    for (const r of relays) await r.stop();
+    await send(alice, ab.a, 'nobody hears this');
+    const row = alice.locator('.row.me:has-text("nobody hears this")');
+    await row.locator('.tick[aria-label="Not sent"]').waitFor({ timeout: 30_000 });
+    await ui.shot(alice, 'conversation-not-sent');
+    for (const r of relays) await r.restart();
+    await alice.evaluate(() => (window as any).palvoTest.wake());
+    await bob.evaluate(() => (window as any).palvoTest.wake());
+    await openRelays(alice);
+    await openRelays(bob);
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).click();
+    await row.locator('.tick[aria-label="Sent"], .tick[aria-label="Delivered"], .tick[aria-label="Read"]').waitFor({ timeout: 20_000 });
+    await arrived(bob, ab.b, 'nobody hears this');
+    expect(await row.locator('.fail-note').count()).toBe(0);
+  });
+
+  it('sends an undelivered message again from its note', async () => {
+    await open(alice, ab.a);
+    await send(alice, ab.a, 'were you online?');
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const m = c.convs.find((x: any) => x.id === id).messages.find((m: any) => m.text === 'were you online?');
+      m.status = 'undelivered';
+      c.changed();
+    }, ab.a);
+    const note = alice.getByRole('button', { name: "Not delivered: Bob isn't online. Tap to send again" });
+    await note.click();
+    await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === 'were you online?').status === 'sent', ab.a, { timeout: 20_000 });
+    await note.waitFor({ state: 'detached' });
+    expect(await ownStatus(alice, ab.a, 'were you online?')).toBe('sent');
+  });
+});
