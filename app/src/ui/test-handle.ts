@@ -6,6 +6,7 @@ import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
 import * as menu from './screens/menu';
+import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
@@ -108,6 +109,7 @@ export function installTestHandle(): void {
     /** The conversation pieces, for checks of their pure parts in the page. */
     bubble,
     messageList,
+    later,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */

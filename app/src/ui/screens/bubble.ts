@@ -191,7 +191,7 @@ export function ticks(m: Msg): Node | null {
   const before = ui.status.get(m.id);
   ui.status.set(m.id, m.status);
   const mark = (name: string, label: string, cls = '', title = label) =>
-    h('span', { class: ('tick ' + cls).trim(), role: 'img', 'aria-label': label, title }, icon(name));
+    h('span', { class: ['tick', ...cls.split(' ').filter(Boolean)].join(' '), role: 'img', 'aria-label': label, title }, icon(name));
   switch (m.status) {
     case 'other-device':
       return h('span', { class: 'tick device' }, ' · ' + (m.device || t('chat.otherDevice')));
