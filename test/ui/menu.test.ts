@@ -146,12 +146,17 @@ describe('opening and closing', () => {
     await go(p, { name: 'chat', id: ids.a });
     const id = await msgId(p, ids.a, 'Hi Alice');
     await row(p, id).locator('.bubble').waitFor();
-    const at = await row(p, id)
-      .locator('.bubble')
-      .evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      });
+    // The point under the finger, once the list has settled (scrolled to its end, rows risen).
+    const point = () =>
+      row(p, id)
+        .locator('.bubble')
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const at = { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+          return el.contains(document.elementFromPoint(at.x, at.y)) && !el.closest('.row')!.getAnimations().length ? at : null;
+        });
+    await expect.poll(point).not.toBeNull();
+    const at = (await point())!;
     const cdp = await p.context().newCDPSession(p);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
     await menu(p).waitFor();
@@ -221,6 +226,22 @@ describe('actions', () => {
     expect(await T(alice, (cid) => (window as any).palvoTest.ui.reply.get(cid), ids.a)).toBe(id);
   });
 
+  it('edit begins an edit of that message; deleting the message being edited ends the edit first', async () => {
+    await send(alice, ids.a, 'Draft of a thought');
+    await go(alice, { name: 'chat', id: ids.a });
+    const id = await msgId(alice, ids.a, 'Draft of a thought');
+    await alice.waitForFunction(([cid, id]) => (window as any).palvoTest.client().convs.find((c: any) => c.id === cid).messages.find((m: any) => m.id === id).status === 'sent', [ids.a, id]);
+    await open(alice, id);
+    await menu(alice).getByRole('button', { name: 'Edit' }).click();
+    await menu(alice).waitFor({ state: 'detached' });
+    expect(await T(alice, () => (window as any).palvoTest.ui.editing)).toMatchObject({ convId: ids.a, msgId: id });
+    await open(alice, id);
+    await menu(alice).getByRole('button', { name: 'Delete' }).click();
+    await menu(alice).getByRole('button', { name: 'Delete for me' }).click();
+    await row(alice, id).waitFor({ state: 'detached' });
+    expect(await T(alice, () => (window as any).palvoTest.ui.editing)).toBeNull();
+  });
+
   it('delete for everyone turns the message into "Message deleted" on Bob\'s screen', async () => {
     await send(alice, ids.a, 'Oops, wrong chat');
     await waitText(bob, ids.b, 'Oops, wrong chat');
@@ -282,7 +303,10 @@ describe('placement', () => {
         expect(m.x).toBeCloseTo(Math.min(Math.max(8, edge), vp.width - m.width - 8), 0);
         expect(m.x).toBeGreaterThanOrEqual(8);
         expect(m.x + m.width).toBeLessThanOrEqual(vp.width - 8);
-        if (size.width < 900) await ui.shot(alice, mine ? 'menu-own' : 'menu', { fullPage: false });
+        if (size.width < 900) {
+          await ui.shot(alice, mine ? 'menu-own' : 'menu', { fullPage: false });
+          expect(await ui.axe(alice)).toEqual([]);
+        }
         await close(alice);
       }
     }
