@@ -91,6 +91,7 @@ describe('link question', () => {
     await dialog.waitFor();
     expect(await dialog.locator('.link-host').textContent()).toBe('xn--80ak6aa92e.com');
     await dialog.getByText('letters from other alphabets').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
     expect(await dialog.getByText('outside Tor').count()).toBe(0);
     await ui.shot(page, 'link-question');
     expect(await ui.axe(page)).toEqual([]);

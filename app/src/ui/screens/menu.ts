@@ -476,7 +476,8 @@ export function renderLinkAsk(): HTMLElement | null {
     h('div', { class: 'ask-buttons' }, cancel, open),
   );
   const layer: HTMLElement = h('div', { class: 'ask-layer', onclick: (e: Event) => e.target === layer && closeLinkAsk() }, sheet);
-  const first = open ?? cancel;
+  // Under the warning of a look-alike name, the safer answer has the focus.
+  const first = q.idn || !open ? cancel : open;
   queueMicrotask(() => {
     if (first.isConnected && !sheet.contains(document.activeElement)) first.focus({ preventScroll: true });
   });
