@@ -496,9 +496,12 @@ function onEscape(e: KeyboardEvent): void {
 }
 
 function install(): void {
-  const before = later.overlays;
-  // The menu comes before the overlays drawn by others; the questions after them, on top.
-  later.overlays = () => [renderSheet(), ...before(), renderLinkAsk(), renderAsk()].filter((x): x is HTMLElement => !!x);
+  // Wrapped once every module has added its own overlays (they do so while loading, before
+  // start-up), so that the menu comes first and the questions last, on top of the others.
+  queueMicrotask(() => {
+    const before = later.overlays;
+    later.overlays = () => [renderSheet(), ...before(), renderLinkAsk(), renderAsk()].filter((x): x is HTMLElement => !!x);
+  });
   later.quickDraw = quickDraw;
   later.placeMenu = () => {
     placeMsgMenu();
