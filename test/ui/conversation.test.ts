@@ -52,7 +52,8 @@ const arrived = (page: Page, id: string, text: string) =>
 beforeAll(async () => {
   ui = await startUi();
   alice = await ui.open('alice');
-  bob = await ui.open('bob');
+  // Bob is on a phone: touch, no hover.
+  bob = await ui.open('bob', { contextOptions: { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } } });
   await named(alice, 'Alice');
   await named(bob, 'Bob');
   ab = await pair(alice, bob, 'Bob', 'Hi Bob, it is Alice.', 'Hello Alice!');
@@ -495,5 +496,152 @@ describe('conversation over the relays', () => {
     await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === 'were you online?').status === 'sent', ab.a, { timeout: 20_000 });
     await note.waitFor({ state: 'detached' });
     expect(await ownStatus(alice, ab.a, 'were you online?')).toBe('sent');
+  });
+});
+
+/** Touch input by the browser's protocol, as a finger makes it. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (type: string, x?: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as any, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+  return {
+    down: (x: number, y: number) => at('touchStart', x, y),
+    move: (x: number, y: number) => at('touchMove', x, y),
+    up: () => at('touchEnd'),
+    async tap(x: number, y: number) {
+      await at('touchStart', x, y);
+      await at('touchEnd');
+    },
+  };
+}
+
+const uiState = (page: Page) =>
+  page.evaluate(() => {
+    const u = (window as any).palvoTest.ui;
+    return { sheet: u.sheet, reply: Object.fromEntries(u.reply) };
+  });
+const resetUi = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as any).palvoTest;
+    p.ui.sheet = null;
+    p.ui.reply.clear();
+    p.render();
+  });
+const msgId = (page: Page, id: string, text: string) =>
+  page.evaluate(({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === text).id, { id, text });
+const box = async (page: Page, id: string) => (await page.locator(`li[data-id="${id}"] .bubble`).boundingBox())!;
+
+describe('gestures', () => {
+  it('swipes to reply on a touch screen: 57 px answers, 56 does not, never further than 80, a vertical start scrolls', async () => {
+    await send(alice, ab.a, 'swipe me');
+    await arrived(bob, ab.b, 'swipe me');
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    /** Moves the finger along the path; the row must then stand shifted by `shift` (moves are delivered with frames). */
+    const swipe = async (path: [number, number][], shift: string) => {
+      const b = await box(bob, id);
+      const x = b.x + 20;
+      const y = b.y + b.height / 2;
+      await f.down(x, y);
+      for (const [dx, dy] of path) await f.move(x + dx, y + dy);
+      await bob.waitForFunction(({ id, shift }) => (document.querySelector(`li[data-id="${id}"]`) as HTMLElement | null)?.style.transform === shift, { id, shift });
+      await f.up();
+    };
+    await swipe([[6, 0], [20, 0], [40, 0], [56, 0]], 'translateX(56px)');
+    await bob.locator(`li[data-id="${id}"]`).evaluate((el) => new Promise((r) => requestAnimationFrame(() => r(el))));
+    expect((await uiState(bob)).reply).toEqual({});
+    await swipe([[6, 0], [20, 0], [40, 0], [57, 0]], 'translateX(57px)');
+    await bob.waitForFunction((conv) => (window as any).palvoTest.ui.reply.has(conv), ab.b);
+    expect((await uiState(bob)).reply).toEqual({ [ab.b]: id });
+    await resetUi(bob);
+    await swipe([[20, 0], [60, 0], [140, 0]], 'translateX(80px)');
+    await bob.waitForFunction((conv) => (window as any).palvoTest.ui.reply.has(conv), ab.b);
+    await resetUi(bob);
+    // A vertical start: the list scrolls, the row never moves and nothing is answered.
+    await swipe([[2, 11], [40, 12], [70, 12]], '');
+    expect((await uiState(bob)).reply).toEqual({});
+    await ui.shot(bob, 'conversation-phone');
+  });
+
+  it('opens the menu on a long press, which stays open when the finger lifts; a short tap opens nothing', async () => {
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    const b = await box(bob, id);
+    await f.tap(b.x + 20, b.y + b.height / 2);
+    expect((await uiState(bob)).sheet).toBeNull();
+    await f.down(b.x + 20, b.y + b.height / 2);
+    await bob.waitForFunction(() => !!(window as any).palvoTest.ui.sheet);
+    await f.up();
+    expect((await uiState(bob)).sheet).toEqual({ convId: ab.b, msgId: id });
+    await resetUi(bob);
+    // On a touch screen the empty space beside a bubble opens the menu too.
+    const c = await box(bob, id);
+    await f.tap(c.x + c.width + 24, c.y + c.height / 2);
+    await bob.waitForFunction(() => !!(window as any).palvoTest.ui.sheet);
+    expect((await uiState(bob)).sheet).toEqual({ convId: ab.b, msgId: id });
+    await resetUi(bob);
+    expect(await bob.locator('.hover-acts').count()).toBe(0);
+  });
+
+  it('gives a heart by double tap and by double click, and takes it back the same way', async () => {
+    await open(alice, ab.a);
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    const heartAt = (page: Page, conv: string, text: string) =>
+      page.evaluate(({ conv, text }) => {
+        const m = (window as any).palvoTest.client().convs.find((c: any) => c.id === conv).messages.findLast((m: any) => m.text === text);
+        return m.reactions?.['❤️']?.length ?? 0;
+      }, { conv, text });
+    const doubleTap = async () => {
+      const b = await box(bob, id);
+      await f.tap(b.x + 20, b.y + b.height / 2);
+      await f.tap(b.x + 20, b.y + b.height / 2);
+    };
+    await doubleTap();
+    const reaction = alice.locator('.row.me:has-text("swipe me") .reaction');
+    await reaction.waitFor({ timeout: 20_000 });
+    expect(await reaction.getAttribute('aria-label')).toBe('❤️ 1');
+    expect(await reaction.getAttribute('class')).toBe('reaction');
+    // Alice adds hers from the reaction itself: two people, hers marked.
+    await reaction.click();
+    await alice.locator('.row.me:has-text("swipe me") .reaction.mine[aria-label="❤️ 2"]').waitFor({ timeout: 20_000 });
+    await bob.locator(`li[data-id="${id}"] .reaction[aria-label="❤️ 2"]`).waitFor({ timeout: 20_000 });
+    await ui.shot(alice, 'conversation-reactions');
+    await doubleTap();
+    await alice.locator('.row.me:has-text("swipe me") .reaction.mine[aria-label="❤️ 1"]').waitFor({ timeout: 20_000 });
+    expect(await heartAt(bob, ab.b, 'swipe me')).toBe(1);
+    // With a mouse: a double click on Bob's message.
+    await send(bob, ab.b, 'click me twice');
+    const row = alice.locator('.row.peer:has-text("click me twice")');
+    await row.locator('.bubble').dblclick();
+    await bob.locator('.row.me:has-text("click me twice") .reaction[aria-label="❤️ 1"]').waitFor({ timeout: 20_000 });
+    await row.locator('.bubble').dblclick();
+    await bob.locator('.row.me:has-text("click me twice") .reaction').waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
+  it('shows Reply and More beside a bubble under the mouse only; right click opens the menu', async () => {
+    await open(alice, ab.a);
+    const row = alice.locator('.row.peer:has-text("click me twice")');
+    const id = (await row.getAttribute('data-id'))!;
+    await alice.mouse.move(5, 5);
+    expect(await row.locator('.hover-acts').isVisible()).toBe(false);
+    await row.locator('.bubble').hover();
+    await row.getByRole('button', { name: 'Reply' }).click();
+    expect((await uiState(alice)).reply).toEqual({ [ab.a]: id });
+    await row.locator('.bubble').hover();
+    await row.getByRole('button', { name: 'More' }).click();
+    expect((await uiState(alice)).sheet).toEqual({ convId: ab.a, msgId: id });
+    await resetUi(alice);
+    await row.locator('.bubble').click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toEqual({ convId: ab.a, msgId: id });
+    await resetUi(alice);
+    // A line has no menu and no heart.
+    const line = alice.locator('.msgs > li.sys').first();
+    await line.dblclick();
+    await line.click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toBeNull();
   });
 });
