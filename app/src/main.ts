@@ -2,6 +2,9 @@
 import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
 import './ui/screens/chat-list';
+import './ui/screens/menu';
+import './ui/screens/safety';
+import './ui/screens/conversation';
 
 declare const PALVO_TEST: boolean;
 

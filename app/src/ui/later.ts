@@ -32,6 +32,7 @@ export const later = {
   onHash: (): boolean => false,
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
+  attachment: (conv: any, m: any): Node | null => null,
   /** The composer under an open conversation (message box, files, voice), or null. */
   composer: (_convId: string): Node | null => null,
   /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */
@@ -40,4 +41,25 @@ export const later = {
   activityBar: (): Node | null => null,
   /** Banners under the chat list's header: the app update, the notifications suggestion (`empty`: no rows). */
   homeBanners: (_empty: boolean): Node[] => [],
+  /** Begins an edit of a message in the composer; false while no composer is mounted. */
+  startEditing: (_conv: unknown, _msg: unknown): boolean => false,
+  /** Gives up the edit under way, its draft back in the composer; false while no composer is mounted. */
+  stopEditing: (): boolean => false,
+  /** Opens or starts the private conversation with a group member; null until that screen exists. */
+  privateChat: null as null | ((conv: any, person: string) => void),
+  /** Draws a change of the message menu alone while the screen under it stays the same; true when that was all. */
+  quickDraw: (): boolean => false,
+  /** A conversation's call buttons on its header's title line, and the banner of a group call going on without us. */
+  callButtons: (_conv: any): Node | null => null,
+  callBanner: (_conv: any): Node | null => null,
+  /** A poll, payment request or location card in a bubble; null shows the message's short text. */
+  specialCard: (_conv: any, _m: any): Node | null => null,
+  /** A group or private invitation card in a conversation; null shows a plain line. */
+  inviteCard: (_conv: any, _m: any): Node | null => null,
+  /** The items of a conversation's scheduled texts, after its messages. */
+  scheduledItems: (_conv: any): Node[] => [],
+  /** The bots' command chips above the composer. */
+  commandChips: (_conv: any): Node | null => null,
+  /** The tag after a bot's name (description and fingerprint when given). */
+  botTag: (_bot?: any, _fpr?: string): Node | null => null,
 };

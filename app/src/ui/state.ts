@@ -199,6 +199,9 @@ function restoreTyping(typed: Typed): void {
     }
   }
   if (!typed.focus) return;
+  // Something drawn on top (the message menu, a question) took the focus on purpose.
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
   const el = document.getElementById(typed.focus) as HTMLInputElement | null;
   if (!el || !root.contains(el)) return;
   try {
@@ -290,6 +293,7 @@ function splitLayout(content: Node[]): Node[] {
 /** Rebuilds the frame from state; leaves the page untouched when nothing differs. */
 export function render(): void {
   if (!ready || !client || background) return;
+  if (later.quickDraw()) return;
   stats.renders++;
   const c = client;
   setHueChoices(c.prefs?.hues);
@@ -332,6 +336,8 @@ export function render(): void {
   const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
   const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
   if (sig === lastSig && root.childElementCount === frame.length) {
+    // The page stays, but a conversation read on this drawing (a tab shown again) lowers the title.
+    titleFor(c);
     lastViewKey = viewKey();
     return;
   }
@@ -350,7 +356,7 @@ export function render(): void {
     total += n;
     if (!c.isMuted(conv)) loud += n;
   }
-  document.title = total > 0 ? `(${total}) Palvo` : 'Palvo';
+  titleFor(c);
   // Nothing rings for a muted conversation, so only the others' growth vibrates.
   if (loud > ui.unreadLoud) buzz(15);
   ui.unread = total;
@@ -359,6 +365,14 @@ export function render(): void {
   lastViewKey = viewKey();
   if (lastViewKey !== before) return;
   restoreTyping(typed);
+}
+
+/** The page title: the unread total in parentheses before the name. */
+function titleFor(c: Client): void {
+  let total = 0;
+  for (const conv of c.convs) total += Number(conv?.unread) || 0;
+  const title = total > 0 ? `(${total}) Palvo` : 'Palvo';
+  if (document.title !== title) document.title = title;
 }
 
 /** The client's change hook: redraws unless the person is busy with an overlay or a form. */

@@ -6,6 +6,11 @@ import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
 import { setLang } from '../i18n';
+import * as menu from './screens/menu';
+import { later } from './later';
+import { decodeInvite, REACTIONS } from '../proto';
+import * as bubble from './screens/bubble';
+import * as messageList from './screens/message-list';
 
 const g = globalThis as any;
 
@@ -75,6 +80,23 @@ export function installTestHandle(): void {
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
     },
+    /** Real conversations between the identities of one browser, made through the engine. */
+    meet: {
+      async invite(o: { label?: string; text?: string; groupConvId?: string; pq?: boolean } = {}) {
+        return (await state.client!.createInvite({ label: 'test', ...o }))?.fragment ?? null;
+      },
+      async accept(fragment: string, reply = '') {
+        return (await state.client!.acceptInvite(decodeInvite(fragment), { reply }))?.status ?? null;
+      },
+      async group(name: string) {
+        return (await state.client!.createGroupConv(name, { pq: false }))?.id ?? null;
+      },
+    },
+    /** The real question sheet; its answer lands in `window.__answers`. */
+    askReal(o: menu.AskOptions) {
+      g.__answers ??= [];
+      void menu.ask(o).then((v) => g.__answers.push(v));
+    },
     /**
      * A screen for tests: a text field of id "msg" under a heading naming the view's id;
      * with `boom` in the view it throws instead.
@@ -85,6 +107,21 @@ export function installTestHandle(): void {
         const unread = (state.client?.convs ?? []).map((c: any) => c.unread ?? 0).join(' ');
         return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
       };
+    },
+    /** The conversation pieces, for checks of their pure parts in the page. */
+    bubble,
+    messageList,
+    later,
+    decodeInvite,
+    REACTIONS,
+    /** Accepts an invitation code and resolves with the conversation id once joined. */
+    async join(code: string, reply = '') {
+      const c = state.client!;
+      const j: any = await c.acceptInvite(decodeInvite(code), { reply });
+      if (!j) throw new Error('the invitation was not accepted');
+      for (let i = 0; i < 600 && !(j.status === 'joined' && j.convId); i++) await new Promise((r) => setTimeout(r, 50));
+      if (!j.convId) throw new Error('not joined: ' + j.status);
+      return j.convId;
     },
   };
 }
