@@ -32,4 +32,5 @@ export const later = {
   onHash: (): boolean => false,
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
+  attachment: (conv: any, m: any): Node | null => null,
 };

@@ -5,6 +5,7 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import * as attachments from './screens/attachments';
 
 const g = globalThis as any;
 
@@ -30,6 +31,9 @@ export function installTestHandle(): void {
   g.palvoTest = {
     kit,
     format,
+    attachments,
+    /** Adds a screen for a test. */
+    defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
