@@ -33,6 +33,8 @@ export async function buildApp({ minify = true, out = process.env.PALVO_DIST || 
   for (const f of ['foundations.css', 'img']) if (existsSync(join(root, 'app', f))) await cp(join(root, 'app', f), join(out, f), { recursive: true });
   await writeSprite(root, out);
   await buildTheme({ minify, out });
+  // Last: the code manifest lists every file written above.
+  await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   return out;
 }
 

@@ -3,11 +3,12 @@
 // that points the page at them. Open http://127.0.0.1:8080/?p=alice and ?p=bob.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startRelay, type TestRelay } from '../test/peers/relay';
 import { startBlossom, type TestBlossom } from '../test/peers/blossom';
+import { remakeManifest } from './build-manifest.mjs';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -46,6 +47,9 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
     botScheme: 'http:',
   };
   const settingsJs = `window.TW_SETTINGS = ${JSON.stringify(settings)};\n`;
+  // The integrity worker serves only listed files: the settings join the code manifest.
+  await writeFile(join(dist, 'local-settings.js'), settingsJs);
+  await remakeManifest(dist);
 
   const server: Server = createServer(async (req, res) => {
     let path: string;

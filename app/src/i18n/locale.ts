@@ -43,6 +43,11 @@ function timeZone(): string {
   }
 }
 
+/** The IANA time zone of the locale services (or of the set environment), "" when it cannot be read. */
+export function timeZoneName(): string {
+  return timeZone();
+}
+
 function primary(tag: string): string {
   return tag.split(/[-_]/)[0].toLowerCase();
 }

@@ -33,4 +33,10 @@ export const later = {
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
   attachment: (conv: any, m: any): Node | null => null,
+  /** The composer under an open conversation (message box, files, voice), or null. */
+  composer: (_convId: string): Node | null => null,
+  /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */
+  convBanners: (_convId: string): Node[] => [],
+  /** A bar every screen shows while something runs on outside its screen (a recording). */
+  activityBar: (): Node | null => null,
 };

@@ -308,7 +308,7 @@ export function render(): void {
 
   const split = cls === 'view-split';
   const main = h('main', { class: cls, 'data-hue': split ? null : hueIndex(viewHue()) }, noticeAlerts(), content);
-  const frame = [later.topBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
+  const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
   const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
   if (sig === lastSig && root.childElementCount === frame.length) {
     lastViewKey = viewKey();

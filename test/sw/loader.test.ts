@@ -1,0 +1,105 @@
+// The worker's outcomes as a person sees them through the real page and start-up loader:
+// the app starts, or the version-approval screen says why, or a refused file ends in the
+// start-up error. Runs once the loader is part of the build.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
+import { buildSite, startSite, variant, type Build, type Site, type Variant } from './site';
+
+const hasLoader = existsSync(fileURLToPath(new URL('../../app/src/boot', import.meta.url)));
+
+describe.skipIf(!hasLoader)('through the start-up loader', () => {
+  let build: Build;
+  let site: Site;
+  let browser: Browser;
+  let A: Variant, B: Variant, D: Variant;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    build = await buildSite();
+    const css = await readFile(join(build.dir, 'base', 'app.css'), 'utf8');
+    const change = (mark: string) => (dir: string) => writeFile(join(dir, 'app.css'), css + `/* ${mark} */\n`);
+    A = await variant(build, { test: false });
+    B = await variant(build, { test: false, seq: 6, edit: change('B') });
+    D = await variant(build, { test: false, seq: 6, signed: false, edit: change('D') });
+    site = await startSite(A.dir);
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  }, 300_000);
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await site?.stop();
+    await build?.cleanup();
+  });
+
+  async function visit(v: Variant, fragment = '', context?: BrowserContext): Promise<Page> {
+    site.dir = v.dir;
+    if (!context) contexts.push((context = await browser.newContext()));
+    const page = await context.newPage();
+    await page.goto(`${site.origin}/app/?p=alice${fragment}`);
+    return page;
+  }
+  const started = (page: Page) => page.waitForFunction(() => typeof (window as any).TW_CODE_HASH === 'string').then(() => page.evaluate(() => [(window as any).TW_CODE_HASH, (window as any).TW_SIGNED]));
+
+  it('a first visit through a link with the served version\'s "&c=" starts the app on it', async () => {
+    const page = await visit(A, '#c=' + A.hash.slice(0, 24));
+    expect(await started(page)).toEqual([A.hash, true]);
+  });
+
+  it('a first visit whose "&c=" is another version: not the inviter\'s version; trusting it starts the app', async () => {
+    const page = await visit(D, '#c=' + B.hash.slice(0, 24));
+    await page.getByText('Unrecognized code version').waitFor();
+    await page.getByText("The code served by this site isn't the version used by the person who invited you").waitFor();
+    await page.screenshot({ path: 'test-results/sw/approval-not-inviter.png' });
+    await page.getByText('Trust this version').click();
+    expect(await started(page)).toEqual([D.hash, false]);
+  });
+
+  it('an unsigned change after a visit: "changed"; an older signed one: "rollback"', async () => {
+    const first = await visit(B);
+    expect(await started(first)).toEqual([B.hash, true]);
+    const changed = await visit(D, '', first.context());
+    await changed.getByText('has changed since your last visit').waitFor();
+    const older = await visit(A, '', first.context());
+    await older.getByText('older version than the one you already use').waitFor();
+    await older.screenshot({ path: 'test-results/sw/approval-rollback.png' });
+  });
+
+  it('a changed byte in the app shell ends in the start-up error', async () => {
+    const first = await visit(A);
+    expect(await started(first)).toEqual([A.hash, true]);
+    const js = await readFile(join(A.dir, 'app.js'));
+    site.override = (p, _req, res) => {
+      if (p !== 'app.js') return false;
+      const bad = Buffer.from(js);
+      bad[bad.length - 2] ^= 1;
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bad);
+      return true;
+    };
+    try {
+      const page = await visit(A, '', first.context());
+      await page.getByText(/Startup error/).waitFor();
+    } finally {
+      site.override = null;
+    }
+  });
+
+  it('offline after a visit, the app starts on its verified copies', async () => {
+    const first = await visit(A);
+    expect(await started(first)).toEqual([A.hash, true]);
+    await first.reload();
+    await started(first);
+    site.offline = true;
+    try {
+      const page = await visit(A, '', first.context());
+      expect(await started(page)).toEqual([A.hash, true]);
+    } finally {
+      site.offline = false;
+    }
+  });
+});

@@ -1,0 +1,413 @@
+// The integrity worker in real Chromium, over the real build served under /app/: the check's
+// outcomes as the worker answers them, the files it serves or refuses (exact 503 bodies),
+// offline starts, what it refuses to show as a page, and who may talk to it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
+import { ask, buildSite, get, openApp, pinOf, refusal, startSite, variant, type Build, type Site, type Variant } from './site';
+
+let build: Build;
+let site: Site;
+let browser: Browser;
+/** A: the release as built (signed, 5). B: one byte changed, signed, 6. C: changed, signed, 5. D: changed, unsigned, 6. E: another unsigned change. */
+let A: Variant, B: Variant, C: Variant, D: Variant, E: Variant;
+const contexts: BrowserContext[] = [];
+
+const edit = (file: string, text: string) => (dir: string) => writeFile(join(dir, file), text);
+
+beforeAll(async () => {
+  build = await buildSite();
+  const css = await readFile(join(build.dir, 'base', 'app.css'), 'utf8');
+  A = await variant(build);
+  B = await variant(build, { seq: 6, edit: edit('app.css', css + '/* B */\n') });
+  C = await variant(build, { seq: 5, edit: edit('app.css', css + '/* C */\n') });
+  D = await variant(build, { seq: 6, signed: false, edit: edit('app.css', css + '/* D */\n') });
+  E = await variant(build, { seq: 7, signed: false, edit: edit('app.css', css + '/* E */\n') });
+  site = await startSite(A.dir);
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}, 300_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.stop();
+  await build?.cleanup();
+});
+
+async function fresh(v: Variant, path = '/app/'): Promise<Page> {
+  site.dir = v.dir;
+  site.offline = false;
+  site.override = null;
+  const { context, page } = await openApp(browser, site.origin, path);
+  contexts.push(context);
+  return page;
+}
+
+/** A fresh profile that approved `v` on its first visit. */
+async function pinnedTo(v: Variant): Promise<Page> {
+  const page = await fresh(v);
+  expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: v.hash });
+  return page;
+}
+
+const serve = (v: Variant) => {
+  site.dir = v.dir;
+};
+
+describe('the check of the served manifest, row by row', () => {
+  it('no pin and no proposal: the served version is pinned, signed or not', async () => {
+    const page = await fresh(D);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: D.hash, pin: D.hash, seq: 6, signed: false });
+    expect(await pinOf(page)).toEqual({ hash: D.hash, seq: 6 });
+    // A later visit with the same manifest is approved without a question.
+    await page.reload();
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: D.hash });
+  });
+
+  it('no pin, the served hash begins with the proposal: pinned whole', async () => {
+    const page = await fresh(A);
+    expect(await ask(page, { type: 'status', pin: A.hash.slice(0, 24) })).toEqual({ ok: true, hash: A.hash, pin: A.hash, seq: 5, signed: true });
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+  });
+
+  it('no pin, another version proposed, the served one signed with a positive number: approved', async () => {
+    const page = await fresh(A);
+    expect(await ask(page, { type: 'status', pin: B.hash.slice(0, 30) })).toMatchObject({ ok: true, hash: A.hash, pin: A.hash, seq: 5 });
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+  });
+
+  it('no pin, another version proposed, the served one unsigned: refused, the proposal pinned, and met later when the site serves it', async () => {
+    const prefix = B.hash.slice(0, 24);
+    const page = await fresh(D);
+    expect(await ask(page, { type: 'status', pin: prefix })).toEqual({ ok: false, hash: D.hash, pin: prefix, invited: prefix, signed: false, rollback: false });
+    expect(await pinOf(page)).toEqual({ hash: prefix, seq: 0 });
+    // Asked again without the link: still the proposal that holds.
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, pin: prefix, invited: null });
+    // The inviter's own version appears: the short pin matches it and gives way to its full hash and number.
+    serve(B);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: B.hash, pin: B.hash, seq: 6, signed: true });
+    expect(await pinOf(page)).toEqual({ hash: B.hash, seq: 6 });
+  });
+
+  it('a proposed prefix is met even by an unsigned version of release number 0', async () => {
+    const Z = await variant(build, { seq: 0, signed: false, edit: edit('app.css', 'z') });
+    const prefix = Z.hash.slice(0, 40);
+    const page = await fresh(D);
+    expect(await ask(page, { type: 'status', pin: prefix })).toMatchObject({ ok: false, pin: prefix });
+    serve(Z);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: Z.hash, pin: Z.hash, seq: 0, signed: false });
+  });
+
+  it('pinned, served the same: approved, pin unchanged', async () => {
+    const page = await pinnedTo(A);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: A.hash, pin: A.hash, seq: 5, signed: true });
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+  });
+
+  it('pinned, a signed release with a higher number: approved silently, the pin moves', async () => {
+    const page = await pinnedTo(A);
+    serve(B);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: B.hash, pin: B.hash, seq: 6, signed: true });
+    expect(await pinOf(page)).toEqual({ hash: B.hash, seq: 6 });
+  });
+
+  it('pinned, signed with a number not higher: refused as a rollback', async () => {
+    const page = await pinnedTo(B);
+    serve(C);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: false, hash: C.hash, pin: B.hash, invited: null, signed: true, rollback: true });
+    serve(A);
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, hash: A.hash, rollback: true });
+    expect(await pinOf(page)).toEqual({ hash: B.hash, seq: 6 });
+  });
+
+  it('pinned, an unsigned change: refused, not a rollback; the person approves it', async () => {
+    const page = await pinnedTo(A);
+    serve(D);
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: false, hash: D.hash, pin: A.hash, invited: null, signed: false, rollback: false });
+    expect(await ask(page, { type: 'accept', hash: D.hash })).toEqual({ ok: true, hash: D.hash, pin: D.hash, seq: 6, signed: false });
+    expect(await pinOf(page)).toEqual({ hash: D.hash, seq: 6 });
+  });
+
+  it('approving a version no longer served pins it with 0: the served one stays refused until a signed release', async () => {
+    const page = await pinnedTo(A);
+    serve(E);
+    expect(await ask(page, { type: 'accept', hash: D.hash })).toMatchObject({ ok: false, hash: E.hash, pin: D.hash });
+    expect(await pinOf(page)).toEqual({ hash: D.hash, seq: 0 });
+    serve(A);
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: A.hash, pin: A.hash, seq: 5 });
+  });
+
+  it('garbled proposals and approvals match nothing and change nothing', async () => {
+    const page = await fresh(D);
+    for (const pin of ['', 'xyz', D.hash.slice(0, 23), D.hash.toUpperCase().slice(0, 30), D.hash + '0'])
+      expect(await ask(page, { type: 'status', pin })).toMatchObject({ ok: true, hash: D.hash });
+    // Nothing odd was pinned on the way: the first of them pinned the served version.
+    expect(await pinOf(page)).toEqual({ hash: D.hash, seq: 6 });
+    serve(E);
+    for (const hash of [E.hash.slice(0, 40), E.hash.toUpperCase(), '', 42])
+      expect(await ask(page, { type: 'accept', hash })).toMatchObject({ ok: false, hash: E.hash, pin: D.hash });
+    expect(await pinOf(page)).toEqual({ hash: D.hash, seq: 6 });
+  });
+
+  it('a pin kept as a bare hash (an earlier release\'s form) is read with release number 0; a garbled one matches nothing', async () => {
+    const page = await fresh(D);
+    const putPin = (text: string) => page.evaluate(async (t) => (await caches.open('tw-pin-v1')).put('pin', new Response(t)), text);
+    await putPin(D.hash + '\n');
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: D.hash, pin: D.hash, seq: 6, signed: false });
+    await putPin(A.hash);
+    serve(C);
+    // Signed with 5, above the bare pin's 0: taken silently.
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: C.hash, pin: C.hash, seq: 5 });
+    serve(D);
+    await putPin('{"hash": "not a hash", "seq": 3}');
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: false, hash: D.hash, pin: 'not a hash', invited: null, signed: false, rollback: false });
+  });
+
+  it('a manifest that cannot be read gives the failed form; files approved in memory still load', async () => {
+    const page = await pinnedTo(A);
+    site.override = (p, _req, res) => {
+      if (p !== 'manifest.json') return false;
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"files": ');
+      return true;
+    };
+    const answer = await ask(page, { type: 'status' });
+    expect(answer.ok).toBe(false);
+    expect(typeof (answer as { error: string }).error).toBe('string');
+    expect(answer).not.toHaveProperty('hash');
+    expect((await get(page, 'app.css')).status).toBe(200);
+  });
+});
+
+describe('first visit', () => {
+  it('routing before the status question checks against the served manifest, pins nothing and keeps no copies; a non-matching "&c=" is refused', async () => {
+    const page = await fresh(D, '/app/#join=x&c=' + B.hash.slice(0, 24));
+    await page.reload(); // a navigation through the worker before any question
+    expect((await get(page, 'app.css')).status).toBe(200);
+    expect((await get(page, 'local-settings.js')).status).toBe(200);
+    expect(await pinOf(page)).toBe(null);
+    expect(await page.evaluate(async () => (await (await caches.open('tw-code-v1')).keys()).length)).toBe(0);
+    const proposal = await page.evaluate(() => /[#&]c=([0-9a-f]{24,64})/.exec(location.hash)?.[1]);
+    expect(await ask(page, { type: 'status', pin: proposal })).toMatchObject({ ok: false, hash: D.hash, invited: B.hash.slice(0, 24) });
+    expect(await get(page, 'app.css')).toEqual({ status: 503, body: refusal('app.css', 'code version not approved'), type: 'text/plain; charset=utf-8' });
+  });
+
+  it('a file that does not match the served manifest is refused even before any pin', async () => {
+    const page = await fresh(A);
+    site.override = (p, _req, res) => {
+      if (p !== 'app.css') return false;
+      res.writeHead(200, { 'content-type': 'text/css' }).end('body{}');
+      return true;
+    };
+    expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'hash differs from the manifest') });
+  });
+});
+
+describe('serving files', () => {
+  it('one changed byte in a listed file: 503 "hash differs"; an unlisted path: "not in the manifest"', async () => {
+    const page = await pinnedTo(A);
+    const css = await readFile(join(A.dir, 'app.css'));
+    site.override = (p, _req, res) => {
+      if (p !== 'app.css') return false;
+      const bad = Buffer.from(css);
+      bad[3] ^= 1;
+      res.writeHead(200, { 'content-type': 'text/css' }).end(bad);
+      return true;
+    };
+    expect(await get(page, 'app.css')).toEqual({ status: 503, body: refusal('app.css', 'hash differs from the manifest'), type: 'text/plain; charset=utf-8' });
+    expect(await get(page, 'nothing-here.js')).toEqual({ status: 503, body: refusal('nothing-here.js', 'file not in the manifest'), type: 'text/plain; charset=utf-8' });
+    // "constructor" is a path like any other, not a property of the list.
+    expect((await get(page, 'constructor')).body).toBe(refusal('constructor', 'file not in the manifest'));
+    site.override = null;
+    const ok = await get(page, 'app.css?v=2');
+    expect(ok).toEqual({ status: 200, body: css.toString(), type: 'text/css; charset=utf-8' });
+  });
+
+  it('the scope\'s root is checked as the page, a query under its path', async () => {
+    const page = await pinnedTo(A);
+    site.override = (p, _req, res) => {
+      if (p !== '' && p !== 'index.html') return false;
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>changed</p>');
+      return true;
+    };
+    const res = await page.goto(site.origin + '/app/?p=alice');
+    expect(res?.status()).toBe(503);
+    expect(await page.textContent('body')).toBe(refusal('index.html', 'hash differs from the manifest'));
+    await page.screenshot({ path: 'test-results/sw/refused-page.png' });
+  });
+
+  it('while no version is approved only the page and the loader load, from the last approved version', async () => {
+    const F = await variant(build, { seq: 8, signed: false, edit: async (dir) => {
+      await edit('index.html', '<!doctype html><title>F</title><p id="t">version F</p>')(dir);
+      await edit('boot.js', '// F loader\n')(dir);
+    } });
+    const page = await pinnedTo(A);
+    await page.reload(); // the approved page is now kept
+    expect((await get(page, 'boot.js')).status).toBe(200);
+    serve(F);
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, hash: F.hash });
+    await page.reload();
+    expect(await page.textContent('#t')).toBe('test page');
+    const loader = await get(page, 'boot.js');
+    expect(loader.status).toBe(200);
+    expect(loader.body).not.toContain('F loader');
+    for (const p of ['app.css', 'app.js', 'local-settings.js'])
+      expect(await get(page, p)).toMatchObject({ status: 503, body: refusal(p, 'code version not approved') });
+  });
+
+  it('with nothing verified yet, a refused version\'s page and loader come plainly from the network', async () => {
+    const page = await fresh(D);
+    expect(await ask(page, { type: 'status', pin: B.hash.slice(0, 24) })).toMatchObject({ ok: false });
+    await page.reload();
+    expect(await page.textContent('#t')).toBe('test page');
+    expect((await get(page, 'boot.js')).status).toBe(200);
+    expect((await get(page, 'app.css')).status).toBe(503);
+  });
+
+  it('offline: status from the kept manifest, files from verified copies; a new version\'s files have no copy', async () => {
+    const page = await pinnedTo(A);
+    await page.reload();
+    const css = (await get(page, 'app.css')).body;
+    site.offline = true;
+    expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: A.hash, pin: A.hash, seq: 5, signed: true });
+    await page.reload();
+    expect(await page.textContent('#t')).toBe('test page');
+    expect(await get(page, 'app.css')).toEqual({ status: 200, body: css, type: 'text/css; charset=utf-8' });
+    expect(await get(page, 'local-settings.js')).toMatchObject({ status: 503, body: refusal('local-settings.js', 'offline and no verified copy') });
+    // An approval needs the network: the failed form, nothing pinned.
+    const failed = await ask(page, { type: 'accept', hash: D.hash });
+    expect(failed).toMatchObject({ ok: false });
+    expect(failed).toHaveProperty('error');
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+    // Back online, a signed release moves the pin; offline again, the old copy is not B's.
+    site.offline = false;
+    serve(B);
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: B.hash });
+    site.offline = true;
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: B.hash, signed: true });
+    expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'offline and no verified copy') });
+  });
+
+  it('offline, kept bytes that were changed in the caches are not used', async () => {
+    const page = await pinnedTo(A);
+    expect((await get(page, 'app.css')).status).toBe(200);
+    await page.evaluate(async () => {
+      await (await caches.open('tw-code-v1')).put('app.css', new Response('body { display: none }', { headers: { 'x-palvo-sha256': 'x' } }));
+    });
+    site.offline = true;
+    expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'offline and no verified copy') });
+    await page.evaluate(async () => {
+      await (await caches.open('tw-pin-v1')).put('manifest', new Response('{"files":{},"seq":99}'));
+    });
+    // Its hash is no longer the pin: nothing to answer from.
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  it('offline without anything kept: the failed form', async () => {
+    const page = await fresh(A);
+    site.offline = true;
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+});
+
+describe('what is never shown as a page', () => {
+  const scripted = (body: string) => `${body}<script>window.pwned = 1</script>`;
+
+  it('a navigation to the worker, the manifest or its signature is refused, whatever the server sends', async () => {
+    const page = await pinnedTo(A);
+    site.override = (p, req, res) => {
+      if (req.headers['sec-fetch-mode'] !== 'navigate' || !['sw.js', 'manifest.json', 'manifest.sig'].includes(p)) return false;
+      res.writeHead(200, { 'content-type': 'text/html' }).end(scripted('{"files":{}}'));
+      return true;
+    };
+    for (const p of ['sw.js', 'manifest.json', 'manifest.sig']) {
+      const res = await page.goto(`${site.origin}/app/${p}`);
+      expect(res?.status()).toBe(503);
+      expect(await page.textContent('body')).toBe(refusal(p, 'file not in the manifest'));
+      expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    }
+  });
+
+  it('a verified file takes its type from its name, with nosniff, not from the server', async () => {
+    const N = await variant(build, { edit: edit('notes.txt', scripted('<p>notes</p>')) });
+    const page = await pinnedTo(N);
+    site.override = (p, _req, res) => {
+      if (p !== 'notes.txt') return false;
+      res.writeHead(200, { 'content-type': 'text/html' }).end(scripted('<p>notes</p>'));
+      return true;
+    };
+    const res = await page.goto(`${site.origin}/app/notes.txt`);
+    expect(res?.status()).toBe(200);
+    expect(res?.headers()['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res?.headers()['x-content-type-options']).toBe('nosniff');
+    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    expect(await page.textContent('body')).toContain('<script>');
+  });
+});
+
+describe('who may ask', () => {
+  it('a page outside the scope and a test page under dev/ are not answered and approve nothing', async () => {
+    const page = await pinnedTo(A);
+    serve(D);
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, hash: D.hash });
+    const context = page.context();
+    const outside = await context.newPage();
+    await outside.goto(site.origin + '/outside.html');
+    const dev = await context.newPage();
+    const devRes = await dev.goto(site.origin + '/app/dev/tool.html');
+    // On the local machine the worker leaves test pages alone.
+    expect(devRes?.status()).toBe(200);
+    expect(await dev.textContent('p')).toBe('dev page');
+    for (const p of [outside, dev]) {
+      await p.evaluate(async (hash) => {
+        const reg = await navigator.serviceWorker.getRegistration('/app/');
+        let answered = false;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => (answered = true);
+        reg!.active!.postMessage({ type: 'accept', hash }, [ch.port2]);
+        reg!.active!.postMessage({ type: 'notify-text', text: 'not from the app' });
+        (window as any).answered = () => answered;
+      }, D.hash);
+    }
+    // Messages are handled in the order they arrive: this answer comes after theirs would have.
+    expect(await ask(page, { type: 'status' })).toMatchObject({ ok: false, hash: D.hash, pin: A.hash });
+    expect(await outside.evaluate(() => (window as any).answered())).toBe(false);
+    expect(await dev.evaluate(() => (window as any).answered())).toBe(false);
+    expect(await page.evaluate(async () => !!(await (await caches.open('tw-pin-v1')).match('notify-text')))).toBe(false);
+  });
+
+  it('the wake-up text keeps its first 60 characters', async () => {
+    const page = await pinnedTo(A);
+    await page.evaluate(() => navigator.serviceWorker.controller!.postMessage({ type: 'notify-text', text: '😀'.repeat(70) }));
+    await ask(page, { type: 'status' }); // handled after the text was stored
+    const text = await page.evaluate(async () => (await (await caches.open('tw-pin-v1')).match('notify-text'))?.text());
+    expect(text).toBe('😀'.repeat(60));
+  });
+});
+
+describe('test pages on a host that is not this machine', () => {
+  it('are refused with "test pages disabled"', async () => {
+    const host = `palvo.test:${site.port}`;
+    const remote = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, '--host-resolver-rules=MAP palvo.test 127.0.0.1', `--unsafely-treat-insecure-origin-as-secure=http://${host}`],
+    });
+    try {
+      serve(A);
+      site.override = null;
+      site.offline = false;
+      const { page } = await openApp(remote, `http://${host}`);
+      expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: A.hash });
+      const res = await page.goto(`http://${host}/app/dev/tool.html`);
+      expect(res?.status()).toBe(503);
+      expect(await page.textContent('body')).toBe(refusal('dev/tool.html', 'test pages disabled'));
+    } finally {
+      await remote.close();
+    }
+  });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => {});
+});
