@@ -6,6 +6,9 @@ import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
 import * as attachments from './screens/attachments';
+import { later } from './later';
+import { decodeInvite } from '../proto';
+import { prepareFile } from '../media';
 
 const g = globalThis as any;
 
@@ -32,6 +35,9 @@ export function installTestHandle(): void {
     kit,
     format,
     attachments,
+    later,
+    decodeInvite,
+    prepareFile,
     /** Adds a screen for a test. */
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     stats: state.stats,

@@ -278,7 +278,9 @@ function fetchFor(f: Meta, note: HTMLElement, done: (url: string) => void): HTML
       },
     );
   };
-  if ((Number(f.size) || 0) <= AUTO_BYTES) {
+  // A big file whose load a tap already started shows that load, not its button again.
+  const x = hashOf(f);
+  if ((Number(f.size) || 0) <= AUTO_BYTES || (x && blobLoads.has(x))) {
     start();
     return null;
   }
@@ -318,7 +320,8 @@ export function attachment(m: Meta | null | undefined): Node[] {
       {
         class: 'att-photo',
         href: url ?? null,
-        'aria-label': t('chat.openPhoto'),
+        // Without an address it is no link yet, and a name would sit on a plain element.
+        'aria-label': url ? t('chat.openPhoto') : null,
         'data-up': uploading ? '1' : null,
         onclick: (e: Event) => {
           e.preventDefault();
@@ -334,6 +337,7 @@ export function attachment(m: Meta | null | undefined): Node[] {
         ? fetchFor(f, note, (u) => {
             img.src = u;
             link.setAttribute('href', u);
+            link.setAttribute('aria-label', t('chat.openPhoto'));
           })
         : null;
     return [link, load, note].filter((n): n is HTMLElement => !!n);
