@@ -249,7 +249,7 @@ describe('photos', () => {
     expect(await bob.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close');
     // Outside the redrawn tree.
     expect(await bob.locator('#app .viewer').count()).toBe(0);
-    await ui.shot(bob, 'attachment-viewer');
+    await ui.shot(bob, 'attachment-viewer', { fullPage: false });
     expect(await ui.axe(bob)).toEqual([]);
     // A tap on the photo keeps it open; a tap beside it closes it.
     await viewer.locator('img').click();
@@ -429,6 +429,7 @@ describe('a voice message', () => {
     expect((await sound()).paused).toBe(false);
     await player.getByRole('button', { name: 'Pause' }).waitFor();
     await expect.poll(() => player.locator('.bar.on').count()).toBeGreaterThan(0);
+    await ui.shot(bob, 'attachment-voice-playing');
 
     await bob.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
     await expect.poll(async () => (await sound()).paused).toBe(true);
@@ -528,6 +529,22 @@ describe('other devices', () => {
     expect(await open.isEnabled()).toBe(true);
     // No Open/Save links in the app: the phone's apps took it.
     expect(await row(dana, 'big.pdf').locator('.att-actions a').count()).toBe(0);
+
+    // A photo's viewer offers the phone's apps instead of a download.
+    const gif = await dana.evaluate(async () => {
+      const bytes = Uint8Array.from(atob('R0lGODlhAQABAIAAAC+Pb////ywAAAAAAQABAAACAkQBADs='), (c) => c.charCodeAt(0));
+      return (window as any).palvoTest.client().uploadFile(bytes, { name: 'dot.gif', mime: 'image/gif', w: 1, h: 1 });
+    });
+    await showList(dana, { files: [meta, gif] });
+    const dot = row(dana, 'dot.gif').getByRole('link', { name: 'Open photo' });
+    await expect.poll(() => dot.getAttribute('href')).toMatch(/^blob:/);
+    await dot.click();
+    const viewer = dana.getByRole('dialog', { name: 'dot.gif' });
+    await viewer.getByRole('button', { name: 'Open with…' }).click();
+    await dana.waitForFunction(() => (window as any).__bridge.open.length === 2);
+    expect(await dana.evaluate(() => (window as any).__bridge.start)).toEqual(['big.pdf', 'dot.gif']);
+    expect(await viewer.getByRole('link', { name: 'Download' }).count()).toBe(0);
+    await dana.keyboard.press('Escape');
 
     // A refused piece: the note says so, the button comes back.
     await dana.evaluate(() => ((window as any).PalvoAndroid.fileChunk = () => false));
