@@ -29,6 +29,8 @@ export interface DevNetwork {
   fileServers: string[];
   /** The file servers themselves (their request logs and knobs), for tests. */
   blossoms: TestBlossom[];
+  /** The relays themselves, for tests that stop, mute or restart them. */
+  relayServers: TestRelay[];
   stop(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
     relays: urls,
     fileServers: settings.blossomServers,
     blossoms: blobs,
+    relayServers: relays,
     async stop() {
       await new Promise<void>((r) => server.close(() => r()));
       await Promise.allSettled([...relays.map((r) => r.stop()), ...blobs.map((b) => b.stop())]);

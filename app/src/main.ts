@@ -2,6 +2,7 @@
 import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
 import './ui/screens/attachments';
+import './ui/screens/conversation';
 
 declare const PALVO_TEST: boolean;
 
