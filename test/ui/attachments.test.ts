@@ -554,3 +554,36 @@ describe('other devices', () => {
     expect(ui.errors).toEqual([]);
   });
 });
+
+describe('in the conversation', () => {
+  it('draws the photo, file and voice bubbles, and the photo opens over the conversation', async () => {
+    await bob.evaluate((id) => (window as any).palvoTest.go({ name: 'chat', id }), convB);
+    const bubbleOf = async (name: string) => {
+      const { id } = await received(bob, convB, name);
+      const li = bob.locator(`li[data-id="${id}"]`);
+      await li.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      return li;
+    };
+    const photo = await bubbleOf('camera.jpg');
+    await expect.poll(() => photo.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(640);
+    await ui.shot(bob, 'bubble-photo', { fullPage: false });
+    const pdf = await bubbleOf('report.pdf');
+    expect(await pdf.locator('.att-actions a').allTextContents()).toEqual(['Open', 'Save']);
+    await ui.shot(bob, 'bubble-file', { fullPage: false });
+    const voice = await bubbleOf('voice.webm');
+    expect(await voice.locator('.bar').count()).toBe(32);
+    await ui.shot(bob, 'bubble-voice', { fullPage: false });
+    expect(await ui.axe(bob)).toEqual([]);
+
+    // A tap on the photo opens the viewer, not the bubble's menu.
+    await (await bubbleOf('camera.jpg')).getByRole('link', { name: 'Open photo' }).click();
+    await bob.getByRole('dialog', { name: 'camera.jpg' }).waitFor();
+    expect(await bob.evaluate(() => (window as any).palvoTest.ui.sheet)).toBeNull();
+    await ui.shot(bob, 'bubble-viewer', { fullPage: false });
+    // The Android back button closes it and stays in the conversation.
+    expect(await bob.evaluate(() => (window as any).palvoBack())).toBe(true);
+    expect(await bob.locator('.viewer').count()).toBe(0);
+    expect((await bob.evaluate(() => (window as any).palvoTest.snapshot().view)).name).toBe('chat');
+    expect(ui.errors).toEqual([]);
+  });
+});
