@@ -192,6 +192,55 @@ describe('photos', () => {
     expect(asked(over.file.x)).toBe(1);
   });
 
+  it('shows why a photo could not be fetched, tries again at the next drawing, and shows it once it comes', async () => {
+    // Bob looks elsewhere while it comes, so nothing draws (and fetches) it yet.
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await sendGif(alice, convA, 'late.gif', 4096);
+    const late = await received(bob, convB, 'late.gif');
+    // Both file servers fail for this photo until the test lets it through.
+    let failing = true;
+    let seen = 0;
+    await bob.context().route(
+      (u) => u.pathname.includes(late.file.x),
+      (route) => {
+        seen++;
+        return failing ? route.fulfill({ status: 404, body: 'gone' }) : route.continue();
+      },
+    );
+    try {
+      await showList(bob, { files: [late.file] });
+      const pic = row(bob, 'late.gif');
+      await expect.poll(() => pic.locator('.att-note').textContent()).toMatch(/^File not found or tampered with \(.+\)\.$/);
+      expect(await pic.locator('img').getAttribute('src')).toBeNull();
+      const tried = seen;
+      expect(tried).toBeGreaterThan(0);
+      // The next drawing tries again; this time it comes, and the page shows it.
+      failing = false;
+      // Only this drawing may happen now: the engine's own redraws are held back, so the page
+      // must come up to date by itself. The drawing finds the page unchanged (the same
+      // "Downloading…" it drew last) and drops its frame, whose load then succeeds.
+      const kept = await bob.evaluate(() => {
+        const T = (window as any).palvoTest;
+        const hooks = T.client().hooks;
+        (window as any).__onChange = hooks.onChange;
+        hooks.onChange = () => {};
+        const before = T.stats.replaced;
+        T.render();
+        return T.stats.replaced === before;
+      });
+      expect(kept).toBe(true);
+      await expect.poll(() => pic.locator('img').evaluate((i: HTMLImageElement) => i.src.slice(0, 5))).toBe('blob:');
+      expect(seen).toBeGreaterThan(tried);
+      expect(await pic.locator('.att-note').textContent()).toBe('');
+    } finally {
+      await bob.evaluate(() => {
+        const w = window as any;
+        if (w.__onChange) w.palvoTest.client().hooks.onChange = w.__onChange;
+      });
+      await bob.context().unrouteAll();
+    }
+  });
+
   it('shows one\'s own photo from the camera while it uploads, without the viewer, then opens it once sent', async () => {
     // The file servers hold every upload until the test lets them go.
     let release!: () => void;

@@ -258,6 +258,21 @@ function noteText(m: Meta): string {
   return '';
 }
 
+let redrawAsked = false;
+/**
+ * A load that ended for elements no longer on the page (a frame that was replaced, or one the
+ * redraw found identical to the page and dropped) brings the page up to date once. Only after a
+ * success: the next frame then holds the address and starts no load, so this never loops.
+ */
+function redrawFor(el: Element): void {
+  if (el.isConnected || redrawAsked) return;
+  redrawAsked = true;
+  queueMicrotask(() => {
+    redrawAsked = false;
+    render();
+  });
+}
+
 /**
  * Loads the file for a drawn image or sound, by itself (up to 8 MiB) or through a button for
  * a bigger one, and hands the address to `done`; the note tells how it goes.
@@ -271,6 +286,7 @@ function fetchFor(f: Meta, note: HTMLElement, done: (url: string) => void): HTML
         note.textContent = '';
         btn?.remove();
         done(url);
+        redrawFor(note);
       },
       (e) => {
         note.textContent = errText(e);
@@ -430,6 +446,7 @@ async function openFile(f: Meta, btn: HTMLButtonElement, note: HTMLElement, acti
     else saveAs(url, nameOf(f));
     opened.add(hashOf(f)!);
     actions.replaceChildren(...fileLinks(f, url));
+    redrawFor(actions);
   } catch (e) {
     tab?.close();
     note.textContent = errText(e);
