@@ -268,6 +268,7 @@ describe('photos', () => {
     const mine = row(alice, 'camera.jpg');
     try {
       await mine.locator('.att-note', { hasText: 'Encrypting and sending…' }).waitFor();
+      expect(await mine.locator('.att-note').textContent()).toMatch(/^Encrypting and sending…( \d{1,3} %)?$/);
       expect(await mine.locator('img').evaluate((i: HTMLImageElement) => i.src.slice(0, 5))).toBe('blob:');
       expect(await mine.locator('img').evaluate((i: HTMLImageElement) => [i.getAttribute('width'), i.getAttribute('height')])).toEqual(['640', '480']);
       // No address yet: no link to follow, and a tap opens nothing.
