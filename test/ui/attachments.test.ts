@@ -594,6 +594,12 @@ describe('other devices', () => {
     await dana.waitForFunction(() => (window as any).__bridge.open.length === 2);
     expect(await dana.evaluate(() => (window as any).__bridge.start)).toEqual(['big.pdf', 'dot.gif']);
     expect(await viewer.getByRole('link', { name: 'Download' }).count()).toBe(0);
+    // The app refusing it: a notice, and the button can be tapped again.
+    await dana.evaluate(() => ((window as any).PalvoAndroid.fileStart = () => false));
+    await viewer.getByRole('button', { name: 'Open with…' }).click();
+    await expect.poll(() => dana.evaluate(() => (window as any).palvoTest.snapshot().notices)).toEqual(['The file could not be opened.']);
+    expect(await viewer.getByRole('button', { name: 'Open with…' }).isEnabled()).toBe(true);
+    await dana.evaluate(() => ((window as any).PalvoAndroid.fileStart = (n: string) => ((window as any).__bridge.start.push(n), true)));
     await dana.keyboard.press('Escape');
 
     // A refused piece: the note says so, the button comes back.
