@@ -487,6 +487,35 @@ describe('a voice message', () => {
   });
 });
 
+describe('a big sound', () => {
+  it('waits for its button above 8 MiB, then gets its source; one that cannot be decoded keeps its bars at 30 %', async () => {
+    await alice.evaluate(async ([convId, size]) => {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i += 4096) bytes[i] = i & 255;
+      await (window as any).palvoTest.client().sendFile(convId, { bytes, name: 'long.mp3', mime: 'audio/mpeg' });
+    }, [convA, EXACT + 1] as const);
+    const got = await received(bob, convB, 'long.mp3');
+    await showList(bob, { conv: convB });
+    const card = row(bob, 'long.mp3');
+    const sound = () => bob.evaluate((x) => (window as any).palvoTest.attachments.memory().players.some((p: any) => p.x === x), got.file.x);
+    await card.locator('.voice').waitFor();
+    expect(await sound()).toBe(false);
+    expect(asked(got.file.x)).toBe(0);
+    // Without a source the play button does nothing.
+    await card.getByRole('button', { name: 'Play the voice message' }).click();
+    expect(await sound()).toBe(false);
+    await card.getByRole('button', { name: 'Download (8.0 MB)' }).click();
+    await expect.poll(sound).toBe(true);
+    expect(asked(got.file.x)).toBe(1);
+    await expect.poll(() => card.locator('.att-note').textContent()).toBe('');
+    // Its decoding fails: the bars stay as they were.
+    expect(await bob.evaluate((f) => (window as any).palvoTest.attachments.waveform(f).then(() => 'decoded', () => 'failed'), got.file)).toBe('failed');
+    await bob.evaluate(() => (window as any).palvoTest.render());
+    const heights = await card.locator('.bar').evaluateAll((l) => l.map((b) => (b as HTMLElement).style.height));
+    expect(heights).toEqual(new Array(32).fill('30%'));
+  });
+});
+
 describe('erased files', () => {
   it('a photo deleted for everyone leaves the page memory; drawn again elsewhere it is fetched anew', async () => {
     const exact = await received(bob, convB, 'exact.gif');
