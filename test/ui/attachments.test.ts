@@ -672,3 +672,40 @@ describe('in the conversation', () => {
     expect(ui.errors).toEqual([]);
   });
 });
+
+describe('a big photo loading while messages come', () => {
+  it('keeps showing its load, not its button, when a new message redraws the page', async () => {
+    const over = await received(bob, convB, 'over.gif');
+    // A fresh page without the decrypted copy anywhere: the photo must come from a file server.
+    await bob.evaluate((x) => (window as any).palvoTest.client().store.del('file-' + x), over.file.x);
+    await bob.reload();
+    await ui.ready(bob);
+    await defineList(bob);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await bob.context().route(
+      (u) => u.pathname.includes(over.file.x),
+      async (route) => {
+        await gate;
+        await route.continue();
+      },
+    );
+    try {
+      await showList(bob, { conv: convB });
+      const big = row(bob, 'over.gif');
+      await big.getByRole('button', { name: 'Download (8.0 MB)' }).click();
+      await big.locator('.att-note', { hasText: 'Downloading…' }).waitFor();
+      await alice.evaluate((id) => (window as any).palvoTest.client().send(id, 'while it loads'), convA);
+      await bob.locator('.probe-text', { hasText: 'while it loads' }).waitFor();
+      // The new frame shows the load going on, not a button to start it again.
+      expect(await big.getByRole('button').count()).toBe(0);
+      expect(await big.locator('.att-note').textContent()).toBe('Downloading…');
+      release();
+      await expect.poll(() => big.locator('img').evaluate((i: HTMLImageElement) => i.src.slice(0, 5))).toBe('blob:');
+      expect(await big.locator('.att-note').textContent()).toBe('');
+    } finally {
+      release();
+      await bob.context().unrouteAll();
+    }
+  });
+});
