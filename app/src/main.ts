@@ -4,6 +4,7 @@ import { installTestHandle } from './ui/test-handle';
 import './ui/screens/chat-list';
 import './ui/screens/menu';
 import './ui/screens/safety';
+import './ui/screens/attachments';
 import './ui/screens/conversation';
 
 declare const PALVO_TEST: boolean;

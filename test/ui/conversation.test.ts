@@ -645,3 +645,174 @@ describe('gestures', () => {
     expect((await uiState(alice)).sheet).toBeNull();
   });
 });
+
+/** Where the list stands: the first row in view with its offset from the list's top, and the distance left to the end. */
+const place = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('.msg-list')!;
+    const top = list.getBoundingClientRect().top;
+    const first = [...list.querySelectorAll<HTMLElement>('li[data-id]')].find((r) => r.getBoundingClientRect().bottom > top + 1)!;
+    return { id: first.dataset.id, offset: Math.round(first.getBoundingClientRect().top - top), left: list.scrollHeight - list.scrollTop - list.clientHeight };
+  });
+const inView = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+    const row = [...document.querySelectorAll('.msgs > li')].findLast((r) => r.textContent!.includes(text));
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+  }, text);
+const wheel = async (page: Page, dy: number) => {
+  const b = await page.evaluate(() => {
+    const r = document.querySelector('.msg-list')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.move(b.x, b.y);
+  await page.mouse.wheel(0, dy);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+};
+
+describe('scrolling', () => {
+  it('starts at the end, keeps a scrolled-up reader on the same message when Bob writes, follows near the end', async () => {
+    // An earlier history of sixty messages, before everything said so far.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      const t0 = conv.messages[0].ts - 3_600_000;
+      const old = Array.from({ length: 60 }, (_, i) => ({ id: 'old' + i, from: i % 3 ? 'peer' : 'me', sender: i % 3 ? 'Bob' : undefined, ts: t0 + i * 400_000, text: 'older message ' + i, status: 'sent' }));
+      conv.messages.unshift(...old);
+      c.changed();
+    }, ab.a);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(alice, ab.a);
+    expect((await place(alice)).left).toBeLessThan(2);
+    await wheel(alice, -1500);
+    const before = await place(alice);
+    expect(before.left).toBeGreaterThan(80);
+    const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
+    await send(bob, ab.b, 'written while Alice reads back');
+    await arrived(alice, ab.a, 'written while Alice reads back');
+    await alice.waitForFunction((n) => (window as any).palvoTest.stats.replaced > n, replaced);
+    const after = await place(alice);
+    expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
+    expect(await inView(alice, 'written while Alice reads back')).toBe(false);
+    // Within 80 px of the end, the list follows to what arrives.
+    await wheel(alice, 100_000);
+    await wheel(alice, -40);
+    const near = await place(alice);
+    expect(near.left).toBeGreaterThan(20);
+    expect(near.left).toBeLessThan(80);
+    await send(bob, ab.b, 'and this one follows');
+    await arrived(alice, ab.a, 'and this one follows');
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('and this one follows'));
+    expect(await inView(alice, 'and this one follows')).toBe(true);
+    expect((await place(alice)).left).toBeLessThan(2);
+  });
+
+  it('shows the end after a send from this conversation, even scrolled up', async () => {
+    await open(alice, ab.a);
+    await wheel(alice, -2000);
+    expect((await place(alice)).left).toBeGreaterThan(80);
+    await alice.evaluate((id) => {
+      const p = (window as any).palvoTest;
+      p.messageList.stickToEnd(id);
+      return p.client().send(id, 'sent while scrolled up');
+    }, ab.a);
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('sent while scrolled up'));
+    expect(await inView(alice, 'sent while scrolled up')).toBe(true);
+  });
+
+  it('stays pinned to the newest message while a photo above it loads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await alice.route('**/slow-photo.svg', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="700"><rect width="300" height="700" fill="#8ab"/></svg>' });
+    });
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.later.attachment = (_c: any, m: any) => (m.file?.name === 'slow-photo.svg' ? p.kit.h('img', { src: 'slow-photo.svg', alt: '' }) : null);
+    });
+    await send(bob, ab.b, 'a photo comes next');
+    await arrived(alice, ab.a, 'a photo comes next');
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      conv.messages.push({ id: 'photo1', from: 'peer', sender: 'Bob', ts: Date.now(), text: '', file: { name: 'slow-photo.svg', mime: 'image/svg+xml', size: 100 } });
+      conv.messages.push({ id: 'after-photo', from: 'peer', sender: 'Bob', ts: Date.now() + 1, text: 'the newest, under the photo' });
+      c.changed();
+    }, ab.a);
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('the newest, under the photo'));
+    expect(await inView(alice, 'the newest, under the photo')).toBe(true);
+    release();
+    await alice.waitForFunction(() => {
+      const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalHeight > 0;
+    });
+    await alice.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    expect(await inView(alice, 'the newest, under the photo')).toBe(true);
+    await alice.evaluate(() => ((window as any).palvoTest.later.attachment = () => null));
+  });
+
+  it('scrolls a found message to the middle and flashes it; a missing one does nothing', async () => {
+    await open(alice, ab.a);
+    // Headless Chromium runs no smooth scrolling: the reduced-motion way, at once.
+    await alice.emulateMedia({ reducedMotion: 'reduce' });
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('old10'));
+    await alice.locator('li[data-id="old10"] .bubble.flash').waitFor();
+    await alice.waitForFunction(() => {
+      const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+      const r = document.querySelector('li[data-id="old10"]')!.getBoundingClientRect();
+      return Math.abs(r.top + r.height / 2 - (list.top + list.height / 2)) < 4;
+    });
+    await alice.locator('li[data-id="old10"] .bubble:not(.flash)').waitFor();
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('no-such-message'));
+    expect(await alice.locator('.bubble.flash').count()).toBe(0);
+    await alice.emulateMedia({ reducedMotion: null });
+  });
+});
+
+describe('links', () => {
+  it('asks before a look-alike host and in Tor mode, opens the app’s own invitation in place, other links in a new tab', async () => {
+    const code: string = await bob.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Someone' })).fragment);
+    const t0 = await at(alice, 5, 0);
+    const messages = [
+      { id: 'l1', from: 'peer', sender: 'Zoe', ts: t0, text: 'log in at https://xn--pple-43d.com/login now' },
+      { id: 'l2', from: 'peer', sender: 'Zoe', ts: t0 + 1000, text: 'read https://example.org/news' },
+      { id: 'l3', from: 'peer', sender: 'Zoe', ts: t0 + 2000, text: `join me: ${ui.url}?p=alice#i=${code}` },
+    ];
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    const pages: string[] = [];
+    alice.context().on('page', (p) => {
+      pages.push(p.url());
+      void p.close();
+    });
+    await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
+    await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
+    await alice.evaluate(() => ((window as any).palvoTest.ui.linkAsk = null));
+    await alice.evaluate(() => ((window as any).palvoTest.client().tor = true));
+    await alice.getByRole('link', { name: 'https://example.org/news' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://example.org/news', host: 'example.org', idn: false, tor: true });
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.client().tor = false;
+      p.ui.linkAsk = null;
+    });
+    expect(pages).toEqual([]);
+    const popup = alice.context().waitForEvent('page');
+    await alice.getByRole('link', { name: 'https://example.org/news' }).click();
+    await popup;
+    expect(pages).toEqual(['https://example.org/news']);
+    // The app's own invitation: its join screen, here, with the code held for the tab.
+    await alice.getByRole('link', { name: /#i=/ }).click();
+    await alice.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'join');
+    expect(await alice.evaluate(() => sessionStorage.getItem('tw-invite-alice'))).toBe(code);
+    expect(pages).toHaveLength(1);
+    await alice.evaluate(() => {
+      sessionStorage.removeItem('tw-invite-alice');
+      (window as any).palvoTest.go({ name: 'home' });
+    });
+  });
+});

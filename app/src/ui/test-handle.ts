@@ -7,8 +7,10 @@ import { replaceFooter } from './frame';
 import { wake } from './start';
 import { setLang } from '../i18n';
 import * as menu from './screens/menu';
+import * as attachments from './screens/attachments';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
+import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
 
@@ -36,6 +38,10 @@ export function installTestHandle(): void {
   g.palvoTest = {
     kit,
     format,
+    attachments,
+    prepareFile,
+    /** Adds a screen for a test. */
+    defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
