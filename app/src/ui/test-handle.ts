@@ -5,6 +5,9 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import * as join from './screens/join';
+import * as bots from './screens/bots';
+import * as inviteSend from './screens/invite-send';
 
 const g = globalThis as any;
 
@@ -30,6 +33,9 @@ export function installTestHandle(): void {
   g.palvoTest = {
     kit,
     format,
+    /** The screen table, and the screen modules whose parts other screens draw. */
+    views: state.VIEWS,
+    screens: { join, bots, inviteSend },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
