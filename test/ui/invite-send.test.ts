@@ -350,3 +350,108 @@ describe('send screen', () => {
     await p.close();
   });
 });
+
+describe('waiting invitation', () => {
+  /** A one-to-one invitation of Alice's with a first message, its link not sent yet. */
+  async function waiting(p: Page, o: { name: string; tel?: string; via?: string; text?: string }) {
+    return (await T(
+      p,
+      `return T.client().createInvite({ contact: { name: args[0], tel: args[1] ?? '', email: '' }, text: args[3] }).then(async (r) => {
+        const rec = T.client().invites.find((i) => i.id === r.id);
+        rec.linkSent = false;
+        if (args[2]) rec.via = args[2];
+        await T.client().save();
+        T.go({ name: 'pending', id: r.id });
+        return r.id;
+      })`,
+      o.name,
+      o.tel,
+      o.via,
+      o.text,
+    )) as string;
+  }
+  const linkSentOf = (p: Page, id: string) => T(p, 'return T.client().invites.find((i) => i.id === args[0]).linkSent', id);
+
+  it('the SMS way from the "Not sent yet" card: away and back counts as sent; after an hour it does not; the app\'s resume counts', async () => {
+    const { p } = await admin('returns', { before: (page) => page.clock.install() });
+    const id = await waiting(p, { name: 'Bob', tel: '+33 6 12 34 56 78', via: 'sms', text: 'Hello Bob' });
+    await p.getByRole('heading', { name: 'Not sent yet' }).waitFor();
+    expect(await appText(p)).toContain('Your text to Bob is ready in your messaging app, but it only goes when you tap Send there: Palvo cannot send it for you.');
+    expect(await p.locator('header .hint').textContent()).toBe('Not sent yet');
+    expect(await p.getByText('Hello Bob').count()).toBe(1);
+    await ui.shot(p, 'pending');
+    expect(await ui.axe(p)).toEqual([]);
+    const open = p.getByRole('link', { name: 'Open the text message' });
+    await open.click();
+    const opened = await p.evaluate(() => (window as any).__opened.at(-1));
+    expect(opened.href).toMatch(/^sms:\+33612345678\?body=Alice%20sent%20you%20a%20private%2C%20encrypted%20message\.%20Read%20it%20here%3A%20http/);
+    await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).toBe(decodeURIComponent(opened.href.split('body=')[1]));
+    // Coming back without having left is not a return.
+    await p.evaluate(() => dispatchEvent(new Event('focus')));
+    expect(await linkSentOf(p, id)).toBe(false);
+    await p.evaluate(() => {
+      dispatchEvent(new Event('blur'));
+      dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(() => linkSentOf(p, id)).toBe(true);
+    await p.getByText("Bob hasn't opened your link yet. Keep writing if you like: everything will be sent once they open it.", { exact: false }).waitFor();
+    expect(await p.getByRole('heading', { name: 'Not sent yet' }).count()).toBe(0);
+    expect(await p.locator('header .hint').textContent()).toBe("hasn't opened your link yet");
+    expect(await p.getByRole('link', { name: 'Send the link again' }).getAttribute('href')).toBe(opened.href);
+
+    // Past an hour away: the card stays.
+    const late = await waiting(p, { name: 'Cleo', tel: '+33 6 00 00 00 01', via: 'sms' });
+    await p.getByRole('link', { name: 'Open the text message' }).click();
+    await p.evaluate(() => dispatchEvent(new Event('blur')));
+    await p.clock.setSystemTime((await p.evaluate(() => Date.now())) + 3_600_001);
+    await p.evaluate(() => dispatchEvent(new Event('focus')));
+    await p.evaluate(() => (window as any).palvoTest.client().queue);
+    expect(await linkSentOf(p, late)).toBe(false);
+    expect(await p.getByRole('heading', { name: 'Not sent yet' }).count()).toBe(1);
+
+    // The Android app's resume hook counts without a recorded leave.
+    await p.getByRole('link', { name: 'Open the text message' }).click();
+    await p.evaluate(() => (window as any).palvoResumed());
+    await expect.poll(() => linkSentOf(p, late)).toBe(true);
+
+    // No way chosen and nothing known: "Send the link" opens the send screen; "It's sent" marks it.
+    const plain = await waiting(p, { name: 'Dan' });
+    expect(await appText(p)).toContain('The link for Dan has not gone yet: send it, Palvo cannot do it for you.');
+    await p.getByRole('button', { name: 'Send the link' }).click();
+    expect((await snap(p)).view).toMatchObject({ name: 'send', ids: [plain], after: { name: 'pending', id: plain } });
+    await T(p, 'T.go({ name: "pending", id: args[0] })', plain);
+    await p.getByRole('button', { name: "It's sent" }).click();
+    await expect.poll(() => linkSentOf(p, plain)).toBe(true);
+    await p.close();
+  });
+
+  it('what is written while waiting reaches Bob after the first message, in order; the view becomes the conversation', async () => {
+    const { p } = await admin('writer');
+    const id = await waiting(p, { name: 'Bob', text: 'First message' });
+    await p.getByRole('button', { name: "It's sent" }).click();
+    const box = p.getByPlaceholder('Message');
+    for (const text of ['Second', 'Third']) {
+      await box.fill(text);
+      await box.press('Enter');
+      await p.getByText(text, { exact: true }).waitFor();
+    }
+    expect(await T(p, 'return T.client().invites.find((i) => i.id === args[0]).outbox.map((m) => [m.text, m.status])', id)).toEqual([
+      ['First message', 'link'],
+      ['Second', 'queued'],
+      ['Third', 'queued'],
+    ]);
+    const inv = await T(p, 'return JSON.parse(JSON.stringify(T.client().invites.find((i) => i.id === args[0]).invite))', id);
+    const bob = await ui.open('bob-reader', { context: p.context(), hash: '#i=' + encodeInvite(inv as any) });
+    await bob.getByText('First message').waitFor();
+    await bob.getByLabel('Your first name (Alice will see it)').fill('Bob');
+    await bob.getByLabel('Your reply').fill('Got it');
+    await bob.getByRole('button', { name: 'Reply' }).click();
+    await expect.poll(async () => (await snap(p)).view.name, { timeout: 30_000 }).toBe('chat');
+    const convId = (await snap(p)).view.id;
+    expect(await T(p, 'return T.client().invites.find((i) => i.id === args[0]).convId', id)).toBe(convId);
+    const bobTexts = () => T(bob, 'const c = T.client().convs.find((c) => c.kind === "direct"); return c ? c.messages.filter((m) => m.from === "peer" && !m.kind).map((m) => m.text) : []');
+    await expect.poll(bobTexts, { timeout: 30_000 }).toEqual(['First message', 'Second', 'Third']);
+    await bob.close();
+    await p.close();
+  });
+});
