@@ -253,6 +253,9 @@ export function renderBotInfo(): Node[] | null {
   ];
 }
 
+later.botTag = (info?: any, fpr?: string) => botTag(info, fpr);
+later.commandChips = (conv: any) => commandChips(conv);
+
 // The stored checks are read once the client has loaded.
 const before = later.afterInit;
 later.afterInit = async (c) => {

@@ -496,10 +496,11 @@ export function renderPending(): Node[] | null {
   const notSent = rec.linkSent === false && !rec.dm;
   const sub = rec.dm ? t('dm.waiting', { group }) : notSent ? t('pending.notSentTitle') : t('home.notOpened');
   const items: ListItem[] = [];
-  if (rec.dm) items.push({ id: 'line', from: 'system', system: t('dm.pending', { name, group }) });
-  else if (!notSent) items.push({ id: 'line', from: 'system', node: h('p', { class: 'msg system' }, t('pending.notOpened', { name }), ' ', resendLink(rec)) });
+  const line = (...children: (Node | string)[]) => h('li', { class: 'sys', 'data-id': 'line' }, h('span', { class: 'sys-text' }, ...children));
+  if (rec.dm) items.push(line(t('dm.pending', { name, group })));
+  else if (!notSent) items.push(line(t('pending.notOpened', { name }), ' ', resendLink(rec)));
   for (const m of rec.outbox ?? []) items.push({ id: m.id, from: 'me', text: m.text, ts: m.ts, status: m.status });
-  if (notSent) items.push({ id: 'not-sent', from: 'system', node: notSentCard(rec) });
+  if (notSent) items.push(h('li', { class: 'sys card-row', 'data-id': 'not-sent' }, notSentCard(rec)));
   const id = rec.id;
   return [
     h(

@@ -6,10 +6,11 @@
 import { t } from '../../i18n';
 import { b64u } from '../../proto';
 import { h, icon, avatar } from '../kit';
-import { fmtTime } from '../format';
 import { forgetUrlInvite } from '../fragments';
 import { addNotice, back, client, go, render, view } from '../state';
 import { appLogo } from './first-run';
+import { messageList as convList } from './message-list';
+import { later as seams } from '../later';
 import { botIntro, botTag } from './bots';
 
 /** The page's own peeks: the invitation's secret to what `peekInvite` answered and when looking began. */
@@ -33,42 +34,19 @@ export function joinFor(inv: any): any | undefined {
   return client.joins.find((j: any) => secretOf(j) === s);
 }
 
-// ---- the small message list and composer of the invitation screens ----
+// ---- the message list and composer of the invitation screens ----
 
-export interface ListItem {
-  id: string;
-  from: string;
-  text?: string;
-  ts?: number;
-  sender?: string;
-  status?: string;
-  system?: string;
-  pulse?: boolean;
-  node?: Node;
+/** A message of the list as the conversation draws it, or a row ready-made. */
+export type ListItem = Record<string, unknown> | Node;
+
+/** A pulsing system line (something is on its way). */
+export function pulseLine(id: string, text: string): HTMLElement {
+  return h('li', { class: 'sys pulse', 'data-id': id, role: 'status' }, h('span', { class: 'sys-text' }, text));
 }
 
-/** A list of messages as the conversation shows them: the other side on the left, one's own on the right. */
+/** The invitation screens' list: the conversation's own list of bubbles, with the other side's name. */
 export function messageList(items: ListItem[], peer: string): HTMLElement {
-  return h(
-    'ol',
-    { class: 'msg-list', 'aria-label': t('chat.messages') },
-    items.map((m) => {
-      if (m.node) return h('li', { class: 'msg-item', 'data-id': m.id }, m.node);
-      if (m.system !== undefined) return h('li', { class: 'msg system' + (m.pulse ? ' pulse' : ''), 'data-id': m.id }, h('p', {}, m.system));
-      const mine = m.from === 'me';
-      return h(
-        'li',
-        { class: 'msg ' + (mine ? 'out' : 'in'), 'data-id': m.id },
-        h(
-          'div',
-          { class: 'bubble' },
-          mine ? null : h('p', { class: 'sender' }, m.sender ?? peer),
-          h('p', { class: 'text' }, m.text ?? ''),
-          h('p', { class: 'meta' }, m.ts ? fmtTime(m.ts) : '', mine && m.status === 'queued' ? h('span', { class: 'queued', title: t('chat.queued') }, icon('clock')) : null),
-        ),
-      );
-    }),
-  );
+  return convList(items.map((m) => (m instanceof Node ? m : { sender: peer, ...m })));
 }
 
 /** A text-only composer whose texts go to `send`; the box is emptied once `send` took the text. */
@@ -91,7 +69,7 @@ export function textComposer(placeholder: string, send: (text: string) => Promis
   };
   return h(
     'form',
-    { class: 'composer', onsubmit: submit },
+    { class: 'inv-composer', onsubmit: submit },
     h('textarea', {
       id: 'composer-text',
       rows: 1,
@@ -242,11 +220,11 @@ export function renderJoin(): Node[] | null {
   const title = bot ? name : group !== null ? t('join.titleGroup', { name, group }) : hello?.m ? t('join.titleMessage', { name }) : t('join.titleChat', { name });
 
   const items: ListItem[] = [];
-  if (hello?.m) items.push({ id: String(hello.m.id), from: 'peer', text: String(hello.m.text ?? ''), ts: Number(hello.m.ts) || 0, sender: name });
-  else if (bot && !join) items.push({ id: 'bot-intro', from: 'peer', node: botIntro(name, hello?.b ?? null, fpr) });
+  if (hello?.m) items.push({ id: String(hello.m.id), from: 'peer', text: String(hello.m.text ?? ''), ts: Number(hello.m.ts) || 0, sender: name, via: 'link' });
+  else if (bot && !join) items.push(h('li', { class: 'sys card-row', 'data-id': 'bot-intro' }, botIntro(name, hello?.b ?? null, fpr)));
   else if (!hello && !join) {
     const late = !!peek?.entry && Date.now() - peek.started > NOT_ARRIVED_MS;
-    items.push({ id: 'arriving', from: 'system', system: t(late ? 'join.notArrived' : 'join.decrypting'), pulse: true });
+    items.push(pulseLine('arriving', t(late ? 'join.notArrived' : 'join.decrypting')));
   }
   for (const m of join?.outbox ?? []) items.push({ id: m.id, from: 'me', text: m.text, ts: m.ts, status: m.status });
 
@@ -315,9 +293,10 @@ function acceptButton(cls: string, label: string, inv: any, after?: (join: any) 
   );
 }
 
-export function renderGroupInviteMsg(m: any): HTMLElement {
+/** The group invitation card's content (one's own is a plain line). */
+export function groupInviteCard(m: any): HTMLElement {
   const g = String(m?.g ?? '');
-  if (m?.from === 'me') return h('li', { class: 'msg system', 'data-id': m.id }, h('p', {}, t('group.inviteSentMsg', { group: g })));
+  if (m?.from === 'me') return h('span', { class: 'sys-text' }, t('group.inviteSentMsg', { group: g }));
   const name = String(m?.sender ?? '?');
   const join = joinFor(m?.inv);
   let state: Node;
@@ -332,10 +311,15 @@ export function renderGroupInviteMsg(m: any): HTMLElement {
     );
   else if (join.status === 'waiting') state = h('p', { class: 'hint' }, t('group.inviteWaiting', { name }));
   else state = h('p', { class: 'hint warn' }, t('group.inviteRefused'));
-  return h('li', { class: 'msg invite-card', 'data-id': m.id }, h('div', { class: 'card' }, h('p', {}, icon('users'), ' ', t('group.inviteCard', { name, group: g })), state));
+  return h('div', { class: 'card invite' }, h('p', {}, icon('users'), ' ', t('group.inviteCard', { name, group: g })), state);
 }
 
-export function renderDmInviteMsg(m: any): HTMLElement {
+export function renderGroupInviteMsg(m: any): HTMLElement {
+  return h('li', { class: 'sys card-row', 'data-id': m?.id }, groupInviteCard(m));
+}
+
+/** The private invitation card's content. */
+export function dmInviteCard(m: any): HTMLElement {
   const name = String(m?.sender ?? '?');
   const join = joinFor(m?.inv);
   let state: Node;
@@ -350,12 +334,15 @@ export function renderDmInviteMsg(m: any): HTMLElement {
     );
   else if (join.status === 'waiting') state = h('p', { class: 'hint' }, t('dm.waitingFor', { name }));
   else state = h('p', { class: 'hint warn' }, t('group.inviteRefused'));
-  return h(
-    'li',
-    { class: 'msg invite-card', 'data-id': m.id },
-    h('div', { class: 'card' }, h('p', {}, icon('lock'), ' ', t('dm.card', { name })), h('p', { class: 'hint' }, t('dm.cardHint')), state),
-  );
+  return h('div', { class: 'card invite' }, h('p', {}, icon('lock'), ' ', t('dm.card', { name })), h('p', { class: 'hint' }, t('dm.cardHint')), state);
 }
+
+export function renderDmInviteMsg(m: any): HTMLElement {
+  return h('li', { class: 'sys card-row', 'data-id': m?.id }, dmInviteCard(m));
+}
+
+// The conversation's bubbles draw these cards, bot tags and command chips through the shell's seams.
+seams.inviteCard = (_conv, m) => (m?.kind === 'group-invite' ? groupInviteCard(m) : m?.kind === 'dm-invite' ? dmInviteCard(m) : null);
 
 // ---- a private conversation with a group member ----
 
