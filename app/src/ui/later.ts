@@ -38,4 +38,8 @@ export const later = {
   convBanners: (_convId: string): Node[] => [],
   /** A bar every screen shows while something runs on outside its screen (a recording). */
   activityBar: (): Node | null => null,
+  /** Asks the message list of a conversation to start its next drawing at its end (a send). */
+  stickToEnd: (_convId: string): void => {},
+  /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
+  hasPanel: (_kind: string): boolean => false,
 };
