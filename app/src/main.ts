@@ -2,6 +2,7 @@
 import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
 import './ui/screens/conversation';
+import './ui/screens/composer';
 
 declare const PALVO_TEST: boolean;
 
