@@ -8,6 +8,7 @@ import { isDomain, looksOfficial, verifyBotOperator } from '../../proto';
 import { h, icon, avatar } from '../kit';
 import { client, convById, go, render, ui, view, back } from '../state';
 import { later } from '../later';
+import { FIELD_ID } from './composer';
 
 export interface BotCheck {
   domain: string;
@@ -165,7 +166,7 @@ export function commandChips(conv: any): HTMLElement | null {
           class: 'chip',
           title: cmd.d || cmd.bot,
           onclick: () => {
-            const box = document.getElementById('composer-text') as HTMLTextAreaElement | null;
+            const box = document.getElementById(FIELD_ID) as HTMLTextAreaElement | null;
             if (!box) return;
             box.value = '/' + cmd.c + ' ';
             box.focus();

@@ -10,6 +10,7 @@ import { forgetUrlInvite } from '../fragments';
 import { addNotice, back, client, go, render, view } from '../state';
 import { appLogo } from './first-run';
 import { messageList as convList } from './message-list';
+import { composer } from './composer';
 import { later as seams } from '../later';
 import { botIntro, botTag } from './bots';
 
@@ -49,41 +50,12 @@ export function messageList(items: ListItem[], peer: string): HTMLElement {
   return convList(items.map((m) => (m instanceof Node ? m : { sender: peer, ...m })));
 }
 
-/** A text-only composer whose texts go to `send`; the box is emptied once `send` took the text. */
+/** The composer, text only, whose texts go to `send`. */
 export function textComposer(placeholder: string, send: (text: string) => Promise<unknown>): HTMLElement {
-  const submit = async (ev: Event) => {
-    ev.preventDefault();
-    const form = ev.currentTarget as HTMLFormElement;
-    const box = form.querySelector<HTMLTextAreaElement>('textarea')!;
-    const text = box.value.trim();
-    if (!text) return;
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]');
-    if (button) button.disabled = true;
-    box.value = '';
-    try {
-      await send(text);
-    } finally {
-      if (button) button.disabled = false;
-    }
+  return composer(async (text: string) => {
+    await send(text);
     render();
-  };
-  return h(
-    'form',
-    { class: 'inv-composer', onsubmit: submit },
-    h('textarea', {
-      id: 'composer-text',
-      rows: 1,
-      'aria-label': placeholder,
-      placeholder,
-      onkeydown: (e: KeyboardEvent) => {
-        if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
-          e.preventDefault();
-          (e.currentTarget as HTMLTextAreaElement).form?.requestSubmit();
-        }
-      },
-    }),
-    h('button', { type: 'submit', class: 'icon-btn send', 'aria-label': t('chat.send'), title: t('chat.send') }, icon('send')),
-  );
+  }, placeholder);
 }
 
 // ---- the join view ----
