@@ -346,6 +346,12 @@ describe('send screen', () => {
     });
     const inv = await T(p, 'return JSON.parse(JSON.stringify(T.client().invites[0].invite))');
     expect(text).toBe(ui.url + '#i=' + encodeInvite(inv as any));
+    // A redraw that replaces the card keeps the code shown.
+    const replaced = await p.evaluate(() => (window as any).palvoTest.stats.replaced);
+    await T(p, 'T.client().me.name = "Alicia"; T.render()');
+    expect(await p.evaluate(() => (window as any).palvoTest.stats.replaced)).toBe(replaced + 1);
+    expect(await p.locator('.show-qr[open] .qr svg').count()).toBe(1);
+    await T(p, 'T.client().me.name = "Alice"; T.render()');
     await ui.shot(p, 'send-qr');
     await p.close();
   });

@@ -271,6 +271,12 @@ export function renderCompose(): Node[] | null {
 /** What each card showed since the screen opened: used buttons, copies. */
 const used = new Set<string>();
 const copied = new Map<string, 'copy' | 'signal' | 'other'>();
+/** The sections of the cards that the person opened, kept across redraws. */
+const opened = new Set<string>();
+function keepOpen(key: string, e: Event): void {
+  if ((e.currentTarget as HTMLDetailsElement).open) opened.add(key);
+  else opened.delete(key);
+}
 
 interface SendButton {
   key: string;
@@ -284,8 +290,8 @@ interface SendButton {
 }
 
 /** The buttons of one invitation's card, in order, each under its condition. */
-export function sendButtons(rec: any, env: { mobile: boolean; canShare: boolean; ios: boolean; mac: boolean }): SendButton[] {
-  const { sms, subject, mail } = inviteTexts(rec);
+export function sendButtons(rec: any, env: { mobile: boolean; canShare: boolean; ios: boolean; mac: boolean }, texts = inviteTexts(rec)): SendButton[] {
+  const { sms, subject, mail } = texts;
   const tel = typeof rec.contact?.tel === 'string' ? rec.contact.tel : '';
   const email = typeof rec.contact?.email === 'string' ? rec.contact.email : '';
   const desk = !env.mobile;
@@ -327,8 +333,9 @@ async function share(text: string): Promise<'ok' | 'cancel' | 'failed'> {
 
 function sendCard(rec: any): HTMLElement {
   const env = { mobile, canShare, ios: isIOS, mac: macintosh };
-  const buttons = sendButtons(rec, env);
-  const { sms } = inviteTexts(rec);
+  const texts = inviteTexts(rec);
+  const buttons = sendButtons(rec, env, texts);
+  const { sms } = texts;
   const id = rec.id;
   const mark = (key: string) => {
     if (key !== 'copy') used.add(id);
@@ -383,11 +390,25 @@ function sendCard(rec: any): HTMLElement {
     c === 'signal' ? h('p', { class: 'hint', role: 'status' }, t('send.signalCopied')) : c ? h('p', { class: 'hint', role: 'status' }, t('send.copiedHint')) : null,
     h(
       'details',
-      { class: 'sms-text' },
+      { class: 'sms-text', open: opened.has('text:' + id), ontoggle: (e: Event) => keepOpen('text:' + id, e) },
       h('summary', {}, t('send.showText', { chars: t('send.chars', { n: sms.length }), parts: t('send.smsParts', { n: smsSegments(sms) }) })),
       h('p', { class: 'sms-body' }, sms),
     ),
-    h('details', { class: 'show-qr' }, h('summary', {}, t('send.showQr')), qrNode(inviteLink(rec))),
+    // The code is drawn only while shown: twenty of them would weigh on every redraw.
+    h(
+      'details',
+      {
+        class: 'show-qr',
+        open: opened.has('qr:' + id),
+        ontoggle: (e: Event) => {
+          const el = e.currentTarget as HTMLDetailsElement;
+          keepOpen('qr:' + id, e);
+          if (el.open && !el.querySelector('.qr')) el.append(qrNode(inviteLink(rec)));
+        },
+      },
+      h('summary', {}, t('send.showQr')),
+      opened.has('qr:' + id) ? qrNode(inviteLink(rec)) : null,
+    ),
   );
 }
 
