@@ -369,3 +369,61 @@ describe('invitation cards inside conversations', () => {
     await p.close();
   });
 });
+
+describe('a private conversation with a group member', () => {
+  it('"Write privately" twice opens the same waiting invitation, then the conversation once it is accepted', async () => {
+    const p = await withProfile('dm-admin', 'Dora', '');
+    const code = await p.evaluate(async () => {
+      const c = (window as any).palvoTest.client();
+      const g = await c.createGroupConv('Choir', { pq: false });
+      return (await c.createInvite({ groupConvId: g.id })).fragment;
+    });
+    const { decodeInvite } = await import('../../app/src/proto');
+    const join = (await alice.client.acceptInvite(decodeInvite(code)))!;
+    await expect.poll(() => alice.client.joins.find((j) => j.id === join.id)?.status, { timeout: 30_000 }).toBe('joined');
+    const groupConv = () => p.evaluate(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'group'));
+    await expect.poll(async () => (await groupConv()).people.length, { timeout: 30_000 }).toBe(2);
+    const alicePerson = (await groupConv()).people.find((x: any) => !x.me).person;
+
+    const write = () =>
+      p.evaluate(async (person) => {
+        const T = (window as any).palvoTest;
+        const conv = T.client().convs.find((c: any) => c.kind === 'group');
+        await T.screens.join.privateChat(conv, person);
+        return T.snapshot().view;
+      }, alicePerson);
+    const first = await write();
+    expect(first.name).toBe('pending');
+    await p.getByText('Private invitation sent in “Choir”').waitFor();
+    expect(await appText(p)).toContain('Alice has not accepted your private invitation yet. Only Alice can open it: the other members of “Choir” see nothing.');
+    expect(await p.getByRole('heading', { name: 'Not sent yet' }).count()).toBe(0);
+    expect(await write()).toEqual(first);
+    expect(await p.evaluate(() => (window as any).palvoTest.client().invites.filter((i: any) => i.dm).length)).toBe(1);
+
+    // Alice accepts the card in the group; the next "Write privately" opens the conversation.
+    const card = () => alice.client.convs.find((c) => c.kind === 'group')?.messages.find((m: any) => m.kind === 'dm-invite');
+    await expect.poll(() => !!card(), { timeout: 30_000 }).toBe(true);
+    await alice.client.acceptInvite((card() as any).inv);
+    await expect.poll(async () => (await snap(p)).view.name, { timeout: 30_000 }).toBe('chat');
+    const direct = (await snap(p)).view.id;
+    await p.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    expect(await write()).toEqual({ name: 'chat', id: direct });
+    await p.close();
+  });
+});
+
+describe('a link already answered', () => {
+  it('opens the conversation of its join, even from the link', async () => {
+    const inv = await invitation({ text: 'Again?' });
+    const p = await ui.open('twice', { hash: link(inv) });
+    await p.getByText('Again?').waitFor();
+    await p.getByLabel('Your first name (Alice will see it)').fill('Tom');
+    await p.getByRole('button', { name: 'Reply' }).click();
+    await expect.poll(async () => (await viewOf(p)).name, { timeout: 20_000 }).toBe('chat');
+    const id = (await viewOf(p)).id;
+    await p.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await p.evaluate((h) => (location.hash = h), link(inv));
+    await expect.poll(() => viewOf(p)).toEqual({ name: 'chat', id });
+    await p.close();
+  });
+});
