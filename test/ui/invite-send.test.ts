@@ -326,6 +326,21 @@ describe('send screen', () => {
     }
   });
 
+  it('Signal on a computer: the number’s link in a new context, the text on the clipboard with its own hint', async () => {
+    const { p, groupId } = await admin('signal', { contextOptions: { userAgent: UA.linux } });
+    const id = await T(p, 'return T.client().createInvite({ label: "Ann", contact: { name: "Ann", tel: "+33612345678", email: "" }, groupConvId: args[0] }).then((r) => r.id)', groupId);
+    await T(p, 'T.go({ name: "send", ids: [args[0]] })', id);
+    const card = p.locator('.send-card');
+    const sms = (await card.locator('.sms-body').textContent())!;
+    await card.getByRole('link', { name: 'Start on Signal' }).click();
+    await card.getByText('Text copied: paste it in the Signal chat that just opened, then send.').waitFor();
+    expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(sms);
+    expect(await p.evaluate(() => (window as any).__opened.at(-1))).toEqual({ href: 'https://signal.me/#p/+33612345678', target: '_blank', rel: 'noopener noreferrer' });
+    expect(await card.locator('.done-mark').count()).toBe(1);
+    expect(await card.getByText("Text copied: paste it if your app didn't pick it up.").count()).toBe(0);
+    await p.close();
+  });
+
   it('the QR code holds the invitation link', async () => {
     const { p, groupId } = await admin('qr');
     const id = await T(p, 'return T.client().createInvite({ label: "Ann", contact: { name: "Ann" }, groupConvId: args[0] }).then((r) => r.id)', groupId);
