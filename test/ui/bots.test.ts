@@ -220,3 +220,58 @@ describe('bots in a conversation', () => {
     await p.close();
   });
 });
+
+describe('bots in groups', () => {
+  it('two bots list their commands in order; only the admin removes a bot, after asking', async () => {
+    const alice = await nodePeer('Alice');
+    bots.push(alice);
+    const g1 = (await alice.client.createGroupConv('Chess club', { pq: false }))!;
+    const first = await makeBot('Clock', 'good.example', [{ c: 'start', d: 'Start the clock' }, { c: 'stop', d: '' }]);
+    const second = await makeBot('Scores', '', [{ c: 'table', d: 'The league table' }]);
+    const inviteTo = async (c: any, gid: string) => decodeInvite((await c.createInvite({ groupConvId: gid }))!.fragment);
+
+    const p = await ui.open('club-member', { hash: '#i=' + (await alice.client.createInvite({ groupConvId: g1.id }))!.fragment });
+    await p.getByLabel('Your first name (group members will see it)').fill('Dora');
+    await p.getByRole('button', { name: 'Join the group' }).click();
+    await expect.poll(async () => (await snap(p)).view.name, { timeout: 30_000 }).toBe('chat');
+    for (const b of [first, second]) {
+      const j = (await b.bot.client.acceptInvite(await inviteTo(alice.client, g1.id)))!;
+      await expect.poll(() => b.bot.client.joins.find((x) => x.id === j.id)?.status, { timeout: 30_000 }).toBe('joined');
+    }
+    const bar = p.getByRole('toolbar', { name: 'Bot commands' });
+    await expect.poll(() => bar.getByRole('button').allTextContents(), { timeout: 30_000 }).toEqual(['/start', '/stop', '/table']);
+    expect(await bar.getByRole('button', { name: '/stop' }).getAttribute('title')).toBe('Clock');
+
+    const clockPerson = await p.evaluate(() => {
+      const T = (window as any).palvoTest;
+      return T.client().convs.find((c: any) => c.kind === 'group').people.find((x: any) => x.name === 'Clock').person;
+    });
+    const g1Here = (await snap(p)).view.id;
+    await p.evaluate(({ id, person }) => (window as any).palvoTest.go({ name: 'botinfo', id, person }), { id: g1Here, person: clockPerson });
+    expect(await appText(p)).toContain('This bot reads everything written in this group.');
+    expect(await appText(p)).toContain('Only the person who manages the group can remove it.');
+    expect(await p.getByRole('button', { name: 'Remove from the group' }).count()).toBe(0);
+
+    // Her own group: she is its admin and may remove the bot, once she confirms.
+    const g2 = await p.evaluate(() => (window as any).palvoTest.client().createGroupConv('Dora and Clock', { pq: false }).then((g: any) => g.id));
+    const code = await p.evaluate((gid) => (window as any).palvoTest.client().createInvite({ groupConvId: gid }).then((r: any) => r.fragment), g2);
+    const j2 = (await first.bot.client.acceptInvite(decodeInvite(code)))!;
+    await expect.poll(() => first.bot.client.joins.find((x) => x.id === j2.id)?.status, { timeout: 30_000 }).toBe('joined');
+    await p.evaluate(({ id, person }) => (window as any).palvoTest.go({ name: 'botinfo', id, person }), { id: g2, person: clockPerson });
+    await p.getByRole('button', { name: 'Remove from the group' }).click();
+    await expect.poll(() => p.evaluate(() => (window as any).palvoTest.ui.ask?.title)).toBe('Remove Clock from the group? They will no longer receive new messages.');
+    expect(await p.evaluate(() => (window as any).palvoTest.ui.ask.ok)).toBe('Remove from the group');
+    await p.evaluate(() => {
+      const T = (window as any).palvoTest;
+      const a = T.ui.ask;
+      T.ui.ask = null;
+      a.resolve(true);
+    });
+    // Until the group screens exist, the group's target is its conversation.
+    await expect.poll(async () => (await snap(p)).view).toEqual({ name: 'chat', id: g2 });
+    await expect
+      .poll(() => p.evaluate((gid) => (window as any).palvoTest.client().convs.find((c: any) => c.id === gid).people.map((x: any) => x.name), g2), { timeout: 30_000 })
+      .toEqual(['Dora']);
+    await p.close();
+  });
+});

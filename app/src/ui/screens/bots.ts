@@ -6,7 +6,7 @@
 import { t } from '../../i18n';
 import { isDomain, looksOfficial, verifyBotOperator } from '../../proto';
 import { h, icon, avatar } from '../kit';
-import { client, convById, go, render, ui, view, back } from '../state';
+import { client, convById, go, render, ui, view, back, VIEWS } from '../state';
 import { later } from '../later';
 import { FIELD_ID } from './composer';
 
@@ -179,6 +179,11 @@ export function commandChips(conv: any): HTMLElement | null {
   );
 }
 
+/** A group's own screen, or its conversation while there is no group screen. */
+export function groupTarget(id: string): { name: string; id: string } {
+  return VIEWS.group ? { name: 'group', id } : { name: 'chat', id };
+}
+
 export function renderBotInfo(): Node[] | null {
   const c = client;
   const conv = convById(view.id);
@@ -241,14 +246,14 @@ export function renderBotInfo(): Node[] | null {
           if (!ok) return;
           btn.disabled = true;
           await c.removeMember(conv.id, bot.person);
-          go({ name: 'group', id: conv.id });
+          go(groupTarget(conv.id));
         },
       },
       t('bot.removeFromGroup'),
     );
   else second = h('p', { class: 'hint' }, t('bot.onlyCreatorRemoves'));
   return [
-    h('header', { class: 'bar' }, back(group ? { name: 'group', id: conv.id } : { name: 'chat', id: conv.id }), h('h1', { class: 'grow' }, t('bot.info'))),
+    h('header', { class: 'bar' }, back(group ? groupTarget(conv.id) : { name: 'chat', id: conv.id }), h('h1', { class: 'grow' }, t('bot.info'))),
     first,
     h('div', { class: 'card' }, second),
   ];

@@ -22,6 +22,7 @@ import {
   watchReturn,
 } from './invite-links';
 import { messageList, textComposer, type ListItem } from './join';
+import { groupTarget } from './bots';
 
 const g = globalThis as any;
 
@@ -206,7 +207,7 @@ export function renderCompose(): Node[] | null {
     go({ name: 'send', ids, after: { name: 'chat', id: conv.id } });
   };
   return [
-    h('header', { class: 'bar' }, back({ name: 'group', id: conv.id }), h('h1', { class: 'grow' }, t('compose.titleGroup', { group: conv.name ?? '' }))),
+    h('header', { class: 'bar' }, back(groupTarget(conv.id)), h('h1', { class: 'grow' }, t('compose.titleGroup', { group: conv.name ?? '' }))),
     h(
       'form',
       { class: 'card form compose', onsubmit: submit, novalidate: true },
