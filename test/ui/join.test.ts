@@ -315,7 +315,7 @@ describe('invitation cards inside conversations', () => {
       T.views.cards = () => [
         T.kit.h(
           'ol',
-          { class: 'msg-list' },
+          { class: 'msgs' },
           T.screens.join.renderGroupInviteMsg({ id: 'g1', kind: 'group-invite', g: 'Hikers', inv, sender: 'Alice', from: from ?? 'peer' }),
           T.screens.join.renderDmInviteMsg({ id: 'd1', kind: 'dm-invite', inv, sender: 'Alice', from: 'peer' }),
         ),

@@ -282,7 +282,7 @@ export function groupInviteCard(m: any): HTMLElement {
     );
   else if (join.status === 'waiting') state = h('p', { class: 'hint' }, t('group.inviteWaiting', { name }));
   else state = h('p', { class: 'hint warn' }, t('group.inviteRefused'));
-  return h('div', { class: 'card invite' }, h('p', {}, icon('users'), ' ', t('group.inviteCard', { name, group: g })), state);
+  return h('div', { class: 'card invite' }, h('p', { class: 'card-title' }, icon('users'), h('span', {}, t('group.inviteCard', { name, group: g }))), state);
 }
 
 export function renderGroupInviteMsg(m: any): HTMLElement {
@@ -305,7 +305,7 @@ export function dmInviteCard(m: any): HTMLElement {
     );
   else if (join.status === 'waiting') state = h('p', { class: 'hint' }, t('dm.waitingFor', { name }));
   else state = h('p', { class: 'hint warn' }, t('group.inviteRefused'));
-  return h('div', { class: 'card invite' }, h('p', {}, icon('lock'), ' ', t('dm.card', { name })), h('p', { class: 'hint' }, t('dm.cardHint')), state);
+  return h('div', { class: 'card invite' }, h('p', { class: 'card-title' }, icon('lock'), h('span', {}, t('dm.card', { name }))), h('p', { class: 'hint' }, t('dm.cardHint')), state);
 }
 
 export function renderDmInviteMsg(m: any): HTMLElement {
