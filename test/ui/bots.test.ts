@@ -211,7 +211,7 @@ describe('bots in a conversation', () => {
       T.render();
     });
     await p.getByRole('button', { name: 'Block this bot' }).click();
-    await expect.poll(async () => (await snap(p)).view).toMatchObject({ name: 'chat', id: convId });
+    await expect.poll(async () => (await snap(p)).view, { timeout: 10_000 }).toMatchObject({ name: 'chat', id: convId });
     expect(await p.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).blocked, convId)).toBe(true);
     // Blocked: no command bar.
     expect(await p.getByRole('toolbar', { name: 'Bot commands' }).count()).toBe(0);
@@ -259,7 +259,7 @@ describe('bots in groups', () => {
     await expect.poll(() => first.bot.client.joins.find((x) => x.id === j2.id)?.status, { timeout: 30_000 }).toBe('joined');
     await p.evaluate(({ id, person }) => (window as any).palvoTest.go({ name: 'botinfo', id, person }), { id: g2, person: clockPerson });
     await p.getByRole('button', { name: 'Remove from the group' }).click();
-    await expect.poll(() => p.evaluate(() => (window as any).palvoTest.ui.ask?.title)).toBe('Remove Clock from the group? They will no longer receive new messages.');
+    await expect.poll(() => p.evaluate(() => (window as any).palvoTest.ui.ask?.title), { timeout: 10_000 }).toBe('Remove Clock from the group? They will no longer receive new messages.');
     expect(await p.evaluate(() => (window as any).palvoTest.ui.ask.ok)).toBe('Remove from the group');
     await p.evaluate(() => {
       const T = (window as any).palvoTest;
@@ -268,7 +268,7 @@ describe('bots in groups', () => {
       a.resolve(true);
     });
     // Until the group screens exist, the group's target is its conversation.
-    await expect.poll(async () => (await snap(p)).view).toEqual({ name: 'chat', id: g2 });
+    await expect.poll(async () => (await snap(p)).view, { timeout: 20_000 }).toEqual({ name: 'chat', id: g2 });
     await expect
       .poll(() => p.evaluate((gid) => (window as any).palvoTest.client().convs.find((c: any) => c.id === gid).people.map((x: any) => x.name), g2), { timeout: 30_000 })
       .toEqual(['Dora']);

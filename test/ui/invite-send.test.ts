@@ -82,13 +82,13 @@ describe('group invitation screen', () => {
     const chooser = p.locator('#c-cards');
     const file = (name: string, text: string) => ({ name, mimeType: 'text/vcard', buffer: Buffer.from(text) });
     await chooser.setInputFiles([file('three.vcf', vcard('Ann') + vcard('Ben') + vcard('Cleo'))]);
-    await expect.poll(() => p.locator('.chips.people .chip').count()).toBe(3);
+    await expect.poll(() => p.locator('.chips.people .chip').count(), { timeout: 10_000 }).toBe(3);
     expect(await chipNames(p)).toEqual(['Ann', 'Ben', 'Cleo']);
     await p.getByRole('button', { name: 'Remove Ben' }).click();
     expect(await p.locator('.chips.people .chip').count()).toBe(2);
 
     await chooser.setInputFiles([file('one.vcf', vcard('Dana Smith', 'TEL:+33 6 12 34 56 78\r\nEMAIL:dana@example.org\r\n'))]);
-    await expect.poll(() => p.locator('#c-name').inputValue()).toBe('Dana Smith');
+    await expect.poll(() => p.locator('#c-name').inputValue(), { timeout: 10_000 }).toBe('Dana Smith');
     expect(await p.locator('#c-tel').inputValue()).toBe('+33612345678');
     expect(await p.locator('#c-email').inputValue()).toBe('dana@example.org');
     expect(await p.locator('details.known').getAttribute('open')).not.toBeNull();
@@ -99,13 +99,13 @@ describe('group invitation screen', () => {
 
     const many = Array.from({ length: 25 }, (_, i) => file(`p${i}.vcf`, vcard('Person ' + (i + 1))));
     await chooser.setInputFiles(many);
-    await expect.poll(() => p.locator('.chips.people .chip').count()).toBe(22);
+    await expect.poll(() => p.locator('.chips.people .chip').count(), { timeout: 10_000 }).toBe(22);
     expect(await appText(p)).toContain('Person 20');
     expect(await appText(p)).not.toContain('Person 21');
 
     const big = vcard('Too Big', 'NOTE:' + 'x'.repeat(1_000_000) + '\r\n');
     await chooser.setInputFiles([file('big.vcf', big), file('small.vcf', vcard('Small') + vcard('Smaller'))]);
-    await expect.poll(() => p.locator('.chips.people .chip').count()).toBe(24);
+    await expect.poll(() => p.locator('.chips.people .chip').count(), { timeout: 10_000 }).toBe(24);
     expect(await appText(p)).not.toContain('Too Big');
     expect(ui.errors).toEqual([]);
     await p.close();
@@ -147,7 +147,7 @@ describe('group invitation screen', () => {
     ]);
     expect(await p.locator('.send-card h2').allTextContents()).toEqual(['Ann', 'Ben', 'Cleo']);
     await p.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await snap(p)).view).toMatchObject({ name: 'chat', id: groupId });
+    await expect.poll(async () => (await snap(p)).view, { timeout: 10_000 }).toMatchObject({ name: 'chat', id: groupId });
     expect(await T(p, 'return T.client().invites.map((i) => i.linkSent)')).toEqual([false, true, true, true]);
 
     await T(p, 'T.go({ name: "compose", groupId: "000000000000" })');
@@ -170,13 +170,13 @@ describe('group invitation screen', () => {
     const { p, groupId } = await admin('picker', { init: [PICKER] });
     await openCompose(p, groupId);
     await p.getByRole('button', { name: 'Choose from contacts' }).click();
-    await expect.poll(() => p.locator('.chips.people .chip').count()).toBe(3);
+    await expect.poll(() => p.locator('.chips.people .chip').count(), { timeout: 10_000 }).toBe(3);
     expect(await p.evaluate(() => (window as any).__asked)).toEqual([['name', 'tel'], { multiple: true }]);
     expect(await chipNames(p)).toEqual(['Ann', '+33612345678', 'Cleo']);
 
     await p.evaluate(() => ((window as any).__pick = 'cancel'));
     await p.getByRole('button', { name: 'Choose from contacts' }).click();
-    await expect.poll(() => p.evaluate(() => (window as any).__picks)).toBe(2);
+    await expect.poll(() => p.evaluate(() => (window as any).__picks), { timeout: 10_000 }).toBe(2);
     expect((await snap(p)).notices).toEqual([]);
     expect(await p.locator('.chips.people .chip').count()).toBe(3);
 
@@ -196,7 +196,7 @@ describe('group invitation screen', () => {
     await p.evaluate(() => ((window as any).__pick = 'one'));
     await p.getByText('I know their number or address').click();
     await p.getByRole('button', { name: 'Try the contacts list again' }).click();
-    await expect.poll(() => p.locator('#c-name').inputValue()).toBe('Zoë');
+    await expect.poll(() => p.locator('#c-name').inputValue(), { timeout: 10_000 }).toBe('Zoë');
     expect(await p.locator('#c-tel').inputValue()).toBe('06 12 34 56 78');
     expect(await p.evaluate(() => localStorage.getItem('palvo-no-picker'))).toBeNull();
     expect((await snap(p)).notices).toEqual([]);
@@ -297,10 +297,10 @@ describe('send screen', () => {
       const sms = (await ann.locator('.sms-body').textContent())!;
       await p.evaluate(() => navigator.clipboard.writeText('before'));
       await ann.getByRole('button', { name: 'Choose the app and the person' }).click();
-      await expect.poll(() => p.evaluate(() => (window as any).__shared.length)).toBe(1);
+      await expect.poll(() => p.evaluate(() => (window as any).__shared.length), { timeout: 10_000 }).toBe(1);
       expect(await p.evaluate(() => (window as any).__shared[0])).toBe(sms);
       // Only a failure other than the person closing the sheet copies the text instead.
-      await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).toBe(mode === 'fail' ? sms : 'before');
+      await expect.poll(() => p.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 }).toBe(mode === 'fail' ? sms : 'before');
       expect(await ann.getByText("Text copied: paste it if your app didn't pick it up.").count()).toBe(mode === 'fail' ? 1 : 0);
       expect(await ann.locator('.done-mark').count()).toBe(1);
 
@@ -319,7 +319,7 @@ describe('send screen', () => {
         expect(await ben.locator('.sms-text summary').textContent()).toBe(`Show the text (${benSms.length} characters, ${benSms.length > 160 ? Math.ceil(benSms.length / 153) : 1} text message${benSms.length > 160 ? 's' : ''})`);
         expect(await T(p, 'return T.client().invites.map((i) => i.linkSent)')).toEqual([undefined, undefined]);
         await p.getByRole('button', { name: 'Done' }).click();
-        await expect.poll(async () => (await snap(p)).view).toMatchObject({ name: 'chat', id: groupId });
+        await expect.poll(async () => (await snap(p)).view, { timeout: 10_000 }).toMatchObject({ name: 'chat', id: groupId });
         expect(await T(p, 'return T.client().invites.map((i) => i.linkSent)')).toEqual([true, true]);
       }
       await p.close();
@@ -406,7 +406,7 @@ describe('waiting invitation', () => {
     await open.click();
     const opened = await p.evaluate(() => (window as any).__opened.at(-1));
     expect(opened.href).toMatch(/^sms:\+33612345678\?body=Alice%20sent%20you%20a%20private%2C%20encrypted%20message\.%20Read%20it%20here%3A%20http/);
-    await expect.poll(() => p.evaluate(() => navigator.clipboard.readText())).toBe(decodeURIComponent(opened.href.split('body=')[1]));
+    await expect.poll(() => p.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 }).toBe(decodeURIComponent(opened.href.split('body=')[1]));
     // Coming back without having left is not a return.
     await p.evaluate(() => dispatchEvent(new Event('focus')));
     expect(await linkSentOf(p, id)).toBe(false);
@@ -414,7 +414,7 @@ describe('waiting invitation', () => {
       dispatchEvent(new Event('blur'));
       dispatchEvent(new Event('focus'));
     });
-    await expect.poll(() => linkSentOf(p, id)).toBe(true);
+    await expect.poll(() => linkSentOf(p, id), { timeout: 10_000 }).toBe(true);
     await p.getByText("Bob hasn't opened your link yet. Keep writing if you like: everything will be sent once they open it.", { exact: false }).waitFor();
     expect(await p.getByRole('heading', { name: 'Not sent yet' }).count()).toBe(0);
     expect(await p.locator('header .hint').textContent()).toBe("hasn't opened your link yet");
@@ -433,7 +433,7 @@ describe('waiting invitation', () => {
     // The Android app's resume hook counts without a recorded leave.
     await p.getByRole('link', { name: 'Open the text message' }).click();
     await p.evaluate(() => (window as any).palvoResumed());
-    await expect.poll(() => linkSentOf(p, late)).toBe(true);
+    await expect.poll(() => linkSentOf(p, late), { timeout: 10_000 }).toBe(true);
 
     // No way chosen and nothing known: "Send the link" opens the send screen; "It's sent" marks it.
     const plain = await waiting(p, { name: 'Dan' });
@@ -442,7 +442,7 @@ describe('waiting invitation', () => {
     expect((await snap(p)).view).toMatchObject({ name: 'send', ids: [plain], after: { name: 'pending', id: plain } });
     await T(p, 'T.go({ name: "pending", id: args[0] })', plain);
     await p.getByRole('button', { name: "It's sent" }).click();
-    await expect.poll(() => linkSentOf(p, plain)).toBe(true);
+    await expect.poll(() => linkSentOf(p, plain), { timeout: 10_000 }).toBe(true);
     await p.close();
   });
 

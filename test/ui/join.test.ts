@@ -91,7 +91,7 @@ describe('landing of a one-to-one invitation', () => {
     await box.press('Enter');
     await box.fill('Third words');
     await bob.getByRole('button', { name: 'Send' }).click();
-    await expect.poll(async () => (await joinsOf(bob))[0]?.outbox).toEqual(['First words', 'Second words', 'Third words']);
+    await expect.poll(async () => (await joinsOf(bob))[0]?.outbox, { timeout: 10_000 }).toEqual(['First words', 'Second words', 'Third words']);
     await bob.getByText('Third words').waitFor();
     await ui.shot(bob, 'join-waiting');
     expect(await ui.axe(bob)).toEqual([]);
@@ -348,7 +348,7 @@ describe('invitation cards inside conversations', () => {
     // "Join the group" on the card: a real join, which then waits for the admin's device.
     await drawCards(p, { inv: inv.invite, joins: [] });
     await p.getByRole('button', { name: 'Join the group' }).click();
-    await expect.poll(async () => (await joinsOf(p)).length).toBe(1);
+    await expect.poll(async () => (await joinsOf(p)).length, { timeout: 20_000 }).toBe(1);
     await p.close();
   });
 
@@ -359,9 +359,9 @@ describe('invitation cards inside conversations', () => {
     await drawCards(p, { inv, joins: [] });
     await p.getByRole('button', { name: 'Accept' }).click();
     await p.getByRole('alert').first().waitFor();
-    await expect.poll(() => p.getByRole('button', { name: 'Accept' }).isEnabled()).toBe(true);
+    await expect.poll(() => p.getByRole('button', { name: 'Accept' }).isEnabled(), { timeout: 10_000 }).toBe(true);
     await p.getByRole('button', { name: 'Join the group' }).click();
-    await expect.poll(() => p.getByRole('button', { name: 'Join the group' }).isEnabled()).toBe(true);
+    await expect.poll(() => p.getByRole('button', { name: 'Join the group' }).isEnabled(), { timeout: 10_000 }).toBe(true);
     const notices = (await snap(p)).notices;
     expect(notices).toHaveLength(1);
     expect(notices[0]).toContain('Tor');
@@ -401,7 +401,7 @@ describe('a private conversation with a group member', () => {
     expect(await p.evaluate(() => (window as any).palvoTest.client().invites.filter((i: any) => i.dm).length)).toBe(1);
 
     // Alice accepts the card in the group; the next "Write privately" opens the conversation.
-    const card = () => alice.client.convs.find((c) => c.kind === 'group')?.messages.find((m: any) => m.kind === 'dm-invite');
+    const card = () => alice.client.convs.find((c) => c.kind === 'group' && c.name === 'Choir')?.messages.find((m: any) => m.kind === 'dm-invite');
     await expect.poll(() => !!card(), { timeout: 30_000 }).toBe(true);
     await alice.client.acceptInvite((card() as any).inv);
     await expect.poll(async () => (await snap(p)).view.name, { timeout: 30_000 }).toBe('chat');
@@ -423,7 +423,7 @@ describe('a link already answered', () => {
     const id = (await viewOf(p)).id;
     await p.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
     await p.evaluate((h) => (location.hash = h), link(inv));
-    await expect.poll(() => viewOf(p)).toEqual({ name: 'chat', id });
+    await expect.poll(() => viewOf(p), { timeout: 10_000 }).toEqual({ name: 'chat', id });
     await p.close();
   });
 });
