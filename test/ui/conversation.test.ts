@@ -52,7 +52,8 @@ const arrived = (page: Page, id: string, text: string) =>
 beforeAll(async () => {
   ui = await startUi();
   alice = await ui.open('alice');
-  bob = await ui.open('bob');
+  // Bob is on a phone: touch, no hover.
+  bob = await ui.open('bob', { contextOptions: { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } } });
   await named(alice, 'Alice');
   await named(bob, 'Bob');
   ab = await pair(alice, bob, 'Bob', 'Hi Bob, it is Alice.', 'Hello Alice!');
@@ -405,5 +406,413 @@ describe('bubble pieces', () => {
     const alert = alice.getByRole('alert').filter({ hasText: 'This file is no longer on this phone: choose it again.' });
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.snapshot().notices)).toEqual([]);
+  });
+});
+
+/** Emulates a page that is hidden (a background tab) or visible again; headless pages stay visible. */
+async function visibility(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    if (hidden) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    } else {
+      delete (document as any).visibilityState;
+      delete (document as any).hidden;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const convOf = (page: Page, id: string) => page.evaluate((id) => JSON.parse(JSON.stringify((window as any).palvoTest.client().convs.find((c: any) => c.id === id))), id);
+const ownStatus = (page: Page, id: string, text: string) =>
+  page.evaluate(({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === text)?.status, { id, text });
+/** The relays a page's client uses, as the local network's servers. */
+const relaysOf = async (page: Page) => {
+  const urls: string[] = await page.evaluate(() => (window as any).palvoTest.client().pool.relays.map((r: any) => r.url));
+  return ui.net.relayServers.filter((r) => urls.includes(r.url));
+};
+const openRelays = (page: Page) =>
+  page.waitForFunction(() => (window as any).palvoTest.client().pool.relays.some((r: any) => r.state === 'open'), null, { timeout: 30_000 });
+
+describe('conversation over the relays', () => {
+  it('marks read only while the page is visible, and the sender then sees "Read"', async () => {
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(bob, ab.b);
+    const before = (await convOf(alice, ab.a)).unread;
+    for (const n of [1, 2, 3]) await send(bob, ab.b, 'unread ' + n);
+    await alice.waitForFunction(({ id, n }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).unread === n, { id: ab.a, n: before + 3 }, { timeout: 20_000 });
+    await visibility(alice, true);
+    await open(alice, ab.a);
+    await alice.getByRole('log').getByText('unread 3').waitFor();
+    await alice.evaluate(() => (window as any).palvoTest.changed());
+    expect((await convOf(alice, ab.a)).unread).toBe(before + 3);
+    expect(await alice.title()).toBe(`(${before + 3}) Palvo`);
+    await visibility(alice, false);
+    await alice.waitForFunction(() => document.title === 'Palvo');
+    expect((await convOf(alice, ab.a)).unread).toBe(0);
+    // Bob's three messages come back read.
+    for (const n of [1, 2, 3]) await bob.locator(`.row.me:has-text("unread ${n}") .tick[aria-label="Read"]`).waitFor({ timeout: 20_000 });
+    expect(await bob.locator('.row.me:has-text("unread 3") .tick').getAttribute('class')).toContain('read');
+  });
+
+  it('shows "Sending…" while no relay answers, "Not sent" with a retry when none is reachable, and the retry delivers', async () => {
+    await open(alice, ab.a);
+    const relays = await relaysOf(alice);
+    expect(relays.length).toBeGreaterThan(0);
+    // Silent relays: the message is sealed but not yet taken.
+    for (const r of relays) r.muteOk = true;
+    const silent = send(alice, ab.a, 'into the silence');
+    await alice.locator('.row.me:has-text("into the silence") .tick[aria-label="Sending…"]').waitFor();
+    for (const r of relays) r.muteOk = false;
+    await silent;
+    // Every relay stopped: nothing takes the message.
+    for (const r of relays) await r.stop();
+    await send(alice, ab.a, 'nobody hears this');
+    const row = alice.locator('.row.me:has-text("nobody hears this")');
+    await row.locator('.tick[aria-label="Not sent"]').waitFor({ timeout: 30_000 });
+    await ui.shot(alice, 'conversation-not-sent');
+    for (const r of relays) await r.restart();
+    await alice.evaluate(() => (window as any).palvoTest.wake());
+    await bob.evaluate(() => (window as any).palvoTest.wake());
+    await openRelays(alice);
+    await openRelays(bob);
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).click();
+    await row.locator('.tick[aria-label="Sent"], .tick[aria-label="Delivered"], .tick[aria-label="Read"]').waitFor({ timeout: 20_000 });
+    await arrived(bob, ab.b, 'nobody hears this');
+    expect(await row.locator('.fail-note').count()).toBe(0);
+  });
+
+  it('sends an undelivered message again from its note', async () => {
+    await open(alice, ab.a);
+    await send(alice, ab.a, 'were you online?');
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const m = c.convs.find((x: any) => x.id === id).messages.find((m: any) => m.text === 'were you online?');
+      m.status = 'undelivered';
+      c.changed();
+    }, ab.a);
+    const note = alice.getByRole('button', { name: "Not delivered: Bob isn't online. Tap to send again" });
+    await note.click();
+    await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === 'were you online?').status === 'sent', ab.a, { timeout: 20_000 });
+    await note.waitFor({ state: 'detached' });
+    expect(await ownStatus(alice, ab.a, 'were you online?')).toBe('sent');
+  });
+});
+
+/** Touch input by the browser's protocol, as a finger makes it. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (type: string, x?: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as any, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+  return {
+    down: (x: number, y: number) => at('touchStart', x, y),
+    move: (x: number, y: number) => at('touchMove', x, y),
+    up: () => at('touchEnd'),
+    async tap(x: number, y: number) {
+      await at('touchStart', x, y);
+      await at('touchEnd');
+    },
+  };
+}
+
+const uiState = (page: Page) =>
+  page.evaluate(() => {
+    const u = (window as any).palvoTest.ui;
+    return { sheet: u.sheet, reply: Object.fromEntries(u.reply) };
+  });
+const resetUi = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as any).palvoTest;
+    p.ui.sheet = null;
+    p.ui.reply.clear();
+    p.render();
+  });
+const msgId = (page: Page, id: string, text: string) =>
+  page.evaluate(({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === text).id, { id, text });
+const box = async (page: Page, id: string) => (await page.locator(`li[data-id="${id}"] .bubble`).boundingBox())!;
+
+describe('gestures', () => {
+  it('swipes to reply on a touch screen: 57 px answers, 56 does not, never further than 80, a vertical start scrolls', async () => {
+    await send(alice, ab.a, 'swipe me');
+    await arrived(bob, ab.b, 'swipe me');
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    /** Moves the finger along the path; the row must then stand shifted by `shift` (moves are delivered with frames). */
+    const swipe = async (path: [number, number][], shift: string) => {
+      const b = await box(bob, id);
+      const x = b.x + 20;
+      const y = b.y + b.height / 2;
+      await f.down(x, y);
+      for (const [dx, dy] of path) await f.move(x + dx, y + dy);
+      await bob.waitForFunction(({ id, shift }) => (document.querySelector(`li[data-id="${id}"]`) as HTMLElement | null)?.style.transform === shift, { id, shift });
+      await f.up();
+    };
+    await swipe([[6, 0], [20, 0], [40, 0], [56, 0]], 'translateX(56px)');
+    await bob.locator(`li[data-id="${id}"]`).evaluate((el) => new Promise((r) => requestAnimationFrame(() => r(el))));
+    expect((await uiState(bob)).reply).toEqual({});
+    await swipe([[6, 0], [20, 0], [40, 0], [57, 0]], 'translateX(57px)');
+    await bob.waitForFunction((conv) => (window as any).palvoTest.ui.reply.has(conv), ab.b);
+    expect((await uiState(bob)).reply).toEqual({ [ab.b]: id });
+    await resetUi(bob);
+    await swipe([[20, 0], [60, 0], [140, 0]], 'translateX(80px)');
+    await bob.waitForFunction((conv) => (window as any).palvoTest.ui.reply.has(conv), ab.b);
+    await resetUi(bob);
+    // A vertical start: the list scrolls, the row never moves and nothing is answered.
+    await swipe([[2, 11], [40, 12], [70, 12]], '');
+    expect((await uiState(bob)).reply).toEqual({});
+    await ui.shot(bob, 'conversation-phone');
+  });
+
+  it('opens the menu on a long press, which stays open when the finger lifts; a short tap opens nothing', async () => {
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    const b = await box(bob, id);
+    await f.tap(b.x + 20, b.y + b.height / 2);
+    expect((await uiState(bob)).sheet).toBeNull();
+    await f.down(b.x + 20, b.y + b.height / 2);
+    await bob.waitForFunction(() => !!(window as any).palvoTest.ui.sheet);
+    await f.up();
+    expect((await uiState(bob)).sheet).toEqual({ convId: ab.b, msgId: id });
+    await resetUi(bob);
+    // On a touch screen the empty space beside a bubble opens the menu too.
+    const c = await box(bob, id);
+    await f.tap(c.x + c.width + 24, c.y + c.height / 2);
+    await bob.waitForFunction(() => !!(window as any).palvoTest.ui.sheet);
+    expect((await uiState(bob)).sheet).toEqual({ convId: ab.b, msgId: id });
+    await resetUi(bob);
+    expect(await bob.locator('.hover-acts').count()).toBe(0);
+  });
+
+  it('gives a heart by double tap and by double click, and takes it back the same way', async () => {
+    await open(alice, ab.a);
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    const heartAt = (page: Page, conv: string, text: string) =>
+      page.evaluate(({ conv, text }) => {
+        const m = (window as any).palvoTest.client().convs.find((c: any) => c.id === conv).messages.findLast((m: any) => m.text === text);
+        return m.reactions?.['❤️']?.length ?? 0;
+      }, { conv, text });
+    const doubleTap = async () => {
+      const b = await box(bob, id);
+      await f.tap(b.x + 20, b.y + b.height / 2);
+      await f.tap(b.x + 20, b.y + b.height / 2);
+    };
+    await doubleTap();
+    const reaction = alice.locator('.row.me:has-text("swipe me") .reaction');
+    await reaction.waitFor({ timeout: 20_000 });
+    expect(await reaction.getAttribute('aria-label')).toBe('❤️ 1');
+    expect(await reaction.getAttribute('class')).toBe('reaction');
+    // Alice adds hers from the reaction itself: two people, hers marked.
+    await reaction.click();
+    await alice.locator('.row.me:has-text("swipe me") .reaction.mine[aria-label="❤️ 2"]').waitFor({ timeout: 20_000 });
+    await bob.locator(`li[data-id="${id}"] .reaction[aria-label="❤️ 2"]`).waitFor({ timeout: 20_000 });
+    await ui.shot(alice, 'conversation-reactions');
+    await doubleTap();
+    await alice.locator('.row.me:has-text("swipe me") .reaction.mine[aria-label="❤️ 1"]').waitFor({ timeout: 20_000 });
+    expect(await heartAt(bob, ab.b, 'swipe me')).toBe(1);
+    // With a mouse: a double click on Bob's message.
+    await send(bob, ab.b, 'click me twice');
+    const row = alice.locator('.row.peer:has-text("click me twice")');
+    await row.locator('.bubble').dblclick();
+    await bob.locator('.row.me:has-text("click me twice") .reaction[aria-label="❤️ 1"]').waitFor({ timeout: 20_000 });
+    await row.locator('.bubble').dblclick();
+    await bob.locator('.row.me:has-text("click me twice") .reaction').waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
+  it('shows Reply and More beside a bubble under the mouse only; right click opens the menu', async () => {
+    await open(alice, ab.a);
+    const row = alice.locator('.row.peer:has-text("click me twice")');
+    const id = (await row.getAttribute('data-id'))!;
+    await alice.mouse.move(5, 5);
+    expect(await row.locator('.hover-acts').isVisible()).toBe(false);
+    await row.locator('.bubble').hover();
+    await row.getByRole('button', { name: 'Reply' }).click();
+    expect((await uiState(alice)).reply).toEqual({ [ab.a]: id });
+    await row.locator('.bubble').hover();
+    await row.getByRole('button', { name: 'More' }).click();
+    expect((await uiState(alice)).sheet).toEqual({ convId: ab.a, msgId: id });
+    await resetUi(alice);
+    await row.locator('.bubble').click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toEqual({ convId: ab.a, msgId: id });
+    await resetUi(alice);
+    // A line has no menu and no heart.
+    const line = alice.locator('.msgs > li.sys').first();
+    await line.dblclick();
+    await line.click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toBeNull();
+  });
+});
+
+/** Where the list stands: the first row in view with its offset from the list's top, and the distance left to the end. */
+const place = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('.msg-list')!;
+    const top = list.getBoundingClientRect().top;
+    const first = [...list.querySelectorAll<HTMLElement>('li[data-id]')].find((r) => r.getBoundingClientRect().bottom > top + 1)!;
+    return { id: first.dataset.id, offset: Math.round(first.getBoundingClientRect().top - top), left: list.scrollHeight - list.scrollTop - list.clientHeight };
+  });
+const inView = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+    const row = [...document.querySelectorAll('.msgs > li')].findLast((r) => r.textContent!.includes(text));
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+  }, text);
+const wheel = async (page: Page, dy: number) => {
+  const b = await page.evaluate(() => {
+    const r = document.querySelector('.msg-list')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.move(b.x, b.y);
+  await page.mouse.wheel(0, dy);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+};
+
+describe('scrolling', () => {
+  it('starts at the end, keeps a scrolled-up reader on the same message when Bob writes, follows near the end', async () => {
+    // An earlier history of sixty messages, before everything said so far.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      const t0 = conv.messages[0].ts - 3_600_000;
+      const old = Array.from({ length: 60 }, (_, i) => ({ id: 'old' + i, from: i % 3 ? 'peer' : 'me', sender: i % 3 ? 'Bob' : undefined, ts: t0 + i * 400_000, text: 'older message ' + i, status: 'sent' }));
+      conv.messages.unshift(...old);
+      c.changed();
+    }, ab.a);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(alice, ab.a);
+    expect((await place(alice)).left).toBeLessThan(2);
+    await wheel(alice, -1500);
+    const before = await place(alice);
+    expect(before.left).toBeGreaterThan(80);
+    const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
+    await send(bob, ab.b, 'written while Alice reads back');
+    await arrived(alice, ab.a, 'written while Alice reads back');
+    await alice.waitForFunction((n) => (window as any).palvoTest.stats.replaced > n, replaced);
+    const after = await place(alice);
+    expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
+    expect(await inView(alice, 'written while Alice reads back')).toBe(false);
+    // Within 80 px of the end, the list follows to what arrives.
+    await wheel(alice, 100_000);
+    await wheel(alice, -40);
+    const near = await place(alice);
+    expect(near.left).toBeGreaterThan(20);
+    expect(near.left).toBeLessThan(80);
+    await send(bob, ab.b, 'and this one follows');
+    await arrived(alice, ab.a, 'and this one follows');
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('and this one follows'));
+    expect(await inView(alice, 'and this one follows')).toBe(true);
+    expect((await place(alice)).left).toBeLessThan(2);
+  });
+
+  it('shows the end after a send from this conversation, even scrolled up', async () => {
+    await open(alice, ab.a);
+    await wheel(alice, -2000);
+    expect((await place(alice)).left).toBeGreaterThan(80);
+    await alice.evaluate((id) => {
+      const p = (window as any).palvoTest;
+      p.messageList.stickToEnd(id);
+      return p.client().send(id, 'sent while scrolled up');
+    }, ab.a);
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('sent while scrolled up'));
+    expect(await inView(alice, 'sent while scrolled up')).toBe(true);
+  });
+
+  it('stays pinned to the newest message while a photo above it loads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await alice.route('**/slow-photo.svg', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="700"><rect width="300" height="700" fill="#8ab"/></svg>' });
+    });
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.later.attachment = (_c: any, m: any) => (m.file?.name === 'slow-photo.svg' ? p.kit.h('img', { src: 'slow-photo.svg', alt: '' }) : null);
+    });
+    await send(bob, ab.b, 'a photo comes next');
+    await arrived(alice, ab.a, 'a photo comes next');
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      conv.messages.push({ id: 'photo1', from: 'peer', sender: 'Bob', ts: Date.now(), text: '', file: { name: 'slow-photo.svg', mime: 'image/svg+xml', size: 100 } });
+      conv.messages.push({ id: 'after-photo', from: 'peer', sender: 'Bob', ts: Date.now() + 1, text: 'the newest, under the photo' });
+      c.changed();
+    }, ab.a);
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('the newest, under the photo'));
+    expect(await inView(alice, 'the newest, under the photo')).toBe(true);
+    release();
+    await alice.waitForFunction(() => {
+      const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalHeight > 0;
+    });
+    await alice.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    expect(await inView(alice, 'the newest, under the photo')).toBe(true);
+    await alice.evaluate(() => ((window as any).palvoTest.later.attachment = () => null));
+  });
+
+  it('scrolls a found message to the middle and flashes it; a missing one does nothing', async () => {
+    await open(alice, ab.a);
+    // Headless Chromium runs no smooth scrolling: the reduced-motion way, at once.
+    await alice.emulateMedia({ reducedMotion: 'reduce' });
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('old10'));
+    await alice.locator('li[data-id="old10"] .bubble.flash').waitFor();
+    await alice.waitForFunction(() => {
+      const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+      const r = document.querySelector('li[data-id="old10"]')!.getBoundingClientRect();
+      return Math.abs(r.top + r.height / 2 - (list.top + list.height / 2)) < 4;
+    });
+    await alice.locator('li[data-id="old10"] .bubble:not(.flash)').waitFor();
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('no-such-message'));
+    expect(await alice.locator('.bubble.flash').count()).toBe(0);
+    await alice.emulateMedia({ reducedMotion: null });
+  });
+});
+
+describe('links', () => {
+  it('asks before a look-alike host and in Tor mode, opens the app’s own invitation in place, other links in a new tab', async () => {
+    const code: string = await bob.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Someone' })).fragment);
+    const t0 = await at(alice, 5, 0);
+    const messages = [
+      { id: 'l1', from: 'peer', sender: 'Zoe', ts: t0, text: 'log in at https://xn--pple-43d.com/login now' },
+      { id: 'l2', from: 'peer', sender: 'Zoe', ts: t0 + 1000, text: 'read https://example.org/news' },
+      { id: 'l3', from: 'peer', sender: 'Zoe', ts: t0 + 2000, text: `join me: ${ui.url}?p=alice#i=${code}` },
+    ];
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    const pages: string[] = [];
+    alice.context().on('page', (p) => {
+      pages.push(p.url());
+      void p.close();
+    });
+    await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
+    await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
+    await alice.evaluate(() => ((window as any).palvoTest.ui.linkAsk = null));
+    await alice.evaluate(() => ((window as any).palvoTest.client().tor = true));
+    await alice.getByRole('link', { name: 'https://example.org/news' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://example.org/news', host: 'example.org', idn: false, tor: true });
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.client().tor = false;
+      p.ui.linkAsk = null;
+    });
+    expect(pages).toEqual([]);
+    const popup = alice.context().waitForEvent('page');
+    await alice.getByRole('link', { name: 'https://example.org/news' }).click();
+    await popup;
+    expect(pages).toEqual(['https://example.org/news']);
+    // The app's own invitation: its join screen, here, with the code held for the tab.
+    await alice.getByRole('link', { name: /#i=/ }).click();
+    await alice.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'join');
+    expect(await alice.evaluate(() => sessionStorage.getItem('tw-invite-alice'))).toBe(code);
+    expect(pages).toHaveLength(1);
+    await alice.evaluate(() => {
+      sessionStorage.removeItem('tw-invite-alice');
+      (window as any).palvoTest.go({ name: 'home' });
+    });
   });
 });

@@ -454,13 +454,16 @@ function lookup(convId: string, msgId: string): [Conv, Msg] | null {
   return c && m ? [c, m] : null;
 }
 
-function heart(row: HTMLElement, bubbleEl: HTMLElement, convId: string, msgId: string): void {
+function heart(bubbleEl: HTMLElement, convId: string, msgId: string): void {
   bubbleEl.classList.remove('pop');
   void bubbleEl.offsetWidth;
   bubbleEl.classList.add('pop');
   void client?.react(convId, msgId, HEART);
-  void row;
 }
+
+/** The last tap of a touch and the kind of the last press: across redraws, which replace the rows. */
+let lastTap = { id: '', at: 0, x: 0, y: 0 };
+let lastPointer = '';
 
 /** Long press, secondary click, double tap and swipe to reply on one bubble. */
 function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: string, reactable: boolean): void {
@@ -469,8 +472,6 @@ function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: stri
   let dx = 0;
   let swiping = false;
   let gaveUp = false;
-  let lastTap = { at: 0, x: 0, y: 0 };
-  let touchHeartAt = 0;
   const stopTimer = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -500,6 +501,7 @@ function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: stri
     menu();
   });
   el.addEventListener('pointerdown', (e: PointerEvent) => {
+    lastPointer = e.pointerType;
     if (e.pointerType === 'mouse') return;
     start = { x: e.clientX, y: e.clientY };
     dx = 0;
@@ -550,13 +552,12 @@ function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: stri
     stopTimer();
     endSwipe();
     if (e.pointerType === 'mouse' || !reactable || !wasTimer || moved) return;
-    // Two quick taps at one place: the heart.
+    // Two quick taps at one place on one message: the heart.
     const now = Date.now();
-    if (now - lastTap.at < 320 && Math.abs(e.clientX - lastTap.x) < 30 && Math.abs(e.clientY - lastTap.y) < 30) {
-      lastTap = { at: 0, x: 0, y: 0 };
-      touchHeartAt = now;
-      heart(row, el, convId, msgId);
-    } else lastTap = { at: now, x: e.clientX, y: e.clientY };
+    if (lastTap.id === msgId && now - lastTap.at < 320 && Math.abs(e.clientX - lastTap.x) < 30 && Math.abs(e.clientY - lastTap.y) < 30) {
+      lastTap = { id: '', at: 0, x: 0, y: 0 };
+      heart(el, convId, msgId);
+    } else lastTap = { id: msgId, at: now, x: e.clientX, y: e.clientY };
   });
   if (reactable)
     el.addEventListener('dblclick', (e) => {
@@ -566,9 +567,10 @@ function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: stri
       } catch {
         /* no selection here */
       }
-      // The taps of a touch already gave their heart.
-      if (Date.now() - touchHeartAt < 800) return;
-      heart(row, el, convId, msgId);
+      // Taps are counted by the pointer handlers above: the browser also makes a double click
+      // of a tap and a long press that follows it.
+      if (lastPointer && lastPointer !== 'mouse') return;
+      heart(el, convId, msgId);
     });
 }
 
