@@ -6,6 +6,7 @@ import './ui/screens/menu';
 import './ui/screens/safety';
 import './ui/screens/attachments';
 import './ui/screens/conversation';
+import './ui/screens/composer';
 
 declare const PALVO_TEST: boolean;
 

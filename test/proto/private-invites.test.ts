@@ -168,6 +168,24 @@ describe('private invitation', () => {
     expect(new Set(notices).size).toBe(1);
   });
 
+  it.each([
+    ['sealing yields no box', (c: Client) => vi.spyOn(c, 'sealFor').mockResolvedValue([])],
+    ['sending fails', (c: Client) => vi.spyOn(c, '_sendControl').mockRejectedValue(new Error('relay gone'))],
+  ])('leaves no pending record when %s', async (_what, breakIt) => {
+    const fx = await group(2);
+    const [alice] = fx.clients;
+    const notices: string[] = [];
+    alice.hooks.onNotice = (t) => notices.push(t);
+    const before = JSON.stringify(alice.invites);
+    const lines = fx.conv(0).messages.length;
+    breakIt(alice);
+    expect(await alice.dmInvite(fx.convId, fx.conv(0).people[1].person)).toBeUndefined();
+    expect(JSON.stringify(alice.invites)).toBe(before);
+    expect(JSON.stringify(await alice.store.get('invites'))).toBe(before);
+    expect(fx.conv(0).messages.length).toBe(lines);
+    expect(notices).toHaveLength(1);
+  });
+
   it('a device that cannot open its box asks once; the inviter seals again at most three times', async () => {
     const fx = await group(3);
     const [alice, bob, carol] = fx.clients;

@@ -56,6 +56,7 @@ export interface UiHarness {
 
 export const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
+/** `args`: further Chromium switches (a host resolver rule for a local website, say). */
 export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness> {
   const dist = await mkdtemp(join(tmpdir(), 'palvo-ui-'));
   await buildApp({ out: dist, testBuild: true });

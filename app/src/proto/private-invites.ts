@@ -100,8 +100,11 @@ P.dmInvite = function (this: Client, groupConvId: string, person: string) {
     try {
       await this._sendDmInvite(conv, rec);
     } catch (e) {
-      // The invitation stays, pending with its group, as a record of what was tried.
+      // Nobody can open an invitation that never went out: a pending record would show as sent.
+      const i = this.invites.indexOf(rec);
+      if (i >= 0) this.invites.splice(i, 1);
       await this.save();
+      await this.resubscribe();
       throw e;
     }
     addEntry(conv, sysMsg('system.dmInviteSent', { name: target.name }));

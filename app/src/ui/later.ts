@@ -62,4 +62,8 @@ export const later = {
   commandChips: (_conv: any): Node | null => null,
   /** The tag after a bot's name (description and fingerprint when given). */
   botTag: (_bot?: any, _fpr?: string): Node | null => null,
+  /** Asks the message list of a conversation to start its next drawing at its end (a send). */
+  stickToEnd: (_convId: string): void => {},
+  /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
+  hasPanel: (_kind: string): boolean => false,
 };

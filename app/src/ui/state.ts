@@ -13,6 +13,9 @@ import { renderFooter } from './frame';
 import { later } from './later';
 import { renderOnboarding, appLogo } from './screens/first-run';
 import { renderHome } from './screens/home';
+import { renderJoin } from './screens/join';
+import { renderCompose, renderSend, renderPending } from './screens/invite-send';
+import { renderBotInfo } from './screens/bots';
 
 /** The screen to show: a name plus the fields its screen reads. */
 export interface View {
@@ -105,6 +108,11 @@ export type Screen = () => Content;
 /** View name to the screen that draws it; views not built yet draw the chat list. */
 export const VIEWS: Record<string, Screen> = {
   home: renderHome,
+  join: renderJoin,
+  compose: renderCompose,
+  send: renderSend,
+  pending: renderPending,
+  botinfo: renderBotInfo,
 };
 
 export const SPLIT_VIEWS = ['home', 'chat', 'pending', 'group', 'verify', 'contacts', 'person', 'write'];

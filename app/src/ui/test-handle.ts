@@ -8,6 +8,9 @@ import { wake } from './start';
 import { setLang } from '../i18n';
 import * as menu from './screens/menu';
 import * as attachments from './screens/attachments';
+import * as join from './screens/join';
+import * as bots from './screens/bots';
+import * as inviteSend from './screens/invite-send';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
 import { prepareFile } from '../media';
@@ -42,6 +45,9 @@ export function installTestHandle(): void {
     prepareFile,
     /** Adds a screen for a test. */
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
+    /** The screen table, and the screen modules whose parts other screens draw. */
+    views: state.VIEWS,
+    screens: { join, bots, inviteSend },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
