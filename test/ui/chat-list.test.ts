@@ -308,7 +308,7 @@ describe('long press by touch', () => {
     cdp = await page.context().newCDPSession(page);
   });
   const touch = async (type: string, x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }] });
   const centre = async (id: string) => {
     const b = (await row(page, id).boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -361,7 +361,9 @@ describe('long press by touch', () => {
     await touch('touchMove', x, y + 6);
     await page.clock.runFor(500);
     expect(await sheet(page).count()).toBe(0);
-    await touch('touchEnd', x, y + 6);
+    // A scrolling finger is taken over by the browser; lifting it here would be a tap on the row.
+    await touch('touchCancel', x, y + 6);
+    expect((await view(page)).name).toBe('home');
 
     await touch('touchStart', x, y);
     for (const dy of [2, 4, 6]) await touch('touchMove', x, y + dy);

@@ -25,16 +25,23 @@ const T = <R>(p: Page, fn: (arg: any) => R, arg?: unknown) => p.evaluate(fn as a
 const go = (p: Page, v: Record<string, unknown>) => T(p, (v) => (window as any).palvoTest.go(v), v);
 /** A conversation's record, read from the page. */
 const conv = (p: Page, id: string) => T(p, (id) => JSON.parse(JSON.stringify((window as any).palvoTest.client().convs.find((c: any) => c.id === id) ?? null)), id);
-const waitConv = (p: Page, pred: string, arg?: unknown) =>
-  p.waitForFunction(`(() => { const arg = ${JSON.stringify(arg ?? null)}; return (window.palvoTest.client().convs || []).find((c) => ${pred}) ?.id || false; })()`, null, { timeout: 30_000 }).then((h) => h.jsonValue() as Promise<string>);
+/** Waits for a conversation of this kind (holding its safety code, when asked) and gives its id. */
+const waitConv = (p: Page, kind: 'direct' | 'group', withCode = false) =>
+  p
+    .waitForFunction(
+      ({ kind, withCode }) => ((window as any).palvoTest.client().convs || []).find((c: any) => c.kind === kind && (!withCode || c.code))?.id || false,
+      { kind, withCode },
+      { timeout: 30_000 },
+    )
+    .then((h) => h.jsonValue() as Promise<string>);
 
 beforeAll(async () => {
   ui = await startUi();
   [alice, bob, carol] = await Promise.all([person('alice', 'Alice'), person('bob', 'Bob'), person('carol', 'Carol')]);
   const fragment = await T(alice, () => (window as any).palvoTest.meet.invite({ label: 'Bob', text: 'Hello Bob' }));
   await T(bob, (f) => (window as any).palvoTest.meet.accept(f, 'Hi Alice'), fragment);
-  const b = await waitConv(bob, "c.kind === 'direct' && c.code");
-  const a = await waitConv(alice, "c.kind === 'direct' && c.code");
+  const b = await waitConv(bob, 'direct', true);
+  const a = await waitConv(alice, 'direct', true);
   direct = { a, b };
 }, 180_000);
 afterAll(async () => {
@@ -154,7 +161,7 @@ describe('safety code', () => {
     const g = (await T(alice, () => (window as any).palvoTest.meet.group('Hikers'))) as string;
     const link = await T(alice, (g) => (window as any).palvoTest.meet.invite({ groupConvId: g }), g);
     await T(bob, (f) => (window as any).palvoTest.meet.accept(f), link);
-    await waitConv(bob, "c.kind === 'group' && c.code");
+    await waitConv(bob, 'group', true);
     await alice.waitForFunction((g) => (window as any).palvoTest.client().convs.find((c: any) => c.id === g).members.length === 2, g);
 
     await go(alice, { name: 'verify', id: g });
@@ -199,7 +206,7 @@ describe('safety code', () => {
     // Nothing else changes: "They match" stays offered.
     await bob.getByRole('button', { name: 'They match' }).waitFor();
 
-    const g = await waitConv(bob, "c.kind === 'group'");
+    const g = await waitConv(bob, 'group');
     await go(bob, { name: 'verify', id: g });
     const cg = await conv(bob, g);
     await bob.getByRole('img', { name: cg.code }).waitFor();
