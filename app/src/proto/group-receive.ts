@@ -5,7 +5,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
-import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, wipe } from './mls';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, shortKeyClash, wipe } from './mls';
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
@@ -164,6 +164,11 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
   if (r.kind === 'proposal') return; // never kept: a pending proposal would block every member's sending
   if (r.kind === 'commit') {
     if (r.action === 'reject') return;
+    // A leaf that would pass for another member is refused, whoever committed it.
+    if (!r.removed && shortKeyClash(r.newState)) {
+      console.warn('commit refused: two members would share a short key', conv?.id);
+      return;
+    }
     await this._afterCommit(conv, state, r, removal);
   }
 };

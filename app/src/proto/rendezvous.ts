@@ -40,6 +40,7 @@ import {
   type PrivateKeyPackage,
   keyPackageIn,
   joinStored,
+  shortKeyTaken,
 } from './mls';
 import { cleanAvatar, cleanPayload, isObj } from './payloads';
 import { cleanBotInfo } from './bot-info';
@@ -450,6 +451,11 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   try {
     if (this.csOf(keyPackage).name !== this.csOf(before).name) return;
   } catch {
+    return;
+  }
+  // A newcomer whose short key another member holds would pass for that member.
+  if (shortKeyTaken(before, keyPackage.leafNode.signaturePublicKey)) {
+    console.warn('join ignored: short key of another member');
     return;
   }
   // 2.

@@ -27,6 +27,7 @@ import {
   type Proposal,
   joinStored,
   keyPackageIn,
+  shortKeyTaken,
 } from './mls';
 import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
@@ -466,6 +467,15 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
       }
       if (leaves.some((l) => removed.has(l)) || (r.key && added.has(r.key))) continue;
       if (leaves.some((l) => l === adminLeaf || !this.leafAt(state, l))) continue;
+      if (kp) {
+        // A new key whose short form another member holds would pass for that member.
+        const k = kp.leafNode.signaturePublicKey;
+        const kh = hex(k);
+        if (shortKeyTaken(state, k, leaves) || [...added].some((a) => a !== kh && a.slice(0, 16) === kh.slice(0, 16))) {
+          console.warn('request ignored', 'short key of another member', r.type, r.leaf);
+          continue;
+        }
+      }
       for (const l of leaves) proposals.push(removeProposal(l));
       if (kp) {
         proposals.push(addProposal(kp));
