@@ -95,6 +95,42 @@ describe('group admission', () => {
     expect(inv.usedKpHash).toBe(jc.kpHash);
   });
 
+  it('a Welcome that cannot be made leaves no commit: nobody is in the tree without a Welcome', async () => {
+    net = await startClients(['alice', 'bob', 'carol']);
+    const [a, b, c] = net.clients;
+    const g = (await a.createGroupConv('G', { pq: false }))!;
+    const l = await link(a, { groupConvId: g.id });
+    const inv = a.invites[0];
+    const epoch = g.epoch;
+    // As a big Welcome whose upload no file server took.
+    const spy = vi.spyOn(a, 'sealedWelcome').mockRejectedValueOnce(new Error('upload refused'));
+    await b.acceptInvite(l);
+    await waitFor(() => net!.peers[0].seen.notices.length === 1, 15000, 'failure notice');
+    expect(net.peers[0].seen.notices).toEqual(['upload refused']);
+    expect(g.epoch).toBe(epoch);
+    expect(g.members).toEqual(['alice']);
+    expect(g.kept ?? []).toEqual([]);
+    expect(inv.status).toBe('pending');
+    const stored: any = ((await a.store.get('convs')) as any[]).find((x) => x.id === g.id);
+    expect(stored.epoch).toBe(epoch);
+    expect(net.relay.received.some((m: any) => m?.[0] === 'EVENT' && m[1]?.tags?.some((t: any) => t[1] === g.tag))).toBe(false);
+    spy.mockRestore();
+
+    // The commit of the next admission is saved together with its Welcome, before it goes out.
+    const publish = a.pool.publish.bind(a.pool);
+    let savedWithCommit: any = null;
+    a.pool.publish = async (ev: any) => {
+      if (ev.tags.some((t: any) => t[0] === 'h' && t[1] === g.tag) && !savedWithCommit) {
+        savedWithCommit = ((await a.store.get('convs')) as any[]).find((x) => x.id === g.id);
+      }
+      return publish(ev);
+    };
+    const jc = (await c.acceptInvite(l))!;
+    await waitFor(() => jc.status === 'joined', 20000, 'carol admitted');
+    expect(savedWithCommit.epoch).toBe(epoch + 1);
+    expect(savedWithCommit.keptWelcomes.map((k: any) => k.kpHash)).toEqual([jc.kpHash]);
+  });
+
   it('a commit too large for a post-quantum group makes the invitation full; later joins are ignored', async () => {
     net = await startClients(['alice', 'bob', 'carol']);
     const [a, b, c] = net.clients;

@@ -90,7 +90,7 @@ declare module './client' {
     _keepWelcome(conv: any, evt: RelayEvent, kpHash: string): void;
     _publishKeptWelcome(conv: any, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: any, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: any, proposals: any[], withCommit?: (r: { newState: any; welcome?: Uint8Array | any }) => Promise<void>): Promise<{ newState: any; welcome?: Uint8Array | any }>;
   }
 }
 
@@ -471,10 +471,19 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   inv.convId = conv.id;
   inv.usedKpHash = kpHash;
   inv.person = hex(keyPackage.leafNode.signaturePublicKey).slice(0, 16);
-  // 4.
-  let result: { newState: any; welcome?: any };
+  // 4-5. The Welcome is sealed and kept with the commit, in the same save: a commit that
+  // stands without its Welcome would leave the newcomer in the tree, waiting for ever.
+  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
+  const admin = this.adminIndex(conv);
+  if (admin !== 0) meta.a = admin;
+  let event: RelayEvent | null = null;
   try {
-    result = await this._groupCommit(conv, [add]);
+    await this._groupCommit(conv, [add], async (r) => {
+      const welcomeBytes = r.welcome instanceof Uint8Array ? r.welcome : r.welcome ? encodeWelcome(r.welcome) : null;
+      if (!welcomeBytes) throw new Error('the commit carried no Welcome');
+      event = await this.sealedWelcome(inv, r.newState, welcomeBytes, kpHash, meta);
+      this._keepWelcome(conv, event, kpHash);
+    });
   } catch (e: any) {
     if (e?.code === 'pqGroupFull') {
       inv.status = 'full';
@@ -487,31 +496,23 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
     }
     throw e;
   }
-  const welcomeBytes = result.welcome instanceof Uint8Array ? result.welcome : result.welcome ? encodeWelcome(result.welcome) : null;
-  if (!welcomeBytes) throw new Error('the commit carried no Welcome');
-  // 5.
-  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
-  const admin = this.adminIndex(conv);
-  if (admin !== 0) meta.a = admin;
-  const event = await this.sealedWelcome(inv, result.newState, welcomeBytes, kpHash, meta);
-  this._keepWelcome(conv, event, kpHash);
-  await this.save();
-  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
-  await this._publishKeptWelcome(conv, kept);
+  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event);
+  if (kept) await this._publishKeptWelcome(conv, kept);
   // 6. Its first message reached the newcomer in the hello.
   inv.outbox = [];
 };
 
 /** The admin's commit; the group upkeep's own when it is there. */
-P._groupCommit = async function (this: Client, conv: any, proposals: any[]) {
+P._groupCommit = async function (this: Client, conv: any, proposals: any[], withCommit?: (r: any) => Promise<void>) {
   const self = this as any;
-  if (typeof self._commit === 'function') return self._commit(conv, proposals);
+  if (typeof self._commit === 'function') return self._commit(conv, proposals, null, withCommit);
   const before = this.loadState(conv);
   const suite = this.csOf(before);
   const r = await commit(suite, before, proposals);
-  wipe(r.consumed);
   const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
   this.seen.add(evt.id);
+  if (withCommit) await withCommit(r);
+  wipe(r.consumed);
   await this.applyState(conv, r.newState, before);
   conv.keysRefreshed = platform.now();
   conv.kept = [...(Array.isArray(conv.kept) ? conv.kept : []), { evt, at: platform.now() }].slice(-50);

@@ -104,7 +104,7 @@ declare module './client' {
     onControl(conv: any, event: RelayEvent): Promise<void>;
     onRequest(conv: any, state: any, body: any): void;
     requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
-    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
+    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null, withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
     publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
     keep(conv: any, event: RelayEvent): void;
     publishKept(conv: any, event: RelayEvent): Promise<boolean>;
@@ -528,7 +528,13 @@ function tooLarge(r: CommitResult): boolean {
   return b64Len(r.commit.length) > PQ_MAX_CONTENT || (!!r.welcome && welcomeContentLen(r.welcome.length) > PQ_MAX_CONTENT);
 }
 
-P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], handOver: HandOverCommit | null = null) {
+P._commit = async function (
+  this: Client,
+  conv: any,
+  extra: Proposal[] = [],
+  handOver: HandOverCommit | null = null,
+  withCommit?: (r: CommitResult) => Promise<void>,
+) {
   // 1.
   if (!this.isAdmin(conv)) throw new Error("only the group's admin changes the group");
   // 2. Nothing pending rides along: a commit holds only what is built here.
@@ -591,6 +597,15 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
     throw e;
   }
   this.seen.add(evt.id);
+  // What must go out with the commit (a newcomer's Welcome) is made now, to be saved in the same write.
+  if (withCommit) {
+    try {
+      await withCommit(r);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
   // 10.
   if (handOver) (this as any).setAdmin(conv, handOver.leaf, handOver.cert);
   // 11.
