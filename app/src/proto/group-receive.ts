@@ -142,6 +142,9 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
     }
     const clean: any = cleanPayload(p, now);
     if (!clean) return;
+    // A lifetime counts only where both people turned strict mode on: anywhere else any member
+    // could have every device erase its messages and renew the keys, one commit per message.
+    if (clean.x !== undefined && !(conv.kind === 'direct' && this.strictActive(conv))) delete clean.x;
     // The age of a strict message is judged by the sender's time, which travels encrypted.
     if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
     const t = clean.t ?? '';

@@ -142,7 +142,9 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
       const entries = (conv.messages ?? []).filter((m: any) => {
         if (!m?.eph) return false;
         const r = this.refOf(conv, m);
-        return !!r && names.has(r.k + ':' + r.i);
+        if (!r || !names.has(r.k + ':' + r.i)) return false;
+        // In a group a member erases only what it wrote itself.
+        return !isGroup || this.isAuthor(conv, sender, r);
       });
       if (entries.length) call(self, 'erase', conv, entries, { tell: false });
       return;
