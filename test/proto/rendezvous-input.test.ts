@@ -96,6 +96,10 @@ describe('hellos', () => {
     await feed(b, await hello({ h: JSON.stringify({ n: 'alice', m: null, g: { name: '' }, k: 'AAAA' }) }), net.peers[1].seen.notices);
     expect(peek.hello).toMatchObject({ g: { name: 'default.group' }, k: null });
     peek.hello = null;
+    // Direction overrides and invisible characters never reach a conversation's name.
+    await feed(b, await hello({ h: JSON.stringify({ n: '\u202ealice\u200b', m: null, g: { name: 'Cl\u202eub\u2066' } }) }), net.peers[1].seen.notices);
+    expect(peek.hello).toMatchObject({ n: 'alice', g: { name: 'Club' } });
+    peek.hello = null;
   });
 });
 
@@ -231,8 +235,8 @@ describe('welcomes', () => {
     expect(j.status).toBe('waiting');
   });
 
-  it('the real welcome still works after all that', async () => {
-    await feed(b, await welcome({}), net.peers[1].seen.notices);
+  it('the real welcome still works after all that, its name cleaned', async () => {
+    await feed(b, await welcome({ m: JSON.stringify({ n: '\u202eal\u200bice\u2069' }) }), net.peers[1].seen.notices);
     expect(j.status).toBe('joined');
     expect(b.convs.find((c) => c.kind === 'direct')).toMatchObject({ role: 'invitee', peerName: 'alice' });
     expect(fingerprint(kp.leafNode.signaturePublicKey)).toBe(b64u.enc(b64u.dec(link.f)));

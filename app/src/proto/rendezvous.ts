@@ -125,7 +125,7 @@ export async function startPair(
 export function cleanHello(value: unknown, spk: string, now: number): InviteHello | null {
   if (!isObj(value)) return null;
   const o = value as Record<string, any>;
-  const g = isObj(o.g) ? { name: str(o.g.name, 60) || tr('default.group') } : null;
+  const g = isObj(o.g) ? { name: nameStr(o.g.name, 60) || tr('default.group') } : null;
   let m: InviteHello['m'] = null;
   if (isObj(o.m)) {
     const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now) as any;
@@ -571,7 +571,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
     meta = {};
   }
   const isGroup = isObj(meta.g) && typeof meta.g.tag === 'string' && HEX32.test(meta.g.tag);
-  const groupName = isGroup ? str(meta.g.name, 60) || tr('default.group') : null;
+  const groupName = isGroup ? nameStr(meta.g.name, 60) || tr('default.group') : null;
   const adminIdx = isGroup && Number.isInteger(meta.a) && meta.a > 0 ? (meta.a as number) : 0;
   // 8.
   const fits =
@@ -588,7 +588,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   join.status = 'joined';
   join.kp = null;
   join.priv = null;
-  const peerName = str(meta.n, 40) || join.inviterName;
+  const peerName = nameStr(meta.n, 40) || join.inviterName;
   const conv = isGroup
     ? await this.newConv(state, {
         kind: 'group',
