@@ -39,7 +39,11 @@ describe('English dictionary', () => {
 // Each translation is checked as soon as its line is added to the shipped dictionaries.
 const translations = (Object.entries(DICTS) as Array<[Lang, Dict]>).filter(([lang]) => lang !== 'en');
 
-describe.runIf(translations.length > 0)('translations', () => {
+describe('translations', () => {
+  it('all six are shipped', () => {
+    expect(translations.map(([lang]) => lang).sort()).toEqual(['de', 'es', 'fr', 'it', 'nl', 'zh']);
+  });
+
   it.each(translations)('%s keeps every rule of its English source', (lang, dict) => {
     expect(checkDict(lang, dict, en)).toEqual([]);
   });

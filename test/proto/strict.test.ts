@@ -127,8 +127,17 @@ describe('the switch', () => {
     expect(f.conv(0).strict).toBeUndefined();
     expect(sent).toEqual([]);
 
-    // Without a bot the request goes out, with the lifetime; an unknown lifetime keeps the default.
+    // Nor in a conversation this device was removed from.
     f.conv(0).people[1].bot = null;
+    f.conv(0).removed = true;
+    vi.spyOn(c, '_sendRefusal').mockReturnValue(null);
+    await c.setStrict(f.convId, true, 60);
+    expect(f.conv(0).strict).toBeUndefined();
+    expect(sent).toEqual([]);
+    vi.mocked(c._sendRefusal).mockRestore();
+    delete f.conv(0).removed;
+
+    // Without a bot the request goes out, with the lifetime; an unknown lifetime keeps the default.
     await c.setStrict(f.convId, true, 120);
     expect(f.conv(0).strict).toMatchObject({ me: true, ttl: 300 });
     expect(sent).toEqual([{ t: 'strict', on: true, ttl: 300 }]);
