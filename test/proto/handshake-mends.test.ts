@@ -7,6 +7,9 @@ import { rendezvousTag } from '../../app/src/proto/encoding';
 import { startClients, waitFor, settle, type Clients } from '../helpers/clients';
 import { rawFetch, rawPublish } from '../helpers/raw-relay';
 import { KeyedError } from '../../app/src/store/errors';
+import { CIPHERSUITE } from '../../app/src/proto';
+import { b64 } from '../../app/src/proto/encoding';
+import { encodeKeyPackage, generateKeyPackage } from '../../app/src/proto/mls';
 
 let net: Clients | null = null;
 afterEach(async () => {
@@ -70,6 +73,24 @@ describe('a welcome no relay accepted', () => {
     expect(b2.joins[0].joinEvent).toBeUndefined();
     await net.reopen(0);
     await waitFor(() => b2.joins[0].status === 'joined', 20000, 'joined');
+  });
+});
+
+describe('zero wait', () => {
+  it("is not offered by a hello whose KeyPackage holds another key than the link's", async () => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    const l = await link(a, { pq: false });
+    await net.close(0);
+    const peek = await b.peekInvite(l);
+    await waitFor(() => peek.hello?.k, 15000, 'hello');
+    // The hello is signed by the link's key; its KeyPackage is somebody else's.
+    const other = await generateKeyPackage(b.cs(CIPHERSUITE), b.credential().identity);
+    peek.hello!.k = b64(encodeKeyPackage(other.publicPackage));
+    const jb = (await b.acceptInvite(l))!;
+    expect(jb.zw).toBeFalsy();
+    expect(jb.status).toBe('waiting');
+    expect(b.convs).toEqual([]);
   });
 });
 

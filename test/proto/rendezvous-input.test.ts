@@ -209,6 +209,10 @@ describe('welcomes', () => {
 
   it.each([
     ['three members in a one-to-one group', () => realWelcome(1).then((w) => welcome({ w }))],
+    [
+      'a group whose admin leaf does not hold the signer',
+      () => realWelcome(1).then((w) => welcome({ w, m: JSON.stringify({ n: 'alice', g: { name: 'G', tag: hex(rand(16)) }, a: 2 }) })),
+    ],
   ])('%s is rejected with a notice', async (_name, make) => {
     const r = await feed(b, await make(), net.peers[1].seen.notices);
     expect(r.notices).toEqual(['notice.replyNotFromInviter']);
@@ -233,6 +237,21 @@ describe('welcomes', () => {
     for (const t of b._refusalChecks!.values()) clearTimeout(t as any);
     b._refusalChecks!.clear();
     expect(j.status).toBe('waiting');
+  });
+
+  it.each([
+    ['a bot link, which answers every joiner', 'bot'],
+    ['a zero-wait join, which only heeds refusals', 'zw'],
+  ])('a valid welcome for someone else’s join arms nothing on %s', async (_w, field) => {
+    const was = j[field];
+    j[field] = true;
+    try {
+      const r = await feed(b, await welcome({ kpHash: 'e'.repeat(64) }), net.peers[1].seen.notices);
+      expect(r).toEqual({ same: true, notices: [] });
+      expect(b._refusalChecks?.size ?? 0).toBe(0);
+    } finally {
+      j[field] = was;
+    }
   });
 
   it('the real welcome still works after all that, its name cleaned', async () => {
