@@ -6,7 +6,7 @@ import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { mlDsaKeyWithRho } from '../helpers/pq-keys';
 import { settle } from '../helpers/clients';
 import { b64, hex } from '../../app/src/proto/encoding';
-import { addProposal, generateKeyPackage, joinFromWelcome, ownLeaf, shortKeyClash } from '../../app/src/proto/mls';
+import { addProposal, generateKeyPackage, joinFromWelcome, ownLeaf, removeProposal, shortKeyClash } from '../../app/src/proto/mls';
 import { signEvent, KIND } from '../../app/src/nostr';
 import { PQ_CIPHERSUITE } from '../../app/src/proto';
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
@@ -86,5 +86,36 @@ describe('a key chosen to share a short key with another member', () => {
     await alice.enqueue(() => alice.addToGroup(inv, {}, kp.publicPackage, 'h'.repeat(64)));
     expect(inv.status).toBe('pending');
     expect(Object.keys(conv.memberByIndex)).toHaveLength(3);
+  });
+
+  it('is refused after the member it copies has left: old messages keep naming their author by the short key', async () => {
+    const { f, kp } = await withImpostor();
+    const alice = f.clients[0];
+    // Bob writes, then leaves the group.
+    await f.clients[1].send(f.convId, 'from bob');
+    await waitFor(() => f.conv(2).messages.some((m: any) => m.text === 'from bob'));
+    const r = await f.commit(0, [removeProposal(1)]);
+    await waitFor(() => f.clients[2].seen.has(r.event.id) && f.conv(2).people.length === 2);
+    await settle(f.clients[2]);
+
+    // The admin does not take the impostor in, alone or with a renewal request.
+    const conv = f.conv(0);
+    const epoch = conv.epoch;
+    await expect(alice._commit(conv, [addProposal(kp.publicPackage)])).rejects.toThrow(/short key/);
+    expect(conv.epoch).toBe(epoch);
+
+    // Carol refuses a commit that brings it anyway, so it cannot edit Bob's message.
+    const suite = alice.cs(PQ_CIPHERSUITE);
+    const c = await createCommit(
+      { state: alice.loadState(conv), cipherSuite: suite.ctx.cipherSuite },
+      { extraProposals: [addProposal(kp.publicPackage)], ratchetTreeExtension: true },
+    );
+    expect(shortKeyClash(c.newState)).toBe(false);
+    const ev = signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(encodeMlsMessage(c.commit)) });
+    await f.publish(ev);
+    await waitFor(() => f.clients[2].seen.has(ev.id));
+    await settle(f.clients[2]);
+    expect(f.conv(2).epoch).toBe(epoch);
+    expect(f.conv(2).people).toHaveLength(2);
   });
 });

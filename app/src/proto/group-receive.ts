@@ -168,7 +168,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
   if (r.kind === 'commit') {
     if (r.action === 'reject') return;
     // A leaf that would pass for another member is refused, whoever committed it.
-    if (!r.removed && shortKeyClash(r.newState)) {
+    if (!r.removed && (shortKeyClash(r.newState) || this.keyOwnerClash(conv, r.newState))) {
       console.warn('commit refused: two members would share a short key', conv?.id);
       return;
     }
@@ -188,8 +188,9 @@ P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number |
     const tree = state.historicalReceiverData?.get(epoch)?.ratchetTree;
     const node = tree?.[leafIndex * 2];
     if (!node || node.nodeType !== 'leaf' || !node.leaf) return undefined;
-    const key = hex(node.leaf.signaturePublicKey).slice(0, 16);
-    return Object.values(byIndex).find((m) => m?.key === key) ?? undefined;
+    // The full key is at hand on both sides: the seat of the current tree that holds it names the sender.
+    const at = this.leafIndexOfKey(state, hex(node.leaf.signaturePublicKey));
+    return at === null ? undefined : (byIndex[at] ?? undefined);
   }
   return byIndex[leafIndex] ?? null;
 };

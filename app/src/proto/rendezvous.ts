@@ -454,7 +454,8 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
     return;
   }
   // A newcomer whose short key another member holds would pass for that member.
-  if (shortKeyTaken(before, keyPackage.leafNode.signaturePublicKey)) {
+  const newKey = keyPackage.leafNode.signaturePublicKey;
+  if (shortKeyTaken(before, newKey) || this.keyHeldBefore(conv, hex(newKey))) {
     console.warn('join ignored: short key of another member');
     return;
   }

@@ -28,6 +28,7 @@ import {
   joinStored,
   keyPackageIn,
   shortKeyTaken,
+  ShortKeyClash,
 } from './mls';
 import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
@@ -552,7 +553,12 @@ P._commit = async function (
     conv.requests = [...current, ...(Array.isArray(conv.requests) ? conv.requests : [])].slice(-REQUESTS_MAX);
   };
   // 4.
-  const usable = await withValidKeyPackages(suite, state, waiting);
+  const usable = (await withValidKeyPackages(suite, state, waiting)).filter((r) => {
+    const kp = r.kp !== undefined ? decodeKeyPackage(unb64OrNull(r.kp)) : null;
+    const taken = !!kp && this.keyHeldBefore(conv, hex(kp.leafNode.signaturePublicKey));
+    if (taken) console.warn('request ignored', 'short key held before by another member', r.type, r.leaf);
+    return !taken;
+  });
   // A renewal of a member removed by this very commit must not take it back in (nor break the batch).
   const extraRemoved = extra.filter((p: any) => p?.proposalType === 'remove').map((p: any) => p.remove.removed as number);
   let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv), extraRemoved);
@@ -581,6 +587,23 @@ P._commit = async function (
       restore();
       throw e;
     }
+  }
+  // A leaf taking over a short key that another key held in this conversation: without the
+  // requests first, and refused when it comes with the commit's own proposals.
+  if (used.length && this.keyOwnerClash(conv, r.newState)) {
+    console.warn('batched requests dropped: a short key of another member');
+    used = [];
+    proposals = [];
+    try {
+      r = await mlsCommit(suite, state, extra, handOver?.ad);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
+  if (this.keyOwnerClash(conv, r.newState)) {
+    restore();
+    throw new ShortKeyClash();
   }
   if (budget && tooLarge(r)) {
     restore();
