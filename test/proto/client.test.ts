@@ -5,6 +5,7 @@ import { openStore } from '../../app/src/store';
 import { KeyedError } from '../../app/src/store/errors';
 import { setTranslator } from '../../app/src/proto/translate';
 import { startRelay } from '../peers/relay';
+import { rawAll, rawPut } from '../store/raw';
 
 // Sockets that never open: these tests look at which relays the client picks, not at traffic.
 class QuietSocket {
@@ -166,6 +167,47 @@ describe('start-up', () => {
     await d.init();
     expect(d.isMoved()).toBe(false);
     expect(QuietSocket.made.length).toBe(6);
+  });
+});
+
+describe('a damaged stored record', () => {
+  /** A store with records, one of which is then replaced by a sealed value that no longer decrypts or by a wrong shape. */
+  async function damaged(key: string, value: unknown = { tw_enc: 1, iv: new Uint8Array(12), ct: new Uint8Array(40) }) {
+    const profile = 'damaged-' + ++n + '-' + Math.random().toString(36).slice(2);
+    const store = await openStore(profile);
+    await store.set('me', { name: 'Ann', created: 1 });
+    await store.set('convs', [{ id: 'c1', kind: 'direct', messages: [] }]);
+    await store.set('invites', []);
+    await store.set('seen', ['e1']);
+    await rawPut(profile, key, value);
+    return { profile, store };
+  }
+
+  it.each([
+    ['sealed value that no longer decrypts', undefined],
+    ['value of the wrong shape', 'not a list'],
+  ])('the rebuildable cache of seen events is started afresh (%s)', async (_w, value) => {
+    const { store } = await damaged('seen', value ?? undefined);
+    const c = make(store);
+    await c.init();
+    expect([...c.seen]).toEqual([]);
+    expect(c.me).toMatchObject({ name: 'Ann' });
+    expect(c.convs.map((x) => x.id)).toEqual(['c1']);
+  });
+
+  it.each(['convs', 'invites', 'me'])('any other record (%s) stops the start with an error naming it, and nothing is touched', async (key) => {
+    const { profile, store } = await damaged(key);
+    const before = await rawAll(profile);
+    const sockets = QuietSocket.made.length;
+    const c = make(store);
+    const err: any = await c.init().then(() => null, (e) => e);
+    expect(err).toBeInstanceOf(KeyedError);
+    expect(err).toMatchObject({ key: 'error.recordDamaged', params: { name: key } });
+    expect(c.pool).toBeUndefined();
+    const after = await rawAll(profile);
+    expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+    for (const [k, v] of before) expect([k, after.get(k)]).toEqual([k, v]);
+    expect(QuietSocket.made.length).toBe(sockets);
   });
 });
 

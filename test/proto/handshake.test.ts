@@ -230,6 +230,29 @@ describe('single use', () => {
   });
 });
 
+describe('a replayed welcome back', () => {
+  it('stays silent: no refusal, no notice, nothing changed', async () => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    const link = await invite(a, { pq: false });
+    const peek = await b.peekInvite(link);
+    await waitFor(() => peek.hello?.k, 15000, 'hello');
+    const jb = (await b.acceptInvite(link))!;
+    await waitFor(() => a.invites[0].status === 'used', 20000, 'inviter joined');
+    await settle(a);
+    const joinTag = await rendezvousTag(jb.secret, 'join');
+    const [orig] = await rawFetch(net.relay.url, [joinTag]);
+    const before = JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes));
+    const replay = signEvent({ tags: [['h', joinTag]], content: orig.content });
+    expect(await rawPublish(net.relay.url, replay)).toBe(true);
+    await waitFor(() => a.seen.has(replay.id), 10000, 'replay read');
+    await settle(a);
+    expect(JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes))).toBe(before);
+    expect(net.peers[0].seen.notices).toEqual([]);
+    expect(await rawFetch(net.relay.url, [jb.welcomeTag])).toHaveLength(0);
+  });
+});
+
 describe('restart mid-handshake', () => {
   it('each side, closed between two steps and opened from its store, finishes the handshake', async () => {
     net = await startClients(['alice', 'bob']);

@@ -612,3 +612,35 @@ describe('unlinking', () => {
     expect(eventsOn(lb.tagOut)).toHaveLength(0);
   });
 });
+
+describe('what a hand-over channel carries, and in which direction', () => {
+  it('the address book never goes over a hand-over channel', async () => {
+    const { a, la } = await pair({ sameDevice: true, handoff: true });
+    expect(la).toMatchObject({ handoff: true, confirmed: true });
+    const upload = vi.spyOn(a, 'uploadFile').mockResolvedValue({ x: 'ab'.repeat(32) } as any);
+    const sent = vi.spyOn(a, 'publishLink');
+    await a.sendBook([{ n: 'Carol', t: ['+1 555 0100'] }]);
+    expect(upload).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('"handoff-done" and "joins" count only on the new device', async () => {
+    const { a, la } = await pair({ sameDevice: true, handoff: true });
+    expect(la.role).toBe('old');
+    const before = a.joins.length;
+    const x = joinRecord();
+    const moved = { ...x, secret: b64(x.secret as Uint8Array), kp: b64(x.kp as Uint8Array), priv: b64(x.priv as Uint8Array) };
+    await a.enqueue(() => a.onLinkBody(la, { t: 'joins', joins: [moved] }));
+    await a.enqueue(() => a.onLinkBody(la, { t: 'handoff-done', next: 'x', s: 0, j: 0 }));
+    expect(a.joins).toHaveLength(before);
+    expect(la.handoffWant).toBeUndefined();
+    expect(la.handoffDone).toBeUndefined();
+  });
+
+  it('a hand-over record is never confirmed: it has no code to compare', async () => {
+    const { b, lb } = await pair({ sameDevice: true, handoff: true });
+    expect(lb).toMatchObject({ sameDevice: true, confirmed: false });
+    await b.confirmLink(lb.id);
+    expect(lb.confirmed).toBe(false);
+  });
+});

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Client, decodeLinkOffer } from '../../app/src/proto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Client, CIPHERSUITE, decodeLinkOffer } from '../../app/src/proto';
 import { configurePlatform } from '../../app/src/proto/platform';
 import { openStore } from '../../app/src/store';
 import { hex, rand, utf8 } from '../../app/src/proto/encoding';
-import { ownLeaf } from '../../app/src/proto/mls';
+import { ownLeaf, ownSignatureKeys } from '../../app/src/proto/mls';
 import {
   ARCHIVE_CONVS_MAX,
   SHARE_RETRY,
@@ -216,6 +216,60 @@ describe('a Welcome that comes before the archive', () => {
     expect(ln.pending).toEqual([]);
     await f.clients[1].send(f.convId, 'after the archive');
     await waitFor(() => textOn(byTag(laptop, f.tag), 'after the archive'));
+  });
+});
+
+describe('a link Welcome that does not fit its entry', () => {
+  /** The laptop holds the archive's entry and the admin's Welcome; `tamper` changes them before the Welcome is tried. */
+  async function held(tamper: (entry: any, body: any, laptop: Client) => Promise<any>) {
+    const f = await conv({ n: 2, kind: 'direct' });
+    const [alice] = f.clients;
+    const laptop = await newDevice();
+    const archives: [LinkRecord, any][] = [];
+    (laptop as any).onLinkShare = async (l: LinkRecord, body: any) => {
+      archives.push([l, body]);
+    };
+    const { ln } = await link(alice, laptop);
+    await waitFor(() => archives.length === 1 && (ln.welcomes ?? []).length > 0, 30000);
+    await laptop.queue;
+    delete (laptop as any).onLinkShare;
+    // The archive makes the pending entry; the Welcome is tried only once the test has changed things.
+    const tryW = vi.spyOn(laptop, 'tryLinkWelcomes').mockResolvedValue(undefined);
+    await laptop.enqueue(() => laptop.onLinkShare(archives[0][0], archives[0][1]));
+    tryW.mockRestore();
+    expect(ln.pending).toHaveLength(1);
+    const { unsealOrNull, unb64, seal } = await import('../../app/src/proto/encoding');
+    const wk = unb64(ln.wkIn!);
+    const body: any = await unsealOrNull(wk, 'device-welcome', ln.welcomes![0]);
+    const changed = await tamper(ln.pending[0], body, laptop);
+    if (changed) ln.welcomes = [await seal(wk, 'device-welcome', changed)];
+    await laptop.enqueue(() => laptop.tryLinkWelcomes(ln));
+    return { f, laptop, ln };
+  }
+
+  it('a Welcome into another group than the entry names makes no conversation', async () => {
+    const { f, laptop, ln } = await held(async (entry, body, dev) => {
+      // Signed by the real admin, over the group id the entry names.
+      const { signLabeled, sha256Sync, unb64 } = await import('../../app/src/proto/encoding');
+      const admin = ownSignatureKeys(fx!.clients[0].loadState(fx!.conv(0)));
+      entry.groupId = 'ab'.repeat(16);
+      const sig = await signLabeled(dev.cs(CIPHERSUITE), admin.signKey, 'request-welcome', entry.groupId + '|' + hex(sha256Sync(unb64(body.w))));
+      return { ...body, sig };
+    });
+    expect(byTag(laptop, f.tag)).toBeUndefined();
+    expect(ln.pending).toEqual([]);
+  });
+
+  it('a Welcome signed by a key that does not sit at the admin leaf makes no conversation', async () => {
+    const { f, laptop } = await held(async (entry, body, dev) => {
+      const { signLabeled, sha256Sync, unb64 } = await import('../../app/src/proto/encoding');
+      const suite = dev.cs(CIPHERSUITE);
+      const k = suite.impl.keygen();
+      entry.creator = hex(k.publicKey);
+      const sig = await signLabeled(suite, k.signKey, 'request-welcome', entry.groupId + '|' + hex(sha256Sync(unb64(body.w))));
+      return { ...body, sig };
+    });
+    expect(byTag(laptop, f.tag)).toBeUndefined();
   });
 });
 

@@ -801,7 +801,7 @@ describe('membership', () => {
     } else expect(t.f.conv(2).removed).toBe(true);
   }, 60000);
 
-  it.runIf(typeof (Client.prototype as any).handOver === 'function' && typeof (Client.prototype as any).onControl === 'function')(
+  it(
     'after the admin deleted the group the others keep an admin that commits',
     async () => {
       const t = await conv(3);

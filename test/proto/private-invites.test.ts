@@ -168,6 +168,22 @@ describe('private invitation', () => {
     expect(new Set(notices).size).toBe(1);
   });
 
+  it.each([
+    ['sealing yields no box', (c: Client) => vi.spyOn(c, 'sealFor').mockResolvedValue([])],
+    ['the send fails', (c: Client) => vi.spyOn(c, '_sendControl').mockRejectedValue(new Error('store full'))],
+  ])('when %s, no pending invitation is left behind, in memory or stored', async (_w, fail) => {
+    const fx = await group(2);
+    const [alice] = fx.clients;
+    const notices: string[] = [];
+    alice.hooks.onNotice = (t) => notices.push(t);
+    fail(alice);
+    expect(await alice.dmInvite(fx.convId, fx.conv(0).people[1].person)).toBeUndefined();
+    expect(notices).toHaveLength(1);
+    expect(alice.invites.filter((r: any) => r.dm)).toEqual([]);
+    expect(((await alice.store.get('invites')) as any[]).filter((r: any) => r.dm)).toEqual([]);
+    expect(fx.conv(0).messages.some((m: any) => m.key === 'system.dmInviteSent')).toBe(false);
+  });
+
   it('a device that cannot open its box asks once; the inviter seals again at most three times', async () => {
     const fx = await group(3);
     const [alice, bob, carol] = fx.clients;

@@ -176,9 +176,9 @@ describe('sending', () => {
     expect(e2.tags.some((t) => t[0] === 'expiration')).toBe(false);
     expect(Number(e3.tags.find((t) => t[0] === 'expiration')![1])).toBe(e3.created_at + 90);
     expect(conv.messages).toHaveLength(0);
-    // Nothing is sent into a conversation this device was removed from, nor into one it does not hold.
+    // Nothing is sent into a conversation this device was removed from (refused, with its reason), nor into one it does not hold.
     conv.removed = true;
-    expect(await a._sendControl(conv, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: null })).toBeUndefined();
+    await expect(a._sendControl(conv, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: null })).rejects.toMatchObject({ key: 'error.notInConv' });
     expect(await a._sendControl({ ...conv, removed: false }, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: null })).toBeUndefined();
   });
 
@@ -333,5 +333,53 @@ describe('failures inside other steps', () => {
     expect(eventsAt(fx)).toHaveLength(0);
     expect(conv.messages).toHaveLength(1);
     expect(conv.messages[0].status).toBe('failed');
+  });
+});
+
+describe('where nothing may be sent', () => {
+  /** Counts what the client hands to its relays, whatever the relays do with it. */
+  const countPublished = (c: Client) => {
+    const out: RelayEvent[] = [];
+    c.pool.publish = async (ev: RelayEvent) => (out.push(ev), []);
+    c.pool.publishAny = async (ev: RelayEvent) => (out.push(ev), []);
+    return out;
+  };
+  const cases: [string, 'direct' | 'group', (conv: any) => void, string][] = [
+    ['left', 'group', (c) => (c.left = true), 'error.notInConv'],
+    ['removed', 'group', (c) => (c.removed = true), 'error.notInConv'],
+    ['of the other network', 'direct', (c) => (c.net = 'tor'), 'error.otherNetwork'],
+  ];
+  it.each(cases)('a conversation %s: sending is refused with a clear error and nothing is published', async (_n, kind, mark, key) => {
+    fx = await startConv({ n: kind === 'group' ? 3 : 2, kind });
+    const a = fx.clients[1];
+    const conv = fx.conv(1);
+    // Entries to answer, react to, resend and retry.
+    const peer: any = { id: 'p1', uid: fx.conv(0).memberByIndex[0].key + ':p1', from: 'peer', ts: Date.now(), text: 'hi' };
+    const failed: any = { id: 'f1', from: 'me', ts: Date.now(), text: 'again', status: 'failed' };
+    const upload: any = { id: 'u1', from: 'me', ts: Date.now(), text: '', status: 'failed', file: { name: 'a.txt', mime: 'text/plain' } };
+    conv.messages.push(peer, failed, upload);
+    await a.store.set('pending-u1', { bytes: new Uint8Array([1, 2, 3]), info: { name: 'a.txt', mime: 'text/plain' }, caption: '' });
+    mark(conv);
+    const out = countPublished(a);
+    const shown = conv.messages.length;
+
+    await expect(a.send(conv.id, 'nobody reads this')).rejects.toMatchObject({ key });
+    expect(conv.messages).toHaveLength(shown);
+    await expect(a._sendPayload(conv, { text: 'x' })).rejects.toMatchObject({ key });
+    await expect(a._sendControl(conv, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: '👍' })).rejects.toMatchObject({ key });
+    // Forwarding into it is refused before anything is downloaded or shown.
+    await expect(a.forward(conv.id, conv.id, 'p1')).rejects.toMatchObject({ key });
+
+    // What runs by itself, or from a tap that is not allowed here, sends nothing and reports nothing.
+    await a.react(conv.id, 'p1', '👍');
+    a.queueReceipt(conv, 'r', [{ k: 'ab'.repeat(8), i: 'p1' }]);
+    await a._sendReceipts(conv.id);
+    await a.resend(conv.id, 'f1');
+    expect(await a.retryFile(conv.id, 'u1')).toBe(false);
+    expect(await a.sendCall(conv.id, { k: 'ring', id: 'c1' })).toBe(false);
+    await a.setStrict(conv.id, true);
+    expect(out).toEqual([]);
+    expect(failed.status).toBe('failed');
+    expect(peer.reactions).toBeUndefined();
   });
 });

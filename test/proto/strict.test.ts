@@ -127,8 +127,17 @@ describe('the switch', () => {
     expect(f.conv(0).strict).toBeUndefined();
     expect(sent).toEqual([]);
 
-    // Without a bot the request goes out, with the lifetime; an unknown lifetime keeps the default.
+    // Nor in a conversation this device was removed from.
     f.conv(0).people[1].bot = null;
+    f.conv(0).removed = true;
+    vi.spyOn(c, '_sendRefusal').mockReturnValue(null);
+    await c.setStrict(f.convId, true, 60);
+    expect(f.conv(0).strict).toBeUndefined();
+    expect(sent).toEqual([]);
+    vi.mocked(c._sendRefusal).mockRestore();
+    delete f.conv(0).removed;
+
+    // Without a bot the request goes out, with the lifetime; an unknown lifetime keeps the default.
     await c.setStrict(f.convId, true, 120);
     expect(f.conv(0).strict).toMatchObject({ me: true, ttl: 300 });
     expect(sent).toEqual([{ t: 'strict', on: true, ttl: 300 }]);
@@ -401,5 +410,43 @@ describe('purging kept keys', () => {
       expect(b.purgeStrictKeys(copy, Date.now())).toBe(false);
       expect(copy.keysPurged).toBeUndefined();
     }
+  });
+});
+
+describe('lifetimes and erasures only where the mode holds', () => {
+  it("a lifetime outside an active strict one-to-one conversation is no lifetime: nothing is erased, no renewal follows", async () => {
+    for (const kind of ['group', 'direct'] as const) {
+      fx = await startConv({ n: kind === 'group' ? 3 : 2, kind });
+      const f = fx;
+      const renewals = vi.spyOn(f.clients[0], 'maintainKeys');
+      const ev = await f.raw(1, { text: 'forced ' + kind, x: 60 });
+      await waitFor(() => f.clients[0].seen.has(ev.id));
+      await settle(f.clients[0]);
+      const got = f.conv(0).messages.find((m: any) => m.text === 'forced ' + kind);
+      expect(got).toBeDefined();
+      expect(got.eph).toBeUndefined();
+      renewals.mockClear();
+      await f.clients[0].sweepEphemeral();
+      await settle(f.clients[0]);
+      expect(f.conv(0).messages).toContain(got);
+      expect(renewals).not.toHaveBeenCalled();
+      await f.close();
+      fx = undefined;
+    }
+  });
+
+  it("a group's \"gone\" erases only what its sender wrote", async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const conv = f.conv(0);
+    const bob = f.conv(1).memberByIndex[1].key;
+    const carol = f.conv(2).memberByIndex[2].key;
+    // Disappearing entries of an older version, one of Bob's and one of Carol's.
+    const entry = (k: string, id: string) => ({ id: k + ':' + id, uid: k + ':' + id, from: 'peer', ts: Date.now(), text: id, eph: { ttl: 60, at: Date.now() } });
+    conv.messages.push(entry(bob, 'b1'), entry(carol, 'c1'));
+    const ev = await f.raw(2, { t: 'gone', to: [{ k: bob, i: 'b1' }, { k: carol, i: 'c1' }] });
+    await waitFor(() => f.clients[0].seen.has(ev.id));
+    await settle(f.clients[0]);
+    expect(conv.messages.map((m: any) => m.text).filter((t: any) => t === 'b1' || t === 'c1')).toEqual(['b1']);
   });
 });

@@ -146,6 +146,19 @@ describe('sealed at rest', () => {
 });
 
 describe('passcode mode', () => {
+  it('draws a fresh random salt for every passcode, so the same passcode never gives the same key twice', async () => {
+    const salts: string[] = [];
+    for (const p of [profile(), profile()]) {
+      const s = await openStore(p);
+      for (let i = 0; i < 2; i++) {
+        await s.setPasscode('correct horse');
+        salts.push(Buffer.from(((await rawGet(p, 'tw-keyring')) as any).salt).toString('hex'));
+      }
+    }
+    expect(salts.every((x) => x.length === 32 && !/^(00)+$/.test(x))).toBe(true);
+    expect(new Set(salts).size).toBe(4);
+  });
+
   it('locks across a reopen and opens only with the right passcode', async () => {
     const p = profile();
     const s = await openStore(p);

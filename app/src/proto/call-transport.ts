@@ -21,7 +21,7 @@ const P = Client.prototype;
 P.sendCall = function (this: Client, convId: string, payload: Record<string, unknown>) {
   return this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    if (!conv || (conv.kind !== 'direct' && conv.kind !== 'group') || conv.removed || conv.left || this.tor) return false;
+    if (!conv || (conv.kind !== 'direct' && conv.kind !== 'group') || conv.removed || conv.left || this.tor || !this.onNet(conv)) return false;
     const signal: Record<string, unknown> = { t: 'call', ...payload };
     const k = signal.k;
     if ((k === 'offer' && !signal.to) || k === 'ring') {

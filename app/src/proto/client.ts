@@ -5,9 +5,14 @@ import type { Store } from '../store';
 import { Pool, isOnion } from '../nostr';
 import type { RelayEvent, RelayStatus, PublishResult } from '../nostr';
 import { platform } from './platform';
-import { errorText, getTranslator, setTranslator, type Translator } from './translate';
+import { errorText, getTranslator, setTranslator, tr, type Translator } from './translate';
+import { KeyedError, isKeyed } from '../store/errors';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+
+/** Records that are only caches: one that cannot be read is started afresh. */
+export const REBUILT_RECORDS: readonly string[] = ['seen'];
+const DAMAGED = Symbol('damaged');
 
 export { isOnion };
 
@@ -120,18 +125,34 @@ export class Client {
     for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
 
     // 2. Records.
-    const get = async <T>(key: string, dflt: T): Promise<T> => {
-      const v = await this.store.get(key);
-      return v === undefined || v === null ? dflt : (v as T);
+    // A record that cannot be read: a cache is rebuilt, anything else stops the start with
+    // an error naming it, before anything is written or sent.
+    const get = async <T>(key: string, dflt: T, shape?: (v: unknown) => boolean): Promise<T> => {
+      let v: unknown;
+      try {
+        v = await this.store.get(key);
+      } catch (e) {
+        if (isKeyed(e)) throw e; // a locked store is not a damaged one
+        v = DAMAGED;
+      }
+      if (v === undefined || v === null) return dflt;
+      if (v === DAMAGED || (shape && !shape(v))) {
+        console.error('stored record unreadable', key);
+        if (REBUILT_RECORDS.includes(key)) return dflt;
+        throw new KeyedError(tr('error.recordDamaged', { name: key }), 'error.recordDamaged', { name: key });
+      }
+      return v as T;
     };
-    this.me = await get<Profile | null>('me', null);
-    this.invites = await get<any[]>('invites', []);
-    this.joins = await get<any[]>('joins', []);
-    this.convs = await get<any[]>('convs', []);
-    this.leaving = await get<any[]>('leaving', []);
-    this.seen = new Set(await get<string[]>('seen', []));
-    this.links = await get<any[]>('links', []);
-    const storedPrefs = await get<Record<string, unknown>>('prefs', {});
+    const list = (v: unknown) => Array.isArray(v);
+    const obj = (v: unknown) => typeof v === 'object' && !Array.isArray(v);
+    this.me = await get<Profile | null>('me', null, obj);
+    this.invites = await get<any[]>('invites', [], list);
+    this.joins = await get<any[]>('joins', [], list);
+    this.convs = await get<any[]>('convs', [], list);
+    this.leaving = await get<any[]>('leaving', [], list);
+    this.seen = new Set(await get<string[]>('seen', [], list));
+    this.links = await get<any[]>('links', [], list);
+    const storedPrefs = await get<Record<string, unknown>>('prefs', {}, obj);
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
     this.pushTarget = await get<any>('pushTarget', null);
 

@@ -63,6 +63,8 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
     this._hook('onNotice', tr('tor.filesOff'));
     return;
   }
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const id = newId();
   const info = infoOf(prepared);
   const text = typeof caption === 'string' ? caption : '';
@@ -92,6 +94,8 @@ P.retryFile = async function (this: Client, convId, msgId) {
     this._hook('onNotice', tr('tor.filesOff'));
     return true;
   }
+  // Nothing goes out in a conversation left, removed, or of the other network.
+  if (this._sendRefusal(conv)) return false;
   local.status = 'uploading';
   local.progress = 0;
   delete local.error;

@@ -5,7 +5,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
-import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, wipe } from './mls';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, shortKeyClash, wipe } from './mls';
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
@@ -158,6 +158,9 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
     }
     const clean: any = cleanPayload(p, now);
     if (!clean) return;
+    // A lifetime counts only where both people turned strict mode on: anywhere else any member
+    // could have every device erase its messages and renew the keys, one commit per message.
+    if (clean.x !== undefined && !(conv.kind === 'direct' && this.strictActive(conv))) delete clean.x;
     // The age of a strict message is judged by the sender's time, which travels encrypted.
     if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
     const t = clean.t ?? '';
@@ -180,6 +183,11 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
   if (r.kind === 'proposal') return; // never kept: a pending proposal would block every member's sending
   if (r.kind === 'commit') {
     if (r.action === 'reject') return;
+    // A leaf that would pass for another member is refused, whoever committed it.
+    if (!r.removed && (shortKeyClash(r.newState) || this.keyOwnerClash(conv, r.newState))) {
+      console.warn('commit refused: two members would share a short key', conv?.id);
+      return;
+    }
     await this._afterCommit(conv, state, r, removal);
   }
 };
@@ -196,8 +204,9 @@ P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number |
     const tree = state.historicalReceiverData?.get(epoch)?.ratchetTree;
     const node = tree?.[leafIndex * 2];
     if (!node || node.nodeType !== 'leaf' || !node.leaf) return undefined;
-    const key = hex(node.leaf.signaturePublicKey).slice(0, 16);
-    return Object.values(byIndex).find((m) => m?.key === key) ?? undefined;
+    // The full key is at hand on both sides: the seat of the current tree that holds it names the sender.
+    const at = this.leafIndexOfKey(state, hex(node.leaf.signaturePublicKey));
+    return at === null ? undefined : (byIndex[at] ?? undefined);
   }
   return byIndex[leafIndex] ?? null;
 };

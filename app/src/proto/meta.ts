@@ -65,7 +65,7 @@ P.react = async function (this: Client, convId: string, msgId: string, emoji: st
     const conv = this.convs.find((c) => c?.id === convId);
     const target = conv?.messages?.find((m: any) => m?.id === msgId);
     const ref = target && this.refOf(conv, target);
-    if (!ref || !REACTIONS.includes(emoji) || !conv.myPerson) return;
+    if (!ref || !REACTIONS.includes(emoji) || !conv.myPerson || this._sendRefusal(conv)) return;
     const e = target.reactions?.[emoji]?.includes(conv.myPerson) ? null : emoji;
     applyReaction(target, conv.myPerson, e);
     await this.save();
@@ -142,7 +142,9 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
       const entries = (conv.messages ?? []).filter((m: any) => {
         if (!m?.eph) return false;
         const r = this.refOf(conv, m);
-        return !!r && names.has(r.k + ':' + r.i);
+        if (!r || !names.has(r.k + ':' + r.i)) return false;
+        // In a group a member erases only what it wrote itself.
+        return !isGroup || this.isAuthor(conv, sender, r);
       });
       if (entries.length) call(self, 'erase', conv, entries, { tell: false });
       return;
@@ -285,7 +287,8 @@ P._sendReceipts = async function (this: Client, convId: string) {
   const q = this._receipts?.get(convId);
   this._receipts?.delete(convId);
   const conv = this.convs.find((c) => c?.id === convId);
-  if (!q || !conv) return;
+  // Receipts of a conversation this device can no longer write in (or of the other network) stay here.
+  if (!q || !conv || this._sendRefusal(conv)) return;
   const read = new Set(q.r.map((r) => r.k + ':' + r.i));
   const r = q.r.slice(0, RECEIPT_REFS_MAX);
   const d = q.d.filter((x) => !read.has(x.k + ':' + x.i)).slice(0, RECEIPT_REFS_MAX);

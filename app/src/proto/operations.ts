@@ -100,6 +100,11 @@ const HEX16 = /^[0-9a-f]{16}$/;
 function convOf(self: Client, id: unknown): any {
   return typeof id === 'string' ? self.convs.find((c) => c?.id === id) : undefined;
 }
+/** The conversation, only while something may still be sent in it (not left, not removed, on this network). */
+function liveConvOf(self: Client, id: unknown): any {
+  const conv = convOf(self, id);
+  return conv && !self._sendRefusal(conv) ? conv : undefined;
+}
 function entryOf(conv: any, id: unknown): Message | undefined {
   return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m: any) => m?.id === id) : undefined;
 }
@@ -122,7 +127,7 @@ P.isAuthor = function (this: Client, conv: any, sender: { key?: string; person?:
 
 P.sendCard = async function (this: Client, convId: string, card: CardInput) {
   const r = await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     if (!conv || typeof card?.text !== 'string') return undefined;
     const buttons = cleanButtons(card.buttons);
     const re = card.re ? cleanRef(card.re) : null;
@@ -143,7 +148,7 @@ P.sendCard = async function (this: Client, convId: string, card: CardInput) {
 
 P.press = async function (this: Client, convId: string, msgId: string, data: string) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     const ref = m && this.refOf(conv, m);
     if (!ref || typeof data !== 'string' || !data) return;
@@ -158,7 +163,7 @@ P.press = async function (this: Client, convId: string, msgId: string, data: str
 
 P.editMessage = async function (this: Client, convId: string, msgId: string, edit: EditInput) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     if (!m || m.from !== 'me' || m.deleted || m.poll || m.loc || m.pay) return;
     const ref = this.refOf(conv, m);
@@ -192,7 +197,7 @@ P.deleteMessage = async function (this: Client, convId: string, msgId: string, o
     const everyone = opts?.everyone === true;
     let ref: MessageRef | null = null;
     if (everyone) {
-      ref = m.from === 'me' && !m.deleted ? this.refOf(conv, m) : null;
+      ref = m.from === 'me' && !m.deleted && !this._sendRefusal(conv) ? this.refOf(conv, m) : null;
       if (!ref) return; // not even this device's copy changes
     }
     const copy = JSON.parse(JSON.stringify(m));
@@ -392,7 +397,7 @@ P.sendPoll = async function (this: Client, convId: string, poll: PollInput) {
 
 P.vote = async function (this: Client, convId: string, msgId: string, choices: unknown) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     const poll = m?.poll;
     const ref = poll && this.refOf(conv, m);
@@ -411,7 +416,7 @@ P.vote = async function (this: Client, convId: string, msgId: string, choices: u
 
 P.closePoll = async function (this: Client, convId: string, msgId: string) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     if (!writtenHere(m) || !m.poll || m.poll.closed) return;
     const ref = this.refOf(conv, m);
@@ -448,7 +453,7 @@ P.lastPayIban = function (this: Client, person: string) {
 
 P.markPaid = async function (this: Client, convId: string, msgId: string, on: boolean) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     if (!m?.pay || m.from === 'me' || m.pay.st || !conv.myPerson) return;
     const ref = this.refOf(conv, m);
@@ -463,7 +468,7 @@ P.markPaid = async function (this: Client, convId: string, msgId: string, on: bo
 
 P.closePay = async function (this: Client, convId: string, msgId: string, st: 'done' | 'cancel') {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     if (!writtenHere(m) || !m.pay || m.pay.st || (st !== 'done' && st !== 'cancel')) return;
     const ref = this.refOf(conv, m);
@@ -497,7 +502,7 @@ P.sendLocation = async function (this: Client, convId: string, loc: LocationInpu
 
 P.updateLocation = async function (this: Client, convId: string, msgId: string, upd: LocationUpdate) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     const m: any = entryOf(conv, msgId);
     if (!writtenHere(m) || !m.loc) return;
     const ref = this.refOf(conv, m);
@@ -538,6 +543,9 @@ P.forward = async function (this: Client, toConvId: string, fromConvId: string, 
   const to = convOf(this, toConvId);
   const from = convOf(this, fromConvId);
   if (!to || !from || this.strictActive(from)) return false;
+  // Refused before any download: nothing may go out in the target.
+  const refusal = this._sendRefusal(to);
+  if (refusal) throw refusal;
   const m: any = entryOf(from, msgId);
   if (!this.forwardable(m)) return false;
   const text = typeof m.text === 'string' ? m.text : '';
@@ -601,7 +609,7 @@ P._sendScheduled = async function (this: Client, conv: any, text: string) {
 
 P.sendScheduledNow = async function (this: Client, convId: string, id: string) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     if (!conv || !Array.isArray(conv.scheduled)) return;
     const item = conv.scheduled.find((s: any) => s?.id === id);
     if (!item) return;
@@ -616,7 +624,7 @@ P.flushScheduled = async function (this: Client) {
   const due: [any, any[]][] = [];
   for (const conv of this.convs) {
     // Nothing is sent into a group this device was removed from or left: its items wait.
-    if (!conv || conv.removed || conv.left || !Array.isArray(conv.scheduled) || !conv.scheduled.length) continue;
+    if (!conv || this._sendRefusal(conv) || !Array.isArray(conv.scheduled) || !conv.scheduled.length) continue;
     const items = conv.scheduled.filter((s: any) => s && s.at <= now);
     if (!items.length) continue;
     conv.scheduled = conv.scheduled.filter((s: any) => !items.includes(s));

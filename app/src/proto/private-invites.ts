@@ -100,8 +100,10 @@ P.dmInvite = function (this: Client, groupConvId: string, person: string) {
     try {
       await this._sendDmInvite(conv, rec);
     } catch (e) {
-      // The invitation stays, pending with its group, as a record of what was tried.
+      // Nobody received it: a pending record would show as sent and wait for ever.
+      this.invites = this.invites.filter((r) => r !== rec);
       await this.save();
+      await this.resubscribe();
       throw e;
     }
     addEntry(conv, sysMsg('system.dmInviteSent', { name: target.name }));

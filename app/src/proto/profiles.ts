@@ -75,6 +75,7 @@ P.profKey = function (this: Client, conv: any) {
  * a picture that no relay accepted goes out again at the next trigger.
  */
 async function sendOnce(self: Client, conv: any, field: 'picKey' | 'profKey', key: string, payload: Record<string, unknown>): Promise<void> {
+  if (self._sendRefusal(conv)) return;
   const flight = (self._picsInFlight ??= new Map());
   const slot = field + ':' + conv.id;
   if (flight.get(slot) === key) return;

@@ -70,7 +70,7 @@ function hasOtherBot(conv: any): boolean {
 }
 
 P.announcePush = async function (this: Client, conv: any) {
-  if (!conv || conv.removed || conv.left || !conv.stateBytes) return;
+  if (!conv || this._sendRefusal(conv) || !conv.stateBytes) return;
   // A bot never learns where this device can be woken.
   if (hasOtherBot(conv)) return;
   const target: PushTarget | null = this.pushTarget && !this.pushTarget.off ? this.pushTarget : null;

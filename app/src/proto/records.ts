@@ -265,6 +265,8 @@ export interface Conversation {
   keyClock?: unknown;
   keysPurged?: number;
   tooBigHere?: boolean;
+  /** Every short member key seen here, to the start of a digest of the full key that held it. */
+  keyOwners?: Record<string, string>;
 }
 
 // ---------------------------------------------------------------- system lines

@@ -40,6 +40,7 @@ import {
   type PrivateKeyPackage,
   keyPackageIn,
   joinStored,
+  shortKeyTaken,
 } from './mls';
 import { cleanAvatar, cleanPayload, isObj } from './payloads';
 import { cleanBotInfo } from './bot-info';
@@ -89,7 +90,7 @@ declare module './client' {
     _keepWelcome(conv: any, evt: RelayEvent, kpHash: string): void;
     _publishKeptWelcome(conv: any, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: any, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: any, proposals: any[], withCommit?: (r: { newState: any; welcome?: Uint8Array | any }) => Promise<void>): Promise<{ newState: any; welcome?: Uint8Array | any }>;
   }
 }
 
@@ -124,7 +125,7 @@ export async function startPair(
 export function cleanHello(value: unknown, spk: string, now: number): InviteHello | null {
   if (!isObj(value)) return null;
   const o = value as Record<string, any>;
-  const g = isObj(o.g) ? { name: str(o.g.name, 60) || tr('default.group') } : null;
+  const g = isObj(o.g) ? { name: nameStr(o.g.name, 60) || tr('default.group') } : null;
   let m: InviteHello['m'] = null;
   if (isObj(o.m)) {
     const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now) as any;
@@ -452,6 +453,12 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   } catch {
     return;
   }
+  // A newcomer whose short key another member holds would pass for that member.
+  const newKey = keyPackage.leafNode.signaturePublicKey;
+  if (shortKeyTaken(before, newKey) || this.keyHeldBefore(conv, hex(newKey))) {
+    console.warn('join ignored: short key of another member');
+    return;
+  }
   // 2.
   if (conv.pq && !this.canBlob() && !pqTreeFits(treeBytes(before) + leafBytes(keyPackage.leafNode as any))) {
     inv.status = 'full';
@@ -465,10 +472,19 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   inv.convId = conv.id;
   inv.usedKpHash = kpHash;
   inv.person = hex(keyPackage.leafNode.signaturePublicKey).slice(0, 16);
-  // 4.
-  let result: { newState: any; welcome?: any };
+  // 4-5. The Welcome is sealed and kept with the commit, in the same save: a commit that
+  // stands without its Welcome would leave the newcomer in the tree, waiting for ever.
+  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
+  const admin = this.adminIndex(conv);
+  if (admin !== 0) meta.a = admin;
+  let event: RelayEvent | null = null;
   try {
-    result = await this._groupCommit(conv, [add]);
+    await this._groupCommit(conv, [add], async (r) => {
+      const welcomeBytes = r.welcome instanceof Uint8Array ? r.welcome : r.welcome ? encodeWelcome(r.welcome) : null;
+      if (!welcomeBytes) throw new Error('the commit carried no Welcome');
+      event = await this.sealedWelcome(inv, r.newState, welcomeBytes, kpHash, meta);
+      this._keepWelcome(conv, event, kpHash);
+    });
   } catch (e: any) {
     if (e?.code === 'pqGroupFull') {
       inv.status = 'full';
@@ -481,31 +497,23 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
     }
     throw e;
   }
-  const welcomeBytes = result.welcome instanceof Uint8Array ? result.welcome : result.welcome ? encodeWelcome(result.welcome) : null;
-  if (!welcomeBytes) throw new Error('the commit carried no Welcome');
-  // 5.
-  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
-  const admin = this.adminIndex(conv);
-  if (admin !== 0) meta.a = admin;
-  const event = await this.sealedWelcome(inv, result.newState, welcomeBytes, kpHash, meta);
-  this._keepWelcome(conv, event, kpHash);
-  await this.save();
-  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
-  await this._publishKeptWelcome(conv, kept);
+  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event);
+  if (kept) await this._publishKeptWelcome(conv, kept);
   // 6. Its first message reached the newcomer in the hello.
   inv.outbox = [];
 };
 
 /** The admin's commit; the group upkeep's own when it is there. */
-P._groupCommit = async function (this: Client, conv: any, proposals: any[]) {
+P._groupCommit = async function (this: Client, conv: any, proposals: any[], withCommit?: (r: any) => Promise<void>) {
   const self = this as any;
-  if (typeof self._commit === 'function') return self._commit(conv, proposals);
+  if (typeof self._commit === 'function') return self._commit(conv, proposals, null, withCommit);
   const before = this.loadState(conv);
   const suite = this.csOf(before);
   const r = await commit(suite, before, proposals);
-  wipe(r.consumed);
   const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
   this.seen.add(evt.id);
+  if (withCommit) await withCommit(r);
+  wipe(r.consumed);
   await this.applyState(conv, r.newState, before);
   conv.keysRefreshed = platform.now();
   conv.kept = [...(Array.isArray(conv.kept) ? conv.kept : []), { evt, at: platform.now() }].slice(-50);
@@ -564,7 +572,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
     meta = {};
   }
   const isGroup = isObj(meta.g) && typeof meta.g.tag === 'string' && HEX32.test(meta.g.tag);
-  const groupName = isGroup ? str(meta.g.name, 60) || tr('default.group') : null;
+  const groupName = isGroup ? nameStr(meta.g.name, 60) || tr('default.group') : null;
   const adminIdx = isGroup && Number.isInteger(meta.a) && meta.a > 0 ? (meta.a as number) : 0;
   // 8.
   const fits =
@@ -581,7 +589,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   join.status = 'joined';
   join.kp = null;
   join.priv = null;
-  const peerName = str(meta.n, 40) || join.inviterName;
+  const peerName = nameStr(meta.n, 40) || join.inviterName;
   const conv = isGroup
     ? await this.newConv(state, {
         kind: 'group',

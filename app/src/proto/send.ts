@@ -4,7 +4,8 @@
 // step waits for a relay (the first relay that accepts makes a message "sent").
 import { Client } from './client';
 import { platform } from './platform';
-import { errorText } from './translate';
+import { errorText, tr } from './translate';
+import { KeyedError } from '../store/errors';
 import { b64, newId, utf8 } from './encoding';
 import { createMessage, encodeState, wipe } from './mls';
 import { cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
@@ -42,10 +43,21 @@ declare module './client' {
     strictTtl(conv: any): number;
     _encryptInto(conv: any, message: Record<string, unknown>): Promise<string>;
     _recoverSends(): void;
+    _sendRefusal(conv: any): KeyedError | null;
   }
 }
 
 const P = Client.prototype;
+
+/**
+ * Why nothing may be sent in a conversation: this device left it or was removed from it
+ * (nobody would read it), or it belongs to the other network (its relays are not this one's).
+ */
+P._sendRefusal = function (this: Client, conv: any) {
+  if (conv?.removed || conv?.left) return new KeyedError(tr('error.notInConv'), 'error.notInConv');
+  if (conv && !this.onNet(conv)) return new KeyedError(tr('error.otherNetwork'), 'error.otherNetwork');
+  return null;
+};
 
 P.strictActive = function (this: Client, conv: any) {
   return conv?.strict?.active === true;
@@ -77,6 +89,8 @@ P._recoverSends = function (this: Client) {
 P.send = async function (this: Client, convId: string, text: string, opts: SendOptions = {}) {
   const conv = this.convs.find((c) => c?.id === convId);
   if (!conv || typeof text !== 'string') return;
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const mn = cleanMentions(opts?.mn);
   const re = opts?.re ? cleanRef(opts.re) : null;
   const entry: Message = { id: newId(), from: 'me', ts: platform.now(), text, status: 'sending' };
@@ -114,6 +128,8 @@ P._sendText = function (this: Client, conv: any, text: string, existing?: any) {
 };
 
 P._sendPayload = async function (this: Client, conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any) {
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const strict = this.strictActive(conv);
   const ttl = this.strictTtl(conv);
   const message: Record<string, unknown> = { id: existing?.id ?? newId(), ts: existing?.ts ?? platform.now(), ...payload };
@@ -183,7 +199,9 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
 };
 
 P._sendControl = async function (this: Client, conv: any, payload: Record<string, unknown>, opts: { kind?: number; ttl?: number } = {}) {
-  if (!conv || !this.convs.includes(conv) || conv.removed) return undefined;
+  if (!conv || !this.convs.includes(conv)) return undefined;
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const message: Record<string, unknown> = { id: newId(), ts: platform.now(), ...payload };
   const content = await this._encryptInto(conv, message);
   const kind = opts?.kind ?? KIND;
@@ -198,7 +216,7 @@ P.resend = async function (this: Client, convId: string, msgId: string) {
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
     const entry = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
-    if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed')) return;
+    if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed') || this._sendRefusal(conv)) return;
     if (entry.file || entry.poll || entry.loc || typeof entry.text !== 'string' || !entry.text) return;
     const payload: Record<string, unknown> = { text: entry.text };
     if (entry.re) payload.re = entry.re;

@@ -22,8 +22,13 @@ declare module './client' {
     safetyCode(state: any): string;
     safetyEmojis(state: any): string[];
     adminIndex(conv: any): number;
+    keyOwnerClash(conv: any, state: any): boolean;
+    keyHeldBefore(conv: any, fullHex: string): boolean;
   }
 }
+
+/** Short keys remembered per conversation, with a digest of the full key that held each. */
+export const KEY_OWNERS_MAX = 2000;
 
 const P = Client.prototype;
 
@@ -58,6 +63,38 @@ P.safetyCode = function (this: Client, state: any) {
 /** The same digest as ten emojis. */
 P.safetyEmojis = function (this: Client, state: any) {
   return safetyEmojisOf(this.safetyDigest(state));
+};
+
+const keyDigest = (fullHex: string) => hex(sha256Sync(utf8(fullHex))).slice(0, 16);
+
+/**
+ * Every short key the conversation has seen, with the full key that held it: messages keep
+ * naming their authors by short key after those left, so a later leaf must not take one over.
+ */
+function rememberKeys(conv: any, list: LeafMember[]): void {
+  const owners: Record<string, string> = conv.keyOwners && typeof conv.keyOwners === 'object' ? conv.keyOwners : {};
+  let added = false;
+  for (const m of list) {
+    const s = short(m.key);
+    if (owners[s] === undefined) {
+      owners[s] = keyDigest(m.key);
+      added = true;
+    }
+  }
+  const keys = Object.keys(owners);
+  conv.keyOwners = added && keys.length > KEY_OWNERS_MAX ? Object.fromEntries(keys.slice(-KEY_OWNERS_MAX).map((k) => [k, owners[k]])) : owners;
+}
+
+/** True when a leaf of `state` holds a short key that another full key held before in this conversation. */
+P.keyOwnerClash = function (this: Client, conv: any, state: any) {
+  if (!conv?.keyOwners || typeof conv.keyOwners !== 'object') return false;
+  return this.memberList(state).some((m) => this.keyHeldBefore(conv, m.key));
+};
+
+/** True when another full key held this key's short form before in the conversation. */
+P.keyHeldBefore = function (this: Client, conv: any, fullHex: string) {
+  const had = conv?.keyOwners?.[short(fullHex)];
+  return typeof had === 'string' && had !== keyDigest(fullHex);
 };
 
 P.adminIndex = function (this: Client, conv: any) {
@@ -99,6 +136,7 @@ P.setState = function (this: Client, conv: any, state: any) {
     byIndex[m.index] = { name: m.name, key: short(m.key), person: short(m.person), dev: m.dev, avatar: m.avatar, bot: !!m.bot } as MemberEntry;
   }
   conv.memberByIndex = byIndex;
+  rememberKeys(conv, list);
   this.applyProfiles(conv);
   const self = this as any;
   if (this.me?.profV && typeof self.profKey === 'function' && conv.profKey !== self.profKey(conv)) {

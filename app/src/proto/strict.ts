@@ -40,7 +40,7 @@ function strictLine(key: string, params?: Record<string, unknown>): Message {
 P.setStrict = async function (this: Client, convId: string, on: boolean, ttl?: number) {
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    if (!conv || conv.kind !== 'direct' || conv.removed || typeof on !== 'boolean') return;
+    if (!conv || conv.kind !== 'direct' || conv.removed || this._sendRefusal(conv) || typeof on !== 'boolean') return;
     if (Array.isArray(conv.people) && conv.people.some((p: any) => p?.bot)) return;
     const st = (conv.strict ??= { me: false, peer: false, active: false, ttl: DEFAULT_TTL });
     st.me = on;
@@ -115,7 +115,7 @@ P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions 
     }
 
     // 3. The other devices erase them too. Encrypted now, before the renewal below changes the epoch.
-    if (opts?.tell !== false && refs.length) {
+    if (opts?.tell !== false && refs.length && !this._sendRefusal(conv)) {
       try {
         await this._sendControl(conv, { t: 'gone', to: refs });
       } catch (e) {

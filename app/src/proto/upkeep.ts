@@ -27,6 +27,8 @@ import {
   type Proposal,
   joinStored,
   keyPackageIn,
+  shortKeyTaken,
+  ShortKeyClash,
 } from './mls';
 import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
@@ -103,7 +105,7 @@ declare module './client' {
     onControl(conv: any, event: RelayEvent): Promise<void>;
     onRequest(conv: any, state: any, body: any): void;
     requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
-    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
+    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null, withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
     publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
     keep(conv: any, event: RelayEvent): void;
     publishKept(conv: any, event: RelayEvent): Promise<boolean>;
@@ -466,6 +468,15 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
       }
       if (leaves.some((l) => removed.has(l)) || (r.key && added.has(r.key))) continue;
       if (leaves.some((l) => l === adminLeaf || !this.leafAt(state, l))) continue;
+      if (kp) {
+        // A new key whose short form another member holds would pass for that member.
+        const k = kp.leafNode.signaturePublicKey;
+        const kh = hex(k);
+        if (shortKeyTaken(state, k, leaves) || [...added].some((a) => a !== kh && a.slice(0, 16) === kh.slice(0, 16))) {
+          console.warn('request ignored', 'short key of another member', r.type, r.leaf);
+          continue;
+        }
+      }
       for (const l of leaves) proposals.push(removeProposal(l));
       if (kp) {
         proposals.push(addProposal(kp));
@@ -518,7 +529,13 @@ function tooLarge(r: CommitResult): boolean {
   return b64Len(r.commit.length) > PQ_MAX_CONTENT || (!!r.welcome && welcomeContentLen(r.welcome.length) > PQ_MAX_CONTENT);
 }
 
-P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], handOver: HandOverCommit | null = null) {
+P._commit = async function (
+  this: Client,
+  conv: any,
+  extra: Proposal[] = [],
+  handOver: HandOverCommit | null = null,
+  withCommit?: (r: CommitResult) => Promise<void>,
+) {
   // 1.
   if (!this.isAdmin(conv)) throw new Error("only the group's admin changes the group");
   // 2. Nothing pending rides along: a commit holds only what is built here.
@@ -536,7 +553,12 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
     conv.requests = [...current, ...(Array.isArray(conv.requests) ? conv.requests : [])].slice(-REQUESTS_MAX);
   };
   // 4.
-  const usable = await withValidKeyPackages(suite, state, waiting);
+  const usable = (await withValidKeyPackages(suite, state, waiting)).filter((r) => {
+    const kp = r.kp !== undefined ? decodeKeyPackage(unb64OrNull(r.kp)) : null;
+    const taken = !!kp && this.keyHeldBefore(conv, hex(kp.leafNode.signaturePublicKey));
+    if (taken) console.warn('request ignored', 'short key held before by another member', r.type, r.leaf);
+    return !taken;
+  });
   // A renewal of a member removed by this very commit must not take it back in (nor break the batch).
   const extraRemoved = extra.filter((p: any) => p?.proposalType === 'remove').map((p: any) => p.remove.removed as number);
   let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv), extraRemoved);
@@ -566,6 +588,23 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
       throw e;
     }
   }
+  // A leaf taking over a short key that another key held in this conversation: without the
+  // requests first, and refused when it comes with the commit's own proposals.
+  if (used.length && this.keyOwnerClash(conv, r.newState)) {
+    console.warn('batched requests dropped: a short key of another member');
+    used = [];
+    proposals = [];
+    try {
+      r = await mlsCommit(suite, state, extra, handOver?.ad);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
+  if (this.keyOwnerClash(conv, r.newState)) {
+    restore();
+    throw new ShortKeyClash();
+  }
   if (budget && tooLarge(r)) {
     restore();
     const err = new KeyedError(tr('error.pqGroupFull'), 'error.pqGroupFull') as KeyedError & { code?: string };
@@ -581,6 +620,15 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
     throw e;
   }
   this.seen.add(evt.id);
+  // What must go out with the commit (a newcomer's Welcome) is made now, to be saved in the same write.
+  if (withCommit) {
+    try {
+      await withCommit(r);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
   // 10.
   if (handOver) (this as any).setAdmin(conv, handOver.leaf, handOver.cert);
   // 11.

@@ -713,6 +713,9 @@ export default {
   'error.downloadFailed': 'Archivo no encontrado o manipulado ({details}).',
   'error.locked': 'Almacenamiento bloqueado',
   'error.wrongPasscode': 'Código de acceso incorrecto.',
+  'error.notInConv': 'Ya no estás en esta conversación: no se puede enviar nada en ella.',
+  'error.otherNetwork': 'Esta conversación pertenece a la otra red (modo Tor activado o no): vuelve a ella para escribir aquí.',
+  'error.recordDamaged': 'Un registro guardado ({name}) está dañado y no se puede leer. No se ha cambiado nada.',
 
   // Fallback names written into records
   'default.device': 'dispositivo',
