@@ -427,6 +427,9 @@ describe('archive cleaners', () => {
     const phone = f.clients[0];
     const laptop = await newDevice();
     const { ln } = await link(phone, laptop);
+    // The phone shares its own conversation in the background: let that finish first, so the
+    // count below never depends on whether its archive or Welcome came before or after.
+    await waitFor(() => byTag(laptop, f.tag) && !ln.pending?.length, 30000);
     const entries = Array.from({ length: 600 }, (_, i) => ({
       ...good,
       groupId: i.toString(16).padStart(32, '0'),
@@ -434,7 +437,6 @@ describe('archive cleaners', () => {
     }));
     entries[1] = { ...entries[1], groupId: entries[0].groupId };
     entries[2] = { ...entries[2], tag: f.tag };
-    laptop.convs.push({ ...f.conv(0), id: 'ffffffffffff' });
     const meta = await phone.uploadFile(utf8(JSON.stringify({ v: 1, convs: entries })), { name: 'x', mime: 'text/plain' });
     await laptop.enqueue(() => laptop.onLinkShare(ln, { t: 'share', a: meta, n: 600 }));
     expect(ln.pending).toHaveLength(ARCHIVE_CONVS_MAX - 2);
