@@ -2,7 +2,7 @@
 // state, construction, start-up, the state chain and saving; each concern adds its
 // operations to `Client.prototype` from a file of its own (see index.ts).
 import type { Store } from '../store';
-import { Pool, isOnion } from '../nostr';
+import { Pool, isOnion, useFastSchnorr } from '../nostr';
 import type { RelayEvent, RelayStatus, PublishResult } from '../nostr';
 import { platform } from './platform';
 import { errorText, getTranslator, setTranslator, type Translator } from './translate';
@@ -118,6 +118,8 @@ export class Client {
   async init(): Promise<void> {
     // 1. Suites, classic first.
     for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
+    // Relay event signatures in wasm when the page allows it (several times faster).
+    await useFastSchnorr();
 
     // 2. Records.
     const get = async <T>(key: string, dflt: T): Promise<T> => {
