@@ -145,3 +145,13 @@ describe('signatures in wasm', () => {
     expect(signEvent({}).pubkey).not.toBe(signEvent({}).pubkey);
   });
 });
+
+describe('signatures in wasm, large events', () => {
+  it('an event too big for the wasm heap is signed and checked in JavaScript', async () => {
+    expect(await useFastSchnorr()).toBe(true);
+    const big = signEvent({ tags: [['h', 'ab'.repeat(16)]], content: '\u00e9'.repeat(400000) });
+    expect(verifyEvent(big)).toBe(true);
+    expect(schnorrVerifyHex(big.sig, big.id, big.pubkey)).toBe(true);
+    expect(verifyEvent({ ...big, content: big.content.slice(1) })).toBe(false);
+  });
+});

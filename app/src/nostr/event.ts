@@ -44,6 +44,13 @@ interface FastSchnorr {
   verifyEvent(event: RelayEvent): void;
 }
 let fast: FastSchnorr | null = null;
+/**
+ * The wasm module hashes the event's JSON inside its own fixed heap of about 1 MB: larger
+ * events (big commits and Welcomes) take the JavaScript path, which has no such bound.
+ */
+const FAST_MAX_CHARS = 60000;
+const fits = (content: string, tags: string[][]) => content.length + tags.length * 80 < FAST_MAX_CHARS;
+const refusal = (e: unknown) => /is invalid$/.test(String((e as Error)?.message ?? ''));
 let loading: Promise<boolean> | null = null;
 
 /**
@@ -90,11 +97,15 @@ export function signEvent(opts: SignOptions = {}): RelayEvent {
   if (kind === KIND) tags.push(['expiration', String(created_at + (opts.ttl ?? TTL_SECONDS))]);
   const sk = throwawayKey();
   try {
-    if (fast) {
+    if (fast && fits(opts.content ?? '', tags)) {
       const ev: RelayEvent = { pubkey: '', created_at, kind, tags, content: opts.content ?? '', id: '', sig: '' };
-      // Its auxiliary randomness comes from the platform's secure source, fresh per signature.
-      fast.finalizeEvent(ev, sk);
-      return ev;
+      try {
+        // Its auxiliary randomness comes from the platform's secure source, fresh per signature.
+        fast.finalizeEvent(ev, sk);
+        return ev;
+      } catch (e) {
+        console.warn('wasm signing failed, signing in JavaScript', e);
+      }
     }
     const pubkey = bytesToHex(schnorr.getPublicKey(sk));
     const content = opts.content ?? '';
@@ -142,14 +153,18 @@ function readEvent(raw: unknown): RelayEvent | null {
 export function verifyEvent(event: unknown): boolean {
   const e = cleanEvent(event);
   if (!e) return false;
-  if (fast) {
-    eventStats.verified++;
+  if (fast && fits(e.content, e.tags)) {
     try {
       // Recomputes the id from the same compact JSON and checks the signature over it.
       fast.verifyEvent(e);
+      eventStats.verified++;
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      if (refusal(err)) {
+        eventStats.verified++;
+        return false;
+      }
+      // Anything but a refusal (memory) is the module's own trouble: check in JavaScript.
     }
   }
   try {

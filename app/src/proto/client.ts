@@ -8,6 +8,7 @@ import { platform } from './platform';
 import { errorText, getTranslator, setTranslator, type Translator } from './translate';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+import { emptyPersisted, loadRecords, saveRecords, SeenSet } from './persist';
 
 export { isOnion };
 
@@ -66,7 +67,14 @@ export class Client {
   peeks = new Map<string, any>();
   updateIntervalMs = DAY_MS;
   flushTimers = new Map<string, unknown>();
-  seen = new Set<string>();
+  seen: Set<string> = new SeenSet();
+  /** What the store holds, to write only what changed (see persist.ts). */
+  persisted = emptyPersisted();
+  /** Saves run one at a time: each compares against what the one before wrote. */
+  saving: Promise<unknown> = Promise.resolve();
+  /** While above 0 (a batch of history being read), saves are gathered into one at its end. */
+  deferSaves = 0;
+  deferred: { all: boolean; convs: Set<object> } | null = null;
   /** Tags of records of the other network (filled by `resubscribe`). */
   offTags = new Set<string>();
   /** Relay address → ids of history subscriptions that reached their end of stored events. */
@@ -129,16 +137,22 @@ export class Client {
     this.me = await get<Profile | null>('me', null);
     this.invites = await get<any[]>('invites', []);
     this.joins = await get<any[]>('joins', []);
-    this.convs = await get<any[]>('convs', []);
+    const records = await loadRecords(this.store, SEEN_KEEP);
+    this.convs = records.convs;
+    this.persisted = records.persisted;
     this.leaving = await get<any[]>('leaving', []);
-    this.seen = new Set(await get<string[]>('seen', []));
+    this.seen = records.seen;
     this.links = await get<any[]>('links', []);
     const storedPrefs = await get<Record<string, unknown>>('prefs', {});
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
     this.pushTarget = await get<any>('pushTarget', null);
 
     // 3. Conversations saved by earlier versions.
+    const old = (c: any) => !(c?.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2);
+    const rewrite = records.legacy || this.convs.some(old);
     for (const c of this.convs) this._migrateConv(c);
+    // The earlier layout (one list of every conversation) is rewritten in the current one now.
+    if (rewrite) await this._writeRecords(null);
     // Uploads cut off by a closed page become failed entries that can be tried again.
     if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
     if (typeof (this as any)._recoverSends === 'function') (this as any)._recoverSends();
@@ -299,14 +313,47 @@ export class Client {
     return next;
   }
 
-  async save(): Promise<void> {
-    await this.store.set('invites', this.invites);
-    await this.store.set('joins', this.joins);
-    await this.store.set('convs', this.convs);
-    await this.store.set('leaving', this.leaving);
-    await this.store.set('links', this.links);
-    const seen = [...this.seen];
-    await this.store.set('seen', seen.length > SEEN_KEEP ? seen.slice(-SEEN_KEEP) : seen);
+  /**
+   * Store the records, then `onChange`. Given a conversation, the caller changed that one
+   * alone (besides the small lists and the seen ids, which are always looked at): the others
+   * are written only when their shape shows a change. Without one, every conversation is written.
+   * `later`: the caller publishes nothing after it, so inside a batch of history it may wait
+   * for the batch's one save (every other save writes at once, what was gathered included).
+   */
+  async save(conv?: object, later = false): Promise<void> {
+    if (later && conv && this.deferSaves > 0) {
+      (this.deferred ??= { all: false, convs: new Set() }).convs.add(conv);
+      return;
+    }
+    const d = this.deferred;
+    this.deferred = null;
+    const only = conv && !d?.all ? new Set([conv, ...(d?.convs ?? [])]) : null;
+    await this._writeRecords(only);
+    this.changed();
+  }
+
+  _writeRecords(only: Set<object> | null): Promise<void> {
+    const run = this.saving.then(async () => {
+      this.seen = await saveRecords({
+        store: this.store,
+        convs: this.convs,
+        lists: { invites: this.invites, joins: this.joins, leaving: this.leaving, links: this.links },
+        seen: this.seen,
+        keep: SEEN_KEEP,
+        persisted: this.persisted,
+        only,
+      });
+    });
+    this.saving = run.catch(() => {});
+    return run;
+  }
+
+  /** The saves gathered while deferred, as one. */
+  async flushDeferred(): Promise<void> {
+    const d = this.deferred;
+    if (!d) return;
+    this.deferred = null;
+    await this._writeRecords(d.all ? null : d.convs);
     this.changed();
   }
 

@@ -197,7 +197,15 @@ P.flushBacklog = function (this: Client, now: number) {
   // Array sort is stable: events of the same second keep their order of arrival.
   const list = this.backlog.slice().sort((a, b) => a.created_at - b.created_at);
   this.backlog = [];
+  // One save for the whole batch instead of one per event.
+  void this.enqueue(() => {
+    this.deferSaves++;
+  });
   for (const ev of list) void this.enqueue(() => this.onEvent(ev));
+  void this.enqueue(async () => {
+    this.deferSaves = Math.max(0, this.deferSaves - 1);
+    if (!this.deferSaves) await this.flushDeferred();
+  });
 };
 
 P.onEvent = async function (this: Client, event: RelayEvent) {
@@ -243,7 +251,11 @@ P.onEvent = async function (this: Client, event: RelayEvent) {
   }
   this.seen.add(event.id);
   await this._routeEvent(event, tag);
-  await this.save();
+  // A group message changes its own conversation (and what the shapes of the others show);
+  // whatever it publishes is saved before by the code that publishes it.
+  const conv = this.convs.find((c) => c.tag === tag);
+  if (conv) await this.save(conv, true);
+  else await this.save();
 };
 
 P._routeEvent = async function (this: Client, event: RelayEvent, tag: string) {
