@@ -293,11 +293,18 @@ export class Client {
     const behind = (this as any).behindTimers as Map<string, unknown> | undefined;
     for (const id of behind?.values() ?? []) platform.clearTimeout(id);
     behind?.clear();
+    // So do the checks for a refused invitation and the retries of a failed sharing.
+    const refusals = (this as any)._refusalChecks as Map<string, unknown> | undefined;
+    for (const id of refusals?.values() ?? []) platform.clearTimeout(id);
+    refusals?.clear();
+    const shares = (this as any)._shareRetries as Map<string, { timer: unknown }> | undefined;
+    for (const r of shares?.values() ?? []) platform.clearTimeout(r.timer);
+    shares?.clear();
   }
 
-  /** Append a step to the state chain. The returned promise never rejects. */
+  /** Append a step to the state chain. The returned promise never rejects. Once paused, steps do nothing. */
   enqueue<T>(step: () => T | Promise<T>): Promise<T | undefined> {
-    const next = this.queue.then(step).then(
+    const next = this.queue.then(() => (this.paused ? undefined : step())).then(
       (v) => v,
       (e) => {
         console.error('step failed', e);
@@ -365,9 +372,10 @@ export class Client {
     }, 3000);
   }
 
+  /** Never from inside a chain step: it waits for the step that is running to end. */
   async pause(transfer: TransferRecord): Promise<void> {
     this.moved = transfer;
-    await this.store.set('transfer', transfer);
+    // First of all: steps still queued, and timers that fire from now on, do nothing.
     this.paused = true;
     this._stopTimers();
     // History still held back belongs to the copy that took the state: it must not be handled here.
@@ -375,6 +383,9 @@ export class Client {
     this.backlogTimer = undefined;
     this.backlog = [];
     this.pool?.close();
+    await this.store.set('transfer', transfer);
+    // The step running now may still be writing the state that moved: let it finish.
+    await this.queue;
     this.changed();
   }
 
