@@ -302,9 +302,12 @@ export class Client {
     shares?.clear();
   }
 
-  /** Append a step to the state chain. The returned promise never rejects. Once paused, steps do nothing. */
+  /**
+   * Append a step to the state chain. The returned promise never rejects. Once paused because
+   * the state moved (a transfer "pending" or "claimed"), steps do nothing: the state is the app's.
+   */
   enqueue<T>(step: () => T | Promise<T>): Promise<T | undefined> {
-    const next = this.queue.then(() => (this.paused ? undefined : step())).then(
+    const next = this.queue.then(() => (this.paused && this.isMoved() ? undefined : step())).then(
       (v) => v,
       (e) => {
         console.error('step failed', e);
@@ -375,7 +378,7 @@ export class Client {
   /** Never from inside a chain step: it waits for the step that is running to end. */
   async pause(transfer: TransferRecord): Promise<void> {
     this.moved = transfer;
-    // First of all: steps still queued, and timers that fire from now on, do nothing.
+    // First of all: steps still queued (when the state moved), and timers that fire from now on, do nothing.
     this.paused = true;
     this._stopTimers();
     // History still held back belongs to the copy that took the state: it must not be handled here.

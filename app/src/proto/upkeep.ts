@@ -106,6 +106,7 @@ declare module './client' {
     _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
     publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
     keep(conv: any, event: RelayEvent, request?: boolean): void;
+    dropKeptRequests(conv: any): void;
     publishKept(conv: any, event: RelayEvent): Promise<boolean>;
     _pqNoBlob(state: any): boolean;
   }
@@ -285,8 +286,7 @@ P.afterEpochChange = async function (this: Client, conv: any) {
     return false;
   });
   conv.outbound = open;
-  // Requests still kept were sealed for the epoch before: the admin would drop them.
-  if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k: any) => !k?.req);
+  this.dropKeptRequests(conv);
   for (const r of open) await this._publishRequest(conv, state, r);
   if (Array.isArray(conv.rekeys) && conv.rekeys.length) await this.maintainKeys(conv);
 };
@@ -328,8 +328,14 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
   self.followAdmin(conv, leaf, signer.certs);
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
+  this.dropKeptRequests(conv);
   await this.applyState(conv, joined, state);
   await this.replayBuffer(conv);
+};
+
+/** Requests still kept were sealed for an epoch this member has left: the admin would drop them. */
+P.dropKeptRequests = function (this: Client, conv: any) {
+  if (Array.isArray(conv?.kept)) conv.kept = conv.kept.filter((k: any) => !k?.req);
 };
 
 P.onRequest = function (this: Client, conv: any, state: any, body: any) {
