@@ -153,7 +153,6 @@ async function saveAfterOne(stateBytes: Uint8Array, count: number): Promise<{ on
   for (let i = 0; i < 5000; i++) c.seen.add(i.toString(16).padStart(64, '0'));
   const full: number[] = [];
   for (let i = 0; i < 3; i++) {
-    (c as any).touchAll?.();
     const t0 = performance.now();
     await c.save();
     full.push(performance.now() - t0);
@@ -165,9 +164,9 @@ async function saveAfterOne(stateBytes: Uint8Array, count: number): Promise<{ on
     // A received message also moves the ratchet: the state is new bytes.
     conv.stateBytes = stateBytes.slice();
     c.seen.add((100000 + i).toString(16).padStart(64, '0'));
-    (c as any).touch?.(conv);
     const t0 = performance.now();
-    await c.save();
+    // What the receive path does after a group message: save naming its conversation.
+    await c.save(conv);
     one.push(performance.now() - t0);
   }
   return { one: median(one.slice(5)), full: median(full) };

@@ -97,6 +97,7 @@ describe('stored layout', () => {
     const c = new Client(store, {});
     await c.init();
     c.convs = Array.from({ length: 30 }, (_, k) => conv(k));
+    c.seen.add(hex(76, 64));
     await c.save();
     // Nothing else changed: the one conversation named is all that is written.
     expect(await writes(store, () => c.save(c.convs[0]))).toEqual(['conv-' + hex(0, 12)]);
@@ -104,7 +105,7 @@ describe('stored layout', () => {
     c.convs[7].messages.push({ id: 'x', from: 'peer', ts: 2, text: 'new' });
     c.seen.add(hex(77, 64));
     const keys = await writes(store, () => c.save(c.convs[7]));
-    expect(keys.sort()).toEqual(['conv-' + hex(7, 12), SEEN_INDEX, 'seen-0'].sort());
+    expect(keys.sort()).toEqual(['conv-' + hex(7, 12), 'seen-0'].sort());
 
     // A change no caller named is still caught by the shape of the conversation.
     c.convs[3].unread = 5;

@@ -233,7 +233,8 @@ async function saveSeen(x: SaveInput): Promise<SeenSet> {
   let dropped = 0;
   while (chunks.length > 1 && total - (dropped + SEEN_CHUNK) >= x.keep) dropped += SEEN_CHUNK;
   const gone = chunks.splice(0, dropped / SEEN_CHUNK);
-  await x.store.set(SEEN_INDEX, chunks);
+  // The list of chunks changes only when one starts or goes.
+  if (chunks.join() !== p.seenChunks.join()) await x.store.set(SEEN_INDEX, chunks);
   for (const n of gone) await x.store.del(SEEN_PREFIX + n);
   if (dropped) {
     seen.log = seen.log.slice(dropped);
