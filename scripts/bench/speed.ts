@@ -11,7 +11,8 @@ import { configurePlatform } from '../../app/src/proto/platform';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
 import { checkEvent, signEvent, KIND, eventStats } from '../../app/src/nostr';
-import { createMessage, encodeState, processMessage } from '../../app/src/proto/mls';
+import { commit, createGroup, createMessage, encodeState, generateKeyPackage, joinFromWelcome, processMessage } from '../../app/src/proto/mls';
+import { loadSuite, PQ_CIPHERSUITE } from '../../app/src/proto/suites';
 import { b64, unb64, utf8 } from '../../app/src/proto/encoding';
 import { addEntry } from '../../app/src/proto/records';
 import { startRelay, type TestRelay } from '../../test/peers/relay';
@@ -172,11 +173,37 @@ async function saveAfterOne(stateBytes: Uint8Array, count: number): Promise<{ on
   return { one: median(one.slice(5)), full: median(full) };
 }
 
+/** A real post-quantum state: a two-member group after some messages, made without any relay. */
+async function pqStateBytes(): Promise<Uint8Array> {
+  const suite = await loadSuite(PQ_CIPHERSUITE);
+  const a = await generateKeyPackage(suite, utf8('Alice'));
+  const b = await generateKeyPackage(suite, utf8('Bob'));
+  let s = await createGroup(suite, crypto.getRandomValues(new Uint8Array(16)), a.publicPackage, a.privatePackage);
+  const r = await commit(suite, s, [{ proposalType: 'add', add: { keyPackage: b.publicPackage } } as any]);
+  s = r.newState;
+  let sb = await joinFromWelcome(suite, r.welcome!, b.publicPackage, b.privatePackage);
+  for (let i = 0; i < 60; i++) {
+    const m = await createMessage(suite, s, utf8('message ' + i));
+    s = m.newState;
+    sb = (await processMessage(suite, sb, m.message)).newState;
+  }
+  return encodeState(s);
+}
+
 export async function main(): Promise<void> {
+  {
+    const state = await pqStateBytes();
+    const s10 = await saveAfterOne(state, 10);
+    const s100 = await saveAfterOne(state, 100);
+    console.log(
+      `save() after one new message (real post-quantum states of ${(state.length / 1024).toFixed(1)} KB, 200 messages each): ` +
+        `10 conversations ${ms(s10.one)}, 100 conversations ${ms(s100.one)} (goal < 5 ms), growth x${(s100.one / s10.one).toFixed(2)} (goal < x1.5); ` +
+        `a full save ${ms(s10.full)} / ${ms(s100.full)}`,
+    );
+  }
   const relays: TestRelay[] = [];
   for (let i = 0; i < 6; i++) relays.push(await startRelay({}));
   try {
-    let pqState: Uint8Array | null = null;
     for (const [name, pq] of [['classic', false], ['post-quantum', true]] as const) {
       const fx = await startConv({ n: 2, pq, relay: relays[0] });
       const l = await latency(fx);
@@ -185,7 +212,6 @@ export async function main(): Promise<void> {
         `${name}, send until shown and saved, 1 relay: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
           ` (goal x1.5); per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes (~${(l.bytes / 1024).toFixed(1)} KB)`,
       );
-      if (pq) pqState = fx.conv(0).stateBytes;
       await fx.close();
     }
     {
@@ -198,13 +224,6 @@ export async function main(): Promise<void> {
       );
       await fx.close();
     }
-    const s10 = await saveAfterOne(pqState!, 10);
-    const s100 = await saveAfterOne(pqState!, 100);
-    console.log(
-      `save() after one new message (real post-quantum states of ${(pqState!.length / 1024).toFixed(1)} KB, 200 messages each): ` +
-        `10 conversations ${ms(s10.one)}, 100 conversations ${ms(s100.one)} (goal < 5 ms), growth x${(s100.one / s10.one).toFixed(2)} (goal < x1.5); ` +
-        `a full save ${ms(s10.full)} / ${ms(s100.full)}`,
-    );
     {
       const fx = await startConv({ n: 2, pq: false, relay: relays[0] });
       const f = await floor(fx, 30);
