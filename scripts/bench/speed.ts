@@ -230,7 +230,7 @@ export async function main(): Promise<void> {
       await fx.close();
       const r = await backlog(relays[0], 1000);
       console.log(
-        `backlog of 1000 classic messages: ${r.read} read at ${r.total.toFixed(0)} msg/s from start-up (goal >= 250); crypto floor ${(1000 / f).toFixed(0)} msg/s`,
+        `backlog of 1000 classic messages: ${r.read} read at ${r.total.toFixed(0)} msg/s from start-up (goal >= 250); for scale, one message's crypto on both sides (encrypt, sign, check, decrypt) runs at ${(1000 / f).toFixed(0)} msg/s`,
       );
     }
   } finally {
