@@ -172,22 +172,33 @@ describe('start-up', () => {
 
 describe('a damaged stored record', () => {
   /** A store with records, one of which is then replaced by a sealed value that no longer decrypts or by a wrong shape. */
-  async function damaged(key: string, value: unknown = { tw_enc: 1, iv: new Uint8Array(12), ct: new Uint8Array(40) }) {
+  async function damaged(key: string, value: unknown = { tw_enc: 1, iv: new Uint8Array(12), ct: new Uint8Array(40) }, layout: 'list' | 'records' = 'list') {
     const profile = 'damaged-' + ++n + '-' + Math.random().toString(36).slice(2);
     const store = await openStore(profile);
     await store.set('me', { name: 'Ann', created: 1 });
-    await store.set('convs', [{ id: 'c1', kind: 'direct', messages: [] }]);
+    if (layout === 'list') {
+      await store.set('convs', [{ id: 'c1', kind: 'direct', messages: [] }]);
+      await store.set('seen', ['e1']);
+    } else {
+      // The layout of one record per conversation and the seen ids in chunks.
+      await store.set('convIds', ['conv-c1']);
+      await store.set('conv-c1', { id: 'c1', kind: 'direct', messages: [] });
+      await store.set('seenChunks', [0]);
+      await store.set('seen-0', new Uint8Array(32).fill(7));
+    }
     await store.set('invites', []);
-    await store.set('seen', ['e1']);
     await rawPut(profile, key, value);
     return { profile, store };
   }
 
   it.each([
-    ['sealed value that no longer decrypts', undefined],
-    ['value of the wrong shape', 'not a list'],
-  ])('the rebuildable cache of seen events is started afresh (%s)', async (_w, value) => {
-    const { store } = await damaged('seen', value ?? undefined);
+    ['seen', 'sealed value that no longer decrypts', undefined, 'list'],
+    ['seen', 'value of the wrong shape', 'not a list', 'list'],
+    ['seenChunks', 'sealed value that no longer decrypts', undefined, 'records'],
+    ['seenChunks', 'value of the wrong shape', 'not a list', 'records'],
+    ['seen-0', 'sealed value that no longer decrypts', undefined, 'records'],
+  ] as const)('the rebuildable cache of seen events is started afresh (%s: %s)', async (key, _w, value, layout) => {
+    const { store } = await damaged(key, value ?? undefined, layout);
     const c = make(store);
     await c.init();
     expect([...c.seen]).toEqual([]);
@@ -195,8 +206,14 @@ describe('a damaged stored record', () => {
     expect(c.convs.map((x) => x.id)).toEqual(['c1']);
   });
 
-  it.each(['convs', 'invites', 'me'])('any other record (%s) stops the start with an error naming it, and nothing is touched', async (key) => {
-    const { profile, store } = await damaged(key);
+  it.each([
+    ['convs', 'list'],
+    ['invites', 'list'],
+    ['me', 'list'],
+    ['conv-c1', 'records'],
+    ['convIds', 'records'],
+  ] as const)('any other record (%s) stops the start with an error naming it, and nothing is touched', async (key, layout) => {
+    const { profile, store } = await damaged(key, undefined, layout);
     const before = await rawAll(profile);
     const sockets = QuietSocket.made.length;
     const c = make(store);

@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { configurePlatform, defaultUploader, platform } from '../../app/src/proto/platform';
@@ -108,7 +109,7 @@ describe('sendFile', () => {
     expect(h.sends[0].payload).toEqual({ t: 'file', text: 'look', file: m.file });
     expect(h.sends[0].existing).toBe(m);
     expect(m.status).toBe('sent');
-    const stored = (await h.store.get('convs')) as any[];
+    const stored = (await readStoredConvs(h.store)) as any[];
     expect(stored[0].messages[0].file.x).toBe(m.file.x);
   });
 
@@ -272,7 +273,7 @@ describe('a page closed mid-upload', () => {
     const frozen = new Promise<never>(() => {});
     first.c.store = { ...first.store, get: () => frozen, set: () => frozen, del: () => frozen } as Store;
 
-    const stored = (await first.store.get('convs')) as any[];
+    const stored = (await readStoredConvs(first.store)) as any[];
     expect(stored[0].messages[0].status).toBe('uploading');
 
     const again = await harness(first.profile, false);

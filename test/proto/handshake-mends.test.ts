@@ -10,6 +10,7 @@ import { KeyedError } from '../../app/src/store/errors';
 import { CIPHERSUITE } from '../../app/src/proto';
 import { b64 } from '../../app/src/proto/encoding';
 import { encodeKeyPackage, generateKeyPackage } from '../../app/src/proto/mls';
+import { readStoredConvs } from '../../app/src/proto/persist';
 
 let net: Clients | null = null;
 afterEach(async () => {
@@ -132,7 +133,7 @@ describe('group admission', () => {
     expect(g.members).toEqual(['alice']);
     expect(g.kept ?? []).toEqual([]);
     expect(inv.status).toBe('pending');
-    const stored: any = ((await a.store.get('convs')) as any[]).find((x) => x.id === g.id);
+    const stored: any = (await readStoredConvs(a.store)).find((x) => x.id === g.id);
     expect(stored.epoch).toBe(epoch);
     expect(net.relay.received.some((m: any) => m?.[0] === 'EVENT' && m[1]?.tags?.some((t: any) => t[1] === g.tag))).toBe(false);
     spy.mockRestore();
@@ -142,7 +143,7 @@ describe('group admission', () => {
     let savedWithCommit: any = null;
     a.pool.publish = async (ev: any) => {
       if (ev.tags.some((t: any) => t[0] === 'h' && t[1] === g.tag) && !savedWithCommit) {
-        savedWithCommit = ((await a.store.get('convs')) as any[]).find((x) => x.id === g.id);
+        savedWithCommit = (await readStoredConvs(a.store)).find((x) => x.id === g.id);
       }
       return publish(ev);
     };

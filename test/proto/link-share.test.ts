@@ -289,6 +289,10 @@ describe('address book', () => {
       devices.push(d);
       links.push((await link(phone, d, label)).lo);
     }
+    // The phone shares its conversation with each device in the background: its archive
+    // uploads must be over before the uploads of the address book are counted.
+    await waitFor(() => links.every((l) => l.sharing === false), 30000);
+    await phone.queue;
     const book = [{ name: 'Dora' }];
     const uploads = blossom.uploads.length;
     await phone.sendBook(book);
@@ -318,6 +322,9 @@ describe('address book', () => {
       got.push({ list, link: l });
     };
     const { lo, ln } = await link(phone, laptop);
+    // The background sharing's archive upload must not fall among the uploads counted below.
+    await waitFor(() => lo.sharing === false, 30000);
+    await phone.queue;
     const book = [{ name: 'Dora', tel: ['+3312345678'] }, { name: 'Eve', mail: ['e@example.org'] }];
 
     // No relay answers: the book may arrive, but it is not taken as sent.
@@ -481,6 +488,9 @@ describe('archive cleaners', () => {
     const phone = f.clients[0];
     const laptop = await newDevice();
     const { ln } = await link(phone, laptop);
+    // The phone shares its own conversation in the background: let that finish first, so the
+    // count below never depends on whether its archive or Welcome came before or after.
+    await waitFor(() => byTag(laptop, f.tag) && !ln.pending?.length, 30000);
     const entries = Array.from({ length: 600 }, (_, i) => ({
       ...good,
       groupId: i.toString(16).padStart(32, '0'),
@@ -488,7 +498,6 @@ describe('archive cleaners', () => {
     }));
     entries[1] = { ...entries[1], groupId: entries[0].groupId };
     entries[2] = { ...entries[2], tag: f.tag };
-    laptop.convs.push({ ...f.conv(0), id: 'ffffffffffff' });
     const meta = await phone.uploadFile(utf8(JSON.stringify({ v: 1, convs: entries })), { name: 'x', mime: 'text/plain' });
     await laptop.enqueue(() => laptop.onLinkShare(ln, { t: 'share', a: meta, n: 600 }));
     expect(ln.pending).toHaveLength(ARCHIVE_CONVS_MAX - 2);
@@ -520,5 +529,57 @@ describe('archive cleaners', () => {
     await laptop.tryLinkWelcomes(ln);
     // Nothing pending: the Welcomes are not even looked at.
     expect(ln.welcomes).toEqual(['garbage']);
+  });
+});
+
+describe('matching Welcomes to pending entries', () => {
+  it('the signature is checked only for the entry whose KeyPackage the Welcome names', async () => {
+    const { generateKeyPackage, encodeKeyPackage, encodePrivateKeyPackage } = await import('../../app/src/proto/mls');
+    const { b64 } = await import('../../app/src/proto/encoding');
+    const f = await conv({ n: 1, kind: 'direct' });
+    const phone = f.clients[0];
+    const laptop = await newDevice();
+    // Hold the phone's archive back, so its Welcome waits until many entries are pending.
+    let held: any = null;
+    const onLinkShare = laptop.onLinkShare;
+    laptop.onLinkShare = async (_l: any, body: any) => {
+      held = body;
+    };
+    const { ln } = await link(phone, laptop);
+    await waitFor(() => held && (ln.welcomes ?? []).length > 0, 30000);
+    const suite = laptop.cs();
+    const fakes: any[] = [];
+    for (let i = 0; i < 40; i++) {
+      const kp = await generateKeyPackage(suite, utf8('someone ' + i));
+      fakes.push({
+        ...(await import('../../app/src/proto/link-share')).cleanArchiveEntry(
+          {
+            kind: 'direct',
+            groupId: hex(rand(16)),
+            creator: hex(rand(32)),
+            tag: hex(rand(16)),
+            kp: b64(encodeKeyPackage(kp.publicPackage)),
+            priv: b64(encodePrivateKeyPackage(kp.privatePackage)),
+          },
+          () => [f.relay.url],
+        ),
+        at: Date.now(),
+      });
+    }
+    let checks = 0;
+    const signer = (laptop as any).adminSigner;
+    (laptop as any).adminSigner = function (this: any, ...args: any[]) {
+      checks++;
+      return signer.apply(this, args);
+    };
+    laptop.onLinkShare = onLinkShare;
+    await laptop.enqueue(async () => {
+      ln.pending = [...fakes];
+      await laptop.onLinkShare(ln, held);
+    });
+    expect(byTag(laptop, f.tag)).toBeTruthy();
+    expect(checks).toBe(1);
+    // The forty others are still waiting for Welcomes of their own.
+    expect(ln.pending).toHaveLength(40);
   });
 });

@@ -1,5 +1,6 @@
 // Group name and picture, member profile pictures and the local name of a one-to-one
 // conversation, with clients talking through one real local relay.
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../helpers/clients';
 import { Client } from '../../app/src/proto';
@@ -347,7 +348,7 @@ describe('local name of a one-to-one conversation', () => {
     }
     expect(sent).not.toHaveBeenCalled();
     expect(c.name).toBeNull();
-    expect((await fx.stores[0].get('convs')).find((x: any) => x.id === fx.convId).label).toBe('x'.repeat(60));
+    expect((await readStoredConvs(fx.stores[0])).find((x: any) => x.id === fx.convId).label).toBe('x'.repeat(60));
     expect(await alice.renameConv('nope', 'X')).toBe(false);
     expect(alice.canRename(undefined)).toBe(false);
   });

@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { Client } from '../../app/src/proto';
@@ -35,16 +36,17 @@ describe.each([
     fx = await startConv({ n: 2, pq });
     const [a] = fx.clients;
     const conv = fx.conv(0);
-    const before = conv.stateBytes;
-    const storedAtPublish: boolean[] = [];
+    const before = conv.stateBytes.slice();
+    // At the moment an event leaves, the store already holds the state that encrypted it (or,
+    // by the time the read completes, a later one): never the state from before it.
+    const states: Uint8Array[] = [];
+    const reads: Promise<Uint8Array>[] = [];
     const publishAny = a.pool.publishAny;
     a.pool.publishAny = (ev: RelayEvent) => {
-      // At the moment an event leaves, the store already holds the state that encrypted it.
-      const p = fx!.stores[0].get('convs').then((list: any) => {
-        const stored = list.find((c: any) => c.id === conv.id).stateBytes;
-        storedAtPublish.push(sameBytes(stored, conv.stateBytes) && !sameBytes(stored, before));
-      });
-      return p.then(() => publishAny(ev));
+      states.push(conv.stateBytes.slice());
+      const read = readStoredConvs(fx!.stores[0]).then((list: any) => list.find((c: any) => c.id === conv.id).stateBytes.slice());
+      reads.push(read);
+      return read.then(() => publishAny(ev));
     };
 
     const sends = ['one', 'two', 'three'].map((t) => a.send(fx!.convId, t));
@@ -56,7 +58,9 @@ describe.each([
     ]);
     await Promise.all(sends);
     expect(conv.messages.map((m: any) => m.status)).toEqual(['sent', 'sent', 'sent']);
-    expect(storedAtPublish).toEqual([true, true, true]);
+    const stored = await Promise.all(reads);
+    expect(states).toHaveLength(3);
+    expect(stored.map((b, i) => states.slice(i).some((st) => sameBytes(st, b)) && !sameBytes(b, before))).toEqual([true, true, true]);
 
     const evs = eventsAt(fx);
     expect(evs).toHaveLength(3);

@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { settle } from '../helpers/clients';
@@ -203,7 +204,7 @@ describe('the sweep', () => {
     ]);
     expect(renewals).toHaveBeenCalledTimes(3);
     // What the store holds has lost them too.
-    const stored = ((await f.stores[1].get('convs')) as any[]).find((x) => x.id === conv.id);
+    const stored = ((await readStoredConvs(f.stores[1])) as any[]).find((x) => x.id === conv.id);
     expect(stored.messages.filter((m: any) => m.kind !== 'system').map((m: any) => m.text)).toEqual(['ordinary']);
   });
 
@@ -266,7 +267,7 @@ describe('erasing', () => {
     const renewed: Record<string, unknown>[] = [];
     vi.spyOn(b, 'maintainKeys').mockImplementation(async (conv: any) => {
       log.push('renew ' + conv.keysRefreshed);
-      const stored = ((await f.stores[1].get('convs')) as any[]).find((s) => s.id === conv.id);
+      const stored = ((await readStoredConvs(f.stores[1])) as any[]).find((s) => s.id === conv.id);
       renewed.push({ saved: stored.messages.some((m: any) => m.text === 'secret'), refreshed: stored.keysRefreshed });
     });
     const aRenewed = vi.spyOn(a, 'maintainKeys').mockImplementation(async (conv: any) => {
@@ -313,7 +314,7 @@ describe('purging kept keys', () => {
     const deliver = (ev: { content: string }) => b.onGroupMessage(conv, ev.content);
     const say = (text: string) => f.raw(0, { text }, undefined, false);
     const kept = (bytes: Uint8Array = conv.stateBytes) => keptKeys(decodeState(b.cs(CIPHERSUITE), bytes));
-    const saved = async () => ((await f.stores[1].get('convs')) as any[]).find((s) => s.id === conv.id);
+    const saved = async () => ((await readStoredConvs(f.stores[1])) as any[]).find((s) => s.id === conv.id);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     return { f, b, conv, shown, deliver, say, kept, saved };
   }

@@ -36,6 +36,7 @@ declare module './client' {
     botLink(): Promise<InviteCode | undefined>;
     _botLink(): Promise<InviteCode>;
     botKey(suite: string): Promise<SignatureKeyPair | null>;
+    _botKey(suite: string): Promise<SignatureKeyPair | null>;
     botFingerprints(): Promise<{ suite: string; fingerprint: string }[]>;
     _botLinkRecord(): any | null;
     botJoinAnswered(inv: any, kpHash: string): boolean;
@@ -49,11 +50,33 @@ const P = Client.prototype;
 
 const isKeyPair = (k: any): k is SignatureKeyPair => !!k && k.publicKey instanceof Uint8Array && k.signKey instanceof Uint8Array;
 
+/** Runs `fn` as a chain step and gives its result or its failure to this caller (not to `onNotice`). */
+async function inChain<T>(client: Client, fn: () => Promise<T>): Promise<T> {
+  let failed = false;
+  let error: unknown;
+  const out = await client.enqueue(async () => {
+    try {
+      return await fn();
+    } catch (e) {
+      failed = true;
+      error = e;
+      return undefined;
+    }
+  });
+  if (failed) throw error;
+  return out as T;
+}
+
 P.setBot = async function (this: Client, info: unknown) {
   if (!this.me) throw new Error('no profile');
-  this.me = { ...this.me, bot: cleanBotInfo(info) };
-  await this.store.set('me', this.me);
-  this.changed();
+  const bot = cleanBotInfo(info);
+  // In the chain: a step that is writing "me" (an own profile payload) must not be overtaken.
+  await inChain(this, async () => {
+    if (!this.me) throw new Error('no profile');
+    this.me = { ...this.me, bot };
+    await this.store.set('me', this.me);
+    this.changed();
+  });
 };
 
 P._botLinkRecord = function (this: Client) {
@@ -119,7 +142,12 @@ P._botLink = async function (this: Client) {
   return encodeInvite(inv.invite);
 };
 
-P.botKey = async function (this: Client, suite: string) {
+/** From outside the chain; steps call `_botKey`. */
+P.botKey = function (this: Client, suite: string) {
+  return inChain(this, () => this._botKey(suite));
+};
+
+P._botKey = async function (this: Client, suite: string) {
   const inv = this._botLinkRecord();
   if (!inv || !isSuiteName(suite)) return null;
   if ((inv.suite ?? CIPHERSUITE) === suite) return isKeyPair(inv.sig) ? inv.sig : null;
@@ -203,8 +231,8 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   this._keepWelcome(conv, event, kpHash);
   await this.save();
   const kept = (conv.keptWelcomes ?? []).find((k: any) => k.evt === event);
-  if (kept) await this._publishKeptWelcome(conv, kept);
-  else await this.pool.publish(event);
+  if (kept) void this._publishKeptWelcome(conv, kept);
+  else void this.pool.publish(event);
   await this.resubscribe();
 };
 

@@ -2,16 +2,15 @@
 // state, construction, start-up, the state chain and saving; each concern adds its
 // operations to `Client.prototype` from a file of its own (see index.ts).
 import type { Store } from '../store';
-import { Pool, isOnion } from '../nostr';
+import { Pool, isOnion, useFastSchnorr } from '../nostr';
 import type { RelayEvent, RelayStatus, PublishResult } from '../nostr';
 import { platform } from './platform';
 import { errorText, getTranslator, setTranslator, tr, type Translator } from './translate';
 import { KeyedError, isKeyed } from '../store/errors';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+import { emptyPersisted, isRebuilt, loadRecords, saveRecords, SeenSet } from './persist';
 
-/** Records that are only caches: one that cannot be read is started afresh. */
-export const REBUILT_RECORDS: readonly string[] = ['seen'];
 const DAMAGED = Symbol('damaged');
 
 export { isOnion };
@@ -71,7 +70,14 @@ export class Client {
   peeks = new Map<string, any>();
   updateIntervalMs = DAY_MS;
   flushTimers = new Map<string, unknown>();
-  seen = new Set<string>();
+  seen: Set<string> = new SeenSet();
+  /** What the store holds, to write only what changed (see persist.ts). */
+  persisted = emptyPersisted();
+  /** Saves run one at a time: each compares against what the one before wrote. */
+  saving: Promise<unknown> = Promise.resolve();
+  /** While above 0 (a batch of history being read), saves are gathered into one at its end. */
+  deferSaves = 0;
+  deferred: { all: boolean; convs: Set<object> } | null = null;
   /** Tags of records of the other network (filled by `resubscribe`). */
   offTags = new Set<string>();
   /** Relay address → ids of history subscriptions that reached their end of stored events. */
@@ -123,6 +129,8 @@ export class Client {
   async init(): Promise<void> {
     // 1. Suites, classic first.
     for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
+    // Relay event signatures in wasm when the page allows it (several times faster).
+    await useFastSchnorr();
 
     // 2. Records.
     // A record that cannot be read: a cache is rebuilt, anything else stops the start with
@@ -138,7 +146,7 @@ export class Client {
       if (v === undefined || v === null) return dflt;
       if (v === DAMAGED || (shape && !shape(v))) {
         console.error('stored record unreadable', key);
-        if (REBUILT_RECORDS.includes(key)) return dflt;
+        if (isRebuilt(key)) return dflt;
         throw new KeyedError(tr('error.recordDamaged', { name: key }), 'error.recordDamaged', { name: key });
       }
       return v as T;
@@ -148,16 +156,22 @@ export class Client {
     this.me = await get<Profile | null>('me', null, obj);
     this.invites = await get<any[]>('invites', [], list);
     this.joins = await get<any[]>('joins', [], list);
-    this.convs = await get<any[]>('convs', [], list);
+    const records = await loadRecords((key, shape) => get<unknown>(key, undefined, shape), SEEN_KEEP);
+    this.convs = records.convs;
+    this.persisted = records.persisted;
     this.leaving = await get<any[]>('leaving', [], list);
-    this.seen = new Set(await get<string[]>('seen', [], list));
+    this.seen = records.seen;
     this.links = await get<any[]>('links', [], list);
     const storedPrefs = await get<Record<string, unknown>>('prefs', {}, obj);
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
     this.pushTarget = await get<any>('pushTarget', null);
 
     // 3. Conversations saved by earlier versions.
+    const old = (c: any) => !(c?.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2);
+    const rewrite = records.legacy || this.convs.some(old);
     for (const c of this.convs) this._migrateConv(c);
+    // The earlier layout (one list of every conversation) is rewritten in the current one now.
+    if (rewrite) await this._writeRecords(null);
     // Uploads cut off by a closed page become failed entries that can be tried again.
     if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
     if (typeof (this as any)._recoverSends === 'function') (this as any)._recoverSends();
@@ -298,11 +312,21 @@ export class Client {
     const behind = (this as any).behindTimers as Map<string, unknown> | undefined;
     for (const id of behind?.values() ?? []) platform.clearTimeout(id);
     behind?.clear();
+    // So do the checks for a refused invitation and the retries of a failed sharing.
+    const refusals = (this as any)._refusalChecks as Map<string, unknown> | undefined;
+    for (const id of refusals?.values() ?? []) platform.clearTimeout(id);
+    refusals?.clear();
+    const shares = (this as any)._shareRetries as Map<string, { timer: unknown }> | undefined;
+    for (const r of shares?.values() ?? []) platform.clearTimeout(r.timer);
+    shares?.clear();
   }
 
-  /** Append a step to the state chain. The returned promise never rejects. */
+  /**
+   * Append a step to the state chain. The returned promise never rejects. Once paused because
+   * the state moved (a transfer "pending" or "claimed"), steps do nothing: the state is the app's.
+   */
   enqueue<T>(step: () => T | Promise<T>): Promise<T | undefined> {
-    const next = this.queue.then(step).then(
+    const next = this.queue.then(() => (this.paused && this.isMoved() ? undefined : step())).then(
       (v) => v,
       (e) => {
         console.error('step failed', e);
@@ -318,14 +342,47 @@ export class Client {
     return next;
   }
 
-  async save(): Promise<void> {
-    await this.store.set('invites', this.invites);
-    await this.store.set('joins', this.joins);
-    await this.store.set('convs', this.convs);
-    await this.store.set('leaving', this.leaving);
-    await this.store.set('links', this.links);
-    const seen = [...this.seen];
-    await this.store.set('seen', seen.length > SEEN_KEEP ? seen.slice(-SEEN_KEEP) : seen);
+  /**
+   * Store the records, then `onChange`. Given a conversation, the caller changed that one
+   * alone (besides the small lists and the seen ids, which are always looked at): the others
+   * are written only when their shape shows a change. Without one, every conversation is written.
+   * `later`: the caller publishes nothing after it, so inside a batch of history it may wait
+   * for the batch's one save (every other save writes at once, what was gathered included).
+   */
+  async save(conv?: object, later = false): Promise<void> {
+    if (later && conv && this.deferSaves > 0) {
+      (this.deferred ??= { all: false, convs: new Set() }).convs.add(conv);
+      return;
+    }
+    const d = this.deferred;
+    this.deferred = null;
+    const only = conv && !d?.all ? new Set([conv, ...(d?.convs ?? [])]) : null;
+    await this._writeRecords(only);
+    this.changed();
+  }
+
+  _writeRecords(only: Set<object> | null): Promise<void> {
+    const run = this.saving.then(async () => {
+      this.seen = await saveRecords({
+        store: this.store,
+        convs: this.convs,
+        lists: { invites: this.invites, joins: this.joins, leaving: this.leaving, links: this.links },
+        seen: this.seen,
+        keep: SEEN_KEEP,
+        persisted: this.persisted,
+        only,
+      });
+    });
+    this.saving = run.catch(() => {});
+    return run;
+  }
+
+  /** The saves gathered while deferred, as one. */
+  async flushDeferred(): Promise<void> {
+    const d = this.deferred;
+    if (!d) return;
+    this.deferred = null;
+    await this._writeRecords(d.all ? null : d.convs);
     this.changed();
   }
 
@@ -337,9 +394,10 @@ export class Client {
     }, 3000);
   }
 
+  /** Never from inside a chain step: it waits for the step that is running to end. */
   async pause(transfer: TransferRecord): Promise<void> {
     this.moved = transfer;
-    await this.store.set('transfer', transfer);
+    // First of all: steps still queued (when the state moved), and timers that fire from now on, do nothing.
     this.paused = true;
     this._stopTimers();
     // History still held back belongs to the copy that took the state: it must not be handled here.
@@ -347,6 +405,9 @@ export class Client {
     this.backlogTimer = undefined;
     this.backlog = [];
     this.pool?.close();
+    await this.store.set('transfer', transfer);
+    // The step running now may still be writing the state that moved: let it finish.
+    await this.queue;
     this.changed();
   }
 

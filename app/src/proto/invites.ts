@@ -314,7 +314,7 @@ P.acceptInvite = function (this: Client, invitation: Invitation, opts: { reply?:
     const suite = this.cs(suiteName);
     // 3.
     const self = this as any;
-    const botKeys = this.me?.bot && typeof self.botKey === 'function' ? await self.botKey(suiteName) : null;
+    const botKeys = this.me?.bot && typeof self._botKey === 'function' ? await self._botKey(suiteName) : null;
     const made = await generateKeyPackage(suite, this.credential().identity, botKeys ?? undefined);
     const kpMsg = encodeKeyPackage(made.publicPackage);
     // 4.

@@ -16,8 +16,10 @@ import {
   generateKeyPackage,
   groupIdOf,
   joinFromWelcome,
+  keyPackageRef,
   ownLeaf,
   ownSignatureKeys,
+  welcomeRefs,
 } from './mls';
 import {
   cleanButtons,
@@ -494,6 +496,25 @@ P.tryLinkWelcomes = async function (this: Client, link: LinkRecord) {
   if (used) await this.save();
 };
 
+/** Each pending entry's KeyPackage reference (hex), computed once per run; null when unusable. */
+const entryRefs = new WeakMap<object, Promise<string | null>>();
+function entryRef(client: Client, entry: PendingEntry): Promise<string | null> {
+  let ref = entryRefs.get(entry);
+  if (!ref) {
+    ref = (async () => {
+      const kp = decodeKeyPackage(unb64OrNull(entry?.kp));
+      if (!kp) return null;
+      try {
+        return hex(await keyPackageRef(client.csOf(kp), kp));
+      } catch {
+        return null;
+      }
+    })();
+    entryRefs.set(entry, ref);
+  }
+  return ref;
+}
+
 P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: string) {
   const wk = unb64OrNull(link.wkIn);
   if (!wk || wk.length !== 32) return false;
@@ -505,7 +526,11 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
   const wHash = hex(sha256Sync(wBytes));
   const self = this as any;
   const pending: PendingEntry[] = Array.isArray(link.pending) ? link.pending : [];
+  // A Welcome names the KeyPackages it is for: only an entry it names can join from it, so the
+  // signature is checked for that entry alone instead of for every pending one.
+  const refs = new Set(welcomeRefs(welcome).map((r) => hex(r)));
   for (const entry of pending) {
+    if (!entry || typeof entry !== 'object' || !refs.has((await entryRef(this, entry)) ?? '')) continue;
     const kp = decodeKeyPackage(unb64OrNull(entry?.kp));
     const priv = decodePrivateKeyPackage(unb64OrNull(entry?.priv));
     if (!kp || !priv) continue;

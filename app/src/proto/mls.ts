@@ -28,6 +28,7 @@ import {
   type Welcome,
 } from 'ts-mls';
 import { decryptSenderData } from 'ts-mls/privateMessage.js';
+import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
 import { suiteNameOfId, type SignatureKeyPair, type SuiteRecord } from './suites';
 
 export type {
@@ -545,4 +546,14 @@ export function dropKeptKeys(state: ClientState, ids: Iterable<string>): ClientS
     return application === node.application && handshake === node.handshake ? node : { ...node, application, handshake };
   });
   return { ...state, historicalReceiverData: historical, secretTree };
+}
+
+/** The KeyPackage reference (RFC 9420, 5.2) by which a Welcome names each member it is for. */
+export function keyPackageRef(suite: SuiteRecord, kp: KeyPackage): Promise<Uint8Array> {
+  return makeKeyPackageRef(kp, cs(suite).hash);
+}
+
+/** The references of the KeyPackages a Welcome holds secrets for (readable without any key). */
+export function welcomeRefs(w: Welcome): Uint8Array[] {
+  return Array.isArray(w?.secrets) ? w.secrets.map((s) => s.newMember).filter((r) => r instanceof Uint8Array) : [];
 }

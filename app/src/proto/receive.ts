@@ -199,8 +199,19 @@ P.flushBacklog = function (this: Client, now: number) {
   const list = this._mlsOrder(this.backlog.slice().sort((a, b) => a.created_at - b.created_at));
   this.backlog = [];
   const batch: HistoryBatch = { left: list, epochs: new Map(), cache: new Map(), retry: [] };
+  // One save for the whole batch instead of one per event.
+  void this.enqueue(() => {
+    this.deferSaves++;
+  });
   for (let i = 0; i < list.length; i++) void this.enqueue(() => this._nextOfBatch(batch));
-  void this.enqueue(() => this._endOfBatch(batch));
+  void this.enqueue(async () => {
+    try {
+      await this._endOfBatch(batch);
+    } finally {
+      this.deferSaves = Math.max(0, this.deferSaves - 1);
+      if (!this.deferSaves) await this.flushDeferred();
+    }
+  });
 };
 
 /** One flushed backlog while its steps run. */
@@ -355,7 +366,11 @@ P.onEvent = async function (this: Client, event: RelayEvent) {
   }
   this.seen.add(event.id);
   await this._routeEvent(event, tag);
-  await this.save();
+  // A group message changes its own conversation (and what the shapes of the others show);
+  // whatever it publishes is saved before by the code that publishes it.
+  const conv = this.convs.find((c) => c.tag === tag);
+  if (conv) await this.save(conv, true);
+  else await this.save();
 };
 
 P._routeEvent = async function (this: Client, event: RelayEvent, tag: string) {

@@ -195,6 +195,7 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
   conv.rejoin = null;
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
+  this.dropKeptRequests(conv);
   await this.applyState(conv, joined, state);
   // 7. Contents of the epochs in between no longer decrypt and are dropped there.
   await this.replayBuffer(conv);

@@ -390,7 +390,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
       // A replay of the admitted join: the invitee may still be waiting for a welcome no relay took.
       const conv = inv.convId ? this.convs.find((c) => c.id === inv.convId) : undefined;
       const kept = (conv?.keptWelcomes as KeptWelcome[] | undefined)?.find((k) => k.kpHash === kpHash);
-      if (conv && kept) await this._publishKeptWelcome(conv, kept);
+      if (conv && kept) void this._publishKeptWelcome(conv, kept);
       return;
     }
     return this.refuseExtraJoin(inv, kpHash, str(body.n, 40));
@@ -422,7 +422,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   this._keepWelcome(conv, event, kpHash);
   await this.save();
   const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
-  await this._publishKeptWelcome(conv, kept);
+  void this._publishKeptWelcome(conv, kept);
   await this.resubscribe();
   await this._outboxInto(conv, inv.outbox);
   inv.outbox = [];
@@ -497,8 +497,9 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
     }
     throw e;
   }
+  // Published off the chain: kept until a relay takes it.
   const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event);
-  if (kept) await this._publishKeptWelcome(conv, kept);
+  if (kept) void this._publishKeptWelcome(conv, kept);
   // 6. Its first message reached the newcomer in the hello.
   inv.outbox = [];
 };
@@ -662,11 +663,17 @@ P._keepWelcome = function (this: Client, conv: any, evt: RelayEvent, kpHash: str
   conv.keptWelcomes = [...list.filter((k) => now - k.at < KEPT_WELCOME_MS), { evt, at: now, kpHash }].slice(-50);
 };
 
-P._publishKeptWelcome = async function (this: Client, conv: any, entry: KeptWelcome) {
-  const res = await this.pool.publish(entry.evt);
-  if (!res.some((r) => r.ok)) return false;
-  if (Array.isArray(conv.keptWelcomes)) conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => k !== entry);
-  return true;
+/** Publishes a kept welcome off the chain; once a relay took it, a chain step drops it and saves. */
+P._publishKeptWelcome = function (this: Client, conv: any, entry: KeptWelcome) {
+  return this.pool.publish(entry.evt).then((res) => {
+    if (!res.some((r) => r.ok)) return false;
+    void this.enqueue(async () => {
+      if (!Array.isArray(conv.keptWelcomes) || !conv.keptWelcomes.includes(entry)) return;
+      conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => k !== entry);
+      await this.save(conv);
+    });
+    return true;
+  });
 };
 
 /**

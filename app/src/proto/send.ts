@@ -109,7 +109,7 @@ P.send = async function (this: Client, convId: string, text: string, opts: SendO
     } catch (e) {
       entry.status = 'failed';
       try {
-        await this.save();
+        await this.save(conv);
       } catch (e2) {
         console.error('could not save a failed message', e2);
       }
@@ -157,7 +157,7 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
 
   this.seen.add(ev.id);
   try {
-    await this.save();
+    await this.save(conv);
   } catch (e) {
     // Nothing went out and nothing will: the entry must not stay "sending".
     entry.status = 'failed';
@@ -170,7 +170,7 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
       if (entry.evt !== ev.id) return;
       const ok = results.some((r) => r.ok === true);
       entry.status = ok ? 'sent' : 'failed';
-      await this.save();
+      await this.save(conv);
       if (!ok) return;
       if (!strict) {
         const self = this as any;
@@ -189,7 +189,7 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
             if (entry.delivery || entry.status !== 'sent' || !conv.messages?.includes(entry)) return;
             if (!this.convs.includes(conv)) return;
             entry.status = 'undelivered';
-            await this.save();
+            await this.save(conv);
           }),
         UNDELIVERED_MS,
       );
@@ -207,7 +207,7 @@ P._sendControl = async function (this: Client, conv: any, payload: Record<string
   const kind = opts?.kind ?? KIND;
   const ev = await this.bigEvent({ kind, tags: [['h', conv.tag]], content, ...(opts?.ttl !== undefined ? { ttl: opts.ttl } : {}) });
   this.seen.add(ev.id);
-  await this.save();
+  await this.save(conv);
   return { acks: this.pool.publishAny(ev) };
 };
 

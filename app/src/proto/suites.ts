@@ -120,13 +120,56 @@ function schemeOf(scheme: SignatureScheme): Pick<SuiteImpl, 'keygen' | 'sign' | 
   };
 }
 
+// Ed25519 in the platform's WebCrypto is many times faster than in JavaScript. Where it is
+// missing (older browsers) the JavaScript code does the work. A signature it refuses is checked
+// again in JavaScript, whose rules (ZIP-215) accept everything it accepts and more: every
+// device then takes exactly the same signatures, whichever code checked them.
+const PKCS8_ED25519 = Uint8Array.from([0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20]);
+let webEd: boolean | null = null;
+const u8 = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>;
+
+async function webEdVerify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean | null> {
+  if (webEd === false || publicKey.length !== 32 || signature.length !== 64) return null;
+  try {
+    const subtle = platform.crypto.subtle;
+    const key = await subtle.importKey('raw', u8(publicKey), { name: 'Ed25519' }, false, ['verify']);
+    const ok = await subtle.verify({ name: 'Ed25519' }, key, u8(signature), u8(message));
+    webEd = true;
+    return ok;
+  } catch {
+    // Not supported here, or a key it cannot read: JavaScript decides.
+    if (webEd === null) webEd = false;
+    return null;
+  }
+}
+
+async function webEdSign(seed: Uint8Array, message: Uint8Array): Promise<Uint8Array | null> {
+  if (webEd === false || seed.length !== 32) return null;
+  const der = new Uint8Array(48);
+  der.set(PKCS8_ED25519);
+  der.set(seed, 16);
+  try {
+    const subtle = platform.crypto.subtle;
+    const key = await subtle.importKey('pkcs8', u8(der), { name: 'Ed25519' }, false, ['sign']);
+    return new Uint8Array(await subtle.sign({ name: 'Ed25519' }, key, u8(message)));
+  } catch {
+    if (webEd === null) webEd = false;
+    return null;
+  } finally {
+    der.fill(0);
+  }
+}
+
 /** The scheme as the MLS library wants it (asynchronous, false in place of throws on verify). */
 function mlsSignature(impl: SuiteImpl): Signature {
+  const ed = impl.scheme === 'Ed25519';
   return {
     async sign(signKey, message) {
-      return impl.sign(signKey, message);
+      // Ed25519 is deterministic: both codes give the very same signature.
+      return (ed && (await webEdSign(signKey, message))) || impl.sign(signKey, message);
     },
     async verify(publicKey, message, signature) {
+      if (ed && (await webEdVerify(publicKey, message, signature))) return true;
       try {
         return impl.verify(publicKey, message, signature);
       } catch {

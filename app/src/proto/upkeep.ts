@@ -107,7 +107,8 @@ declare module './client' {
     requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
     _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null, withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
     publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
-    keep(conv: any, event: RelayEvent): void;
+    keep(conv: any, event: RelayEvent, request?: boolean): void;
+    dropKeptRequests(conv: any): void;
     publishKept(conv: any, event: RelayEvent): Promise<boolean>;
     _pqNoBlob(state: any): boolean;
   }
@@ -227,8 +228,10 @@ P._requestRekey = async function (this: Client, conv: any) {
   const content = await seal(await this.ctlSecret(state), 'rekey', body);
   const ev = signEvent({ tags: [['h', this.ctlTag(conv)]], content });
   this.seen.add(ev.id);
+  // Kept until a relay takes it and published off the chain: a relay that is down holds no step.
+  this.keep(conv, ev, true);
   await this.save();
-  await this.pool.publish(ev);
+  void this.publishKept(conv, ev);
 };
 
 // ---------------------------------------------------------------- other requests (member side)
@@ -268,8 +271,9 @@ P._publishRequest = async function (this: Client, conv: any, state: any, req: an
   const content = await seal(await this.ctlSecret(state), 'rekey', body);
   const ev = signEvent({ tags: [['h', this.ctlTag(conv)]], content });
   this.seen.add(ev.id);
+  this.keep(conv, ev, true);
   await this.save();
-  await this.pool.publish(ev);
+  void this.publishKept(conv, ev);
 };
 
 P.afterEpochChange = async function (this: Client, conv: any) {
@@ -284,6 +288,7 @@ P.afterEpochChange = async function (this: Client, conv: any) {
     return false;
   });
   conv.outbound = open;
+  this.dropKeptRequests(conv);
   for (const r of open) await this._publishRequest(conv, state, r);
   if (Array.isArray(conv.rekeys) && conv.rekeys.length) await this.maintainKeys(conv);
 };
@@ -325,8 +330,14 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
   self.followAdmin(conv, leaf, signer.certs);
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
+  this.dropKeptRequests(conv);
   await this.applyState(conv, joined, state);
   await this.replayBuffer(conv);
+};
+
+/** Requests still kept were sealed for an epoch this member has left: the admin would drop them. */
+P.dropKeptRequests = function (this: Client, conv: any) {
+  if (Array.isArray(conv?.kept)) conv.kept = conv.kept.filter((k: any) => !k?.req);
 };
 
 P.onRequest = function (this: Client, conv: any, state: any, body: any) {
@@ -640,7 +651,8 @@ P._commit = async function (
   // 8. Only now: the consumed secrets live in the bytes of the state before, which a failure
   // above would have kept as the conversation's state.
   wipe(r.consumed);
-  await this.publishKept(conv, evt);
+  // Off the chain: each relay's socket still carries the commit before the Welcomes below.
+  void this.publishKept(conv, evt);
   // 13.
   if (used.length && r.welcome && secretBefore) await this.publishRequestWelcomes(conv, used, r.welcome, secretBefore, before);
   return r;
@@ -674,23 +686,32 @@ P.publishRequestWelcomes = async function (this: Client, conv: any, used: Waitin
     this.keep(conv, ev);
   }
   await this.save();
-  for (const ev of events) await this.publishKept(conv, ev);
+  for (const ev of events) void this.publishKept(conv, ev);
 };
 
 // ---------------------------------------------------------------- kept events
 
-P.keep = function (this: Client, conv: any, event: RelayEvent) {
+P.keep = function (this: Client, conv: any, event: RelayEvent, request = false) {
   const now = platform.now();
   const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k: any) => now - k.at < KEPT_MAX_MS);
-  conv.kept = [...list, { evt: event, at: now }].slice(-KEPT_MAX);
+  conv.kept = [...list, { evt: event, at: now, ...(request ? { req: true } : {}) }].slice(-KEPT_MAX);
 };
 
-P.publishKept = async function (this: Client, conv: any, event: RelayEvent) {
-  const res = await this.pool.publish(event);
-  if (!res.some((r) => r.ok === true)) return false;
-  if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k: any) => k?.evt?.id !== event.id);
-  await this.save();
-  return true;
+/**
+ * Publish a kept event without holding the chain: it is sent to every relay now, and once one
+ * accepts it a later chain step takes it out of `kept` and saves. Resolves with that outcome
+ * (true when a relay accepted); callers inside the chain never wait for it.
+ */
+P.publishKept = function (this: Client, conv: any, event: RelayEvent) {
+  return this.pool.publish(event).then((res) => {
+    if (!res.some((r) => r.ok === true)) return false;
+    void this.enqueue(async () => {
+      if (!Array.isArray(conv.kept) || !conv.kept.some((k: any) => k?.evt?.id === event.id)) return;
+      conv.kept = conv.kept.filter((k: any) => k?.evt?.id !== event.id);
+      await this.save(conv);
+    });
+    return true;
+  });
 };
 
 P.resendKept = async function (this: Client) {

@@ -1,0 +1,241 @@
+// The engine's speed goals, each figure beside the floor it is measured against in the
+// same run: send-to-read of a one-to-one message over one and over six local relays
+// against the cryptography it cannot avoid, what the receiver pays per message
+// (Schnorr checks, store writes), `save()` after one new message with 10 and 100 real
+// post-quantum conversations, and a backlog of 1000 classic messages read at start-up.
+// Run: npx tsx scripts/bench/speed.ts   (figures only)
+import 'fake-indexeddb/auto';
+import WebSocket from 'ws';
+import { fileURLToPath } from 'node:url';
+import { configurePlatform } from '../../app/src/proto/platform';
+import { Client } from '../../app/src/proto';
+import { openStore } from '../../app/src/store';
+import { checkEvent, signEvent, KIND, eventStats } from '../../app/src/nostr';
+import { commit, createGroup, createMessage, encodeState, generateKeyPackage, joinFromWelcome, processMessage } from '../../app/src/proto/mls';
+import { loadSuite, PQ_CIPHERSUITE } from '../../app/src/proto/suites';
+import { b64, unb64, utf8 } from '../../app/src/proto/encoding';
+import { addEntry } from '../../app/src/proto/records';
+import { startRelay, type TestRelay } from '../../test/peers/relay';
+import { startConv, type ConvFixture } from '../../test/helpers/conv';
+
+configurePlatform({ WebSocket: WebSocket as any, indexedDB: (globalThis as any).indexedDB });
+
+const RUNS = 60;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const ms = (x: number) => x.toFixed(2) + ' ms';
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+/** What one message costs at least: encrypt, save the ratchet's bytes, sign; check, decrypt, save. */
+async function floor(fx: ConvFixture, runs = RUNS): Promise<number> {
+  const [a, b] = fx.clients;
+  const ca = fx.conv(0);
+  const cb = fx.conv(1);
+  const out: number[] = [];
+  for (let i = 0; i < runs + 5; i++) {
+    const t0 = performance.now();
+    const sa = a.loadState(ca);
+    const text = JSON.stringify({ id: '0123456789abcdef', ts: Date.now(), text: 'Message number ' + i + ': see you at eight?' });
+    const m = await createMessage(a.csOf(sa), sa, utf8(text));
+    encodeState(m.newState);
+    const ev = signEvent({ kind: KIND, tags: [['h', fx.tag]], content: b64(m.message) });
+    const got = checkEvent(JSON.parse(JSON.stringify(ev)))!;
+    const sb = b.loadState(cb);
+    const r = await processMessage(b.csOf(sb), sb, unb64(got.content));
+    encodeState(r.newState);
+    JSON.parse(new TextDecoder().decode(r.message));
+    if (i >= 5) out.push(performance.now() - t0);
+  }
+  return median(out);
+}
+
+interface Latency {
+  median: number;
+  verifies: number;
+  writes: number;
+  bytes: number;
+}
+
+async function latency(fx: ConvFixture): Promise<Latency> {
+  const [a, b] = fx.clients;
+  let arrived: (() => void) | null = null;
+  b.hooks.onMessage = () => arrived?.();
+  const store = b.store as any;
+  const set = store.set.bind(store);
+  let writes = 0;
+  let bytes = 0;
+  store.set = (k: string, v: unknown) => {
+    writes++;
+    bytes += JSON.stringify(v, (_k, x) => (x instanceof Uint8Array ? 'x'.repeat(x.length) : x))?.length ?? 0;
+    return set(k, v);
+  };
+  const out: number[] = [];
+  let v0 = 0;
+  let w0 = 0;
+  let b0 = 0;
+  for (let i = 0; i < RUNS + 5; i++) {
+    if (i === 5) {
+      v0 = eventStats.verified;
+      w0 = writes;
+      b0 = bytes;
+    }
+    const got = new Promise<void>((r) => (arrived = r));
+    const t0 = performance.now();
+    void a.send(fx.convId, 'Message number ' + i + ': see you at eight?');
+    await got;
+    await b.queue;
+    if (i >= 5) out.push(performance.now() - t0);
+    await a.queue;
+    await sleep(5);
+    await b.queue;
+  }
+  // Verifications counted here are both clients' (one process); the sender checks none of its own.
+  store.set = set;
+  return { median: median(out), verifies: (eventStats.verified - v0) / RUNS, writes: (writes - w0) / RUNS, bytes: (bytes - b0) / RUNS };
+}
+
+async function backlog(relay: TestRelay, N: number): Promise<{ total: number; read: number }> {
+  const fx = await startConv({ n: 2, pq: false, relay });
+  const [a, b] = fx.clients;
+  await b.pause({ status: 'bench' });
+  // One message a second in the past, so that a relay's order within one second never matters.
+  const base = Date.now() - (N + 10) * 1000;
+  let i = 0;
+  configurePlatform({ now: () => base + i * 1000 });
+  for (; i < N; i++) await a.send(fx.convId, 'Queued message ' + i);
+  configurePlatform({ now: () => Date.now() });
+  const warn = console.warn;
+  console.warn = () => {};
+  const again = new Client(await openStore(fx.profiles[1]), {});
+  fx.clients[1] = again;
+  let count = 0;
+  let done!: () => void;
+  const all = new Promise<void>((r) => (done = r));
+  again.hooks.onMessage = () => {
+    if (++count === N) done();
+  };
+  const t0 = performance.now();
+  await again.init();
+  let last = -1;
+  while (count < N && count !== last) {
+    last = count;
+    await Promise.race([all, sleep(20000)]);
+  }
+  const t1 = performance.now();
+  console.warn = warn;
+  void b;
+  await fx.close();
+  return { total: (count * 1000) / (t1 - t0), read: count };
+}
+
+/** `save()` after one new message in a profile of `count` conversations x 200 messages. */
+async function saveAfterOne(stateBytes: Uint8Array, count: number): Promise<{ one: number; full: number }> {
+  const store = await openStore('bench-speed-' + count + '-' + Date.now());
+  const c = new Client(store, {});
+  c.convs = Array.from({ length: count }, (_, k) => ({
+    id: k.toString(16).padStart(12, '0'),
+    kind: 'direct',
+    net: 'clear',
+    tag: k.toString(16).padStart(32, '0'),
+    created: 1_700_000_000_000,
+    stateBytes: stateBytes.slice(),
+    unread: 0,
+    messages: Array.from({ length: 200 }, (_, m) => ({
+      id: (k * 1000 + m).toString(16).padStart(16, '0'),
+      uid: 'ab'.repeat(8) + ':' + m.toString(16),
+      from: m % 2 ? 'me' : 'peer',
+      ts: 1_700_000_000_000 + m * 60000,
+      text: `Message ${m} of conversation ${k}: let us meet at the usual place around ${m % 24}:00.`,
+      status: m % 2 ? 'sent' : undefined,
+    })),
+  }));
+  for (let i = 0; i < 5000; i++) c.seen.add(i.toString(16).padStart(64, '0'));
+  const full: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await c.save();
+    full.push(performance.now() - t0);
+  }
+  const one: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    const conv = c.convs[i % count];
+    addEntry(conv, { id: 'new' + i, uid: 'cd'.repeat(8) + ':' + i, from: 'peer', ts: Date.now(), text: 'One more message ' + i });
+    // A received message also moves the ratchet: the state is new bytes.
+    conv.stateBytes = stateBytes.slice();
+    c.seen.add((100000 + i).toString(16).padStart(64, '0'));
+    const t0 = performance.now();
+    // What the receive path does after a group message: save naming its conversation.
+    await c.save(conv);
+    one.push(performance.now() - t0);
+  }
+  return { one: median(one.slice(5)), full: median(full) };
+}
+
+/** A real post-quantum state: a two-member group after some messages, made without any relay. */
+async function pqStateBytes(): Promise<Uint8Array> {
+  const suite = await loadSuite(PQ_CIPHERSUITE);
+  const a = await generateKeyPackage(suite, utf8('Alice'));
+  const b = await generateKeyPackage(suite, utf8('Bob'));
+  let s = await createGroup(suite, crypto.getRandomValues(new Uint8Array(16)), a.publicPackage, a.privatePackage);
+  const r = await commit(suite, s, [{ proposalType: 'add', add: { keyPackage: b.publicPackage } } as any]);
+  s = r.newState;
+  let sb = await joinFromWelcome(suite, r.welcome!, b.publicPackage, b.privatePackage);
+  for (let i = 0; i < 60; i++) {
+    const m = await createMessage(suite, s, utf8('message ' + i));
+    s = m.newState;
+    sb = (await processMessage(suite, sb, m.message)).newState;
+  }
+  return encodeState(s);
+}
+
+export async function main(): Promise<void> {
+  {
+    const state = await pqStateBytes();
+    const s10 = await saveAfterOne(state, 10);
+    const s100 = await saveAfterOne(state, 100);
+    console.log(
+      `save() after one new message (real post-quantum states of ${(state.length / 1024).toFixed(1)} KB, 200 messages each): ` +
+        `10 conversations ${ms(s10.one)}, 100 conversations ${ms(s100.one)} (goal < 5 ms), growth x${(s100.one / s10.one).toFixed(2)} (goal < x1.5); ` +
+        `a full save ${ms(s10.full)} / ${ms(s100.full)}`,
+    );
+  }
+  const relays: TestRelay[] = [];
+  for (let i = 0; i < 6; i++) relays.push(await startRelay({}));
+  try {
+    for (const [name, pq] of [['classic', false], ['post-quantum', true]] as const) {
+      const fx = await startConv({ n: 2, pq, relay: relays[0] });
+      const l = await latency(fx);
+      const f = await floor(fx);
+      console.log(
+        `${name}, send until shown and saved, 1 relay: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
+          ` (goal x1.5); per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes (~${(l.bytes / 1024).toFixed(1)} KB)`,
+      );
+      await fx.close();
+    }
+    {
+      const fx = await startConv({ n: 2, pq: false, relay: relays[0], extraRelays: relays.slice(1).map((r) => r.url) });
+      const l = await latency(fx);
+      const f = await floor(fx);
+      console.log(
+        `classic, send until shown and saved, 6 relays: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
+          ` (goal x2); per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes`,
+      );
+      await fx.close();
+    }
+    {
+      const fx = await startConv({ n: 2, pq: false, relay: relays[0] });
+      const f = await floor(fx, 30);
+      await fx.close();
+      const r = await backlog(relays[0], 1000);
+      console.log(
+        `backlog of 1000 classic messages: ${r.read} read at ${r.total.toFixed(0)} msg/s from start-up (goal >= 250); for scale, one message's crypto on both sides (encrypt, sign, check, decrypt) runs at ${(1000 / f).toFixed(0)} msg/s`,
+      );
+    }
+  } finally {
+    for (const r of relays) await r.stop();
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
