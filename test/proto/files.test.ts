@@ -334,4 +334,38 @@ describe('end to end over a real relay and MLS', () => {
       await fx.close();
     }
   });
+
+  it('a file uploaded whose message no relay took goes out again on retry, same id and time, without a second upload', async () => {
+    const { startConv, waitFor } = await import('../helpers/conv');
+    configurePlatform({ WebSocket: saved.WebSocket });
+    const fx = await startConv();
+    try {
+      configurePlatform({ settings: { blossomServers: [A.url] } });
+      const [alice] = fx.clients;
+      // No relay answers for long here: the message fails soon after the upload.
+      alice.pool.okTimeoutMs = 1000;
+      A.beforeUpload = async () => {
+        A.beforeUpload = null;
+        await fx.relay.stop();
+      };
+      await alice.sendFile(fx.convId, photo(2000), 'late');
+      const mine = fx.conv(0).messages.at(-1);
+      expect(mine.status).toBe('failed');
+      expect(mine.file.x).toMatch(/^[0-9a-f]{64}$/);
+      const { id, ts } = mine;
+
+      await fx.relay.restart();
+      alice.wake();
+      expect(await alice.retryFile(fx.convId, id)).toBe(true);
+      expect(mine.status).toBe('sent');
+      expect([mine.id, mine.ts]).toEqual([id, ts]);
+      await waitFor(() => fx.conv(1).messages.some((m: any) => m.file?.x === mine.file.x), 15000);
+      const theirs = fx.conv(1).messages.filter((m: any) => m.file?.x === mine.file.x);
+      expect(theirs).toHaveLength(1);
+      expect(theirs[0]).toMatchObject({ text: 'late', ts, uid: expect.stringMatching(new RegExp(':' + id + '$')) });
+      expect(A.uploads).toHaveLength(1);
+    } finally {
+      await fx.close();
+    }
+  }, 60000);
 });

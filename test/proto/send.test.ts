@@ -116,7 +116,7 @@ describe('sending', () => {
     expect(eventsAt(fx).length).toBe(n);
   });
 
-  it('resend leaves files, polls, positions and entries without text alone', async () => {
+  it('resend leaves files not uploaded yet, polls, positions and entries without text alone', async () => {
     fx = await startConv({ n: 2 });
     const [a] = fx.clients;
     const conv = fx.conv(0);

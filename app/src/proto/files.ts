@@ -83,7 +83,12 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
 P.retryFile = async function (this: Client, convId, msgId) {
   const conv = this.convs.find((c) => c?.id === convId);
   const local = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
-  if (!local || local.status !== 'failed' || !local.file || local.file.x) return false;
+  if (!local || local.status !== 'failed' || !local.file) return false;
+  // Uploaded, but no relay took the message: only the message goes out again.
+  if (local.file.x) {
+    await this.resend(convId, msgId);
+    return true;
+  }
   const kept = (await this.store.get('pending-' + msgId)) as PendingCopy | undefined | null;
   if (!kept || !(kept.bytes instanceof Uint8Array)) return false;
   // A second tap while the store was read: that retry has it already.

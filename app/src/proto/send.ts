@@ -7,7 +7,7 @@ import { platform } from './platform';
 import { errorText } from './translate';
 import { b64, newId, utf8 } from './encoding';
 import { createMessage, encodeState, wipe } from './mls';
-import { cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
+import { cleanFile, cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
 import type { Message, MessageRef } from './records';
 import { EPH_KIND, KIND, type PublishResult, type RelayEvent } from '../nostr';
 
@@ -199,8 +199,19 @@ P.resend = async function (this: Client, convId: string, msgId: string) {
     const conv = this.convs.find((c) => c?.id === convId);
     const entry = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
     if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed')) return;
-    if (entry.file || entry.poll || entry.loc || typeof entry.text !== 'string' || !entry.text) return;
-    const payload: Record<string, unknown> = { text: entry.text };
+    if (entry.poll || entry.loc) return;
+    let payload: Record<string, unknown>;
+    if (entry.file) {
+      // A file already on the file servers goes out again as it was; one without its
+      // FileMeta still needs its upload (`retryFile`).
+      const meta = cleanFile(entry.file);
+      if (!meta) return;
+      payload = { t: 'file', text: typeof entry.text === 'string' ? entry.text : '', file: meta };
+      if (entry.fw === true) payload.fw = true;
+    } else {
+      if (typeof entry.text !== 'string' || !entry.text) return;
+      payload = { text: entry.text };
+    }
     if (entry.re) payload.re = entry.re;
     if (entry.mn?.length) payload.mn = entry.mn;
     done = (await this._sendPayload(conv, payload, null, entry)).done;
