@@ -34,7 +34,7 @@ export interface ClientHooks {
   onConv?: (conv: any) => void;
 }
 
-export const PREF_DEFAULTS = { notify: false, readReceipts: true };
+export const PREF_DEFAULTS = { notify: false, preview: false, readReceipts: true };
 export const SEEN_KEEP = 5000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
