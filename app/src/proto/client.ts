@@ -32,6 +32,8 @@ export interface ClientHooks {
   onAlert?: (conv: any, key: string, params?: Record<string, unknown>) => void;
   onPress?: (ev: { conv: any; sender: any; message: any; data: unknown }) => void;
   onConv?: (conv: any) => void;
+  /** A received event was applied and the records it changed saved (see applied.ts). */
+  onApplied?: (event: RelayEvent) => void;
 }
 
 export const PREF_DEFAULTS = { notify: false, preview: false, readReceipts: true };

@@ -26,6 +26,7 @@ import './call-transport';
 import './strict';
 import './push';
 import './bots';
+import './applied';
 import { postMethods } from '../posts';
 
 // Group posts run on the client's own records and operations.
