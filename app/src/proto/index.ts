@@ -45,3 +45,8 @@ export { SAFETY_EMOJIS } from './state-view';
 export { KeyedError } from '../store/errors';
 export { configurePlatform } from './platform';
 export { isDomain, verifyBotOperator, looksOfficial } from './bots';
+// The helpers of the engine's other modules that the screens use, from one place.
+export { prepareFile, avatarPhoto, encryptAndUpload, downloadAndDecrypt, MAX_FILE_BYTES, type PreparedFile } from '../media';
+export { newVapid, newWebPushKeys, validPushEndpoint, DIRECT_PUSH_HOSTS, PUSH_FORWARDERS, type PushTarget, type VapidKeyPair, type WebPushKeys } from '../push';
+export { Pool, signEvent, type RelayEvent, type RelayStatus, type PublishResult } from '../nostr';
+export { openStore, type Store } from '../store';
