@@ -35,7 +35,7 @@ for (const [name, fn] of Object.entries(postMethods)) {
 }
 
 export { Client };
-export type { ClientHooks, Profile, Prefs, TransferRecord } from './client';
+export type * from './types';
 export { CIPHERSUITE, PQ_CIPHERSUITE } from './suites';
 export { b64u, str, nameStr, newId } from './encoding';
 export { encodeInvite, decodeInvite, decodeLinkOffer } from './invite-code';

@@ -10,6 +10,9 @@ import type { Buttons, FileMeta, PushTargetValue } from './payloads';
 import type { Invitation } from './invite-code';
 import type { Post } from '../posts';
 import type { PreparedFile } from '../media/photo';
+import type { RelayEvent } from '../nostr';
+import type { RequestType, WaitingRequest } from './upkeep';
+import type { EarlyEntry } from './meta';
 
 // ---------------------------------------------------------------- limits
 
@@ -193,6 +196,44 @@ export interface Message {
   accepted?: true;
 }
 
+/** An own request to the admin not answered yet (kept 30 days at most). */
+export interface OutboundRequest {
+  type: RequestType;
+  /** When it was made. */
+  at: number;
+  /** Device-add: the new device's KeyPackage (standard base64) and its leaf key. */
+  kp?: string | Uint8Array;
+  key?: string;
+  wt?: string;
+  wk?: string;
+  /** Device-remove and leave: the leaf key or person it is about. */
+  target?: string;
+  [k: string]: unknown;
+}
+
+/** An own key-renewal request in flight, with the keys that the admin's Welcome will need. */
+export interface RekeyEntry {
+  requested: number;
+  epoch: string;
+  kp: Uint8Array;
+  priv: Uint8Array;
+}
+
+/** The pending request to be taken in again; only `requested` until the request went out. */
+export interface RejoinState {
+  requested: number;
+  wt?: string;
+  wk?: string;
+  kp?: Uint8Array;
+  priv?: Uint8Array;
+}
+
+/** An event kept until a relay accepted it. */
+export interface KeptEvent {
+  evt: RelayEvent;
+  at: number;
+}
+
 export interface Conversation {
   // identity
   id: string;
@@ -248,21 +289,21 @@ export interface Conversation {
 
   // upkeep (shapes owned by the parts of the engine that keep them)
   keysRefreshed?: number;
-  requests?: unknown[];
-  outbound?: unknown[];
-  rekeys?: unknown[];
-  rejoin?: unknown | null;
+  requests?: WaitingRequest[];
+  outbound?: OutboundRequest[];
+  rekeys?: RekeyEntry[];
+  rejoin?: RejoinState | null;
   behindSince?: number | null;
   buffer?: string[];
   bufferEp?: number[];
-  kept?: { evt: unknown; at: number }[];
-  early?: unknown[];
+  kept?: KeptEvent[];
+  early?: EarlyEntry[];
   heard?: Record<string, number>;
   dmAsked?: string[];
   picKey?: string;
   profKey?: string;
   pushAnnounced?: string;
-  keyClock?: unknown;
+  keyClock?: Record<string, unknown>;
   keysPurged?: number;
   tooBigHere?: boolean;
 }
