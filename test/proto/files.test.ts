@@ -39,7 +39,7 @@ async function harness(profile = 'files-' + ++n + '-' + Math.random().toString(3
   const store = await openStore(profile);
   const h: Harness = { c: null as any, store, profile, notices: [], sends: [], changes: 0 };
   h.c = new Client(store, { onNotice: (t) => h.notices.push(t), onChange: () => h.changes++ });
-  if (withConv) h.c.convs = [{ id: 'c1', kind: 'direct', tag: 'ab'.repeat(16), messages: [] }];
+  if (withConv) h.c.convs = [{ id: 'c1', kind: 'direct', tag: 'ab'.repeat(16), messages: [] } as any];
   (h.c as any)._sendPayload = async (_conv: any, payload: any, extra: any, existing: any) => {
     h.sends.push({ payload, extra, existing });
     existing.status = 'sent';
@@ -90,7 +90,7 @@ describe('sendFile', () => {
       pendingDuringUpload = await h.store.get('pending-' + m.id);
     };
     await h.c.sendFile('c1', p, 'look');
-    const m = h.c.convs[0].messages[0];
+    const m: any = h.c.convs[0].messages[0];
 
     expect(shownDuringUpload).toMatchObject({ from: 'me', text: 'look', status: 'uploading' });
     expect(shownDuringUpload.file).toEqual({ name: 'beach.jpg', mime: 'image/jpeg', w: 1600, h: 1200, thumb: p.thumb, size: 3000, preview: p.preview });
@@ -149,7 +149,7 @@ describe('sendFile', () => {
     A.refuse = B.refuse = { status: 413, reason: 'too big' };
     const h = await harness();
     await h.c.sendFile('c1', photo(), 'cap');
-    const m = h.c.convs[0].messages[0];
+    const m: any = h.c.convs[0].messages[0];
     expect(m.status).toBe('failed');
     expect(m.error).toMatch(/^T\(error\.uploadFailed \{"details":".*413 too big.*"\}\)$/);
     expect(h.notices).toEqual([m.error]);
@@ -208,7 +208,7 @@ describe('retryFile', () => {
     A.refuse = B.refuse = { status: 413, reason: 'no' };
     await h.c.sendFile('c1', photo(), 'again');
     A.refuse = B.refuse = null;
-    return { h, m: h.c.convs[0].messages[0] };
+    return { h, m: h.c.convs[0].messages[0] as any };
   }
 
   it('uploads the kept bytes with the kept caption and sends them', async () => {
@@ -278,7 +278,7 @@ describe('a page closed mid-upload', () => {
     const again = await harness(first.profile, false);
     await again.c.init();
     try {
-      const m = again.c.convs[0].messages[0];
+      const m: any = again.c.convs[0].messages[0];
       expect(m.status).toBe('failed');
       expect(m.error).toBe('error.uploadFailed {"details":"interrupted"}');
       expect(m.file).not.toHaveProperty('preview');

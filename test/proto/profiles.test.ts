@@ -264,7 +264,7 @@ describe('profiles', () => {
     expect([sentOf(sentA, 'gpic').length, sentOf(sentB, 'prof').length]).toEqual([1, 1]);
 
     const dave = await newcomer(fx, 'Dave');
-    const d = () => dave.convs[0];
+    const d: any = () => dave.convs[0];
     await waitFor(() => d().pic?.v === pv && d().profiles?.[bobPerson]);
     expect(d().pic).toMatchObject({ a: '⛺', d: null });
     expect(d().people.find((p: any) => p.person === bobPerson).avatar).toBe('🦉');
@@ -294,7 +294,7 @@ describe('profiles', () => {
     fx.conv(1).blocked = false;
     await bob.enqueue(() => bob.sendProfile(fx.conv(1)));
     await waitFor(() => fx.conv(0).profiles?.[bobPerson]?.a === '🐢');
-    expect(alice.convs[0].people.find((p: any) => p.person === bobPerson).avatar).toBe('🐢');
+    expect(alice.convs[0].people.find((p: any) => p.person === bobPerson)!.avatar).toBe('🐢');
   });
 
   it('records nothing while no relay takes the picture, and sends it again at the next change', async () => {

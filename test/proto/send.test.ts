@@ -281,7 +281,7 @@ describe('faults', () => {
     const again = new Client(await openStore(fx.profiles[0]), {});
     await again.init();
     fx.clients[0] = again;
-    const conv = again.convs.find((c) => c.id === fx!.convId);
+    const conv = again.convs.find((c) => c.id === fx!.convId)!;
     expect(conv.messages.map((m: any) => [m.text, m.evt])).toEqual([['before the crash', captured!.id]]);
     // Nothing will turn it "sent" now: it shows as failed, so it can be sent again.
     expect(conv.messages[0].status).toBe('failed');

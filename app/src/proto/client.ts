@@ -8,6 +8,11 @@ import { platform } from './platform';
 import { errorText, getTranslator, setTranslator, type Translator } from './translate';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+import type { Conversation, Message, MemberEntry } from './records';
+import type { InvitePeek, InviteRecord, JoinRecord } from './invites';
+import type { LinkRecord } from './link-channel';
+import type { PushTarget } from '../push/target';
+import type { CallSignal } from './payloads';
 
 export { isOnion };
 
@@ -43,15 +48,16 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 export class Client {
   store: Store;
   hooks: ClientHooks;
-  convs: any[] = [];
+  convs: Conversation[] = [];
   /** Groups deleted here whose leave request has not been carried out yet: followed, never shown. */
-  leaving: any[] = [];
-  invites: any[] = [];
-  joins: any[] = [];
-  links: any[] = [];
+  leaving: Conversation[] = [];
+  invites: InviteRecord[] = [];
+  joins: JoinRecord[] = [];
+  links: LinkRecord[] = [];
   me: Profile | null = null;
   prefs: Prefs = { ...PREF_DEFAULTS };
-  pushTarget: any = null;
+  /** This device's push address; `off` only on a withdrawal stored by an earlier version. */
+  pushTarget: (PushTarget & { off?: true }) | null = null;
   moved: TransferRecord | null = null;
   pool!: Pool;
   queue: Promise<unknown> = Promise.resolve();
@@ -65,7 +71,7 @@ export class Client {
   onWake?: (ok: boolean, who: string) => void;
 
   suites = new Map<string, SuiteRecord>();
-  peeks = new Map<string, any>();
+  peeks = new Map<string, InvitePeek>();
   updateIntervalMs = DAY_MS;
   flushTimers = new Map<string, unknown>();
   seen = new Set<string>();

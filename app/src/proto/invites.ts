@@ -27,7 +27,7 @@ import {
 import { cleanAvatar, type PushTargetValue } from './payloads';
 import { encodeInvite, inviteSuite, inviteVersion, validateInvite, type Invitation, type InviteCode } from './invite-code';
 import { ONION_RELAYS, hostOf, urlOfHost } from './relays';
-import { PQ_CIPHERSUITE, type SuiteRecord } from './suites';
+import { PQ_CIPHERSUITE, type SignatureKeyPair, type SuiteRecord } from './suites';
 import { PQ_LEAF_BYTES, pqTreeFits, treeBytes } from './pq-budget';
 import type { BotInfo } from './bot-info';
 import { signEvent, type RelayEvent } from '../nostr';
@@ -73,8 +73,9 @@ export interface InviteRecord {
   person?: string;
   dm?: { conv: string; person: string; group: string; tries: number };
   reusable?: boolean;
-  sig?: unknown;
-  sigs?: unknown;
+  /** Bot links: the stable signature key pair of the link's suite, and those made for the other suite. */
+  sig?: SignatureKeyPair;
+  sigs?: Record<string, SignatureKeyPair>;
   usedKpHashes?: string[];
   linkSent?: boolean;
   via?: 'sms' | 'wa' | 'email' | 'signal' | 'other' | 'copy';

@@ -75,6 +75,8 @@ export interface LinkRecord {
   pending: any[];
   welcomes: string[];
   bookSig?: string;
+  /** Sharing over this channel failed part-way and is tried again at the next start. */
+  shareAgain?: boolean;
 }
 
 export type LinkBody =

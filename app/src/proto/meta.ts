@@ -65,9 +65,9 @@ P.react = async function (this: Client, convId: string, msgId: string, emoji: st
     const conv = this.convs.find((c) => c?.id === convId);
     const target = conv?.messages?.find((m: any) => m?.id === msgId);
     const ref = target && this.refOf(conv, target);
-    if (!ref || !REACTIONS.includes(emoji) || !conv.myPerson) return;
-    const e = target.reactions?.[emoji]?.includes(conv.myPerson) ? null : emoji;
-    applyReaction(target, conv.myPerson, e);
+    if (!ref || !REACTIONS.includes(emoji) || !conv!.myPerson) return;
+    const e = target.reactions?.[emoji]?.includes(conv!.myPerson) ? null : emoji;
+    applyReaction(target, conv!.myPerson, e);
     await this.save();
     await this._sendControl(conv, { t: 'react', to: ref, e });
   });

@@ -126,7 +126,7 @@ P.onDm = async function (this: Client, conv: any, sender: any, m: any, state: an
   if (m.to !== me || from === me) return;
 
   if (m.t === 'dm-stale') {
-    const rec = this.invites.find((r) => r?.id === m.i && r.dm?.conv === conv.id && r.dm.person === from);
+    const rec = this.invites.find((r) => r?.id === m.i && r.dm?.conv === conv.id && r.dm!.person === from);
     if (!rec?.dm || rec.convId || rec.status !== 'pending' || !(rec.dm.tries < DM_RESEALS_MAX)) return;
     rec.dm.tries += 1;
     try {

@@ -13,6 +13,7 @@ import type { PreparedFile } from '../media/photo';
 import type { RelayEvent } from '../nostr';
 import type { RequestType, WaitingRequest } from './upkeep';
 import type { EarlyEntry } from './meta';
+import type { KeptWelcome } from './rendezvous';
 
 // ---------------------------------------------------------------- limits
 
@@ -129,7 +130,10 @@ export interface LocState {
 }
 
 /** A file still on its way out: the prepared file's details without its bytes, and its size. */
-export type PendingFile = Omit<PreparedFile, 'bytes'> & { size: number };
+export type PendingFile = Omit<PreparedFile, 'bytes'> & { size: number; x?: undefined };
+
+/** An entry's file: the prepared file while it uploads, its FileMeta once it is on the file servers. */
+export type MessageFile = (FileMeta & { preview?: string }) | PendingFile;
 
 export interface Ephemeral {
   /** Seconds after `seen` until the entry goes. */
@@ -160,7 +164,7 @@ export interface Message {
   re?: MessageRef;
   mn?: string[];
   fw?: true;
-  file?: FileMeta | PendingFile;
+  file?: MessageFile;
   buttons?: Buttons;
   poll?: Poll;
   pay?: PayState;
@@ -297,6 +301,8 @@ export interface Conversation {
   buffer?: string[];
   bufferEp?: number[];
   kept?: KeptEvent[];
+  /** Welcomes of a new one-to-one conversation kept until a relay accepted them. */
+  keptWelcomes?: KeptWelcome[];
   early?: EarlyEntry[];
   heard?: Record<string, number>;
   dmAsked?: string[];

@@ -688,7 +688,7 @@ P._resendKeptWelcomes = async function (this: Client) {
     const fresh = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
     if (fresh.length !== conv.keptWelcomes.length) {
       void this.enqueue(async () => {
-        conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
+        conv.keptWelcomes = conv.keptWelcomes!.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
         await this.save();
       });
     }

@@ -158,7 +158,7 @@ P.sweepEphemeral = async function (this: Client) {
       const now = platform.now();
       const list = Array.isArray(conv.messages) ? conv.messages.filter((m: any) => doomed(m, now)) : [];
       if (list.length) await this.erase(conv, list);
-      if (now - (Number.isFinite(conv.keysPurged) ? conv.keysPurged : 0) >= STRICT_PURGE_EVERY_MS) {
+      if (now - (Number.isFinite(conv.keysPurged) ? conv.keysPurged! : 0) >= STRICT_PURGE_EVERY_MS) {
         const before = JSON.stringify(conv.keyClock ?? null);
         if (this.purgeStrictKeys(conv, now)) dirty = true;
         // The clock is saved too: after a restart the 10 minutes must not start over.

@@ -17,6 +17,7 @@ export type {
   PayState,
   LocState,
   PendingFile,
+  MessageFile,
   Ephemeral,
   OutboundRequest,
   RekeyEntry,
