@@ -612,8 +612,8 @@ describe('marks of this device', () => {
       else await a.setMuted(t.id, until as any);
       expect([until, c0.muted, a.isMuted(c0)]).toEqual([until, want, muted]);
     }
-    expect(a.isMuted({ muted: {} })).toBe(true);
-    expect(a.isMuted({})).toBe(false);
+    expect(a.isMuted({ muted: {} } as any)).toBe(true);
+    expect(a.isMuted({} as any)).toBe(false);
 
     const save = vi.spyOn(a, 'save');
     await a.setArchived(t.id, false); // no change: nothing saved

@@ -349,6 +349,6 @@ describe('local name of a one-to-one conversation', () => {
     expect(c.name).toBeNull();
     expect((await fx.stores[0].get('convs')).find((x: any) => x.id === fx.convId).label).toBe('x'.repeat(60));
     expect(await alice.renameConv('nope', 'X')).toBe(false);
-    expect(alice.canRename(undefined)).toBe(false);
+    expect(alice.canRename(undefined as any)).toBe(false);
   });
 });

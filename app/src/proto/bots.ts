@@ -18,6 +18,7 @@ import {
 import type { RelayEvent } from '../nostr';
 import { hashHex } from './invites';
 import { startPair } from './rendezvous';
+import type { Conversation } from './records';
 
 /** Answered joins a bot link remembers, so relays replaying old joins get nothing. */
 export const BOT_KP_HASHES_MAX = 5000;
@@ -197,7 +198,7 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
   // Counted as answered only now: a join whose welcome could not be made is admitted when it comes again.
   if (this.botJoinSeen(inv, kpHash)) return;
-  const conv: any = await this.newConv(newState, { kind: 'direct', peerName: name, label: name, relays: this.relaysNow(), role: 'inviter' });
+  const conv: Conversation = await this.newConv(newState, { kind: 'direct', peerName: name, label: name, relays: this.relaysNow(), role: 'inviter' });
   conv.viaBotLink = inv.id;
   // Kept with the conversation until a relay has it, like every other welcome.
   this._keepWelcome(conv, event, kpHash);

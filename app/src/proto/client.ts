@@ -33,10 +33,10 @@ export interface ClientHooks {
   onChange?: () => void;
   onRelayStatus?: (list: RelayStatus[]) => void;
   onNotice?: (text: string) => void;
-  onMessage?: (conv: any, msg: any) => void;
-  onAlert?: (conv: any, key: string, params?: Record<string, unknown>) => void;
-  onPress?: (ev: { conv: any; sender: any; message: any; data: unknown }) => void;
-  onConv?: (conv: any) => void;
+  onMessage?: (conv: Conversation, msg: any) => void;
+  onAlert?: (conv: Conversation, key: string, params?: Record<string, unknown>) => void;
+  onPress?: (ev: { conv: Conversation; sender: any; message: any; data: unknown }) => void;
+  onConv?: (conv: Conversation) => void;
   /** A received event was applied and the records it changed saved (see applied.ts). */
   onApplied?: (event: RelayEvent) => void;
 }
@@ -67,7 +67,7 @@ export class Client {
   // Hooks assigned after construction.
   onBook?: (list: unknown[] | null, link: any) => void;
   onErase?: (items: unknown[]) => void;
-  onCall?: (conv: any, sender: any, signal: any, mine: boolean) => void;
+  onCall?: (conv: Conversation, sender: any, signal: any, mine: boolean) => void;
   onWake?: (ok: boolean, who: string) => void;
 
   suites = new Map<string, SuiteRecord>();

@@ -9,6 +9,7 @@ import { cleanFile, type FileMeta } from './payloads';
 import { KeyedError } from '../store/errors';
 import { downloadAndDecrypt, encryptAndUpload, type FileInfo } from '../media/transfer';
 import type { PreparedFile } from '../media/photo';
+import type { Conversation } from './records';
 
 export type { PreparedFile };
 
@@ -28,7 +29,7 @@ declare module './client' {
     loadFile(meta: FileMeta): Promise<Uint8Array>;
     uploadFile(bytes: Uint8Array, info: FileInfo, opts?: { retryMs?: number }): Promise<FileMeta>;
     downloadAndDecrypt(meta: FileMeta): Promise<Uint8Array>;
-    _upload(conv: any, local: any, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
+    _upload(conv: Conversation, local: any, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
     _recoverUploads(): Promise<void>;
   }
 }
@@ -101,7 +102,7 @@ P.retryFile = async function (this: Client, convId, msgId) {
   local.progress = 0;
   delete local.error;
   this.changed();
-  await this._upload(conv, local, kept.bytes, kept.info ?? {}, typeof kept.caption === 'string' ? kept.caption : '');
+  await this._upload(conv!, local, kept.bytes, kept.info ?? {}, typeof kept.caption === 'string' ? kept.caption : '');
   return true;
 };
 

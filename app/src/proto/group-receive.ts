@@ -9,6 +9,7 @@ import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, o
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
+import type { Conversation } from './records';
 
 /** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
 export const STRICT_MAX_AGE_MS = 140000;
@@ -21,14 +22,14 @@ export const META_TYPES: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
-    bufferMessage(conv: any, content: string, epoch?: number): void;
-    replayBuffer(conv: any): Promise<void>;
-    takeBuffer(conv: any): string[];
-    _adminLeaf(conv: any): number;
-    _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
-    _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
-    _afterCommit(conv: any, before: any, r: any, removal?: Removal | null): Promise<void>;
+    onGroupMessage(conv: Conversation, content: string, event?: unknown): Promise<void>;
+    bufferMessage(conv: Conversation, content: string, epoch?: number): void;
+    replayBuffer(conv: Conversation): Promise<void>;
+    takeBuffer(conv: Conversation): string[];
+    _adminLeaf(conv: Conversation): number;
+    _senderOf(conv: Conversation, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
+    _showMessage(conv: Conversation, sender: MemberEntry | null, p: any): Promise<void>;
+    _afterCommit(conv: Conversation, before: any, r: any, removal?: Removal | null): Promise<void>;
   }
 }
 
@@ -64,11 +65,11 @@ function removalOf(proposals: unknown, state: any): Removal {
 }
 const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
-P._adminLeaf = function (this: Client, conv: any) {
+P._adminLeaf = function (this: Client, conv: Conversation) {
   return this.adminLeaf(conv);
 };
 
-P.onGroupMessage = async function (this: Client, conv: any, content: string) {
+P.onGroupMessage = async function (this: Client, conv: Conversation, content: string) {
   if (typeof content !== 'string') return;
   const bytes = unb64OrNull(content);
   const msg = bytes && decodeMessage(bytes);
@@ -173,7 +174,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string) {
  * whose seats may have changed hands since: the key found there names the sender.
  * null: unknown sender of the current epoch; undefined: drop the message.
  */
-P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number | undefined, epoch: bigint) {
+P._senderOf = function (this: Client, conv: Conversation, state: any, leafIndex: number | undefined, epoch: bigint) {
   const byIndex: Record<string, MemberEntry> = conv?.memberByIndex ?? {};
   if (leafIndex === undefined) return null;
   if (epoch < epochOf(state)) {
@@ -186,7 +187,7 @@ P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number |
   return byIndex[leafIndex] ?? null;
 };
 
-P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | null, p: any) {
+P._showMessage = async function (this: Client, conv: Conversation, sender: MemberEntry | null, p: any) {
   const key = sender?.key ?? '?';
   const uid = key + ':' + p.id;
   if (!Array.isArray(conv.messages)) conv.messages = [];
@@ -246,7 +247,7 @@ P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | 
   conv.unread = (Number.isFinite(conv.unread) ? conv.unread : 0) + 1;
   if (conv.kind === 'group' && Array.isArray(e.mn) && conv.myPerson && e.mn.includes(conv.myPerson)) {
     e.mentionsMe = true;
-    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions : 0) + 1;
+    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions! : 0) + 1;
   }
   if (sender?.key) {
     e.acked = 'd';
@@ -256,7 +257,7 @@ P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | 
 };
 
 /** A commit from the admin leaf: the new epoch, then whatever waited for it. */
-P._afterCommit = async function (this: Client, conv: any, before: any, r: any, removal: Removal | null = null) {
+P._afterCommit = async function (this: Client, conv: Conversation, before: any, r: any, removal: Removal | null = null) {
   const self = this as any;
   if (r.removed || removal?.me) {
     // The first half of a renewal of our own (or a rejoin) re-adds our key in the same
@@ -285,7 +286,7 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
   await call(self, 'afterEpochChange', conv);
 };
 
-P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0) {
+P.bufferMessage = function (this: Client, conv: Conversation, content: string, epoch = 0) {
   const buf: string[] = Array.isArray(conv.buffer) ? conv.buffer : [];
   if (buf.includes(content)) return;
   const eps: number[] = Array.isArray(conv.bufferEp) && conv.bufferEp.length === buf.length ? conv.bufferEp : buf.map(() => 0);
@@ -304,7 +305,7 @@ P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0)
   conv.bufferEp = kept.map((x) => x.ep);
 };
 
-P.takeBuffer = function (this: Client, conv: any) {
+P.takeBuffer = function (this: Client, conv: Conversation) {
   const list: string[] = Array.isArray(conv.buffer) ? conv.buffer.slice() : [];
   conv.buffer = [];
   conv.bufferEp = [];
@@ -312,7 +313,7 @@ P.takeBuffer = function (this: Client, conv: any) {
 };
 
 /** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
-P.replayBuffer = async function (this: Client, conv: any) {
+P.replayBuffer = async function (this: Client, conv: Conversation) {
   for (const c of this.takeBuffer(conv)) {
     try {
       await this.onGroupMessage(conv, c);

@@ -30,7 +30,7 @@ declare module './client' {
     newConv(state: any, opts: NewConvOptions): Promise<Conversation>;
     createGroupConv(name: string, opts?: { pq?: boolean }): Promise<Conversation | undefined>;
     inviteContactsToGroup(groupConvId: string, directConvIds: string[]): Promise<void>;
-    _convFollowUps(conv: any): void;
+    _convFollowUps(conv: Conversation): void;
   }
 }
 
@@ -39,7 +39,8 @@ const P = Client.prototype;
 P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
   const tag =
     typeof o.tag === 'string' && o.tag ? o.tag : hex(await exporter(this.csOf(state), state, DIRECT_TAG_LABEL, 16));
-  const conv: any = {
+  // The view of the MLS state is filled in by setState below.
+  const conv = {
     id: newShortId(),
     kind: o.kind,
     name: o.kind === 'group' ? (o.name ?? null) : null,
@@ -50,10 +51,10 @@ P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
     relays: Array.isArray(o.relays) ? [...o.relays] : [],
     net: o.net === 'tor' || o.net === 'clear' ? o.net : this.net,
     tag,
-    messages: [],
+    messages: [] as Conversation['messages'],
     verified: false,
     unread: 0,
-  };
+  } as Conversation;
   if (o.label !== undefined) conv.label = o.label;
   if (Number.isInteger(o.admin) && o.admin! > 0) conv.admin = o.admin;
   if (Array.isArray(o.adminCerts) && o.adminCerts.length) {
@@ -67,7 +68,7 @@ P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
 };
 
 /** Work that must wait until the step that made the conversation is over. */
-P._convFollowUps = function (this: Client, conv: any) {
+P._convFollowUps = function (this: Client, conv: Conversation) {
   const self = this as any;
   platform.setTimeout(() => this._hook('onConv', conv), 0);
   if (this.pushTarget) {

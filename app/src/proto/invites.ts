@@ -31,6 +31,7 @@ import { PQ_CIPHERSUITE, type SignatureKeyPair, type SuiteRecord } from './suite
 import { PQ_LEAF_BYTES, pqTreeFits, treeBytes } from './pq-budget';
 import type { BotInfo } from './bot-info';
 import { signEvent, type RelayEvent } from '../nostr';
+import type { Conversation } from './records';
 
 /** Lifetime of the wake-up of an inviter: a week, as long as its join tag is watched. */
 export const INVITER_WAKE_TTL_S = 7 * 86400;
@@ -145,7 +146,7 @@ declare module './client' {
     acceptInvite(invitation: Invitation, opts?: { reply?: string }): Promise<JoinRecord | undefined>;
     wakeInviter(join: JoinRecord): void;
     _wake(target: unknown, ttl: number, who: string): void;
-    _holdsAdmin(conv: any): boolean;
+    _holdsAdmin(conv: Conversation): boolean;
     _publishJoin(join: JoinRecord, event: RelayEvent): Promise<void>;
     _helloEvent(
       inv: { secret: Uint8Array; helloTag: string },
@@ -170,7 +171,7 @@ function isOnionHost(h: unknown): boolean {
   return h.endsWith('.onion') || ONION_RELAYS().map(hostOf).includes(h);
 }
 
-P._holdsAdmin = function (this: Client, conv: any) {
+P._holdsAdmin = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
   // The admin leaf is the one this device sits at; the admin operations may know more.
   return this.isAdmin(conv) || (Number.isInteger(conv.myIndex) && conv.myIndex === this.adminIndex(conv));

@@ -34,6 +34,8 @@ import {
 import { addEntry, sysMsg, type Message } from './records';
 import { cleanArchivedPosts } from '../posts';
 import type { LinkRecord } from './link-channel';
+import type { Conversation } from './records';
+import type { Post } from '../posts';
 
 const OCTET = 'application/octet-stream';
 /** Conversations taken from one archive. */
@@ -288,7 +290,7 @@ declare module './client' {
     sendBook(list: unknown[]): Promise<void>;
     retryShares(): Promise<void>;
     _sendBook(list: unknown[]): Promise<void>;
-    _archiveEntry(link: LinkRecord, conv: any): Promise<{ entry: ArchiveEntry; request: Record<string, unknown>; key: string } | null>;
+    _archiveEntry(link: LinkRecord, conv: Conversation): Promise<{ entry: ArchiveEntry; request: Record<string, unknown>; key: string } | null>;
     _scheduleShareRetry(link: LinkRecord): void;
     _shareRetries?: Map<string, { timer: unknown; n: number }>;
   }
@@ -297,11 +299,11 @@ declare module './client' {
 const P = Client.prototype;
 
 /** The sharing device's own messages go with the reference the other members know them by. */
-function archivedMessages(self: Client, conv: any): Message[] {
+function archivedMessages(self: Client, conv: Conversation): Message[] {
   const out: Message[] = [];
   for (const m of Array.isArray(conv.messages) ? conv.messages : []) {
     if (!isObj(m)) continue;
-    const { evt: _e, ...copy } = m as Record<string, unknown>;
+    const { evt: _e, ...copy } = m as unknown as Record<string, unknown>;
     if (copy.from === 'me' && copy.uid === undefined && !LINE_KINDS.has(copy.kind as string)) {
       const ref = self.refOf(conv, m);
       if (ref) copy.uid = ref.k + ':' + ref.i;
@@ -311,7 +313,7 @@ function archivedMessages(self: Client, conv: any): Message[] {
   return out;
 }
 
-P._archiveEntry = async function (this: Client, link: LinkRecord, conv: any) {
+P._archiveEntry = async function (this: Client, link: LinkRecord, conv: Conversation) {
   const state = this.loadState(conv);
   const own = ownLeaf(state);
   // Only the owner's device certifies devices: a linked device never shares on.
@@ -360,7 +362,7 @@ P.shareConvs = async function (this: Client, link: LinkRecord, convs: any[]) {
   if (!link || !(link.key instanceof Uint8Array) || link.confirmed !== true || !Array.isArray(convs)) return undefined;
   if (!Array.isArray(link.shared)) link.shared = [];
   if (!isObj(link.devices)) link.devices = {};
-  const made: { conv: any; request: Record<string, unknown>; key: string }[] = [];
+  const made: { conv: Conversation; request: Record<string, unknown>; key: string }[] = [];
   const entries: ArchiveEntry[] = [];
   for (const conv of convs) {
     if (!conv || !this.convs.includes(conv) || conv.removed || !conv.stateBytes) continue;
@@ -529,7 +531,7 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     const admin = this.adminLeafIn(state, body, signer.key);
     if (admin === null) return true;
     if (this.convs.some((c) => c?.tag === entry.tag)) return true;
-    const conv: any = await this.newConv(state, {
+    const conv: Conversation = await this.newConv(state, {
       kind: entry.kind,
       name: entry.name,
       tag: entry.tag,
@@ -544,7 +546,7 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     conv.viaLink = link.id;
     if (!conv.pic && entry.pic) conv.pic = entry.pic;
     if (conv.nameV === undefined && entry.nameV !== undefined) conv.nameV = entry.nameV;
-    if (entry.kind === 'group') conv.posts = entry.posts;
+    if (entry.kind === 'group') conv.posts = entry.posts as Post[];
     conv.messages = [...(entry.messages ?? [])];
     addEntry(conv, sysMsg('system.historyRestored', { device: link.label ?? '' }));
     // A certified device counts as its owner: the code compared before still holds.

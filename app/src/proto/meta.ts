@@ -7,6 +7,7 @@ import { platform } from './platform';
 import { REACTIONS } from './payloads';
 import { EARLY_MAX, EARLY_MAX_MS, applyReceipt, raiseAcked, tombstone, type MessageRef, type Message } from './records';
 import { POST_KINDS } from '../posts';
+import type { Conversation } from './records';
 
 /** Receipts of one conversation are gathered this long, so a burst costs at most two payloads. */
 export const RECEIPT_DELAY_MS = 1200;
@@ -33,10 +34,10 @@ interface ReceiptQueue {
 declare module './client' {
   interface Client {
     react(convId: string, msgId: string, emoji: string): Promise<void>;
-    onMeta(conv: any, sender: SenderLike | null | undefined, payload: any): void;
-    keepEarly(conv: any, sender: SenderLike | null | undefined, payload: any, admin?: boolean): void;
-    replayEarly(conv: any, ref: MessageRef): Promise<void>;
-    queueReceipt(conv: any, s: 'd' | 'r', refs: MessageRef[]): void;
+    onMeta(conv: Conversation, sender: SenderLike | null | undefined, payload: any): void;
+    keepEarly(conv: Conversation, sender: SenderLike | null | undefined, payload: any, admin?: boolean): void;
+    replayEarly(conv: Conversation, ref: MessageRef): Promise<void>;
+    queueReceipt(conv: Conversation, s: 'd' | 'r', refs: MessageRef[]): void;
     markRead(convId: string): Promise<void>;
     _receipts?: Map<string, ReceiptQueue>;
     _sendReceipts(convId: string): Promise<void>;
@@ -64,16 +65,16 @@ P.react = async function (this: Client, convId: string, msgId: string, emoji: st
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
     const target = conv?.messages?.find((m: any) => m?.id === msgId);
-    const ref = target && this.refOf(conv, target);
+    const ref = target && this.refOf(conv!, target);
     if (!ref || !REACTIONS.includes(emoji) || !conv!.myPerson) return;
     const e = target.reactions?.[emoji]?.includes(conv!.myPerson) ? null : emoji;
     applyReaction(target, conv!.myPerson, e);
     await this.save();
-    await this._sendControl(conv, { t: 'react', to: ref, e });
+    await this._sendControl(conv!, { t: 'react', to: ref, e });
   });
 };
 
-P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefined, p: any) {
+P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | null | undefined, p: any) {
   if (!conv || !p || typeof p !== 'object') return;
   const self = this as any;
   const t: string = p.t;
@@ -174,7 +175,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
       if (target.deleted || !this.isAuthor(conv, sender, p.to)) return;
       const copy = JSON.parse(JSON.stringify(target));
       if (target.file?.x) void this.store.del('file-' + target.file.x).catch((e: unknown) => console.warn('file not deleted', e));
-      if (target.mentionsMe && Number.isFinite(conv.mentions) && conv.mentions > 0) conv.mentions -= 1;
+      if (target.mentionsMe && Number.isFinite(conv.mentions) && conv.mentions! > 0) conv.mentions! -= 1;
       tombstone(target);
       try {
         this.onErase?.([copy]);
@@ -237,7 +238,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
   }
 };
 
-P.keepEarly = function (this: Client, conv: any, sender: SenderLike | null | undefined, payload: any, admin = false) {
+P.keepEarly = function (this: Client, conv: Conversation, sender: SenderLike | null | undefined, payload: any, admin = false) {
   if (!conv || !sender?.key || typeof payload?.to?.k !== 'string' || !payload.to.k) return;
   if (this.strictActive(conv)) return;
   const now = platform.now();
@@ -246,7 +247,7 @@ P.keepEarly = function (this: Client, conv: any, sender: SenderLike | null | und
   conv.early = list.slice(-EARLY_MAX);
 };
 
-P.replayEarly = async function (this: Client, conv: any, ref: MessageRef) {
+P.replayEarly = async function (this: Client, conv: Conversation, ref: MessageRef) {
   const list: EarlyEntry[] = Array.isArray(conv?.early) ? conv.early : [];
   const hit = list.filter((e) => e?.m?.to?.k === ref.k && e.m.to.i === ref.i);
   if (!hit.length) return;
@@ -269,7 +270,7 @@ P.replayEarly = async function (this: Client, conv: any, ref: MessageRef) {
   }
 };
 
-P.queueReceipt = function (this: Client, conv: any, s: 'd' | 'r', refs: MessageRef[]) {
+P.queueReceipt = function (this: Client, conv: Conversation, s: 'd' | 'r', refs: MessageRef[]) {
   if (conv?.kind !== 'direct' || !Array.isArray(refs) || !refs.length || (s !== 'd' && s !== 'r')) return;
   const map = (this._receipts ??= new Map());
   let q = map.get(conv.id);

@@ -14,6 +14,7 @@ import { KeyedError } from '../store/errors';
 import { cleanButtons, cleanPay, cleanPayload, cleanPos, cleanRef, type Buttons, type FileMeta } from './payloads';
 import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
 import { ownSignatureKeys, removeProposal } from './mls';
+import type { Conversation } from './records';
 
 export interface CardInput {
   text: string;
@@ -54,12 +55,12 @@ declare module './client' {
     sendCard(convId: string, card: CardInput): Promise<string | undefined>;
     editMessage(convId: string, msgId: string, edit: EditInput): Promise<void>;
     deleteMessage(convId: string, msgId: string, opts?: { everyone?: boolean }): Promise<void>;
-    isAuthor(conv: any, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined): boolean;
+    isAuthor(conv: Conversation, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined): boolean;
     removeMember(convId: string, person: string): Promise<void>;
     leaveGroup(convId: string): Promise<void>;
     deleteConv(convId: string): Promise<void>;
     setMuted(convId: string, until?: number | null): Promise<void>;
-    isMuted(conv: any): boolean;
+    isMuted(conv: Conversation): boolean;
     setArchived(convId: string, on: boolean): Promise<void>;
     setBlocked(convId: string, blocked: boolean): Promise<void>;
     sendPoll(convId: string, poll: PollInput): Promise<string | undefined>;
@@ -78,12 +79,12 @@ declare module './client' {
     sendScheduledNow(convId: string, id: string): Promise<void>;
     flushScheduled(): Promise<void>;
     press(convId: string, msgId: string, data: string): Promise<void>;
-    _adminHere(conv: any): boolean;
-    _handOverBeforeDelete(conv: any): Promise<boolean>;
-    _stillLeaving(conv: any): boolean;
+    _adminHere(conv: Conversation): boolean;
+    _handOverBeforeDelete(conv: Conversation): Promise<boolean>;
+    _stillLeaving(conv: Conversation): boolean;
     _pruneLeaving(): any[];
-    onLeavingEvent(conv: any, event: any, tag: string): Promise<void>;
-    _sendScheduled(conv: any, text: string): Promise<void>;
+    onLeavingEvent(conv: Conversation, event: any, tag: string): Promise<void>;
+    _sendScheduled(conv: Conversation, text: string): Promise<void>;
   }
 }
 
@@ -100,18 +101,18 @@ const HEX16 = /^[0-9a-f]{16}$/;
 function convOf(self: Client, id: unknown): any {
   return typeof id === 'string' ? self.convs.find((c) => c?.id === id) : undefined;
 }
-function entryOf(conv: any, id: unknown): Message | undefined {
+function entryOf(conv: Conversation, id: unknown): Message | undefined {
   return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m: any) => m?.id === id) : undefined;
 }
 /** Own and written here: only that device may close or update what it wrote. */
 const writtenHere = (m: any) => m?.from === 'me' && m.uid === undefined;
 
-P._adminHere = function (this: Client, conv: any) {
+P._adminHere = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
   return this.isAdmin(conv) || (Number.isInteger(conv.myIndex) && conv.myIndex === this._adminLeaf(conv));
 };
 
-P.isAuthor = function (this: Client, conv: any, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined) {
+P.isAuthor = function (this: Client, conv: Conversation, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined) {
   if (!sender?.key || !ref?.k) return false;
   if (ref.k === sender.key) return true;
   if (!sender.person) return false;
@@ -257,7 +258,7 @@ P.leaveGroup = async function (this: Client, convId: string) {
  * It hands the role to the person heard from last and leaves as a member.
  * True when the conversation may be dropped now.
  */
-P._handOverBeforeDelete = async function (this: Client, conv: any) {
+P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
   const self = this as any;
   if (typeof self.handOver !== 'function') {
     console.warn('no hand-over available: the group is dropped with its admin', conv.id);
@@ -318,7 +319,7 @@ P.deleteConv = async function (this: Client, convId: string) {
 };
 
 /** A left group whose leave request has not been carried out yet (and is not 30 days old). */
-P._stillLeaving = function (this: Client, conv: any) {
+P._stillLeaving = function (this: Client, conv: Conversation) {
   if (!conv || conv.kind !== 'group' || !conv.left || conv.removed || !conv.stateBytes) return false;
   const now = platform.now();
   return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r: any) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
@@ -332,7 +333,7 @@ P._pruneLeaving = function (this: Client) {
 };
 
 /** An event for a deleted group that still waits for its leave: commits move it on and send the leave again. */
-P.onLeavingEvent = async function (this: Client, conv: any, event: any, tag: string) {
+P.onLeavingEvent = async function (this: Client, conv: Conversation, event: any, tag: string) {
   if (tag === conv.tag) await this.onGroupMessage(conv, event.content, event);
   else await (this as any).onControl?.(conv, event);
   const before = this.leaving.length;
@@ -355,7 +356,7 @@ P.setMuted = async function (this: Client, convId: string, until?: number | null
   await this.save();
 };
 
-P.isMuted = function (this: Client, conv: any) {
+P.isMuted = function (this: Client, conv: Conversation) {
   const m = conv?.muted;
   if (!m || typeof m !== 'object') return false;
   return m.until === null || m.until === undefined || m.until > platform.now();
@@ -585,7 +586,7 @@ P.cancelScheduled = async function (this: Client, convId: string, id: string) {
  * Sends one scheduled text as a new entry. The item has already left the list, so
  * a failed send keeps the text as a failed entry that can be sent again.
  */
-P._sendScheduled = async function (this: Client, conv: any, text: string) {
+P._sendScheduled = async function (this: Client, conv: Conversation, text: string) {
   const entry: Message = { id: newId(), from: 'me', ts: platform.now(), text, status: 'sending' };
   if (!Array.isArray(conv.messages)) conv.messages = [];
   conv.messages.push(entry);

@@ -12,6 +12,7 @@ import { validateInvite, type Invitation } from './invite-code';
 import { DM_ASKED_MAX, addEntry, sysMsg, type Message } from './records';
 import type { InviteRecord } from './invites';
 import type { SealedBox } from './payloads';
+import type { Conversation } from './records';
 
 /** Devices of one person that get a box, at most. */
 export const SEAL_RECIPIENTS_MAX = 10;
@@ -23,10 +24,10 @@ const DM_LABEL = 'dm-invite';
 declare module './client' {
   interface Client {
     dmInvite(groupConvId: string, person: string): Promise<InviteRecord | undefined>;
-    _sendDmInvite(conv: any, rec: InviteRecord): Promise<void>;
-    onDm(conv: any, sender: any, m: any, state: any): Promise<void>;
-    sealFor(conv: any, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
-    openSealed(conv: any, sender: any, label: string, boxes: unknown, state: any): Promise<any>;
+    _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
+    onDm(conv: Conversation, sender: any, m: any, state: any): Promise<void>;
+    sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
+    openSealed(conv: Conversation, sender: any, label: string, boxes: unknown, state: any): Promise<any>;
   }
 }
 
@@ -40,7 +41,7 @@ function boxInfo(label: string, state: any, sender: string, recipient: string): 
   return utf8('tw/v1/' + label + '|' + hex(state.groupContext.groupId) + '|' + sender + '|' + recipient);
 }
 
-P.sealFor = async function (this: Client, conv: any, person: string, label: string, obj: unknown) {
+P.sealFor = async function (this: Client, conv: Conversation, person: string, label: string, obj: unknown) {
   if (typeof person !== 'string' || !person) return [];
   const state = this.loadState(conv);
   const suite = this.csOf(state);
@@ -59,7 +60,7 @@ P.sealFor = async function (this: Client, conv: any, person: string, label: stri
   return out;
 };
 
-P.openSealed = async function (this: Client, conv: any, sender: any, label: string, boxes: unknown, state: any) {
+P.openSealed = async function (this: Client, conv: Conversation, sender: any, label: string, boxes: unknown, state: any) {
   try {
     if (!Array.isArray(boxes) || !state) return null;
     const myIndex = ownLeafIndex(state);
@@ -111,7 +112,7 @@ P.dmInvite = function (this: Client, groupConvId: string, person: string) {
   });
 };
 
-P._sendDmInvite = async function (this: Client, conv: any, rec: InviteRecord) {
+P._sendDmInvite = async function (this: Client, conv: Conversation, rec: InviteRecord) {
   const person = rec?.dm?.person;
   if (!person) throw dmError();
   const boxes = await this.sealFor(conv, person, DM_LABEL, { inv: rec.invite });
@@ -119,7 +120,7 @@ P._sendDmInvite = async function (this: Client, conv: any, rec: InviteRecord) {
   await this._sendControl(conv, { t: 'dm-invite', to: person, i: rec.id, b: boxes });
 };
 
-P.onDm = async function (this: Client, conv: any, sender: any, m: any, state: any) {
+P.onDm = async function (this: Client, conv: Conversation, sender: any, m: any, state: any) {
   const from = sender?.person;
   const me = conv?.myPerson;
   if (!conv || !m || typeof from !== 'string' || !from || typeof me !== 'string' || !me) return;

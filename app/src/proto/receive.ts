@@ -7,6 +7,7 @@ import { tr } from './translate';
 import { addEntry, sysMsg } from './records';
 import { cleanFile } from './payloads';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
+import type { Conversation } from './records';
 
 export const SUB_FILTERS = 20;
 export const BLOB_PREFIX = '~blob ';
@@ -36,7 +37,7 @@ declare module './client' {
     onEvent(event: RelayEvent): Promise<void>;
     bigEvent(params: { kind?: number; tags?: string[][]; content: string; ttl?: number }): Promise<RelayEvent>;
     unpackEvent(event: RelayEvent): Promise<RelayEvent | undefined>;
-    _convTags(conv: any): { tag?: string; ctl?: string; rejoin?: string };
+    _convTags(conv: Conversation): { tag?: string; ctl?: string; rejoin?: string };
     _linkTags(link: any): string[];
     _routeEvent(event: RelayEvent, tag: string): Promise<void>;
   }
@@ -47,7 +48,7 @@ const P = Client.prototype;
 const sec = (ms: number) => Math.floor(ms / 1000);
 const isStr = (x: unknown): x is string => typeof x === 'string' && x.length > 0;
 
-P._convTags = function (this: Client, conv: any) {
+P._convTags = function (this: Client, conv: Conversation) {
   let ctl: string | undefined;
   let rejoin: string | undefined;
   try {

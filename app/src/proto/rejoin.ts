@@ -21,6 +21,8 @@ import {
 } from './mls';
 import { REQUESTS_MAX } from './records';
 import type { RelayEvent } from '../nostr';
+import type { Conversation } from './records';
+import type { WaitingRequest } from './upkeep';
 
 /** How long messages of a later epoch wait before this device asks to be taken in again. */
 export const BEHIND_ASK_MS = 120000;
@@ -31,19 +33,19 @@ export const REJOIN_MAX_AGE_MS = 7200000;
 
 declare module './client' {
   interface Client {
-    rejoinTag(conv: any): string | undefined;
-    checkBehind(conv: any): void;
-    _requestRejoin(conv: any): Promise<void>;
+    rejoinTag(conv: Conversation): string | undefined;
+    checkBehind(conv: Conversation): void;
+    _requestRejoin(conv: Conversation): Promise<void>;
     rejoinSigned(state: any, kp: Uint8Array, wt: string, wk: string): Uint8Array;
-    onRejoin(conv: any, sender: any, p: any): Promise<void>;
-    onRejoinWelcome(conv: any, event: RelayEvent): Promise<void>;
+    onRejoin(conv: Conversation, sender: any, p: any): Promise<void>;
+    onRejoinWelcome(conv: Conversation, event: RelayEvent): Promise<void>;
     behindTimers?: Map<string, unknown>;
   }
 }
 
 const P = Client.prototype as any;
 
-P.rejoinTag = function (this: Client, conv: any) {
+P.rejoinTag = function (this: Client, conv: Conversation) {
   const wt = conv?.rejoin?.wt;
   return isHex(wt, 32) ? wt : undefined;
 };
@@ -53,7 +55,7 @@ P.rejoinSigned = function (this: Client, state: any, kp: Uint8Array, wt: string,
 };
 
 /** Looks again once the next moment to ask has come, so a quiet group still gets its member back. */
-function recheckAt(self: Client, conv: any, ms: number): void {
+function recheckAt(self: Client, conv: Conversation, ms: number): void {
   const timers = (self.behindTimers ??= new Map());
   if (timers.has(conv.id)) return;
   timers.set(
@@ -68,7 +70,7 @@ function recheckAt(self: Client, conv: any, ms: number): void {
   );
 }
 
-P.checkBehind = function (this: Client, conv: any) {
+P.checkBehind = function (this: Client, conv: Conversation) {
   // 1.
   if (!conv || this.isAdmin(conv) || conv.removed || conv.left) return;
   if (!Array.isArray(conv.buffer) || !conv.buffer.length) return;
@@ -76,11 +78,11 @@ P.checkBehind = function (this: Client, conv: any) {
   // 2.
   if (!Number.isFinite(conv.behindSince)) conv.behindSince = now;
   // 3.
-  const behind = now - conv.behindSince;
+  const behind = now - conv.behindSince!;
   if (behind < BEHIND_ASK_MS) return recheckAt(this, conv, BEHIND_ASK_MS - behind);
   // 4.
   const asked = conv.rejoin?.requested;
-  if (Number.isFinite(asked) && now - asked < REJOIN_REPEAT_MS) return recheckAt(this, conv, REJOIN_REPEAT_MS - (now - asked));
+  if (Number.isFinite(asked) && now - asked! < REJOIN_REPEAT_MS) return recheckAt(this, conv, REJOIN_REPEAT_MS - (now - asked!));
   // 5. Marked before the step runs, so the rest of a burst finds the request made.
   conv.rejoin = { requested: now };
   void this.enqueue(async () => {
@@ -93,7 +95,7 @@ P.checkBehind = function (this: Client, conv: any) {
   recheckAt(this, conv, REJOIN_REPEAT_MS);
 };
 
-P._requestRejoin = async function (this: Client, conv: any) {
+P._requestRejoin = async function (this: Client, conv: Conversation) {
   if (!this.convs.includes(conv) || conv.removed || this.isAdmin(conv)) return;
   const state = this.loadState(conv);
   const suite = this.csOf(state);
@@ -108,7 +110,7 @@ P._requestRejoin = async function (this: Client, conv: any) {
   await this.resubscribe();
 };
 
-P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
+P.onRejoin = async function (this: Client, conv: Conversation, sender: any, p: any) {
   if (!conv || !this.isAdmin(conv) || conv.removed || !p || typeof p !== 'object') return;
   // 1.
   if (!Number.isFinite(p.ts) || platform.now() - p.ts > REJOIN_MAX_AGE_MS) return;
@@ -145,13 +147,13 @@ P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
   const epoch = epochOf(state).toString();
   const req = { type: 'rekey', leaf: leafIdx, epoch, kp: p.kp, key, wt: p.wt, wk: p.wk };
   const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r: any) => !(r?.type === 'rekey' && r.leaf === leafIdx));
-  conv.requests = [...rest, req].slice(-REQUESTS_MAX);
+  conv.requests = [...rest, req as WaitingRequest].slice(-REQUESTS_MAX);
   console.warn('rejoin: taking a member in again');
   this.scheduleFlush(conv);
   await this.save();
 };
 
-P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) {
+P.onRejoinWelcome = async function (this: Client, conv: Conversation, event: RelayEvent) {
   // 1.
   const rj = conv?.rejoin;
   if (!rj || !rj.priv || !rj.kp || typeof rj.wk !== 'string') return;

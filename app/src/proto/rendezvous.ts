@@ -49,6 +49,7 @@ import type { RelayEvent } from '../nostr';
 import { INVITER_WAKE_TTL_S, hashHex, type InviteHello, type InvitePeek, type InviteRecord, type JoinRecord, type OutboxEntry } from './invites';
 import type { Invitation } from './invite-code';
 import type { SuiteRecord } from './suites';
+import type { Conversation } from './records';
 
 /** How long a refusal, or someone else's welcome, waits before the join is given up. */
 export const REFUSAL_CHECK_MS = 5000;
@@ -85,11 +86,11 @@ declare module './client' {
     onWelcome(join: JoinRecord, evt: RelayEvent): Promise<void>;
     scheduleRefusalCheck(join: JoinRecord): void;
     _refusalChecks?: Map<string, unknown>;
-    _outboxInto(conv: any, outbox: OutboxEntry[] | undefined): Promise<void>;
-    _keepWelcome(conv: any, evt: RelayEvent, kpHash: string): void;
-    _publishKeptWelcome(conv: any, entry: KeptWelcome): Promise<boolean>;
+    _outboxInto(conv: Conversation, outbox: OutboxEntry[] | undefined): Promise<void>;
+    _keepWelcome(conv: Conversation, evt: RelayEvent, kpHash: string): void;
+    _publishKeptWelcome(conv: Conversation, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: any, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: Conversation, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
   }
 }
 
@@ -497,7 +498,7 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
 };
 
 /** The admin's commit; the group upkeep's own when it is there. */
-P._groupCommit = async function (this: Client, conv: any, proposals: any[]) {
+P._groupCommit = async function (this: Client, conv: Conversation, proposals: any[]) {
   const self = this as any;
   if (typeof self._commit === 'function') return self._commit(conv, proposals);
   const before = this.loadState(conv);
@@ -639,7 +640,7 @@ P.scheduleRefusalCheck = function (this: Client, join: JoinRecord) {
 
 // ---------------------------------------------------------------- outboxes and kept welcomes
 
-P._outboxInto = async function (this: Client, conv: any, outbox: OutboxEntry[] | undefined) {
+P._outboxInto = async function (this: Client, conv: Conversation, outbox: OutboxEntry[] | undefined) {
   const list = Array.isArray(outbox) ? outbox.filter((e) => e && typeof e.id === 'string') : [];
   if (!list.length) return;
   const self = this as any;
@@ -648,13 +649,13 @@ P._outboxInto = async function (this: Client, conv: any, outbox: OutboxEntry[] |
   for (const e of list) addEntry(conv, { ...e } as Message);
 };
 
-P._keepWelcome = function (this: Client, conv: any, evt: RelayEvent, kpHash: string) {
+P._keepWelcome = function (this: Client, conv: Conversation, evt: RelayEvent, kpHash: string) {
   const now = platform.now();
   const list: KeptWelcome[] = Array.isArray(conv.keptWelcomes) ? conv.keptWelcomes : [];
   conv.keptWelcomes = [...list.filter((k) => now - k.at < KEPT_WELCOME_MS), { evt, at: now, kpHash }].slice(-50);
 };
 
-P._publishKeptWelcome = async function (this: Client, conv: any, entry: KeptWelcome) {
+P._publishKeptWelcome = async function (this: Client, conv: Conversation, entry: KeptWelcome) {
   const res = await this.pool.publish(entry.evt);
   if (!res.some((r) => r.ok)) return false;
   if (Array.isArray(conv.keptWelcomes)) conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => k !== entry);

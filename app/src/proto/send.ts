@@ -10,6 +10,7 @@ import { createMessage, encodeState, wipe } from './mls';
 import { cleanFile, cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
 import type { Message, MessageRef } from './records';
 import { EPH_KIND, KIND, type PublishResult, type RelayEvent } from '../nostr';
+import type { Conversation } from './records';
 
 /** Without a delivery receipt this long after "sent", a strict message found nobody online. */
 export const UNDELIVERED_MS = 20000;
@@ -30,34 +31,34 @@ export interface SendOptions {
 declare module './client' {
   interface Client {
     send(convId: string, text: string, opts?: SendOptions): Promise<void>;
-    _sendText(conv: any, text: string, existing?: any): Promise<SendResult>;
-    _sendPayload(conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any): Promise<SendResult>;
-    _sendControl(conv: any, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
+    _sendText(conv: Conversation, text: string, existing?: any): Promise<SendResult>;
+    _sendPayload(conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any): Promise<SendResult>;
+    _sendControl(conv: Conversation, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
     resend(convId: string, msgId: string): Promise<void>;
-    flushOutbox(conv: any, outbox: any[]): Promise<void>;
-    myKey(conv: any): string;
-    refOf(conv: any, entry: any): MessageRef | null;
-    findByRef(conv: any, ref: MessageRef | null | undefined): any;
-    strictActive(conv: any): boolean;
-    strictTtl(conv: any): number;
-    _encryptInto(conv: any, message: Record<string, unknown>): Promise<string>;
+    flushOutbox(conv: Conversation, outbox: any[]): Promise<void>;
+    myKey(conv: Conversation): string;
+    refOf(conv: Conversation, entry: any): MessageRef | null;
+    findByRef(conv: Conversation, ref: MessageRef | null | undefined): any;
+    strictActive(conv: Conversation): boolean;
+    strictTtl(conv: Conversation): number;
+    _encryptInto(conv: Conversation, message: Record<string, unknown>): Promise<string>;
     _recoverSends(): void;
   }
 }
 
 const P = Client.prototype;
 
-P.strictActive = function (this: Client, conv: any) {
+P.strictActive = function (this: Client, conv: Conversation) {
   return conv?.strict?.active === true;
 };
 
-P.strictTtl = function (this: Client, conv: any) {
+P.strictTtl = function (this: Client, conv: Conversation) {
   const t = conv?.strict?.ttl;
-  return EPHEMERAL_TTLS.includes(t) ? t : DEFAULT_TTL;
+  return EPHEMERAL_TTLS.includes(t!) ? t! : DEFAULT_TTL;
 };
 
 /** Encrypts one payload and keeps the advanced state in the record; the base64 MLS message. */
-P._encryptInto = async function (this: Client, conv: any, message: Record<string, unknown>) {
+P._encryptInto = async function (this: Client, conv: Conversation, message: Record<string, unknown>) {
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const r = await createMessage(suite, state, utf8(JSON.stringify(message)));
@@ -105,7 +106,7 @@ P.send = async function (this: Client, convId: string, text: string, opts: SendO
   if (done) await done;
 };
 
-P._sendText = function (this: Client, conv: any, text: string, existing?: any) {
+P._sendText = function (this: Client, conv: Conversation, text: string, existing?: any) {
   const payload: Record<string, unknown> = { text };
   if (existing?.re) payload.re = existing.re;
   if (existing?.mn?.length) payload.mn = existing.mn;
@@ -113,7 +114,7 @@ P._sendText = function (this: Client, conv: any, text: string, existing?: any) {
   return this._sendPayload(conv, payload, null, existing);
 };
 
-P._sendPayload = async function (this: Client, conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any) {
+P._sendPayload = async function (this: Client, conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any) {
   const strict = this.strictActive(conv);
   const ttl = this.strictTtl(conv);
   const message: Record<string, unknown> = { id: existing?.id ?? newId(), ts: existing?.ts ?? platform.now(), ...payload };
@@ -182,7 +183,7 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
   return { local: entry, done };
 };
 
-P._sendControl = async function (this: Client, conv: any, payload: Record<string, unknown>, opts: { kind?: number; ttl?: number } = {}) {
+P._sendControl = async function (this: Client, conv: Conversation, payload: Record<string, unknown>, opts: { kind?: number; ttl?: number } = {}) {
   if (!conv || !this.convs.includes(conv) || conv.removed) return undefined;
   const message: Record<string, unknown> = { id: newId(), ts: platform.now(), ...payload };
   const content = await this._encryptInto(conv, message);
@@ -214,12 +215,12 @@ P.resend = async function (this: Client, convId: string, msgId: string) {
     }
     if (entry.re) payload.re = entry.re;
     if (entry.mn?.length) payload.mn = entry.mn;
-    done = (await this._sendPayload(conv, payload, null, entry)).done;
+    done = (await this._sendPayload(conv!, payload, null, entry)).done;
   });
   if (done) await done;
 };
 
-P.flushOutbox = async function (this: Client, conv: any, outbox: any[]) {
+P.flushOutbox = async function (this: Client, conv: Conversation, outbox: any[]) {
   if (!conv || !Array.isArray(outbox)) return;
   if (!Array.isArray(conv.messages)) conv.messages = [];
   for (const item of outbox) {
@@ -240,12 +241,12 @@ P.flushOutbox = async function (this: Client, conv: any, outbox: any[]) {
   }
 };
 
-P.myKey = function (this: Client, conv: any) {
+P.myKey = function (this: Client, conv: Conversation) {
   const k = conv?.memberByIndex?.[conv?.myIndex]?.key;
   return typeof k === 'string' ? k : '';
 };
 
-P.refOf = function (this: Client, conv: any, entry: any) {
+P.refOf = function (this: Client, conv: Conversation, entry: any) {
   if (!entry || typeof entry !== 'object') return null;
   if (entry.kind === 'system' || entry.kind === 'group-invite' || entry.kind === 'dm-invite') return null;
   if (typeof entry.uid === 'string') {
@@ -264,7 +265,7 @@ P.refOf = function (this: Client, conv: any, entry: any) {
   return null;
 };
 
-P.findByRef = function (this: Client, conv: any, ref: MessageRef | null | undefined) {
+P.findByRef = function (this: Client, conv: Conversation, ref: MessageRef | null | undefined) {
   if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string' || !Array.isArray(conv?.messages)) return undefined;
   // Received entries carry the reference in their uid: most lookups end here.
   const uid = ref.k + ':' + ref.i;

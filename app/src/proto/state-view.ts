@@ -6,6 +6,7 @@ import { encodeState, ownLeafIndex } from './mls';
 import { addEntry, sysMsg } from './records';
 import type { MemberEntry, PersonEntry } from './records';
 import type { LeafMember } from './identity';
+import type { Conversation } from './records';
 
 export const SAFETY_EMOJIS: readonly string[] = [
   '🐶', '🐱', '🦊', '🐻', '🐼', '🐨', '🦁', '🐮', '🐷', '🐸', '🐵', '🐔', '🐧', '🐦', '🦆', '🦉',
@@ -16,12 +17,12 @@ export const SAFETY_EMOJIS: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    setState(conv: any, state: any): void;
-    applyState(conv: any, state: any, before: any): Promise<void>;
+    setState(conv: Conversation, state: any): void;
+    applyState(conv: Conversation, state: any, before: any): Promise<void>;
     safetyDigest(state: any): Uint8Array;
     safetyCode(state: any): string;
     safetyEmojis(state: any): string[];
-    adminIndex(conv: any): number;
+    adminIndex(conv: Conversation): number;
   }
 }
 
@@ -60,11 +61,11 @@ P.safetyEmojis = function (this: Client, state: any) {
   return safetyEmojisOf(this.safetyDigest(state));
 };
 
-P.adminIndex = function (this: Client, conv: any) {
-  return Number.isInteger(conv?.admin) && conv.admin >= 0 ? conv.admin : 0;
+P.adminIndex = function (this: Client, conv: Conversation) {
+  return Number.isInteger(conv?.admin) && conv.admin! >= 0 ? conv.admin! : 0;
 };
 
-P.setState = function (this: Client, conv: any, state: any) {
+P.setState = function (this: Client, conv: Conversation, state: any) {
   conv.stateBytes = encodeState(state);
   conv.epoch = Number(state.groupContext.epoch);
   conv.pq = this.isPqState(state);
@@ -109,7 +110,7 @@ P.setState = function (this: Client, conv: any, state: any) {
   }
 };
 
-P.applyState = async function (this: Client, conv: any, state: any, before: any) {
+P.applyState = async function (this: Client, conv: Conversation, state: any, before: any) {
   conv.behindSince = null;
   const oldList: LeafMember[] = before ? this.memberList(before) : [];
   const newList = this.memberList(state);

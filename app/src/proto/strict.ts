@@ -6,6 +6,7 @@ import { platform } from './platform';
 import { DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
 import { dropKeptKeys, encodeState, epochOf, keptKeys } from './mls';
 import { addEntry, EPH_UNSEEN_MS, sysMsg, type Message, type MessageRef } from './records';
+import type { Conversation } from './records';
 
 /** Kept keys of past epochs and skipped generations live this long after first seen. */
 export const STRICT_KEEP_KEYS_MS = 600000;
@@ -21,10 +22,10 @@ export interface EraseOptions {
 declare module './client' {
   interface Client {
     setStrict(convId: string, on: boolean, ttl?: number): Promise<void>;
-    strictChanged(conv: any, name?: string | null): void;
-    erase(conv: any, entries: any[], opts?: EraseOptions): Promise<void>;
+    strictChanged(conv: Conversation, name?: string | null): void;
+    erase(conv: Conversation, entries: any[], opts?: EraseOptions): Promise<void>;
     sweepEphemeral(): Promise<void>;
-    purgeStrictKeys(conv: any, now: number): boolean;
+    purgeStrictKeys(conv: Conversation, now: number): boolean;
   }
 }
 
@@ -52,7 +53,7 @@ P.setStrict = async function (this: Client, convId: string, on: boolean, ttl?: n
   });
 };
 
-P.strictChanged = function (this: Client, conv: any, name?: string | null) {
+P.strictChanged = function (this: Client, conv: Conversation, name?: string | null) {
   const st = conv?.strict;
   if (!st) return;
   const n = Math.round(this.strictTtl(conv) / 60);
@@ -76,7 +77,7 @@ P.strictChanged = function (this: Client, conv: any, name?: string | null) {
   addEntry(conv, line);
 };
 
-P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions = {}) {
+P.erase = function (this: Client, conv: Conversation, entries: any[], opts: EraseOptions = {}) {
   const run = async () => {
     if (!conv || !Array.isArray(conv.messages) || !Array.isArray(entries) || !entries.length) return;
     // The entries themselves; a copy is matched by its id.
@@ -171,10 +172,10 @@ P.sweepEphemeral = async function (this: Client) {
   if (dirty) await this.save();
 };
 
-P.purgeStrictKeys = function (this: Client, conv: any, now: number) {
+P.purgeStrictKeys = function (this: Client, conv: Conversation, now: number) {
   if (!conv?.stateBytes || conv.removed || conv.left) return false;
   if (this.strictActive(conv)) {
-    conv.strict.purgeUntil = now + STRICT_PURGE_AFTER_MS;
+    conv.strict!.purgeUntil = now + STRICT_PURGE_AFTER_MS;
   } else {
     const until = conv.strict?.purgeUntil;
     if (typeof until !== 'number' || until <= now) {

@@ -36,6 +36,7 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { verifyKeyPackage } from 'ts-mls/keyPackage.js';
 import { verifyLeafNodeSignatureKeyPackage } from 'ts-mls/leafNode.js';
 import type { SuiteRecord } from './suites';
+import type { Conversation } from './records';
 
 /** Exporter label of an epoch's control secret. */
 export const CTL_LABEL = 'tw/v1/ctl';
@@ -88,25 +89,25 @@ export interface HandOverCommit {
 
 declare module './client' {
   interface Client {
-    ctlTag(conv: any): string;
-    maintainKeys(conv: any): Promise<void>;
-    scheduleFlush(conv: any): void;
+    ctlTag(conv: Conversation): string;
+    maintainKeys(conv: Conversation): Promise<void>;
+    scheduleFlush(conv: Conversation): void;
     resendKept(): Promise<void>;
     ctlSecret(state: any): Promise<Uint8Array>;
-    batchDelay(conv: any): number;
+    batchDelay(conv: Conversation): number;
     rekeySigned(state: any, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
     requestSigned(state: any, type: string, epoch: string, leaf: number, req: any): Uint8Array;
-    _requestRekey(conv: any): Promise<void>;
-    request(conv: any, req: any): Promise<void>;
-    _publishRequest(conv: any, state: any, req: any): Promise<void>;
-    afterEpochChange(conv: any): Promise<void>;
-    onControl(conv: any, event: RelayEvent): Promise<void>;
-    onRequest(conv: any, state: any, body: any): void;
+    _requestRekey(conv: Conversation): Promise<void>;
+    request(conv: Conversation, req: any): Promise<void>;
+    _publishRequest(conv: Conversation, state: any, req: any): Promise<void>;
+    afterEpochChange(conv: Conversation): Promise<void>;
+    onControl(conv: Conversation, event: RelayEvent): Promise<void>;
+    onRequest(conv: Conversation, state: any, body: any): void;
     requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
-    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
-    publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
-    keep(conv: any, event: RelayEvent): void;
-    publishKept(conv: any, event: RelayEvent): Promise<boolean>;
+    _commit(conv: Conversation, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
+    publishRequestWelcomes(conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
+    keep(conv: Conversation, event: RelayEvent): void;
+    publishKept(conv: Conversation, event: RelayEvent): Promise<boolean>;
     _pqNoBlob(state: any): boolean;
   }
 }
@@ -143,7 +144,7 @@ const ORDER: Record<RequestType, number> = { leave: 0, 'device-remove': 0, rekey
 
 // ---------------------------------------------------------------- tags, secrets, signed bytes
 
-P.ctlTag = function (this: Client, conv: any) {
+P.ctlTag = function (this: Client, conv: Conversation) {
   if (typeof conv?.tag !== 'string' || !conv.tag) return '';
   return hex(sha256Sync(utf8('tw/v1/ctl|' + conv.tag)).subarray(0, 16));
 };
@@ -152,7 +153,7 @@ P.ctlSecret = function (this: Client, state: any) {
   return exporter(this.csOf(state), state, CTL_LABEL, 32);
 };
 
-P.batchDelay = function (this: Client, conv: any) {
+P.batchDelay = function (this: Client, conv: Conversation) {
   const people = Array.isArray(conv?.people) ? conv.people.length : 0;
   return Math.min(BATCH_MAX_MS, BATCH_PER_PERSON_MS * Math.max(1, people));
 };
@@ -183,7 +184,7 @@ P._pqNoBlob = function (this: Client, state: any) {
 
 // ---------------------------------------------------------------- key maintenance (both sides)
 
-P.maintainKeys = async function (this: Client, conv: any) {
+P.maintainKeys = async function (this: Client, conv: Conversation) {
   if (!conv || !this.convs.includes(conv) || conv.removed || !this.onNet(conv) || !conv.stateBytes) return;
   const self = this as any;
   if (Array.isArray(conv.buffer) && conv.buffer.length && typeof self.checkBehind === 'function') {
@@ -194,7 +195,7 @@ P.maintainKeys = async function (this: Client, conv: any) {
     }
   }
   const now = platform.now();
-  const last = Number.isFinite(conv.keysRefreshed) ? conv.keysRefreshed : conv.created;
+  const last = Number.isFinite(conv.keysRefreshed) ? conv.keysRefreshed! : conv.created;
   if (now - last < this.updateIntervalMs) return;
   if (this.isAdmin(conv)) {
     await this._commit(conv);
@@ -208,7 +209,7 @@ P.maintainKeys = async function (this: Client, conv: any) {
   await this.save();
 };
 
-P._requestRekey = async function (this: Client, conv: any) {
+P._requestRekey = async function (this: Client, conv: Conversation) {
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
@@ -231,7 +232,7 @@ P._requestRekey = async function (this: Client, conv: any) {
 
 // ---------------------------------------------------------------- other requests (member side)
 
-P.request = async function (this: Client, conv: any, req: any) {
+P.request = async function (this: Client, conv: Conversation, req: any) {
   if (!conv || !isObj(req) || !TYPES.includes(req.type)) return;
   const state = this.loadState(conv);
   if (this.isAdmin(conv)) {
@@ -251,7 +252,7 @@ P.request = async function (this: Client, conv: any, req: any) {
   await this._publishRequest(conv, state, entry);
 };
 
-P._publishRequest = async function (this: Client, conv: any, state: any, req: any) {
+P._publishRequest = async function (this: Client, conv: Conversation, state: any, req: any) {
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
   const leaf = ownLeafIndex(state);
@@ -270,7 +271,7 @@ P._publishRequest = async function (this: Client, conv: any, state: any, req: an
   await this.pool.publish(ev);
 };
 
-P.afterEpochChange = async function (this: Client, conv: any) {
+P.afterEpochChange = async function (this: Client, conv: Conversation) {
   if (!conv || conv.removed || this.isAdmin(conv)) return;
   const state = this.loadState(conv);
   const now = platform.now();
@@ -288,7 +289,7 @@ P.afterEpochChange = async function (this: Client, conv: any) {
 
 // ---------------------------------------------------------------- the control tag
 
-P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
+P.onControl = async function (this: Client, conv: Conversation, event: RelayEvent) {
   if (!conv?.stateBytes || conv.removed) return;
   let state: any;
   try {
@@ -327,7 +328,7 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
   await this.replayBuffer(conv);
 };
 
-P.onRequest = function (this: Client, conv: any, state: any, body: any) {
+P.onRequest = function (this: Client, conv: Conversation, state: any, body: any) {
   // 1. Only requests of this epoch; older ones are sent again after the next commit.
   if (!isObj(body) || body.epoch !== epochOf(state).toString()) return;
   // 2.
@@ -406,7 +407,7 @@ P.onRequest = function (this: Client, conv: any, state: any, body: any) {
 
 // ---------------------------------------------------------------- the batch and the commit (admin side)
 
-P.scheduleFlush = function (this: Client, conv: any) {
+P.scheduleFlush = function (this: Client, conv: Conversation) {
   if (!conv?.id || this.flushTimers.has(conv.id)) return;
   const timer = platform.setTimeout(() => {
     this.flushTimers.delete(conv.id);
@@ -518,7 +519,7 @@ function tooLarge(r: CommitResult): boolean {
   return b64Len(r.commit.length) > PQ_MAX_CONTENT || (!!r.welcome && welcomeContentLen(r.welcome.length) > PQ_MAX_CONTENT);
 }
 
-P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], handOver: HandOverCommit | null = null) {
+P._commit = async function (this: Client, conv: Conversation, extra: Proposal[] = [], handOver: HandOverCommit | null = null) {
   // 1.
   if (!this.isAdmin(conv)) throw new Error("only the group's admin changes the group");
   // 2. Nothing pending rides along: a commit holds only what is built here.
@@ -598,7 +599,7 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
   return r;
 };
 
-P.publishRequestWelcomes = async function (this: Client, conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any) {
+P.publishRequestWelcomes = async function (this: Client, conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any) {
   const suite = this.csOf(before);
   const keys = ownSignatureKeys(before);
   const body: RequestWelcome = {
@@ -631,13 +632,13 @@ P.publishRequestWelcomes = async function (this: Client, conv: any, used: Waitin
 
 // ---------------------------------------------------------------- kept events
 
-P.keep = function (this: Client, conv: any, event: RelayEvent) {
+P.keep = function (this: Client, conv: Conversation, event: RelayEvent) {
   const now = platform.now();
   const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k: any) => now - k.at < KEPT_MAX_MS);
   conv.kept = [...list, { evt: event, at: now }].slice(-KEPT_MAX);
 };
 
-P.publishKept = async function (this: Client, conv: any, event: RelayEvent) {
+P.publishKept = async function (this: Client, conv: Conversation, event: RelayEvent) {
   const res = await this.pool.publish(event);
   if (!res.some((r) => r.ok === true)) return false;
   if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k: any) => k?.evt?.id !== event.id);
