@@ -9,6 +9,7 @@ import { addEntry, sysMsg } from './records';
 import type { SuiteRecord } from './suites';
 import type { Conversation } from './records';
 import type { WaitingRequest } from './upkeep';
+import type { ClientState } from './mls';
 
 export interface AdminCert {
   k: string;
@@ -19,7 +20,7 @@ declare module './client' {
   interface Client {
     adminLeaf(conv: Conversation): number;
     isAdmin(conv: Conversation): boolean;
-    adminKeyHex(conv: Conversation, state: any): string;
+    adminKeyHex(conv: Conversation, state: ClientState): string;
     creatorPerson(conv: Conversation): string | null;
     setAdmin(conv: Conversation, leaf: number | { leaf: number; cert?: AdminCert | null }, cert?: AdminCert | null): void;
     canHandOver(conv: Conversation): boolean;
@@ -45,7 +46,7 @@ P.isAdmin = function (this: Client, conv: Conversation) {
   return !!conv && Number.isInteger(conv.myIndex) && conv.myIndex === this.adminLeaf(conv);
 };
 
-P.adminKeyHex = function (this: Client, conv: Conversation, state: any) {
+P.adminKeyHex = function (this: Client, conv: Conversation, state: ClientState) {
   const leaf = this.leafAt(state, this.adminLeaf(conv));
   return leaf ? hex(leaf.signaturePublicKey) : '';
 };

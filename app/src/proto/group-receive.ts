@@ -10,6 +10,7 @@ import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
 export const STRICT_MAX_AGE_MS = 140000;
@@ -27,7 +28,7 @@ declare module './client' {
     replayBuffer(conv: Conversation): Promise<void>;
     takeBuffer(conv: Conversation): string[];
     _adminLeaf(conv: Conversation): number;
-    _senderOf(conv: Conversation, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
+    _senderOf(conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
     _showMessage(conv: Conversation, sender: MemberEntry | null, p: any): Promise<void>;
     _afterCommit(conv: Conversation, before: any, r: any, removal?: Removal | null): Promise<void>;
   }
@@ -44,7 +45,7 @@ export interface Removal {
 }
 
 /** Reads the commit's proposals for a Remove of the own leaf and an Add of one of its own KeyPackages. */
-function removalOf(proposals: unknown, state: any): Removal {
+function removalOf(proposals: unknown, state: ClientState): Removal {
   const out: Removal = { me: false, back: false };
   if (!Array.isArray(proposals)) return out;
   let leaf: number;
@@ -75,7 +76,7 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
   const msg = bytes && decodeMessage(bytes);
   const info = msg && messageInfo(msg);
   if (!msg || !info) return;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch (e) {
@@ -174,7 +175,7 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
  * whose seats may have changed hands since: the key found there names the sender.
  * null: unknown sender of the current epoch; undefined: drop the message.
  */
-P._senderOf = function (this: Client, conv: Conversation, state: any, leafIndex: number | undefined, epoch: bigint) {
+P._senderOf = function (this: Client, conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint) {
   const byIndex: Record<string, MemberEntry> = conv?.memberByIndex ?? {};
   if (leafIndex === undefined) return null;
   if (epoch < epochOf(state)) {

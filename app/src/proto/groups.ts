@@ -5,6 +5,7 @@ import { platform } from './platform';
 import { hex, rand, newShortId, str } from './encoding';
 import { createGroup, exporter, generateKeyPackage } from './mls';
 import { addEntry, sysMsg, type Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** Exporter label of a one-to-one conversation's relay tag; both members derive it from the same epoch. */
 export const DIRECT_TAG_LABEL = 'tw/v1/nostr-tag';
@@ -27,7 +28,7 @@ export interface NewConvOptions {
 
 declare module './client' {
   interface Client {
-    newConv(state: any, opts: NewConvOptions): Promise<Conversation>;
+    newConv(state: ClientState, opts: NewConvOptions): Promise<Conversation>;
     createGroupConv(name: string, opts?: { pq?: boolean }): Promise<Conversation | undefined>;
     inviteContactsToGroup(groupConvId: string, directConvIds: string[]): Promise<void>;
     _convFollowUps(conv: Conversation): void;
@@ -36,7 +37,7 @@ declare module './client' {
 
 const P = Client.prototype;
 
-P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
+P.newConv = async function (this: Client, state: ClientState, o: NewConvOptions) {
   const tag =
     typeof o.tag === 'string' && o.tag ? o.tag : hex(await exporter(this.csOf(state), state, DIRECT_TAG_LABEL, 16));
   // The view of the MLS state is filled in by setState below.

@@ -35,6 +35,7 @@ import {
 import { checkEvent, type PublishResult, type RelayEvent } from '../nostr';
 import type { JoinRecord, OutboxEntry } from './invites';
 import { cleanHello } from './rendezvous';
+import type { ClientState } from './mls';
 
 export type LinkRole = 'new' | 'old';
 
@@ -598,7 +599,7 @@ P._unlink = async function (this: Client, linkId: string) {
     if (!conv || conv.removed || typeof key !== 'string') continue;
     if (Array.isArray(conv.outbound)) conv.outbound = conv.outbound.filter((r: any) => !names(r, key));
     if (Array.isArray(conv.requests)) conv.requests = conv.requests.filter((r: any) => !names(r, key));
-    let state: any = null;
+    let state: ClientState | null = null;
     try {
       state = conv.stateBytes ? this.loadState(conv) : null;
     } catch (e) {

@@ -36,6 +36,7 @@ import { cleanArchivedPosts } from '../posts';
 import type { LinkRecord } from './link-channel';
 import type { Conversation } from './records';
 import type { Post } from '../posts';
+import type { ClientState } from './mls';
 
 const OCTET = 'application/octet-stream';
 /** Conversations taken from one archive. */
@@ -519,7 +520,7 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     }
     const signer = self.adminSigner(suite, entry.groupId, entry.creator, body, wHash);
     if (!signer) continue;
-    let state: any;
+    let state: ClientState;
     try {
       state = await joinFromWelcome(suite, welcome, kp, priv);
     } catch {

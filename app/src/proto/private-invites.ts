@@ -13,6 +13,7 @@ import { DM_ASKED_MAX, addEntry, sysMsg, type Message } from './records';
 import type { InviteRecord } from './invites';
 import type { SealedBox } from './payloads';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** Devices of one person that get a box, at most. */
 export const SEAL_RECIPIENTS_MAX = 10;
@@ -25,9 +26,9 @@ declare module './client' {
   interface Client {
     dmInvite(groupConvId: string, person: string): Promise<InviteRecord | undefined>;
     _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
-    onDm(conv: Conversation, sender: any, m: any, state: any): Promise<void>;
+    onDm(conv: Conversation, sender: any, m: any, state: ClientState): Promise<void>;
     sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
-    openSealed(conv: Conversation, sender: any, label: string, boxes: unknown, state: any): Promise<any>;
+    openSealed(conv: Conversation, sender: any, label: string, boxes: unknown, state: ClientState): Promise<any>;
   }
 }
 
@@ -37,7 +38,7 @@ const short = (k: string) => k.slice(0, 16);
 const dmError = () => new KeyedError(tr('error.dmInvite'), 'error.dmInvite');
 
 /** What a box is bound to: its purpose, the group, the sealing leaf and the receiving leaf. */
-function boxInfo(label: string, state: any, sender: string, recipient: string): Uint8Array {
+function boxInfo(label: string, state: ClientState, sender: string, recipient: string): Uint8Array {
   return utf8('tw/v1/' + label + '|' + hex(state.groupContext.groupId) + '|' + sender + '|' + recipient);
 }
 
@@ -60,7 +61,7 @@ P.sealFor = async function (this: Client, conv: Conversation, person: string, la
   return out;
 };
 
-P.openSealed = async function (this: Client, conv: Conversation, sender: any, label: string, boxes: unknown, state: any) {
+P.openSealed = async function (this: Client, conv: Conversation, sender: any, label: string, boxes: unknown, state: ClientState) {
   try {
     if (!Array.isArray(boxes) || !state) return null;
     const myIndex = ownLeafIndex(state);
@@ -120,7 +121,7 @@ P._sendDmInvite = async function (this: Client, conv: Conversation, rec: InviteR
   await this._sendControl(conv, { t: 'dm-invite', to: person, i: rec.id, b: boxes });
 };
 
-P.onDm = async function (this: Client, conv: Conversation, sender: any, m: any, state: any) {
+P.onDm = async function (this: Client, conv: Conversation, sender: any, m: any, state: ClientState) {
   const from = sender?.person;
   const me = conv?.myPerson;
   if (!conv || !m || typeof from !== 'string' || !from || typeof me !== 'string' || !me) return;

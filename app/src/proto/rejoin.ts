@@ -23,6 +23,7 @@ import { REQUESTS_MAX } from './records';
 import type { RelayEvent } from '../nostr';
 import type { Conversation } from './records';
 import type { WaitingRequest } from './upkeep';
+import type { ClientState } from './mls';
 
 /** How long messages of a later epoch wait before this device asks to be taken in again. */
 export const BEHIND_ASK_MS = 120000;
@@ -36,7 +37,7 @@ declare module './client' {
     rejoinTag(conv: Conversation): string | undefined;
     checkBehind(conv: Conversation): void;
     _requestRejoin(conv: Conversation): Promise<void>;
-    rejoinSigned(state: any, kp: Uint8Array, wt: string, wk: string): Uint8Array;
+    rejoinSigned(state: ClientState, kp: Uint8Array, wt: string, wk: string): Uint8Array;
     onRejoin(conv: Conversation, sender: any, p: any): Promise<void>;
     onRejoinWelcome(conv: Conversation, event: RelayEvent): Promise<void>;
     behindTimers?: Map<string, unknown>;
@@ -50,7 +51,7 @@ P.rejoinTag = function (this: Client, conv: Conversation) {
   return isHex(wt, 32) ? wt : undefined;
 };
 
-P.rejoinSigned = function (this: Client, state: any, kp: Uint8Array, wt: string, wk: string) {
+P.rejoinSigned = function (this: Client, state: ClientState, kp: Uint8Array, wt: string, wk: string) {
   return concatBytes(utf8('tw/v1/rejoin|' + hex(groupIdOf(state)) + '|' + wt + '|' + wk + '|'), kp);
 };
 

@@ -50,6 +50,7 @@ import { INVITER_WAKE_TTL_S, hashHex, type InviteHello, type InvitePeek, type In
 import type { Invitation } from './invite-code';
 import type { SuiteRecord } from './suites';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** How long a refusal, or someone else's welcome, waits before the join is given up. */
 export const REFUSAL_CHECK_MS = 5000;
@@ -67,7 +68,7 @@ export interface KeptWelcome {
 
 declare module './client' {
   interface Client {
-    _inviterConv(inv: InviteRecord, state: any, name: string): Promise<any>;
+    _inviterConv(inv: InviteRecord, state: ClientState, name: string): Promise<any>;
     onHello(tag: string, evt: RelayEvent): Promise<void>;
     startFromHello(
       invitation: Invitation,
@@ -81,7 +82,7 @@ declare module './client' {
     onWelcomeBack(inv: InviteRecord, body: any): Promise<void>;
     refuseExtraJoin(inv: InviteRecord, kpHash: string, name: string | null): Promise<void>;
     onJoin(inv: InviteRecord, evt: RelayEvent): Promise<void>;
-    sealedWelcome(inv: InviteRecord, state: any, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
+    sealedWelcome(inv: InviteRecord, state: ClientState, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
     addToGroup(inv: InviteRecord, body: any, keyPackage: KeyPackage, kpHash: string): Promise<void>;
     onWelcome(join: JoinRecord, evt: RelayEvent): Promise<void>;
     scheduleRefusalCheck(join: JoinRecord): void;
@@ -90,7 +91,7 @@ declare module './client' {
     _keepWelcome(conv: Conversation, evt: RelayEvent, kpHash: string): void;
     _publishKeptWelcome(conv: Conversation, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: Conversation, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: Conversation, proposals: any[]): Promise<{ newState: ClientState; welcome?: Uint8Array | any }>;
   }
 }
 
@@ -109,7 +110,7 @@ export async function startPair(
   ownPriv: PrivateKeyPackage,
   theirs: KeyPackage,
   what: string,
-): Promise<{ newState: any; welcome: Uint8Array } | null> {
+): Promise<{ newState: ClientState; welcome: Uint8Array } | null> {
   try {
     const start = await createGroup(suite, rand(16), ownKp, ownPriv);
     const r = await commit(suite, start, [addProposal(theirs)]);
@@ -152,7 +153,7 @@ export function cleanHello(value: unknown, spk: string, now: number): InviteHell
 // ---------------------------------------------------------------- hello
 
 /** The inviter's side of a new one-to-one conversation, with the line that the contact joined. */
-P._inviterConv = async function (this: Client, inv: InviteRecord, state: any, name: string) {
+P._inviterConv = async function (this: Client, inv: InviteRecord, state: ClientState, name: string) {
   const conv = await this.newConv(state, {
     kind: 'direct',
     peerName: name,
@@ -318,7 +319,7 @@ P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
   if (!spk) return;
   if (!(await verifyLabeled(suite, spk, 'welcome-back', inv.joinTag + '|' + wHash + '|' + body.n, body.sig))) return;
   const welcome = decodeWelcome(wBytes);
-  const state: any = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
+  const state: ClientState | null = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
   if (!state || this.csOf(state).name !== inv.suite) return;
   if (members(state).length !== 2 || ownLeafIndex(state) !== 1 || !equalBytes(leafAt(state, 0)?.signaturePublicKey, spk)) return;
   // 5.
@@ -467,7 +468,7 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   inv.usedKpHash = kpHash;
   inv.person = hex(keyPackage.leafNode.signaturePublicKey).slice(0, 16);
   // 4.
-  let result: { newState: any; welcome?: any };
+  let result: { newState: ClientState; welcome?: any };
   try {
     result = await this._groupCommit(conv, [add]);
   } catch (e: any) {
@@ -554,7 +555,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   }
   // 6.
   const welcome = decodeWelcome(wBytes);
-  const state: any = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
+  const state: ClientState | null = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
   if (!state || this.csOf(state).name !== join.suite) return;
   // 7.
   let meta: any = {};

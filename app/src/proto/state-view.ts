@@ -7,6 +7,7 @@ import { addEntry, sysMsg } from './records';
 import type { MemberEntry, PersonEntry } from './records';
 import type { LeafMember } from './identity';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 export const SAFETY_EMOJIS: readonly string[] = [
   '🐶', '🐱', '🦊', '🐻', '🐼', '🐨', '🦁', '🐮', '🐷', '🐸', '🐵', '🐔', '🐧', '🐦', '🦆', '🦉',
@@ -17,11 +18,11 @@ export const SAFETY_EMOJIS: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    setState(conv: Conversation, state: any): void;
-    applyState(conv: Conversation, state: any, before: any): Promise<void>;
-    safetyDigest(state: any): Uint8Array;
-    safetyCode(state: any): string;
-    safetyEmojis(state: any): string[];
+    setState(conv: Conversation, state: ClientState): void;
+    applyState(conv: Conversation, state: ClientState, before: any): Promise<void>;
+    safetyDigest(state: ClientState): Uint8Array;
+    safetyCode(state: ClientState): string;
+    safetyEmojis(state: ClientState): string[];
     adminIndex(conv: Conversation): number;
   }
 }
@@ -45,19 +46,19 @@ export function safetyEmojisOf(digest: Uint8Array): string[] {
   return out;
 }
 
-P.safetyDigest = function (this: Client, state: any) {
+P.safetyDigest = function (this: Client, state: ClientState) {
   const persons = [...new Set(this.memberList(state).map((m) => m.person))].sort();
   const gid = hex(state.groupContext.groupId);
   return sha256Sync(utf8(LABEL_PREFIX + 'safety|' + gid + '|' + persons.join('|')));
 };
 
 /** The digit form of a group's safety code: 20 digits in five groups of four. */
-P.safetyCode = function (this: Client, state: any) {
+P.safetyCode = function (this: Client, state: ClientState) {
   return safetyCodeOf(this.safetyDigest(state));
 };
 
 /** The same digest as ten emojis. */
-P.safetyEmojis = function (this: Client, state: any) {
+P.safetyEmojis = function (this: Client, state: ClientState) {
   return safetyEmojisOf(this.safetyDigest(state));
 };
 
@@ -65,7 +66,7 @@ P.adminIndex = function (this: Client, conv: Conversation) {
   return Number.isInteger(conv?.admin) && conv.admin! >= 0 ? conv.admin! : 0;
 };
 
-P.setState = function (this: Client, conv: Conversation, state: any) {
+P.setState = function (this: Client, conv: Conversation, state: ClientState) {
   conv.stateBytes = encodeState(state);
   conv.epoch = Number(state.groupContext.epoch);
   conv.pq = this.isPqState(state);
@@ -110,7 +111,7 @@ P.setState = function (this: Client, conv: Conversation, state: any) {
   }
 };
 
-P.applyState = async function (this: Client, conv: Conversation, state: any, before: any) {
+P.applyState = async function (this: Client, conv: Conversation, state: ClientState, before: any) {
   conv.behindSince = null;
   const oldList: LeafMember[] = before ? this.memberList(before) : [];
   const newList = this.memberList(state);

@@ -7,6 +7,7 @@ import { DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
 import { dropKeptKeys, encodeState, epochOf, keptKeys } from './mls';
 import { addEntry, EPH_UNSEEN_MS, sysMsg, type Message, type MessageRef } from './records';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** Kept keys of past epochs and skipped generations live this long after first seen. */
 export const STRICT_KEEP_KEYS_MS = 600000;
@@ -184,7 +185,7 @@ P.purgeStrictKeys = function (this: Client, conv: Conversation, now: number) {
     }
   }
   conv.keysPurged = now;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch (e) {

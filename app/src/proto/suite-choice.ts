@@ -3,12 +3,13 @@ import { Client } from './client';
 import { CIPHERSUITE, PQ_CIPHERSUITE, isSuiteName, suiteNameOfId, type SuiteRecord } from './suites';
 import { decodeState } from './mls';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 declare module './client' {
   interface Client {
     csOf(x: unknown): SuiteRecord;
     newSuite(kind: 'direct' | 'group' | string, pq?: boolean): string;
-    loadState(conv: Conversation): any;
+    loadState(conv: Conversation): ClientState;
   }
 }
 

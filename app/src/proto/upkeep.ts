@@ -37,6 +37,7 @@ import { verifyKeyPackage } from 'ts-mls/keyPackage.js';
 import { verifyLeafNodeSignatureKeyPackage } from 'ts-mls/leafNode.js';
 import type { SuiteRecord } from './suites';
 import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** Exporter label of an epoch's control secret. */
 export const CTL_LABEL = 'tw/v1/ctl';
@@ -93,22 +94,22 @@ declare module './client' {
     maintainKeys(conv: Conversation): Promise<void>;
     scheduleFlush(conv: Conversation): void;
     resendKept(): Promise<void>;
-    ctlSecret(state: any): Promise<Uint8Array>;
+    ctlSecret(state: ClientState): Promise<Uint8Array>;
     batchDelay(conv: Conversation): number;
-    rekeySigned(state: any, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
-    requestSigned(state: any, type: string, epoch: string, leaf: number, req: any): Uint8Array;
+    rekeySigned(state: ClientState, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
+    requestSigned(state: ClientState, type: string, epoch: string, leaf: number, req: any): Uint8Array;
     _requestRekey(conv: Conversation): Promise<void>;
     request(conv: Conversation, req: any): Promise<void>;
-    _publishRequest(conv: Conversation, state: any, req: any): Promise<void>;
+    _publishRequest(conv: Conversation, state: ClientState, req: any): Promise<void>;
     afterEpochChange(conv: Conversation): Promise<void>;
     onControl(conv: Conversation, event: RelayEvent): Promise<void>;
-    onRequest(conv: Conversation, state: any, body: any): void;
-    requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
+    onRequest(conv: Conversation, state: ClientState, body: any): void;
+    requestProposals(state: ClientState, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
     _commit(conv: Conversation, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
     publishRequestWelcomes(conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
     keep(conv: Conversation, event: RelayEvent): void;
     publishKept(conv: Conversation, event: RelayEvent): Promise<boolean>;
-    _pqNoBlob(state: any): boolean;
+    _pqNoBlob(state: ClientState): boolean;
   }
 }
 
@@ -122,7 +123,7 @@ function kpBytesOf(kp: unknown): Uint8Array | null {
   return unb64OrNull(kp);
 }
 
-function gidOf(state: any): string {
+function gidOf(state: ClientState): string {
   return hex(groupIdOf(state));
 }
 
@@ -149,7 +150,7 @@ P.ctlTag = function (this: Client, conv: Conversation) {
   return hex(sha256Sync(utf8('tw/v1/ctl|' + conv.tag)).subarray(0, 16));
 };
 
-P.ctlSecret = function (this: Client, state: any) {
+P.ctlSecret = function (this: Client, state: ClientState) {
   return exporter(this.csOf(state), state, CTL_LABEL, 32);
 };
 
@@ -158,11 +159,11 @@ P.batchDelay = function (this: Client, conv: Conversation) {
   return Math.min(BATCH_MAX_MS, BATCH_PER_PERSON_MS * Math.max(1, people));
 };
 
-P.rekeySigned = function (this: Client, state: any, epoch: string, leaf: number, kp: Uint8Array) {
+P.rekeySigned = function (this: Client, state: ClientState, epoch: string, leaf: number, kp: Uint8Array) {
   return concatBytes(utf8('tw/v1/rekey|' + gidOf(state) + '|' + epoch + '|' + leaf + '|'), kp);
 };
 
-P.requestSigned = function (this: Client, state: any, type: string, epoch: string, leaf: number, req: any) {
+P.requestSigned = function (this: Client, state: ClientState, type: string, epoch: string, leaf: number, req: any) {
   const gid = gidOf(state);
   switch (type) {
     case 'device-add': {
@@ -178,7 +179,7 @@ P.requestSigned = function (this: Client, state: any, type: string, epoch: strin
   }
 };
 
-P._pqNoBlob = function (this: Client, state: any) {
+P._pqNoBlob = function (this: Client, state: ClientState) {
   return this.isPqState(state) && !this.canBlob();
 };
 
@@ -252,7 +253,7 @@ P.request = async function (this: Client, conv: Conversation, req: any) {
   await this._publishRequest(conv, state, entry);
 };
 
-P._publishRequest = async function (this: Client, conv: Conversation, state: any, req: any) {
+P._publishRequest = async function (this: Client, conv: Conversation, state: ClientState, req: any) {
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
   const leaf = ownLeafIndex(state);
@@ -291,7 +292,7 @@ P.afterEpochChange = async function (this: Client, conv: Conversation) {
 
 P.onControl = async function (this: Client, conv: Conversation, event: RelayEvent) {
   if (!conv?.stateBytes || conv.removed) return;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch {
@@ -328,7 +329,7 @@ P.onControl = async function (this: Client, conv: Conversation, event: RelayEven
   await this.replayBuffer(conv);
 };
 
-P.onRequest = function (this: Client, conv: Conversation, state: any, body: any) {
+P.onRequest = function (this: Client, conv: Conversation, state: ClientState, body: any) {
   // 1. Only requests of this epoch; older ones are sent again after the next commit.
   if (!isObj(body) || body.epoch !== epochOf(state).toString()) return;
   // 2.
@@ -430,7 +431,7 @@ P.scheduleFlush = function (this: Client, conv: Conversation) {
   this.flushTimers.set(conv.id, timer);
 };
 
-P.requestProposals = function (this: Client, state: any, requests: WaitingRequest[], adminLeaf = 0, removedAlready: Iterable<number> = []) {
+P.requestProposals = function (this: Client, state: ClientState, requests: WaitingRequest[], adminLeaf = 0, removedAlready: Iterable<number> = []) {
   const sorted = requests
     .map((r, i) => ({ r, i }))
     .sort((a, b) => (ORDER[a.r.type] ?? 1) - (ORDER[b.r.type] ?? 1) || a.i - b.i)
@@ -488,7 +489,7 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
  * KeyPackage that fails them would fail the whole batch, so one member could keep
  * everybody else's requests from ever being committed.
  */
-async function kpValid(suite: SuiteRecord, state: any, kpText: unknown): Promise<boolean> {
+async function kpValid(suite: SuiteRecord, state: ClientState, kpText: unknown): Promise<boolean> {
   try {
     const kp = decodeKeyPackage(unb64OrNull(kpText));
     const gc = state?.groupContext;
@@ -506,7 +507,7 @@ async function kpValid(suite: SuiteRecord, state: any, kpText: unknown): Promise
 }
 
 /** The waiting requests without those whose KeyPackage the MLS library would refuse. */
-async function withValidKeyPackages(suite: SuiteRecord, state: any, requests: WaitingRequest[]): Promise<WaitingRequest[]> {
+async function withValidKeyPackages(suite: SuiteRecord, state: ClientState, requests: WaitingRequest[]): Promise<WaitingRequest[]> {
   const out: WaitingRequest[] = [];
   for (const r of requests) {
     if (r.kp === undefined || (await kpValid(suite, state, r.kp))) out.push(r);
