@@ -147,7 +147,7 @@ describe('group name', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [, bob] = fx.clients;
     const c = fx.conv(1);
-    const me = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
+    const me: any = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
     // Seen from Bob's side with Bob holding the admin seat.
     vi.spyOn(bob, '_adminLeaf').mockReturnValue(1);
     bob.onGroupName(c, me, { t: 'gname', n: 'From my phone', v: Date.now() });
@@ -193,7 +193,7 @@ describe('group picture', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [alice] = fx.clients;
     const c = fx.conv(0);
-    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' }, { t: 'gpic', a: '🐸', d: null, v: Date.now() });
+    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' } as any, { t: 'gpic', a: '🐸', d: null, v: Date.now() });
     expect(c.picKey).toBe(alice.picKey(c));
     const sent = vi.spyOn(alice, '_sendControl');
     await alice.enqueue(() => alice.sendGroupPic(c));
@@ -230,7 +230,7 @@ describe('profiles', () => {
     await alice.setProfile({ avatar: '🐼' });
     const c = fx.conv(0);
     const v = alice.me!.profV!;
-    const other = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
+    const other: any = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
     alice.onProf(c, other, { t: 'prof', a: '🐨', d: null, v: v - 5 });
     expect(alice.me).toMatchObject({ avatar: '🐼', profV: v });
     expect(c.profiles[c.myPerson]).toEqual({ a: '🐨', d: null, v: v - 5 });

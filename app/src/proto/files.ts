@@ -10,6 +10,7 @@ import { KeyedError } from '../store/errors';
 import { downloadAndDecrypt, encryptAndUpload, type FileInfo } from '../media/transfer';
 import type { PreparedFile } from '../media/photo';
 import type { Conversation } from './records';
+import type { Message } from './records';
 
 export type { PreparedFile };
 
@@ -29,7 +30,7 @@ declare module './client' {
     loadFile(meta: FileMeta): Promise<Uint8Array>;
     uploadFile(bytes: Uint8Array, info: FileInfo, opts?: { retryMs?: number }): Promise<FileMeta>;
     downloadAndDecrypt(meta: FileMeta): Promise<Uint8Array>;
-    _upload(conv: Conversation, local: any, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
+    _upload(conv: Conversation, local: Message, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
     _recoverUploads(): Promise<void>;
   }
 }

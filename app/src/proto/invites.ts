@@ -54,20 +54,21 @@ export interface ContactInfo {
 export interface InviteRecord {
   id: string;
   label: string;
-  contact: ContactInfo | null;
+  /** Absent on bot links. */
+  contact?: ContactInfo | null;
   created: number;
   status: 'pending' | 'used' | 'full';
   secret: Uint8Array;
   invite: { v: 1 | 2; n: string; s: string; f: string; r: string[]; bot?: true };
   suite: string;
   kind: 'direct' | 'group';
-  groupConvId: string | null;
+  groupConvId?: string | null;
   net: 'tor' | 'clear';
   joinTag: string;
   welcomeTag: string;
   helloTag: string;
-  kp: Uint8Array | null;
-  priv: Uint8Array | null;
+  kp?: Uint8Array | null;
+  priv?: Uint8Array | null;
   outbox: OutboxEntry[];
   convId?: string;
   usedKpHash?: string;

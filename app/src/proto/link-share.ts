@@ -283,7 +283,7 @@ function archivedPosts(posts: unknown): unknown[] {
 declare module './client' {
   interface Client {
     _downloadJson(meta: any): Promise<any>;
-    shareConvs(link: LinkRecord, convs: any[]): Promise<true | undefined>;
+    shareConvs(link: LinkRecord, convs: Conversation[]): Promise<true | undefined>;
     onLinkShare(link: LinkRecord, body: any): Promise<void>;
     onLinkBook(link: LinkRecord, body: any): Promise<void>;
     tryLinkWelcomes(link: LinkRecord): Promise<void>;
@@ -358,7 +358,7 @@ P._archiveEntry = async function (this: Client, link: LinkRecord, conv: Conversa
   return { entry, request, key: keyHex };
 };
 
-P.shareConvs = async function (this: Client, link: LinkRecord, convs: any[]) {
+P.shareConvs = async function (this: Client, link: LinkRecord, convs: Conversation[]) {
   // A new device shares nothing before its person confirmed the code; the app's hand-over record never.
   if (!link || !(link.key instanceof Uint8Array) || link.confirmed !== true || !Array.isArray(convs)) return undefined;
   if (!Array.isArray(link.shared)) link.shared = [];

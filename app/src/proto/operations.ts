@@ -15,6 +15,7 @@ import { cleanButtons, cleanPay, cleanPayload, cleanPos, cleanRef, type Buttons,
 import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
 import { ownSignatureKeys, removeProposal } from './mls';
 import type { Conversation } from './records';
+import type { RelayEvent } from '../nostr';
 
 export interface CardInput {
   text: string;
@@ -66,7 +67,7 @@ declare module './client' {
     sendPoll(convId: string, poll: PollInput): Promise<string | undefined>;
     vote(convId: string, msgId: string, choices: unknown): Promise<void>;
     closePoll(convId: string, msgId: string): Promise<void>;
-    forwardable(m: any): boolean;
+    forwardable(m: Message | null | undefined): boolean;
     forward(toConvId: string, fromConvId: string, msgId: string): Promise<boolean>;
     sendPay(convId: string, pay: PayInput): Promise<string | undefined>;
     lastPayIban(person: string): string | null;
@@ -82,8 +83,8 @@ declare module './client' {
     _adminHere(conv: Conversation): boolean;
     _handOverBeforeDelete(conv: Conversation): Promise<boolean>;
     _stillLeaving(conv: Conversation): boolean;
-    _pruneLeaving(): any[];
-    onLeavingEvent(conv: Conversation, event: any, tag: string): Promise<void>;
+    _pruneLeaving(): Conversation[];
+    onLeavingEvent(conv: Conversation, event: RelayEvent, tag: string): Promise<void>;
     _sendScheduled(conv: Conversation, text: string): Promise<void>;
   }
 }
@@ -525,11 +526,11 @@ P.updateLocation = async function (this: Client, convId: string, msgId: string, 
 
 // ---------------------------------------------------------------- forwarding
 
-P.forwardable = function (this: Client, m: any) {
+P.forwardable = function (this: Client, m: Message | null | undefined) {
   if (!m || typeof m !== 'object' || m.deleted || m.kind || m.eph || m.poll || m.pay) return false;
   const text = typeof m.text === 'string' ? m.text : '';
   if (Array.isArray(m.buttons) && m.buttons.length && !text) return false;
-  if (m.from === 'me' && NOT_OUT.includes(m.status)) return false;
+  if (m.from === 'me' && NOT_OUT.includes(m.status!)) return false;
   if (m.file && typeof m.file.x === 'string') return true;
   if (m.loc) return true;
   return text.trim() !== '';

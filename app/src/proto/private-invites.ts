@@ -14,6 +14,8 @@ import type { InviteRecord } from './invites';
 import type { SealedBox } from './payloads';
 import type { Conversation } from './records';
 import type { ClientState } from './mls';
+import type { MemberEntry } from './records';
+import type { SenderLike } from './meta';
 
 /** Devices of one person that get a box, at most. */
 export const SEAL_RECIPIENTS_MAX = 10;
@@ -26,9 +28,9 @@ declare module './client' {
   interface Client {
     dmInvite(groupConvId: string, person: string): Promise<InviteRecord | undefined>;
     _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
-    onDm(conv: Conversation, sender: any, m: any, state: ClientState): Promise<void>;
+    onDm(conv: Conversation, sender: MemberEntry, m: any, state: ClientState): Promise<void>;
     sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
-    openSealed(conv: Conversation, sender: any, label: string, boxes: unknown, state: ClientState): Promise<any>;
+    openSealed(conv: Conversation, sender: SenderLike | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
   }
 }
 

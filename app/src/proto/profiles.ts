@@ -9,6 +9,7 @@ import { cleanAvatar, cleanPic } from './payloads';
 import { GROUP_NAME_MAX, addEntry, sysMsg, type Avatar } from './records';
 import type { PublishResult } from '../nostr';
 import type { Conversation } from './records';
+import type { MemberEntry } from './records';
 
 declare module './client' {
   interface Client {
@@ -21,9 +22,9 @@ declare module './client' {
     sendProfile(conv: Conversation): Promise<void>;
     profKey(conv: Conversation): string;
     peerName(conv: Conversation): string | null;
-    onProf(conv: Conversation, sender: any, p: any): void;
-    onGroupPic(conv: Conversation, sender: any, p: any): void;
-    onGroupName(conv: Conversation, sender: any, p: any): void;
+    onProf(conv: Conversation, sender: MemberEntry | null | undefined, p: any): void;
+    onGroupPic(conv: Conversation, sender: MemberEntry | null | undefined, p: any): void;
+    onGroupName(conv: Conversation, sender: MemberEntry | null | undefined, p: any): void;
     /** Keys being sent right now, so a second trigger before the relays answered sends nothing more. */
     _picsInFlight?: Map<string, string>;
   }

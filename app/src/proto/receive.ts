@@ -8,6 +8,7 @@ import { addEntry, sysMsg } from './records';
 import { cleanFile } from './payloads';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
 import type { Conversation } from './records';
+import type { LinkRecord } from './link-channel';
 
 export const SUB_FILTERS = 20;
 export const BLOB_PREFIX = '~blob ';
@@ -38,7 +39,7 @@ declare module './client' {
     bigEvent(params: { kind?: number; tags?: string[][]; content: string; ttl?: number }): Promise<RelayEvent>;
     unpackEvent(event: RelayEvent): Promise<RelayEvent | undefined>;
     _convTags(conv: Conversation): { tag?: string; ctl?: string; rejoin?: string };
-    _linkTags(link: any): string[];
+    _linkTags(link: LinkRecord): string[];
     _routeEvent(event: RelayEvent, tag: string): Promise<void>;
   }
 }
@@ -64,7 +65,7 @@ P._convTags = function (this: Client, conv: Conversation) {
   return { tag: conv?.tag, ctl, rejoin };
 };
 
-P._linkTags = function (this: Client, link: any) {
+P._linkTags = function (this: Client, link: LinkRecord) {
   try {
     return typeof (this as any).linkTagsIn === 'function' ? (this as any).linkTagsIn(link).filter(isStr) : [];
   } catch {

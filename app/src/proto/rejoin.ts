@@ -24,6 +24,7 @@ import type { RelayEvent } from '../nostr';
 import type { Conversation } from './records';
 import type { WaitingRequest } from './upkeep';
 import type { ClientState } from './mls';
+import type { MemberEntry } from './records';
 
 /** How long messages of a later epoch wait before this device asks to be taken in again. */
 export const BEHIND_ASK_MS = 120000;
@@ -38,7 +39,7 @@ declare module './client' {
     checkBehind(conv: Conversation): void;
     _requestRejoin(conv: Conversation): Promise<void>;
     rejoinSigned(state: ClientState, kp: Uint8Array, wt: string, wk: string): Uint8Array;
-    onRejoin(conv: Conversation, sender: any, p: any): Promise<void>;
+    onRejoin(conv: Conversation, sender: MemberEntry | null | undefined, p: any): Promise<void>;
     onRejoinWelcome(conv: Conversation, event: RelayEvent): Promise<void>;
     behindTimers?: Map<string, unknown>;
   }

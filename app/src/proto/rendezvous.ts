@@ -68,7 +68,7 @@ export interface KeptWelcome {
 
 declare module './client' {
   interface Client {
-    _inviterConv(inv: InviteRecord, state: ClientState, name: string): Promise<any>;
+    _inviterConv(inv: InviteRecord, state: ClientState, name: string): Promise<Conversation>;
     onHello(tag: string, evt: RelayEvent): Promise<void>;
     startFromHello(
       invitation: Invitation,

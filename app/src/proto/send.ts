@@ -31,14 +31,14 @@ export interface SendOptions {
 declare module './client' {
   interface Client {
     send(convId: string, text: string, opts?: SendOptions): Promise<void>;
-    _sendText(conv: Conversation, text: string, existing?: any): Promise<SendResult>;
-    _sendPayload(conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any): Promise<SendResult>;
+    _sendText(conv: Conversation, text: string, existing?: Message): Promise<SendResult>;
+    _sendPayload(conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: Message): Promise<SendResult>;
     _sendControl(conv: Conversation, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
     resend(convId: string, msgId: string): Promise<void>;
-    flushOutbox(conv: Conversation, outbox: any[]): Promise<void>;
+    flushOutbox(conv: Conversation, outbox: Message[]): Promise<void>;
     myKey(conv: Conversation): string;
-    refOf(conv: Conversation, entry: any): MessageRef | null;
-    findByRef(conv: Conversation, ref: MessageRef | null | undefined): any;
+    refOf(conv: Conversation | null | undefined, entry: Message | null | undefined): MessageRef | null;
+    findByRef(conv: Conversation | null | undefined, ref: MessageRef | null | undefined): Message | undefined;
     strictActive(conv: Conversation): boolean;
     strictTtl(conv: Conversation): number;
     _encryptInto(conv: Conversation, message: Record<string, unknown>): Promise<string>;
@@ -106,7 +106,7 @@ P.send = async function (this: Client, convId: string, text: string, opts: SendO
   if (done) await done;
 };
 
-P._sendText = function (this: Client, conv: Conversation, text: string, existing?: any) {
+P._sendText = function (this: Client, conv: Conversation, text: string, existing?: Message) {
   const payload: Record<string, unknown> = { text };
   if (existing?.re) payload.re = existing.re;
   if (existing?.mn?.length) payload.mn = existing.mn;
@@ -114,7 +114,7 @@ P._sendText = function (this: Client, conv: Conversation, text: string, existing
   return this._sendPayload(conv, payload, null, existing);
 };
 
-P._sendPayload = async function (this: Client, conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any) {
+P._sendPayload = async function (this: Client, conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: Message) {
   const strict = this.strictActive(conv);
   const ttl = this.strictTtl(conv);
   const message: Record<string, unknown> = { id: existing?.id ?? newId(), ts: existing?.ts ?? platform.now(), ...payload };
@@ -265,7 +265,7 @@ P.refOf = function (this: Client, conv: Conversation, entry: any) {
   return null;
 };
 
-P.findByRef = function (this: Client, conv: Conversation, ref: MessageRef | null | undefined) {
+P.findByRef = function (this: Client, conv: Conversation | null | undefined, ref: MessageRef | null | undefined) {
   if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string' || !Array.isArray(conv?.messages)) return undefined;
   // Received entries carry the reference in their uid: most lookups end here.
   const uid = ref.k + ':' + ref.i;

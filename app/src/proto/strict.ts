@@ -24,7 +24,7 @@ declare module './client' {
   interface Client {
     setStrict(convId: string, on: boolean, ttl?: number): Promise<void>;
     strictChanged(conv: Conversation, name?: string | null): void;
-    erase(conv: Conversation, entries: any[], opts?: EraseOptions): Promise<void>;
+    erase(conv: Conversation, entries: Message[], opts?: EraseOptions): Promise<void>;
     sweepEphemeral(): Promise<void>;
     purgeStrictKeys(conv: Conversation, now: number): boolean;
   }
