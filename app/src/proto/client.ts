@@ -146,8 +146,8 @@ export class Client {
     // 3. Conversations saved by earlier versions.
     for (const c of this.convs) this._migrateConv(c);
     // Uploads cut off by a closed page become failed entries that can be tried again.
-    if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
-    if (typeof (this as any)._recoverSends === 'function') (this as any)._recoverSends();
+    await this._recoverUploads();
+    this._recoverSends();
 
     // 4. Network mode.
     this.tor = this.prefs.tor === true;
@@ -194,7 +194,7 @@ export class Client {
     }
 
     // Conversations a linked device was still owed when the app closed.
-    if (typeof (this as any).retryShares === 'function') void (this as any).retryShares();
+    void this.retryShares();
 
     // 13. Batches the admin still owes.
     for (const c of this.convs) {

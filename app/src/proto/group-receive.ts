@@ -88,7 +88,7 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
   if (info.epoch > current) {
     this.bufferMessage(conv, content, Number(info.epoch));
     try {
-      call(this, 'checkBehind', conv);
+      this.checkBehind(conv);
     } catch (e) {
       console.warn('behind check failed', e);
     }
@@ -148,11 +148,11 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
     if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
     const t = clean.t ?? '';
     if (t === 'dm-invite' || t === 'dm-stale') {
-      await call(this, 'onDm', conv, sender, clean, r.newState);
+      await this.onDm(conv, sender, clean, r.newState);
       return;
     }
     if (META_TYPES.includes(t)) {
-      if (typeof (this as any).onMeta === 'function') (this as any).onMeta(conv, sender, clean);
+      this.onMeta(conv, sender, clean);
       return;
     }
     if ((POST_KINDS as readonly string[]).includes(t)) {
@@ -227,7 +227,7 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
       if (sender?.person) e.pay.pp = sender.person;
       if (!mine && sender?.person) {
         // Warn when this person asks to be paid into another account than last time.
-        const last = call(this, 'lastPayIban', sender.person);
+        const last = this.lastPayIban(sender.person);
         if (typeof last === 'string' && last && last !== p.iban) e.pay.changed = last.slice(-4);
       }
       break;

@@ -274,9 +274,7 @@ P.queueMessage = function (this: Client, target: { inviteId?: string; joinId?: s
     if (typeof text !== 'string' || !text) return;
     const conv = rec.convId ? this.convs.find((c) => c.id === rec.convId) : undefined;
     if (conv) {
-      const self = this as any;
-      if (typeof self._sendText !== 'function') throw new Error('sending is not available');
-      await self._sendText(conv, text);
+      await this._sendText(conv, text);
       return;
     }
     if (!Array.isArray(rec.outbox)) rec.outbox = [];
@@ -316,8 +314,7 @@ P.acceptInvite = function (this: Client, invitation: Invitation, opts: { reply?:
     const suiteName = inviteSuite(inv);
     const suite = this.cs(suiteName);
     // 3.
-    const self = this as any;
-    const botKeys = this.me?.bot && typeof self.botKey === 'function' ? await self.botKey(suiteName) : null;
+    const botKeys = this.me?.bot ? await this.botKey(suiteName) : null;
     const made = await generateKeyPackage(suite, this.credential().identity, botKeys ?? undefined);
     const kpMsg = encodeKeyPackage(made.publicPackage);
     // 4.
@@ -393,15 +390,6 @@ P.wakeInviter = function (this: Client, join: JoinRecord) {
 
 /** A content-free wake-up, never awaited; `onWake` hears how it went (through the push path when there is one). */
 P._wake = function (this: Client, target: unknown, ttl: number, who: string) {
-  const self = this as any;
-  if (typeof self._sendWake === 'function') {
-    self._sendWake(target, who, { ttl });
-    return;
-  }
-  try {
-    this.onWake?.(false, who);
-  } catch (e) {
-    console.warn('hook onWake failed', e);
-  }
+  this._sendWake(target, who, { ttl });
 };
 

@@ -405,11 +405,9 @@ P.shareConvs = async function (this: Client, link: LinkRecord, convs: Conversati
   }
   await this.save();
   // Group upkeep carries the request to the admin (or commits it here on the admin's device).
-  const ask = typeof (this as any).request === 'function' ? (this as any).request : null;
   for (const { conv, request } of made) {
-    if (!ask) break;
     try {
-      await ask.call(this, conv, request);
+      await this.request(conv, request);
     } catch (e) {
       console.warn('device-add not sent', e);
     }

@@ -7,7 +7,7 @@ import { platform } from './platform';
 import { REACTIONS } from './payloads';
 import { EARLY_MAX, EARLY_MAX_MS, applyReceipt, raiseAcked, tombstone, type MessageRef, type Message } from './records';
 import { POST_KINDS } from '../posts';
-import type { Conversation } from './records';
+import type { Conversation, MemberEntry } from './records';
 
 /** Receipts of one conversation are gathered this long, so a burst costs at most two payloads. */
 export const RECEIPT_DELAY_MS = 1200;
@@ -34,8 +34,8 @@ interface ReceiptQueue {
 declare module './client' {
   interface Client {
     react(convId: string, msgId: string, emoji: string): Promise<void>;
-    onMeta(conv: Conversation, sender: SenderLike | null | undefined, payload: any): void;
-    keepEarly(conv: Conversation, sender: SenderLike | null | undefined, payload: any, admin?: boolean): void;
+    onMeta(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any): void;
+    keepEarly(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin?: boolean): void;
     replayEarly(conv: Conversation, ref: MessageRef): Promise<void>;
     queueReceipt(conv: Conversation, s: 'd' | 'r', refs: MessageRef[]): void;
     markRead(convId: string): Promise<void>;
@@ -74,7 +74,7 @@ P.react = async function (this: Client, convId: string, msgId: string, emoji: st
   });
 };
 
-P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | null | undefined, p: any) {
+P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, p: any) {
   if (!conv || !p || typeof p !== 'object') return;
   const self = this as any;
   const t: string = p.t;
@@ -238,7 +238,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | null
   }
 };
 
-P.keepEarly = function (this: Client, conv: Conversation, sender: SenderLike | null | undefined, payload: any, admin = false) {
+P.keepEarly = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin = false) {
   if (!conv || !sender?.key || typeof payload?.to?.k !== 'string' || !payload.to.k) return;
   if (this.strictActive(conv)) return;
   const now = platform.now();

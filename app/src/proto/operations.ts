@@ -246,9 +246,7 @@ P.leaveGroup = async function (this: Client, convId: string) {
     conv.messages.push({ id: newId(), kind: 'system', ts: platform.now(), key: 'group.youLeft' });
     await this.save();
     const target = hex(ownSignatureKeys(this.loadState(conv)).publicKey);
-    const self = this as any;
-    if (typeof self.request === 'function') await self.request(conv, { type: 'leave', target });
-    else console.warn('no way to ask the admin yet: leave request not sent', conv.id);
+    await this.request(conv, { type: 'leave', target });
     this.changed();
   });
 };

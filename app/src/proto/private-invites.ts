@@ -28,7 +28,7 @@ declare module './client' {
   interface Client {
     dmInvite(groupConvId: string, person: string): Promise<InviteRecord | undefined>;
     _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
-    onDm(conv: Conversation, sender: MemberEntry, m: any, state: ClientState): Promise<void>;
+    onDm(conv: Conversation, sender: MemberEntry | null | undefined, m: any, state: ClientState): Promise<void>;
     sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
     openSealed(conv: Conversation, sender: SenderLike | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
   }

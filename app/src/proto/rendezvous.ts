@@ -377,8 +377,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   }
   // Bot links answer through the bot's own operations.
   if (botLink) {
-    const self = this as any;
-    if (typeof self.onBotJoin === 'function') await self.onBotJoin(inv, body, evt);
+    await this.onBotJoin(inv, body, evt);
     return;
   }
   if (!isText(body.kp)) return;
@@ -498,23 +497,9 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   inv.outbox = [];
 };
 
-/** The admin's commit; the group upkeep's own when it is there. */
+/** The admin's commit: the group upkeep's own. */
 P._groupCommit = async function (this: Client, conv: Conversation, proposals: any[]) {
-  const self = this as any;
-  if (typeof self._commit === 'function') return self._commit(conv, proposals);
-  const before = this.loadState(conv);
-  const suite = this.csOf(before);
-  const r = await commit(suite, before, proposals);
-  wipe(r.consumed);
-  const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
-  this.seen.add(evt.id);
-  await this.applyState(conv, r.newState, before);
-  conv.keysRefreshed = platform.now();
-  conv.kept = [...(Array.isArray(conv.kept) ? conv.kept : []), { evt, at: platform.now() }].slice(-50);
-  await this.save();
-  const res = await this.pool.publish(evt);
-  if (res.some((x) => x.ok)) conv.kept = conv.kept.filter((k: any) => k.evt !== evt);
-  return { newState: r.newState, commit: r.commit, welcome: r.welcome };
+  return this._commit(conv, proposals);
 };
 
 // ---------------------------------------------------------------- welcome or refusal, invitee side
@@ -644,10 +629,7 @@ P.scheduleRefusalCheck = function (this: Client, join: JoinRecord) {
 P._outboxInto = async function (this: Client, conv: Conversation, outbox: OutboxEntry[] | undefined) {
   const list = Array.isArray(outbox) ? outbox.filter((e) => e && typeof e.id === 'string') : [];
   if (!list.length) return;
-  const self = this as any;
-  if (typeof self.flushOutbox === 'function') return self.flushOutbox(conv, list);
-  // Until sending exists the entries are shown; queued ones wait for it.
-  for (const e of list) addEntry(conv, { ...e } as Message);
+  return this.flushOutbox(conv, list);
 };
 
 P._keepWelcome = function (this: Client, conv: Conversation, evt: RelayEvent, kpHash: string) {

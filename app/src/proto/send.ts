@@ -158,13 +158,10 @@ P._sendPayload = async function (this: Client, conv: Conversation, payload: Reco
       await this.save();
       if (!ok) return;
       if (!strict) {
-        const self = this as any;
-        if (typeof self.wakeOthers === 'function') {
-          try {
-            await self.wakeOthers(conv);
-          } catch (e) {
-            console.warn('wake-up failed', e);
-          }
+        try {
+          await this.wakeOthers(conv);
+        } catch (e) {
+          console.warn('wake-up failed', e);
         }
         return;
       }

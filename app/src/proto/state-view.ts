@@ -102,12 +102,11 @@ P.setState = function (this: Client, conv: Conversation, state: ClientState) {
   }
   conv.memberByIndex = byIndex;
   this.applyProfiles(conv);
-  const self = this as any;
-  if (this.me?.profV && typeof self.profKey === 'function' && conv.profKey !== self.profKey(conv)) {
+  if (this.me?.profV && conv.profKey !== this.profKey(conv)) {
     void this.enqueue(() => this.sendProfile(conv));
   }
-  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && typeof self.picKey === 'function' && conv.picKey !== self.picKey(conv)) {
-    void this.enqueue(() => self.sendGroupPic(conv));
+  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && conv.picKey !== this.picKey(conv)) {
+    void this.enqueue(() => this.sendGroupPic(conv));
   }
 };
 

@@ -128,7 +128,7 @@ P.erase = function (this: Client, conv: Conversation, entries: any[], opts: Eras
 
     // 4. Renew the keys at once, so copies of the ciphertext held elsewhere stay unreadable.
     conv.keysRefreshed = 1;
-    if (typeof (this as any).maintainKeys === 'function') void this.enqueue(() => this.maintainKeys(conv));
+    void this.enqueue(() => this.maintainKeys(conv));
 
     // 5.
     await this.save();

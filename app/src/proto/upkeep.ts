@@ -187,10 +187,9 @@ P._pqNoBlob = function (this: Client, state: ClientState) {
 
 P.maintainKeys = async function (this: Client, conv: Conversation) {
   if (!conv || !this.convs.includes(conv) || conv.removed || !this.onNet(conv) || !conv.stateBytes) return;
-  const self = this as any;
-  if (Array.isArray(conv.buffer) && conv.buffer.length && typeof self.checkBehind === 'function') {
+  if (Array.isArray(conv.buffer) && conv.buffer.length) {
     try {
-      self.checkBehind(conv);
+      this.checkBehind(conv);
     } catch (e) {
       console.warn('behind check failed', e);
     }
@@ -649,7 +648,6 @@ P.publishKept = async function (this: Client, conv: Conversation, event: RelayEv
 
 P.resendKept = async function (this: Client) {
   if (this.paused || !this.pool) return;
-  const self = this as any;
   const now = platform.now();
   const work: Promise<unknown>[] = [];
   for (const conv of this.convs) {
@@ -676,7 +674,7 @@ P.resendKept = async function (this: Client) {
       );
     }
   }
-  if (typeof self._resendKeptWelcomes === 'function') work.push(self._resendKeptWelcomes());
+  work.push(this._resendKeptWelcomes());
   await Promise.all(work);
 };
 
