@@ -7,7 +7,7 @@ import { hex, fromUtf8, seal, signLabeled, unhexBytes, unsealOrNull, utf8, verif
 import { groupIdOf, ownSignatureKeys } from './mls';
 import { addEntry, sysMsg } from './records';
 import type { SuiteRecord } from './suites';
-import type { Conversation } from './records';
+import type { Conversation, MemberEntry } from './records';
 import type { WaitingRequest } from './upkeep';
 import type { ClientState } from './mls';
 
@@ -52,7 +52,7 @@ P.adminKeyHex = function (this: Client, conv: Conversation, state: ClientState) 
 };
 
 P.creatorPerson = function (this: Client, conv: Conversation) {
-  const p = Array.isArray(conv?.people) ? conv.people.find((x: any) => x?.creator) : undefined;
+  const p = Array.isArray(conv?.people) ? conv.people.find((x) => x?.creator) : undefined;
   return typeof p?.person === 'string' ? p.person : null;
 };
 
@@ -83,7 +83,7 @@ P.adminDeviceOf = function (this: Client, conv: Conversation, person: string) {
     .map(([i, m]) => ({ i: Number(i), m }))
     .filter(({ i, m }) => Number.isInteger(i) && m && m.person === person && !m.bot);
   if (!cands.length) return null;
-  const when = (m: any) => (Number.isFinite(heard[m.key]) ? heard[m.key] : -1);
+  const when = (m: MemberEntry) => (Number.isFinite(heard[m.key]) ? heard[m.key] : -1);
   cands.sort((a, b) => when(b.m) - when(a.m) || Number(b.m.key === b.m.person) - Number(a.m.key === a.m.person) || a.i - b.i);
   return cands[0].i;
 };
@@ -162,8 +162,8 @@ P.becameAdmin = function (this: Client, conv: Conversation) {
   conv.role = 'creator';
   const epoch = String(conv.epoch);
   const leaf = conv.myIndex;
-  const own = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r: any) => r && typeof r === 'object');
-  const mine = own.map((r: any) => {
+  const own = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r) => r && typeof r === 'object');
+  const mine = own.map((r) => {
     const w: WaitingRequest & Record<string, unknown> = { type: r.type ?? 'rekey', leaf, epoch };
     for (const f of ['kp', 'key', 'wt', 'wk', 'target']) if (r[f] !== undefined) w[f] = r[f];
     if (w.type === 'leave') w.person = this._fullPersonOf(conv, leaf);

@@ -204,7 +204,7 @@ P.onBotJoin = async function (this: Client, inv: InviteRecord, body: any) {
   // Kept with the conversation until a relay has it, like every other welcome.
   this._keepWelcome(conv, event, kpHash);
   await this.save();
-  const kept = (conv.keptWelcomes ?? []).find((k: any) => k.evt === event);
+  const kept = (conv.keptWelcomes ?? []).find((k) => k.evt === event);
   if (kept) await this._publishKeptWelcome(conv, kept);
   else await this.pool.publish(event);
   await this.resubscribe();

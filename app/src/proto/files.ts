@@ -84,7 +84,7 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
 
 P.retryFile = async function (this: Client, convId, msgId) {
   const conv = this.convs.find((c) => c?.id === convId);
-  const local = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
+  const local = conv?.messages?.find((m) => m?.id === msgId && m.from === 'me');
   if (!local || local.status !== 'failed' || !local.file) return false;
   // Uploaded, but no relay took the message: only the message goes out again.
   if (local.file.x) {

@@ -192,7 +192,7 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
   const key = sender?.key ?? '?';
   const uid = key + ':' + p.id;
   if (!Array.isArray(conv.messages)) conv.messages = [];
-  if (conv.messages.some((m: any) => m?.uid === uid)) return;
+  if (conv.messages.some((m) => m?.uid === uid)) return;
   const now = platform.now();
   const mine = !!sender && !!sender.person && sender.person === conv.myPerson;
   const e: Message = { id: uid, uid, from: mine ? 'me' : 'peer', sender: sender?.name ?? '?', ts: p.ts, receivedAt: now } as Message;

@@ -585,8 +585,8 @@ P._unlink = async function (this: Client, linkId: string) {
   for (const [convId, key] of Object.entries(isObj(link.devices) ? link.devices : {})) {
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv || conv.removed || typeof key !== 'string') continue;
-    if (Array.isArray(conv.outbound)) conv.outbound = conv.outbound.filter((r: any) => !names(r, key));
-    if (Array.isArray(conv.requests)) conv.requests = conv.requests.filter((r: any) => !names(r, key));
+    if (Array.isArray(conv.outbound)) conv.outbound = conv.outbound.filter((r) => !names(r, key));
+    if (Array.isArray(conv.requests)) conv.requests = conv.requests.filter((r) => !names(r, key));
     let state: ClientState | null = null;
     try {
       state = conv.stateBytes ? this.loadState(conv) : null;

@@ -470,7 +470,7 @@ P.onLinkShare = async function (this: Client, link: LinkRecord, body: any) {
   for (const raw of list) {
     const entry = cleanArchiveEntry(raw, () => this.relaysNow());
     if (!entry) continue;
-    if (link.pending.some((p: any) => p?.groupId === entry.groupId)) continue;
+    if (link.pending.some((p) => p?.groupId === entry.groupId)) continue;
     if (this.convs.some((c) => c?.tag === entry.tag)) continue;
     link.pending.push({ ...entry, at: now });
   }

@@ -64,7 +64,7 @@ export function applyReaction(m: Message, person: string, e: string | null): voi
 P.react = async function (this: Client, convId: string, msgId: string, emoji: string) {
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    const target = conv?.messages?.find((m: any) => m?.id === msgId);
+    const target = conv?.messages?.find((m) => m?.id === msgId);
     const ref = target && this.refOf(conv!, target);
     if (!ref || !REACTIONS.includes(emoji) || !conv!.myPerson) return;
     const e = target.reactions?.[emoji]?.includes(conv!.myPerson) ? null : emoji;
@@ -140,7 +140,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
     case 'gone': {
       const refs: MessageRef[] = p.to;
       const names = new Set(refs.map((r) => r.k + ':' + r.i));
-      const entries = (conv.messages ?? []).filter((m: any) => {
+      const entries = (conv.messages ?? []).filter((m) => {
         if (!m?.eph) return false;
         const r = this.refOf(conv, m);
         return !!r && names.has(r.k + ':' + r.i);

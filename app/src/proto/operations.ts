@@ -103,10 +103,10 @@ function convOf(self: Client, id: unknown): any {
   return typeof id === 'string' ? self.convs.find((c) => c?.id === id) : undefined;
 }
 function entryOf(conv: Conversation, id: unknown): Message | undefined {
-  return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m: any) => m?.id === id) : undefined;
+  return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m) => m?.id === id) : undefined;
 }
 /** Own and written here: only that device may close or update what it wrote. */
-const writtenHere = (m: any) => m?.from === 'me' && m.uid === undefined;
+const writtenHere = (m: Message | null | undefined) => m?.from === 'me' && m.uid === undefined;
 
 P._adminHere = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
@@ -208,7 +208,7 @@ P.deleteMessage = async function (this: Client, convId: string, msgId: string, o
     if (typeof m.file?.x === 'string') await drop('file-' + m.file.x);
     await drop('pending-' + m.id);
     if (everyone) tombstone(m);
-    else conv.messages = conv.messages.filter((e: any) => e !== m);
+    else conv.messages = conv.messages.filter((e: unknown) => e !== m);
     try {
       this.onErase?.([copy]);
     } catch (e) {
@@ -271,7 +271,7 @@ P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
     lastHeard.set(m.person, Math.max(lastHeard.get(m.person) ?? -Infinity, t));
   }
   // People in the order of the member view, so equal times pick the first listed.
-  const order = (conv.people ?? []).map((p: any) => p?.person).filter((p: unknown) => typeof p === 'string' && lastHeard.has(p));
+  const order = (conv.people ?? []).map((p) => p?.person).filter((p: unknown) => typeof p === 'string' && lastHeard.has(p));
   let target: string | null = null;
   for (const p of order) if (target === null || lastHeard.get(p)! > lastHeard.get(target)!) target = p;
   if (!target) return true; // nobody else could hold the role
@@ -321,7 +321,7 @@ P.deleteConv = async function (this: Client, convId: string) {
 P._stillLeaving = function (this: Client, conv: Conversation) {
   if (!conv || conv.kind !== 'group' || !conv.left || conv.removed || !conv.stateBytes) return false;
   const now = platform.now();
-  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r: any) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
+  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
 };
 
 /** The copies of deleted groups that still wait for their leave; the others are forgotten. */

@@ -97,7 +97,7 @@ P.dmInvite = function (this: Client, groupConvId: string, person: string) {
   return this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === groupConvId);
     if (!conv || conv.kind !== 'group' || conv.removed || conv.left) throw dmError();
-    const target = Array.isArray(conv.people) ? conv.people.find((p: any) => p?.person === person) : undefined;
+    const target = Array.isArray(conv.people) ? conv.people.find((p) => p?.person === person) : undefined;
     if (!target || target.me || target.person === conv.myPerson || target.bot) throw dmError();
     const rec = await this._createInvite({ label: target.name });
     rec.dm = { conv: conv.id, person, group: conv.name ?? '', tries: 0 };
@@ -146,7 +146,7 @@ P.onDm = async function (this: Client, conv: Conversation, sender: any, m: any, 
 
   const uid = sender.key + ':dm' + m.i;
   if (!Array.isArray(conv.messages)) conv.messages = [];
-  if (conv.messages.some((x: any) => x?.uid === uid)) return;
+  if (conv.messages.some((x) => x?.uid === uid)) return;
 
   const opened = await this.openSealed(conv, sender, DM_LABEL, m.b, state);
   let inv: Invitation | null = null;

@@ -70,7 +70,7 @@ P.markVerified = async function (this: Client, convId: string) {
 
 P.markInviteAccepted = async function (this: Client, convId: string, msgId: string) {
   const c = this.convs.find((x) => x.id === convId);
-  const m = c?.messages?.find((x: any) => x.id === msgId);
+  const m = c?.messages?.find((x) => x.id === msgId);
   if (!m) return;
   m.accepted = true;
   await this.save();

@@ -130,7 +130,7 @@ P.sendGroupPic = async function (this: Client, conv: Conversation) {
 
 P.peerName = function (this: Client, conv: Conversation) {
   if (typeof conv?.peerName === 'string' && conv.peerName) return conv.peerName;
-  const other = Array.isArray(conv?.people) ? conv.people.find((p: any) => p && !p.me) : undefined;
+  const other = Array.isArray(conv?.people) ? conv.people.find((p) => p && !p.me) : undefined;
   return typeof other?.name === 'string' && other.name ? other.name : null;
 };
 

@@ -67,7 +67,7 @@ function hasOtherBot(conv: Conversation): boolean {
   const people: any[] = Array.isArray(conv.people) ? conv.people : [];
   if (people.some((p) => p && p.bot && p.person !== mine)) return true;
   const members = conv.memberByIndex && typeof conv.memberByIndex === 'object' ? Object.values(conv.memberByIndex) : [];
-  return members.some((m: any) => m && m.bot && m.person !== mine);
+  return members.some((m) => m && m.bot && m.person !== mine);
 }
 
 P.announcePush = async function (this: Client, conv: Conversation) {

@@ -148,7 +148,7 @@ P.onRejoin = async function (this: Client, conv: Conversation, sender: any, p: a
   // 5.
   const epoch = epochOf(state).toString();
   const req = { type: 'rekey', leaf: leafIdx, epoch, kp: p.kp, key, wt: p.wt, wk: p.wk };
-  const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r: any) => !(r?.type === 'rekey' && r.leaf === leafIdx));
+  const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r) => !(r?.type === 'rekey' && r.leaf === leafIdx));
   conv.requests = [...rest, req as WaitingRequest].slice(-REQUESTS_MAX);
   console.warn('rejoin: taking a member in again');
   this.scheduleFlush(conv);

@@ -195,7 +195,7 @@ P.resend = async function (this: Client, convId: string, msgId: string) {
   let done: Promise<unknown> | undefined;
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    const entry = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
+    const entry = conv?.messages?.find((m) => m?.id === msgId && m.from === 'me');
     if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed')) return;
     if (entry.poll || entry.loc) return;
     let payload: Record<string, unknown>;
@@ -222,7 +222,7 @@ P.flushOutbox = async function (this: Client, conv: Conversation, outbox: any[])
   if (!Array.isArray(conv.messages)) conv.messages = [];
   for (const item of outbox) {
     if (!item || typeof item.id !== 'string') continue;
-    if (conv.messages.some((m: any) => m?.id === item.id)) continue;
+    if (conv.messages.some((m) => m?.id === item.id)) continue;
     conv.messages.push(item);
     conv.messages.sort((a: any, b: any) => a.ts - b.ts);
     if (item.status !== 'queued') continue;

@@ -43,7 +43,7 @@ P.setStrict = async function (this: Client, convId: string, on: boolean, ttl?: n
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv || conv.kind !== 'direct' || conv.removed || typeof on !== 'boolean') return;
-    if (Array.isArray(conv.people) && conv.people.some((p: any) => p?.bot)) return;
+    if (Array.isArray(conv.people) && conv.people.some((p) => p?.bot)) return;
     const st = (conv.strict ??= { me: false, peer: false, active: false, ttl: DEFAULT_TTL });
     st.me = on;
     if (on && typeof ttl === 'number' && EPHEMERAL_TTLS.includes(ttl)) st.ttl = ttl;
@@ -85,10 +85,10 @@ P.erase = function (this: Client, conv: Conversation, entries: any[], opts: Eras
     const found = new Set<any>();
     for (const e of entries) {
       if (!e || typeof e !== 'object') continue;
-      const m = conv.messages.includes(e) ? e : conv.messages.find((x: any) => x && typeof e.id === 'string' && x.id === e.id);
+      const m = conv.messages.includes(e) ? e : conv.messages.find((x) => x && typeof e.id === 'string' && x.id === e.id);
       if (m) found.add(m);
     }
-    const gone: any[] = conv.messages.filter((m: any) => found.has(m));
+    const gone: any[] = conv.messages.filter((m) => found.has(m));
     if (!gone.length) return;
 
     // 1. References first: they are read from the entries before those leave.
@@ -99,7 +99,7 @@ P.erase = function (this: Client, conv: Conversation, entries: any[], opts: Eras
     }
 
     // 2. Out of the conversation, with their decrypted files.
-    conv.messages = conv.messages.filter((m: any) => !found.has(m));
+    conv.messages = conv.messages.filter((m) => !found.has(m));
     let unseen = 0;
     for (const m of gone) {
       if (m.from === 'peer' && m.eph && m.eph.seen == null) unseen++;
@@ -158,7 +158,7 @@ P.sweepEphemeral = async function (this: Client) {
     // One conversation that fails must not keep the others from being erased.
     try {
       const now = platform.now();
-      const list = Array.isArray(conv.messages) ? conv.messages.filter((m: any) => doomed(m, now)) : [];
+      const list = Array.isArray(conv.messages) ? conv.messages.filter((m) => doomed(m, now)) : [];
       if (list.length) await this.erase(conv, list);
       if (now - (Number.isFinite(conv.keysPurged) ? conv.keysPurged! : 0) >= STRICT_PURGE_EVERY_MS) {
         const before = JSON.stringify(conv.keyClock ?? null);

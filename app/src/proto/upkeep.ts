@@ -276,7 +276,7 @@ P.afterEpochChange = async function (this: Client, conv: Conversation) {
   const state = this.loadState(conv);
   const now = platform.now();
   const member = (key: unknown) => typeof key === 'string' && this.leafIndexOfKey(state, key) !== null;
-  const open = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r: any) => {
+  const open = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r) => {
     if (!isObj(r) || !(now - (r.at ?? 0) < OUTBOUND_MAX_MS)) return false;
     if (r.type === 'device-add') return !member(r.key);
     if (r.type === 'device-remove' || r.type === 'leave') return member(r.target);
@@ -415,7 +415,7 @@ P.scheduleFlush = function (this: Client, conv: Conversation) {
     void this.enqueue(async () => {
       if (!this.convs.includes(conv) || conv.removed || !this.isAdmin(conv)) return;
       const epoch = String(conv.epoch);
-      const waiting = Array.isArray(conv.requests) ? conv.requests.filter((r: any) => r?.epoch === epoch) : [];
+      const waiting = Array.isArray(conv.requests) ? conv.requests.filter((r) => r?.epoch === epoch) : [];
       if (!waiting.length) {
         if (Array.isArray(conv.requests) && conv.requests.length) {
           conv.requests = [];
@@ -539,7 +539,7 @@ P._commit = async function (this: Client, conv: Conversation, extra: Proposal[] 
   // 4.
   const usable = await withValidKeyPackages(suite, state, waiting);
   // A renewal of a member removed by this very commit must not take it back in (nor break the batch).
-  const extraRemoved = extra.filter((p: any) => p?.proposalType === 'remove').map((p: any) => p.remove.removed as number);
+  const extraRemoved = extra.filter((p) => p?.proposalType === 'remove').map((p) => p.remove.removed as number);
   let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv), extraRemoved);
   const secretBefore = used.length ? await this.ctlSecret(state) : null;
   const budget = this._pqNoBlob(state);
@@ -634,14 +634,14 @@ P.publishRequestWelcomes = async function (this: Client, conv: Conversation, use
 
 P.keep = function (this: Client, conv: Conversation, event: RelayEvent) {
   const now = platform.now();
-  const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k: any) => now - k.at < KEPT_MAX_MS);
+  const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k) => now - k.at < KEPT_MAX_MS);
   conv.kept = [...list, { evt: event, at: now }].slice(-KEPT_MAX);
 };
 
 P.publishKept = async function (this: Client, conv: Conversation, event: RelayEvent) {
   const res = await this.pool.publish(event);
   if (!res.some((r) => r.ok === true)) return false;
-  if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k: any) => k?.evt?.id !== event.id);
+  if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k) => k?.evt?.id !== event.id);
   await this.save();
   return true;
 };
@@ -652,9 +652,9 @@ P.resendKept = async function (this: Client) {
   const work: Promise<unknown>[] = [];
   for (const conv of this.convs) {
     if (!Array.isArray(conv?.kept) || !conv.kept.length || !this.onNet(conv)) continue;
-    if (conv.kept.some((k: any) => !(now - k?.at < KEPT_MAX_MS))) {
+    if (conv.kept.some((k) => !(now - k?.at < KEPT_MAX_MS))) {
       void this.enqueue(async () => {
-        conv.kept = (conv.kept ?? []).filter((k: any) => now - k?.at < KEPT_MAX_MS);
+        conv.kept = (conv.kept ?? []).filter((k) => now - k?.at < KEPT_MAX_MS);
         await this.save();
       });
     }
@@ -666,8 +666,8 @@ P.resendKept = async function (this: Client) {
         this.pool.publish(evt).then((res) => {
           if (!res.some((r) => r.ok === true)) return;
           void this.enqueue(async () => {
-            if (!Array.isArray(conv.kept) || !conv.kept.some((x: any) => x?.evt?.id === evt.id)) return;
-            conv.kept = conv.kept.filter((x: any) => x?.evt?.id !== evt.id);
+            if (!Array.isArray(conv.kept) || !conv.kept.some((x) => x?.evt?.id === evt.id)) return;
+            conv.kept = conv.kept.filter((x) => x?.evt?.id !== evt.id);
             await this.save();
           });
         }),
