@@ -13,17 +13,44 @@ import type { InvitePeek, InviteRecord, JoinRecord } from './invites';
 import type { LinkRecord } from './link-channel';
 import type { PushTarget } from '../push/target';
 import type { CallSignal } from './payloads';
+import type { BotInfo } from './bot-info';
 
 export { isOnion };
 
-export type Prefs = Record<string, any> & { notify: boolean; readReceipts: boolean };
+/** The device's preferences: the engine's defaults with the stored record laid over them. */
+export interface Prefs {
+  notify: boolean;
+  preview: boolean;
+  readReceipts: boolean;
+  notifyLevel?: 'full' | 'sender' | 'discreet' | 'none';
+  lockLevel?: 'same' | 'discreet' | 'none';
+  callMode?: string;
+  ringtone?: string;
+  tor?: boolean;
+  lang?: string;
+  region?: string;
+  clock?: 'auto' | '24' | '12';
+  /** Conversation id to colour hue. */
+  hues?: Record<string, number>;
+  contacts?: 'on' | 'off';
+  contactsAsked?: boolean;
+  bookFrom?: string | null;
+  bookFromLabel?: string | null;
+  payee?: { name: string; iban: string } | { off: true };
+  postsSeen?: number;
+  postsMuted?: string[];
+  postsHiddenTypes?: string[];
+  /** Keys that the screens add. */
+  [key: string]: unknown;
+}
 export interface Profile {
   created: number;
   name: string;
   avatar: string | null;
   photo?: string | null;
   profV?: number;
-  bot?: unknown;
+  /** Only on a bot's profile; null once it is no longer one. */
+  bot?: BotInfo | null;
 }
 
 /** Stored record of a move of this browser profile into the Android app; only `status` is read. */
@@ -33,9 +60,9 @@ export interface ClientHooks {
   onChange?: () => void;
   onRelayStatus?: (list: RelayStatus[]) => void;
   onNotice?: (text: string) => void;
-  onMessage?: (conv: Conversation, msg: any) => void;
+  onMessage?: (conv: Conversation, msg: Message) => void;
   onAlert?: (conv: Conversation, key: string, params?: Record<string, unknown>) => void;
-  onPress?: (ev: { conv: Conversation; sender: any; message: any; data: unknown }) => void;
+  onPress?: (ev: { conv: Conversation; sender: MemberEntry; message: Message; data: string }) => void;
   onConv?: (conv: Conversation) => void;
   /** A received event was applied and the records it changed saved (see applied.ts). */
   onApplied?: (event: RelayEvent) => void;
@@ -65,9 +92,10 @@ export class Client {
   torProxied = false;
 
   // Hooks assigned after construction.
-  onBook?: (list: unknown[] | null, link: any) => void;
+  onBook?: (list: unknown[] | null, link: LinkRecord) => void;
   onErase?: (items: unknown[]) => void;
-  onCall?: (conv: Conversation, sender: any, signal: any, mine: boolean) => void;
+  /** A call payload of another member: the signal as cleaned, with the `id` and `ts` of its message. */
+  onCall?: (conv: Conversation, sender: MemberEntry, signal: CallSignal & { id: string; ts: number }, mine: boolean) => void;
   onWake?: (ok: boolean, who: string) => void;
 
   suites = new Map<string, SuiteRecord>();
@@ -133,15 +161,15 @@ export class Client {
       return v === undefined || v === null ? dflt : (v as T);
     };
     this.me = await get<Profile | null>('me', null);
-    this.invites = await get<any[]>('invites', []);
-    this.joins = await get<any[]>('joins', []);
-    this.convs = await get<any[]>('convs', []);
-    this.leaving = await get<any[]>('leaving', []);
+    this.invites = await get<InviteRecord[]>('invites', []);
+    this.joins = await get<JoinRecord[]>('joins', []);
+    this.convs = await get<Conversation[]>('convs', []);
+    this.leaving = await get<Conversation[]>('leaving', []);
     this.seen = new Set(await get<string[]>('seen', []));
-    this.links = await get<any[]>('links', []);
+    this.links = await get<LinkRecord[]>('links', []);
     const storedPrefs = await get<Record<string, unknown>>('prefs', {});
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
-    this.pushTarget = await get<any>('pushTarget', null);
+    this.pushTarget = await get<Client['pushTarget']>('pushTarget', null);
 
     // 3. Conversations saved by earlier versions.
     for (const c of this.convs) this._migrateConv(c);

@@ -124,7 +124,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
       } else if (['ring', 'join', 'here', 'leave'].includes(p.k) || p.to) return;
       later(() => {
         try {
-          this.onCall?.(conv, sender, p, mine);
+          this.onCall?.(conv, sender as MemberEntry, p, mine);
         } catch (e) {
           console.warn('call hook failed', e);
         }
@@ -229,7 +229,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
     case 'press':
       if (target.from !== 'me' || !sender || mine) return;
       if (!Array.isArray(target.buttons) || !target.buttons.some((b: any) => b?.[1] === p.b)) return;
-      later(() => this._hook('onPress', { conv, sender, message: target, data: p.b }));
+      later(() => this._hook('onPress', { conv, sender: sender as MemberEntry, message: target, data: p.b }));
       return;
     case 'react':
       if (!person) return;
