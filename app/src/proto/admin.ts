@@ -26,7 +26,7 @@ declare module './client' {
     canHandOver(conv: Conversation): boolean;
     handOver(convId: string, person: string, opts?: { leave?: boolean }): Promise<boolean | undefined>;
     _handOver(conv: Conversation, person: string): Promise<boolean>;
-    readHandOver(conv: Conversation, before: any, after: any, ad: Uint8Array | undefined): Promise<{ leaf: number; cert: AdminCert } | null>;
+    readHandOver(conv: Conversation, before: ClientState, after: ClientState, ad: Uint8Array | undefined): Promise<{ leaf: number; cert: AdminCert } | null>;
     becameAdmin(conv: Conversation): void;
     followAdmin(conv: Conversation, leaf: number, certs: AdminCert[]): void;
     adminSigner(suite: SuiteRecord, gidHex: string, knownKeyHex: string, body: any, welcomeHashHex: string): { key: string; certs: AdminCert[] } | null;

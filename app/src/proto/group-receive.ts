@@ -30,7 +30,7 @@ declare module './client' {
     _adminLeaf(conv: Conversation): number;
     _senderOf(conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
     _showMessage(conv: Conversation, sender: MemberEntry | null, p: any): Promise<void>;
-    _afterCommit(conv: Conversation, before: any, r: any, removal?: Removal | null): Promise<void>;
+    _afterCommit(conv: Conversation, before: ClientState, r: any, removal?: Removal | null): Promise<void>;
   }
 }
 

@@ -117,7 +117,7 @@ P.isAuthor = function (this: Client, conv: Conversation, sender: { key?: string;
   if (!sender?.key || !ref?.k) return false;
   if (ref.k === sender.key) return true;
   if (!sender.person) return false;
-  return Object.values<any>(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
+  return Object.values(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
 };
 
 // ---------------------------------------------------------------- cards and buttons
@@ -265,7 +265,7 @@ P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
   }
   const heard: Record<string, number> = conv.heard && typeof conv.heard === 'object' ? conv.heard : {};
   const lastHeard = new Map<string, number>();
-  for (const m of Object.values<any>(conv.memberByIndex ?? {})) {
+  for (const m of Object.values(conv.memberByIndex ?? {})) {
     if (!m?.person || m.person === conv.myPerson || m.bot) continue;
     const t = Number.isFinite(heard[m.key]) ? heard[m.key] : -1;
     lastHeard.set(m.person, Math.max(lastHeard.get(m.person) ?? -Infinity, t));
@@ -326,15 +326,15 @@ P._stillLeaving = function (this: Client, conv: Conversation) {
 
 /** The copies of deleted groups that still wait for their leave; the others are forgotten. */
 P._pruneLeaving = function (this: Client) {
-  const list: any[] = Array.isArray(this.leaving) ? this.leaving : [];
+  const list: Conversation[] = Array.isArray(this.leaving) ? this.leaving : [];
   this.leaving = list.filter((c) => this._stillLeaving(c));
   return this.leaving;
 };
 
 /** An event for a deleted group that still waits for its leave: commits move it on and send the leave again. */
-P.onLeavingEvent = async function (this: Client, conv: Conversation, event: any, tag: string) {
+P.onLeavingEvent = async function (this: Client, conv: Conversation, event: RelayEvent, tag: string) {
   if (tag === conv.tag) await this.onGroupMessage(conv, event.content, event);
-  else await (this as any).onControl?.(conv, event);
+  else await this.onControl(conv, event);
   const before = this.leaving.length;
   this._pruneLeaving();
   if (this.leaving.length !== before) {

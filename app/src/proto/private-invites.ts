@@ -30,7 +30,7 @@ declare module './client' {
     _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
     onDm(conv: Conversation, sender: MemberEntry | null | undefined, m: any, state: ClientState): Promise<void>;
     sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
-    openSealed(conv: Conversation, sender: SenderLike | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
+    openSealed(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
   }
 }
 
@@ -63,7 +63,7 @@ P.sealFor = async function (this: Client, conv: Conversation, person: string, la
   return out;
 };
 
-P.openSealed = async function (this: Client, conv: Conversation, sender: any, label: string, boxes: unknown, state: ClientState) {
+P.openSealed = async function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState) {
   try {
     if (!Array.isArray(boxes) || !state) return null;
     const myIndex = ownLeafIndex(state);
@@ -123,7 +123,7 @@ P._sendDmInvite = async function (this: Client, conv: Conversation, rec: InviteR
   await this._sendControl(conv, { t: 'dm-invite', to: person, i: rec.id, b: boxes });
 };
 
-P.onDm = async function (this: Client, conv: Conversation, sender: any, m: any, state: ClientState) {
+P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, m: any, state: ClientState) {
   const from = sender?.person;
   const me = conv?.myPerson;
   if (!conv || !m || typeof from !== 'string' || !from || typeof me !== 'string' || !me) return;

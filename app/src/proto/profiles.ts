@@ -193,7 +193,7 @@ P.sendProfile = async function (this: Client, conv: Conversation) {
 
 // ---------------------------------------------------------------- receiving (from onMeta; the caller saves)
 
-P.onProf = function (this: Client, conv: Conversation, sender: any, p: any) {
+P.onProf = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
   const person = sender?.person;
   if (!conv || typeof person !== 'string' || !person || !p) return;
   if (!(typeof p.v === 'number' && p.v > versionOf(conv.profiles?.[person]))) return;
@@ -210,7 +210,7 @@ P.onProf = function (this: Client, conv: Conversation, sender: any, p: any) {
   this.applyProfiles(conv);
 };
 
-P.onGroupPic = function (this: Client, conv: Conversation, sender: any, p: any) {
+P.onGroupPic = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
   if (conv?.kind !== 'group' || !p || !sender?.person || sender.person !== adminPerson(this, conv)) return;
   if (!(typeof p.v === 'number' && p.v > versionOf(conv.pic))) return;
   const d = typeof p.d === 'string' && p.d ? p.d : null;
@@ -219,7 +219,7 @@ P.onGroupPic = function (this: Client, conv: Conversation, sender: any, p: any) 
   if (sender.person === conv.myPerson) conv.picKey = this.picKey(conv);
 };
 
-P.onGroupName = function (this: Client, conv: Conversation, sender: any, p: any) {
+P.onGroupName = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
   if (conv?.kind !== 'group' || !p || !sender?.person || sender.person !== adminPerson(this, conv)) return;
   if (typeof p.n !== 'string' || !p.n || !(typeof p.v === 'number' && p.v > (conv.nameV ?? 0))) return;
   const prev = conv.name;

@@ -112,7 +112,7 @@ P._requestRejoin = async function (this: Client, conv: Conversation) {
   await this.resubscribe();
 };
 
-P.onRejoin = async function (this: Client, conv: Conversation, sender: any, p: any) {
+P.onRejoin = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
   if (!conv || !this.isAdmin(conv) || conv.removed || !p || typeof p !== 'object') return;
   // 1.
   if (!Number.isFinite(p.ts) || platform.now() - p.ts > REJOIN_MAX_AGE_MS) return;

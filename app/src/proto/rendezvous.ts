@@ -50,7 +50,7 @@ import { INVITER_WAKE_TTL_S, hashHex, type InviteHello, type InvitePeek, type In
 import type { Invitation } from './invite-code';
 import type { SuiteRecord } from './suites';
 import type { Conversation } from './records';
-import type { ClientState } from './mls';
+import type { ClientState, CommitResult, Proposal } from './mls';
 
 /** How long a refusal, or someone else's welcome, waits before the join is given up. */
 export const REFUSAL_CHECK_MS = 5000;
@@ -91,7 +91,7 @@ declare module './client' {
     _keepWelcome(conv: Conversation, evt: RelayEvent, kpHash: string): void;
     _publishKeptWelcome(conv: Conversation, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: Conversation, proposals: any[]): Promise<{ newState: ClientState; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: Conversation, proposals: Proposal[]): Promise<CommitResult>;
   }
 }
 
@@ -498,7 +498,7 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
 };
 
 /** The admin's commit: the group upkeep's own. */
-P._groupCommit = async function (this: Client, conv: Conversation, proposals: any[]) {
+P._groupCommit = async function (this: Client, conv: Conversation, proposals: Proposal[]) {
   return this._commit(conv, proposals);
 };
 

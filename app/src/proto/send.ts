@@ -36,7 +36,7 @@ declare module './client' {
     _sendControl(conv: Conversation, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
     resend(convId: string, msgId: string): Promise<void>;
     flushOutbox(conv: Conversation, outbox: Message[]): Promise<void>;
-    myKey(conv: Conversation): string;
+    myKey(conv: Conversation | null | undefined): string;
     refOf(conv: Conversation | null | undefined, entry: Message | null | undefined): MessageRef | null;
     findByRef(conv: Conversation | null | undefined, ref: MessageRef | null | undefined): Message | undefined;
     strictActive(conv: Conversation): boolean;
@@ -217,18 +217,18 @@ P.resend = async function (this: Client, convId: string, msgId: string) {
   if (done) await done;
 };
 
-P.flushOutbox = async function (this: Client, conv: Conversation, outbox: any[]) {
+P.flushOutbox = async function (this: Client, conv: Conversation, outbox: Message[]) {
   if (!conv || !Array.isArray(outbox)) return;
   if (!Array.isArray(conv.messages)) conv.messages = [];
   for (const item of outbox) {
     if (!item || typeof item.id !== 'string') continue;
     if (conv.messages.some((m) => m?.id === item.id)) continue;
     conv.messages.push(item);
-    conv.messages.sort((a: any, b: any) => a.ts - b.ts);
+    conv.messages.sort((a, b) => a.ts - b.ts);
     if (item.status !== 'queued') continue;
     // Only start the sending here: its answer is a later chain step, which this one must not wait for.
     try {
-      await this._sendText(conv, item.text, item);
+      await this._sendText(conv, item.text!, item);
     } catch (e) {
       // One item that cannot go out must not cost the ones after it; this one can be sent again.
       item.status = 'failed';
@@ -238,12 +238,12 @@ P.flushOutbox = async function (this: Client, conv: Conversation, outbox: any[])
   }
 };
 
-P.myKey = function (this: Client, conv: Conversation) {
+P.myKey = function (this: Client, conv: Conversation | null | undefined) {
   const k = conv?.memberByIndex?.[conv?.myIndex]?.key;
   return typeof k === 'string' ? k : '';
 };
 
-P.refOf = function (this: Client, conv: Conversation, entry: any) {
+P.refOf = function (this: Client, conv: Conversation | null | undefined, entry: Message | null | undefined) {
   if (!entry || typeof entry !== 'object') return null;
   if (entry.kind === 'system' || entry.kind === 'group-invite' || entry.kind === 'dm-invite') return null;
   if (typeof entry.uid === 'string') {

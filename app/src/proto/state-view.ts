@@ -19,7 +19,7 @@ export const SAFETY_EMOJIS: readonly string[] = [
 declare module './client' {
   interface Client {
     setState(conv: Conversation, state: ClientState): void;
-    applyState(conv: Conversation, state: ClientState, before: any): Promise<void>;
+    applyState(conv: Conversation, state: ClientState, before: ClientState | null | undefined): Promise<void>;
     safetyDigest(state: ClientState): Uint8Array;
     safetyCode(state: ClientState): string;
     safetyEmojis(state: ClientState): string[];

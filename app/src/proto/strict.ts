@@ -78,7 +78,7 @@ P.strictChanged = function (this: Client, conv: Conversation, name?: string | nu
   addEntry(conv, line);
 };
 
-P.erase = function (this: Client, conv: Conversation, entries: any[], opts: EraseOptions = {}) {
+P.erase = function (this: Client, conv: Conversation, entries: Message[], opts: EraseOptions = {}) {
   const run = async () => {
     if (!conv || !Array.isArray(conv.messages) || !Array.isArray(entries) || !entries.length) return;
     // The entries themselves; a copy is matched by its id.

@@ -106,7 +106,7 @@ declare module './client' {
     onRequest(conv: Conversation, state: ClientState, body: any): void;
     requestProposals(state: ClientState, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
     _commit(conv: Conversation, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
-    publishRequestWelcomes(conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
+    publishRequestWelcomes(conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: ClientState): Promise<void>;
     keep(conv: Conversation, event: RelayEvent): void;
     publishKept(conv: Conversation, event: RelayEvent): Promise<boolean>;
     _pqNoBlob(state: ClientState): boolean;
@@ -599,7 +599,7 @@ P._commit = async function (this: Client, conv: Conversation, extra: Proposal[] 
   return r;
 };
 
-P.publishRequestWelcomes = async function (this: Client, conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any) {
+P.publishRequestWelcomes = async function (this: Client, conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: ClientState) {
   const suite = this.csOf(before);
   const keys = ownSignatureKeys(before);
   const body: RequestWelcome = {
