@@ -34,7 +34,7 @@ declare module './client' {
   }
 }
 
-const P = Client.prototype as any;
+const P = Client.prototype;
 
 const keyBytes = (k: string) => unhexBytes(k);
 

@@ -45,7 +45,7 @@ declare module './client' {
   }
 }
 
-const P = Client.prototype as any;
+const P = Client.prototype;
 
 P.rejoinTag = function (this: Client, conv: Conversation) {
   const wt = conv?.rejoin?.wt;

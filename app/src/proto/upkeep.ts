@@ -113,7 +113,7 @@ declare module './client' {
   }
 }
 
-const P = Client.prototype as any;
+const P = Client.prototype;
 const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 const TYPES: readonly RequestType[] = ['rekey', 'device-add', 'device-remove', 'leave'];
 
