@@ -242,7 +242,7 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
   list.push(e);
   if (last && last.ts > e.ts) list.sort((a: any, b: any) => a.ts - b.ts);
 
-  if (sender?.key) await (this as any).replayEarly?.(conv, { k: sender.key, i: p.id });
+  if (sender?.key) await this.replayEarly(conv, { k: sender.key, i: p.id });
 
   if (mine || e.deleted) return;
   conv.unread = (Number.isFinite(conv.unread) ? conv.unread : 0) + 1;
@@ -252,7 +252,7 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
   }
   if (sender?.key) {
     e.acked = 'd';
-    (this as any).queueReceipt?.(conv, 'd', [{ k: sender.key, i: p.id }]);
+    this.queueReceipt(conv, 'd', [{ k: sender.key, i: p.id }]);
   }
   this._hook('onMessage', conv, e);
 };

@@ -70,27 +70,24 @@ P.newConv = async function (this: Client, state: ClientState, o: NewConvOptions)
 
 /** Work that must wait until the step that made the conversation is over. */
 P._convFollowUps = function (this: Client, conv: Conversation) {
-  const self = this as any;
   platform.setTimeout(() => this._hook('onConv', conv), 0);
   if (this.pushTarget) {
     platform.setTimeout(() => {
-      if (typeof self.announcePush !== 'function') return;
       void this.enqueue(async () => {
         if (!this.convs.includes(conv)) return;
-        await self.announcePush(conv);
+        await this.announcePush(conv);
         // The mark must outlive a restart, or turning notifications off would never withdraw it here.
         await this.save();
       });
     }, ANNOUNCE_DELAY_MS);
   }
   platform.setTimeout(() => {
-    if (typeof self.shareConvs !== 'function') return;
     void this.enqueue(async () => {
       if (!this.convs.includes(conv)) return;
       let any = false;
       for (const link of this.links) {
         if (!link?.key || link.confirmed !== true || link.id === conv.viaLink) continue;
-        if (await self.shareConvs(link, [conv])) any = true;
+        if (await this.shareConvs(link, [conv])) any = true;
       }
       if (any) await this.save();
     });

@@ -258,11 +258,6 @@ P.leaveGroup = async function (this: Client, convId: string) {
  * True when the conversation may be dropped now.
  */
 P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
-  const self = this as any;
-  if (typeof self.handOver !== 'function') {
-    console.warn('no hand-over available: the group is dropped with its admin', conv.id);
-    return true;
-  }
   const heard: Record<string, number> = conv.heard && typeof conv.heard === 'object' ? conv.heard : {};
   const lastHeard = new Map<string, number>();
   for (const m of Object.values(conv.memberByIndex ?? {})) {
@@ -275,7 +270,7 @@ P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
   let target: string | null = null;
   for (const p of order) if (target === null || lastHeard.get(p)! > lastHeard.get(target)!) target = p;
   if (!target) return true; // nobody else could hold the role
-  const r = await self.handOver(conv.id, target, { leave: true });
+  const r = await this.handOver(conv.id, target, { leave: true });
   if (r === undefined) return false; // the commit failed and was reported: keep the group to try again
   if (r === true && !conv.left) await this.leaveGroup(conv.id);
   return true;

@@ -78,9 +78,7 @@ P.announcePush = async function (this: Client, conv: Conversation) {
   const identity = pushIdentity(target);
   if (conv.pushAnnounced === identity) return;
   if (!target && !conv.pushAnnounced) return;
-  const sendControl = (this as any)._sendControl;
-  if (typeof sendControl !== 'function') throw new Error('no sending path for control payloads');
-  await sendControl.call(this, conv, { t: 'push', p: target ?? { off: true } });
+  await this._sendControl(conv, { t: 'push', p: target ?? { off: true } });
   conv.pushAnnounced = identity;
 };
 

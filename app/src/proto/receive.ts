@@ -269,9 +269,7 @@ P._routeEvent = async function (this: Client, event: RelayEvent, tag: string) {
 P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl }) {
   const limit = this.tor ? BIG_EVENT_CHARS_TOR : BIG_EVENT_CHARS;
   if (content.length > limit && this.canBlob()) {
-    const self = this as any;
-    if (typeof self.uploadFile !== 'function') throw new Error('no file servers');
-    const meta = await self.uploadFile(utf8(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
+    const meta = await this.uploadFile(utf8(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
     content = BLOB_PREFIX + JSON.stringify(meta);
   }
   return signEvent({ kind, tags, content, ttl });

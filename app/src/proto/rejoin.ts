@@ -170,8 +170,7 @@ P.onRejoinWelcome = async function (this: Client, conv: Conversation, event: Rel
   // 3.
   const state = this.loadState(conv);
   const suite = this.csOf(state);
-  const self = this as any;
-  const signer = self.adminSigner(suite, hex(groupIdOf(state)), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
+  const signer = this.adminSigner(suite, hex(groupIdOf(state)), this.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
   // 4.
   const joined: any = await joinStored(suite, welcome, rj.kp, rj.priv);
@@ -182,7 +181,7 @@ P.onRejoinWelcome = async function (this: Client, conv: Conversation, event: Rel
   if (leaf === null) return;
   // 6.
   conv.myIndex = ownLeafIndex(joined);
-  self.followAdmin(conv, leaf, signer.certs);
+  this.followAdmin(conv, leaf, signer.certs);
   conv.rejoin = null;
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();

@@ -311,8 +311,7 @@ P.onControl = async function (this: Client, conv: Conversation, event: RelayEven
   const welcome = wBytes && decodeWelcome(wBytes);
   if (!wBytes || !welcome) return;
   const suite = this.csOf(state);
-  const self = this as any;
-  const signer = self.adminSigner(suite, gidOf(state), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
+  const signer = this.adminSigner(suite, gidOf(state), this.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
   let joined: any = null;
   // A Welcome may answer somebody else's renewal: try each of ours.
@@ -321,7 +320,7 @@ P.onControl = async function (this: Client, conv: Conversation, event: RelayEven
   const leaf = this.adminLeafIn(joined, body, signer.key);
   if (leaf === null) return;
   conv.myIndex = ownLeafIndex(joined);
-  self.followAdmin(conv, leaf, signer.certs);
+  this.followAdmin(conv, leaf, signer.certs);
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
   await this.applyState(conv, joined, state);
@@ -583,7 +582,7 @@ P._commit = async function (this: Client, conv: Conversation, extra: Proposal[] 
   }
   this.seen.add(evt.id);
   // 10.
-  if (handOver) (this as any).setAdmin(conv, handOver.leaf, handOver.cert);
+  if (handOver) this.setAdmin(conv, handOver.leaf, handOver.cert);
   // 11.
   await this.applyState(conv, r.newState, before);
   conv.keysRefreshed = platform.now();
