@@ -259,7 +259,6 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
 
 /** A commit from the admin leaf: the new epoch, then whatever waited for it. */
 P._afterCommit = async function (this: Client, conv: Conversation, before: any, r: any, removal: Removal | null = null) {
-  const self = this as any;
   if (r.removed || removal?.me) {
     // The first half of a renewal of our own (or a rejoin) re-adds our key in the same
     // commit, and its Welcome follows. A commit that removes us without adding us back
@@ -269,14 +268,14 @@ P._afterCommit = async function (this: Client, conv: Conversation, before: any, 
     conv.removed = true;
     return;
   }
-  const handOver = await call(self, 'readHandOver', conv, before, r.newState, r.authenticatedData);
-  if (handOver) call(self, 'setAdmin', conv, handOver);
+  const handOver = await this.readHandOver(conv, before, r.newState, r.authenticatedData);
+  if (handOver) this.setAdmin(conv, handOver);
   await this.applyState(conv, r.newState, before);
   wipe(r.consumed);
   if (handOver) {
     if (this.isAdmin(conv)) {
       conv.messages.push(sysMsg('system.youAreAdmin'));
-      call(self, 'becameAdmin', conv);
+      this.becameAdmin(conv);
     } else {
       const name = conv.memberByIndex?.[this._adminLeaf(conv)]?.name ?? '?';
       conv.messages.push(sysMsg('system.adminChanged', { name }));
@@ -284,7 +283,7 @@ P._afterCommit = async function (this: Client, conv: Conversation, before: any, 
     }
   }
   await this.replayBuffer(conv);
-  await call(self, 'afterEpochChange', conv);
+  await this.afterEpochChange(conv);
 };
 
 P.bufferMessage = function (this: Client, conv: Conversation, content: string, epoch = 0) {

@@ -35,6 +35,7 @@ import {
 import { checkEvent, type PublishResult, type RelayEvent } from '../nostr';
 import type { JoinRecord, OutboxEntry } from './invites';
 import { cleanHello } from './rendezvous';
+import type { PendingEntry } from './link-share';
 import type { ClientState } from './mls';
 
 export type LinkRole = 'new' | 'old';
@@ -73,7 +74,8 @@ export interface LinkRecord {
   handoffSeen?: true;
   shared: string[];
   devices: Record<string, string>;
-  pending: any[];
+  /** Archive entries whose Welcome has not come yet. */
+  pending: PendingEntry[];
   welcomes: string[];
   bookSig?: string;
   /** Sharing over this channel failed part-way and is tried again at the next start. */

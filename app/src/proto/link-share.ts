@@ -504,7 +504,6 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
   const welcome = wBytes ? decodeWelcome(wBytes) : null;
   if (!wBytes || !welcome || typeof body.sig !== 'string') return true;
   const wHash = hex(sha256Sync(wBytes));
-  const self = this as any;
   const pending: PendingEntry[] = Array.isArray(link.pending) ? link.pending : [];
   for (const entry of pending) {
     const kp = decodeKeyPackage(unb64OrNull(entry?.kp));
@@ -516,7 +515,7 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     } catch {
       continue;
     }
-    const signer = self.adminSigner(suite, entry.groupId, entry.creator, body, wHash);
+    const signer = this.adminSigner(suite, entry.groupId, entry.creator, body, wHash);
     if (!signer) continue;
     let state: ClientState;
     try {

@@ -76,7 +76,6 @@ P.react = async function (this: Client, convId: string, msgId: string, emoji: st
 
 P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, p: any) {
   if (!conv || !p || typeof p !== 'object') return;
-  const self = this as any;
   const t: string = p.t;
   const person = sender?.person || undefined;
   const key = sender?.key || undefined;
@@ -87,13 +86,13 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
 
   switch (t) {
     case 'prof':
-      if (person) call(self, 'onProf', conv, sender, p);
+      if (person) this.onProf(conv, sender as MemberEntry, p);
       return;
     case 'gpic':
-      if (isGroup && person && person === adminPerson) call(self, 'onGroupPic', conv, sender, p);
+      if (isGroup && person && person === adminPerson) this.onGroupPic(conv, sender as MemberEntry, p);
       return;
     case 'gname':
-      if (isGroup && person && person === adminPerson) call(self, 'onGroupName', conv, sender, p);
+      if (isGroup && person && person === adminPerson) this.onGroupName(conv, sender as MemberEntry, p);
       return;
     case 'strict': {
       if (isGroup || !person) return;
@@ -101,7 +100,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
       if (mine) st.me = p.on;
       else st.peer = p.on;
       if (p.on) st.ttl = p.ttl;
-      call(self, 'strictChanged', conv, mine ? undefined : sender?.name);
+      this.strictChanged(conv, mine ? undefined : sender?.name);
       return;
     }
     case 'rejoin':
@@ -110,7 +109,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
         () =>
           void this.enqueue(async () => {
             try {
-              await call(self, 'onRejoin', conv, sender, p);
+              await this.onRejoin(conv, sender as MemberEntry, p);
             } catch (e) {
               console.warn('rejoin handling failed', e);
             }
@@ -145,7 +144,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
         const r = this.refOf(conv, m);
         return !!r && names.has(r.k + ':' + r.i);
       });
-      if (entries.length) call(self, 'erase', conv, entries, { tell: false });
+      if (entries.length) this.erase(conv, entries, { tell: false });
       return;
     }
     case 'rcpt': {
