@@ -36,6 +36,7 @@ import { cleanArchivedPosts } from '../posts';
 import type { LinkRecord } from './link-channel';
 import type { Conversation } from './records';
 import type { Post } from '../posts';
+import type { RequestInput } from './upkeep';
 import type { ClientState } from './mls';
 
 const OCTET = 'application/octet-stream';
@@ -291,7 +292,7 @@ declare module './client' {
     sendBook(list: unknown[]): Promise<void>;
     retryShares(): Promise<void>;
     _sendBook(list: unknown[]): Promise<void>;
-    _archiveEntry(link: LinkRecord, conv: Conversation): Promise<{ entry: ArchiveEntry; request: Record<string, unknown>; key: string } | null>;
+    _archiveEntry(link: LinkRecord, conv: Conversation): Promise<{ entry: ArchiveEntry; request: RequestInput; key: string } | null>;
     _scheduleShareRetry(link: LinkRecord): void;
     _shareRetries?: Map<string, { timer: unknown; n: number }>;
   }
@@ -354,7 +355,7 @@ P._archiveEntry = async function (this: Client, link: LinkRecord, conv: Conversa
     posts: conv.kind === 'group' ? archivedPosts(conv.posts) : [],
   };
   if (finite(conv.nameV)) entry.nameV = conv.nameV;
-  const request = { type: 'device-add', kp: b64(kp), key: keyHex, wt: link.wtOut, wk: link.wkOut };
+  const request: RequestInput = { type: 'device-add', kp: b64(kp), key: keyHex, wt: link.wtOut, wk: link.wkOut };
   return { entry, request, key: keyHex };
 };
 
@@ -363,7 +364,7 @@ P.shareConvs = async function (this: Client, link: LinkRecord, convs: Conversati
   if (!link || !(link.key instanceof Uint8Array) || link.confirmed !== true || !Array.isArray(convs)) return undefined;
   if (!Array.isArray(link.shared)) link.shared = [];
   if (!isObj(link.devices)) link.devices = {};
-  const made: { conv: Conversation; request: Record<string, unknown>; key: string }[] = [];
+  const made: { conv: Conversation; request: RequestInput; key: string }[] = [];
   const entries: ArchiveEntry[] = [];
   for (const conv of convs) {
     if (!conv || !this.convs.includes(conv) || conv.removed || !conv.stateBytes) continue;

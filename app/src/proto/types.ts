@@ -31,7 +31,7 @@ export type { ArchiveEntry, PendingEntry } from './link-share';
 export type { Invitation, InviteCode, InviteSource, LinkOffer } from './invite-code';
 export type { FileMeta, Buttons, Position, PayRequest, GroupPic, SealedBox, CallKind, CallSignal, AppPayload, PayloadType, TextPayload } from './payloads';
 export type { BotInfo, BotCommand } from './bot-info';
-export type { ControlRequest, RequestWelcome, WaitingRequest, RequestType } from './upkeep';
+export type { ControlRequest, RequestWelcome, WaitingRequest, RequestType, RequestInput } from './upkeep';
 export type { Credential, LeafMember } from './identity';
 export type { EarlyEntry, SenderLike } from './meta';
 export type { Profile, Prefs, ClientHooks, TransferRecord } from './client';

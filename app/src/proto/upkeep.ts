@@ -36,7 +36,7 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { verifyKeyPackage } from 'ts-mls/keyPackage.js';
 import { verifyLeafNodeSignatureKeyPackage } from 'ts-mls/leafNode.js';
 import type { SuiteRecord } from './suites';
-import type { Conversation } from './records';
+import type { Conversation, OutboundRequest, RekeyEntry } from './records';
 import type { ClientState } from './mls';
 
 /** Exporter label of an epoch's control secret. */
@@ -82,6 +82,18 @@ export interface WaitingRequest {
   person?: string;
 }
 
+/** What a member asks of the admin: the request's type and what it is about. */
+export interface RequestInput {
+  type: RequestType;
+  /** Device-add: the new device's KeyPackage (bytes or standard base64) and leaf key. */
+  kp?: string | Uint8Array;
+  key?: string;
+  wt?: string;
+  wk?: string;
+  /** Device-remove and leave: the leaf key it is about. */
+  target?: string;
+}
+
 export interface HandOverCommit {
   leaf: number;
   cert: { k: string; s: string };
@@ -97,10 +109,10 @@ declare module './client' {
     ctlSecret(state: ClientState): Promise<Uint8Array>;
     batchDelay(conv: Conversation): number;
     rekeySigned(state: ClientState, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
-    requestSigned(state: ClientState, type: string, epoch: string, leaf: number, req: any): Uint8Array;
+    requestSigned(state: ClientState, type: string, epoch: string, leaf: number, req: Partial<RequestInput>): Uint8Array;
     _requestRekey(conv: Conversation): Promise<void>;
-    request(conv: Conversation, req: any): Promise<void>;
-    _publishRequest(conv: Conversation, state: ClientState, req: any): Promise<void>;
+    request(conv: Conversation, req: RequestInput): Promise<void>;
+    _publishRequest(conv: Conversation, state: ClientState, req: RequestInput | OutboundRequest): Promise<void>;
     afterEpochChange(conv: Conversation): Promise<void>;
     onControl(conv: Conversation, event: RelayEvent): Promise<void>;
     onRequest(conv: Conversation, state: ClientState, body: any): void;
@@ -163,7 +175,7 @@ P.rekeySigned = function (this: Client, state: ClientState, epoch: string, leaf:
   return concatBytes(utf8('tw/v1/rekey|' + gidOf(state) + '|' + epoch + '|' + leaf + '|'), kp);
 };
 
-P.requestSigned = function (this: Client, state: ClientState, type: string, epoch: string, leaf: number, req: any) {
+P.requestSigned = function (this: Client, state: ClientState, type: string, epoch: string, leaf: number, req: Partial<RequestInput>) {
   const gid = gidOf(state);
   switch (type) {
     case 'device-add': {
@@ -202,7 +214,7 @@ P.maintainKeys = async function (this: Client, conv: Conversation) {
     await this.save();
     return;
   }
-  const rekeys: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const rekeys: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   const latest = rekeys[rekeys.length - 1];
   if (latest && latest.epoch === String(conv.epoch) && now - latest.requested < this.updateIntervalMs) return;
   await this._requestRekey(conv);
@@ -219,7 +231,7 @@ P._requestRekey = async function (this: Client, conv: Conversation) {
   const epoch = epochOf(state).toString();
   const leaf = ownLeafIndex(state);
   const sig = b64(suite.impl.sign(keys.signKey, this.rekeySigned(state, epoch, leaf, kp)));
-  const list: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const list: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   list.push({ requested: platform.now(), epoch, kp, priv: encodePrivateKeyPackage(made.privatePackage) });
   conv.rekeys = list.slice(-REKEYS_MAX);
   const body: ControlRequest = { type: 'rekey', leaf, epoch, kp: b64(kp), sig };
@@ -232,7 +244,7 @@ P._requestRekey = async function (this: Client, conv: Conversation) {
 
 // ---------------------------------------------------------------- other requests (member side)
 
-P.request = async function (this: Client, conv: Conversation, req: any) {
+P.request = async function (this: Client, conv: Conversation, req: RequestInput) {
   if (!conv || !isObj(req) || !TYPES.includes(req.type)) return;
   const state = this.loadState(conv);
   if (this.isAdmin(conv)) {
@@ -245,14 +257,14 @@ P.request = async function (this: Client, conv: Conversation, req: any) {
     await this.save();
     return;
   }
-  const entry: any = { ...req, at: platform.now() };
+  const entry: OutboundRequest = { ...req, at: platform.now() };
   if (entry.kp instanceof Uint8Array) entry.kp = b64(entry.kp);
   const list = Array.isArray(conv.outbound) ? conv.outbound : [];
   conv.outbound = [...list, entry];
   await this._publishRequest(conv, state, entry);
 };
 
-P._publishRequest = async function (this: Client, conv: Conversation, state: ClientState, req: any) {
+P._publishRequest = async function (this: Client, conv: Conversation, state: ClientState, req: RequestInput | OutboundRequest) {
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
   const leaf = ownLeafIndex(state);
@@ -303,7 +315,7 @@ P.onControl = async function (this: Client, conv: Conversation, event: RelayEven
     if (body) this.onRequest(conv, state, body);
     return;
   }
-  const rekeys: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const rekeys: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   if (!rekeys.length) return;
   const body: any = await unsealOrNull(secret, 'rekey-welcome', event.content);
   if (!isObj(body) || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
