@@ -134,7 +134,8 @@ async function backlog(relay: TestRelay, N: number): Promise<{ total: number; re
 async function saveAfterOne(stateBytes: Uint8Array, count: number): Promise<{ one: number; full: number }> {
   const store = await openStore('bench-speed-' + count + '-' + Date.now());
   const c = new Client(store, {});
-  c.convs = Array.from({ length: count }, (_, k) => ({
+  // Partial records: the fields a save writes.
+  c.convs = Array.from({ length: count }, (_, k): any => ({
     id: k.toString(16).padStart(12, '0'),
     kind: 'direct',
     net: 'clear',

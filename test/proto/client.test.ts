@@ -64,8 +64,7 @@ describe('start-up', () => {
     await c.init();
     expect(c.me).toBeNull();
     expect([c.convs, c.invites, c.joins, c.links]).toEqual([[], [], [], []]);
-    expect(c.prefs.notify).toBe(false);
-    expect(c.prefs.readReceipts).toBe(true);
+    expect(c.prefs).toEqual({ notify: false, preview: false, readReceipts: true });
     expect(poolUrls(c)).toEqual([...first, ...added]);
     expect(c.suites.has(CIPHERSUITE) && c.suites.has(PQ_CIPHERSUITE)).toBe(true);
   });
@@ -332,6 +331,33 @@ describe('profile and preferences', () => {
     await c.setName('Anna', 'not an emoji at all');
     expect(c.me).toMatchObject({ name: 'Anna', avatar: '🙂', created });
     expect(await store.get('me')).toMatchObject({ name: 'Anna', avatar: '🙂' });
+  });
+
+  it.each([
+    ['cut to 40', 'x'.repeat(50), 'x'.repeat(40)],
+    ['control, zero-width and direction marks removed, trimmed', '  Ann\u0000\u200b\u202e\u2028a  ', 'Anna'],
+    ['nothing left keeps the old name', '\u200b \u0007', 'Ann'],
+    ['not a text keeps the old name', 42, 'Ann'],
+  ])('setName and setProfile clean the name like every other name: %s', async (_n, given, want) => {
+    const store = await freshStore();
+    const c = make(store);
+    await c.init();
+    await c.setName('Ann');
+    await c.setName(given as string);
+    expect(c.me!.name).toBe(want);
+    expect(((await store.get('me')) as any).name).toBe(want);
+    await c.setName('Ann');
+    await c.setProfile({ name: given as string });
+    expect(c.me!.name).toBe(want);
+  });
+
+  it('setName with no usable name on a first run makes no profile', async () => {
+    const store = await freshStore();
+    const c = make(store);
+    await c.init();
+    await c.setName('\u200b');
+    expect(c.me).toBeNull();
+    expect(await store.get('me')).toBeUndefined();
   });
 
   it('setProfile with only a new name keeps the photo, drops the avatar, and sets profV only on change', async () => {

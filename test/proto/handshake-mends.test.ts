@@ -34,7 +34,7 @@ describe('a welcome no relay accepted', () => {
     a2.pool.okTimeoutMs = 300;
     await waitFor(() => a2.invites[0].status === 'used', 20000, 'admitted');
     await settle(a2);
-    const conv = a2.convs[0];
+    const conv: any = a2.convs[0];
     expect(conv.keptWelcomes).toHaveLength(1);
     const welcomeId = conv.keptWelcomes[0].evt.id;
     expect(conv.keptWelcomes[0].kpHash).toBe(jb.kpHash);
@@ -190,7 +190,7 @@ describe('the refusal check', () => {
     const { c, notices } = await made();
     vi.useFakeTimers();
     const conv = { id: 'c1', messages: [] as any[] };
-    c.convs = [conv];
+    c.convs = [conv as any];
     const j: any = { id: 'j1', inviterName: 'alice', ...shape };
     c.joins = [j];
     c.scheduleRefusalCheck(j);

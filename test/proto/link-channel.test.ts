@@ -387,7 +387,7 @@ describe('same-phone hand-over', () => {
     const a = await client('Alice');
     const waiting = [joinRecord(), joinRecord()];
     const joined = joinRecord({ status: 'joined' });
-    a.joins.push(...waiting, joined);
+    a.joins.push(...(waiting as any[]), joined as any);
     await a.save();
     const b = await client();
     (b as any).onLinkShare = async () => {};
@@ -413,8 +413,8 @@ describe('same-phone hand-over', () => {
     expect(b.joins.map((j) => j.id)).toEqual(waiting.map((j) => j.id));
     const j0 = b.joins[0];
     expect(hex(j0.secret)).toBe(hex(waiting[0].secret));
-    expect(hex(j0.kp)).toBe(hex(waiting[0].kp));
-    expect(hex(j0.priv)).toBe(hex(waiting[0].priv));
+    expect(hex(j0.kp!)).toBe(hex(waiting[0].kp));
+    expect(hex(j0.priv!)).toBe(hex(waiting[0].priv));
     expect(j0).toMatchObject({ status: 'waiting', movedFrom: 'Browser', relays: [relay.url], net: 'clear', inviterName: 'Carol' });
     expect(j0.outbox).toHaveLength(1);
     expect(b.subscribedTags.has(j0.welcomeTag) && b.subscribedTags.has(j0.helloTag)).toBe(true);
@@ -458,7 +458,7 @@ describe('same-phone hand-over', () => {
   it('counts what arrived whatever the order, and refuses join entries that fail their checks', async () => {
     const b = await client();
     const existing = joinRecord();
-    b.joins.push(existing);
+    b.joins.push(existing as any);
     await b.save();
     const { fragment } = (await b.startLink('App', { sameDevice: true }))!;
     const old = await fakeOld(fragment);
@@ -543,7 +543,7 @@ describe('same-phone hand-over', () => {
   it('keeps the joins and reports the failure when no relay takes them', async () => {
     const { a, la } = await pair({ handoff: false });
     const j = joinRecord();
-    a.joins.push(j);
+    a.joins.push(j as any);
     relay.muteOk = true;
     a.pool.okTimeoutMs = 300;
     const err: any = await a.handOverJoins(la).then(
@@ -594,7 +594,7 @@ describe('unlinking', () => {
     };
     const added = { ...base, id: 'c2', tag: hex(rand(16)), stateBytes: encodeState(state), pq: false };
     const removed = { ...base, id: 'c3', tag: hex(rand(16)), removed: true, stateBytes: encodeState(state), pq: false };
-    a.convs.push(notAdded, added, removed);
+    a.convs.push(...([notAdded, added, removed] as any[]));
     la.devices = { c1: pendingKey, c2: leafKey, c3: leafKey, gone: leafKey };
     const requests: any[] = [];
     (a as any).request = async (conv: any, r: any) => void requests.push([conv.id, r]);

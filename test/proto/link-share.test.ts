@@ -63,7 +63,7 @@ async function link(old: Client, dev: Client, label = 'Phone') {
   return { lo, ln };
 }
 
-const byTag = (c: Client, tag: string) => c.convs.find((x) => x.tag === tag);
+const byTag: any = (c: Client, tag: string) => c.convs.find((x) => x.tag === tag);
 const textOn = (c: any, text: string) => c?.messages?.find((m: any) => m.text === text);
 
 describe('sharing conversations with a newly linked device', () => {
@@ -81,7 +81,7 @@ describe('sharing conversations with a newly linked device', () => {
     const laptop = await newDevice();
     const { lo } = await link(alice, laptop);
     await waitFor(() => byTag(laptop, f.tag), 30000);
-    const restored = byTag(laptop, f.tag);
+    const restored: any = byTag(laptop, f.tag);
 
     // The history, in order, closed by the line that says where it came from.
     expect(restored.messages.map((m: any) => m.text).slice(0, 2)).toEqual(['hello from the phone', 'hi Alice']);
@@ -90,7 +90,7 @@ describe('sharing conversations with a newly linked device', () => {
     expect(restored.viaLink).toBe(laptop.links[0].id);
     expect(restored.peerName).toBe('Bob');
     // Own messages keep the reference the other members know them by.
-    const copy = restored.messages.find((m: any) => m.text === 'hello from the phone');
+    const copy = restored.messages.find((m: any) => m.text === 'hello from the phone')!;
     expect(copy).toMatchObject({ from: 'me', uid: aliceKey + ':' + mine.id });
     expect(copy.evt).toBeUndefined();
 
@@ -142,7 +142,7 @@ describe('sharing conversations with a newly linked device', () => {
     const { lo } = await link(bea, tablet, 'Bea phone');
     // The request goes to the admin, who adds the device and answers on the channel.
     await waitFor(() => byTag(tablet, f.tag), 30000);
-    const restored = byTag(tablet, f.tag);
+    const restored: any = byTag(tablet, f.tag);
     expect(restored).toMatchObject({ kind: 'group', name: 'Test group', role: 'member' });
     expect(textOn(restored, 'Bea was here')).toMatchObject({ from: 'me', uid: bea.myKey(f.conv(1)) + ':' + textOn(f.conv(1), 'Bea was here').id });
     expect(restored.messages[restored.messages.length - 1]).toMatchObject({ key: 'system.historyRestored', params: { device: 'Bea phone' } });

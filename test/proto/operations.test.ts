@@ -530,7 +530,7 @@ describe('messages sent later', () => {
       while (!pred() && performance.now() < end) await new Promise((r) => setImmediate(r));
       expect(pred()).toBe(true);
     };
-    const conv0 = () => a.convs.find((c) => c.id === t.id)!;
+    const conv0: any = () => a.convs.find((c) => c.id === t.id)!;
     const texts = () => conv0().scheduled.map((s: any) => s.text);
     const sentTexts = () => conv0().messages.filter((m: any) => m.from === 'me').map((m: any) => m.text);
 
@@ -613,8 +613,8 @@ describe('marks of this device', () => {
       else await a.setMuted(t.id, until as any);
       expect([until, c0.muted, a.isMuted(c0)]).toEqual([until, want, muted]);
     }
-    expect(a.isMuted({ muted: {} })).toBe(true);
-    expect(a.isMuted({})).toBe(false);
+    expect(a.isMuted({ muted: {} } as any)).toBe(true);
+    expect(a.isMuted({} as any)).toBe(false);
 
     const save = vi.spyOn(a, 'save');
     await a.setArchived(t.id, false); // no change: nothing saved
@@ -698,8 +698,8 @@ describe('membership', () => {
     const [, b] = t.c;
     const order: string[] = [];
     (b as any).request = vi.fn(async (conv: any) => void order.push(b.convs.includes(conv) ? 'leave while there' : 'leave after'));
-    b.invites.push({ id: 'i1', convId: t.id }, { id: 'i2', convId: 'other' });
-    b.joins.push({ id: 'j1', convId: t.id });
+    b.invites.push({ id: 'i1', convId: t.id } as any, { id: 'i2', convId: 'other' } as any);
+    b.joins.push({ id: 'j1', convId: t.id } as any);
     const resub = vi.spyOn(b, 'resubscribe');
     await b.deleteConv('000000000000');
     expect(resub).not.toHaveBeenCalled();

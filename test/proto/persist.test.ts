@@ -25,7 +25,8 @@ async function writeOld(p: string, store: Store, key: string, value: unknown) {
   await rawPut(p, key, { tw_enc: 1, iv: box.iv, ct: box.ct });
 }
 
-const conv = (k: number, extra: Record<string, unknown> = {}) => ({
+/** A partial conversation: the fields the store lays out, a byte array among them. */
+const conv = (k: number, extra: Record<string, unknown> = {}): any => ({
   id: hex(k, 12),
   kind: 'direct',
   members: [],
@@ -70,7 +71,7 @@ describe('stored layout', () => {
     const c = new Client(store, {});
     await c.init();
     expect(c.convs).toEqual(convs);
-    expect(c.convs[0].blob).toBeInstanceOf(Uint8Array);
+    expect((c.convs[0] as any).blob).toBeInstanceOf(Uint8Array);
     expect([...c.seen]).toEqual(seen);
     expect(c.invites[0].secret).toEqual(new Uint8Array([9, 9]));
     await c.pause({ status: 'test-end' });
@@ -116,16 +117,16 @@ describe('stored layout', () => {
     expect((await writes(store, () => c.save())).filter((k) => k.startsWith('conv-'))).toHaveLength(30);
 
     c.convs.splice(2, 1);
-    c.invites.push({ id: 'inv' });
+    c.invites.push({ id: 'inv' } as any);
     await c.save(c.convs[0]);
     const raw = await rawAll(p);
     expect(raw.has('conv-' + hex(2, 12))).toBe(false);
     const d = new Client(await openStore(p), {});
     await d.init();
     expect(d.convs.map((x) => x.id)).toEqual(c.convs.map((x) => x.id));
-    const byId = (k: number) => d.convs.find((x) => x.id === hex(k, 12));
+    const byId = (k: number) => d.convs.find((x) => x.id === hex(k, 12))!;
     expect(byId(3).unread).toBe(5);
-    expect(byId(7).messages.at(-1).text).toBe('new');
+    expect(byId(7).messages.at(-1)!.text).toBe('new');
     expect(d.invites).toEqual([{ id: 'inv' }]);
     await d.pause({ status: 'test-end' });
     await c.pause({ status: 'test-end' });

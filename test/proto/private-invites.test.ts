@@ -56,7 +56,7 @@ async function secondDevice(fx: ConvFixture, owner: number, label: string): Prom
   const cert = suite.impl.sign(ownerKeys.signKey, c.deviceCertData(gid, hex(keys.publicKey)));
   const identity = c.credential({ dv: label, o: c.ownerRef(ownerState, ownerKeys.publicKey), c: b64(cert) }).identity;
   await fx.admit(c, await generateKeyPackage(suite, identity, keys));
-  const epoch = c.convs.find((x) => x.id === fx.convId).epoch;
+  const epoch = c.convs.find((x) => x.id === fx.convId)!.epoch;
   for (const i of fx.clients.keys()) await waitFor(() => fx.conv(i).epoch === epoch);
   return c;
 }
@@ -116,7 +116,7 @@ describe('private invitation', () => {
     expect((await fx.stores[0].get('invites')).some((x: any) => x.id === rec!.id)).toBe(true);
 
     for (const c of [bob, tablet]) await waitFor(() => cards(c, fx.convId).length === 1);
-    const card = cards(bob, fx.convId)[0];
+    const card: any = cards(bob, fx.convId)[0];
     expect(card).toMatchObject({ from: 'peer', sender: 'Alice', kind: 'dm-invite', inv: { s: rec!.invite.s, f: rec!.invite.f } });
     expect(card.uid).toBe(fx.conv(1).memberByIndex[0].key + ':dm' + rec!.id);
     expect(card.id).toBe(card.uid);

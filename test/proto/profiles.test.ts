@@ -148,7 +148,7 @@ describe('group name', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [, bob] = fx.clients;
     const c = fx.conv(1);
-    const me = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
+    const me: any = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
     // Seen from Bob's side with Bob holding the admin seat.
     vi.spyOn(bob, '_adminLeaf').mockReturnValue(1);
     bob.onGroupName(c, me, { t: 'gname', n: 'From my phone', v: Date.now() });
@@ -194,7 +194,7 @@ describe('group picture', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [alice] = fx.clients;
     const c = fx.conv(0);
-    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' }, { t: 'gpic', a: '🐸', d: null, v: Date.now() });
+    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' } as any, { t: 'gpic', a: '🐸', d: null, v: Date.now() });
     expect(c.picKey).toBe(alice.picKey(c));
     const sent = vi.spyOn(alice, '_sendControl');
     await alice.enqueue(() => alice.sendGroupPic(c));
@@ -231,7 +231,7 @@ describe('profiles', () => {
     await alice.setProfile({ avatar: '🐼' });
     const c = fx.conv(0);
     const v = alice.me!.profV!;
-    const other = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
+    const other: any = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
     alice.onProf(c, other, { t: 'prof', a: '🐨', d: null, v: v - 5 });
     expect(alice.me).toMatchObject({ avatar: '🐼', profV: v });
     expect(c.profiles[c.myPerson]).toEqual({ a: '🐨', d: null, v: v - 5 });
@@ -265,7 +265,7 @@ describe('profiles', () => {
     expect([sentOf(sentA, 'gpic').length, sentOf(sentB, 'prof').length]).toEqual([1, 1]);
 
     const dave = await newcomer(fx, 'Dave');
-    const d = () => dave.convs[0];
+    const d: any = () => dave.convs[0];
     await waitFor(() => d().pic?.v === pv && d().profiles?.[bobPerson]);
     expect(d().pic).toMatchObject({ a: '⛺', d: null });
     expect(d().people.find((p: any) => p.person === bobPerson).avatar).toBe('🦉');
@@ -295,7 +295,7 @@ describe('profiles', () => {
     fx.conv(1).blocked = false;
     await bob.enqueue(() => bob.sendProfile(fx.conv(1)));
     await waitFor(() => fx.conv(0).profiles?.[bobPerson]?.a === '🐢');
-    expect(alice.convs[0].people.find((p: any) => p.person === bobPerson).avatar).toBe('🐢');
+    expect(alice.convs[0].people.find((p: any) => p.person === bobPerson)!.avatar).toBe('🐢');
   });
 
   it('records nothing while no relay takes the picture, and sends it again at the next change', async () => {
@@ -350,6 +350,6 @@ describe('local name of a one-to-one conversation', () => {
     expect(c.name).toBeNull();
     expect((await readStoredConvs(fx.stores[0])).find((x: any) => x.id === fx.convId).label).toBe('x'.repeat(60));
     expect(await alice.renameConv('nope', 'X')).toBe(false);
-    expect(alice.canRename(undefined)).toBe(false);
+    expect(alice.canRename(undefined as any)).toBe(false);
   });
 });

@@ -120,7 +120,7 @@ describe('sending', () => {
     expect(eventsAt(fx).length).toBe(n);
   });
 
-  it('resend leaves files, polls, positions and entries without text alone', async () => {
+  it('resend leaves files not uploaded yet, polls, positions and entries without text alone', async () => {
     fx = await startConv({ n: 2 });
     const [a] = fx.clients;
     const conv = fx.conv(0);
@@ -142,7 +142,7 @@ describe('sending', () => {
     const conv = fx.conv(0);
     const t = Date.now();
     conv.messages.push(sysMsg('system.membersJoined', { n: 1, names: 'Bob' }, { ts: t - 500 }));
-    const outbox = [
+    const outbox: any[] = [
       { id: 'aa01', from: 'me', ts: t - 3000, text: 'first', status: 'link', via: 'link' },
       { id: 'aa02', from: 'me', ts: t - 2000, text: 'second', status: 'queued' },
       { id: 'aa03', from: 'me', ts: t - 1000, text: 'third', status: 'queued' },
@@ -229,11 +229,11 @@ describe('naming messages across devices', () => {
     const leaf0 = conv.memberByIndex[0].key;
     expect(me).toBe(leaf0);
     const line = sysMsg('system.membersJoined', { n: 1, names: 'x' });
-    const own = { id: '0a0a', from: 'me', ts: 1 };
-    const got = { id: peer + ':77', uid: peer + ':77', from: 'peer', ts: 2 };
-    const zw = { id: '0b0b', from: 'peer', via: 'link', vk: 'cd'.repeat(8), ts: 3 };
-    const link = { id: '0c0c', from: 'peer', via: 'link', ts: 4 };
-    const card = { id: '0d0d', kind: 'group-invite', from: 'peer', ts: 5 };
+    const own: any = { id: '0a0a', from: 'me', ts: 1 };
+    const got: any = { id: peer + ':77', uid: peer + ':77', from: 'peer', ts: 2 };
+    const zw: any = { id: '0b0b', from: 'peer', via: 'link', vk: 'cd'.repeat(8), ts: 3 };
+    const link: any = { id: '0c0c', from: 'peer', via: 'link', ts: 4 };
+    const card: any = { id: '0d0d', kind: 'group-invite', from: 'peer', ts: 5 };
     conv.messages.push(line, own, got, zw, link, card);
     expect(a.refOf(conv, line)).toBeNull();
     expect(a.refOf(conv, card)).toBeNull();
@@ -285,7 +285,7 @@ describe('faults', () => {
     const again = new Client(await openStore(fx.profiles[0]), {});
     await again.init();
     fx.clients[0] = again;
-    const conv = again.convs.find((c) => c.id === fx!.convId);
+    const conv = again.convs.find((c) => c.id === fx!.convId)!;
     expect(conv.messages.map((m: any) => [m.text, m.evt])).toEqual([['before the crash', captured!.id]]);
     // Nothing will turn it "sent" now: it shows as failed, so it can be sent again.
     expect(conv.messages[0].status).toBe('failed');
@@ -305,7 +305,7 @@ describe('failures inside other steps', () => {
     const [a] = fx.clients;
     const conv = fx.conv(0);
     const t = Date.now();
-    const outbox = [
+    const outbox: any[] = [
       { id: 'bb01', from: 'me', ts: t - 2000, text: 'breaks', status: 'queued' },
       { id: 'bb02', from: 'me', ts: t - 1000, text: 'after it', status: 'queued' },
     ];

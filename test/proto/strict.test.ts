@@ -216,14 +216,14 @@ describe('the sweep', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const old = Date.now() - 61000;
     const broken = { id: 'zz', kind: 'direct', get messages(): any[] { throw new Error('unreadable'); } };
-    c.convs.unshift(broken);
+    c.convs.unshift(broken as any);
     conv.messages = [{ id: 'x1', from: 'me', ts: old, text: 'old', status: 'sent', eph: { ttl: 60, at: old, seen: old } }];
     vi.spyOn(c, 'maintainKeys').mockResolvedValue(undefined);
     try {
       await c.sweepEphemeral();
       expect(conv.messages).toEqual([]);
     } finally {
-      c.convs.splice(c.convs.indexOf(broken), 1);
+      c.convs.splice(c.convs.indexOf(broken as any), 1);
       await settle(c);
     }
   });

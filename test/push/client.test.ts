@@ -285,7 +285,7 @@ describe('setPushTarget and announcePush', () => {
     await c.setPushTarget(target('mine'));
     sent.length = 0;
     expect(await c.setPushTarget({ ...target('x'), e: 'https://evil.example/push' })).toBe(false);
-    expect(c.pushTarget.e).toBe(target('mine').e);
+    expect(c.pushTarget!.e).toBe(target('mine').e);
     expect(((await store.get('pushTarget')) as any).e).toBe(target('mine').e);
     expect(sent).toEqual([]);
   });

@@ -36,7 +36,7 @@ describe('a push address between two clients', () => {
     const out = await a.createInvite({ label: 'Bob', text: 'hello bob', pq: false });
     const join = (await b.acceptInvite(decodeInvite(out!.fragment), { reply: 'hi' }))!;
     await waitFor(() => join.convId && b.convs.some((c) => c.id === join.convId) && a.invites[0].convId && a.convs.length, 20000, 'joined');
-    const ca = a.convs[0];
+    const ca: any = a.convs[0];
     const cb = b.convs.find((c) => c.id === join.convId)!;
     const bobKey = cb.memberByIndex[cb.myIndex].key;
 

@@ -26,7 +26,7 @@ P.sendCall = function (this: Client, convId: string, payload: Record<string, unk
     const k = signal.k;
     if ((k === 'offer' && !signal.to) || k === 'ring') {
       await this._sendControl(conv, signal, { ttl: CALL_KEPT_S });
-      (this as any).wakeOthers?.(conv, { call: true });
+      this.wakeOthers(conv, { call: true });
     } else if (k === 'here' || k === 'join') {
       await this._sendControl(conv, signal, { ttl: CALL_PRESENCE_S });
     } else {

@@ -10,19 +10,51 @@ import { KeyedError, isKeyed } from '../store/errors';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
 import { emptyPersisted, isRebuilt, loadRecords, saveRecords, SeenSet } from './persist';
+import type { Conversation, Message, MemberEntry } from './records';
+import type { InvitePeek, InviteRecord, JoinRecord } from './invites';
+import type { LinkRecord } from './link-channel';
+import type { PushTarget } from '../push/target';
+import type { CallSignal } from './payloads';
+import type { BotInfo } from './bot-info';
 
 const DAMAGED = Symbol('damaged');
 
 export { isOnion };
 
-export type Prefs = Record<string, any> & { notify: boolean; readReceipts: boolean };
+/** The device's preferences: the engine's defaults with the stored record laid over them. */
+export interface Prefs {
+  notify: boolean;
+  preview: boolean;
+  readReceipts: boolean;
+  notifyLevel?: 'full' | 'sender' | 'discreet' | 'none';
+  lockLevel?: 'same' | 'discreet' | 'none';
+  callMode?: string;
+  ringtone?: string;
+  tor?: boolean;
+  lang?: string;
+  region?: string;
+  clock?: 'auto' | '24' | '12';
+  /** Conversation id to colour hue. */
+  hues?: Record<string, number>;
+  contacts?: 'on' | 'off';
+  contactsAsked?: boolean;
+  bookFrom?: string | null;
+  bookFromLabel?: string | null;
+  payee?: { name: string; iban: string } | { off: true };
+  postsSeen?: number;
+  postsMuted?: string[];
+  postsHiddenTypes?: string[];
+  /** Keys that the screens add. */
+  [key: string]: unknown;
+}
 export interface Profile {
   created: number;
   name: string;
   avatar: string | null;
   photo?: string | null;
   profV?: number;
-  bot?: unknown;
+  /** Only on a bot's profile; null once it is no longer one. */
+  bot?: BotInfo | null;
 }
 
 /** Stored record of a move of this browser profile into the Android app; only `status` is read. */
@@ -32,28 +64,31 @@ export interface ClientHooks {
   onChange?: () => void;
   onRelayStatus?: (list: RelayStatus[]) => void;
   onNotice?: (text: string) => void;
-  onMessage?: (conv: any, msg: any) => void;
-  onAlert?: (conv: any, key: string, params?: Record<string, unknown>) => void;
-  onPress?: (ev: { conv: any; sender: any; message: any; data: unknown }) => void;
-  onConv?: (conv: any) => void;
+  onMessage?: (conv: Conversation, msg: Message) => void;
+  onAlert?: (conv: Conversation, key: string, params?: Record<string, unknown>) => void;
+  onPress?: (ev: { conv: Conversation; sender: MemberEntry; message: Message; data: string }) => void;
+  onConv?: (conv: Conversation) => void;
+  /** A received event was applied and the records it changed saved (see applied.ts). */
+  onApplied?: (event: RelayEvent) => void;
 }
 
-export const PREF_DEFAULTS = { notify: false, readReceipts: true };
+export const PREF_DEFAULTS = { notify: false, preview: false, readReceipts: true };
 export const SEEN_KEEP = 5000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class Client {
   store: Store;
   hooks: ClientHooks;
-  convs: any[] = [];
+  convs: Conversation[] = [];
   /** Groups deleted here whose leave request has not been carried out yet: followed, never shown. */
-  leaving: any[] = [];
-  invites: any[] = [];
-  joins: any[] = [];
-  links: any[] = [];
+  leaving: Conversation[] = [];
+  invites: InviteRecord[] = [];
+  joins: JoinRecord[] = [];
+  links: LinkRecord[] = [];
   me: Profile | null = null;
   prefs: Prefs = { ...PREF_DEFAULTS };
-  pushTarget: any = null;
+  /** This device's push address; `off` only on a withdrawal stored by an earlier version. */
+  pushTarget: (PushTarget & { off?: true }) | null = null;
   moved: TransferRecord | null = null;
   pool!: Pool;
   queue: Promise<unknown> = Promise.resolve();
@@ -61,13 +96,14 @@ export class Client {
   torProxied = false;
 
   // Hooks assigned after construction.
-  onBook?: (list: unknown[] | null, link: any) => void;
+  onBook?: (list: unknown[] | null, link: LinkRecord) => void;
   onErase?: (items: unknown[]) => void;
-  onCall?: (conv: any, sender: any, signal: any, mine: boolean) => void;
+  /** A call payload of another member: the signal as cleaned, with the `id` and `ts` of its message. */
+  onCall?: (conv: Conversation, sender: MemberEntry, signal: CallSignal & { id: string; ts: number }, mine: boolean) => void;
   onWake?: (ok: boolean, who: string) => void;
 
   suites = new Map<string, SuiteRecord>();
-  peeks = new Map<string, any>();
+  peeks = new Map<string, InvitePeek>();
   updateIntervalMs = DAY_MS;
   flushTimers = new Map<string, unknown>();
   seen: Set<string> = new SeenSet();
@@ -77,6 +113,8 @@ export class Client {
   saving: Promise<unknown> = Promise.resolve();
   /** While above 0 (a batch of history being read), saves are gathered into one at its end. */
   deferSaves = 0;
+  /** Reports of events applied while saves were deferred: given once the batch's save is done. */
+  appliedHeld: (() => void)[] = [];
   deferred: { all: boolean; convs: Set<object> } | null = null;
   /** Tags of records of the other network (filled by `resubscribe`). */
   offTags = new Set<string>();
@@ -154,17 +192,17 @@ export class Client {
     const list = (v: unknown) => Array.isArray(v);
     const obj = (v: unknown) => typeof v === 'object' && !Array.isArray(v);
     this.me = await get<Profile | null>('me', null, obj);
-    this.invites = await get<any[]>('invites', [], list);
-    this.joins = await get<any[]>('joins', [], list);
+    this.invites = await get<InviteRecord[]>('invites', [], list);
+    this.joins = await get<JoinRecord[]>('joins', [], list);
     const records = await loadRecords((key, shape) => get<unknown>(key, undefined, shape), SEEN_KEEP);
     this.convs = records.convs;
     this.persisted = records.persisted;
-    this.leaving = await get<any[]>('leaving', [], list);
+    this.leaving = await get<Conversation[]>('leaving', [], list);
     this.seen = records.seen;
-    this.links = await get<any[]>('links', [], list);
+    this.links = await get<LinkRecord[]>('links', [], list);
     const storedPrefs = await get<Record<string, unknown>>('prefs', {}, obj);
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
-    this.pushTarget = await get<any>('pushTarget', null);
+    this.pushTarget = await get<Client['pushTarget']>('pushTarget', null);
 
     // 3. Conversations saved by earlier versions.
     const old = (c: any) => !(c?.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2);
@@ -173,8 +211,8 @@ export class Client {
     // The earlier layout (one list of every conversation) is rewritten in the current one now.
     if (rewrite) await this._writeRecords(null);
     // Uploads cut off by a closed page become failed entries that can be tried again.
-    if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
-    if (typeof (this as any)._recoverSends === 'function') (this as any)._recoverSends();
+    await this._recoverUploads();
+    this._recoverSends();
 
     // 4. Network mode.
     this.tor = this.prefs.tor === true;
@@ -221,7 +259,7 @@ export class Client {
     }
 
     // Conversations a linked device was still owed when the app closed.
-    if (typeof (this as any).retryShares === 'function') void (this as any).retryShares();
+    void this.retryShares();
 
     // 13. Batches the admin still owes.
     for (const c of this.convs) {
@@ -408,6 +446,8 @@ export class Client {
     await this.store.set('transfer', transfer);
     // The step running now may still be writing the state that moved: let it finish.
     await this.queue;
+    // The batch whose save would have released them will not end here.
+    for (const report of this.appliedHeld.splice(0)) report();
     this.changed();
   }
 

@@ -9,6 +9,8 @@ import { cleanFile, type FileMeta } from './payloads';
 import { KeyedError } from '../store/errors';
 import { downloadAndDecrypt, encryptAndUpload, type FileInfo } from '../media/transfer';
 import type { PreparedFile } from '../media/photo';
+import type { Conversation } from './records';
+import type { Message } from './records';
 
 export type { PreparedFile };
 
@@ -28,7 +30,7 @@ declare module './client' {
     loadFile(meta: FileMeta): Promise<Uint8Array>;
     uploadFile(bytes: Uint8Array, info: FileInfo, opts?: { retryMs?: number }): Promise<FileMeta>;
     downloadAndDecrypt(meta: FileMeta): Promise<Uint8Array>;
-    _upload(conv: any, local: any, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
+    _upload(conv: Conversation, local: Message, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
     _recoverUploads(): Promise<void>;
   }
 }
@@ -84,8 +86,13 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
 
 P.retryFile = async function (this: Client, convId, msgId) {
   const conv = this.convs.find((c) => c?.id === convId);
-  const local = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
-  if (!local || local.status !== 'failed' || !local.file || local.file.x) return false;
+  const local = conv?.messages?.find((m) => m?.id === msgId && m.from === 'me');
+  if (!local || local.status !== 'failed' || !local.file) return false;
+  // Uploaded, but no relay took the message: only the message goes out again.
+  if (local.file.x) {
+    await this.resend(convId, msgId);
+    return true;
+  }
   const kept = (await this.store.get('pending-' + msgId)) as PendingCopy | undefined | null;
   if (!kept || !(kept.bytes instanceof Uint8Array)) return false;
   // A second tap while the store was read: that retry has it already.
@@ -100,7 +107,7 @@ P.retryFile = async function (this: Client, convId, msgId) {
   local.progress = 0;
   delete local.error;
   this.changed();
-  await this._upload(conv, local, kept.bytes, kept.info ?? {}, typeof kept.caption === 'string' ? kept.caption : '');
+  await this._upload(conv!, local, kept.bytes, kept.info ?? {}, typeof kept.caption === 'string' ? kept.caption : '');
   return true;
 };
 

@@ -9,6 +9,8 @@ import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, o
 import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
+import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
 export const STRICT_MAX_AGE_MS = 140000;
@@ -21,19 +23,19 @@ export const META_TYPES: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
-    bufferMessage(conv: any, content: string, epoch?: number, eventId?: string): void;
+    onGroupMessage(conv: Conversation, content: string, event?: unknown): Promise<void>;
+    bufferMessage(conv: Conversation, content: string, epoch?: number, eventId?: string): void;
     /** Event id of each buffered content, so one pushed out of the buffer can be delivered again. */
     bufferIds?: Map<string, string>;
-    replayBuffer(conv: any): Promise<void>;
-    takeBuffer(conv: any): string[];
-    _adminLeaf(conv: any): number;
-    _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
-    _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
-    _afterCommit(conv: any, before: any, r: any, removal?: Removal | null): Promise<void>;
-    _byGeneration<T>(conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
+    replayBuffer(conv: Conversation): Promise<void>;
+    takeBuffer(conv: Conversation): string[];
+    _adminLeaf(conv: Conversation): number;
+    _senderOf(conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
+    _showMessage(conv: Conversation, sender: MemberEntry | null, p: any): Promise<void>;
+    _afterCommit(conv: Conversation, before: ClientState, r: any, removal?: Removal | null): Promise<void>;
+    _byGeneration<T>(conv: Conversation, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
     /** While a batch of history is read: current-epoch messages that did not decrypt, tried again at its end. */
-    batchRetry?: { conv: any; content: string }[];
+    batchRetry?: { conv: Conversation; content: string }[];
   }
 }
 
@@ -51,7 +53,7 @@ export interface Removal {
 }
 
 /** Reads the commit's proposals for a Remove of the own leaf and an Add of one of its own KeyPackages. */
-function removalOf(proposals: unknown, state: any): Removal {
+function removalOf(proposals: unknown, state: ClientState): Removal {
   const out: Removal = { me: false, back: false };
   if (!Array.isArray(proposals)) return out;
   let leaf: number;
@@ -72,18 +74,18 @@ function removalOf(proposals: unknown, state: any): Removal {
 }
 const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
-P._adminLeaf = function (this: Client, conv: any) {
+P._adminLeaf = function (this: Client, conv: Conversation) {
   return this.adminLeaf(conv);
 };
 
-P.onGroupMessage = async function (this: Client, conv: any, content: string, event?: unknown) {
+P.onGroupMessage = async function (this: Client, conv: Conversation, content: string, event?: unknown) {
   if (typeof content !== 'string') return;
   const eventId = typeof (event as any)?.id === 'string' ? ((event as any).id as string) : undefined;
   const bytes = unb64OrNull(content);
   const msg = bytes && decodeMessage(bytes);
   const info = msg && messageInfo(msg);
   if (!msg || !info) return;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch (e) {
@@ -95,7 +97,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
   if (info.epoch > current) {
     this.bufferMessage(conv, content, Number(info.epoch), eventId);
     try {
-      call(this, 'checkBehind', conv);
+      this.checkBehind(conv);
     } catch (e) {
       console.warn('behind check failed', e);
     }
@@ -165,11 +167,11 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
     if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
     const t = clean.t ?? '';
     if (t === 'dm-invite' || t === 'dm-stale') {
-      await call(this, 'onDm', conv, sender, clean, r.newState);
+      await this.onDm(conv, sender, clean, r.newState);
       return;
     }
     if (META_TYPES.includes(t)) {
-      if (typeof (this as any).onMeta === 'function') (this as any).onMeta(conv, sender, clean);
+      this.onMeta(conv, sender, clean);
       return;
     }
     if ((POST_KINDS as readonly string[]).includes(t)) {
@@ -197,7 +199,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
  * whose seats may have changed hands since: the key found there names the sender.
  * null: unknown sender of the current epoch; undefined: drop the message.
  */
-P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number | undefined, epoch: bigint) {
+P._senderOf = function (this: Client, conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint) {
   const byIndex: Record<string, MemberEntry> = conv?.memberByIndex ?? {};
   if (leafIndex === undefined) return null;
   if (epoch < epochOf(state)) {
@@ -211,11 +213,11 @@ P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number |
   return byIndex[leafIndex] ?? null;
 };
 
-P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | null, p: any) {
+P._showMessage = async function (this: Client, conv: Conversation, sender: MemberEntry | null, p: any) {
   const key = sender?.key ?? '?';
   const uid = key + ':' + p.id;
   if (!Array.isArray(conv.messages)) conv.messages = [];
-  if (conv.messages.some((m: any) => m?.uid === uid)) return;
+  if (conv.messages.some((m) => m?.uid === uid)) return;
   const now = platform.now();
   const mine = !!sender && !!sender.person && sender.person === conv.myPerson;
   const e: Message = { id: uid, uid, from: mine ? 'me' : 'peer', sender: sender?.name ?? '?', ts: p.ts, receivedAt: now } as Message;
@@ -250,7 +252,7 @@ P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | 
       if (sender?.person) e.pay.pp = sender.person;
       if (!mine && sender?.person) {
         // Warn when this person asks to be paid into another account than last time.
-        const last = call(this, 'lastPayIban', sender.person);
+        const last = this.lastPayIban(sender.person);
         if (typeof last === 'string' && last && last !== p.iban) e.pay.changed = last.slice(-4);
       }
       break;
@@ -265,24 +267,23 @@ P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | 
   list.push(e);
   if (last && last.ts > e.ts) list.sort((a: any, b: any) => a.ts - b.ts);
 
-  if (sender?.key) await (this as any).replayEarly?.(conv, { k: sender.key, i: p.id });
+  if (sender?.key) await this.replayEarly(conv, { k: sender.key, i: p.id });
 
   if (mine || e.deleted) return;
   conv.unread = (Number.isFinite(conv.unread) ? conv.unread : 0) + 1;
   if (conv.kind === 'group' && Array.isArray(e.mn) && conv.myPerson && e.mn.includes(conv.myPerson)) {
     e.mentionsMe = true;
-    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions : 0) + 1;
+    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions! : 0) + 1;
   }
   if (sender?.key) {
     e.acked = 'd';
-    (this as any).queueReceipt?.(conv, 'd', [{ k: sender.key, i: p.id }]);
+    this.queueReceipt(conv, 'd', [{ k: sender.key, i: p.id }]);
   }
   this._hook('onMessage', conv, e);
 };
 
 /** A commit from the admin leaf: the new epoch, then whatever waited for it. */
-P._afterCommit = async function (this: Client, conv: any, before: any, r: any, removal: Removal | null = null) {
-  const self = this as any;
+P._afterCommit = async function (this: Client, conv: Conversation, before: any, r: any, removal: Removal | null = null) {
   if (r.removed || removal?.me) {
     // The first half of a renewal of our own (or a rejoin) re-adds our key in the same
     // commit, and its Welcome follows. A commit that removes us without adding us back
@@ -292,14 +293,14 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
     conv.removed = true;
     return;
   }
-  const handOver = await call(self, 'readHandOver', conv, before, r.newState, r.authenticatedData);
-  if (handOver) call(self, 'setAdmin', conv, handOver);
+  const handOver = await this.readHandOver(conv, before, r.newState, r.authenticatedData);
+  if (handOver) this.setAdmin(conv, handOver);
   await this.applyState(conv, r.newState, before);
   wipe(r.consumed);
   if (handOver) {
     if (this.isAdmin(conv)) {
       conv.messages.push(sysMsg('system.youAreAdmin'));
-      call(self, 'becameAdmin', conv);
+      this.becameAdmin(conv);
     } else {
       const name = conv.memberByIndex?.[this._adminLeaf(conv)]?.name ?? '?';
       conv.messages.push(sysMsg('system.adminChanged', { name }));
@@ -307,10 +308,10 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
     }
   }
   await this.replayBuffer(conv);
-  await call(self, 'afterEpochChange', conv);
+  await this.afterEpochChange(conv);
 };
 
-P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0, eventId?: string) {
+P.bufferMessage = function (this: Client, conv: Conversation, content: string, epoch = 0, eventId?: string) {
   const buf: string[] = Array.isArray(conv.buffer) ? conv.buffer : [];
   if (buf.includes(content)) return;
   const ids = (this.bufferIds ??= new Map());
@@ -344,7 +345,7 @@ P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0,
   }
 };
 
-P.takeBuffer = function (this: Client, conv: any) {
+P.takeBuffer = function (this: Client, conv: Conversation) {
   const list: string[] = Array.isArray(conv.buffer) ? conv.buffer.slice() : [];
   conv.buffer = [];
   conv.bufferEp = [];
@@ -352,7 +353,7 @@ P.takeBuffer = function (this: Client, conv: any) {
 };
 
 /** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
-P.replayBuffer = async function (this: Client, conv: any) {
+P.replayBuffer = async function (this: Client, conv: Conversation) {
   const taken = await this._byGeneration(conv, this.takeBuffer(conv), (c) => c);
   for (const c of taken) {
     try {

@@ -14,6 +14,8 @@ import { KeyedError } from '../store/errors';
 import { cleanButtons, cleanPay, cleanPayload, cleanPos, cleanRef, type Buttons, type FileMeta } from './payloads';
 import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
 import { ownSignatureKeys, removeProposal } from './mls';
+import type { Conversation } from './records';
+import type { RelayEvent } from '../nostr';
 
 export interface CardInput {
   text: string;
@@ -54,18 +56,18 @@ declare module './client' {
     sendCard(convId: string, card: CardInput): Promise<string | undefined>;
     editMessage(convId: string, msgId: string, edit: EditInput): Promise<void>;
     deleteMessage(convId: string, msgId: string, opts?: { everyone?: boolean }): Promise<void>;
-    isAuthor(conv: any, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined): boolean;
+    isAuthor(conv: Conversation, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined): boolean;
     removeMember(convId: string, person: string): Promise<void>;
     leaveGroup(convId: string): Promise<void>;
     deleteConv(convId: string): Promise<void>;
     setMuted(convId: string, until?: number | null): Promise<void>;
-    isMuted(conv: any): boolean;
+    isMuted(conv: Conversation): boolean;
     setArchived(convId: string, on: boolean): Promise<void>;
     setBlocked(convId: string, blocked: boolean): Promise<void>;
     sendPoll(convId: string, poll: PollInput): Promise<string | undefined>;
     vote(convId: string, msgId: string, choices: unknown): Promise<void>;
     closePoll(convId: string, msgId: string): Promise<void>;
-    forwardable(m: any): boolean;
+    forwardable(m: Message | null | undefined): boolean;
     forward(toConvId: string, fromConvId: string, msgId: string): Promise<boolean>;
     sendPay(convId: string, pay: PayInput): Promise<string | undefined>;
     lastPayIban(person: string): string | null;
@@ -78,12 +80,12 @@ declare module './client' {
     sendScheduledNow(convId: string, id: string): Promise<void>;
     flushScheduled(): Promise<void>;
     press(convId: string, msgId: string, data: string): Promise<void>;
-    _adminHere(conv: any): boolean;
-    _handOverBeforeDelete(conv: any): Promise<boolean>;
-    _stillLeaving(conv: any): boolean;
-    _pruneLeaving(): any[];
-    onLeavingEvent(conv: any, event: any, tag: string): Promise<void>;
-    _sendScheduled(conv: any, text: string): Promise<void>;
+    _adminHere(conv: Conversation): boolean;
+    _handOverBeforeDelete(conv: Conversation): Promise<boolean>;
+    _stillLeaving(conv: Conversation): boolean;
+    _pruneLeaving(): Conversation[];
+    onLeavingEvent(conv: Conversation, event: RelayEvent, tag: string): Promise<void>;
+    _sendScheduled(conv: Conversation, text: string): Promise<void>;
   }
 }
 
@@ -105,22 +107,22 @@ function liveConvOf(self: Client, id: unknown): any {
   const conv = convOf(self, id);
   return conv && !self._sendRefusal(conv) ? conv : undefined;
 }
-function entryOf(conv: any, id: unknown): Message | undefined {
-  return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m: any) => m?.id === id) : undefined;
+function entryOf(conv: Conversation, id: unknown): Message | undefined {
+  return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m) => m?.id === id) : undefined;
 }
 /** Own and written here: only that device may close or update what it wrote. */
-const writtenHere = (m: any) => m?.from === 'me' && m.uid === undefined;
+const writtenHere = (m: Message | null | undefined) => m?.from === 'me' && m.uid === undefined;
 
-P._adminHere = function (this: Client, conv: any) {
+P._adminHere = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
   return this.isAdmin(conv) || (Number.isInteger(conv.myIndex) && conv.myIndex === this._adminLeaf(conv));
 };
 
-P.isAuthor = function (this: Client, conv: any, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined) {
+P.isAuthor = function (this: Client, conv: Conversation, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined) {
   if (!sender?.key || !ref?.k) return false;
   if (ref.k === sender.key) return true;
   if (!sender.person) return false;
-  return Object.values<any>(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
+  return Object.values(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
 };
 
 // ---------------------------------------------------------------- cards and buttons
@@ -211,7 +213,7 @@ P.deleteMessage = async function (this: Client, convId: string, msgId: string, o
     if (typeof m.file?.x === 'string') await drop('file-' + m.file.x);
     await drop('pending-' + m.id);
     if (everyone) tombstone(m);
-    else conv.messages = conv.messages.filter((e: any) => e !== m);
+    else conv.messages = conv.messages.filter((e: unknown) => e !== m);
     try {
       this.onErase?.([copy]);
     } catch (e) {
@@ -249,9 +251,7 @@ P.leaveGroup = async function (this: Client, convId: string) {
     conv.messages.push({ id: newId(), kind: 'system', ts: platform.now(), key: 'group.youLeft' });
     await this.save();
     const target = hex(ownSignatureKeys(this.loadState(conv)).publicKey);
-    const self = this as any;
-    if (typeof self.request === 'function') await self.request(conv, { type: 'leave', target });
-    else console.warn('no way to ask the admin yet: leave request not sent', conv.id);
+    await this.request(conv, { type: 'leave', target });
     this.changed();
   });
 };
@@ -262,25 +262,20 @@ P.leaveGroup = async function (this: Client, convId: string) {
  * It hands the role to the person heard from last and leaves as a member.
  * True when the conversation may be dropped now.
  */
-P._handOverBeforeDelete = async function (this: Client, conv: any) {
-  const self = this as any;
-  if (typeof self.handOver !== 'function') {
-    console.warn('no hand-over available: the group is dropped with its admin', conv.id);
-    return true;
-  }
+P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
   const heard: Record<string, number> = conv.heard && typeof conv.heard === 'object' ? conv.heard : {};
   const lastHeard = new Map<string, number>();
-  for (const m of Object.values<any>(conv.memberByIndex ?? {})) {
+  for (const m of Object.values(conv.memberByIndex ?? {})) {
     if (!m?.person || m.person === conv.myPerson || m.bot) continue;
     const t = Number.isFinite(heard[m.key]) ? heard[m.key] : -1;
     lastHeard.set(m.person, Math.max(lastHeard.get(m.person) ?? -Infinity, t));
   }
   // People in the order of the member view, so equal times pick the first listed.
-  const order = (conv.people ?? []).map((p: any) => p?.person).filter((p: unknown) => typeof p === 'string' && lastHeard.has(p));
+  const order = (conv.people ?? []).map((p) => p?.person).filter((p: unknown) => typeof p === 'string' && lastHeard.has(p));
   let target: string | null = null;
   for (const p of order) if (target === null || lastHeard.get(p)! > lastHeard.get(target)!) target = p;
   if (!target) return true; // nobody else could hold the role
-  const r = await self.handOver(conv.id, target, { leave: true });
+  const r = await this.handOver(conv.id, target, { leave: true });
   if (r === undefined) return false; // the commit failed and was reported: keep the group to try again
   if (r === true && !conv.left) await this.leaveGroup(conv.id);
   return true;
@@ -323,23 +318,23 @@ P.deleteConv = async function (this: Client, convId: string) {
 };
 
 /** A left group whose leave request has not been carried out yet (and is not 30 days old). */
-P._stillLeaving = function (this: Client, conv: any) {
+P._stillLeaving = function (this: Client, conv: Conversation) {
   if (!conv || conv.kind !== 'group' || !conv.left || conv.removed || !conv.stateBytes) return false;
   const now = platform.now();
-  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r: any) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
+  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
 };
 
 /** The copies of deleted groups that still wait for their leave; the others are forgotten. */
 P._pruneLeaving = function (this: Client) {
-  const list: any[] = Array.isArray(this.leaving) ? this.leaving : [];
+  const list: Conversation[] = Array.isArray(this.leaving) ? this.leaving : [];
   this.leaving = list.filter((c) => this._stillLeaving(c));
   return this.leaving;
 };
 
 /** An event for a deleted group that still waits for its leave: commits move it on and send the leave again. */
-P.onLeavingEvent = async function (this: Client, conv: any, event: any, tag: string) {
+P.onLeavingEvent = async function (this: Client, conv: Conversation, event: RelayEvent, tag: string) {
   if (tag === conv.tag) await this.onGroupMessage(conv, event.content, event);
-  else await (this as any).onControl?.(conv, event);
+  else await this.onControl(conv, event);
   const before = this.leaving.length;
   this._pruneLeaving();
   if (this.leaving.length !== before) {
@@ -360,7 +355,7 @@ P.setMuted = async function (this: Client, convId: string, until?: number | null
   await this.save();
 };
 
-P.isMuted = function (this: Client, conv: any) {
+P.isMuted = function (this: Client, conv: Conversation) {
   const m = conv?.muted;
   if (!m || typeof m !== 'object') return false;
   return m.until === null || m.until === undefined || m.until > platform.now();
@@ -529,11 +524,11 @@ P.updateLocation = async function (this: Client, convId: string, msgId: string, 
 
 // ---------------------------------------------------------------- forwarding
 
-P.forwardable = function (this: Client, m: any) {
+P.forwardable = function (this: Client, m: Message | null | undefined) {
   if (!m || typeof m !== 'object' || m.deleted || m.kind || m.eph || m.poll || m.pay) return false;
   const text = typeof m.text === 'string' ? m.text : '';
   if (Array.isArray(m.buttons) && m.buttons.length && !text) return false;
-  if (m.from === 'me' && NOT_OUT.includes(m.status)) return false;
+  if (m.from === 'me' && NOT_OUT.includes(m.status!)) return false;
   if (m.file && typeof m.file.x === 'string') return true;
   if (m.loc) return true;
   return text.trim() !== '';
@@ -593,7 +588,7 @@ P.cancelScheduled = async function (this: Client, convId: string, id: string) {
  * Sends one scheduled text as a new entry. The item has already left the list, so
  * a failed send keeps the text as a failed entry that can be sent again.
  */
-P._sendScheduled = async function (this: Client, conv: any, text: string) {
+P._sendScheduled = async function (this: Client, conv: Conversation, text: string) {
   const entry: Message = { id: newId(), from: 'me', ts: platform.now(), text, status: 'sending' };
   if (!Array.isArray(conv.messages)) conv.messages = [];
   conv.messages.push(entry);

@@ -50,6 +50,8 @@ import type { RelayEvent } from '../nostr';
 import { INVITER_WAKE_TTL_S, hashHex, type InviteHello, type InvitePeek, type InviteRecord, type JoinRecord, type OutboxEntry } from './invites';
 import type { Invitation } from './invite-code';
 import type { SuiteRecord } from './suites';
+import type { Conversation } from './records';
+import type { ClientState, CommitResult, Proposal } from './mls';
 
 /** How long a refusal, or someone else's welcome, waits before the join is given up. */
 export const REFUSAL_CHECK_MS = 5000;
@@ -67,7 +69,7 @@ export interface KeptWelcome {
 
 declare module './client' {
   interface Client {
-    _inviterConv(inv: InviteRecord, state: any, name: string): Promise<any>;
+    _inviterConv(inv: InviteRecord, state: ClientState, name: string): Promise<Conversation>;
     onHello(tag: string, evt: RelayEvent): Promise<void>;
     startFromHello(
       invitation: Invitation,
@@ -81,16 +83,16 @@ declare module './client' {
     onWelcomeBack(inv: InviteRecord, body: any): Promise<void>;
     refuseExtraJoin(inv: InviteRecord, kpHash: string, name: string | null): Promise<void>;
     onJoin(inv: InviteRecord, evt: RelayEvent): Promise<void>;
-    sealedWelcome(inv: InviteRecord, state: any, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
+    sealedWelcome(inv: InviteRecord, state: ClientState, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
     addToGroup(inv: InviteRecord, body: any, keyPackage: KeyPackage, kpHash: string): Promise<void>;
     onWelcome(join: JoinRecord, evt: RelayEvent): Promise<void>;
     scheduleRefusalCheck(join: JoinRecord): void;
     _refusalChecks?: Map<string, unknown>;
-    _outboxInto(conv: any, outbox: OutboxEntry[] | undefined): Promise<void>;
-    _keepWelcome(conv: any, evt: RelayEvent, kpHash: string): void;
-    _publishKeptWelcome(conv: any, entry: KeptWelcome): Promise<boolean>;
+    _outboxInto(conv: Conversation, outbox: OutboxEntry[] | undefined): Promise<void>;
+    _keepWelcome(conv: Conversation, evt: RelayEvent, kpHash: string): void;
+    _publishKeptWelcome(conv: Conversation, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: any, proposals: any[], withCommit?: (r: { newState: any; welcome?: Uint8Array | any }) => Promise<void>): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: Conversation, proposals: Proposal[], withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
   }
 }
 
@@ -109,7 +111,7 @@ export async function startPair(
   ownPriv: PrivateKeyPackage,
   theirs: KeyPackage,
   what: string,
-): Promise<{ newState: any; welcome: Uint8Array } | null> {
+): Promise<{ newState: ClientState; welcome: Uint8Array } | null> {
   try {
     const start = await createGroup(suite, rand(16), ownKp, ownPriv);
     const r = await commit(suite, start, [addProposal(theirs)]);
@@ -152,7 +154,7 @@ export function cleanHello(value: unknown, spk: string, now: number): InviteHell
 // ---------------------------------------------------------------- hello
 
 /** The inviter's side of a new one-to-one conversation, with the line that the contact joined. */
-P._inviterConv = async function (this: Client, inv: InviteRecord, state: any, name: string) {
+P._inviterConv = async function (this: Client, inv: InviteRecord, state: ClientState, name: string) {
   const conv = await this.newConv(state, {
     kind: 'direct',
     peerName: name,
@@ -318,7 +320,7 @@ P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
   if (!spk) return;
   if (!(await verifyLabeled(suite, spk, 'welcome-back', inv.joinTag + '|' + wHash + '|' + body.n, body.sig))) return;
   const welcome = decodeWelcome(wBytes);
-  const state: any = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
+  const state: ClientState | null = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
   if (!state || this.csOf(state).name !== inv.suite) return;
   if (members(state).length !== 2 || ownLeafIndex(state) !== 1 || !equalBytes(leafAt(state, 0)?.signaturePublicKey, spk)) return;
   // 5.
@@ -376,8 +378,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   }
   // Bot links answer through the bot's own operations.
   if (botLink) {
-    const self = this as any;
-    if (typeof self.onBotJoin === 'function') await self.onBotJoin(inv, body, evt);
+    await this.onBotJoin(inv, body, evt);
     return;
   }
   if (!isText(body.kp)) return;
@@ -504,24 +505,9 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   inv.outbox = [];
 };
 
-/** The admin's commit; the group upkeep's own when it is there. */
-P._groupCommit = async function (this: Client, conv: any, proposals: any[], withCommit?: (r: any) => Promise<void>) {
-  const self = this as any;
-  if (typeof self._commit === 'function') return self._commit(conv, proposals, null, withCommit);
-  const before = this.loadState(conv);
-  const suite = this.csOf(before);
-  const r = await commit(suite, before, proposals);
-  const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
-  this.seen.add(evt.id);
-  if (withCommit) await withCommit(r);
-  wipe(r.consumed);
-  await this.applyState(conv, r.newState, before);
-  conv.keysRefreshed = platform.now();
-  conv.kept = [...(Array.isArray(conv.kept) ? conv.kept : []), { evt, at: platform.now() }].slice(-50);
-  await this.save();
-  const res = await this.pool.publish(evt);
-  if (res.some((x) => x.ok)) conv.kept = conv.kept.filter((k: any) => k.evt !== evt);
-  return { newState: r.newState, commit: r.commit, welcome: r.welcome };
+/** The admin's commit: the group upkeep's own. */
+P._groupCommit = async function (this: Client, conv: Conversation, proposals: Proposal[], withCommit?: (r: CommitResult) => Promise<void>) {
+  return this._commit(conv, proposals, null, withCommit);
 };
 
 // ---------------------------------------------------------------- welcome or refusal, invitee side
@@ -562,7 +548,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   }
   // 6.
   const welcome = decodeWelcome(wBytes);
-  const state: any = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
+  const state: ClientState | null = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
   if (!state || this.csOf(state).name !== join.suite) return;
   // 7.
   let meta: any = {};
@@ -648,23 +634,20 @@ P.scheduleRefusalCheck = function (this: Client, join: JoinRecord) {
 
 // ---------------------------------------------------------------- outboxes and kept welcomes
 
-P._outboxInto = async function (this: Client, conv: any, outbox: OutboxEntry[] | undefined) {
+P._outboxInto = async function (this: Client, conv: Conversation, outbox: OutboxEntry[] | undefined) {
   const list = Array.isArray(outbox) ? outbox.filter((e) => e && typeof e.id === 'string') : [];
   if (!list.length) return;
-  const self = this as any;
-  if (typeof self.flushOutbox === 'function') return self.flushOutbox(conv, list);
-  // Until sending exists the entries are shown; queued ones wait for it.
-  for (const e of list) addEntry(conv, { ...e } as Message);
+  return this.flushOutbox(conv, list);
 };
 
-P._keepWelcome = function (this: Client, conv: any, evt: RelayEvent, kpHash: string) {
+P._keepWelcome = function (this: Client, conv: Conversation, evt: RelayEvent, kpHash: string) {
   const now = platform.now();
   const list: KeptWelcome[] = Array.isArray(conv.keptWelcomes) ? conv.keptWelcomes : [];
   conv.keptWelcomes = [...list.filter((k) => now - k.at < KEPT_WELCOME_MS), { evt, at: now, kpHash }].slice(-50);
 };
 
 /** Publishes a kept welcome off the chain; once a relay took it, a chain step drops it and saves. */
-P._publishKeptWelcome = function (this: Client, conv: any, entry: KeptWelcome) {
+P._publishKeptWelcome = function (this: Client, conv: Conversation, entry: KeptWelcome) {
   return this.pool.publish(entry.evt).then((res) => {
     if (!res.some((r) => r.ok)) return false;
     void this.enqueue(async () => {
@@ -703,7 +686,7 @@ P._resendKeptWelcomes = async function (this: Client) {
     const fresh = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
     if (fresh.length !== conv.keptWelcomes.length) {
       void this.enqueue(async () => {
-        conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
+        conv.keptWelcomes = conv.keptWelcomes!.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
         await this.save();
       });
     }

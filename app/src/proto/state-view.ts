@@ -6,6 +6,8 @@ import { encodeState, ownLeafIndex } from './mls';
 import { addEntry, sysMsg } from './records';
 import type { MemberEntry, PersonEntry } from './records';
 import type { LeafMember } from './identity';
+import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 export const SAFETY_EMOJIS: readonly string[] = [
   '🐶', '🐱', '🦊', '🐻', '🐼', '🐨', '🦁', '🐮', '🐷', '🐸', '🐵', '🐔', '🐧', '🐦', '🦆', '🦉',
@@ -16,14 +18,14 @@ export const SAFETY_EMOJIS: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    setState(conv: any, state: any): void;
-    applyState(conv: any, state: any, before: any): Promise<void>;
-    safetyDigest(state: any): Uint8Array;
-    safetyCode(state: any): string;
-    safetyEmojis(state: any): string[];
-    adminIndex(conv: any): number;
-    keyOwnerClash(conv: any, state: any): boolean;
-    keyHeldBefore(conv: any, fullHex: string): boolean;
+    setState(conv: Conversation, state: ClientState): void;
+    applyState(conv: Conversation, state: ClientState, before: ClientState | null | undefined): Promise<void>;
+    safetyDigest(state: ClientState): Uint8Array;
+    safetyCode(state: ClientState): string;
+    safetyEmojis(state: ClientState): string[];
+    adminIndex(conv: Conversation): number;
+    keyOwnerClash(conv: Conversation, state: ClientState): boolean;
+    keyHeldBefore(conv: Conversation, fullHex: string): boolean;
   }
 }
 
@@ -49,19 +51,19 @@ export function safetyEmojisOf(digest: Uint8Array): string[] {
   return out;
 }
 
-P.safetyDigest = function (this: Client, state: any) {
+P.safetyDigest = function (this: Client, state: ClientState) {
   const persons = [...new Set(this.memberList(state).map((m) => m.person))].sort();
   const gid = hex(state.groupContext.groupId);
   return sha256Sync(utf8(LABEL_PREFIX + 'safety|' + gid + '|' + persons.join('|')));
 };
 
 /** The digit form of a group's safety code: 20 digits in five groups of four. */
-P.safetyCode = function (this: Client, state: any) {
+P.safetyCode = function (this: Client, state: ClientState) {
   return safetyCodeOf(this.safetyDigest(state));
 };
 
 /** The same digest as ten emojis. */
-P.safetyEmojis = function (this: Client, state: any) {
+P.safetyEmojis = function (this: Client, state: ClientState) {
   return safetyEmojisOf(this.safetyDigest(state));
 };
 
@@ -71,7 +73,7 @@ const keyDigest = (fullHex: string) => hex(sha256Sync(utf8(fullHex))).slice(0, 1
  * Every short key the conversation has seen, with the full key that held it: messages keep
  * naming their authors by short key after those left, so a later leaf must not take one over.
  */
-function rememberKeys(conv: any, list: LeafMember[]): void {
+function rememberKeys(conv: Conversation, list: LeafMember[]): void {
   const owners: Record<string, string> = conv.keyOwners && typeof conv.keyOwners === 'object' ? conv.keyOwners : {};
   let added = false;
   for (const m of list) {
@@ -86,22 +88,22 @@ function rememberKeys(conv: any, list: LeafMember[]): void {
 }
 
 /** True when a leaf of `state` holds a short key that another full key held before in this conversation. */
-P.keyOwnerClash = function (this: Client, conv: any, state: any) {
+P.keyOwnerClash = function (this: Client, conv: Conversation, state: ClientState) {
   if (!conv?.keyOwners || typeof conv.keyOwners !== 'object') return false;
   return this.memberList(state).some((m) => this.keyHeldBefore(conv, m.key));
 };
 
 /** True when another full key held this key's short form before in the conversation. */
-P.keyHeldBefore = function (this: Client, conv: any, fullHex: string) {
+P.keyHeldBefore = function (this: Client, conv: Conversation, fullHex: string) {
   const had = conv?.keyOwners?.[short(fullHex)];
   return typeof had === 'string' && had !== keyDigest(fullHex);
 };
 
-P.adminIndex = function (this: Client, conv: any) {
-  return Number.isInteger(conv?.admin) && conv.admin >= 0 ? conv.admin : 0;
+P.adminIndex = function (this: Client, conv: Conversation) {
+  return Number.isInteger(conv?.admin) && conv.admin! >= 0 ? conv.admin! : 0;
 };
 
-P.setState = function (this: Client, conv: any, state: any) {
+P.setState = function (this: Client, conv: Conversation, state: ClientState) {
   conv.stateBytes = encodeState(state);
   conv.epoch = Number(state.groupContext.epoch);
   conv.pq = this.isPqState(state);
@@ -138,16 +140,15 @@ P.setState = function (this: Client, conv: any, state: any) {
   conv.memberByIndex = byIndex;
   rememberKeys(conv, list);
   this.applyProfiles(conv);
-  const self = this as any;
-  if (this.me?.profV && typeof self.profKey === 'function' && conv.profKey !== self.profKey(conv)) {
+  if (this.me?.profV && conv.profKey !== this.profKey(conv)) {
     void this.enqueue(() => this.sendProfile(conv));
   }
-  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && typeof self.picKey === 'function' && conv.picKey !== self.picKey(conv)) {
-    void this.enqueue(() => self.sendGroupPic(conv));
+  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && conv.picKey !== this.picKey(conv)) {
+    void this.enqueue(() => this.sendGroupPic(conv));
   }
 };
 
-P.applyState = async function (this: Client, conv: any, state: any, before: any) {
+P.applyState = async function (this: Client, conv: Conversation, state: ClientState, before: any) {
   conv.behindSince = null;
   const oldList: LeafMember[] = before ? this.memberList(before) : [];
   const newList = this.memberList(state);
