@@ -25,6 +25,26 @@ describe('Ed25519 of the classic suite', () => {
     }
   });
 
+  it('keys kept imported between signatures never mix: many keys, each used again, in turns and at once', async () => {
+    const suite = await loadSuite(CIPHERSUITE);
+    const sig = suite.ctx.cipherSuite.signature;
+    // More keys than are kept, so the oldest go and come back; two seeds differ in one byte only.
+    const seeds = Array.from({ length: 80 }, () => randomBytes(32));
+    seeds[1] = seeds[0].slice();
+    seeds[1][31] ^= 1;
+    const msg = new Uint8Array([4, 5, 6]);
+    for (const round of [0, 1]) {
+      for (const seed of round ? [...seeds].reverse() : seeds) {
+        expect(await sig.sign(seed, msg)).toEqual(ed25519.sign(msg, seed));
+        expect(await sig.verify(ed25519.getPublicKey(seed), msg, ed25519.sign(msg, seed))).toBe(true);
+      }
+    }
+    const other = ed25519.getPublicKey(seeds[2]);
+    expect(await sig.verify(other, msg, ed25519.sign(msg, seeds[3]))).toBe(false);
+    const together = await Promise.all(seeds.slice(0, 10).map((seed) => sig.sign(seed, msg)));
+    expect(together).toEqual(seeds.slice(0, 10).map((seed) => ed25519.sign(msg, seed)));
+  });
+
   it('a signature only the more lenient rules take (a small-order key) gets the JavaScript answer', async () => {
     const suite = await loadSuite(CIPHERSUITE);
     // The identity point as public key with R = identity and S = 0 verifies under ZIP-215 for any message.

@@ -10,6 +10,8 @@ import { makeHpke } from 'ts-mls/crypto/implementation/default/makeHpke.js';
 import { makeKdf, makeKdfImpl } from 'ts-mls/crypto/implementation/default/makeKdfImpl.js';
 import { makeHashImpl } from 'ts-mls/crypto/implementation/default/makeHashImpl.js';
 import { platform, randomBytes } from './platform';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 /** Keys of skipped generations kept per sender ratchet. */
 export const SKIPPED_KEYS_KEPT = 64;
@@ -132,7 +134,7 @@ async function webEdVerify(publicKey: Uint8Array, message: Uint8Array, signature
   if (webEd === false || publicKey.length !== 32 || signature.length !== 64) return null;
   try {
     const subtle = platform.crypto.subtle;
-    const key = await subtle.importKey('raw', u8(publicKey), { name: 'Ed25519' }, false, ['verify']);
+    const key = await webEdKey(verifyKeys, bytesToHex(publicKey), () => subtle.importKey('raw', u8(publicKey), { name: 'Ed25519' }, false, ['verify']));
     const ok = await subtle.verify({ name: 'Ed25519' }, key, u8(signature), u8(message));
     webEd = true;
     return ok;
@@ -143,20 +145,46 @@ async function webEdVerify(publicKey: Uint8Array, message: Uint8Array, signature
   }
 }
 
+// Importing a key costs more than the signature itself: the few keys in use stay imported
+// (as keys that cannot be exported; a signing key is found by a digest of its seed, never by
+// the seed itself).
+const KEYS_KEPT = 64;
+const signKeys = new Map<string, Promise<CryptoKey>>();
+const verifyKeys = new Map<string, Promise<CryptoKey>>();
+
+function webEdKey(cache: Map<string, Promise<CryptoKey>>, id: string, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+  let key = cache.get(id);
+  if (key) {
+    // Most recently used last: the oldest goes first when the cache is full.
+    cache.delete(id);
+  } else {
+    key = make();
+    // A key that failed to import is not kept.
+    key.catch(() => cache.get(id) === key && cache.delete(id));
+    if (cache.size >= KEYS_KEPT) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(id, key);
+  return key;
+}
+
 async function webEdSign(seed: Uint8Array, message: Uint8Array): Promise<Uint8Array | null> {
   if (webEd === false || seed.length !== 32) return null;
-  const der = new Uint8Array(48);
-  der.set(PKCS8_ED25519);
-  der.set(seed, 16);
   try {
     const subtle = platform.crypto.subtle;
-    const key = await subtle.importKey('pkcs8', u8(der), { name: 'Ed25519' }, false, ['sign']);
+    const key = await webEdKey(signKeys, bytesToHex(sha256(seed)), async () => {
+      const der = new Uint8Array(48);
+      der.set(PKCS8_ED25519);
+      der.set(seed, 16);
+      try {
+        return await subtle.importKey('pkcs8', u8(der), { name: 'Ed25519' }, false, ['sign']);
+      } finally {
+        der.fill(0);
+      }
+    });
     return new Uint8Array(await subtle.sign({ name: 'Ed25519' }, key, u8(message)));
   } catch {
     if (webEd === null) webEd = false;
     return null;
-  } finally {
-    der.fill(0);
   }
 }
 
