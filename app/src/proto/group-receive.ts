@@ -10,7 +10,7 @@ import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
 import type { Conversation } from './records';
-import type { ClientState } from './mls';
+import type { ClientState, ProcessResult } from './mls';
 
 /** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
 export const STRICT_MAX_AGE_MS = 140000;
@@ -32,7 +32,7 @@ declare module './client' {
     _adminLeaf(conv: Conversation): number;
     _senderOf(conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
     _showMessage(conv: Conversation, sender: MemberEntry | null, p: any): Promise<void>;
-    _afterCommit(conv: Conversation, before: ClientState, r: any, removal?: Removal | null): Promise<void>;
+    _afterCommit(conv: Conversation, before: ClientState, r: ProcessResult | RemovedByCommit, removal?: Removal | null): Promise<void>;
     _byGeneration<T>(conv: Conversation, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
     /** While a batch of history is read: current-epoch messages that did not decrypt, tried again at its end. */
     batchRetry?: { conv: Conversation; content: string }[];
@@ -41,6 +41,13 @@ declare module './client' {
 
 /** Where a content stands in its sender's ratchet: which ratchet of which epoch, and the generation. */
 export type GenOrder = { key: string; gen: number } | null;
+
+/** A commit the library could not read past, known only to remove this leaf. */
+export interface RemovedByCommit {
+  kind: 'commit';
+  removed: true;
+  consumed: Uint8Array[];
+}
 
 const P = Client.prototype;
 
@@ -105,7 +112,7 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
   }
 
   const admin = this._adminLeaf(conv);
-  let r: any;
+  let r: ProcessResult;
   // Seen by the decision, after the commit was authenticated as the admin's.
   let removal: Removal | null = null;
   try {
@@ -144,7 +151,7 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
     if (sender === undefined) return; // a past epoch's seat whose holder is gone
     let p: any;
     try {
-      p = JSON.parse(fromUtf8(r.message));
+      p = JSON.parse(fromUtf8(r.message ?? new Uint8Array(0)));
     } catch {
       return;
     }
@@ -265,7 +272,7 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
   const list = conv.messages;
   const last = list[list.length - 1];
   list.push(e);
-  if (last && last.ts > e.ts) list.sort((a: any, b: any) => a.ts - b.ts);
+  if (last && last.ts > e.ts) list.sort((a, b) => a.ts - b.ts);
 
   if (sender?.key) await this.replayEarly(conv, { k: sender.key, i: p.id });
 
@@ -283,7 +290,7 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
 };
 
 /** A commit from the admin leaf: the new epoch, then whatever waited for it. */
-P._afterCommit = async function (this: Client, conv: Conversation, before: any, r: any, removal: Removal | null = null) {
+P._afterCommit = async function (this: Client, conv: Conversation, before: ClientState, r: ProcessResult | RemovedByCommit, removal: Removal | null = null) {
   if (r.removed || removal?.me) {
     // The first half of a renewal of our own (or a rejoin) re-adds our key in the same
     // commit, and its Welcome follows. A commit that removes us without adding us back
@@ -373,9 +380,9 @@ P.replayBuffer = async function (this: Client, conv: Conversation) {
  * few, so a burst read in relay order would lose most of itself. Only contents of epochs
  * this device has keys for can be placed; the cache keeps what was opened once.
  */
-P._byGeneration = async function <T>(this: Client, conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>) {
+P._byGeneration = async function <T>(this: Client, conv: Conversation, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>) {
   if (items.length < 2) return items;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch {

@@ -391,12 +391,12 @@ P.shareConvs = async function (this: Client, link: LinkRecord, convs: Conversati
     sent = results.some((r) => r.ok === true);
     if (!sent) throw new Error(results.map((r) => r.message).filter(Boolean).join('; ') || 'no relay accepted the history');
   } catch (e) {
-    (link as any).shareAgain = true;
+    link.shareAgain = true;
     this._hook('onNotice', errorText(e));
     this._scheduleShareRetry(link);
     return undefined;
   }
-  delete (link as any).shareAgain;
+  delete link.shareAgain;
   const retry = this._shareRetries?.get(link.id);
   if (retry) {
     platform.clearTimeout(retry.timer);
@@ -431,7 +431,7 @@ P._scheduleShareRetry = function (this: Client, link: LinkRecord) {
     entry.timer = null;
     if (this.paused) return;
     void this.enqueue(async () => {
-      if (!this.links.includes(link) || !(link as any).shareAgain) return;
+      if (!this.links.includes(link) || !link.shareAgain) return;
       if (await this.shareConvs(link, this.convs)) await this.save();
     });
   }, wait);
@@ -562,7 +562,7 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
       peerName: entry.peerName,
       relays: entry.relays,
       net: entry.net,
-      role: (['creator', 'member', 'inviter', 'invitee'].includes(entry.role) ? entry.role : 'member') as any,
+      role: (['creator', 'member', 'inviter', 'invitee'].includes(entry.role) ? entry.role : 'member') as Conversation['role'],
       ...(entry.label !== null ? { label: entry.label } : {}),
       admin,
       adminCerts: [...(entry.certs ?? []), ...(signer.certs ?? [])],

@@ -12,7 +12,8 @@ import { hex, newId } from './encoding';
 import { errorText, tr } from './translate';
 import { KeyedError } from '../store/errors';
 import { cleanButtons, cleanPay, cleanPayload, cleanPos, cleanRef, type Buttons, type FileMeta } from './payloads';
-import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
+import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef, type ScheduledItem } from './records';
+import type { PreparedFile } from '../media/photo';
 import { ownSignatureKeys, removeProposal } from './mls';
 import type { Conversation } from './records';
 import type { RelayEvent } from '../nostr';
@@ -67,7 +68,7 @@ declare module './client' {
     sendPoll(convId: string, poll: PollInput): Promise<string | undefined>;
     vote(convId: string, msgId: string, choices: unknown): Promise<void>;
     closePoll(convId: string, msgId: string): Promise<void>;
-    forwardable(m: Message | null | undefined): boolean;
+    forwardable(m: Message | null | undefined): m is Message;
     forward(toConvId: string, fromConvId: string, msgId: string): Promise<boolean>;
     sendPay(convId: string, pay: PayInput): Promise<string | undefined>;
     lastPayIban(person: string): string | null;
@@ -99,19 +100,19 @@ const locationInvalid = () => new KeyedError(tr('error.locationInvalid'), 'error
 const NOT_OUT = ['uploading', 'failed', 'sending', 'queued'];
 const HEX16 = /^[0-9a-f]{16}$/;
 
-function convOf(self: Client, id: unknown): any {
+function convOf(self: Client, id: unknown): Conversation | undefined {
   return typeof id === 'string' ? self.convs.find((c) => c?.id === id) : undefined;
 }
 /** The conversation, only while something may still be sent in it (not left, not removed, on this network). */
-function liveConvOf(self: Client, id: unknown): any {
+function liveConvOf(self: Client, id: unknown): Conversation | undefined {
   const conv = convOf(self, id);
   return conv && !self._sendRefusal(conv) ? conv : undefined;
 }
-function entryOf(conv: Conversation, id: unknown): Message | undefined {
+function entryOf(conv: Conversation | undefined, id: unknown): Message | undefined {
   return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m) => m?.id === id) : undefined;
 }
 /** Own and written here: only that device may close or update what it wrote. */
-const writtenHere = (m: Message | null | undefined) => m?.from === 'me' && m.uid === undefined;
+const writtenHere = (m: Message | null | undefined): m is Message => m?.from === 'me' && m.uid === undefined;
 
 P._adminHere = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
@@ -151,10 +152,11 @@ P.sendCard = async function (this: Client, convId: string, card: CardInput) {
 P.press = async function (this: Client, convId: string, msgId: string, data: string) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     const ref = m && this.refOf(conv, m);
     if (!ref || typeof data !== 'string' || !data) return;
-    if (!Array.isArray(m.buttons) || !m.buttons.some((b: any) => Array.isArray(b) && b[1] === data)) return;
+    if (!Array.isArray(m.buttons) || !m.buttons.some((b) => Array.isArray(b) && b[1] === data)) return;
     m.pressed = data;
     await this.save();
     await this._sendControl(conv, { t: 'press', to: ref, b: data });
@@ -166,7 +168,8 @@ P.press = async function (this: Client, convId: string, msgId: string, data: str
 P.editMessage = async function (this: Client, convId: string, msgId: string, edit: EditInput) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!m || m.from !== 'me' || m.deleted || m.poll || m.loc || m.pay) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -194,8 +197,8 @@ P.editMessage = async function (this: Client, convId: string, msgId: string, edi
 P.deleteMessage = async function (this: Client, convId: string, msgId: string, opts: { everyone?: boolean } = {}) {
   await this.enqueue(async () => {
     const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
-    if (!m) return;
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     const everyone = opts?.everyone === true;
     let ref: MessageRef | null = null;
     if (everyone) {
@@ -298,7 +301,7 @@ P.deleteConv = async function (this: Client, convId: string) {
       // The leave request may miss its epoch (a commit overtook it, or a new admin's first
       // commit): only a copy that still reads the group's commits sends it again, so a
       // bare copy without messages follows the group until the leave has been carried out.
-      for (const f of ['posts', 'profiles', 'pic', 'scheduled', 'early', 'kept', 'requests', 'pushTargets', 'strict', 'muted', 'archived'])
+      for (const f of ['posts', 'profiles', 'pic', 'scheduled', 'early', 'kept', 'requests', 'pushTargets', 'strict', 'muted', 'archived'] as const)
         delete conv[f];
       conv.messages = [];
       conv.unread = 0;
@@ -381,7 +384,7 @@ P.setBlocked = async function (this: Client, convId: string, blocked: boolean) {
 P.sendPoll = async function (this: Client, convId: string, poll: PollInput) {
   const r = await this.enqueue(async () => {
     const conv = convOf(this, convId);
-    const clean: any = conv ? cleanPayload({ id: '0', t: 'poll', q: poll?.q, opts: poll?.opts, multi: poll?.multi }) : null;
+    const clean = conv ? cleanPayload({ id: '0', t: 'poll', q: poll?.q, opts: poll?.opts, multi: poll?.multi }) : null;
     if (!conv || !clean || clean.t !== 'poll') throw pollInvalid();
     const { q, opts, multi } = clean;
     const sent = await this._sendPayload(conv, { t: 'poll', q, opts, multi }, { poll: { q, opts, multi, votes: {}, closed: false } });
@@ -393,7 +396,8 @@ P.sendPoll = async function (this: Client, convId: string, poll: PollInput) {
 P.vote = async function (this: Client, convId: string, msgId: string, choices: unknown) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     const poll = m?.poll;
     const ref = poll && this.refOf(conv, m);
     if (!ref || poll.closed || !conv.myPerson || !Array.isArray(choices)) return;
@@ -412,7 +416,8 @@ P.vote = async function (this: Client, convId: string, msgId: string, choices: u
 P.closePoll = async function (this: Client, convId: string, msgId: string) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!writtenHere(m) || !m.poll || m.poll.closed) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -436,20 +441,21 @@ P.sendPay = async function (this: Client, convId: string, pay: PayInput) {
 };
 
 P.lastPayIban = function (this: Client, person: string) {
-  let best: any = null;
+  let best: Message | null = null;
   for (const c of this.convs) {
     for (const m of Array.isArray(c?.messages) ? c.messages : []) {
       if (!m?.pay || m.from === 'me' || m.pay.pp !== person || typeof m.pay.iban !== 'string') continue;
       if (best === null || m.ts > best.ts) best = m;
     }
   }
-  return best ? best.pay.iban : null;
+  return best?.pay ? best.pay.iban : null;
 };
 
 P.markPaid = async function (this: Client, convId: string, msgId: string, on: boolean) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!m?.pay || m.from === 'me' || m.pay.st || !conv.myPerson) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -464,7 +470,8 @@ P.markPaid = async function (this: Client, convId: string, msgId: string, on: bo
 P.closePay = async function (this: Client, convId: string, msgId: string, st: 'done' | 'cancel') {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!writtenHere(m) || !m.pay || m.pay.st || (st !== 'done' && st !== 'cancel')) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -498,7 +505,8 @@ P.sendLocation = async function (this: Client, convId: string, loc: LocationInpu
 P.updateLocation = async function (this: Client, convId: string, msgId: string, upd: LocationUpdate) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!writtenHere(m) || !m.loc) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -524,7 +532,7 @@ P.updateLocation = async function (this: Client, convId: string, msgId: string, 
 
 // ---------------------------------------------------------------- forwarding
 
-P.forwardable = function (this: Client, m: Message | null | undefined) {
+P.forwardable = function (this: Client, m: Message | null | undefined): m is Message {
   if (!m || typeof m !== 'object' || m.deleted || m.kind || m.eph || m.poll || m.pay) return false;
   const text = typeof m.text === 'string' ? m.text : '';
   if (Array.isArray(m.buttons) && m.buttons.length && !text) return false;
@@ -541,17 +549,20 @@ P.forward = async function (this: Client, toConvId: string, fromConvId: string, 
   // Refused before any download: nothing may go out in the target.
   const refusal = this._sendRefusal(to);
   if (refusal) throw refusal;
-  const m: any = entryOf(from, msgId);
+  const m = entryOf(from, msgId);
   if (!this.forwardable(m)) return false;
   const text = typeof m.text === 'string' ? m.text : '';
   if (m.file && typeof m.file.x === 'string') {
     const f = m.file as FileMeta;
     // A copy of its own: encrypted again under a new key and uploaded again.
     const bytes = await this.loadFile(f);
-    const prepared: Record<string, unknown> = { bytes, name: f.name, mime: f.mime };
-    for (const k of ['w', 'h', 'dur', 'thumb'] as const) if (f[k] !== undefined) prepared[k] = f[k];
+    const prepared: PreparedFile = { bytes, name: f.name, mime: f.mime };
+    if (f.w !== undefined) prepared.w = f.w;
+    if (f.h !== undefined) prepared.h = f.h;
+    if (f.dur !== undefined) prepared.dur = f.dur;
+    if (f.thumb !== undefined) prepared.thumb = f.thumb;
     if (f.voice === true) prepared.voice = true;
-    await this.sendFile(toConvId, prepared as any, text, { fw: true });
+    await this.sendFile(toConvId, prepared, text, { fw: true });
   } else if (m.loc) {
     const { lat, lon, acc } = m.loc;
     await this.sendLocation(toConvId, { lat, lon, ...(acc !== undefined ? { acc } : {}), fw: true });
@@ -577,7 +588,7 @@ P.cancelScheduled = async function (this: Client, convId: string, id: string) {
   await this.enqueue(async () => {
     const conv = convOf(this, convId);
     if (!conv || !Array.isArray(conv.scheduled)) return;
-    const left = conv.scheduled.filter((s: any) => s?.id !== id);
+    const left = conv.scheduled.filter((s) => s?.id !== id);
     if (left.length === conv.scheduled.length) return;
     conv.scheduled = left;
     await this.save();
@@ -606,9 +617,9 @@ P.sendScheduledNow = async function (this: Client, convId: string, id: string) {
   await this.enqueue(async () => {
     const conv = liveConvOf(this, convId);
     if (!conv || !Array.isArray(conv.scheduled)) return;
-    const item = conv.scheduled.find((s: any) => s?.id === id);
+    const item = conv.scheduled.find((s) => s?.id === id);
     if (!item) return;
-    conv.scheduled = conv.scheduled.filter((s: any) => s !== item);
+    conv.scheduled = conv.scheduled.filter((s) => s !== item);
     await this.save();
     await this._sendScheduled(conv, item.text);
   });
@@ -616,13 +627,13 @@ P.sendScheduledNow = async function (this: Client, convId: string, id: string) {
 
 P.flushScheduled = async function (this: Client) {
   const now = platform.now();
-  const due: [any, any[]][] = [];
+  const due: [Conversation, ScheduledItem[]][] = [];
   for (const conv of this.convs) {
     // Nothing is sent into a group this device was removed from or left: its items wait.
     if (!conv || this._sendRefusal(conv) || !Array.isArray(conv.scheduled) || !conv.scheduled.length) continue;
-    const items = conv.scheduled.filter((s: any) => s && s.at <= now);
+    const items = conv.scheduled.filter((s) => s && s.at <= now);
     if (!items.length) continue;
-    conv.scheduled = conv.scheduled.filter((s: any) => !items.includes(s));
+    conv.scheduled = conv.scheduled!.filter((s) => !items.includes(s));
     due.push([conv, items]);
   }
   if (!due.length) return;

@@ -9,6 +9,7 @@ import { addEntry, sysMsg } from './records';
 import { cleanFile } from './payloads';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
 import type { Conversation } from './records';
+import type { GenOrder } from './group-receive';
 import type { LinkRecord } from './link-channel';
 
 export const SUB_FILTERS = 20;
@@ -229,8 +230,8 @@ interface HistoryBatch {
   left: RelayEvent[];
   /** Per conversation tag, the epoch at which its events were last put in generation order. */
   epochs: Map<string, number>;
-  cache: Map<string, unknown>;
-  retry: { conv: any; content: string }[];
+  cache: Map<string, GenOrder>;
+  retry: { conv: Conversation; content: string }[];
 }
 
 declare module './client' {
@@ -299,22 +300,21 @@ P._nextOfBatch = async function (this: Client, batch: HistoryBatch) {
   if (!ev) return;
   const tag = hTag(ev);
   const conv = tag ? this.convs.find((c) => c.tag === tag) : undefined;
-  const self = this as any;
-  if (tag && conv && Number.isFinite(conv.epoch) && batch.epochs.get(tag) !== conv.epoch && typeof self._byGeneration === 'function') {
+  if (tag && conv && Number.isFinite(conv.epoch) && batch.epochs.get(tag) !== conv.epoch) {
     batch.epochs.set(tag, conv.epoch);
     const at: number[] = [];
     batch.left.forEach((e, i) => {
       if (hTag(e) === tag && typeof e.content === 'string' && !e.content.startsWith(BLOB_PREFIX)) at.push(i);
     });
-    const ordered: RelayEvent[] = await self._byGeneration(conv, at.map((i) => batch.left[i]), (e: RelayEvent) => e.content, batch.cache);
+    const ordered: RelayEvent[] = await this._byGeneration(conv, at.map((i) => batch.left[i]), (e) => e.content, batch.cache);
     at.forEach((i, j) => (batch.left[i] = ordered[j]));
   }
   const next = batch.left.shift()!;
-  self.batchRetry = batch.retry;
+  this.batchRetry = batch.retry;
   try {
     await this.onEvent(next);
   } finally {
-    self.batchRetry = undefined;
+    this.batchRetry = undefined;
   }
 };
 

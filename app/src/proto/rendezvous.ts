@@ -461,7 +461,7 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
     return;
   }
   // 2.
-  if (conv.pq && !this.canBlob() && !pqTreeFits(treeBytes(before) + leafBytes(keyPackage.leafNode as any))) {
+  if (conv.pq && !this.canBlob() && !pqTreeFits(treeBytes(before) + leafBytes(keyPackage.leafNode))) {
     inv.status = 'full';
     this._hook('onNotice', tr('error.pqGroupFull'));
     return;
@@ -486,8 +486,8 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
       event = await this.sealedWelcome(inv, r.newState, welcomeBytes, kpHash, meta);
       this._keepWelcome(conv, event, kpHash);
     });
-  } catch (e: any) {
-    if (e?.code === 'pqGroupFull') {
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code === 'pqGroupFull') {
       inv.status = 'full';
     } else {
       // Nobody was admitted: the link still admits the next join.

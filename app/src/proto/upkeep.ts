@@ -332,7 +332,7 @@ P.onControl = async function (this: Client, conv: Conversation, event: RelayEven
   const suite = this.csOf(state);
   const signer = this.adminSigner(suite, gidOf(state), this.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
-  let joined: any = null;
+  let joined: ClientState | null = null;
   // A Welcome may answer somebody else's renewal: try each of ours.
   for (const r of rekeys) if ((joined = await joinStored(suite, welcome, r?.kp, r?.priv))) break;
   if (!joined || !equalBytes(groupIdOf(joined), groupIdOf(state))) return;
@@ -359,7 +359,7 @@ P.onRequest = function (this: Client, conv: Conversation, state: ClientState, bo
   const admin = this._adminLeaf(conv);
   const leafIdx = body.leaf;
   if (!Number.isInteger(leafIdx) || leafIdx === admin || typeof body.sig !== 'string') return;
-  const leaf: any = this.leafAt(state, leafIdx);
+  const leaf = this.leafAt(state, leafIdx);
   if (!leaf) return;
   const suite = this.csOf(state);
   const reqKey: Uint8Array = leaf.signaturePublicKey;
@@ -386,13 +386,13 @@ P.onRequest = function (this: Client, conv: Conversation, state: ClientState, bo
     if (!verify(this.requestSigned(state, type, epoch, leafIdx, fields))) return;
     const kp = keyPackageIn(kpBytes, suite.name);
     if (!kp) return;
-    const newLeaf: any = kp.leafNode;
+    const newLeaf = kp.leafNode;
     const newKey = hex(newLeaf.signaturePublicKey);
     if (type === 'rekey') {
       // A renewal never changes who the member is.
       if (newKey !== reqKeyHex) return;
       const a = leaf.credential?.identity;
-      const b = newLeaf.credential?.identity;
+      const b = newLeaf.credential && 'identity' in newLeaf.credential ? newLeaf.credential.identity : undefined;
       if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
     } else {
       if (typeof this.credentialOf(leaf).o === 'string') return; // only an owner leaf adds devices
@@ -476,7 +476,7 @@ P.requestProposals = function (this: Client, state: ClientState, requests: Waiti
       if (kp && this.csOf(kp).name !== suiteName) throw new Error('KeyPackage of another suite');
       if (budget && kp) {
         if (adds >= PQ_MAX_ADDS_PER_COMMIT) continue;
-        if (r.type === 'device-add' && !pqTreeFits(running + leafBytes(kp.leafNode as any))) continue;
+        if (r.type === 'device-add' && !pqTreeFits(running + leafBytes(kp.leafNode))) continue;
       }
       let leaves: number[] = [];
       if (r.type === 'leave') {
@@ -504,7 +504,7 @@ P.requestProposals = function (this: Client, state: ClientState, requests: Waiti
       if (kp) {
         proposals.push(addProposal(kp));
         adds++;
-        running += leafBytes(kp.leafNode as any);
+        running += leafBytes(kp.leafNode);
         added.add(hex(kp.leafNode.signaturePublicKey));
       }
       for (const l of leaves) removed.add(l);
@@ -526,7 +526,7 @@ async function kpValid(suite: SuiteRecord, state: ClientState, kpText: unknown):
     const kp = decodeKeyPackage(unb64OrNull(kpText));
     const gc = state?.groupContext;
     if (!kp || !gc || kp.cipherSuite !== gc.cipherSuite || kp.version !== gc.version) return false;
-    const leaf: any = kp.leafNode;
+    const leaf = kp.leafNode;
     if (leaf.leafNodeSource !== 'key_package') return false;
     const now = BigInt(Math.floor(platform.now() / 1000));
     if (leaf.lifetime.notBefore > now || leaf.lifetime.notAfter < now) return false;
