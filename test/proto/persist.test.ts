@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { openStore, type Store } from '../../app/src/store';
-import { seal } from '../../app/src/store/seal';
+import { KEYRING, seal } from '../../app/src/store/seal';
 import { encodeValue } from '../../app/src/store/json';
-import { CONV_INDEX, SEEN_INDEX, readStoredConvs } from '../../app/src/proto/persist';
+import { CONV_INDEX, SEEN_INDEX, isEngineKey, readStoredConvs } from '../../app/src/proto/persist';
 import { rawAll, rawPut } from '../store/raw';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 
@@ -161,6 +161,23 @@ describe('stored layout', () => {
     expect(e.seen.has(hex(7000, 64))).toBe(true);
     expect(e.seen.size).toBe(5000);
     for (const x of [c, d, e]) await x.pause({ status: 'test-end' });
+  });
+
+  it('every key a profile in use holds is one of the listed engine keys (what a move of the profile carries)', async () => {
+    fx = await startConv({ n: 2 });
+    const [a] = fx.clients;
+    await a.setPrefs({ notify: false });
+    for (let i = 0; i < 3; i++) await a.send(fx.convId, 'listed ' + i);
+    await waitFor(() => fx!.conv(1).messages.filter((m: any) => /^listed/.test(m.text)).length === 3, 20000);
+    await fx.settle(1);
+    await a.pause({ status: 'cancelled' });
+    for (const p of fx.profiles) {
+      // The store's own wrapped data key lies beside the values; everything else is the engine's.
+      const keys = [...(await rawAll(p)).keys()].filter((k) => k !== KEYRING);
+      expect(keys.length).toBeGreaterThan(3);
+      expect(keys.filter((k) => !isEngineKey(k))).toEqual([]);
+    }
+    expect(isEngineKey('convs')).toBe(false);
   });
 
   it('history read at start-up is saved once for the whole batch', async () => {

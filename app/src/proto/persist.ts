@@ -18,6 +18,18 @@ export const SEEN_CHUNK = 500;
 /** Small lists saved whole, each when its stored form changed. */
 export const LISTS = ['invites', 'joins', 'leaving', 'links'] as const;
 
+/**
+ * Every store key the engine writes, for whatever carries a profile elsewhere (its move into
+ * the Android app): these keys, and the keys that begin with one of the prefixes. "convs" and
+ * "seen" of the earlier layout are read once and then gone.
+ */
+export const ENGINE_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX];
+export const ENGINE_KEY_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX, 'file-', 'pending-'];
+
+export function isEngineKey(key: string): boolean {
+  return ENGINE_KEYS.includes(key) || ENGINE_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
+
 const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The set of handled event ids, remembering the order in which ids came first. */
