@@ -23,7 +23,7 @@ describe('applied events', () => {
     const theirs = fx.conv(1).messages.find((m: any) => m.text === 'are you there?');
     expect(theirs).toBeTruthy();
     const stored = (await readStoredConvs(fx.stores[1])).find((c) => c.id === fx!.convId);
-    expect(stored.messages.some((m: any) => m.id === theirs.id)).toBe(true);
+    expect(stored!.messages.some((m: any) => m.id === theirs.id)).toBe(true);
     expect(applied[1].map((e) => e.id)).toEqual([mine.evt]);
     // The sender's own event is never handed back to it.
     expect(applied[0]).toEqual([]);

@@ -348,7 +348,7 @@ describe('local name of a one-to-one conversation', () => {
     }
     expect(sent).not.toHaveBeenCalled();
     expect(c.name).toBeNull();
-    expect((await readStoredConvs(fx.stores[0])).find((x: any) => x.id === fx.convId).label).toBe('x'.repeat(60));
+    expect((await readStoredConvs(fx.stores[0])).find((x: any) => x.id === fx.convId)!.label).toBe('x'.repeat(60));
     expect(await alice.renameConv('nope', 'X')).toBe(false);
     expect(alice.canRename(undefined as any)).toBe(false);
   });

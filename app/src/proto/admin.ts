@@ -56,8 +56,9 @@ P.creatorPerson = function (this: Client, conv: Conversation) {
   return typeof p?.person === 'string' ? p.person : null;
 };
 
-P.setAdmin = function (this: Client, conv: Conversation, leaf: any, cert?: AdminCert | null) {
+P.setAdmin = function (this: Client, conv: Conversation, given: number | { leaf: number; cert?: AdminCert | null }, cert?: AdminCert | null) {
   // The receive path hands over what `readHandOver` found: {leaf, cert}.
+  let leaf = given;
   if (leaf && typeof leaf === 'object') {
     cert = leaf.cert;
     leaf = leaf.leaf;
@@ -77,11 +78,11 @@ P.canHandOver = function (this: Client, conv: Conversation) {
 };
 
 P.adminDeviceOf = function (this: Client, conv: Conversation, person: string) {
-  const byIndex: Record<string, any> = conv?.memberByIndex ?? {};
+  const byIndex: Record<string, MemberEntry | undefined> = conv?.memberByIndex ?? {};
   const heard: Record<string, number> = conv?.heard && typeof conv.heard === 'object' ? conv.heard : {};
   const cands = Object.entries(byIndex)
     .map(([i, m]) => ({ i: Number(i), m }))
-    .filter(({ i, m }) => Number.isInteger(i) && m && m.person === person && !m.bot);
+    .filter((x): x is { i: number; m: MemberEntry } => Number.isInteger(x.i) && !!x.m && x.m.person === person && !x.m.bot);
   if (!cands.length) return null;
   const when = (m: MemberEntry) => (Number.isFinite(heard[m.key]) ? heard[m.key] : -1);
   cands.sort((a, b) => when(b.m) - when(a.m) || Number(b.m.key === b.m.person) - Number(a.m.key === a.m.person) || a.i - b.i);
@@ -134,7 +135,7 @@ P._handOver = async function (this: Client, conv: Conversation, person: string) 
   return true;
 };
 
-P.readHandOver = async function (this: Client, conv: Conversation, before: any, after: any, ad: Uint8Array | undefined) {
+P.readHandOver = async function (this: Client, conv: Conversation, before: ClientState, after: ClientState, ad: Uint8Array | undefined) {
   if (!(ad instanceof Uint8Array) || !ad.length || conv?.kind !== 'group') return null;
   let text: string;
   try {

@@ -50,7 +50,8 @@ declare module './client' {
 
 const P = Client.prototype;
 
-const isKeyPair = (k: any): k is SignatureKeyPair => !!k && k.publicKey instanceof Uint8Array && k.signKey instanceof Uint8Array;
+const isKeyPair = (k: unknown): k is SignatureKeyPair =>
+  !!k && typeof k === 'object' && (k as SignatureKeyPair).publicKey instanceof Uint8Array && (k as SignatureKeyPair).signKey instanceof Uint8Array;
 
 /** Runs `fn` as a chain step and gives its result or its failure to this caller (not to `onNotice`). */
 async function inChain<T>(client: Client, fn: () => Promise<T>): Promise<T> {

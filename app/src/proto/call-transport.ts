@@ -2,7 +2,7 @@
 // Offers and rings are kept a little while so a device woken for the call can read them.
 import { Client } from './client';
 import { EPH_KIND } from '../nostr';
-import { addEntry } from './records';
+import { addEntry, type Message } from './records';
 import { newId } from './encoding';
 import { platform } from './platform';
 
@@ -41,9 +41,9 @@ P.addCallLine = async function (this: Client, convId: string, key: string, param
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv) return;
     if (!Array.isArray(conv.messages)) conv.messages = [];
-    const line: Record<string, unknown> = { id: newId(), kind: 'system', ts: platform.now(), key };
+    const line: Message = { id: newId(), kind: 'system', ts: platform.now(), key };
     if (params !== undefined) line.params = params;
-    addEntry(conv, line as any);
+    addEntry(conv, line);
     await this.save();
   });
 };

@@ -347,14 +347,14 @@ export class Client {
     // The admin's pending batches and the rejoin re-checks belong to this running copy too.
     for (const id of this.flushTimers.values()) platform.clearTimeout(id);
     this.flushTimers.clear();
-    const behind = (this as any).behindTimers as Map<string, unknown> | undefined;
+    const behind = this.behindTimers;
     for (const id of behind?.values() ?? []) platform.clearTimeout(id);
     behind?.clear();
     // So do the checks for a refused invitation and the retries of a failed sharing.
-    const refusals = (this as any)._refusalChecks as Map<string, unknown> | undefined;
+    const refusals = this._refusalChecks;
     for (const id of refusals?.values() ?? []) platform.clearTimeout(id);
     refusals?.clear();
-    const shares = (this as any)._shareRetries as Map<string, { timer: unknown }> | undefined;
+    const shares = this._shareRetries;
     for (const r of shares?.values() ?? []) platform.clearTimeout(r.timer);
     shares?.clear();
   }

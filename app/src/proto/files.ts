@@ -10,7 +10,8 @@ import { KeyedError } from '../store/errors';
 import { downloadAndDecrypt, encryptAndUpload, type FileInfo } from '../media/transfer';
 import type { PreparedFile } from '../media/photo';
 import type { Conversation } from './records';
-import type { Message } from './records';
+import type { Message, PendingFile } from './records';
+import type { SendResult } from './send';
 
 export type { PreparedFile };
 
@@ -73,9 +74,9 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
   // Kept before the upload starts: a page closed mid-upload can still be tried again.
   const pending: PendingCopy = { bytes: prepared.bytes, info, caption: text };
   await this.store.set('pending-' + id, pending);
-  const file: Record<string, unknown> = { ...info, size: prepared.bytes.length };
+  const file: PendingFile = { ...info, size: prepared.bytes.length };
   if (typeof prepared.preview === 'string') file.preview = prepared.preview;
-  const local: any = { id, from: 'me', ts: platform.now(), text, file, status: 'uploading', progress: 0 };
+  const local: Message = { id, from: 'me', ts: platform.now(), text, file, status: 'uploading', progress: 0 };
   if (opts.fw === true) local.fw = true;
   if (!Array.isArray(conv.messages)) conv.messages = [];
   conv.messages.push(local);
@@ -146,7 +147,7 @@ P._upload = async function (this: Client, conv, local, bytes, info, caption) {
     return;
   }
   await this.store.set('file-' + meta.x, bytes);
-  let result: any;
+  let result: SendResult | undefined;
   await this.enqueue(async () => {
     delete local.progress;
     local.file = meta;

@@ -10,7 +10,7 @@ import { cleanPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
 import type { Conversation } from './records';
-import type { ClientState, ProcessResult } from './mls';
+import type { ClientState, ProcessResult, Proposal } from './mls';
 
 /** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
 export const STRICT_MAX_AGE_MS = 140000;
@@ -72,7 +72,8 @@ function removalOf(proposals: unknown, state: ClientState): Removal {
     return out;
   }
   for (const x of proposals) {
-    const p: any = x?.proposal;
+    // The library's list of the commit's proposals with their senders.
+    const p = (x as { proposal?: Proposal } | null)?.proposal;
     if (p?.proposalType === 'remove' && p.remove?.removed === leaf) out.me = true;
     const added = p?.proposalType === 'add' ? p.add?.keyPackage?.leafNode?.signaturePublicKey : undefined;
     if (key && added instanceof Uint8Array && equalBytes(added, key)) out.back = true;
@@ -87,7 +88,8 @@ P._adminLeaf = function (this: Client, conv: Conversation) {
 
 P.onGroupMessage = async function (this: Client, conv: Conversation, content: string, event?: unknown) {
   if (typeof content !== 'string') return;
-  const eventId = typeof (event as any)?.id === 'string' ? ((event as any).id as string) : undefined;
+  const id = (event as { id?: unknown } | null | undefined)?.id;
+  const eventId = typeof id === 'string' ? id : undefined;
   const bytes = unb64OrNull(content);
   const msg = bytes && decodeMessage(bytes);
   const info = msg && messageInfo(msg);

@@ -7,7 +7,7 @@ import { cleanBotInfo, type BotInfo } from './bot-info';
 import { PQ_CIPHERSUITE } from './suites';
 import { tr } from './translate';
 import { leafAt, members } from './mls';
-import type { ClientState } from './mls';
+import type { ClientState, LeafNode } from './mls';
 
 export interface Credential {
   n?: string;
@@ -50,7 +50,7 @@ declare module './client' {
     leafName(leaf: LeafNodeLike | null | undefined): string;
     memberList(state: ClientState): LeafMember[];
     leafIndexOfKey(state: ClientState, keyHex: string): number | null;
-    leafAt(state: ClientState, index: number): LeafNodeLike | null;
+    leafAt(state: ClientState, index: number): LeafNode | null;
     adminLeafIn(state: ClientState, body: any, adminKeyHex: string): number | null;
     cleanCerts(value: unknown): { k: string; s: string }[];
   }

@@ -249,7 +249,7 @@ P._createInvite = async function (this: Client, o: CreateInviteOptions) {
   if (avatar) h.a = avatar;
   h.m = first ? { id: first.id, text: first.text, ts: first.ts } : null;
   h.g = group ? { name: group.name ?? '' } : null;
-  if (this.pushTarget && typeof this.pushTarget === 'object' && (this.pushTarget as any).e && !this.tor) h.w = this.pushTarget;
+  if (this.pushTarget && typeof this.pushTarget === 'object' && this.pushTarget.e && !this.tor) h.w = this.pushTarget;
   if (kp) h.k = b64(kp);
   await this.pool.publishAny(await this._helloEvent(rec, suite, signKey, pub, h));
   return rec;

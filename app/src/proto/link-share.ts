@@ -285,7 +285,7 @@ function archivedPosts(posts: unknown): unknown[] {
 
 declare module './client' {
   interface Client {
-    _downloadJson(meta: any): Promise<any>;
+    _downloadJson(meta: FileMeta): Promise<unknown>;
     shareConvs(link: LinkRecord, convs: Conversation[]): Promise<true | undefined>;
     onLinkShare(link: LinkRecord, body: any): Promise<void>;
     onLinkBook(link: LinkRecord, body: any): Promise<void>;
@@ -453,7 +453,7 @@ function fileOfBody(body: any, name: string) {
   return isObj(body) && isObj(body.a) ? cleanFile({ ...body.a, name, mime: OCTET }) : null;
 }
 
-P._downloadJson = async function (this: Client, meta: any) {
+P._downloadJson = async function (this: Client, meta: FileMeta) {
   return JSON.parse(fromUtf8(await this.downloadAndDecrypt(meta)));
 };
 

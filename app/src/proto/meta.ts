@@ -229,7 +229,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
     }
     case 'press':
       if (target.from !== 'me' || !sender || mine) return;
-      if (!Array.isArray(target.buttons) || !target.buttons.some((b: any) => b?.[1] === p.b)) return;
+      if (!Array.isArray(target.buttons) || !target.buttons.some((b) => b?.[1] === p.b)) return;
       later(() => this._hook('onPress', { conv, sender: sender as MemberEntry, message: target, data: p.b }));
       return;
     case 'react':

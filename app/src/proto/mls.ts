@@ -393,6 +393,12 @@ export function leafAt(state: ClientState, leafIndex: number): LeafNode | undefi
   return node && node.nodeType === 'leaf' && node.leaf ? node.leaf : undefined;
 }
 
+/** The identity bytes of a leaf's basic credential (every credential this engine makes), else undefined. */
+export function identityOf(leaf: { credential?: LeafNode['credential'] } | null | undefined): Uint8Array | undefined {
+  const c = leaf?.credential;
+  return c && 'identity' in c && c.identity instanceof Uint8Array ? c.identity : undefined;
+}
+
 /** Every member leaf with its leaf index, in tree order. */
 export function members(state: ClientState): { leafIndex: number; leaf: LeafNode }[] {
   const tree = state?.ratchetTree ?? [];

@@ -6,6 +6,7 @@
 // The earlier layout (every conversation in one "convs" list, "seen" as a list of hex ids)
 // is read on start-up and rewritten in this one.
 import type { Store } from '../store';
+import type { Conversation } from './records';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { encodeBinary } from '../store/json';
 
@@ -66,7 +67,7 @@ export function emptyPersisted(): Persisted {
 }
 
 /** Changes that need no step to say so: new entries, a new ratchet state, counters, marks. */
-function markOf(c: any): string {
+function markOf(c: Conversation): string {
   const m = Array.isArray(c?.messages) ? c.messages : null;
   const last = m && m.length ? m[m.length - 1] : null;
   return [
@@ -107,7 +108,7 @@ export function isRebuilt(key: string): boolean {
 
 /** Read every record in either layout. `legacy` tells that the earlier layout was read. */
 export async function loadRecords(store: Store | ReadRecord, keep = Infinity): Promise<{
-  convs: any[];
+  convs: Conversation[];
   seen: SeenSet;
   legacy: boolean;
   persisted: Persisted;
@@ -115,13 +116,15 @@ export async function loadRecords(store: Store | ReadRecord, keep = Infinity): P
   const read: ReadRecord = typeof store === 'function' ? store : (key) => store.get(key);
   const persisted = emptyPersisted();
   const index = await read(CONV_INDEX, isList);
-  let convs: any[] = [];
+  let convs: Conversation[] = [];
   let legacy = false;
   if (Array.isArray(index)) {
     for (const key of index) {
       if (typeof key !== 'string') continue;
-      const c = await read(key, isRecord);
-      if (!c || typeof c !== 'object') continue;
+      const v = await read(key, isRecord);
+      if (!v || typeof v !== 'object') continue;
+      // Written by this engine; older shapes are brought up to date by the client's start-up.
+      const c = v as Conversation;
       convs.push(c);
       persisted.keys.set(c, key);
       persisted.marks.set(c, markOf(c));
@@ -161,7 +164,7 @@ export async function loadRecords(store: Store | ReadRecord, keep = Infinity): P
 
 export interface SaveInput {
   store: Store;
-  convs: any[];
+  convs: Conversation[];
   lists: Record<(typeof LISTS)[number], unknown>;
   seen: Set<string>;
   keep: number;
@@ -290,6 +293,6 @@ function unpack(v: unknown): string[] | null {
 }
 
 /** Every conversation as the store holds it, in either layout (for tools and tests). */
-export async function readStoredConvs(store: Store): Promise<any[]> {
+export async function readStoredConvs(store: Store): Promise<Conversation[]> {
   return (await loadRecords(store)).convs;
 }

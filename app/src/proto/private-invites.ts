@@ -48,14 +48,14 @@ P.sealFor = async function (this: Client, conv: Conversation, person: string, la
   if (typeof person !== 'string' || !person) return [];
   const state = this.loadState(conv);
   const suite = this.csOf(state);
-  const mine: any = this.leafAt(state, ownLeafIndex(state));
+  const mine = this.leafAt(state, ownLeafIndex(state));
   if (!mine) return [];
   const from = short(hex(mine.signaturePublicKey));
   const plain = utf8(JSON.stringify(obj));
   const out: SealedBox[] = [];
   const leaves = this.memberList(state).filter((m) => m.person.startsWith(person)).slice(0, SEAL_RECIPIENTS_MAX);
   for (const m of leaves) {
-    const leaf: any = this.leafAt(state, m.index);
+    const leaf = this.leafAt(state, m.index);
     if (!(leaf?.hpkePublicKey instanceof Uint8Array)) continue;
     const box = await hpkeSeal(suite, leaf.hpkePublicKey, plain, boxInfo(label, state, from, short(m.key)));
     out.push({ l: m.index, e: b64(box.enc), c: b64(box.ct) });
@@ -79,7 +79,7 @@ P.openSealed = async function (this: Client, conv: Conversation, sender: SenderL
           typeof b.c === 'string' &&
           b.c.length < BOX_TEXT_MAX,
       );
-    const mine: any = this.leafAt(state, myIndex);
+    const mine = this.leafAt(state, myIndex);
     const from = typeof sender?.key === 'string' ? short(sender.key) : '';
     if (!box || !mine || !/^[0-9a-f]{16}$/.test(from)) return null;
     const priv = ownHpkePrivateKey(state);

@@ -177,7 +177,7 @@ P.applyProfiles = function (this: Client, conv: Conversation) {
     const src = (p.me && own) || profiles[p.person];
     if (src) p.avatar = pictureOf(src);
   }
-  for (const m of Object.values<any>(conv.memberByIndex ?? {})) {
+  for (const m of Object.values<MemberEntry | undefined>(conv.memberByIndex ?? {})) {
     const src = m && profiles[m.person];
     if (src) m.avatar = pictureOf(src);
   }

@@ -4,7 +4,7 @@ import { Client } from './client';
 import { platform } from './platform';
 import { useOutsideChecks } from './payloads';
 import { cleanPushTarget, pushIdentity, sendWake, type PushTarget, type WakeOptions } from '../push';
-import type { Conversation } from './records';
+import type { Conversation, PersonEntry } from './records';
 
 declare module './client' {
   interface Client {
@@ -64,7 +64,7 @@ P.setPushTarget = function (this: Client, target: PushTarget | null) {
 
 function hasOtherBot(conv: Conversation): boolean {
   const mine = conv.myPerson;
-  const people: any[] = Array.isArray(conv.people) ? conv.people : [];
+  const people: PersonEntry[] = Array.isArray(conv.people) ? conv.people : [];
   if (people.some((p) => p && p.bot && p.person !== mine)) return true;
   const members = conv.memberByIndex && typeof conv.memberByIndex === 'object' ? Object.values(conv.memberByIndex) : [];
   return members.some((m) => m && m.bot && m.person !== mine);
@@ -100,7 +100,7 @@ P.wakeOthers = function (this: Client, conv: Conversation, opts: { call?: boolea
   const byIndex = conv.memberByIndex && typeof conv.memberByIndex === 'object' ? conv.memberByIndex : {};
   const own = byIndex[conv.myIndex]?.key;
   const current = new Set<string>();
-  for (const m of Object.values(byIndex) as any[]) if (m && typeof m.key === 'string') current.add(m.key);
+  for (const m of Object.values(byIndex)) if (m && typeof m.key === 'string') current.add(m.key);
   const call = opts.call === true;
   const times = wakeTimes(this);
   const now = platform.now();

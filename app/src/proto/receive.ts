@@ -411,7 +411,6 @@ P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl
 
 P.unpackEvent = async function (this: Client, event: RelayEvent) {
   if (!event.content.startsWith(BLOB_PREFIX)) return event;
-  const self = this as any;
   let meta: any;
   try {
     meta = JSON.parse(event.content.slice(BLOB_PREFIX.length));
@@ -429,7 +428,7 @@ P.unpackEvent = async function (this: Client, event: RelayEvent) {
   this.blobFetches = this.blobFetches.filter((t) => now - t < BLOB_FETCH_WINDOW_MS);
   if (this.blobFetches.length >= BLOB_FETCH_MAX) throw new Error('too many big events for now');
   this.blobFetches.push(now);
-  const bytes: Uint8Array = await self.downloadAndDecrypt(clean);
+  const bytes: Uint8Array = await this.downloadAndDecrypt(clean);
   return { ...event, content: fromUtf8(bytes) };
 };
 

@@ -9,7 +9,7 @@ import type { BotInfo } from './bot-info';
 import type { Buttons, FileMeta, PushTargetValue } from './payloads';
 import type { Invitation } from './invite-code';
 import type { Post } from '../posts';
-import type { PreparedFile } from '../media/photo';
+import type { FileInfo } from '../media/transfer';
 import type { RelayEvent } from '../nostr';
 import type { RequestType, WaitingRequest } from './upkeep';
 import type { EarlyEntry } from './meta';
@@ -130,7 +130,7 @@ export interface LocState {
 }
 
 /** A file still on its way out: the prepared file's details without its bytes, and its size. */
-export type PendingFile = Omit<PreparedFile, 'bytes'> & { size: number; x?: undefined };
+export type PendingFile = FileInfo & { size: number; preview?: string; x?: undefined };
 
 /** An entry's file: the prepared file while it uploads, its FileMeta once it is on the file servers. */
 export type MessageFile = (FileMeta & { preview?: string }) | PendingFile;

@@ -18,6 +18,7 @@ import {
   ownLeafIndex,
   ownSignatureKeys,
   joinStored,
+  identityOf,
 } from './mls';
 import { REQUESTS_MAX } from './records';
 import type { RelayEvent } from '../nostr';
@@ -115,7 +116,7 @@ P._requestRejoin = async function (this: Client, conv: Conversation) {
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
-  const made = await generateKeyPackage(suite, (ownLeaf(state)!.credential as any).identity as Uint8Array, keys);
+  const made = await generateKeyPackage(suite, identityOf(ownLeaf(state))!, keys);
   const kp = encodeKeyPackage(made.publicPackage);
   const wt = hex(rand(16));
   const wk = b64(rand(32));
@@ -144,16 +145,16 @@ P.onRejoin = async function (this: Client, conv: Conversation, sender: MemberEnt
   }
   const leafIdx = this.leafIndexOfKey(state, key);
   if (leafIdx === null || leafIdx === this._adminLeaf(conv)) return;
-  const leaf: any = this.leafAt(state, leafIdx);
-  const a = leaf?.credential?.identity;
-  const b = (kp.leafNode.credential as any)?.identity;
+  const leaf = this.leafAt(state, leafIdx);
+  const a = identityOf(leaf);
+  const b = identityOf(kp.leafNode);
   if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
   // 4.
   const sig = unb64OrNull(p.sig);
   if (!sig || !isHex(p.wt, 32) || typeof p.wk !== 'string' || unb64OrNull(p.wk)?.length !== 32) return;
   let ok = false;
   try {
-    ok = this.csOf(state).impl.verify(leaf.signaturePublicKey, this.rejoinSigned(state, kpBytes, p.wt, p.wk), sig) === true;
+    ok = !!leaf && this.csOf(state).impl.verify(leaf.signaturePublicKey, this.rejoinSigned(state, kpBytes, p.wt, p.wk), sig) === true;
   } catch {
     ok = false;
   }
@@ -186,7 +187,7 @@ P.onRejoinWelcome = async function (this: Client, conv: Conversation, event: Rel
   const signer = this.adminSigner(suite, hex(groupIdOf(state)), this.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
   // 4.
-  const joined: any = await joinStored(suite, welcome, rj.kp, rj.priv);
+  const joined = await joinStored(suite, welcome, rj.kp, rj.priv);
   if (!joined) return;
   // 5.
   if (!equalBytes(groupIdOf(joined), groupIdOf(state))) return;

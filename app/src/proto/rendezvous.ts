@@ -130,14 +130,14 @@ export function cleanHello(value: unknown, spk: string, now: number): InviteHell
   const g = isObj(o.g) ? { name: nameStr(o.g.name, 60) || tr('default.group') } : null;
   let m: InviteHello['m'] = null;
   if (isObj(o.m)) {
-    const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now) as any;
+    const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now);
     if (p && p.t === undefined && typeof p.text === 'string') m = { id: p.id, text: p.text, ts: p.ts };
   }
   let w: InviteHello['w'] = null;
   if (o.w !== undefined && o.w !== null) {
     // The same check as a pushed address in a conversation.
-    const p = cleanPayload({ id: '0', t: 'push', p: o.w }, now) as any;
-    if (p && isObj(p.p) && p.p.e) w = p.p;
+    const p = cleanPayload({ id: '0', t: 'push', p: o.w }, now);
+    if (p && p.t === 'push' && isObj(p.p) && p.p.e) w = p.p;
   }
   return {
     n: nameStr(o.n, 40) ?? '?',
@@ -205,7 +205,7 @@ P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
     const conv = this.convs.find((c) => c.id === j.convId);
     const m = hello.m;
     if (conv && m) {
-      addEntry(conv, { id: m.id, text: m.text, ts: m.ts, from: 'peer', sender: hello.n, via: 'link', vk: hex(spk).slice(0, 16) } as any);
+      addEntry(conv, { id: m.id, text: m.text, ts: m.ts, from: 'peer', sender: hello.n, via: 'link', vk: hex(spk).slice(0, 16) });
     }
   }
   if (late.length) await this.resubscribe();

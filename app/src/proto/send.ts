@@ -44,7 +44,7 @@ declare module './client' {
     strictTtl(conv: Conversation): number;
     _encryptInto(conv: Conversation, message: Record<string, unknown>): Promise<string>;
     _recoverSends(): void;
-    _sendRefusal(conv: any): KeyedError | null;
+    _sendRefusal(conv: Conversation | null | undefined): KeyedError | null;
   }
 }
 
@@ -54,7 +54,7 @@ const P = Client.prototype;
  * Why nothing may be sent in a conversation: this device left it or was removed from it
  * (nobody would read it), or it belongs to the other network (its relays are not this one's).
  */
-P._sendRefusal = function (this: Client, conv: Conversation) {
+P._sendRefusal = function (this: Client, conv: Conversation | null | undefined) {
   if (conv?.removed || conv?.left) return new KeyedError(tr('error.notInConv'), 'error.notInConv');
   if (conv && !this.onNet(conv)) return new KeyedError(tr('error.otherNetwork'), 'error.otherNetwork');
   return null;

@@ -4,7 +4,7 @@ import { Client } from './client';
 import { LABEL_PREFIX, hex, sha256Sync, utf8 } from './encoding';
 import { encodeState, ownLeafIndex } from './mls';
 import { addEntry, sysMsg } from './records';
-import type { MemberEntry, PersonEntry } from './records';
+import type { MemberEntry, Message, PersonEntry } from './records';
 import type { LeafMember } from './identity';
 import type { Conversation } from './records';
 import type { ClientState } from './mls';
@@ -123,7 +123,7 @@ P.setState = function (this: Client, conv: Conversation, state: ClientState) {
     let p = byPerson.get(person);
     if (!p) {
       p = { person, name: m.name, avatar: m.avatar, bot: m.bot, devices: [], me: person === conv.myPerson, creator: false } as PersonEntry;
-      if (m.fpr) (p as any).fpr = m.fpr;
+      if (m.fpr) p.fpr = m.fpr;
       byPerson.set(person, p);
       people.push(p);
     }
@@ -148,7 +148,7 @@ P.setState = function (this: Client, conv: Conversation, state: ClientState) {
   }
 };
 
-P.applyState = async function (this: Client, conv: Conversation, state: ClientState, before: any) {
+P.applyState = async function (this: Client, conv: Conversation, state: ClientState, before: ClientState | null | undefined) {
   conv.behindSince = null;
   const oldList: LeafMember[] = before ? this.memberList(before) : [];
   const newList = this.memberList(state);
@@ -162,7 +162,7 @@ P.applyState = async function (this: Client, conv: Conversation, state: ClientSt
   const oldCode = conv.code;
   this.setState(conv, state);
   if (conv.code !== oldCode) conv.verified = false;
-  const lines: any[] = [];
+  const lines: Message[] = [];
   const myPerson = conv.myPerson;
   if (conv.kind === 'group') {
     for (const m of added) if (!isDev(m) && m.bot) lines.push(sysMsg('system.botJoined', { name: m.name }, { bot: true }));

@@ -82,13 +82,13 @@ P.erase = function (this: Client, conv: Conversation, entries: Message[], opts: 
   const run = async () => {
     if (!conv || !Array.isArray(conv.messages) || !Array.isArray(entries) || !entries.length) return;
     // The entries themselves; a copy is matched by its id.
-    const found = new Set<any>();
+    const found = new Set<Message>();
     for (const e of entries) {
       if (!e || typeof e !== 'object') continue;
       const m = conv.messages.includes(e) ? e : conv.messages.find((x) => x && typeof e.id === 'string' && x.id === e.id);
       if (m) found.add(m);
     }
-    const gone: any[] = conv.messages.filter((m) => found.has(m));
+    const gone: Message[] = conv.messages.filter((m) => found.has(m));
     if (!gone.length) return;
 
     // 1. References first: they are read from the entries before those leave.
@@ -140,7 +140,7 @@ P.erase = function (this: Client, conv: Conversation, entries: Message[], opts: 
 };
 
 /** True when a disappearing entry's time is up. */
-function doomed(m: any, now: number): boolean {
+function doomed(m: Message | null | undefined, now: number): boolean {
   const eph = m?.eph;
   if (!eph || typeof eph !== 'object') return false;
   if (typeof eph.seen === 'number') {

@@ -36,6 +36,7 @@ export function setTranslator(t: Translator | null | undefined): void {
 /** The text to show for a failure: a keyed error's translation, else its message, else the thing as text. */
 export function errorText(e: unknown): string {
   if (isKeyed(e)) return tr(e.key, e.params);
-  if (e && typeof e === 'object' && typeof (e as any).message === 'string') return (e as any).message;
+  const message = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+  if (typeof message === 'string') return message;
   return String(e);
 }

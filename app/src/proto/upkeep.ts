@@ -29,6 +29,7 @@ import {
   keyPackageIn,
   shortKeyTaken,
   ShortKeyClash,
+  identityOf,
 } from './mls';
 import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
@@ -228,7 +229,7 @@ P._requestRekey = async function (this: Client, conv: Conversation) {
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
-  const identity = (ownLeaf(state)!.credential as any).identity as Uint8Array;
+  const identity = identityOf(ownLeaf(state))!;
   const made = await generateKeyPackage(suite, identity, keys);
   const kp = encodeKeyPackage(made.publicPackage);
   const epoch = epochOf(state).toString();
@@ -391,8 +392,8 @@ P.onRequest = function (this: Client, conv: Conversation, state: ClientState, bo
     if (type === 'rekey') {
       // A renewal never changes who the member is.
       if (newKey !== reqKeyHex) return;
-      const a = leaf.credential?.identity;
-      const b = newLeaf.credential && 'identity' in newLeaf.credential ? newLeaf.credential.identity : undefined;
+      const a = identityOf(leaf);
+      const b = identityOf(newLeaf);
       if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
     } else {
       if (typeof this.credentialOf(leaf).o === 'string') return; // only an owner leaf adds devices
