@@ -12,6 +12,9 @@ import { makeHashImpl } from 'ts-mls/crypto/implementation/default/makeHashImpl.
 import { platform, randomBytes } from './platform';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { gcm } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { expand as hkdfExpand, extract as hkdfExtract } from '@noble/hashes/hkdf.js';
 
 /** Keys of skipped generations kept per sender ratchet. */
 export const SKIPPED_KEYS_KEPT = 64;
@@ -210,6 +213,73 @@ function mlsSignature(impl: SuiteImpl): Signature {
   };
 }
 
+// AES-GCM of the library goes through WebCrypto, whose every call (a key import, then the
+// operation, each a trip to another thread) costs more than the cipher itself on the small
+// contents of messages and sender data. Those are done in JavaScript, with the same result;
+// large contents stay in WebCrypto, and a content that does not open is refused by it, with
+// its own error.
+const AEAD_INLINE_MAX = 16 * 1024;
+
+export function smallAeadInline(hpke: CiphersuiteImpl['hpke']): CiphersuiteImpl['hpke'] {
+  const { encryptAead, decryptAead } = hpke;
+  return {
+    ...hpke,
+    async encryptAead(key, nonce, aad, plaintext) {
+      if (plaintext.length > AEAD_INLINE_MAX) return encryptAead.call(hpke, key, nonce, aad, plaintext);
+      return gcm(key, nonce, aad ?? new Uint8Array(0)).encrypt(plaintext);
+    },
+    async decryptAead(key, nonce, aad, ciphertext) {
+      if (ciphertext.length <= AEAD_INLINE_MAX) {
+        try {
+          return gcm(key, nonce, aad ?? new Uint8Array(0)).decrypt(ciphertext);
+        } catch {
+          // Refused below, exactly as before.
+        }
+      }
+      return decryptAead.call(hpke, key, nonce, aad, ciphertext);
+    },
+  };
+}
+
+// The same holds for the key schedule's many small HKDF and SHA-256 steps (a few for every
+// message, each otherwise a key import and a trip to WebCrypto): done in JavaScript up to a
+// size, with the very same results; anything larger goes to WebCrypto.
+const HASH_INLINE_MAX = 64 * 1024;
+
+export function smallKdfInline(kdf: CiphersuiteImpl['kdf']): CiphersuiteImpl['kdf'] {
+  return {
+    size: kdf.size,
+    async extract(salt, ikm) {
+      if (salt.length + ikm.length > HASH_INLINE_MAX) return kdf.extract(salt, ikm);
+      return hkdfExtract(sha256, ikm, salt);
+    },
+    async expand(prk, info, len) {
+      if (info.length > HASH_INLINE_MAX) return kdf.expand(prk, info, len);
+      return hkdfExpand(sha256, prk, info, len);
+    },
+  };
+}
+
+export function smallHashInline(hash: CiphersuiteImpl['hash']): CiphersuiteImpl['hash'] {
+  return {
+    async digest(data) {
+      return data.length > HASH_INLINE_MAX ? hash.digest(data) : sha256(data);
+    },
+    async mac(key, data) {
+      return data.length > HASH_INLINE_MAX ? hash.mac(key, data) : hmac(sha256, key, data);
+    },
+    async verifyMac(key, mac, data) {
+      if (data.length > HASH_INLINE_MAX) return hash.verifyMac(key, mac, data);
+      const want = hmac(sha256, key, data);
+      // Compared in constant time, as WebCrypto does.
+      if (mac.length !== want.length) return false;
+      let diff = 0;
+      for (let i = 0; i < want.length; i++) diff |= want[i] ^ mac[i];
+      return diff === 0;
+    },
+  };
+}
+
 const acceptEveryCredential = {
   async validateCredential(): Promise<boolean> {
     return true;
@@ -230,10 +300,10 @@ export async function loadSuite(name: string): Promise<SuiteRecord> {
     ...schemeOf(spec.scheme),
   };
   const cipherSuite: CiphersuiteImpl = {
-    kdf: makeKdfImpl(makeKdf('HKDF-SHA256')),
-    hash: makeHashImpl(platform.crypto.subtle, 'SHA-256'),
+    kdf: smallKdfInline(makeKdfImpl(makeKdf('HKDF-SHA256'))),
+    hash: smallHashInline(makeHashImpl(platform.crypto.subtle, 'SHA-256')),
     signature: mlsSignature(impl),
-    hpke: await makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' }),
+    hpke: smallAeadInline(await makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' })),
     rng: { randomBytes },
     name: mlsName,
   };
