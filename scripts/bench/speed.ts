@@ -62,6 +62,29 @@ async function latency(fx: ConvFixture): Promise<Latency> {
   const [a, b] = fx.clients;
   let arrived: (() => void) | null = null;
   b.hooks.onMessage = () => arrived?.();
+  /** One message from a until b has shown and saved it. */
+  const one = async (i: number) => {
+    const got = new Promise<void>((r) => (arrived = r));
+    const t0 = performance.now();
+    void a.send(fx.convId, 'Message number ' + i + ': see you at eight?');
+    await got;
+    await b.queue;
+    const t = performance.now() - t0;
+    await a.queue;
+    await sleep(5);
+    await b.queue;
+    return t;
+  };
+  const out: number[] = [];
+  let v0 = 0;
+  for (let i = 0; i < RUNS + 5; i++) {
+    if (i === 5) v0 = eventStats.verified;
+    const t = await one(i);
+    if (i >= 5) out.push(t);
+  }
+  // Verifications counted here are both clients' (one process); the sender checks none of its own.
+  const verifies = (eventStats.verified - v0) / RUNS;
+  // The receiver's store writes, counted apart: measuring their size costs time of its own.
   const store = b.store as any;
   const set = store.set.bind(store);
   let writes = 0;
@@ -71,29 +94,10 @@ async function latency(fx: ConvFixture): Promise<Latency> {
     bytes += JSON.stringify(v, (_k, x) => (x instanceof Uint8Array ? 'x'.repeat(x.length) : x))?.length ?? 0;
     return set(k, v);
   };
-  const out: number[] = [];
-  let v0 = 0;
-  let w0 = 0;
-  let b0 = 0;
-  for (let i = 0; i < RUNS + 5; i++) {
-    if (i === 5) {
-      v0 = eventStats.verified;
-      w0 = writes;
-      b0 = bytes;
-    }
-    const got = new Promise<void>((r) => (arrived = r));
-    const t0 = performance.now();
-    void a.send(fx.convId, 'Message number ' + i + ': see you at eight?');
-    await got;
-    await b.queue;
-    if (i >= 5) out.push(performance.now() - t0);
-    await a.queue;
-    await sleep(5);
-    await b.queue;
-  }
-  // Verifications counted here are both clients' (one process); the sender checks none of its own.
+  const COUNTED = 20;
+  for (let i = 0; i < COUNTED; i++) await one(RUNS + 5 + i);
   store.set = set;
-  return { median: median(out), verifies: (eventStats.verified - v0) / RUNS, writes: (writes - w0) / RUNS, bytes: (bytes - b0) / RUNS };
+  return { median: median(out), verifies, writes: writes / COUNTED, bytes: bytes / COUNTED };
 }
 
 async function backlog(relay: TestRelay, N: number): Promise<{ total: number; read: number }> {
