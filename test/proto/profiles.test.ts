@@ -151,11 +151,11 @@ describe('group name', () => {
     const me: any = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
     // Seen from Bob's side with Bob holding the admin seat.
     vi.spyOn(bob, '_adminLeaf').mockReturnValue(1);
-    bob.onGroupName(c, me, { t: 'gname', n: 'From my phone', v: Date.now() });
+    bob.onGroupName(c, me, { id: 'p1', ts: 1, t: 'gname', n: 'From my phone', v: Date.now() });
     expect(c.messages.at(-1)).toMatchObject({ key: 'system.youRenamedGroup', params: { group: 'From my phone' } });
     // The same name with a newer version takes the version but writes no line.
     const lines = c.messages.length;
-    bob.onGroupName(c, me, { t: 'gname', n: 'From my phone', v: Date.now() + 10 });
+    bob.onGroupName(c, me, { id: 'p1', ts: 1, t: 'gname', n: 'From my phone', v: Date.now() + 10 });
     expect(c.messages.length).toBe(lines);
   });
 });
@@ -194,7 +194,7 @@ describe('group picture', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [alice] = fx.clients;
     const c = fx.conv(0);
-    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' } as any, { t: 'gpic', a: '🐸', d: null, v: Date.now() });
+    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' } as any, { id: 'p1', ts: 1, t: 'gpic', a: '🐸', d: null, v: Date.now() });
     expect(c.picKey).toBe(alice.picKey(c));
     const sent = vi.spyOn(alice, '_sendControl');
     await alice.enqueue(() => alice.sendGroupPic(c));
@@ -232,10 +232,10 @@ describe('profiles', () => {
     const c = fx.conv(0);
     const v = alice.me!.profV!;
     const other: any = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
-    alice.onProf(c, other, { t: 'prof', a: '🐨', d: null, v: v - 5 });
+    alice.onProf(c, other, { id: 'p1', ts: 1, t: 'prof', a: '🐨', d: null, v: v - 5 });
     expect(alice.me).toMatchObject({ avatar: '🐼', profV: v });
     expect(c.profiles[c.myPerson]).toEqual({ a: '🐨', d: null, v: v - 5 });
-    alice.onProf(c, other, { t: 'prof', a: '🐨', d: PHOTO2, v: v + 5 });
+    alice.onProf(c, other, { id: 'p1', ts: 1, t: 'prof', a: '🐨', d: PHOTO2, v: v + 5 });
     expect(alice.me).toMatchObject({ avatar: '🐨', photo: PHOTO2, profV: v + 5 });
     await settle(alice);
     expect(await fx.stores[0].get('me')).toMatchObject({ avatar: '🐨', photo: PHOTO2, profV: v + 5 });

@@ -149,7 +149,7 @@ describe('the switch', () => {
     const c = f.clients[1];
     const conv = f.conv(1);
     const p = cleanPayload({ id: 'a1', ts: Date.now(), t: 'strict', on: true, ttl: 120 });
-    c.onMeta(conv, conv.memberByIndex[0], p);
+    c.onMeta(conv, conv.memberByIndex[0], p!);
     expect(conv.strict).toMatchObject({ peer: true, ttl: 300, active: false });
     expect(lines(conv).map(lineOf)).toEqual([['strict.askedOn', { name: 'Alice', n: 5 }]]);
   });

@@ -167,15 +167,15 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
         conv.heard = Object.fromEntries(keep.map((k) => [k, heard[k]]));
       } else conv.heard = heard;
     }
-    const clean: any = cleanPayload(p, now);
+    const clean = cleanPayload(p, now);
     if (!clean) return;
     // A lifetime counts only where both people turned strict mode on: anywhere else any member
     // could have every device erase its messages and renew the keys, one commit per message.
-    if (clean.x !== undefined && !(conv.kind === 'direct' && this.strictActive(conv))) delete clean.x;
+    if ('x' in clean && clean.x !== undefined && !(conv.kind === 'direct' && this.strictActive(conv))) delete clean.x;
     // The age of a strict message is judged by the sender's time, which travels encrypted.
-    if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
+    if ('x' in clean && clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
     const t = clean.t ?? '';
-    if (t === 'dm-invite' || t === 'dm-stale') {
+    if (clean.t === 'dm-invite' || clean.t === 'dm-stale') {
       await this.onDm(conv, sender, clean, r.newState);
       return;
     }

@@ -4,7 +4,7 @@
 // waits for it (stored history arrives newest first).
 import { Client } from './client';
 import { platform } from './platform';
-import { REACTIONS } from './payloads';
+import { REACTIONS, type AppPayload } from './payloads';
 import { EARLY_MAX, EARLY_MAX_MS, applyReceipt, raiseAcked, tombstone, type MessageRef, type Message } from './records';
 import { POST_KINDS } from '../posts';
 import type { Conversation, MemberEntry } from './records';
@@ -34,7 +34,7 @@ interface ReceiptQueue {
 declare module './client' {
   interface Client {
     react(convId: string, msgId: string, emoji: string): Promise<void>;
-    onMeta(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any): void;
+    onMeta(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: AppPayload): void;
     keepEarly(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin?: boolean): void;
     replayEarly(conv: Conversation, ref: MessageRef): Promise<void>;
     queueReceipt(conv: Conversation, s: 'd' | 'r', refs: MessageRef[]): void;
@@ -74,9 +74,9 @@ P.react = async function (this: Client, convId: string, msgId: string, emoji: st
   });
 };
 
-P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, p: any) {
+P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, p: AppPayload) {
   if (!conv || !p || typeof p !== 'object') return;
-  const t: string = p.t;
+  const t = p.t;
   const person = sender?.person || undefined;
   const key = sender?.key || undefined;
   const mine = !!person && person === conv.myPerson;
@@ -84,7 +84,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
   const isGroup = conv.kind === 'group';
   const adminPerson = conv.memberByIndex?.[this._adminLeaf(conv)]?.person;
 
-  switch (t) {
+  switch (p.t) {
     case 'prof':
       if (person) this.onProf(conv, sender as MemberEntry, p);
       return;
@@ -159,12 +159,14 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
     }
   }
 
+  // Every other kind that comes here points at an entry (the cleaner requires its `to`).
+  if (!('to' in p) || !p.to || typeof p.to !== 'object') return;
   const target = this.findByRef(conv, p.to);
   if (!target) {
     if (t !== 'press') this.keepEarly(conv, sender, p);
     return;
   }
-  switch (t) {
+  switch (p.t) {
     case 'edit':
       if (target.deleted || !this.isAuthor(conv, sender, p.to)) return;
       target.text = p.text;

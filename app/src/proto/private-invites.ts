@@ -11,7 +11,7 @@ import { hpkeOpen, hpkeSeal, ownHpkePrivateKey, ownLeafIndex } from './mls';
 import { validateInvite, type Invitation } from './invite-code';
 import { DM_ASKED_MAX, addEntry, sysMsg, type Message } from './records';
 import type { InviteRecord } from './invites';
-import type { SealedBox } from './payloads';
+import type { PayloadOf, SealedBox } from './payloads';
 import type { Conversation } from './records';
 import type { ClientState } from './mls';
 import type { MemberEntry } from './records';
@@ -28,7 +28,7 @@ declare module './client' {
   interface Client {
     dmInvite(groupConvId: string, person: string): Promise<InviteRecord | undefined>;
     _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
-    onDm(conv: Conversation, sender: MemberEntry | null | undefined, m: any, state: ClientState): Promise<void>;
+    onDm(conv: Conversation, sender: MemberEntry | null | undefined, m: PayloadOf<'dm-invite' | 'dm-stale'>, state: ClientState): Promise<void>;
     sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
     openSealed(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
   }
@@ -125,7 +125,7 @@ P._sendDmInvite = async function (this: Client, conv: Conversation, rec: InviteR
   await this._sendControl(conv, { t: 'dm-invite', to: person, i: rec.id, b: boxes });
 };
 
-P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, m: any, state: ClientState) {
+P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, m: PayloadOf<'dm-invite' | 'dm-stale'>, state: ClientState) {
   const from = sender?.person;
   const me = conv?.myPerson;
   if (!conv || !m || typeof from !== 'string' || !from || typeof me !== 'string' || !me) return;

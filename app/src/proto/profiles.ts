@@ -5,7 +5,7 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { nameStr } from './encoding';
-import { cleanAvatar, cleanPic } from './payloads';
+import { cleanAvatar, cleanPic, type PayloadOf } from './payloads';
 import { GROUP_NAME_MAX, addEntry, sysMsg, type Avatar } from './records';
 import type { PublishResult } from '../nostr';
 import type { Conversation } from './records';
@@ -22,9 +22,9 @@ declare module './client' {
     sendProfile(conv: Conversation): Promise<void>;
     profKey(conv: Conversation): string;
     peerName(conv: Conversation): string | null;
-    onProf(conv: Conversation, sender: MemberEntry | null | undefined, p: any): void;
-    onGroupPic(conv: Conversation, sender: MemberEntry | null | undefined, p: any): void;
-    onGroupName(conv: Conversation, sender: MemberEntry | null | undefined, p: any): void;
+    onProf(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'prof'>): void;
+    onGroupPic(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gpic'>): void;
+    onGroupName(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gname'>): void;
     /** Keys being sent right now, so a second trigger before the relays answered sends nothing more. */
     _picsInFlight?: Map<string, string>;
   }
@@ -194,7 +194,7 @@ P.sendProfile = async function (this: Client, conv: Conversation) {
 
 // ---------------------------------------------------------------- receiving (from onMeta; the caller saves)
 
-P.onProf = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
+P.onProf = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'prof'>) {
   const person = sender?.person;
   if (!conv || typeof person !== 'string' || !person || !p) return;
   if (!(typeof p.v === 'number' && p.v > versionOf(conv.profiles?.[person]))) return;
@@ -211,7 +211,7 @@ P.onProf = function (this: Client, conv: Conversation, sender: MemberEntry | nul
   this.applyProfiles(conv);
 };
 
-P.onGroupPic = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
+P.onGroupPic = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gpic'>) {
   if (conv?.kind !== 'group' || !p || !sender?.person || sender.person !== adminPerson(this, conv)) return;
   if (!(typeof p.v === 'number' && p.v > versionOf(conv.pic))) return;
   const d = typeof p.d === 'string' && p.d ? p.d : null;
@@ -220,7 +220,7 @@ P.onGroupPic = function (this: Client, conv: Conversation, sender: MemberEntry |
   if (sender.person === conv.myPerson) conv.picKey = this.picKey(conv);
 };
 
-P.onGroupName = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
+P.onGroupName = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gname'>) {
   if (conv?.kind !== 'group' || !p || !sender?.person || sender.person !== adminPerson(this, conv)) return;
   if (typeof p.n !== 'string' || !p.n || !(typeof p.v === 'number' && p.v > (conv.nameV ?? 0))) return;
   const prev = conv.name;

@@ -25,6 +25,7 @@ import type { RelayEvent } from '../nostr';
 import type { Conversation } from './records';
 import type { WaitingRequest } from './upkeep';
 import type { ClientState } from './mls';
+import type { PayloadOf } from './payloads';
 import type { MemberEntry } from './records';
 
 /** How long messages of a later epoch wait before this device asks to be taken in again. */
@@ -42,7 +43,7 @@ declare module './client' {
     checkBehind(conv: Conversation): void;
     _requestRejoin(conv: Conversation): Promise<void>;
     rejoinSigned(state: ClientState, kp: Uint8Array, wt: string, wk: string): Uint8Array;
-    onRejoin(conv: Conversation, sender: MemberEntry | null | undefined, p: any): Promise<void>;
+    onRejoin(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'rejoin'>): Promise<void>;
     onRejoinWelcome(conv: Conversation, event: RelayEvent): Promise<void>;
     behindTimers?: Map<string, unknown>;
   }
@@ -126,7 +127,7 @@ P._requestRejoin = async function (this: Client, conv: Conversation) {
   await this.resubscribe();
 };
 
-P.onRejoin = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: any) {
+P.onRejoin = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'rejoin'>) {
   if (!conv || !this.isAdmin(conv) || conv.removed || !p || typeof p !== 'object') return;
   // 1.
   if (!Number.isFinite(p.ts) || platform.now() - p.ts > REJOIN_MAX_AGE_MS) return;
