@@ -3,10 +3,12 @@
 // against the cryptography it cannot avoid, what the receiver pays per message
 // (Schnorr checks, store writes), `save()` after one new message with 10 and 100 real
 // post-quantum conversations, and a backlog of 1000 classic messages read at start-up.
-// Run: npx tsx scripts/bench/speed.ts   (figures only)
+// The relays run in threads of their own (lib/relay-thread.mjs).
+// Run: node --import tsx scripts/bench/speed.ts   (figures only)
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { configurePlatform } from '../../app/src/proto/platform';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
@@ -15,12 +17,28 @@ import { commit, createGroup, createMessage, encodeState, generateKeyPackage, jo
 import { loadSuite, PQ_CIPHERSUITE } from '../../app/src/proto/suites';
 import { b64, unb64, utf8 } from '../../app/src/proto/encoding';
 import { addEntry } from '../../app/src/proto/records';
-import { startRelay, type TestRelay } from '../../test/peers/relay';
+import type { TestRelay } from '../../test/peers/relay';
 import { startConv, type ConvFixture } from '../../test/helpers/conv';
 
 configurePlatform({ WebSocket: WebSocket as any, indexedDB: (globalThis as any).indexedDB });
 
 const RUNS = 60;
+
+/** A relay in a thread of its own (see lib/relay-thread.mjs); only its address is used here. */
+async function relayApart(): Promise<TestRelay> {
+  const worker = new Worker(new URL('./lib/relay-thread.mjs', import.meta.url));
+  const url = await new Promise<string>((resolve, reject) => {
+    worker.once('message', (m: { url: string }) => resolve(m.url));
+    worker.once('error', reject);
+  });
+  const stop = async () => {
+    const done = new Promise((r) => worker.once('message', r));
+    worker.postMessage('stop');
+    await done;
+    await worker.terminate();
+  };
+  return { url, stop } as unknown as TestRelay;
+}
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -206,8 +224,10 @@ export async function main(): Promise<void> {
         `a full save ${ms(s10.full)} / ${ms(s100.full)}`,
     );
   }
+  // The relays run apart from the clients, as on other machines (a relay's own signature
+  // checks would otherwise be counted as the engine's time, six times over with six relays).
   const relays: TestRelay[] = [];
-  for (let i = 0; i < 6; i++) relays.push(await startRelay({}));
+  for (let i = 0; i < 6; i++) relays.push(await relayApart());
   try {
     for (const [name, pq] of [['classic', false], ['post-quantum', true]] as const) {
       const fx = await startConv({ n: 2, pq, relay: relays[0] });
