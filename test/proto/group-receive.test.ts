@@ -232,8 +232,7 @@ describe('new entries', () => {
     await waitFor(() => fx!.conv(0).messages.every((m: any) => m.delivery === 'd'), 5000);
     // The same payload again (a new event of the same sender and id) stays one entry.
     const again = await fx.raw(0, { id: fx.conv(0).messages[0].id, text: 'one' });
-    void again;
-    await new Promise((r) => setTimeout(r, 300));
+    await fx.clients[1].whenApplied(again.id);
     expect(conv.messages).toHaveLength(2);
     expect(conv.unread).toBe(2);
   });
@@ -372,7 +371,7 @@ describe('faults', () => {
     await waitFor(() => fx!.conv(1).messages.length === 1);
     const b = fx.clients[1];
     await b.enqueue(() => b.onEvent(ev));
-    await new Promise((r) => setTimeout(r, 500));
+    await b.settled();
     expect(texts(fx.conv(1))).toEqual(['twice']);
     expect(fx.conv(1).unread).toBe(1);
   });

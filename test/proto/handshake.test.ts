@@ -221,8 +221,9 @@ describe('single use', () => {
     const welcomeTag = jb.welcomeTag;
     const [orig] = await rawFetch(net.relay.url, [joinTag]);
     const before = JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes));
-    expect(await rawPublish(net.relay.url, signEvent({ tags: [['h', joinTag]], content: orig.content }))).toBe(true);
-    await new Promise((r) => setTimeout(r, 800));
+    const replay = signEvent({ tags: [['h', joinTag]], content: orig.content });
+    expect(await rawPublish(net.relay.url, replay)).toBe(true);
+    await a.whenApplied(replay.id);
     await settle(a);
     expect(JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes))).toBe(before);
     expect(net.peers[0].seen.notices).toEqual([]);

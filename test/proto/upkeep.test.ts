@@ -406,7 +406,8 @@ describe('commits only from the admin', () => {
     const r = await mlsCommit(rogue.csOf(st), st, [removeProposal(2)]);
     const ev = signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(r.commit) });
     await f.publish(ev);
-    await new Promise((res) => setTimeout(res, 800));
+    // Every member has read the commit (and refused it).
+    await Promise.all(f.clients.map((c) => c.whenApplied(ev.id)));
     await f.settle();
     expect(epochs(f)).toEqual([e0, e0, e0]);
     expect(f.conv(2).removed).toBeFalsy();
