@@ -69,6 +69,51 @@ async function floor(fx: ConvFixture, runs = RUNS): Promise<number> {
   return median(out);
 }
 
+/**
+ * What a relay and its sockets add on their own: a signed event from one connection until a
+ * subscriber on another has it, no client code on either side. Beside the figures, for scale.
+ */
+async function relayTrip(relay: TestRelay, runs = RUNS): Promise<number> {
+  const open = (url: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+  const sub = await open(relay.url);
+  const pub = await open(relay.url);
+  const tag = b64(crypto.getRandomValues(new Uint8Array(12)));
+  await new Promise<void>((resolve) => {
+    sub.on('message', function eose(raw) {
+      if (JSON.parse(String(raw))[0] === 'EOSE') {
+        sub.off('message', eose);
+        resolve();
+      }
+    });
+    sub.send(JSON.stringify(['REQ', 'trip', { kinds: [KIND], '#h': [tag] }]));
+  });
+  const out: number[] = [];
+  for (let i = 0; i < runs + 5; i++) {
+    const ev = signEvent({ kind: KIND, tags: [['h', tag]], content: 'trip ' + i });
+    const got = new Promise<void>((resolve) => {
+      sub.on('message', function arrived(raw) {
+        const m = JSON.parse(String(raw));
+        if (m[0] === 'EVENT' && m[2]?.id === ev.id) {
+          sub.off('message', arrived);
+          resolve();
+        }
+      });
+    });
+    const t0 = performance.now();
+    pub.send(JSON.stringify(['EVENT', ev]));
+    await got;
+    if (i >= 5) out.push(performance.now() - t0);
+  }
+  sub.close();
+  pub.close();
+  return median(out);
+}
+
 interface Latency {
   median: number;
   verifies: number;
@@ -229,13 +274,15 @@ export async function main(): Promise<void> {
   const relays: TestRelay[] = [];
   for (let i = 0; i < 6; i++) relays.push(await relayApart());
   try {
+    const trip = await relayTrip(relays[0]);
+    console.log(`a relay's own trip (publish on one socket until a subscriber has it): median ${ms(trip)}, part of every figure below`);
     for (const [name, pq] of [['classic', false], ['post-quantum', true]] as const) {
       const fx = await startConv({ n: 2, pq, relay: relays[0] });
       const l = await latency(fx);
       const f = await floor(fx);
       console.log(
         `${name}, send until shown and saved, 1 relay: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
-          ` (goal x1.5); per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes (~${(l.bytes / 1024).toFixed(1)} KB)`,
+          ` (goal x1.5), x${(l.median / (f + trip)).toFixed(2)} of floor and relay trip together; per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes (~${(l.bytes / 1024).toFixed(1)} KB)`,
       );
       await fx.close();
     }
@@ -245,7 +292,7 @@ export async function main(): Promise<void> {
       const f = await floor(fx);
       console.log(
         `classic, send until shown and saved, 6 relays: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
-          ` (goal x2); per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes`,
+          ` (goal x2), x${(l.median / (f + trip)).toFixed(2)} of floor and relay trip together; per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes`,
       );
       await fx.close();
     }
