@@ -6,7 +6,7 @@ import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
 import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, shortKeyClash, wipe } from './mls';
-import { cleanPayload } from './payloads';
+import { cleanPayload, type AppPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
 import type { Conversation } from './records';
@@ -31,7 +31,7 @@ declare module './client' {
     takeBuffer(conv: Conversation): string[];
     _adminLeaf(conv: Conversation): number;
     _senderOf(conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
-    _showMessage(conv: Conversation, sender: MemberEntry | null, p: any): Promise<void>;
+    _showMessage(conv: Conversation, sender: MemberEntry | null, p: AppPayload): Promise<void>;
     _afterCommit(conv: Conversation, before: ClientState, r: ProcessResult | RemovedByCommit, removal?: Removal | null): Promise<void>;
     _byGeneration<T>(conv: Conversation, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
     /** While a batch of history is read: current-epoch messages that did not decrypt, tried again at its end. */
@@ -222,7 +222,7 @@ P._senderOf = function (this: Client, conv: Conversation, state: ClientState, le
   return byIndex[leafIndex] ?? null;
 };
 
-P._showMessage = async function (this: Client, conv: Conversation, sender: MemberEntry | null, p: any) {
+P._showMessage = async function (this: Client, conv: Conversation, sender: MemberEntry | null, p: AppPayload) {
   const key = sender?.key ?? '?';
   const uid = key + ':' + p.id;
   if (!Array.isArray(conv.messages)) conv.messages = [];
@@ -232,9 +232,9 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
   const e: Message = { id: uid, uid, from: mine ? 'me' : 'peer', sender: sender?.name ?? '?', ts: p.ts, receivedAt: now } as Message;
   if (sender?.dev) e.device = sender.dev;
   if (mine) e.status = 'other-device';
-  if (p.x !== undefined) e.eph = { ttl: p.x, at: now };
-  if (p.fw === true) e.fw = true;
-  switch (p.t ?? '') {
+  if ('x' in p && p.x !== undefined) e.eph = { ttl: p.x, at: now };
+  if ('fw' in p && p.fw === true) e.fw = true;
+  switch (p.t) {
     case 'group-invite':
       e.kind = 'group-invite';
       e.g = p.g;
@@ -267,9 +267,10 @@ P._showMessage = async function (this: Client, conv: Conversation, sender: Membe
       break;
     }
     default:
-      e.text = p.text;
-      if (p.re) e.re = p.re;
-      if (p.mn) e.mn = p.mn;
+      // A text, and whatever else comes this far: its text, if any, is what is shown.
+      e.text = 'text' in p ? p.text : undefined;
+      if ('re' in p && p.re) e.re = p.re;
+      if ('mn' in p && p.mn) e.mn = p.mn;
   }
   const list = conv.messages;
   const last = list[list.length - 1];
