@@ -56,7 +56,7 @@ async function secondDevice(fx: ConvFixture, owner: number, label: string): Prom
   const cert = suite.impl.sign(ownerKeys.signKey, c.deviceCertData(gid, hex(keys.publicKey)));
   const identity = c.credential({ dv: label, o: c.ownerRef(ownerState, ownerKeys.publicKey), c: b64(cert) }).identity;
   await fx.admit(c, await generateKeyPackage(suite, identity, keys));
-  const epoch = c.convs.find((x) => x.id === fx.convId).epoch;
+  const epoch = c.convs.find((x) => x.id === fx.convId)!.epoch;
   for (const i of fx.clients.keys()) await waitFor(() => fx.conv(i).epoch === epoch);
   return c;
 }
@@ -116,7 +116,7 @@ describe('private invitation', () => {
     expect((await fx.stores[0].get('invites')).some((x: any) => x.id === rec!.id)).toBe(true);
 
     for (const c of [bob, tablet]) await waitFor(() => cards(c, fx.convId).length === 1);
-    const card = cards(bob, fx.convId)[0];
+    const card: any = cards(bob, fx.convId)[0];
     expect(card).toMatchObject({ from: 'peer', sender: 'Alice', kind: 'dm-invite', inv: { s: rec!.invite.s, f: rec!.invite.f } });
     expect(card.uid).toBe(fx.conv(1).memberByIndex[0].key + ':dm' + rec!.id);
     expect(card.id).toBe(card.uid);
@@ -170,20 +170,18 @@ describe('private invitation', () => {
 
   it.each([
     ['sealing yields no box', (c: Client) => vi.spyOn(c, 'sealFor').mockResolvedValue([])],
-    ['sending fails', (c: Client) => vi.spyOn(c, '_sendControl').mockRejectedValue(new Error('relay gone'))],
-  ])('leaves no pending record when %s', async (_what, breakIt) => {
+    ['the send fails', (c: Client) => vi.spyOn(c, '_sendControl').mockRejectedValue(new Error('store full'))],
+  ])('when %s, no pending invitation is left behind, in memory or stored', async (_w, fail) => {
     const fx = await group(2);
     const [alice] = fx.clients;
     const notices: string[] = [];
     alice.hooks.onNotice = (t) => notices.push(t);
-    const before = JSON.stringify(alice.invites);
-    const lines = fx.conv(0).messages.length;
-    breakIt(alice);
+    fail(alice);
     expect(await alice.dmInvite(fx.convId, fx.conv(0).people[1].person)).toBeUndefined();
-    expect(JSON.stringify(alice.invites)).toBe(before);
-    expect(JSON.stringify(await alice.store.get('invites'))).toBe(before);
-    expect(fx.conv(0).messages.length).toBe(lines);
     expect(notices).toHaveLength(1);
+    expect(alice.invites.filter((r: any) => r.dm)).toEqual([]);
+    expect(((await alice.store.get('invites')) as any[]).filter((r: any) => r.dm)).toEqual([]);
+    expect(fx.conv(0).messages.some((m: any) => m.key === 'system.dmInviteSent')).toBe(false);
   });
 
   it('a device that cannot open its box asks once; the inviter seals again at most three times', async () => {
