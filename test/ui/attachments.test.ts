@@ -44,7 +44,7 @@ function defineList(page: Page) {
         }
       }
       for (const f of o.files ?? []) rows.push(h('li', { class: 'card probe-msg', 'data-name': f.name }, T.later.attachment(null, { file: f })));
-      return [h('h1', {}, 'Attachments'), h('ul', { class: 'probe-list', style: 'list-style:none;padding:0;display:grid;gap:.6rem' }, rows)];
+      return [h('h1', {}, 'Attachments'), h('ul', { class: 'probe-list' }, rows)];
     });
   });
 }

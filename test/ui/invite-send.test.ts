@@ -4,13 +4,13 @@
 // its "Not sent yet" card and the return rule; and what is written there reaching the
 // invitee once the link is opened.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRequire } from 'node:module';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { startUi, appText, type UiHarness, type OpenOptions } from './harness';
 import { encodeInvite } from '../../app/src/proto';
 import { useNetwork } from './peers';
 
-const jsqrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js');
 
 let ui: UiHarness;
 beforeAll(async () => {
@@ -347,18 +347,9 @@ describe('send screen', () => {
     await T(p, 'T.go({ name: "send", ids: [args[0]] })', id);
     await p.getByText('Show a QR code (in person)').click();
     await p.locator('.show-qr .qr svg').waitFor();
-    await p.addScriptTag({ path: jsqrPath });
-    const text = await p.evaluate(async () => {
-      const el = document.querySelector('.show-qr .qr svg')!;
-      const img = new Image();
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(new XMLSerializer().serializeToString(el).replace('<svg', '<svg width="400" height="400" style="fill:#000"').replace(/class="qr-bg"/, 'fill="#fff"').replace(/class="qr-fg"/, 'fill="#000"'));
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = c.height = 400;
-      const x = c.getContext('2d')!;
-      x.drawImage(img, 0, 0, 400, 400);
-      return (window as any).jsQR(x.getImageData(0, 0, 400, 400).data, 400, 400)?.data ?? null;
-    });
+    // Read back from what is on the screen, in Node: the page's policy runs no script of ours.
+    const png = PNG.sync.read(await p.locator('.show-qr .qr').screenshot());
+    const text = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
     const inv = await T(p, 'return JSON.parse(JSON.stringify(T.client().invites[0].invite))');
     expect(text).toBe(ui.url + '#i=' + encodeInvite(inv as any));
     // A redraw that replaces the card keeps the code shown.
