@@ -350,6 +350,19 @@ export function onChange(): void {
 
 /** Closes the message menu, the emoji panel and the bottom panel (Escape). */
 export function closeOverlays(): boolean {
+  // A question over them is answered (false) or closed first, and the key goes no further.
+  if (ui.ask) {
+    const a = ui.ask;
+    ui.ask = null;
+    render();
+    a.resolve(false);
+    return true;
+  }
+  if (ui.linkAsk) {
+    ui.linkAsk = null;
+    render();
+    return true;
+  }
   if (!ui.sheet && !ui.emoji && !ui.panel) return false;
   ui.sheet = null;
   ui.emoji = false;

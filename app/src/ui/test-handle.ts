@@ -5,6 +5,8 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import { decodeInvite } from '../proto';
+import { composer, startEditing } from './screens/composer';
 
 const g = globalThis as any;
 
@@ -72,6 +74,28 @@ export function installTestHandle(): void {
     /** Opens the question sheet; its answer lands in `window.__answer`. */
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
+    },
+    /** An invitation of this profile (into a group with `groupConvId`); its code, or nothing. */
+    async invite(opts: Record<string, unknown> = {}) {
+      return (await state.client!.createInvite(opts))?.fragment;
+    },
+    /** Answers another profile's invitation code; the join's status. */
+    async accept(code: string, reply = '') {
+      return (await state.client!.acceptInvite(decodeInvite(code), { reply }))?.status;
+    },
+    /** Begins an edit of a message, as the message menu does. */
+    startEditing(convId: string, msgId: string) {
+      const conv = state.convById(convId);
+      startEditing(conv, conv?.messages?.find((m: any) => m.id === msgId));
+    },
+    /** A screen holding the composer as the invitation screens give it: text alone, into `window.__texts`. */
+    defineTextComposer() {
+      g.__texts = [];
+      state.VIEWS.textOnly = () => [kit.h('h1', {}, 'Write while you wait'), composer((text: string) => g.__texts.push(text), 'Write while you wait')];
+    },
+    /** A new group of this profile; its id. */
+    async newGroup(name: string) {
+      return (await state.client!.createGroupConv(name))?.id;
     },
     /**
      * A screen for tests: a text field of id "msg" under a heading naming the view's id;
