@@ -27,6 +27,8 @@ export interface DevNetwork {
   url: string;
   relays: string[];
   fileServers: string[];
+  /** The relays themselves, for tests that stop, mute or restart them. */
+  relayServers: TestRelay[];
   stop(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
     url,
     relays: urls,
     fileServers: settings.blossomServers,
+    relayServers: relays,
     async stop() {
       await new Promise<void>((r) => server.close(() => r()));
       await Promise.allSettled([...relays.map((r) => r.stop()), ...blobs.map((b) => b.stop())]);

@@ -32,6 +32,8 @@ function sealSymbols() {
   }
   return (
     `<symbol id="seal-shape" viewBox="0 0 24 24"><polygon points="${pts.join(' ')}" stroke-linejoin="round" stroke-width="1.2" fill="currentColor" stroke="currentColor"/></symbol>` +
+    // The seal's outline alone: a message being sealed and sent.
+    `<symbol id="seal-ring" viewBox="0 0 24 24"><polygon points="${pts.join(' ')}" stroke-linejoin="round" stroke-width="1.8" fill="none" stroke="currentColor"/><circle cx="12" cy="12" r="3" fill="currentColor"/></symbol>` +
     `<symbol id="seal-mark" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"><rect x="6.5" y="8.5" width="11" height="7.5" rx="1.2"/><path d="m6.8 9.2 5.2 3.9 5.2-3.9"/></symbol>`
   );
 }
@@ -41,7 +43,7 @@ export async function writeSprite(root, out) {
   const dir = join(root, 'node_modules/lucide-static/icons');
   let body = '';
   for (const n of names) {
-    if (n === 'seal-shape' || n === 'seal-mark') continue;
+    if (n === 'seal-shape' || n === 'seal-mark' || n === 'seal-ring') continue;
     let svg;
     try {
       svg = await readFile(join(dir, n + '.svg'), 'utf8');

@@ -32,14 +32,26 @@ export const later = {
   onHash: (): boolean => false,
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
+  attachment: (conv: any, m: any): Node | null => null,
   /** The composer under an open conversation (message box, files, voice), or null. */
   composer: (_convId: string): Node | null => null,
   /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */
   convBanners: (_convId: string): Node[] => [],
   /** A bar every screen shows while something runs on outside its screen (a recording). */
   activityBar: (): Node | null => null,
-  /** Asks the message list of a conversation to start its next drawing at its end (a send). */
-  stickToEnd: (_convId: string): void => {},
+  /** A conversation's call buttons on its header's title line, and the banner of a group call going on without us. */
+  callButtons: (_conv: any): Node | null => null,
+  callBanner: (_conv: any): Node | null => null,
+  /** A poll, payment request or location card in a bubble; null shows the message's short text. */
+  specialCard: (_conv: any, _m: any): Node | null => null,
+  /** A group or private invitation card in a conversation; null shows a plain line. */
+  inviteCard: (_conv: any, _m: any): Node | null => null,
+  /** The items of a conversation's scheduled texts, after its messages. */
+  scheduledItems: (_conv: any): Node[] => [],
+  /** The bots' command chips above the composer. */
+  commandChips: (_conv: any): Node | null => null,
+  /** The tag after a bot's name (description and fingerprint when given). */
+  botTag: (_bot?: any, _fpr?: string): Node | null => null,
   /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
   hasPanel: (_kind: string): boolean => false,
 };

@@ -311,6 +311,8 @@ export function render(): void {
   const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
   const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
   if (sig === lastSig && root.childElementCount === frame.length) {
+    // The page stays, but a conversation read on this drawing (a tab shown again) lowers the title.
+    titleFor(c);
     lastViewKey = viewKey();
     return;
   }
@@ -327,7 +329,7 @@ export function render(): void {
     total += n;
     if (!c.isMuted(conv)) loud += n;
   }
-  document.title = total > 0 ? `(${total}) Palvo` : 'Palvo';
+  titleFor(c);
   // Nothing rings for a muted conversation, so only the others' growth vibrates.
   if (loud > ui.unreadLoud) buzz(15);
   ui.unread = total;
@@ -336,6 +338,14 @@ export function render(): void {
   lastViewKey = viewKey();
   if (lastViewKey !== before) return;
   restoreTyping(typed);
+}
+
+/** The page title: the unread total in parentheses before the name. */
+function titleFor(c: Client): void {
+  let total = 0;
+  for (const conv of c.convs) total += Number(conv?.unread) || 0;
+  const title = total > 0 ? `(${total}) Palvo` : 'Palvo';
+  if (document.title !== title) document.title = title;
 }
 
 /** The client's change hook: redraws unless the person is busy with an overlay or a form. */

@@ -5,7 +5,10 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
-import { decodeInvite } from '../proto';
+import { later } from './later';
+import { decodeInvite, REACTIONS } from '../proto';
+import * as bubble from './screens/bubble';
+import * as messageList from './screens/message-list';
 import { composer, startEditing } from './screens/composer';
 
 const g = globalThis as any;
@@ -107,6 +110,21 @@ export function installTestHandle(): void {
         const unread = (state.client?.convs ?? []).map((c: any) => c.unread ?? 0).join(' ');
         return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
       };
+    },
+    /** The conversation pieces, for checks of their pure parts in the page. */
+    bubble,
+    messageList,
+    later,
+    decodeInvite,
+    REACTIONS,
+    /** Accepts an invitation code and resolves with the conversation id once joined. */
+    async join(code: string, reply = '') {
+      const c = state.client!;
+      const j: any = await c.acceptInvite(decodeInvite(code), { reply });
+      if (!j) throw new Error('the invitation was not accepted');
+      for (let i = 0; i < 600 && !(j.status === 'joined' && j.convId); i++) await new Promise((r) => setTimeout(r, 50));
+      if (!j.convId) throw new Error('not joined: ' + j.status);
+      return j.convId;
     },
   };
 }

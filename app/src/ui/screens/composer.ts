@@ -15,6 +15,7 @@ import { addNotice, client, convById, render, ui } from '../state';
 import { later } from '../later';
 import { prepareFile, MAX_FILE_BYTES, type PreparedFile } from '../../media';
 import { KeyedError } from '../../store/errors';
+import { stickToEnd } from './message-list';
 import { activityBar, canRecord, filesOffTor, recording, recordingBar, startRecording } from './composer-voice';
 
 export { startRecording, stopRecording, recordingBar } from './composer-voice';
@@ -348,7 +349,7 @@ async function submit(ctx: Ctx): Promise<void> {
     ui.reply.delete(conv.id);
     if (ui.editing?.convId === conv.id) ui.editing = null;
     mn = mentionsIn(text, othersOf(conv));
-    later.stickToEnd(conv.id);
+    stickToEnd(conv.id);
   }
   ui.emoji = false;
   sugg = null;
@@ -411,7 +412,7 @@ async function fileChosen(input: HTMLInputElement, onFile: OnFile, convId: strin
     if (f) f.value = '';
     follow();
     ui.preparingFile = null;
-    if (convId) later.stickToEnd(convId);
+    if (convId) stickToEnd(convId);
     await onFile(prepared, caption);
     render();
   } catch (e) {

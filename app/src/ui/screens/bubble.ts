@@ -1,0 +1,642 @@
+// One entry of a conversation as a row of the message list: a system line, a celebrated
+// moment, an invitation card or a bubble, with its gestures (menu, reply by swipe, heart by
+// double tap), and the small text functions that turn a message's text into safe pieces.
+// Listeners look their conversation and message up by id when they run: an unchanged frame
+// keeps the listeners of the drawing that made it.
+import { t } from '../../i18n';
+import { REACTIONS } from '../../proto';
+import { h, icon, seal, confetti, buzz, colorIdx, reducedMotion, type Child } from '../kit';
+import { fmtTime, snippet, snippetIcon, sysText, convTitle } from '../format';
+import { client, convById, go, render, ui, addNotice } from '../state';
+import { later } from '../later';
+import { PALVO_WEB } from './invite-links';
+import { scrollToMsg } from './message-list';
+
+type Conv = any;
+type Msg = any;
+
+export interface BubbleOptions {
+  conv?: Conv | null;
+  group?: boolean;
+  first?: boolean;
+  last?: boolean;
+}
+
+/** Link candidates: "http://", "https://" or "www." at a word boundary, up to white space, "<", ">" or a double quote. */
+export const URL_RE = /\b(?:https?:\/\/|www\.)[^\s<>"]+/gi;
+
+const TRAILING = new Set(['.', ',', ';', ':', '!', '?', "'", '"', '\u00bb', '\u201d', '\u2019', ')', ']', '}', '*']);
+const HEART = REACTIONS[0];
+/** Swipe thresholds, in CSS pixels. */
+const SWIPE_START = 12;
+const SWIPE_READY = 56;
+const SWIPE_MAX = 80;
+const LONG_PRESS_MS = 450;
+
+export function countOf(text: string, ch: string): number {
+  let n = 0;
+  for (const c of text) if (c === ch) n++;
+  return n;
+}
+
+/** Time left before a message disappears. */
+export function fmtLeft(ms: number): string {
+  if (ms >= 60_000) return t('strict.leftMin', { n: Math.ceil(ms / 60_000) });
+  return t('strict.leftSec', { n: Math.ceil(ms / 1000) });
+}
+
+/** The page's pointer hovers and is precise (a mouse or a trackpad). */
+export function hovers(): boolean {
+  try {
+    return matchMedia('(hover: hover) and (pointer: fine)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function trimCandidate(c: string): string {
+  while (c.length) {
+    const last = c[c.length - 1];
+    if (!TRAILING.has(last)) break;
+    if (last === ')' && countOf(c, '(') >= countOf(c, ')')) break;
+    if (last === ']' && countOf(c, '[') >= countOf(c, ']')) break;
+    c = c.slice(0, -1);
+  }
+  return c;
+}
+
+/** The normalised address of a candidate, or null when it is no http(s) address with a dotted host. */
+export function linkTarget(candidate: string): string | null {
+  const address = /^www\./i.test(candidate) ? 'https://' + candidate : candidate;
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  if (!u.hostname.includes('.')) return null;
+  return u.href;
+}
+
+/** A text as text pieces and link elements; a list holding the value alone when there is nothing to link. */
+export function linkify(text: unknown): (string | Node)[] {
+  if (typeof text !== 'string' || !/https?:\/\/|www\./i.test(text)) return [text as string];
+  const out: (string | Node)[] = [];
+  let at = 0;
+  for (const m of text.matchAll(URL_RE)) {
+    const start = m.index!;
+    const cand = trimCandidate(m[0]);
+    if (!cand) continue;
+    const href = linkTarget(cand);
+    if (!href) continue;
+    if (start > at) out.push(text.slice(at, start));
+    out.push(
+      h('a', { href, target: '_blank', rel: 'noopener noreferrer nofollow', referrerpolicy: 'no-referrer', onclick: (e: MouseEvent) => openLink(e, href) }, cand),
+    );
+    at = start + cand.length;
+  }
+  if (at < text.length) out.push(text.slice(at));
+  return out.length ? out : [text];
+}
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The text with "@name" of the conversation's people set off as mentions. */
+export function withMentions(conv: Conv, text: string): string | (string | Node)[] {
+  const names = [...new Set<string>((conv?.people ?? []).map((p: any) => p?.name).filter((n: unknown) => typeof n === 'string' && n !== ''))].sort(
+    (a, b) => b.length - a.length,
+  );
+  if (!names.length || typeof text !== 'string' || !text.includes('@')) return text;
+  const re = new RegExp('@(?:' + names.map(escapeRe).join('|') + ')(?![\\p{L}\\p{N}])', 'gu');
+  const out: (string | Node)[] = [];
+  let at = 0;
+  for (const m of text.matchAll(re)) {
+    if (m.index! > at) out.push(text.slice(at, m.index));
+    out.push(h('span', { class: 'mention' }, m[0]));
+    at = m.index! + m[0].length;
+  }
+  if (!out.length) return text;
+  if (at < text.length) out.push(text.slice(at));
+  return out;
+}
+
+/** Mentions (with a conversation), then links in every text piece. */
+export function richText(conv: Conv | null | undefined, text: string): (string | Node)[] {
+  const pieces = conv ? withMentions(conv, text) : text;
+  const list = Array.isArray(pieces) ? pieces : [pieces];
+  return list.flatMap((p) => (typeof p === 'string' ? linkify(p) : [p]));
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname;
+  } catch {
+    return '';
+  }
+}
+
+/** A tapped link: the app's own invitations open in place, look-alike hosts and Tor mode ask first. */
+export function openLink(event: Event, url: string): void {
+  event.stopPropagation();
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    event.preventDefault();
+    return;
+  }
+  const own = u.host === location.host || (!!hostOf(PALVO_WEB) && u.hostname === hostOf(PALVO_WEB));
+  if (own && /[#&][il]=/.test(u.hash)) {
+    event.preventDefault();
+    // Set before drawing: the redraw takes the code from the fragment into this tab.
+    location.hash = u.hash;
+    go({ name: 'home' });
+    return;
+  }
+  const idn = u.hostname.split('.').some((label) => label.toLowerCase().startsWith('xn--'));
+  const tor = client?.tor === true;
+  if (idn || tor) {
+    event.preventDefault();
+    ui.linkAsk = { href: u.href, host: u.hostname, idn, tor };
+    render();
+  }
+  // Otherwise the link's own target opens it in a new tab, without opener or referrer.
+}
+
+/** Makes the message the one being answered, then focuses the composer. */
+export function replyTo(conv: Conv, m: Msg): void {
+  if (!conv || !m) return;
+  ui.reply.set(conv.id, m.id);
+  buzz(10);
+  render();
+  setTimeout(() => document.getElementById('msg')?.focus(), 50);
+}
+
+/** Opens the message menu on a message. */
+export function openSheet(conv: Conv, m: Msg): void {
+  if (!conv || !m) return;
+  ui.sheet = { convId: conv.id, msgId: m.id };
+  ui.sheetAt = Date.now();
+  render();
+}
+
+// icons: seal-ring check check-check clock triangle-alert
+/** The status mark of one's own message; nothing for others'. */
+export function ticks(m: Msg): Node | null {
+  if (!m || m.from !== 'me') return null;
+  const before = ui.status.get(m.id);
+  ui.status.set(m.id, m.status);
+  const mark = (name: string, label: string, cls = '', title = label) =>
+    h('span', { class: ['tick', ...cls.split(' ').filter(Boolean)].join(' '), role: 'img', 'aria-label': label, title }, icon(name));
+  switch (m.status) {
+    case 'other-device':
+      return h('span', { class: 'tick device' }, ' · ' + (m.device || t('chat.otherDevice')));
+    case 'sending':
+    case 'uploading':
+      return mark('seal-ring', t('chat.sending'), 'sending');
+    case 'failed':
+      return mark('triangle-alert', t('chat.notSent'), 'bad', m.error || t('chat.notSent'));
+    case 'queued':
+      return mark('clock', t('chat.queued'));
+    case 'link':
+      return mark('clock', t('chat.withLink'));
+    case 'undelivered':
+      return mark('triangle-alert', t('strict.notDelivered'), 'bad');
+  }
+  const sealed = (before === 'sending' || before === 'uploading') && !reducedMotion() ? ' fresh' : '';
+  if (m.delivery === 'r') return mark('check-check', t('chat.read'), 'read' + sealed);
+  if (m.delivery === 'd') return mark('check-check', t('chat.delivered'), sealed);
+  return mark('check', t('chat.sent'), sealed);
+}
+
+function memberOf(conv: Conv, m: Msg): any | null {
+  if (typeof m?.uid !== 'string') return null;
+  const members = conv?.memberByIndex ? Object.values(conv.memberByIndex) : [];
+  return (members as any[]).find((x) => typeof x?.key === 'string' && m.uid.startsWith(x.key + ':')) ?? null;
+}
+
+/** The plain bot tag, without description. */
+function plainBotTag(): Node {
+  return later.botTag() ?? h('span', { class: 'bot-tag' }, t('common.bot'));
+}
+
+/** The sender's name over their first bubble in a group. */
+export function senderName(conv: Conv, m: Msg): HTMLElement {
+  const name = String(m.sender ?? '');
+  const cls = `sender name-${colorIdx(name) + 1}`;
+  const member = memberOf(conv, m);
+  if (!member || member.bot) return h('span', { class: cls }, name, member?.bot ? [' ', plainBotTag()] : null);
+  const convId = conv.id;
+  const person = member.person;
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: cls,
+      'aria-label': t('member.open', { name }),
+      onclick: (e: Event) => {
+        e.stopPropagation();
+        go({ name: 'member', id: convId, person });
+      },
+    },
+    name,
+  );
+}
+
+function lineRow(m: Msg, cls: string, ...children: Child[]): HTMLElement {
+  return h('li', { class: 'sys ' + cls, 'data-id': m.id }, h('span', { class: 'sys-text' }, ...children));
+}
+
+function momentRow(m: Msg): HTMLElement {
+  const since = Date.now() - (Number(m.at) || Number(m.ts) || 0);
+  const fresh = !ui.celebrated.has(m.id) && since < 120_000;
+  if (fresh) {
+    ui.celebrated.add(m.id);
+    setTimeout(() => {
+      confetti();
+      buzz([20, 60, 30]);
+    }, 120);
+  }
+  return lineRow(m, 'moment' + (fresh ? ' fresh' : ''), seal(), sysText(m));
+}
+
+// icons: bot
+function systemRow(m: Msg): HTMLElement {
+  if (m.bot) {
+    const text = sysText(m).replace(/^\p{Extended_Pictographic}\uFE0F?\s*/u, '');
+    return lineRow(m, 'bot-line', icon('bot'), text);
+  }
+  if (m.moment) return momentRow(m);
+  return lineRow(m, '', sysText(m));
+}
+
+function inviteRow(conv: Conv | null | undefined, m: Msg): HTMLElement {
+  const card = later.inviteCard(conv, m);
+  if (card) return h('li', { class: 'sys card-row', 'data-id': m.id }, card);
+  const text = m.kind === 'dm-invite' ? snippet(m) : t('home.groupInvitePreview', { group: m.g ?? '' });
+  return lineRow(m, 'invite-line', icon('mail'), text);
+}
+
+function quote(conv: Conv | null | undefined, m: Msg): HTMLElement {
+  const target = conv ? client?.findByRef(conv, m.re) : undefined;
+  const convId = conv?.id;
+  const targetId = target?.id;
+  if (!target)
+    return h('button', { type: 'button', class: 'quote missing', onclick: (e: Event) => e.stopPropagation() }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
+  const who = target.from === 'me' ? t('chat.you') : String(target.sender ?? '');
+  return h(
+    'button',
+    {
+      type: 'button',
+      class: `quote name-${colorIdx(who) + 1}`,
+      onclick: (e: Event) => {
+        e.stopPropagation();
+        if (convId && targetId) scrollToMsg(targetId);
+      },
+    },
+    h('span', { class: 'q-who' }, who),
+    h('span', { class: 'q-text' }, snippet(target)),
+  );
+}
+
+// icons: timer
+function ephMark(m: Msg): HTMLElement {
+  const e = m.eph;
+  const parts: Child[] = [icon('timer')];
+  if (e.seen) parts.push(' ' + fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())));
+  return h('span', { class: 'eph', title: t('strict.ephemeral'), 'aria-label': t('strict.ephemeral') }, ...parts);
+}
+
+function metaLine(m: Msg): HTMLElement {
+  return h(
+    'span',
+    { class: 'meta' },
+    m.eph ? ephMark(m) : null,
+    m.edited ? h('span', { class: 'edited' }, t('chat.edited') + ' · ') : null,
+    h('time', { datetime: Number.isFinite(m.ts) ? new Date(m.ts).toISOString() : null }, Number.isFinite(m.ts) ? fmtTime(m.ts) : ''),
+    ticks(m),
+  );
+}
+
+function snippetCard(m: Msg): HTMLElement {
+  const name = snippetIcon(m);
+  return h('p', { class: 'snippet-card' }, name ? icon(name) : null, snippet(m));
+}
+
+// icons: ban paperclip
+function content(conv: Conv | null | undefined, m: Msg, group: boolean): Child[] {
+  if (m.deleted) return [h('p', { class: 'text deleted-text' }, icon('ban'), ' ', m.from === 'me' ? t('chat.deletedByYou') : t('chat.deleted'))];
+  if ((m.poll || m.pay) && conv) return [later.specialCard(conv, m) ?? snippetCard(m)];
+  if (m.loc) return [later.specialCard(conv, m) ?? snippetCard(m)];
+  if (m.file) {
+    const att = later.attachment(conv, m) ?? snippetCard(m);
+    return [att, m.text ? h('p', { class: 'text caption' }, linkify(m.text)) : null];
+  }
+  if (typeof m.text !== 'string') return [h('p', { class: 'text' }, '')];
+  return [h('p', { class: 'text' }, richText(group ? conv : null, m.text))];
+}
+
+function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
+  if (!Array.isArray(m.buttons) || !m.buttons.length) return null;
+  const off = !conv || m.from === 'me';
+  const convId = conv?.id;
+  const msgId = m.id;
+  return h(
+    'div',
+    { class: 'bot-buttons' },
+    m.buttons
+      .filter((b: unknown) => Array.isArray(b) && b.length >= 2)
+      .map(([label, data]: [string, string]) =>
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'bot-btn' + (m.pressed === data ? ' pressed' : ''),
+            'aria-pressed': m.pressed === data ? 'true' : 'false',
+            disabled: off,
+            onclick: (e: Event) => {
+              e.stopPropagation();
+              (e.currentTarget as HTMLElement).classList.add('pressed');
+              buzz(8);
+              void client?.press(convId, msgId, data);
+            },
+          },
+          String(label),
+        ),
+      ),
+  );
+}
+
+function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
+  const entries = Object.entries((m.reactions ?? {}) as Record<string, unknown>).filter(([, who]) => Array.isArray(who) && who.length > 0) as [string, string[]][];
+  if (!entries.length) return null;
+  const convId = conv.id;
+  const msgId = m.id;
+  return h(
+    'div',
+    { class: 'reactions' },
+    entries.map(([emoji, who]) =>
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'reaction' + (conv.myPerson && who.includes(conv.myPerson) ? ' mine' : ''),
+          'aria-label': `${emoji} ${who.length}`,
+          'aria-pressed': conv.myPerson && who.includes(conv.myPerson) ? 'true' : 'false',
+          onclick: (e: Event) => {
+            e.stopPropagation();
+            void client?.react(convId, msgId, emoji);
+          },
+        },
+        h('span', { class: 'r-emoji' }, emoji),
+        who.length > 1 ? h('span', { class: 'r-n' }, String(who.length)) : null,
+      ),
+    ),
+  );
+}
+
+// icons: rotate-ccw
+function failureNote(conv: Conv, m: Msg): HTMLElement | null {
+  if (m.from !== 'me') return null;
+  const convId = conv.id;
+  const msgId = m.id;
+  const note = (text: string, onclick: (e: Event) => void) =>
+    h('button', { type: 'button', class: 'link fail-note', onclick }, icon('rotate-ccw'), ' ', text);
+  if (m.status === 'undelivered')
+    return note(t('strict.undelivered', { name: convTitle(conv) }), (e) => {
+      e.stopPropagation();
+      void client?.resend(convId, msgId);
+    });
+  if (m.status !== 'failed') return null;
+  if (m.file && !m.file.x)
+    return note(t('chat.notSentRetry'), (e) => {
+      e.stopPropagation();
+      const btn = e.currentTarget as HTMLButtonElement;
+      btn.disabled = true;
+      void client?.retryFile(convId, msgId).then((ok) => {
+        if (ok) return;
+        addNotice(t('chat.retryGone'));
+        render();
+      });
+    });
+  if (m.poll || m.loc || m.pay) return null;
+  return note(t('chat.notSentRetry'), (e) => {
+    e.stopPropagation();
+    void client?.resend(convId, msgId);
+  });
+}
+
+// icons: reply ellipsis
+function hoverActions(conv: Conv, m: Msg, reactable: boolean): HTMLElement {
+  const convId = conv.id;
+  const msgId = m.id;
+  const find = () => {
+    const c = convById(convId);
+    return [c, c?.messages?.find((x: Msg) => x?.id === msgId)];
+  };
+  return h(
+    'div',
+    { class: 'hover-acts' },
+    reactable
+      ? h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.reply'), title: t('chat.reply'), onclick: (e: Event) => (e.stopPropagation(), replyTo(...(find() as [Conv, Msg]))) }, icon('reply'))
+      : null,
+    h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.more'), title: t('chat.more'), onclick: (e: Event) => (e.stopPropagation(), openSheet(...(find() as [Conv, Msg]))) }, icon('ellipsis')),
+  );
+}
+
+/** The live records of a row's message, looked up when a gesture happens. */
+function lookup(convId: string, msgId: string): [Conv, Msg] | null {
+  const c = convById(convId);
+  const m = c?.messages?.find((x: Msg) => x?.id === msgId);
+  return c && m ? [c, m] : null;
+}
+
+function heart(bubbleEl: HTMLElement, convId: string, msgId: string): void {
+  bubbleEl.classList.remove('pop');
+  void bubbleEl.offsetWidth;
+  bubbleEl.classList.add('pop');
+  void client?.react(convId, msgId, HEART);
+}
+
+/** The last tap of a touch and the kind of the last press: across redraws, which replace the rows. */
+let lastTap = { id: '', at: 0, x: 0, y: 0 };
+let lastPointer = '';
+
+/** Long press, secondary click, double tap and swipe to reply on one bubble. */
+function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: string, reactable: boolean): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let start: { x: number; y: number } | null = null;
+  let dx = 0;
+  let swiping = false;
+  let gaveUp = false;
+  const stopTimer = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  const menu = () => {
+    const r = lookup(convId, msgId);
+    if (r) openSheet(...r);
+  };
+  const endSwipe = () => {
+    if (swiping) {
+      row.style.transform = '';
+      row.classList.remove('swiping', 'ready');
+      if (dx > SWIPE_READY) {
+        const r = lookup(convId, msgId);
+        if (r) replyTo(...r);
+      }
+    }
+    start = null;
+    swiping = false;
+    gaveUp = false;
+    dx = 0;
+  };
+
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    stopTimer();
+    menu();
+  });
+  el.addEventListener('pointerdown', (e: PointerEvent) => {
+    lastPointer = e.pointerType;
+    if (e.pointerType === 'mouse') return;
+    start = { x: e.clientX, y: e.clientY };
+    dx = 0;
+    swiping = false;
+    gaveUp = false;
+    stopTimer();
+    timer = setTimeout(() => {
+      timer = undefined;
+      try {
+        getSelection()?.removeAllRanges();
+      } catch {
+        /* no selection here */
+      }
+      ui.held = true;
+      menu();
+    }, LONG_PRESS_MS);
+  });
+  el.addEventListener('pointermove', (e: PointerEvent) => {
+    if (!start || e.pointerType === 'mouse' || gaveUp) return;
+    const mx = e.clientX - start.x;
+    const my = e.clientY - start.y;
+    if (!swiping) {
+      if (Math.abs(my) > 10 && Math.abs(my) > Math.abs(mx)) {
+        gaveUp = true;
+        stopTimer();
+        return;
+      }
+      if (reactable && mx > SWIPE_START && mx > Math.abs(my)) {
+        swiping = true;
+        stopTimer();
+        row.classList.add('swiping');
+      } else return;
+    }
+    dx = Math.max(0, Math.min(SWIPE_MAX, mx));
+    row.style.transform = `translateX(${dx}px)`;
+    row.classList.toggle('ready', dx > SWIPE_READY);
+  });
+  el.addEventListener('pointerleave', (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse' && !swiping) stopTimer();
+  });
+  el.addEventListener('pointercancel', () => {
+    stopTimer();
+    endSwipe();
+  });
+  el.addEventListener('pointerup', (e: PointerEvent) => {
+    const wasTimer = timer !== undefined;
+    const moved = swiping || gaveUp;
+    stopTimer();
+    endSwipe();
+    if (e.pointerType === 'mouse' || !reactable || !wasTimer || moved) return;
+    // Two quick taps at one place on one message: the heart.
+    const now = Date.now();
+    if (lastTap.id === msgId && now - lastTap.at < 320 && Math.abs(e.clientX - lastTap.x) < 30 && Math.abs(e.clientY - lastTap.y) < 30) {
+      lastTap = { id: '', at: 0, x: 0, y: 0 };
+      heart(el, convId, msgId);
+    } else lastTap = { id: msgId, at: now, x: e.clientX, y: e.clientY };
+  });
+  if (reactable)
+    el.addEventListener('dblclick', (e) => {
+      e.preventDefault();
+      try {
+        getSelection()?.removeAllRanges();
+      } catch {
+        /* no selection here */
+      }
+      // Taps are counted by the pointer handlers above: the browser also makes a double click
+      // of a tap and a long press that follows it.
+      if (lastPointer && lastPointer !== 'mouse') return;
+      heart(el, convId, msgId);
+    });
+}
+
+/** The row of one entry of a conversation. */
+export function bubble(m: Msg, o: BubbleOptions = {}): HTMLElement {
+  const conv = o.conv ?? null;
+  if (m?.kind === 'system') return systemRow(m);
+  if (m?.kind === 'group-invite' || m?.kind === 'dm-invite') return inviteRow(conv, m);
+
+  const own = m.from === 'me';
+  const group = !!o.group;
+  const arriving = !!conv && ui.shown.has(conv.id) && !ui.seen.has(m.id) && !reducedMotion();
+  const ref = conv ? client?.refOf(conv, m) : null;
+  const actionable = !!conv && (!!ref || own);
+  const reactable = actionable && !m.deleted && !!ref;
+  const editing = !!ui.editing && ui.editing.msgId === m.id && ui.editing.convId === conv?.id;
+  const menuOpen = !!ui.sheet && ui.sheet.msgId === m.id && ui.sheet.convId === conv?.id;
+  const hover = hovers();
+
+  const bcls = ['bubble'];
+  if (m.file && !m.deleted) bcls.push('media');
+  if (m.mentionsMe && !m.deleted) bcls.push('mentions-me');
+  if (m.deleted) bcls.push('deleted');
+  if (editing) bcls.push('editing');
+  const bubbleEl = h(
+    'div',
+    { class: bcls.join(' ') },
+    group && o.first && !own && conv ? senderName(conv, m) : null,
+    m.fw && !m.deleted ? h('span', { class: 'fwd' }, icon('forward'), ' ', t('chat.forwarded')) : null,
+    m.re && !m.deleted ? quote(conv, m) : null,
+    content(conv, m, group),
+    m.deleted ? null : botButtons(conv, m),
+    metaLine(m),
+  );
+
+  const rcls = ['row', own ? 'me' : 'peer'];
+  if (o.first) rcls.push('first');
+  if (o.last) rcls.push('last');
+  if (arriving) rcls.push('arrive');
+  if (menuOpen) rcls.push('menu-open');
+  if (actionable && !hover) rcls.push('reach');
+  const convId = conv?.id;
+  const msgId = m.id;
+  const row = h(
+    'li',
+    {
+      class: rcls.join(' '),
+      'data-id': m.id,
+      onclick: actionable && !hover
+        ? (e: MouseEvent) => {
+            const el = e.currentTarget as HTMLElement;
+            if (e.target !== el) return;
+            const box = el.getBoundingClientRect();
+            if (e.clientX >= box.left && e.clientX <= box.right) return;
+            buzz(8);
+            const r = lookup(convId, msgId);
+            if (r) openSheet(...r);
+          }
+        : null,
+    },
+    reactable ? h('span', { class: 'swipe-hint', 'aria-hidden': 'true' }, icon('reply')) : null,
+    bubbleEl,
+    !m.deleted && conv ? reactionsRow(conv, m) : null,
+    conv ? failureNote(conv, m) : null,
+    actionable && hover ? hoverActions(conv, m, reactable) : null,
+  );
+  if (actionable) gestures(row, bubbleEl, convId, msgId, reactable);
+  return row;
+}

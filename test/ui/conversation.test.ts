@@ -1,0 +1,818 @@
+// The conversation screen as people use it: Alice, Bob and Carol in one Chromium over the
+// local relays, real conversations made by invitation, messages sent through the engine
+// (the composer is its own module). Header, mode line, the bottom table, marking read only
+// while the page is visible, the list's runs, days and scrolling, and the bubbles' marks.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, type UiHarness } from './harness';
+
+let ui: UiHarness;
+let alice: Page;
+let bob: Page;
+/** The one-to-one conversation of Alice and Bob, by each side's id. */
+let ab: { a: string; b: string };
+
+const P = 'window.palvoTest';
+
+async function named(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => (window as any).palvoTest.client().setName(n), name);
+  await page.waitForFunction(() => !!(window as any).palvoTest.client().me);
+}
+
+/** Alice invites, the other side joins; both conversation ids once both sides hold it. */
+async function pair(a: Page, b: Page, label: string, first: string, reply: string): Promise<{ a: string; b: string }> {
+  const code: string = await a.evaluate(async ({ label, first }) => (await (window as any).palvoTest.client().createInvite({ label, text: first })).fragment, { label, first });
+  const bId: string = await b.evaluate(({ code, reply }) => (window as any).palvoTest.join(code, reply), { code, reply });
+  const aId = (await (
+    await a.waitForFunction(
+      ({ label, reply }) => {
+        const c = (window as any).palvoTest.client();
+        const inv = c.invites.find((i: any) => i.label === label && i.convId);
+        const conv = inv && c.convs.find((x: any) => x.id === inv.convId);
+        return conv && conv.messages.some((m: any) => m.text === reply) ? conv.id : null;
+      },
+      { label, reply },
+      { timeout: 30_000 },
+    )
+  ).jsonValue()) as string;
+  return { a: aId, b: bId };
+}
+
+const open = (page: Page, id: string) => page.evaluate((id) => (window as any).palvoTest.go({ name: 'chat', id }), id);
+const send = (page: Page, id: string, text: string, opts: Record<string, unknown> = {}) =>
+  page.evaluate(({ id, text, opts }) => (window as any).palvoTest.client().send(id, text, opts), { id, text, opts });
+/** Waits until the page's record of the conversation holds a message with this text. */
+const arrived = (page: Page, id: string, text: string) =>
+  page.waitForFunction(
+    ({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id)?.messages.some((m: any) => m.text === text),
+    { id, text },
+    { timeout: 20_000 },
+  );
+
+beforeAll(async () => {
+  ui = await startUi();
+  alice = await ui.open('alice');
+  // Bob is on a phone: touch, no hover.
+  bob = await ui.open('bob', { contextOptions: { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } } });
+  await named(alice, 'Alice');
+  await named(bob, 'Bob');
+  ab = await pair(alice, bob, 'Bob', 'Hi Bob, it is Alice.', 'Hello Alice!');
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+});
+
+describe('conversation screen', () => {
+  it('shows a one-to-one conversation: header, mode line, the messages of both sides', async () => {
+    await open(alice, ab.a);
+    await alice.locator('.chat-head').getByRole('button', { name: 'Bob' }).first().waitFor();
+    expect(await alice.locator('.chat-head .mode-line').getAttribute('aria-label')).toBe('Privacy mode: End-to-end encrypted');
+    const log = alice.getByRole('log', { name: 'Messages' });
+    await log.getByText('Hello Alice!').waitFor();
+    await log.getByText('Hi Bob, it is Alice.').waitFor();
+    await send(bob, ab.b, 'How are you? Look at www.example.org.');
+    await log.getByText('How are you?', { exact: false }).waitFor();
+    const link = log.getByRole('link', { name: 'www.example.org' });
+    expect(await link.getAttribute('href')).toBe('https://www.example.org/');
+    await ui.shot(alice, 'conversation-direct');
+    expect(await ui.axe(alice)).toEqual([]);
+    expect(ui.errors).toEqual([]);
+  });
+});
+
+/** Puts a conversation record into the running client (no MLS state: nothing is sent from it). */
+async function seed(page: Page, conv: Record<string, unknown>): Promise<string> {
+  return page.evaluate((conv) => {
+    const c = (window as any).palvoTest.client();
+    const id = (conv.id as string) ?? Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('');
+    c.convs.push({ kind: 'direct', peerName: 'Zoe', created: Date.now(), tag: id.repeat(3).slice(0, 32), messages: [], unread: 0, mentions: 0, members: [], people: [], net: 'clear', ...conv, id });
+    c.changed();
+    return id;
+  }, conv);
+}
+
+const text = (page: Page, sel: string) => page.locator(sel).innerText();
+const viewOf = async (page: Page) => ((await page.evaluate(`${P}.snapshot()`)) as any).view;
+const BOT = { person: 'b0b0b0b0b0b0b0b0', name: 'Helper', bot: { d: 'A helpful bot', op: 'example.org', cmds: [] }, fpr: 'AAAAAAAAAAAAAAAAAAAAAA' };
+const ME = { person: 'a1a1a1a1a1a1a1a1', name: 'Alice', me: true };
+
+describe('conversation screen from its record', () => {
+  it('writes the mode line of each kind of conversation', async () => {
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['group of 5 with 2 bots', { kind: 'group', name: 'Five', members: ['Alice', 'B', 'C', 'Bot1', 'Bot2'], people: [ME, { ...BOT, person: 'b1' }, { ...BOT, person: 'b2' }, { person: 'c', name: 'C' }] }, '5 members, including 2 bots · end-to-end encrypted'],
+      ['group of 1', { kind: 'group', name: 'Solo', members: ['Alice'], people: [ME] }, '1 member · end-to-end encrypted'],
+      ['bot chat', { people: [ME, BOT], peerName: 'Helper' }, 'bot · end-to-end encrypted'],
+    ];
+    for (const [what, conv, line] of cases) {
+      await open(alice, await seed(alice, conv));
+      expect(await text(alice, '.chat-head .mode-line'), what).toBe(line);
+    }
+    const buttons: [string, Record<string, unknown>, string, boolean][] = [
+      ['standard', {}, 'Privacy mode: End-to-end encrypted', false],
+      ['strict on, 600 s', { strict: { me: true, peer: true, active: true, ttl: 600 } }, 'Privacy mode: Strict · deleted after 10 min', false],
+      ['the other side asked for strict', { strict: { me: false, peer: true, active: false, ttl: 300 } }, 'Privacy mode: End-to-end encrypted (request waiting)', true],
+      ['the other side asked to end strict', { strict: { me: true, peer: false, active: true, ttl: 60 } }, 'Privacy mode: Strict · deleted after 1 min (request waiting)', true],
+    ];
+    for (const [what, conv, label, dot] of buttons) {
+      await open(alice, await seed(alice, { people: [ME, { person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' }], ...conv }));
+      const mode = alice.locator('.chat-head button.mode-line');
+      expect(await mode.getAttribute('aria-label'), what).toBe(label);
+      expect(await mode.locator('.dot').count(), what).toBe(dot ? 1 : 0);
+    }
+    // A tap opens the privacy panel over the conversation.
+    await alice.locator('.chat-head button.mode-line').click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.panel)).toMatchObject({ kind: 'mode' });
+    await alice.evaluate(() => ((window as any).palvoTest.ui.panel = null));
+  });
+
+  it('leads the avatar and the title to the group, the bot or the safety code', async () => {
+    const cases: [Record<string, unknown>, (id: string) => Record<string, unknown>][] = [
+      [{ kind: 'group', name: 'Walkers', members: ['Alice'], people: [ME] }, (id) => ({ name: 'group', id })],
+      [{ people: [ME, BOT], peerName: 'Helper' }, (id) => ({ name: 'botinfo', id, person: BOT.person })],
+      [{ people: [ME, { person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' }] }, (id) => ({ name: 'verify', id })],
+    ];
+    for (const [conv, want] of cases) {
+      for (const which of ['.head-av', '.head-title']) {
+        const id = await seed(alice, conv);
+        await open(alice, id);
+        await alice.locator('.chat-head ' + which).click();
+        expect(await viewOf(alice)).toEqual(want(id));
+      }
+    }
+  });
+
+  it('shows at the bottom why nothing can be written, in the order of the rules', async () => {
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['other network', { net: 'tor' }, 'Started in Tor mode: this conversation waits until you turn Tor mode back on (Profile and settings).'],
+      ['other network and blocked', { net: 'tor', blocked: true, people: [ME, BOT] }, 'Started in Tor mode'],
+      ['left', { kind: 'group', name: 'G', left: true }, 'You left this group.'],
+      ['left, then removed', { kind: 'group', name: 'G', left: true, removed: true }, "You're no longer part of this chat."],
+      ['removed', { removed: true }, "You're no longer part of this chat."],
+      ['blocked bot', { blocked: true, people: [ME, BOT] }, 'You blocked this bot: its messages are ignored. Unblock'],
+    ];
+    for (const [what, conv, hint] of cases) {
+      await open(alice, await seed(alice, conv));
+      expect(await text(alice, '.chat-bottom'), what).toContain(hint);
+    }
+    // Unblocking is kept and the hint goes.
+    await alice.locator('.chat-bottom').getByRole('button', { name: 'Unblock' }).click();
+    await alice.locator('.hint-line').waitFor({ state: 'detached' });
+    const id = (await viewOf(alice)).id;
+    expect(await alice.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).blocked, id)).toBe(false);
+  });
+
+  it('goes to the chat list for a conversation that does not exist', async () => {
+    await open(alice, 'feedfeedfeed');
+    expect((await viewOf(alice)).name).toBe('home');
+  });
+});
+
+/** The rows of the shown list: kind (day, sys, or the row's side) with its run marks, and the text. */
+const rows = (page: Page) =>
+  page.$$eval('.msgs > li', (els) =>
+    els.map((e) => {
+      const c = e.classList;
+      const kind = c.contains('day') ? 'day' : c.contains('sys') ? 'sys' : (c.contains('me') ? 'me' : 'peer') + (c.contains('first') ? ' first' : '') + (c.contains('last') ? ' last' : '');
+      return kind + ': ' + ((e.querySelector('.text, .sys-text, span') as HTMLElement | null)?.innerText ?? '').trim();
+    }),
+  );
+
+/** A time today at the given hour and minute (seconds too), or on the day before. */
+const at = (page: Page, hh: number, mm: number, ss = 0, daysBack = 0) =>
+  page.evaluate(([hh, mm, ss, back]) => {
+    const d = new Date();
+    d.setDate(d.getDate() - back);
+    d.setHours(hh, mm, ss, 0);
+    return d.getTime();
+  }, [hh, mm, ss, daysBack]);
+
+describe('message list', () => {
+  it('gathers runs by sender, 5 minutes and the calendar day; lines and other devices break them', async () => {
+    const t0 = await at(alice, 10, 0);
+    const t1 = await at(alice, 10, 4, 59);
+    const t2 = await at(alice, 10, 9, 59);
+    const late = await at(alice, 23, 58, 0, 1);
+    const early = await at(alice, 0, 1);
+    const msgs = [
+      { id: 'm1', from: 'peer', sender: 'Zoe', ts: late, text: 'late' },
+      { id: 'm2', from: 'peer', sender: 'Zoe', ts: early, text: 'early' },
+      { id: 'm3', from: 'peer', sender: 'Zoe', ts: t0, text: 'a' },
+      { id: 'm4', from: 'peer', sender: 'Zoe', ts: t1, text: 'b (4:59 later)' },
+      { id: 'm5', from: 'peer', sender: 'Zoe', ts: t2, text: 'c (5:00 later)' },
+      { id: 'm6', from: 'me', ts: t2 + 1000, text: 'mine', status: 'sent' },
+      { id: 'm7', from: 'me', sender: 'Alice', device: 'Laptop', ts: t2 + 2000, text: 'from my laptop', status: 'other-device' },
+      { id: 'm8', from: 'me', sender: 'Alice', device: 'Laptop', ts: t2 + 3000, text: 'laptop again', status: 'other-device' },
+      { id: 'm9', kind: 'system', key: 'strict.nowOff', ts: t2 + 4000 },
+      { id: 'm10', from: 'me', sender: 'Alice', device: 'Laptop', ts: t2 + 5000, text: 'after the line', status: 'other-device' },
+    ];
+    await open(alice, await seed(alice, { messages: msgs }));
+    expect(await rows(alice)).toEqual([
+      'day: Yesterday',
+      'peer first last: late',
+      'day: Today',
+      'peer first last: early',
+      'peer first: a',
+      'peer last: b (4:59 later)',
+      'peer first last: c (5:00 later)',
+      'me first last: mine',
+      'me first: from my laptop',
+      'me last: laptop again',
+      expect.stringMatching(/^sys: /),
+      'me first last: after the line',
+    ]);
+    // One's other device is named instead of ticks.
+    expect(await alice.locator('.msgs > li[data-id="m7"] .meta').textContent()).toMatch(/:\d\d( [AP]M)? · Laptop$/);
+  });
+
+  it('puts ready-made items in as they are, breaking runs, and shows the file being prepared', async () => {
+    const t0 = await at(alice, 9, 0);
+    const id = await seed(alice, {
+      messages: [
+        { id: 'r1', from: 'me', ts: t0, text: 'one', status: 'sent' },
+        { id: 'r2', from: 'me', ts: t0 + 1000, text: 'two', status: 'sent' },
+      ],
+    });
+    await alice.evaluate((id) => {
+      const p = (window as any).palvoTest;
+      p.later.scheduledItems = (c: any) => (c.id === id ? [p.kit.h('li', { class: 'sched' }, p.kit.h('span', {}, 'scheduled'))] : []);
+      p.ui.preparingFile = id;
+    }, id);
+    await open(alice, id);
+    expect(await rows(alice)).toEqual(['day: Today', 'me first: one', 'me last: two', 'peer: scheduled', 'me first last: Preparing the photo…']);
+    expect(await alice.getByRole('status').innerText()).toContain('Preparing the photo…');
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.later.scheduledItems = () => [];
+      p.ui.preparingFile = null;
+    });
+  });
+});
+
+describe('bubble pieces', () => {
+  it('links http, https and www addresses only, without the sentence around them', async () => {
+    const cases: [unknown, (string | [string, string])[]][] = [
+      ['see www.example.org.', ['see ', ['www.example.org', 'https://www.example.org/'], '.']],
+      ['https://en.wikipedia.org/wiki/Foo_(bar)', [['https://en.wikipedia.org/wiki/Foo_(bar)', 'https://en.wikipedia.org/wiki/Foo_(bar)']]],
+      ['(see https://example.com/x)', ['(see ', ['https://example.com/x', 'https://example.com/x'], ')']],
+      ['list https://a.example/[1], then', ['list ', ['https://a.example/[1]', 'https://a.example/[1]'], ', then']],
+      ['Go to HTTPS://Example.COM/Path!', ['Go to ', ['HTTPS://Example.COM/Path', 'https://example.com/Path'], '!']],
+      ['say "https://x.org/q" and *https://x.org/b*', ['say "', ['https://x.org/q', 'https://x.org/q'], '" and *', ['https://x.org/b', 'https://x.org/b'], '*']],
+      ['«https://x.org/q»', ['«', ['https://x.org/q', 'https://x.org/q'], '»']],
+      ['http://localhost:8080/x has no dot', ['http://localhost:8080/x has no dot']],
+      ['ftp://example.com and javascript:alert(1)', ['ftp://example.com and javascript:alert(1)']],
+      ['http:// alone', ['http:// alone']],
+      ['plain words', ['plain words']],
+      [42, [42 as any]],
+    ];
+    for (const [input, want] of cases) {
+      const got = await alice.evaluate((input) => {
+        const out = (window as any).palvoTest.bubble.linkify(input);
+        return out.map((x: any) => (x instanceof Node ? [x.textContent, (x as HTMLAnchorElement).href, (x as HTMLAnchorElement).rel, (x as HTMLAnchorElement).target] : x));
+      }, input);
+      expect(got, String(input)).toEqual(want.map((w) => (Array.isArray(w) ? [...w, 'noopener noreferrer nofollow', '_blank'] : w)));
+    }
+  });
+
+  it('sets off mentions of the group’s people, longest name first, case and letters after it count', async () => {
+    const group = { kind: 'group', name: 'Walkers', members: ['Alice', 'Ann', 'Ann Lee'], people: [ME, { person: 'a2', name: 'Ann' }, { person: 'a3', name: 'Ann Lee' }] };
+    const t0 = await at(alice, 11, 0);
+    const msg = { id: 'mn1', from: 'peer', sender: 'Ann', ts: t0, text: '@Ann Lee and @Ann, not @ann nor @Annabel, 日本@Ann語' };
+    await open(alice, await seed(alice, { ...group, messages: [msg] }));
+    expect(await alice.locator('.mention').allTextContents()).toEqual(['@Ann Lee', '@Ann']);
+    await open(alice, await seed(alice, { messages: [{ ...msg, id: 'mn2' }] }));
+    expect(await alice.locator('.mention').count()).toBe(0);
+  });
+
+  it('draws each status mark, and fades a check in once after "Sending…"', async () => {
+    const t0 = await at(alice, 8, 0);
+    const cases: [Record<string, unknown>, string | null, string][] = [
+      [{ status: 'sending' }, 'Sending…', ''],
+      [{ status: 'uploading' }, 'Sending…', ''],
+      [{ status: 'failed', error: 'The relay said no' }, 'Not sent', 'The relay said no'],
+      [{ status: 'queued' }, 'Will be sent as soon as the link is opened', ''],
+      [{ status: 'link' }, 'Read when the link is opened', ''],
+      [{ status: 'undelivered' }, 'Not delivered', ''],
+      [{ status: 'sent', delivery: 'r' }, 'Read', 'read'],
+      [{ status: 'sent', delivery: 'd' }, 'Delivered', ''],
+      [{ status: 'sent' }, 'Sent', ''],
+      [{ from: 'peer', sender: 'Zoe' }, null, ''],
+    ];
+    const messages = cases.map(([m], i) => ({ id: 'tk' + i, from: 'me', ts: t0 + i * 600_000, text: 'status ' + i, ...m }));
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    for (let i = 0; i < cases.length; i++) {
+      const [, label, extra] = cases[i];
+      const tick = alice.locator(`li[data-id="tk${i}"] .tick`);
+      if (label === null) {
+        expect(await tick.count()).toBe(0);
+        continue;
+      }
+      expect(await tick.getAttribute('aria-label')).toBe(label);
+      if (extra === 'read') expect(await tick.getAttribute('class')).toContain('read');
+      else if (extra) expect(await tick.getAttribute('title')).toBe(extra);
+    }
+    expect(await alice.locator('li[data-id="tk2"] .tick').getAttribute('class')).toContain('bad');
+    // "Sending…", then sent: the check fades in at that drawing only.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      c.convs.find((x: any) => x.id === id).messages[0].status = 'sent';
+      c.changed();
+    }, id);
+    expect(await alice.locator('li[data-id="tk0"] .tick').getAttribute('class')).toBe('tick fresh');
+    await alice.evaluate(() => (window as any).palvoTest.render());
+    expect(await alice.locator('li[data-id="tk0"] .tick').getAttribute('class')).toBe('tick');
+  });
+
+  it('draws deleted, quoted, forwarded, edited, disappearing and bot-button messages', async () => {
+    const t0 = await at(alice, 7, 0);
+    const now = await alice.evaluate(() => Date.now());
+    const messages = [
+      { id: 'e1', from: 'peer', sender: 'Zoe', uid: '00000000000000aa:p1', acked: 'r', ts: t0, text: 'the original' },
+      { id: 'e2', from: 'me', ts: t0 + 1000, text: 'answering', re: { k: '00000000000000aa', i: 'p1' }, status: 'sent' },
+      { id: 'e3', from: 'me', ts: t0 + 2000, text: 'answering nothing', re: { k: '00000000000000bb', i: 'gone' }, status: 'sent' },
+      { id: 'e4', from: 'me', ts: t0 + 3000, deleted: true, status: 'sent', fw: true, reactions: { '👍': ['x'] } },
+      { id: 'e5', from: 'peer', sender: 'Zoe', ts: t0 + 4000, deleted: true },
+      { id: 'e6', from: 'peer', sender: 'Zoe', ts: t0 + 5000, text: 'passed on', fw: true, edited: true },
+      { id: 'e7', from: 'peer', sender: 'Zoe', ts: t0 + 6000, text: 'gone soon', eph: { ttl: 300, at: now - 280_000, seen: now - 270_000 } },
+      { id: 'e8', from: 'peer', sender: 'Zoe', ts: t0 + 7000, text: 'gone later', eph: { ttl: 300, at: now - 240_000, seen: now - 239_000 } },
+      { id: 'e9', from: 'peer', sender: 'Zoe', ts: t0 + 8000, text: 'Pick one', buttons: [['Yes', 'y'], ['No', 'n']], pressed: 'n' },
+      { id: 'e10', from: 'me', ts: t0 + 9000, text: 'My pick', buttons: [['Mine', 'm']], status: 'sent' },
+      { id: 'e11', from: 'peer', sender: 'Zoe', ts: t0 + 10000, poll: { q: 'Lunch where?', opts: ['Here', 'There'], votes: {} } },
+    ];
+    await open(alice, await seed(alice, { messages }));
+    const row = (id: string) => alice.locator(`li[data-id="${id}"]`);
+    expect(await row('e2').locator('.quote').innerText()).toBe('Zoe\nthe original');
+    expect(await row('e3').locator('.quote').innerText()).toBe('Original message unavailable');
+    expect(await row('e4').innerText()).toContain('You deleted this message');
+    expect(await row('e4').locator('.fwd, .reactions, .quote').count()).toBe(0);
+    expect(await row('e5').innerText()).toContain('Message deleted');
+    expect(await row('e6').innerText()).toMatch(/Forwarded[\s\S]*passed on[\s\S]*edited ·/);
+    expect(await row('e7').locator('.eph').innerText()).toBe('30 s');
+    expect(await row('e7').locator('.eph').getAttribute('title')).toBe('Disappears after reading');
+    expect(await row('e8').locator('.eph').innerText()).toBe('2 min');
+    expect(await row('e9').locator('.bot-btn').evaluateAll((b) => b.map((x) => [x.textContent, (x as HTMLButtonElement).disabled, x.classList.contains('pressed')]))).toEqual([
+      ['Yes', false, false],
+      ['No', false, true],
+    ]);
+    expect(await row('e10').locator('.bot-btn').isDisabled()).toBe(true);
+    expect(await row('e11').innerText()).toContain('Lunch where?');
+    // A tap on the quote brings the answered message into view and flashes it.
+    await row('e2').locator('.quote').click();
+    await row('e1').locator('.bubble.flash').waitFor();
+    await row('e1').locator('.bubble:not(.flash)').waitFor();
+    // A quote of a missing message does nothing.
+    await row('e3').locator('.quote').click();
+    expect(await alice.locator('.bubble.flash').count()).toBe(0);
+  });
+
+  it('celebrates a fresh moment once, never one of 3 minutes ago, and draws bot lines with their icon', async () => {
+    const now = await alice.evaluate(() => Date.now());
+    const messages = [
+      { id: 'mo-old', kind: 'system', key: 'system.contactJoined', params: { name: 'Zoe' }, moment: 'joined', ts: now - 180_000, at: now - 180_000 },
+      { id: 'mo-new', kind: 'system', key: 'system.contactJoined', params: { name: 'Zoe' }, moment: 'joined', ts: now - 1000 },
+      { id: 'bl', kind: 'system', bot: true, text: '🤖\uFE0F Commands are ready', ts: now },
+    ];
+    await alice.evaluate(() => {
+      (window as any).__confetti = 0;
+      new MutationObserver((list) => list.forEach((r) => r.addedNodes.forEach((n) => (n as Element).classList?.contains('confetti') && (window as any).__confetti++))).observe(document.body, { childList: true });
+    });
+    await open(alice, await seed(alice, { messages }));
+    expect(await alice.locator('li[data-id="mo-new"]').getAttribute('class')).toBe('sys moment fresh');
+    expect(await alice.locator('li[data-id="mo-old"]').getAttribute('class')).toBe('sys moment');
+    await alice.waitForFunction(() => (window as any).__confetti === 1);
+    await alice.evaluate(() => (window as any).palvoTest.render());
+    expect(await alice.locator('li[data-id="mo-new"]').getAttribute('class')).toBe('sys moment');
+    expect(await alice.locator('li[data-id="bl"]').innerText()).toBe('Commands are ready');
+    expect(await alice.locator('li[data-id="bl"] svg.i').count()).toBe(1);
+    expect(await alice.evaluate(() => (window as any).__confetti)).toBe(1);
+  });
+
+  it('offers the right failure note for each failed message', async () => {
+    const t0 = await at(alice, 6, 0);
+    const messages = [
+      { id: 'f1', from: 'me', ts: t0, text: 'to a sleeping phone', status: 'undelivered' },
+      { id: 'f2', from: 'me', ts: t0 + 1000, text: 'no relay took it', status: 'failed' },
+      { id: 'f3', from: 'me', ts: t0 + 2000, text: '', file: { name: 'cat.jpg', mime: 'image/jpeg', size: 1234 }, status: 'failed', error: 'Upload failed' },
+      { id: 'f4', from: 'me', ts: t0 + 3000, poll: { q: 'Which day?', opts: ['Mon', 'Tue'], votes: {} }, status: 'failed' },
+    ];
+    await open(alice, await seed(alice, { messages, peerName: 'Zoe' }));
+    const note = (id: string) => alice.locator(`li[data-id="${id}"] .fail-note`);
+    expect(await note('f1').innerText()).toBe("Not delivered: Zoe isn't online. Tap to send again");
+    expect(await note('f2').innerText()).toBe('Not sent, tap to retry');
+    expect(await note('f3').innerText()).toBe('Not sent, tap to retry');
+    expect(await note('f4').count()).toBe(0);
+    // The file's bytes were never kept here: the person is asked to choose it again.
+    await note('f3').click();
+    const alert = alice.getByRole('alert').filter({ hasText: 'This file is no longer on this phone: choose it again.' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.snapshot().notices)).toEqual([]);
+  });
+});
+
+/** Emulates a page that is hidden (a background tab) or visible again; headless pages stay visible. */
+async function visibility(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    if (hidden) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    } else {
+      delete (document as any).visibilityState;
+      delete (document as any).hidden;
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const convOf = (page: Page, id: string) => page.evaluate((id) => JSON.parse(JSON.stringify((window as any).palvoTest.client().convs.find((c: any) => c.id === id))), id);
+const ownStatus = (page: Page, id: string, text: string) =>
+  page.evaluate(({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === text)?.status, { id, text });
+/** The relays a page's client uses, as the local network's servers. */
+const relaysOf = async (page: Page) => {
+  const urls: string[] = await page.evaluate(() => (window as any).palvoTest.client().pool.relays.map((r: any) => r.url));
+  return ui.net.relayServers.filter((r) => urls.includes(r.url));
+};
+const openRelays = (page: Page) =>
+  page.waitForFunction(() => (window as any).palvoTest.client().pool.relays.some((r: any) => r.state === 'open'), null, { timeout: 30_000 });
+
+describe('conversation over the relays', () => {
+  it('marks read only while the page is visible, and the sender then sees "Read"', async () => {
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(bob, ab.b);
+    const before = (await convOf(alice, ab.a)).unread;
+    for (const n of [1, 2, 3]) await send(bob, ab.b, 'unread ' + n);
+    await alice.waitForFunction(({ id, n }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).unread === n, { id: ab.a, n: before + 3 }, { timeout: 20_000 });
+    await visibility(alice, true);
+    await open(alice, ab.a);
+    await alice.getByRole('log').getByText('unread 3').waitFor();
+    await alice.evaluate(() => (window as any).palvoTest.changed());
+    expect((await convOf(alice, ab.a)).unread).toBe(before + 3);
+    expect(await alice.title()).toBe(`(${before + 3}) Palvo`);
+    await visibility(alice, false);
+    await alice.waitForFunction(() => document.title === 'Palvo');
+    expect((await convOf(alice, ab.a)).unread).toBe(0);
+    // Bob's three messages come back read.
+    for (const n of [1, 2, 3]) await bob.locator(`.row.me:has-text("unread ${n}") .tick[aria-label="Read"]`).waitFor({ timeout: 20_000 });
+    expect(await bob.locator('.row.me:has-text("unread 3") .tick').getAttribute('class')).toContain('read');
+  });
+
+  it('shows "Sending…" while no relay answers, "Not sent" with a retry when none is reachable, and the retry delivers', async () => {
+    await open(alice, ab.a);
+    const relays = await relaysOf(alice);
+    expect(relays.length).toBeGreaterThan(0);
+    // Silent relays: the message is sealed but not yet taken.
+    for (const r of relays) r.muteOk = true;
+    const silent = send(alice, ab.a, 'into the silence');
+    await alice.locator('.row.me:has-text("into the silence") .tick[aria-label="Sending…"]').waitFor();
+    for (const r of relays) r.muteOk = false;
+    await silent;
+    // Every relay stopped: nothing takes the message.
+    for (const r of relays) await r.stop();
+    await send(alice, ab.a, 'nobody hears this');
+    const row = alice.locator('.row.me:has-text("nobody hears this")');
+    await row.locator('.tick[aria-label="Not sent"]').waitFor({ timeout: 30_000 });
+    await ui.shot(alice, 'conversation-not-sent');
+    for (const r of relays) await r.restart();
+    await alice.evaluate(() => (window as any).palvoTest.wake());
+    await bob.evaluate(() => (window as any).palvoTest.wake());
+    await openRelays(alice);
+    await openRelays(bob);
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).click();
+    await row.locator('.tick[aria-label="Sent"], .tick[aria-label="Delivered"], .tick[aria-label="Read"]').waitFor({ timeout: 20_000 });
+    await arrived(bob, ab.b, 'nobody hears this');
+    expect(await row.locator('.fail-note').count()).toBe(0);
+  });
+
+  it('sends an undelivered message again from its note', async () => {
+    await open(alice, ab.a);
+    await send(alice, ab.a, 'were you online?');
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const m = c.convs.find((x: any) => x.id === id).messages.find((m: any) => m.text === 'were you online?');
+      m.status = 'undelivered';
+      c.changed();
+    }, ab.a);
+    const note = alice.getByRole('button', { name: "Not delivered: Bob isn't online. Tap to send again" });
+    await note.click();
+    await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === 'were you online?').status === 'sent', ab.a, { timeout: 20_000 });
+    await note.waitFor({ state: 'detached' });
+    expect(await ownStatus(alice, ab.a, 'were you online?')).toBe('sent');
+  });
+});
+
+/** Touch input by the browser's protocol, as a finger makes it. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (type: string, x?: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type: type as any, touchPoints: x === undefined ? [] : [{ x, y: y! }] });
+  return {
+    down: (x: number, y: number) => at('touchStart', x, y),
+    move: (x: number, y: number) => at('touchMove', x, y),
+    up: () => at('touchEnd'),
+    async tap(x: number, y: number) {
+      await at('touchStart', x, y);
+      await at('touchEnd');
+    },
+  };
+}
+
+const uiState = (page: Page) =>
+  page.evaluate(() => {
+    const u = (window as any).palvoTest.ui;
+    return { sheet: u.sheet, reply: Object.fromEntries(u.reply) };
+  });
+const resetUi = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as any).palvoTest;
+    p.ui.sheet = null;
+    p.ui.reply.clear();
+    p.render();
+  });
+const msgId = (page: Page, id: string, text: string) =>
+  page.evaluate(({ id, text }) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === text).id, { id, text });
+const box = async (page: Page, id: string) => (await page.locator(`li[data-id="${id}"] .bubble`).boundingBox())!;
+
+describe('gestures', () => {
+  it('swipes to reply on a touch screen: 57 px answers, 56 does not, never further than 80, a vertical start scrolls', async () => {
+    await send(alice, ab.a, 'swipe me');
+    await arrived(bob, ab.b, 'swipe me');
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    /** Moves the finger along the path; the row must then stand shifted by `shift` (moves are delivered with frames). */
+    const swipe = async (path: [number, number][], shift: string) => {
+      const b = await box(bob, id);
+      const x = b.x + 20;
+      const y = b.y + b.height / 2;
+      await f.down(x, y);
+      for (const [dx, dy] of path) await f.move(x + dx, y + dy);
+      await bob.waitForFunction(({ id, shift }) => (document.querySelector(`li[data-id="${id}"]`) as HTMLElement | null)?.style.transform === shift, { id, shift });
+      await f.up();
+    };
+    await swipe([[6, 0], [20, 0], [40, 0], [56, 0]], 'translateX(56px)');
+    await bob.locator(`li[data-id="${id}"]`).evaluate((el) => new Promise((r) => requestAnimationFrame(() => r(el))));
+    expect((await uiState(bob)).reply).toEqual({});
+    await swipe([[6, 0], [20, 0], [40, 0], [57, 0]], 'translateX(57px)');
+    await bob.waitForFunction((conv) => (window as any).palvoTest.ui.reply.has(conv), ab.b);
+    expect((await uiState(bob)).reply).toEqual({ [ab.b]: id });
+    await resetUi(bob);
+    await swipe([[20, 0], [60, 0], [140, 0]], 'translateX(80px)');
+    await bob.waitForFunction((conv) => (window as any).palvoTest.ui.reply.has(conv), ab.b);
+    await resetUi(bob);
+    // A vertical start: the list scrolls, the row never moves and nothing is answered.
+    await swipe([[2, 11], [40, 12], [70, 12]], '');
+    expect((await uiState(bob)).reply).toEqual({});
+    await ui.shot(bob, 'conversation-phone');
+  });
+
+  it('opens the menu on a long press, which stays open when the finger lifts; a short tap opens nothing', async () => {
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    const b = await box(bob, id);
+    await f.tap(b.x + 20, b.y + b.height / 2);
+    expect((await uiState(bob)).sheet).toBeNull();
+    await f.down(b.x + 20, b.y + b.height / 2);
+    await bob.waitForFunction(() => !!(window as any).palvoTest.ui.sheet);
+    await f.up();
+    expect((await uiState(bob)).sheet).toEqual({ convId: ab.b, msgId: id });
+    await resetUi(bob);
+    // On a touch screen the empty space beside a bubble opens the menu too.
+    const c = await box(bob, id);
+    await f.tap(c.x + c.width + 24, c.y + c.height / 2);
+    await bob.waitForFunction(() => !!(window as any).palvoTest.ui.sheet);
+    expect((await uiState(bob)).sheet).toEqual({ convId: ab.b, msgId: id });
+    await resetUi(bob);
+    expect(await bob.locator('.hover-acts').count()).toBe(0);
+  });
+
+  it('gives a heart by double tap and by double click, and takes it back the same way', async () => {
+    await open(alice, ab.a);
+    await open(bob, ab.b);
+    const id = await msgId(bob, ab.b, 'swipe me');
+    const f = await finger(bob);
+    const heartAt = (page: Page, conv: string, text: string) =>
+      page.evaluate(({ conv, text }) => {
+        const m = (window as any).palvoTest.client().convs.find((c: any) => c.id === conv).messages.findLast((m: any) => m.text === text);
+        return m.reactions?.['❤️']?.length ?? 0;
+      }, { conv, text });
+    const doubleTap = async () => {
+      const b = await box(bob, id);
+      await f.tap(b.x + 20, b.y + b.height / 2);
+      await f.tap(b.x + 20, b.y + b.height / 2);
+    };
+    await doubleTap();
+    const reaction = alice.locator('.row.me:has-text("swipe me") .reaction');
+    await reaction.waitFor({ timeout: 20_000 });
+    expect(await reaction.getAttribute('aria-label')).toBe('❤️ 1');
+    expect(await reaction.getAttribute('class')).toBe('reaction');
+    // Alice adds hers from the reaction itself: two people, hers marked.
+    await reaction.click();
+    await alice.locator('.row.me:has-text("swipe me") .reaction.mine[aria-label="❤️ 2"]').waitFor({ timeout: 20_000 });
+    await bob.locator(`li[data-id="${id}"] .reaction[aria-label="❤️ 2"]`).waitFor({ timeout: 20_000 });
+    await ui.shot(alice, 'conversation-reactions');
+    await doubleTap();
+    await alice.locator('.row.me:has-text("swipe me") .reaction.mine[aria-label="❤️ 1"]').waitFor({ timeout: 20_000 });
+    expect(await heartAt(bob, ab.b, 'swipe me')).toBe(1);
+    // With a mouse: a double click on Bob's message.
+    await send(bob, ab.b, 'click me twice');
+    const row = alice.locator('.row.peer:has-text("click me twice")');
+    await row.locator('.bubble').dblclick();
+    await bob.locator('.row.me:has-text("click me twice") .reaction[aria-label="❤️ 1"]').waitFor({ timeout: 20_000 });
+    await row.locator('.bubble').dblclick();
+    await bob.locator('.row.me:has-text("click me twice") .reaction').waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
+  it('shows Reply and More beside a bubble under the mouse only; right click opens the menu', async () => {
+    await open(alice, ab.a);
+    const row = alice.locator('.row.peer:has-text("click me twice")');
+    const id = (await row.getAttribute('data-id'))!;
+    await alice.mouse.move(5, 5);
+    expect(await row.locator('.hover-acts').isVisible()).toBe(false);
+    await row.locator('.bubble').hover();
+    await row.getByRole('button', { name: 'Reply' }).click();
+    expect((await uiState(alice)).reply).toEqual({ [ab.a]: id });
+    await row.locator('.bubble').hover();
+    await row.getByRole('button', { name: 'More' }).click();
+    expect((await uiState(alice)).sheet).toEqual({ convId: ab.a, msgId: id });
+    await resetUi(alice);
+    await row.locator('.bubble').click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toEqual({ convId: ab.a, msgId: id });
+    await resetUi(alice);
+    // A line has no menu and no heart.
+    const line = alice.locator('.msgs > li.sys').first();
+    await line.dblclick();
+    await line.click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toBeNull();
+  });
+});
+
+/** Where the list stands: the first row in view with its offset from the list's top, and the distance left to the end. */
+const place = (page: Page) =>
+  page.evaluate(() => {
+    const list = document.querySelector('.msg-list')!;
+    const top = list.getBoundingClientRect().top;
+    const first = [...list.querySelectorAll<HTMLElement>('li[data-id]')].find((r) => r.getBoundingClientRect().bottom > top + 1)!;
+    return { id: first.dataset.id, offset: Math.round(first.getBoundingClientRect().top - top), left: list.scrollHeight - list.scrollTop - list.clientHeight };
+  });
+const inView = (page: Page, text: string) =>
+  page.evaluate((text) => {
+    const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+    const row = [...document.querySelectorAll('.msgs > li')].findLast((r) => r.textContent!.includes(text));
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
+  }, text);
+const wheel = async (page: Page, dy: number) => {
+  const b = await page.evaluate(() => {
+    const r = document.querySelector('.msg-list')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.move(b.x, b.y);
+  await page.mouse.wheel(0, dy);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+};
+
+describe('scrolling', () => {
+  it('starts at the end, keeps a scrolled-up reader on the same message when Bob writes, follows near the end', async () => {
+    // An earlier history of sixty messages, before everything said so far.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      const t0 = conv.messages[0].ts - 3_600_000;
+      const old = Array.from({ length: 60 }, (_, i) => ({ id: 'old' + i, from: i % 3 ? 'peer' : 'me', sender: i % 3 ? 'Bob' : undefined, ts: t0 + i * 400_000, text: 'older message ' + i, status: 'sent' }));
+      conv.messages.unshift(...old);
+      c.changed();
+    }, ab.a);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(alice, ab.a);
+    expect((await place(alice)).left).toBeLessThan(2);
+    await wheel(alice, -1500);
+    const before = await place(alice);
+    expect(before.left).toBeGreaterThan(80);
+    const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
+    await send(bob, ab.b, 'written while Alice reads back');
+    await arrived(alice, ab.a, 'written while Alice reads back');
+    await alice.waitForFunction((n) => (window as any).palvoTest.stats.replaced > n, replaced);
+    const after = await place(alice);
+    expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
+    expect(await inView(alice, 'written while Alice reads back')).toBe(false);
+    // Within 80 px of the end, the list follows to what arrives.
+    await wheel(alice, 100_000);
+    await wheel(alice, -40);
+    const near = await place(alice);
+    expect(near.left).toBeGreaterThan(20);
+    expect(near.left).toBeLessThan(80);
+    await send(bob, ab.b, 'and this one follows');
+    await arrived(alice, ab.a, 'and this one follows');
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('and this one follows'));
+    expect(await inView(alice, 'and this one follows')).toBe(true);
+    expect((await place(alice)).left).toBeLessThan(2);
+  });
+
+  it('shows the end after a send from this conversation, even scrolled up', async () => {
+    await open(alice, ab.a);
+    await wheel(alice, -2000);
+    expect((await place(alice)).left).toBeGreaterThan(80);
+    await alice.evaluate((id) => {
+      const p = (window as any).palvoTest;
+      p.messageList.stickToEnd(id);
+      return p.client().send(id, 'sent while scrolled up');
+    }, ab.a);
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('sent while scrolled up'));
+    expect(await inView(alice, 'sent while scrolled up')).toBe(true);
+  });
+
+  it('stays pinned to the newest message while a photo above it loads', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await alice.route('**/slow-photo.svg', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="700"><rect width="300" height="700" fill="#8ab"/></svg>' });
+    });
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.later.attachment = (_c: any, m: any) => (m.file?.name === 'slow-photo.svg' ? p.kit.h('img', { src: 'slow-photo.svg', alt: '' }) : null);
+    });
+    await send(bob, ab.b, 'a photo comes next');
+    await arrived(alice, ab.a, 'a photo comes next');
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      conv.messages.push({ id: 'photo1', from: 'peer', sender: 'Bob', ts: Date.now(), text: '', file: { name: 'slow-photo.svg', mime: 'image/svg+xml', size: 100 } });
+      conv.messages.push({ id: 'after-photo', from: 'peer', sender: 'Bob', ts: Date.now() + 1, text: 'the newest, under the photo' });
+      c.changed();
+    }, ab.a);
+    await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('the newest, under the photo'));
+    expect(await inView(alice, 'the newest, under the photo')).toBe(true);
+    release();
+    await alice.waitForFunction(() => {
+      const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalHeight > 0;
+    });
+    await alice.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+    expect(await inView(alice, 'the newest, under the photo')).toBe(true);
+    await alice.evaluate(() => ((window as any).palvoTest.later.attachment = () => null));
+  });
+
+  it('scrolls a found message to the middle and flashes it; a missing one does nothing', async () => {
+    await open(alice, ab.a);
+    // Headless Chromium runs no smooth scrolling: the reduced-motion way, at once.
+    await alice.emulateMedia({ reducedMotion: 'reduce' });
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('old10'));
+    await alice.locator('li[data-id="old10"] .bubble.flash').waitFor();
+    await alice.waitForFunction(() => {
+      const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+      const r = document.querySelector('li[data-id="old10"]')!.getBoundingClientRect();
+      return Math.abs(r.top + r.height / 2 - (list.top + list.height / 2)) < 4;
+    });
+    await alice.locator('li[data-id="old10"] .bubble:not(.flash)').waitFor();
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('no-such-message'));
+    expect(await alice.locator('.bubble.flash').count()).toBe(0);
+    await alice.emulateMedia({ reducedMotion: null });
+  });
+});
+
+describe('links', () => {
+  it('asks before a look-alike host and in Tor mode, opens the app’s own invitation in place, other links in a new tab', async () => {
+    const code: string = await bob.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Someone' })).fragment);
+    const t0 = await at(alice, 5, 0);
+    const messages = [
+      { id: 'l1', from: 'peer', sender: 'Zoe', ts: t0, text: 'log in at https://xn--pple-43d.com/login now' },
+      { id: 'l2', from: 'peer', sender: 'Zoe', ts: t0 + 1000, text: 'read https://example.org/news' },
+      { id: 'l3', from: 'peer', sender: 'Zoe', ts: t0 + 2000, text: `join me: ${ui.url}?p=alice#i=${code}` },
+    ];
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    const pages: string[] = [];
+    alice.context().on('page', (p) => {
+      pages.push(p.url());
+      void p.close();
+    });
+    await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
+    await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
+    await alice.evaluate(() => ((window as any).palvoTest.ui.linkAsk = null));
+    await alice.evaluate(() => ((window as any).palvoTest.client().tor = true));
+    await alice.getByRole('link', { name: 'https://example.org/news' }).click();
+    expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://example.org/news', host: 'example.org', idn: false, tor: true });
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.client().tor = false;
+      p.ui.linkAsk = null;
+    });
+    expect(pages).toEqual([]);
+    const popup = alice.context().waitForEvent('page');
+    await alice.getByRole('link', { name: 'https://example.org/news' }).click();
+    await popup;
+    expect(pages).toEqual(['https://example.org/news']);
+    // The app's own invitation: its join screen, here, with the code held for the tab.
+    await alice.getByRole('link', { name: /#i=/ }).click();
+    await alice.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'join');
+    expect(await alice.evaluate(() => sessionStorage.getItem('tw-invite-alice'))).toBe(code);
+    expect(pages).toHaveLength(1);
+    await alice.evaluate(() => {
+      sessionStorage.removeItem('tw-invite-alice');
+      (window as any).palvoTest.go({ name: 'home' });
+    });
+  });
+});
