@@ -27,6 +27,8 @@ export interface DevNetwork {
   url: string;
   relays: string[];
   fileServers: string[];
+  /** The file servers themselves (their request logs and knobs), for tests. */
+  blossoms: TestBlossom[];
   /** The relays themselves, for tests that stop, mute or restart them. */
   relayServers: TestRelay[];
   stop(): Promise<void>;
@@ -85,6 +87,7 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
     url,
     relays: urls,
     fileServers: settings.blossomServers,
+    blossoms: blobs,
     relayServers: relays,
     async stop() {
       await new Promise<void>((r) => server.close(() => r()));

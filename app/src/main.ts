@@ -1,6 +1,7 @@
 // The app shell's page module: installs the page hooks, then starts up.
 import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
+import './ui/screens/attachments';
 import './ui/screens/conversation';
 import './ui/screens/composer';
 

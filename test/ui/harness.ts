@@ -54,16 +54,11 @@ export interface UiHarness {
 
 export const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
-export interface UiOptions {
-  /** Chromium switches added to the usual ones (a fake microphone with its sound file…). */
-  args?: string[];
-}
-
-export async function startUi(o: UiOptions = {}): Promise<UiHarness> {
+export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness> {
   const dist = await mkdtemp(join(tmpdir(), 'palvo-ui-'));
   await buildApp({ out: dist, testBuild: true });
   const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(o.args ?? [])] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.args ?? [])] });
   await mkdir(SHOTS, { recursive: true });
   const errors: string[] = [];
   const contexts: BrowserContext[] = [];

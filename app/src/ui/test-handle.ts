@@ -5,8 +5,10 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import * as attachments from './screens/attachments';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
+import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
 import { composer, startEditing } from './screens/composer';
@@ -35,6 +37,10 @@ export function installTestHandle(): void {
   g.palvoTest = {
     kit,
     format,
+    attachments,
+    prepareFile,
+    /** Adds a screen for a test. */
+    defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
