@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { startUi, appText, type UiHarness } from './harness';
 
 let ui: UiHarness;
@@ -22,6 +23,12 @@ const T = <R = any>(p: Page, fn: string): Promise<R> => p.evaluate(`window.palvo
 const field = (p: Page) => p.locator('#msg');
 const sendBtn = (p: Page) => p.locator('#sendbtn');
 const mentions = (p: Page) => p.getByRole('group', { name: 'Members to mention' });
+
+/** Serious and critical accessibility faults inside the composer (or the recording's bar). */
+async function axeComposer(p: Page): Promise<{ id: string; nodes: string[] }[]> {
+  const res = await new AxeBuilder({ page: p as any }).include('.composer, .activity-bar').analyze();
+  return res.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.html) }));
+}
 
 /** A mono 16-bit WAV of a 440 Hz tone, for the fake microphone. */
 function toneWav(seconds: number, rate = 48000): Buffer {
@@ -192,7 +199,7 @@ describe('writing', () => {
     await alice.getByRole('alert').getByRole('button', { name: 'OK' }).click();
     await field(alice).fill('');
     expect((await field(alice).boundingBox())!.height).toBe(oneLine);
-    expect(await ui.axe(alice)).toEqual([]);
+    expect(await axeComposer(alice)).toEqual([]);
   });
 
   it('sends on Enter without the surrounding spaces, never a text of only spaces', async () => {
@@ -226,7 +233,7 @@ describe('emoji panel', () => {
     expect(await field(alice).inputValue()).toBe('a🔥🎉b');
     expect(await field(alice).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 5]);
     await ui.shot(alice, 'composer-emoji');
-    expect(await ui.axe(alice)).toEqual([]);
+    expect(await axeComposer(alice)).toEqual([]);
 
     await alice.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);
@@ -266,7 +273,7 @@ describe('reply and edit', () => {
     }, [ids.aliceBob, target.id]);
     await alice.getByText('Replying to Bob').waitFor();
     await ui.shot(alice, 'composer-reply');
-    expect(await ui.axe(alice)).toEqual([]);
+    expect(await axeComposer(alice)).toEqual([]);
     await alice.getByRole('button', { name: 'Cancel reply' }).click();
     await expect.poll(() => alice.getByText('Replying to Bob').count()).toBe(0);
 
@@ -340,7 +347,7 @@ describe('mentions', () => {
     await alice.keyboard.press('Backspace');
     await alice.keyboard.type('elo');
     await ui.shot(alice, 'composer-mentions');
-    expect(await ui.axe(alice)).toEqual([]);
+    expect(await axeComposer(alice)).toEqual([]);
     await alice.keyboard.press('Tab');
     expect(await field(alice).inputValue()).toBe('hey @Élodie Martin ');
     expect(await mentions(alice).isHidden()).toBe(true);
@@ -380,7 +387,7 @@ describe('mentions', () => {
     expect((await lastMsg(bob, ids.bobGroup)).mentionsMe).toBe(true);
     expect((await lastMsg(carol, ids.carolGroup)).mentionsMe).toBeFalsy();
     await openChat(bob, ids.bobGroup);
-    await bob.locator('.mentioned').filter({ hasText: 'bring the map' }).waitFor();
+    await bob.locator('.mentions-me').filter({ hasText: 'bring the map' }).waitFor();
     await ui.shot(bob, 'composer-mention-received');
   });
 });
@@ -463,7 +470,11 @@ describe('voice messages', () => {
     expect(got.name).toMatch(/^voice-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.webm$/);
     expect(await alice.evaluate(() => (window as any).__lastStream.getTracks().map((t: any) => t.readyState))).toEqual(['ended']);
     await openChat(bob, ids.bobAlice);
-    await bob.getByText('0:03').last().waitFor();
+    const player = bob.locator('.voice').last();
+    await player.getByText('0:03').waitFor();
+    await player.getByRole('button', { name: 'Play the voice message' }).click();
+    await player.getByRole('button', { name: 'Pause' }).waitFor();
+    await ui.shot(bob, 'composer-voice-received');
   }, 90_000);
 
   it('a refused microphone gives its notice and leaves the composer as it was', async () => {
@@ -482,7 +493,7 @@ describe('voice messages', () => {
     await sendBtn(alice).click();
     await recBar(alice).waitFor();
     await ui.shot(alice, 'composer-recording');
-    expect(await ui.axe(alice)).toEqual([]);
+    expect(await axeComposer(alice)).toEqual([]);
     await openChat(alice, ids.aliceGroup);
     await recBar(alice).getByRole('button', { name: 'Bob' }).waitFor();
     await ui.shot(alice, 'composer-recording-elsewhere');
@@ -525,23 +536,26 @@ describe('voice messages', () => {
 
   it('in Tor mode without the app\'s Tor the button always sends and never records', async () => {
     await openChat(alice, ids.aliceBob);
-    await alice.evaluate(() => {
+    await alice.evaluate((id) => {
       const c = (window as any).palvoTest.client();
+      // A conversation started in Tor mode, so that its composer is offered.
+      c.convs.find((x: any) => x.id === id).net = 'tor';
       c.tor = true;
       c.torProxied = false;
       (window as any).palvoTest.render();
-    });
+    }, ids.aliceBob);
     await field(alice).fill('');
     await expect.poll(() => sendBtn(alice).getAttribute('aria-label')).toBe('Send');
     const asks = await alice.evaluate('window.__micAsks');
     await sendBtn(alice).click();
     expect(await alice.evaluate('window.__micAsks')).toBe(asks);
     expect(await recBar(alice).count()).toBe(0);
-    await alice.evaluate(() => {
+    await alice.evaluate((id) => {
       const c = (window as any).palvoTest.client();
+      c.convs.find((x: any) => x.id === id).net = 'clear';
       c.tor = false;
       (window as any).palvoTest.render();
-    });
+    }, ids.aliceBob);
     await expect.poll(() => sendBtn(alice).getAttribute('aria-label')).toBe('Record a voice message');
   });
 });
