@@ -339,6 +339,8 @@ describe('mentions', () => {
     await alice.keyboard.type('hey @');
     await mentions(alice).waitFor();
     expect(await mentions(alice).locator('button > span:last-child').allInnerTexts()).toEqual(names.slice(0, 8));
+    await ui.shot(alice, 'composer-mentions');
+    expect(await axeComposer(alice)).toEqual([]);
     await alice.keyboard.type('MART');
     expect(await mentions(alice).locator('button > span:last-child').allInnerTexts()).toEqual(['Élodie Martin']);
     await alice.keyboard.press('Backspace');
@@ -346,8 +348,6 @@ describe('mentions', () => {
     await alice.keyboard.press('Backspace');
     await alice.keyboard.press('Backspace');
     await alice.keyboard.type('elo');
-    await ui.shot(alice, 'composer-mentions');
-    expect(await axeComposer(alice)).toEqual([]);
     await alice.keyboard.press('Tab');
     expect(await field(alice).inputValue()).toBe('hey @Élodie Martin ');
     expect(await mentions(alice).isHidden()).toBe(true);
