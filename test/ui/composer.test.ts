@@ -560,6 +560,21 @@ describe('voice messages', () => {
   });
 });
 
+describe('after a send', () => {
+  it('the list shows its end, even when the person had scrolled up', async () => {
+    await alice.setViewportSize({ width: 412, height: 420 });
+    await openChat(alice, ids.aliceBob);
+    const list = alice.locator('.msg-list');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(200);
+    await field(alice).fill('Back to the end');
+    await field(alice).press('Enter');
+    await alice.locator('.msg-list').getByText('Back to the end').waitFor();
+    await expect.poll(() => alice.locator('.msg-list').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+    await alice.setViewportSize({ width: 412, height: 860 });
+  });
+});
+
 describe('text alone', () => {
   it('on the invitation screens: no attach, no microphone, no mentions, Enter gives the text to the screen', async () => {
     await T(carol, 'defineTextComposer()');

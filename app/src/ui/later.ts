@@ -39,6 +39,10 @@ export const later = {
   convBanners: (_convId: string): Node[] => [],
   /** A bar every screen shows while something runs on outside its screen (a recording). */
   activityBar: (): Node | null => null,
+  /** Begins an edit of a message in the composer; false while no composer is mounted. */
+  startEditing: (_conv: unknown, _msg: unknown): boolean => false,
+  /** Gives up the edit under way, its draft back in the composer; false while no composer is mounted. */
+  stopEditing: (): boolean => false,
   /** A conversation's call buttons on its header's title line, and the banner of a group call going on without us. */
   callButtons: (_conv: any): Node | null => null,
   callBanner: (_conv: any): Node | null => null,

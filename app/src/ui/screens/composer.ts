@@ -11,7 +11,7 @@
 import { t } from '../../i18n';
 import { h, icon, avatar, EMOJIS } from '../kit';
 import { convTitle, errText, fmtSize, snippet } from '../format';
-import { addNotice, client, convById, render, ui } from '../state';
+import { addNotice, client, convById, render, stats, ui } from '../state';
 import { later } from '../later';
 import { prepareFile, MAX_FILE_BYTES, type PreparedFile } from '../../media';
 import { KeyedError } from '../../store/errors';
@@ -353,9 +353,17 @@ async function submit(ctx: Ctx): Promise<void> {
   }
   ui.emoji = false;
   sugg = null;
-  render();
+  let sent: unknown;
+  const drawn = stats.renders;
   try {
-    await ctx.onText(text, re, mn.length ? mn : undefined);
+    // The conversation's send shows the message at once, in a drawing that takes the list's end;
+    // a second drawing right after it would find the list not yet scrolled there.
+    sent = ctx.onText(text, re, mn.length ? mn : undefined);
+  } finally {
+    if (stats.renders === drawn) render();
+  }
+  try {
+    await sent;
   } finally {
     field()?.focus();
   }
@@ -585,3 +593,11 @@ function conversationComposer(convId: string): HTMLElement | null {
 
 later.composer = conversationComposer;
 later.activityBar = activityBar;
+later.startEditing = (conv, message) => {
+  startEditing(conv, message);
+  return true;
+};
+later.stopEditing = () => {
+  stopEditing();
+  return true;
+};
