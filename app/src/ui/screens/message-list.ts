@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { h, reducedMotion } from '../kit';
 import { dayLabel, sameDay } from '../format';
 import { ui } from '../state';
-import { bubble, type BubbleOptions } from './bubble';
+import { bubble, listGestures, media, type BubbleOptions } from './bubble';
 
 type Item = any;
 
@@ -124,6 +124,7 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
   const rows: Node[] = [];
   let dayOf: number | null = null;
   const list = (Array.isArray(items) ? items : []).filter((x) => x !== null && x !== undefined);
+  const md = media();
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
     if (item instanceof Node) {
@@ -138,6 +139,7 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
     rows.push(
       bubble(item, {
         ...opts,
+        media: md,
         first: !together(list[i - 1], item),
         last: !together(item, list[i + 1]),
       }),
@@ -167,5 +169,6 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
     h('ol', { class: 'msgs' }, rows),
   );
   follow(el, stick, anchor);
+  if (conv) listGestures(el, conv.id);
   return el;
 }
