@@ -365,6 +365,46 @@ describe('bubble pieces', () => {
     expect(await alice.locator('.bubble.flash').count()).toBe(0);
   });
 
+  it('copies an unchanged row from the last drawing with working controls, and draws a changed one anew', async () => {
+    const t0 = await at(alice, 4, 0);
+    const messages = [
+      { id: 'c1', from: 'peer', sender: 'Zoe', uid: '00000000000000cc:q1', acked: 'r', ts: t0, text: 'first words' },
+      { id: 'c2', from: 'me', ts: t0 + 1000, text: 'a reply', re: { k: '00000000000000cc', i: 'q1' }, status: 'sent' },
+      { id: 'c3', from: 'me', ts: t0 + 2000, text: 'no relay took it', status: 'failed' },
+    ];
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    // Another drawing that replaces the page: the rows are copies now.
+    await alice.evaluate(() => (window as any).palvoTest.notice('Something to say'));
+    await alice.locator('li[data-id="c2"] .quote').click();
+    await alice.locator('li[data-id="c1"] .bubble.flash').waitFor();
+    const resent: string[] = await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const calls: string[] = [];
+      const real = c.resend;
+      c.resend = async (conv: string, msg: string) => {
+        calls.push(conv + '/' + msg);
+        c.resend = real;
+      };
+      (window as any).__resent = calls;
+      return calls;
+    }, id);
+    expect(resent).toEqual([]);
+    await alice.locator('li[data-id="c3"] .fail-note').click();
+    expect(await alice.evaluate(() => (window as any).__resent)).toEqual([id + '/c3']);
+    // A change of the record shows at the next drawing.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const m = c.convs.find((x: any) => x.id === id).messages[1];
+      m.text = 'a better reply';
+      m.edited = true;
+      c.changed();
+    }, id);
+    expect(await alice.locator('li[data-id="c2"] .text').innerText()).toBe('a better reply');
+    expect(await alice.locator('li[data-id="c2"] .meta').innerText()).toContain('edited');
+    await alice.getByRole('alert').filter({ hasText: 'Something to say' }).getByRole('button', { name: 'OK' }).click();
+  });
+
   it('celebrates a fresh moment once, never one of 3 minutes ago, and draws bot lines with their icon', async () => {
     const now = await alice.evaluate(() => Date.now());
     const messages = [

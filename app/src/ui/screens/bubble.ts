@@ -3,7 +3,7 @@
 // double tap), and the small text functions that turn a message's text into safe pieces.
 // Listeners look their conversation and message up by id when they run: an unchanged frame
 // keeps the listeners of the drawing that made it.
-import { t } from '../../i18n';
+import { t, getLang } from '../../i18n';
 import { REACTIONS } from '../../proto';
 import { h, icon, seal, confetti, buzz, colorIdx, reducedMotion, type Child } from '../kit';
 import { fmtTime, snippet, snippetIcon, sysText, convTitle } from '../format';
@@ -92,7 +92,7 @@ export function linkify(text: unknown): (string | Node)[] {
     if (!href) continue;
     if (start > at) out.push(text.slice(at, start));
     out.push(
-      h('a', { href, target: '_blank', rel: 'noopener noreferrer nofollow', referrerpolicy: 'no-referrer', onclick: (e: MouseEvent) => openLink(e, href) }, cand),
+      h('a', { class: 'lnk', href, target: '_blank', rel: 'noopener noreferrer nofollow', referrerpolicy: 'no-referrer', onclick: (e: MouseEvent) => openLink(e, href) }, cand),
     );
     at = start + cand.length;
   }
@@ -229,21 +229,7 @@ export function senderName(conv: Conv, m: Msg): HTMLElement {
   const cls = `sender name-${colorIdx(name) + 1}`;
   const member = memberOf(conv, m);
   if (!member || member.bot) return h('span', { class: cls }, name, member?.bot ? [' ', plainBotTag()] : null);
-  const convId = conv.id;
-  const person = member.person;
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: cls,
-      'aria-label': t('member.open', { name }),
-      onclick: (e: Event) => {
-        e.stopPropagation();
-        go({ name: 'member', id: convId, person });
-      },
-    },
-    name,
-  );
+  return h('button', { type: 'button', class: cls, 'aria-label': t('member.open', { name }), 'data-do': 'member', 'data-person': member.person }, name);
 }
 
 function lineRow(m: Msg, cls: string, ...children: Child[]): HTMLElement {
@@ -282,21 +268,11 @@ function inviteRow(conv: Conv | null | undefined, m: Msg): HTMLElement {
 
 function quote(conv: Conv | null | undefined, m: Msg): HTMLElement {
   const target = conv ? client?.findByRef(conv, m.re) : undefined;
-  const convId = conv?.id;
-  const targetId = target?.id;
-  if (!target)
-    return h('button', { type: 'button', class: 'quote missing', onclick: (e: Event) => e.stopPropagation() }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
+  if (!target) return h('button', { type: 'button', class: 'quote missing', 'data-do': 'none' }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
   const who = target.from === 'me' ? t('chat.you') : String(target.sender ?? '');
   return h(
     'button',
-    {
-      type: 'button',
-      class: `quote name-${colorIdx(who) + 1}`,
-      onclick: (e: Event) => {
-        e.stopPropagation();
-        if (convId && targetId) scrollToMsg(targetId);
-      },
-    },
+    { type: 'button', class: `quote name-${colorIdx(who) + 1}`, 'data-do': 'quote', 'data-to': target.id },
     h('span', { class: 'q-who' }, who),
     h('span', { class: 'q-text' }, snippet(target)),
   );
@@ -342,8 +318,6 @@ function content(conv: Conv | null | undefined, m: Msg, group: boolean): Child[]
 function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
   if (!Array.isArray(m.buttons) || !m.buttons.length) return null;
   const off = !conv || m.from === 'me';
-  const convId = conv?.id;
-  const msgId = m.id;
   return h(
     'div',
     { class: 'bot-buttons' },
@@ -357,12 +331,8 @@ function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
             class: 'bot-btn' + (m.pressed === data ? ' pressed' : ''),
             'aria-pressed': m.pressed === data ? 'true' : 'false',
             disabled: off,
-            onclick: (e: Event) => {
-              e.stopPropagation();
-              (e.currentTarget as HTMLElement).classList.add('pressed');
-              buzz(8);
-              void client?.press(convId, msgId, data);
-            },
+            'data-do': 'press',
+            'data-d': String(data),
           },
           String(label),
         ),
@@ -373,8 +343,6 @@ function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
 function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
   const entries = Object.entries((m.reactions ?? {}) as Record<string, unknown>).filter(([, who]) => Array.isArray(who) && who.length > 0) as [string, string[]][];
   if (!entries.length) return null;
-  const convId = conv.id;
-  const msgId = m.id;
   return h(
     'div',
     { class: 'reactions' },
@@ -386,10 +354,8 @@ function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
           class: 'reaction' + (conv.myPerson && who.includes(conv.myPerson) ? ' mine' : ''),
           'aria-label': `${emoji} ${who.length}`,
           'aria-pressed': conv.myPerson && who.includes(conv.myPerson) ? 'true' : 'false',
-          onclick: (e: Event) => {
-            e.stopPropagation();
-            void client?.react(convId, msgId, emoji);
-          },
+          'data-do': 'react',
+          'data-e': emoji,
         },
         h('span', { class: 'r-emoji' }, emoji),
         who.length > 1 ? h('span', { class: 'r-n' }, String(who.length)) : null,
@@ -401,32 +367,48 @@ function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
 // icons: rotate-ccw
 function failureNote(conv: Conv, m: Msg): HTMLElement | null {
   if (m.from !== 'me') return null;
-  const convId = conv.id;
-  const msgId = m.id;
-  const note = (text: string, onclick: (e: Event) => void) =>
-    h('button', { type: 'button', class: 'link fail-note', onclick }, icon('rotate-ccw'), ' ', text);
-  if (m.status === 'undelivered')
-    return note(t('strict.undelivered', { name: convTitle(conv) }), (e) => {
-      e.stopPropagation();
-      void client?.resend(convId, msgId);
-    });
+  const note = (text: string, act: string) => h('button', { type: 'button', class: 'link fail-note', 'data-do': act }, icon('rotate-ccw'), ' ', text);
+  if (m.status === 'undelivered') return note(t('strict.undelivered', { name: convTitle(conv) }), 'resend');
   if (m.status !== 'failed') return null;
-  if (m.file && !m.file.x)
-    return note(t('chat.notSentRetry'), (e) => {
-      e.stopPropagation();
-      const btn = e.currentTarget as HTMLButtonElement;
-      btn.disabled = true;
+  if (m.file && !m.file.x) return note(t('chat.notSentRetry'), 'retry');
+  if (m.poll || m.loc || m.pay) return null;
+  return note(t('chat.notSentRetry'), 'resend');
+}
+
+/** The controls inside the rows of one list, from one listener on the list: copied rows carry no listeners. */
+function act(e: MouseEvent, convId: string, el: HTMLElement): void {
+  const row = el.closest('li[data-id]') as HTMLElement | null;
+  const msgId = row?.dataset.id;
+  if (!msgId) return;
+  switch (el.dataset.do) {
+    case 'quote':
+      if (el.dataset.to) scrollToMsg(el.dataset.to);
+      return;
+    case 'member':
+      go({ name: 'member', id: convId, person: el.dataset.person });
+      return;
+    case 'press':
+      if ((el as HTMLButtonElement).disabled) return;
+      el.classList.add('pressed');
+      buzz(8);
+      void client?.press(convId, msgId, el.dataset.d ?? '');
+      return;
+    case 'react':
+      void client?.react(convId, msgId, el.dataset.e ?? '');
+      return;
+    case 'resend':
+      void client?.resend(convId, msgId);
+      return;
+    case 'retry':
+      (el as HTMLButtonElement).disabled = true;
       void client?.retryFile(convId, msgId).then((ok) => {
         if (ok) return;
         addNotice(t('chat.retryGone'));
         render();
       });
-    });
-  if (m.poll || m.loc || m.pay) return null;
-  return note(t('chat.notSentRetry'), (e) => {
-    e.stopPropagation();
-    void client?.resend(convId, msgId);
-  });
+      return;
+  }
+  void e;
 }
 
 // icons: reply ellipsis
@@ -608,6 +590,14 @@ export function listGestures(list: HTMLElement, convId: string): void {
     heart(x.bubble, convId, x.id);
   });
   list.addEventListener('click', (e: MouseEvent) => {
+    const el = (e.target as Element).closest?.('[data-do], a.lnk') as HTMLElement | null;
+    if (el && list.contains(el)) {
+      e.stopPropagation();
+      // A copied row's link has no listener of its own.
+      if (el instanceof HTMLAnchorElement) openLink(e, el.href);
+      else act(e, convId, el);
+      return;
+    }
     // On touch screens the row reaches across the space beside its bubble.
     const row = e.target as HTMLElement;
     if (!row.matches?.('li.reach[data-id]')) return;
@@ -616,6 +606,70 @@ export function listGestures(list: HTMLElement, convId: string): void {
     buzz(8);
     menu(row.dataset.id!);
   });
+}
+
+/** Rows drawn before, as detached copies, by conversation and message: a redraw copies a row whose inputs did not change. */
+const rows = new Map<string, { key: string; row: HTMLElement }>();
+const ROWS_KEPT = 6000;
+
+function noThumbs(k: string, v: unknown): unknown {
+  // Pictures are long and never change for a message: their length stands in for them.
+  return (k === 'thumb' || k === 'preview') && typeof v === 'string' ? v.length : v;
+}
+
+/** Everything a plain row's drawing reads, as one text. */
+function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
+  const conv = o.conv;
+  const target = m.re ? client?.findByRef(conv, m.re) : null;
+  const member = o.group && o.first && m.from !== 'me' ? memberOf(conv, m) : null;
+  const e = m.eph;
+  return JSON.stringify(
+    [
+      getLang(),
+      conv.id,
+      conv.myPerson ?? null,
+      o.first,
+      o.last,
+      !!o.group,
+      md.hover,
+      md.still,
+      ui.shown.has(conv.id) && !ui.seen.has(m.id),
+      !!ui.editing && ui.editing.msgId === m.id && ui.editing.convId === conv.id,
+      !!ui.sheet && ui.sheet.msgId === m.id && ui.sheet.convId === conv.id,
+      ui.status.get(m.id) ?? null,
+      Number.isFinite(m.ts) ? fmtTime(m.ts) : '',
+      e?.seen ? fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())) : '',
+      target ? [target.id, target.from, target.sender ?? null, snippet(target)] : null,
+      member ? [member.person, !!member.bot] : null,
+      o.group ? (conv.people ?? []).map((p: any) => p?.name) : null,
+      m.status === 'undelivered' ? convTitle(conv) : null,
+      client?.refOf(conv, m) ? 1 : 0,
+      m,
+    ],
+    noThumbs,
+  );
+}
+
+/**
+ * The row of a message in a conversation's list, copied from the last drawing when nothing it
+ * reads changed. Entries whose content other modules draw (files, polls, payments, places,
+ * invitation cards, lines) are drawn afresh each time: their elements may hold state.
+ */
+export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLElement {
+  const conv = o.conv;
+  if (!conv || !m || m.kind || m.file || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
+  const key = rowKey(m, o, o.media);
+  const at = conv.id + '/' + m.id;
+  const hit = rows.get(at);
+  if (hit && hit.key === key) {
+    // What drawing the status mark would have noted.
+    if (m.from === 'me') ui.status.set(m.id, m.status);
+    return hit.row.cloneNode(true) as HTMLElement;
+  }
+  const row = bubble(m, o);
+  if (rows.size >= ROWS_KEPT) rows.clear();
+  rows.set(at, { key, row: row.cloneNode(true) as HTMLElement });
+  return row;
 }
 
 /** What the whole list's drawing asks once, not per bubble. */
