@@ -27,14 +27,19 @@ export interface DevNetwork {
   url: string;
   relays: string[];
   fileServers: string[];
-  /** The relays themselves, for tests that stop, mute or restart them. */
-  relayServers: TestRelay[];
   stop(): Promise<void>;
 }
 
-/** Ports: the app on `port`; relays on relayBase..relayBase+7, file servers on fileBase, fileBase+1 (0: any free). */
-export async function startDevNetwork(opts: { port?: number; relayBase?: number; fileBase?: number; dist?: string } = {}): Promise<DevNetwork> {
+/**
+ * Ports: the app on `port`; relays on relayBase..relayBase+7, file servers on fileBase, fileBase+1 (0: any free).
+ * `base`: the path the app is served under ("/" by default, e.g. "/app/"); `url` is the app's address.
+ * Build with PALVO_LOCAL=1: that page loads its settings from "local-settings.js" and may reach 127.0.0.1.
+ */
+export async function startDevNetwork(
+  opts: { port?: number; relayBase?: number; fileBase?: number; dist?: string; base?: string } = {},
+): Promise<DevNetwork> {
   const dist = opts.dist ?? join(root, 'dist');
+  const base = opts.base ?? '/';
   const at = (base: number | undefined, i: number) => (base ? base + i : 0);
   const relays: TestRelay[] = [];
   for (let i = 0; i < 8; i++) relays.push(await startRelay({ port: at(opts.relayBase ?? 7000, i) }));
@@ -61,11 +66,12 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
       res.writeHead(400);
       return res.end();
     }
-    if (path === '/local-settings.js') {
-      res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
-      return res.end(settingsJs);
+    if (!path.startsWith(base)) {
+      res.writeHead(404);
+      return res.end('not found');
     }
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    const inner = '/' + path.slice(base.length);
+    const file = normalize(join(dist, inner === '/' ? 'index.html' : inner));
     if (!file.startsWith(dist + sep)) {
       res.writeHead(403);
       return res.end();
@@ -80,12 +86,11 @@ export async function startDevNetwork(opts: { port?: number; relayBase?: number;
     }
   });
   await new Promise<void>((r) => server.listen(opts.port ?? 8080, '127.0.0.1', r));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${base}`;
   return {
     url,
     relays: urls,
     fileServers: settings.blossomServers,
-    relayServers: relays,
     async stop() {
       await new Promise<void>((r) => server.close(() => r()));
       await Promise.allSettled([...relays.map((r) => r.stop()), ...blobs.map((b) => b.stop())]);
