@@ -4,11 +4,20 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildPage } from './build-page.mjs';
 import { writeSprite } from './sprite.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** `testBuild` compiles in the page's test handle; release builds never contain it. */
-export async function buildApp({ minify = true, out = process.env.PALVO_DIST || join(root, 'dist'), testBuild = false } = {}) {
+/**
+ * `testBuild` compiles in the page's test handle; release builds never contain it.
+ * `local`: the page reaches this machine's relays and loads "local-settings.js" (test builds always do).
+ */
+export async function buildApp({
+  minify = true,
+  out = process.env.PALVO_DIST || join(root, 'dist'),
+  testBuild = false,
+  local = process.env.PALVO_LOCAL === '1' || testBuild,
+} = {}) {
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   const common = {
@@ -33,6 +42,8 @@ export async function buildApp({ minify = true, out = process.env.PALVO_DIST || 
   for (const f of ['foundations.css', 'img']) if (existsSync(join(root, 'app', f))) await cp(join(root, 'app', f), join(out, f), { recursive: true });
   await writeSprite(root, out);
   await buildTheme({ minify, out });
+  // The loader, the page with its policy, the web-app manifest and the icons.
+  await buildPage({ root, out, minify, local });
   // Last: the code manifest lists every file written above.
   await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   return out;

@@ -15,6 +15,8 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   console.log('Installing dependencies…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
+// The local build: its page may reach this machine's relays and file servers.
+process.env.PALVO_LOCAL ??= '1';
 run(process.execPath, [join(root, 'scripts', 'build.mjs')]);
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'dev-network.ts'), ...process.argv.slice(2)], {
   cwd: root,

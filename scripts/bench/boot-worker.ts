@@ -1,9 +1,9 @@
 // A warm start of the built app, with and without the integrity worker: the time from the
 // navigation to the app shell's first drawing, and the bytes the server sent for it.
-// Local relays and file servers; the app under /app/ of a local server. Figures only.
+// The local build through the real start-up loader, with local relays and file servers;
+// the app under /app/ of a local server. Figures only.
 // Run: npx tsx scripts/bench/boot-worker.ts
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,42 +34,21 @@ const WATCH = `(() => {
 
 export async function main(): Promise<void> {
   const dist = await mkdtemp(join(tmpdir(), 'palvo-bench-boot-'));
-  await promisify(execFile)(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, PALVO_DIST: join(dist, 'app') } });
+  await promisify(execFile)(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, PALVO_DIST: join(dist, 'app'), PALVO_LOCAL: '1' } });
   const network = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist: join(dist, 'app') });
   const site = await startSite(join(dist, 'app'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const url = site.origin + '/app/?p=bench';
-  const loader = existsSync(join(dist, 'app', 'boot.js'));
 
   async function road(context: BrowserContext, worker: boolean): Promise<{ ms: number; kb: number }> {
     await context.addInitScript(WATCH);
     const first = await context.newPage();
     await first.goto(url);
-    if (worker && loader) {
+    if (worker) {
       // The loader registers the worker and reloads once; wait through that reload.
-      for (let tries = 0; ; tries++) {
-        try {
-          await first.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__drawn);
-          break;
-        } catch (e) {
-          if (tries >= 5) throw e;
-        }
-      }
-    } else if (worker) {
-      // What the loader does on a first visit, for builds that do not have it yet.
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.register('sw.js', { scope: './' });
-        await navigator.serviceWorker.ready;
-      });
-      await first.reload();
-      await first.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = (e) => resolve(e.data);
-            navigator.serviceWorker.controller!.postMessage({ type: 'status' }, [ch.port2]);
-          }),
-      );
+      await first.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__drawn, null, { timeout: 60_000 });
+    } else {
+      await first.waitForFunction(() => (window as any).__drawn, null, { timeout: 60_000 });
     }
     await first.reload(); // the verified copies are kept now
     await first.waitForFunction(() => (window as any).__drawn);

@@ -110,7 +110,7 @@ async function saveCost(): Promise<number> {
   const store = await openStore('bench-save-' + Date.now());
   const c = new Client(store, {});
   const state = new Uint8Array(3500).map((_, i) => i & 255);
-  c.convs = Array.from({ length: 100 }, (_, k) => ({
+  (c as { convs: unknown }).convs = Array.from({ length: 100 }, (_, k) => ({
     id: k.toString(16).padStart(12, '0'),
     kind: 'direct',
     tag: k.toString(16).padStart(32, '0'),

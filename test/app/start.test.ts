@@ -3,6 +3,7 @@
 // (The test build's own tests, under test/ui/, look inside the page.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'palvo-dist-'));
-  await promisify(execFile)(process.execPath, ['scripts/build.mjs'], { env: { ...process.env, PALVO_DIST: dist } });
+  await promisify(execFile)(process.execPath, ['scripts/build.mjs'], { env: { ...process.env, PALVO_DIST: dist, PALVO_LOCAL: '1' } });
   net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }, 120_000);
@@ -32,11 +33,17 @@ describe('the served app', () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
+    });
     await page.goto(net.url + '?p=alice');
     await page.fill('#name', 'Alice');
     await page.getByRole('button', { name: "Let's go" }).click();
     await page.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(await page.locator('header .avatar').textContent()).toBe('A');
+    // It came through the start-up loader and the integrity worker, on the served version.
+    const served = createHash('sha256').update(await readFile(join(dist, 'manifest.json'))).digest('hex');
+    expect(await page.evaluate(() => [(window as any).TW_CODE_HASH, !!navigator.serviceWorker.controller])).toEqual([served, true]);
     expect(await page.evaluate(() => 'palvoTest' in window)).toBe(false);
     for (const f of await readdir(dist)) {
       if (f.endsWith('.js')) expect(await readFile(join(dist, f), 'utf8'), f).not.toContain('palvoTest');

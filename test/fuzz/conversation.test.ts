@@ -64,7 +64,7 @@ describe('a conversation under random payloads', () => {
       const again = new Client(fx.stores[i], {});
       await again.init();
       fx.clients[i] = again;
-      const conv = again.convs.find((x: any) => x.id === fx!.convId);
+      const conv = again.convs.find((x: any) => x.id === fx!.convId)!;
       expect(conv, 'the conversation re-opens').toBeTruthy();
       expect(conv.messages.length).toBe(count);
       expect(memberKeys(again, conv)).toEqual(before[i === 0 ? 0 : 1]);

@@ -254,3 +254,49 @@ export function checkDict(lang: Lang, dict: Dict, en: Dict): string[] {
   }
   return out;
 }
+
+/** Signs the loader's texts keep where English has them. */
+const LOADER_SIGNS = [...KEPT_SIGNS, '⋯', '⇪', 'Safari'];
+const MARK = /<(b|code)>(.*?)<\/\1>/g;
+
+/**
+ * The start-up loader's own table (seven languages, the same keys): every text keeps
+ * the dictionary rules, English's placeholders, numbers, signs and emphasis marks,
+ * and holds no markup but balanced <b> and <code>.
+ */
+export function checkLoaderTexts(tables: Readonly<Record<string, Readonly<Record<string, string | undefined>>>>): string[] {
+  const out: string[] = [];
+  const en = tables.en ?? {};
+  const marks = (s: string) => [...s.matchAll(MARK)].map((m) => m[1]).join(' ');
+  for (const lang of Object.keys(LOCALES) as Lang[]) {
+    const table = tables[lang];
+    if (!table) {
+      out.push(`${lang}: no table`);
+      continue;
+    }
+    for (const key of Object.keys(en)) if (!Object.hasOwn(table, key)) out.push(`${lang} ${key}: missing`);
+    for (const [key, text] of Object.entries(table)) {
+      const at = `${lang} ${key}`;
+      const eng = en[key];
+      if (typeof text !== 'string') {
+        out.push(`${at}: not a text`);
+        continue;
+      }
+      if (eng === undefined) out.push(`${at}: not an English key`);
+      const problems: string[] = [];
+      checkText(lang, key, '', text, problems);
+      out.push(...problems.map((p) => `${lang} ${p}`));
+      if (/[<>]/.test(text.replace(MARK, '$2'))) out.push(`${at}: markup other than <b> and <code>`);
+      if (typeof eng !== 'string') continue;
+      const got = placeholders(text);
+      const want = placeholders(eng);
+      if (!sameSet(got, want)) out.push(`${at}: placeholders ${show(got)} in place of ${show(want)}`);
+      if (numbersOf(text) !== numbersOf(eng)) out.push(`${at}: numbers [${numbersOf(text)}] in place of [${numbersOf(eng)}]`);
+      if (marks(text) !== marks(eng)) out.push(`${at}: marks [${marks(text)}] in place of [${marks(eng)}]`);
+      for (const sign of LOADER_SIGNS) {
+        if (eng.includes(sign) !== text.includes(sign)) out.push(`${at}: "${sign}" ${eng.includes(sign) ? 'missing' : 'added'}, unlike English`);
+      }
+    }
+  }
+  return out;
+}

@@ -113,7 +113,7 @@ describe('Spanish dictionary: shape', () => {
     const same = new Set([
       'common.avatar', 'common.bot', 'common.sizeMB', 'common.sizeKB', 'home.title', 'home.senderPrefix',
       'chat.emojis', 'join.eyebrowBot', 'pay.iban', 'pay.copyLine', 'strict.onceRead', 'strict.minutes',
-      'strict.leftMin', 'strict.leftSec', 'tabs.chats', 'posts.hours', 'settings.clock12',
+      'strict.leftMin', 'strict.leftSec', 'tabs.chats', 'posts.hours', 'settings.clock12', 'chat.video',
     ]);
     const copies = Object.keys(en).filter((k) => !same.has(k) && JSON.stringify(en[k]) === JSON.stringify(es[k]));
     expect(copies).toEqual([]);
@@ -210,6 +210,12 @@ describe('Spanish form of address', () => {
       ([at]) => at,
     );
     expect(faults).toEqual([]);
+  });
+
+  it('uses no word that only Spain says: a computer, a mobile and a video are named as everywhere', () => {
+    const faults = ALL.filter(([, text]) => word('ordenador|ordenadores|móvil|móviles|vídeo|vídeos').test(text)).map(([at]) => at);
+    expect(faults).toEqual([]);
+    expect([str('chat.video'), str('attach.media')]).toEqual(['Video', 'Foto o video']);
   });
 
   it.each([
@@ -430,7 +436,7 @@ describe('Spanish single-key rules', () => {
     expect([str('link.deviceTablet'), str('link.devicePhone'), str('link.deviceComputer')]).toEqual([
       'Tableta',
       'Teléfono',
-      'Ordenador',
+      'PC',
     ]);
   });
 

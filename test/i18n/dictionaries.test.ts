@@ -10,7 +10,7 @@ import { NAMESPACES } from './catalog';
 import { FIXED_ENGLISH } from './fixed-english';
 
 describe('English dictionary', () => {
-  it('keeps every rule, with all 1022 keys in their 63 namespaces', () => {
+  it('keeps every rule, with all 1025 keys in their 63 namespaces', () => {
     expect(NAMESPACES).toHaveLength(63);
     expect(checkDict('en', en, en)).toEqual([]);
   });
@@ -39,7 +39,11 @@ describe('English dictionary', () => {
 // Each translation is checked as soon as its line is added to the shipped dictionaries.
 const translations = (Object.entries(DICTS) as Array<[Lang, Dict]>).filter(([lang]) => lang !== 'en');
 
-describe.runIf(translations.length > 0)('translations', () => {
+describe('translations', () => {
+  it('all six are shipped', () => {
+    expect(translations.map(([lang]) => lang).sort()).toEqual(['de', 'es', 'fr', 'it', 'nl', 'zh']);
+  });
+
   it.each(translations)('%s keeps every rule of its English source', (lang, dict) => {
     expect(checkDict(lang, dict, en)).toEqual([]);
   });

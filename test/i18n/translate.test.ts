@@ -125,6 +125,23 @@ describe('t', () => {
     expect(t('firstOnly', { n: 2 })).toBe('the only one');
   });
 
+  it.each<[string, () => unknown, string, string]>([
+    ['a property read that throws', () => ({ get name() { throw new Error('boom'); } }), 'greet', 'Hello {name}'],
+    ['a value whose text throws', () => ({ name: { toString() { throw new Error('boom'); } } }), 'greet', 'Hello {name}'],
+    ['a count whose read throws', () => ({ get n() { throw new Error('boom'); } }), 'count', '{n} items'],
+    ['a proxy whose every trap throws', () => new Proxy({}, { get: () => { throw new Error('boom'); }, getOwnPropertyDescriptor: () => { throw new Error('boom'); }, has: () => { throw new Error('boom'); } }), 'greet', 'Hello {name}'],
+    ['a symbol as value', () => ({ name: Symbol('x') }), 'greet', 'Hello Symbol(x)'],
+  ])('never throws on %s', (_n, params, key, text) => {
+    expect(t(key, params() as any)).toBe(text);
+  });
+
+  it('never throws on a key that is no text', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(t(Symbol('k') as any)).toBe('Symbol(k)');
+    expect(t({ toString() { throw new Error('boom'); } } as any)).toBe('');
+    expect(t(42 as any)).toBe('42');
+  });
+
   it('builds plural rules again after a change of language', () => {
     setLang('en');
     expect(t('count', { n: 0 })).toBe('0 items');

@@ -12,6 +12,7 @@ import {
   schnorrSign,
   schnorrVerifyHex,
   signEvent,
+  useFastSchnorr,
   verifyEvent,
 } from '../../app/src/nostr';
 
@@ -120,5 +121,37 @@ describe('verifyEvent', () => {
     expect(copy).toEqual(good);
     expect(copy).not.toHaveProperty('extra');
     expect(eventId(good)).toBe(good.id);
+  });
+});
+
+describe('signatures in wasm', () => {
+  it('sign and check like the JavaScript path, and refuse the same changes', async () => {
+    // Events signed before the wasm signer loads must still check after it, and the reverse.
+    const before = signEvent({ tags: [['h', 'ab'.repeat(16)]], content: 'line\u2028sep "quoted" \ud83d\ude00 and a lone \ud800' });
+    expect(await useFastSchnorr()).toBe(true);
+    const after = signEvent({ tags: [['h', 'ab'.repeat(16)]], content: 'line\u2028sep "quoted" \ud83d\ude00 and a lone \ud800', ttl: 90 });
+    for (const e of [before, after]) {
+      expect(verifyEvent(e)).toBe(true);
+      expect(otherVerify(structuredClone(e) as any)).toBe(true);
+      expect(getEventHash(e as any)).toBe(e.id);
+      expect(schnorr.verify(hexToBytes(e.sig), hexToBytes(e.id), hexToBytes(e.pubkey))).toBe(true);
+      expect(verifyEvent({ ...e, content: e.content + '.' })).toBe(false);
+      expect(verifyEvent({ ...e, sig: e.sig.slice(0, 127) + (e.sig.endsWith('0') ? '1' : '0') })).toBe(false);
+      expect(verifyEvent({ ...e, pubkey: 'f'.repeat(64) })).toBe(false);
+    }
+    expect(Object.keys(after)).toEqual(['pubkey', 'created_at', 'kind', 'tags', 'content', 'id', 'sig']);
+    expect(after.tags.at(-1)).toEqual(['expiration', String(after.created_at + 90)]);
+    // Two events never share a key.
+    expect(signEvent({}).pubkey).not.toBe(signEvent({}).pubkey);
+  });
+});
+
+describe('signatures in wasm, large events', () => {
+  it('an event too big for the wasm heap is signed and checked in JavaScript', async () => {
+    expect(await useFastSchnorr()).toBe(true);
+    const big = signEvent({ tags: [['h', 'ab'.repeat(16)]], content: '\u00e9'.repeat(400000) });
+    expect(verifyEvent(big)).toBe(true);
+    expect(schnorrVerifyHex(big.sig, big.id, big.pubkey)).toBe(true);
+    expect(verifyEvent({ ...big, content: big.content.slice(1) })).toBe(false);
   });
 });

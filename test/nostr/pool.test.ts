@@ -329,3 +329,28 @@ describe('events a subscription did not ask for', () => {
     await vi.waitFor(() => expect(got.events.map((e) => e.ev.content)).toEqual(['asked for', 'not asked for']));
   });
 });
+
+describe('copies of one event', () => {
+  it('only the first copy of an id is checked; a forged copy first hides nothing', async () => {
+    const { eventStats, signEvent: sign } = await import('../../app/src/nostr');
+    const got: string[] = [];
+    const pool = new Pool(['ws://one.invalid', 'ws://two.invalid', 'ws://three.invalid'], { onEvent: (e) => got.push(e.id) });
+    const ev = sign({ tags: [['h', 'ab'.repeat(16)]], content: 'x' });
+    const forged = { ...ev, sig: ev.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')) };
+    const v0 = eventStats.verified;
+    pool.relays[0].onMessage(JSON.stringify(['EVENT', 's', forged]));
+    pool.relays[1].onMessage(JSON.stringify(['EVENT', 's', ev]));
+    pool.relays[2].onMessage(JSON.stringify(['EVENT', 's', ev]));
+    expect(got).toEqual([ev.id]);
+    // The forged copy and the first real one were checked; the second real copy was not.
+    expect(eventStats.verified - v0).toBe(2);
+    // One's own event coming back is not checked either.
+    const own = sign({ tags: [['h', 'ab'.repeat(16)]] });
+    void pool.publishAny(own);
+    const v1 = eventStats.verified;
+    pool.relays[0].onMessage(JSON.stringify(['EVENT', 's', own]));
+    expect(eventStats.verified).toBe(v1);
+    expect(got).toEqual([ev.id]);
+    pool.close();
+  });
+});

@@ -376,7 +376,7 @@ describe('bot profile, link and keys', () => {
     expect(inv).toMatchObject({ v: 2, n: 'Echo', bot: true, pq: true, r: [new URL(relay.url).host] });
 
     expect(c.invites).toHaveLength(1);
-    const rec = c.invites[0];
+    const rec: any = c.invites[0];
     expect(rec).toMatchObject({ reusable: true, kind: 'direct', status: 'pending', label: 'Echo', suite: PQ_CIPHERSUITE, outbox: [], usedKpHashes: [], net: 'clear' });
     for (const k of ['contact', 'kp', 'priv', 'groupConvId']) expect(rec[k] ?? null).toBeNull();
     expect(keyFingerprint(rec.sig.publicKey)).toBe(inv.f);
@@ -424,7 +424,7 @@ describe('bot profile, link and keys', () => {
     const { c, store } = await client();
     await c.setName('Echo');
     await c.botLink();
-    const rec = c.invites[0];
+    const rec: any = c.invites[0];
     expect(await c.botKey(PQ_CIPHERSUITE)).toBe(rec.sig);
     expect(rec.sigs).toEqual({});
     const [k1, k2] = await Promise.all([c.botKey(CIPHERSUITE), c.botKey(CIPHERSUITE)]);
@@ -440,7 +440,7 @@ describe('bot profile, link and keys', () => {
     const { c } = await client();
     await c.setName('Echo');
     await c.botLink();
-    const rec = c.invites[0];
+    const rec: any = c.invites[0];
     const ed = c.cs(CIPHERSUITE).impl.keygen();
     delete rec.suite;
     rec.sig = ed;
@@ -466,7 +466,7 @@ describe('bot profile, link and keys', () => {
     const { c } = await client();
     await c.setName('Echo');
     await c.botLink();
-    const rec = c.invites[0];
+    const rec: any = c.invites[0];
     const hash = (i: number) => i.toString(16).padStart(64, '0');
     for (let i = 0; i < BOT_KP_HASHES_MAX + 10; i++) expect(c.botJoinSeen(rec, hash(i))).toBe(false);
     expect(rec.usedKpHashes).toHaveLength(BOT_KP_HASHES_MAX);
@@ -486,7 +486,7 @@ describe('bot profile, link and keys', () => {
     await c.setName('Echo');
     await c.setBot(botInfo);
     await c.botLink();
-    const rec = c.invites[0];
+    const rec: any = c.invites[0];
     const a = await c.botKeyPackage(rec);
     const b = await c.botKeyPackage(rec);
     expect(hex(a.publicPackage.leafNode.signaturePublicKey)).toBe(hex(rec.sig.publicKey));
@@ -528,7 +528,7 @@ describe('people joining through the bot link', () => {
     await bot.setBot(botInfo);
     const code = (await bot.botLink())!;
     const link = decodeInvite(code);
-    const rec = bot.invites[0];
+    const rec: any = bot.invites[0];
 
     const ann = await person('Ann');
     const ben = await person('Ben');

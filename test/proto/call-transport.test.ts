@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { rawFetch } from '../helpers/raw-relay';
 import { settle } from '../helpers/clients';
@@ -74,6 +74,15 @@ describe('sending call signals', () => {
     fx.conv(0).removed = true;
     expect(await a.sendCall(fx.convId, { k: 'ring', cid })).toBe(false);
     expect((await rawFetch(fx.relay.url, [fx.tag])).length).toBe(before);
+  });
+
+  it('refuses in a group this device left, sending nothing', async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const [, b] = fx.clients;
+    const sent = vi.spyOn(b, '_sendControl');
+    fx.conv(1).left = true;
+    for (const k of ['ring', 'here', 'leave']) expect(await b.sendCall(fx.convId, { k, cid })).toBe(false);
+    expect(sent).not.toHaveBeenCalled();
   });
 });
 

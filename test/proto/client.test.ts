@@ -5,6 +5,7 @@ import { openStore } from '../../app/src/store';
 import { KeyedError } from '../../app/src/store/errors';
 import { setTranslator } from '../../app/src/proto/translate';
 import { startRelay } from '../peers/relay';
+import { rawAll, rawPut } from '../store/raw';
 
 // Sockets that never open: these tests look at which relays the client picks, not at traffic.
 class QuietSocket {
@@ -63,8 +64,7 @@ describe('start-up', () => {
     await c.init();
     expect(c.me).toBeNull();
     expect([c.convs, c.invites, c.joins, c.links]).toEqual([[], [], [], []]);
-    expect(c.prefs.notify).toBe(false);
-    expect(c.prefs.readReceipts).toBe(true);
+    expect(c.prefs).toEqual({ notify: false, preview: false, readReceipts: true });
     expect(poolUrls(c)).toEqual([...first, ...added]);
     expect(c.suites.has(CIPHERSUITE) && c.suites.has(PQ_CIPHERSUITE)).toBe(true);
   });
@@ -166,6 +166,64 @@ describe('start-up', () => {
     await d.init();
     expect(d.isMoved()).toBe(false);
     expect(QuietSocket.made.length).toBe(6);
+  });
+});
+
+describe('a damaged stored record', () => {
+  /** A store with records, one of which is then replaced by a sealed value that no longer decrypts or by a wrong shape. */
+  async function damaged(key: string, value: unknown = { tw_enc: 1, iv: new Uint8Array(12), ct: new Uint8Array(40) }, layout: 'list' | 'records' = 'list') {
+    const profile = 'damaged-' + ++n + '-' + Math.random().toString(36).slice(2);
+    const store = await openStore(profile);
+    await store.set('me', { name: 'Ann', created: 1 });
+    if (layout === 'list') {
+      await store.set('convs', [{ id: 'c1', kind: 'direct', messages: [] }]);
+      await store.set('seen', ['e1']);
+    } else {
+      // The layout of one record per conversation and the seen ids in chunks.
+      await store.set('convIds', ['conv-c1']);
+      await store.set('conv-c1', { id: 'c1', kind: 'direct', messages: [] });
+      await store.set('seenChunks', [0]);
+      await store.set('seen-0', new Uint8Array(32).fill(7));
+    }
+    await store.set('invites', []);
+    await rawPut(profile, key, value);
+    return { profile, store };
+  }
+
+  it.each([
+    ['seen', 'sealed value that no longer decrypts', undefined, 'list'],
+    ['seen', 'value of the wrong shape', 'not a list', 'list'],
+    ['seenChunks', 'sealed value that no longer decrypts', undefined, 'records'],
+    ['seenChunks', 'value of the wrong shape', 'not a list', 'records'],
+    ['seen-0', 'sealed value that no longer decrypts', undefined, 'records'],
+  ] as const)('the rebuildable cache of seen events is started afresh (%s: %s)', async (key, _w, value, layout) => {
+    const { store } = await damaged(key, value ?? undefined, layout);
+    const c = make(store);
+    await c.init();
+    expect([...c.seen]).toEqual([]);
+    expect(c.me).toMatchObject({ name: 'Ann' });
+    expect(c.convs.map((x) => x.id)).toEqual(['c1']);
+  });
+
+  it.each([
+    ['convs', 'list'],
+    ['invites', 'list'],
+    ['me', 'list'],
+    ['conv-c1', 'records'],
+    ['convIds', 'records'],
+  ] as const)('any other record (%s) stops the start with an error naming it, and nothing is touched', async (key, layout) => {
+    const { profile, store } = await damaged(key, undefined, layout);
+    const before = await rawAll(profile);
+    const sockets = QuietSocket.made.length;
+    const c = make(store);
+    const err: any = await c.init().then(() => null, (e) => e);
+    expect(err).toBeInstanceOf(KeyedError);
+    expect(err).toMatchObject({ key: 'error.recordDamaged', params: { name: key } });
+    expect(c.pool).toBeUndefined();
+    const after = await rawAll(profile);
+    expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+    for (const [k, v] of before) expect([k, after.get(k)]).toEqual([k, v]);
+    expect(QuietSocket.made.length).toBe(sockets);
   });
 });
 
@@ -273,6 +331,33 @@ describe('profile and preferences', () => {
     await c.setName('Anna', 'not an emoji at all');
     expect(c.me).toMatchObject({ name: 'Anna', avatar: '🙂', created });
     expect(await store.get('me')).toMatchObject({ name: 'Anna', avatar: '🙂' });
+  });
+
+  it.each([
+    ['cut to 40', 'x'.repeat(50), 'x'.repeat(40)],
+    ['control, zero-width and direction marks removed, trimmed', '  Ann\u0000\u200b\u202e\u2028a  ', 'Anna'],
+    ['nothing left keeps the old name', '\u200b \u0007', 'Ann'],
+    ['not a text keeps the old name', 42, 'Ann'],
+  ])('setName and setProfile clean the name like every other name: %s', async (_n, given, want) => {
+    const store = await freshStore();
+    const c = make(store);
+    await c.init();
+    await c.setName('Ann');
+    await c.setName(given as string);
+    expect(c.me!.name).toBe(want);
+    expect(((await store.get('me')) as any).name).toBe(want);
+    await c.setName('Ann');
+    await c.setProfile({ name: given as string });
+    expect(c.me!.name).toBe(want);
+  });
+
+  it('setName with no usable name on a first run makes no profile', async () => {
+    const store = await freshStore();
+    const c = make(store);
+    await c.init();
+    await c.setName('\u200b');
+    expect(c.me).toBeNull();
+    expect(await store.get('me')).toBeUndefined();
   });
 
   it('setProfile with only a new name keeps the photo, drops the avatar, and sets profV only on change', async () => {

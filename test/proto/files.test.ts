@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { configurePlatform, defaultUploader, platform } from '../../app/src/proto/platform';
@@ -39,7 +40,7 @@ async function harness(profile = 'files-' + ++n + '-' + Math.random().toString(3
   const store = await openStore(profile);
   const h: Harness = { c: null as any, store, profile, notices: [], sends: [], changes: 0 };
   h.c = new Client(store, { onNotice: (t) => h.notices.push(t), onChange: () => h.changes++ });
-  if (withConv) h.c.convs = [{ id: 'c1', kind: 'direct', tag: 'ab'.repeat(16), messages: [] }];
+  if (withConv) h.c.convs = [{ id: 'c1', kind: 'direct', tag: 'ab'.repeat(16), messages: [] } as any];
   (h.c as any)._sendPayload = async (_conv: any, payload: any, extra: any, existing: any) => {
     h.sends.push({ payload, extra, existing });
     existing.status = 'sent';
@@ -90,7 +91,7 @@ describe('sendFile', () => {
       pendingDuringUpload = await h.store.get('pending-' + m.id);
     };
     await h.c.sendFile('c1', p, 'look');
-    const m = h.c.convs[0].messages[0];
+    const m: any = h.c.convs[0].messages[0];
 
     expect(shownDuringUpload).toMatchObject({ from: 'me', text: 'look', status: 'uploading' });
     expect(shownDuringUpload.file).toEqual({ name: 'beach.jpg', mime: 'image/jpeg', w: 1600, h: 1200, thumb: p.thumb, size: 3000, preview: p.preview });
@@ -108,7 +109,7 @@ describe('sendFile', () => {
     expect(h.sends[0].payload).toEqual({ t: 'file', text: 'look', file: m.file });
     expect(h.sends[0].existing).toBe(m);
     expect(m.status).toBe('sent');
-    const stored = (await h.store.get('convs')) as any[];
+    const stored = (await readStoredConvs(h.store)) as any[];
     expect(stored[0].messages[0].file.x).toBe(m.file.x);
   });
 
@@ -149,7 +150,7 @@ describe('sendFile', () => {
     A.refuse = B.refuse = { status: 413, reason: 'too big' };
     const h = await harness();
     await h.c.sendFile('c1', photo(), 'cap');
-    const m = h.c.convs[0].messages[0];
+    const m: any = h.c.convs[0].messages[0];
     expect(m.status).toBe('failed');
     expect(m.error).toMatch(/^T\(error\.uploadFailed \{"details":".*413 too big.*"\}\)$/);
     expect(h.notices).toEqual([m.error]);
@@ -208,7 +209,7 @@ describe('retryFile', () => {
     A.refuse = B.refuse = { status: 413, reason: 'no' };
     await h.c.sendFile('c1', photo(), 'again');
     A.refuse = B.refuse = null;
-    return { h, m: h.c.convs[0].messages[0] };
+    return { h, m: h.c.convs[0].messages[0] as any };
   }
 
   it('uploads the kept bytes with the kept caption and sends them', async () => {
@@ -272,13 +273,13 @@ describe('a page closed mid-upload', () => {
     const frozen = new Promise<never>(() => {});
     first.c.store = { ...first.store, get: () => frozen, set: () => frozen, del: () => frozen } as Store;
 
-    const stored = (await first.store.get('convs')) as any[];
+    const stored = (await readStoredConvs(first.store)) as any[];
     expect(stored[0].messages[0].status).toBe('uploading');
 
     const again = await harness(first.profile, false);
     await again.c.init();
     try {
-      const m = again.c.convs[0].messages[0];
+      const m: any = again.c.convs[0].messages[0];
       expect(m.status).toBe('failed');
       expect(m.error).toBe('error.uploadFailed {"details":"interrupted"}');
       expect(m.file).not.toHaveProperty('preview');
@@ -334,4 +335,38 @@ describe('end to end over a real relay and MLS', () => {
       await fx.close();
     }
   });
+
+  it('a file uploaded whose message no relay took goes out again on retry, same id and time, without a second upload', async () => {
+    const { startConv, waitFor } = await import('../helpers/conv');
+    configurePlatform({ WebSocket: saved.WebSocket });
+    const fx = await startConv();
+    try {
+      configurePlatform({ settings: { blossomServers: [A.url] } });
+      const [alice] = fx.clients;
+      // No relay answers for long here: the message fails soon after the upload.
+      alice.pool.okTimeoutMs = 1000;
+      A.beforeUpload = async () => {
+        A.beforeUpload = null;
+        await fx.relay.stop();
+      };
+      await alice.sendFile(fx.convId, photo(2000), 'late');
+      const mine = fx.conv(0).messages.at(-1);
+      expect(mine.status).toBe('failed');
+      expect(mine.file.x).toMatch(/^[0-9a-f]{64}$/);
+      const { id, ts } = mine;
+
+      await fx.relay.restart();
+      alice.wake();
+      expect(await alice.retryFile(fx.convId, id)).toBe(true);
+      expect(mine.status).toBe('sent');
+      expect([mine.id, mine.ts]).toEqual([id, ts]);
+      await waitFor(() => fx.conv(1).messages.some((m: any) => m.file?.x === mine.file.x), 15000);
+      const theirs = fx.conv(1).messages.filter((m: any) => m.file?.x === mine.file.x);
+      expect(theirs).toHaveLength(1);
+      expect(theirs[0]).toMatchObject({ text: 'late', ts, uid: expect.stringMatching(new RegExp(':' + id + '$')) });
+      expect(A.uploads).toHaveLength(1);
+    } finally {
+      await fx.close();
+    }
+  }, 60000);
 });

@@ -232,8 +232,7 @@ describe('new entries', () => {
     await waitFor(() => fx!.conv(0).messages.every((m: any) => m.delivery === 'd'), 5000);
     // The same payload again (a new event of the same sender and id) stays one entry.
     const again = await fx.raw(0, { id: fx.conv(0).messages[0].id, text: 'one' });
-    void again;
-    await new Promise((r) => setTimeout(r, 300));
+    await fx.clients[1].whenApplied(again.id);
     expect(conv.messages).toHaveLength(2);
     expect(conv.unread).toBe(2);
   });
@@ -263,6 +262,8 @@ describe('new entries', () => {
     for (const c of fx.clients) await c.pause({ status: 'test-end' });
     const b = fx.clients[1];
     (b as any).lastPayIban = vi.fn(() => 'DE89370400440532013000');
+    // A lifetime counts only while strict mode is on.
+    fx.conv(1).strict = { me: true, peer: true, active: true, ttl: 60 };
     const file = { x: 'ab'.repeat(32), k: 'k', iv: 'iv', urls: [], size: 3, name: 'a.txt', mime: 'text/plain' };
     const cases: [Record<string, unknown>, Record<string, unknown>][] = [
       [{ text: 'hi', fw: true }, { text: 'hi', fw: true }],
@@ -289,6 +290,7 @@ describe('new entries', () => {
     fx = await startConv({ n: 2, settle: false });
     for (const c of fx.clients) await c.pause({ status: 'test-end' });
     const conv = fx.conv(1);
+    conv.strict = { me: true, peer: true, active: true, ttl: 60 };
     for (const [age, shown] of [[141000, false], [139000, true]] as const) {
       const ev = await fx.raw(0, { text: 'age ' + age, x: 60, ts: Date.now() - age }, undefined, false);
       await feed(fx, 1, ev.content);
@@ -369,7 +371,7 @@ describe('faults', () => {
     await waitFor(() => fx!.conv(1).messages.length === 1);
     const b = fx.clients[1];
     await b.enqueue(() => b.onEvent(ev));
-    await new Promise((r) => setTimeout(r, 500));
+    await b.settled();
     expect(texts(fx.conv(1))).toEqual(['twice']);
     expect(fx.conv(1).unread).toBe(1);
   });

@@ -45,7 +45,7 @@ describe('inviting contacts into a group', () => {
     expect(own).toMatchObject({ from: 'me', g: 'Friends' });
     // Bob's card, and joining from it.
     await waitFor(() => withB.ba.messages.some((m: any) => m.kind === 'group-invite'), 20000, 'card');
-    const card = withB.ba.messages.find((m: any) => m.kind === 'group-invite');
+    const card: any = withB.ba.messages.find((m: any) => m.kind === 'group-invite')!;
     expect(card.g).toBe('Friends');
     await b.acceptInvite(card.inv);
     await waitFor(() => b.convs.some((x) => x.kind === 'group' && x.tag === group.tag) && group.people.length === 2, 20000, 'bob in');

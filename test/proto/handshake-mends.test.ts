@@ -7,6 +7,10 @@ import { rendezvousTag } from '../../app/src/proto/encoding';
 import { startClients, waitFor, settle, type Clients } from '../helpers/clients';
 import { rawFetch, rawPublish } from '../helpers/raw-relay';
 import { KeyedError } from '../../app/src/store/errors';
+import { CIPHERSUITE } from '../../app/src/proto';
+import { b64 } from '../../app/src/proto/encoding';
+import { encodeKeyPackage, generateKeyPackage } from '../../app/src/proto/mls';
+import { readStoredConvs } from '../../app/src/proto/persist';
 
 let net: Clients | null = null;
 afterEach(async () => {
@@ -30,7 +34,7 @@ describe('a welcome no relay accepted', () => {
     a2.pool.okTimeoutMs = 300;
     await waitFor(() => a2.invites[0].status === 'used', 20000, 'admitted');
     await settle(a2);
-    const conv = a2.convs[0];
+    const conv: any = a2.convs[0];
     expect(conv.keptWelcomes).toHaveLength(1);
     const welcomeId = conv.keptWelcomes[0].evt.id;
     expect(conv.keptWelcomes[0].kpHash).toBe(jb.kpHash);
@@ -73,6 +77,24 @@ describe('a welcome no relay accepted', () => {
   });
 });
 
+describe('zero wait', () => {
+  it("is not offered by a hello whose KeyPackage holds another key than the link's", async () => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    const l = await link(a, { pq: false });
+    await net.close(0);
+    const peek = await b.peekInvite(l);
+    await waitFor(() => peek.hello?.k, 15000, 'hello');
+    // The hello is signed by the link's key; its KeyPackage is somebody else's.
+    const other = await generateKeyPackage(b.cs(CIPHERSUITE), b.credential().identity);
+    peek.hello!.k = b64(encodeKeyPackage(other.publicPackage));
+    const jb = (await b.acceptInvite(l))!;
+    expect(jb.zw).toBeFalsy();
+    expect(jb.status).toBe('waiting');
+    expect(b.convs).toEqual([]);
+  });
+});
+
 describe('group admission', () => {
   it('a commit that fails leaves the invitation pending for the next join', async () => {
     net = await startClients(['alice', 'bob', 'carol']);
@@ -93,6 +115,42 @@ describe('group admission', () => {
     await waitFor(() => jc.status === 'joined', 20000, 'carol admitted');
     expect(inv.status).toBe('used');
     expect(inv.usedKpHash).toBe(jc.kpHash);
+  });
+
+  it('a Welcome that cannot be made leaves no commit: nobody is in the tree without a Welcome', async () => {
+    net = await startClients(['alice', 'bob', 'carol']);
+    const [a, b, c] = net.clients;
+    const g = (await a.createGroupConv('G', { pq: false }))!;
+    const l = await link(a, { groupConvId: g.id });
+    const inv = a.invites[0];
+    const epoch = g.epoch;
+    // As a big Welcome whose upload no file server took.
+    const spy = vi.spyOn(a, 'sealedWelcome').mockRejectedValueOnce(new Error('upload refused'));
+    await b.acceptInvite(l);
+    await waitFor(() => net!.peers[0].seen.notices.length === 1, 15000, 'failure notice');
+    expect(net.peers[0].seen.notices).toEqual(['upload refused']);
+    expect(g.epoch).toBe(epoch);
+    expect(g.members).toEqual(['alice']);
+    expect(g.kept ?? []).toEqual([]);
+    expect(inv.status).toBe('pending');
+    const stored: any = (await readStoredConvs(a.store)).find((x) => x.id === g.id);
+    expect(stored.epoch).toBe(epoch);
+    expect(net.relay.received.some((m: any) => m?.[0] === 'EVENT' && m[1]?.tags?.some((t: any) => t[1] === g.tag))).toBe(false);
+    spy.mockRestore();
+
+    // The commit of the next admission is saved together with its Welcome, before it goes out.
+    const publish = a.pool.publish.bind(a.pool);
+    let savedWithCommit: any = null;
+    a.pool.publish = async (ev: any) => {
+      if (ev.tags.some((t: any) => t[0] === 'h' && t[1] === g.tag) && !savedWithCommit) {
+        savedWithCommit = (await readStoredConvs(a.store)).find((x) => x.id === g.id);
+      }
+      return publish(ev);
+    };
+    const jc = (await c.acceptInvite(l))!;
+    await waitFor(() => jc.status === 'joined', 20000, 'carol admitted');
+    expect(savedWithCommit.epoch).toBe(epoch + 1);
+    expect(savedWithCommit.keptWelcomes.map((k: any) => k.kpHash)).toEqual([jc.kpHash]);
   });
 
   it('a commit too large for a post-quantum group makes the invitation full; later joins are ignored', async () => {
@@ -132,7 +190,7 @@ describe('the refusal check', () => {
     const { c, notices } = await made();
     vi.useFakeTimers();
     const conv = { id: 'c1', messages: [] as any[] };
-    c.convs = [conv];
+    c.convs = [conv as any];
     const j: any = { id: 'j1', inviterName: 'alice', ...shape };
     c.joins = [j];
     c.scheduleRefusalCheck(j);

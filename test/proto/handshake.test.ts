@@ -53,7 +53,7 @@ describe('one-to-one handshake', () => {
     await waitFor(() => join.status === 'joined' && a.invites[0].status === 'used', 20000, 'joined');
     await settle(a);
     await settle(b);
-    const ca = a.convs[0];
+    const ca: any = a.convs[0];
     const cb = b.convs[0];
     expect(a.convs).toHaveLength(1);
     expect(b.convs).toHaveLength(1);
@@ -68,7 +68,7 @@ describe('one-to-one handshake', () => {
     expect(inv).toMatchObject({ status: 'used', convId: ca.id, usedKpHash: join.kpHash, kp: null, priv: null, outbox: [] });
     expect(join).toMatchObject({ convId: cb.id, kp: null, priv: null, outbox: [] });
     expect(keys(ca)).toContain('system.contactJoined');
-    const line = ca.messages.find((m: any) => m.key === 'system.contactJoined');
+    const line = ca.messages.find((m: any) => m.key === 'system.contactJoined')!;
     expect(line).toMatchObject({ moment: 'joined', params: { name: 'bob' } });
     expect(line.ts).toBeGreaterThan(ca.messages.find((m: any) => m.text === 'hello from alice').ts);
     expect(net.peers[0].seen.alerts.map((x) => [x.key, x.params])).toEqual([['notify.inviteAccepted', { name: 'bob' }]]);
@@ -95,7 +95,7 @@ describe('one-to-one handshake', () => {
     expect(b.peeks.size).toBe(0);
     const cb = b.convs[0];
     expect(cb).toMatchObject({ kind: 'direct', role: 'invitee', peerName: 'alice', myIndex: 0 });
-    const first = cb.messages.find((m: any) => m.via === 'link');
+    const first = cb.messages.find((m: any) => m.via === 'link')!;
     expect(first).toMatchObject({ text: 'hello from alice', from: 'peer', sender: 'alice' });
     expect(first.vk).toMatch(/^[0-9a-f]{16}$/);
     expect(b.refOf(cb, first)).toEqual({ k: first.vk, i: first.id });
@@ -146,7 +146,7 @@ describe('safety code', () => {
     expect(jb.status).toBe('waiting'); // a group hello offers no zero wait
     await waitFor(() => jb.status === 'joined', 20000, 'bob in the group');
     await settle(a);
-    const gb = b.convs[0];
+    const gb: any = b.convs[0];
     expect(gb).toMatchObject({ kind: 'group', name: 'Hikers', tag: g.tag, role: 'member', myIndex: 1 });
     expect(gb.code).toBe(g.code);
     expect(g.code).not.toBe(before);
@@ -221,12 +221,36 @@ describe('single use', () => {
     const welcomeTag = jb.welcomeTag;
     const [orig] = await rawFetch(net.relay.url, [joinTag]);
     const before = JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes));
-    expect(await rawPublish(net.relay.url, signEvent({ tags: [['h', joinTag]], content: orig.content }))).toBe(true);
-    await new Promise((r) => setTimeout(r, 800));
+    const replay = signEvent({ tags: [['h', joinTag]], content: orig.content });
+    expect(await rawPublish(net.relay.url, replay)).toBe(true);
+    await a.whenApplied(replay.id);
     await settle(a);
     expect(JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes))).toBe(before);
     expect(net.peers[0].seen.notices).toEqual([]);
     expect(await rawFetch(net.relay.url, [welcomeTag])).toHaveLength(1);
+  });
+});
+
+describe('a replayed welcome back', () => {
+  it('stays silent: no refusal, no notice, nothing changed', async () => {
+    net = await startClients(['alice', 'bob']);
+    const [a, b] = net.clients;
+    const link = await invite(a, { pq: false });
+    const peek = await b.peekInvite(link);
+    await waitFor(() => peek.hello?.k, 15000, 'hello');
+    const jb = (await b.acceptInvite(link))!;
+    await waitFor(() => a.invites[0].status === 'used', 20000, 'inviter joined');
+    await settle(a);
+    const joinTag = await rendezvousTag(jb.secret, 'join');
+    const [orig] = await rawFetch(net.relay.url, [joinTag]);
+    const before = JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes));
+    const replay = signEvent({ tags: [['h', joinTag]], content: orig.content });
+    expect(await rawPublish(net.relay.url, replay)).toBe(true);
+    await waitFor(() => a.seen.has(replay.id), 10000, 'replay read');
+    await settle(a);
+    expect(JSON.stringify(a.invites) + JSON.stringify(a.convs.map((c) => c.stateBytes))).toBe(before);
+    expect(net.peers[0].seen.notices).toEqual([]);
+    expect(await rawFetch(net.relay.url, [jb.welcomeTag])).toHaveLength(0);
   });
 });
 

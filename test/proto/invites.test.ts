@@ -29,7 +29,7 @@ describe('createInvite', () => {
     const [a] = net.clients;
     const out = await a.createInvite({ label: 'Bob', text: 'first words', pq });
     expect(out?.id).toMatch(/^[0-9a-f]{12}$/);
-    const rec = a.invites[0];
+    const rec: any = a.invites[0];
     expect(rec).toMatchObject({ status: 'pending', kind: 'direct', suite, groupConvId: null, net: 'clear', label: 'Bob' });
     for (const l of ['hello', 'join', 'welcome']) expect(rec[l + 'Tag']).toBe(await rendezvousTag(rec.secret, l));
     expect(rec.outbox).toEqual([{ id: expect.stringMatching(/^[0-9a-f]{16}$/), from: 'me', text: 'first words', ts: rec.created, status: 'link' }]);
@@ -53,7 +53,7 @@ describe('createInvite', () => {
     const h = JSON.parse(body.h);
     expect(h).toMatchObject({ n: 'alice', m: { id: rec.outbox[0].id, text: 'first words', ts: rec.created }, g: null });
     expect(h.w).toBeUndefined();
-    expect(h.k).toBe(Buffer.from(rec.kp).toString('base64'));
+    expect(h.k).toBe(Buffer.from(rec.kp!).toString('base64'));
   });
 
   it('a group invitation is the admin’s, signed with its leaf, without KeyPackage', async () => {

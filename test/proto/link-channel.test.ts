@@ -387,7 +387,7 @@ describe('same-phone hand-over', () => {
     const a = await client('Alice');
     const waiting = [joinRecord(), joinRecord()];
     const joined = joinRecord({ status: 'joined' });
-    a.joins.push(...waiting, joined);
+    a.joins.push(...(waiting as any[]), joined as any);
     await a.save();
     const b = await client();
     (b as any).onLinkShare = async () => {};
@@ -413,8 +413,8 @@ describe('same-phone hand-over', () => {
     expect(b.joins.map((j) => j.id)).toEqual(waiting.map((j) => j.id));
     const j0 = b.joins[0];
     expect(hex(j0.secret)).toBe(hex(waiting[0].secret));
-    expect(hex(j0.kp)).toBe(hex(waiting[0].kp));
-    expect(hex(j0.priv)).toBe(hex(waiting[0].priv));
+    expect(hex(j0.kp!)).toBe(hex(waiting[0].kp));
+    expect(hex(j0.priv!)).toBe(hex(waiting[0].priv));
     expect(j0).toMatchObject({ status: 'waiting', movedFrom: 'Browser', relays: [relay.url], net: 'clear', inviterName: 'Carol' });
     expect(j0.outbox).toHaveLength(1);
     expect(b.subscribedTags.has(j0.welcomeTag) && b.subscribedTags.has(j0.helloTag)).toBe(true);
@@ -458,7 +458,7 @@ describe('same-phone hand-over', () => {
   it('counts what arrived whatever the order, and refuses join entries that fail their checks', async () => {
     const b = await client();
     const existing = joinRecord();
-    b.joins.push(existing);
+    b.joins.push(existing as any);
     await b.save();
     const { fragment } = (await b.startLink('App', { sameDevice: true }))!;
     const old = await fakeOld(fragment);
@@ -543,7 +543,7 @@ describe('same-phone hand-over', () => {
   it('keeps the joins and reports the failure when no relay takes them', async () => {
     const { a, la } = await pair({ handoff: false });
     const j = joinRecord();
-    a.joins.push(j);
+    a.joins.push(j as any);
     relay.muteOk = true;
     a.pool.okTimeoutMs = 300;
     const err: any = await a.handOverJoins(la).then(
@@ -594,7 +594,7 @@ describe('unlinking', () => {
     };
     const added = { ...base, id: 'c2', tag: hex(rand(16)), stateBytes: encodeState(state), pq: false };
     const removed = { ...base, id: 'c3', tag: hex(rand(16)), removed: true, stateBytes: encodeState(state), pq: false };
-    a.convs.push(notAdded, added, removed);
+    a.convs.push(...([notAdded, added, removed] as any[]));
     la.devices = { c1: pendingKey, c2: leafKey, c3: leafKey, gone: leafKey };
     const requests: any[] = [];
     (a as any).request = async (conv: any, r: any) => void requests.push([conv.id, r]);
@@ -610,5 +610,37 @@ describe('unlinking', () => {
     await b.unlink(lb.id);
     expect(b.links).toEqual([]);
     expect(eventsOn(lb.tagOut)).toHaveLength(0);
+  });
+});
+
+describe('what a hand-over channel carries, and in which direction', () => {
+  it('the address book never goes over a hand-over channel', async () => {
+    const { a, la } = await pair({ sameDevice: true, handoff: true });
+    expect(la).toMatchObject({ handoff: true, confirmed: true });
+    const upload = vi.spyOn(a, 'uploadFile').mockResolvedValue({ x: 'ab'.repeat(32) } as any);
+    const sent = vi.spyOn(a, 'publishLink');
+    await a.sendBook([{ n: 'Carol', t: ['+1 555 0100'] }]);
+    expect(upload).not.toHaveBeenCalled();
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it('"handoff-done" and "joins" count only on the new device', async () => {
+    const { a, la } = await pair({ sameDevice: true, handoff: true });
+    expect(la.role).toBe('old');
+    const before = a.joins.length;
+    const x = joinRecord();
+    const moved = { ...x, secret: b64(x.secret as Uint8Array), kp: b64(x.kp as Uint8Array), priv: b64(x.priv as Uint8Array) };
+    await a.enqueue(() => a.onLinkBody(la, { t: 'joins', joins: [moved] }));
+    await a.enqueue(() => a.onLinkBody(la, { t: 'handoff-done', next: 'x', s: 0, j: 0 }));
+    expect(a.joins).toHaveLength(before);
+    expect(la.handoffWant).toBeUndefined();
+    expect(la.handoffDone).toBeUndefined();
+  });
+
+  it('a hand-over record is never confirmed: it has no code to compare', async () => {
+    const { b, lb } = await pair({ sameDevice: true, handoff: true });
+    expect(lb).toMatchObject({ sameDevice: true, confirmed: false });
+    await b.confirmLink(lb.id);
+    expect(lb.confirmed).toBe(false);
   });
 });

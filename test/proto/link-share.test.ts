@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Client, decodeLinkOffer } from '../../app/src/proto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Client, CIPHERSUITE, decodeLinkOffer } from '../../app/src/proto';
 import { configurePlatform } from '../../app/src/proto/platform';
 import { openStore } from '../../app/src/store';
 import { hex, rand, utf8 } from '../../app/src/proto/encoding';
-import { ownLeaf } from '../../app/src/proto/mls';
+import { ownLeaf, ownSignatureKeys } from '../../app/src/proto/mls';
 import {
   ARCHIVE_CONVS_MAX,
   SHARE_RETRY,
@@ -63,7 +63,7 @@ async function link(old: Client, dev: Client, label = 'Phone') {
   return { lo, ln };
 }
 
-const byTag = (c: Client, tag: string) => c.convs.find((x) => x.tag === tag);
+const byTag: any = (c: Client, tag: string) => c.convs.find((x) => x.tag === tag);
 const textOn = (c: any, text: string) => c?.messages?.find((m: any) => m.text === text);
 
 describe('sharing conversations with a newly linked device', () => {
@@ -81,7 +81,7 @@ describe('sharing conversations with a newly linked device', () => {
     const laptop = await newDevice();
     const { lo } = await link(alice, laptop);
     await waitFor(() => byTag(laptop, f.tag), 30000);
-    const restored = byTag(laptop, f.tag);
+    const restored: any = byTag(laptop, f.tag);
 
     // The history, in order, closed by the line that says where it came from.
     expect(restored.messages.map((m: any) => m.text).slice(0, 2)).toEqual(['hello from the phone', 'hi Alice']);
@@ -90,7 +90,7 @@ describe('sharing conversations with a newly linked device', () => {
     expect(restored.viaLink).toBe(laptop.links[0].id);
     expect(restored.peerName).toBe('Bob');
     // Own messages keep the reference the other members know them by.
-    const copy = restored.messages.find((m: any) => m.text === 'hello from the phone');
+    const copy = restored.messages.find((m: any) => m.text === 'hello from the phone')!;
     expect(copy).toMatchObject({ from: 'me', uid: aliceKey + ':' + mine.id });
     expect(copy.evt).toBeUndefined();
 
@@ -142,7 +142,7 @@ describe('sharing conversations with a newly linked device', () => {
     const { lo } = await link(bea, tablet, 'Bea phone');
     // The request goes to the admin, who adds the device and answers on the channel.
     await waitFor(() => byTag(tablet, f.tag), 30000);
-    const restored = byTag(tablet, f.tag);
+    const restored: any = byTag(tablet, f.tag);
     expect(restored).toMatchObject({ kind: 'group', name: 'Test group', role: 'member' });
     expect(textOn(restored, 'Bea was here')).toMatchObject({ from: 'me', uid: bea.myKey(f.conv(1)) + ':' + textOn(f.conv(1), 'Bea was here').id });
     expect(restored.messages[restored.messages.length - 1]).toMatchObject({ key: 'system.historyRestored', params: { device: 'Bea phone' } });
@@ -219,6 +219,60 @@ describe('a Welcome that comes before the archive', () => {
   });
 });
 
+describe('a link Welcome that does not fit its entry', () => {
+  /** The laptop holds the archive's entry and the admin's Welcome; `tamper` changes them before the Welcome is tried. */
+  async function held(tamper: (entry: any, body: any, laptop: Client) => Promise<any>) {
+    const f = await conv({ n: 2, kind: 'direct' });
+    const [alice] = f.clients;
+    const laptop = await newDevice();
+    const archives: [LinkRecord, any][] = [];
+    (laptop as any).onLinkShare = async (l: LinkRecord, body: any) => {
+      archives.push([l, body]);
+    };
+    const { ln } = await link(alice, laptop);
+    await waitFor(() => archives.length === 1 && (ln.welcomes ?? []).length > 0, 30000);
+    await laptop.queue;
+    delete (laptop as any).onLinkShare;
+    // The archive makes the pending entry; the Welcome is tried only once the test has changed things.
+    const tryW = vi.spyOn(laptop, 'tryLinkWelcomes').mockResolvedValue(undefined);
+    await laptop.enqueue(() => laptop.onLinkShare(archives[0][0], archives[0][1]));
+    tryW.mockRestore();
+    expect(ln.pending).toHaveLength(1);
+    const { unsealOrNull, unb64, seal } = await import('../../app/src/proto/encoding');
+    const wk = unb64(ln.wkIn!);
+    const body: any = await unsealOrNull(wk, 'device-welcome', ln.welcomes![0]);
+    const changed = await tamper(ln.pending[0], body, laptop);
+    if (changed) ln.welcomes = [await seal(wk, 'device-welcome', changed)];
+    await laptop.enqueue(() => laptop.tryLinkWelcomes(ln));
+    return { f, laptop, ln };
+  }
+
+  it('a Welcome into another group than the entry names makes no conversation', async () => {
+    const { f, laptop, ln } = await held(async (entry, body, dev) => {
+      // Signed by the real admin, over the group id the entry names.
+      const { signLabeled, sha256Sync, unb64 } = await import('../../app/src/proto/encoding');
+      const admin = ownSignatureKeys(fx!.clients[0].loadState(fx!.conv(0)));
+      entry.groupId = 'ab'.repeat(16);
+      const sig = await signLabeled(dev.cs(CIPHERSUITE), admin.signKey, 'request-welcome', entry.groupId + '|' + hex(sha256Sync(unb64(body.w))));
+      return { ...body, sig };
+    });
+    expect(byTag(laptop, f.tag)).toBeUndefined();
+    expect(ln.pending).toEqual([]);
+  });
+
+  it('a Welcome signed by a key that does not sit at the admin leaf makes no conversation', async () => {
+    const { f, laptop } = await held(async (entry, body, dev) => {
+      const { signLabeled, sha256Sync, unb64 } = await import('../../app/src/proto/encoding');
+      const suite = dev.cs(CIPHERSUITE);
+      const k = suite.impl.keygen();
+      entry.creator = hex(k.publicKey);
+      const sig = await signLabeled(suite, k.signKey, 'request-welcome', entry.groupId + '|' + hex(sha256Sync(unb64(body.w))));
+      return { ...body, sig };
+    });
+    expect(byTag(laptop, f.tag)).toBeUndefined();
+  });
+});
+
 describe('address book', () => {
   it('one upload for every channel that takes it; a channel that already has it is skipped', async () => {
     const f = await conv({ n: 1, kind: 'direct' });
@@ -235,6 +289,10 @@ describe('address book', () => {
       devices.push(d);
       links.push((await link(phone, d, label)).lo);
     }
+    // The phone shares its conversation with each device in the background: its archive
+    // uploads must be over before the uploads of the address book are counted.
+    await waitFor(() => links.every((l) => l.sharing === false), 30000);
+    await phone.queue;
     const book = [{ name: 'Dora' }];
     const uploads = blossom.uploads.length;
     await phone.sendBook(book);
@@ -264,6 +322,9 @@ describe('address book', () => {
       got.push({ list, link: l });
     };
     const { lo, ln } = await link(phone, laptop);
+    // The background sharing's archive upload must not fall among the uploads counted below.
+    await waitFor(() => lo.sharing === false, 30000);
+    await phone.queue;
     const book = [{ name: 'Dora', tel: ['+3312345678'] }, { name: 'Eve', mail: ['e@example.org'] }];
 
     // No relay answers: the book may arrive, but it is not taken as sent.
@@ -427,6 +488,9 @@ describe('archive cleaners', () => {
     const phone = f.clients[0];
     const laptop = await newDevice();
     const { ln } = await link(phone, laptop);
+    // The phone shares its own conversation in the background: let that finish first, so the
+    // count below never depends on whether its archive or Welcome came before or after.
+    await waitFor(() => byTag(laptop, f.tag) && !ln.pending?.length, 30000);
     const entries = Array.from({ length: 600 }, (_, i) => ({
       ...good,
       groupId: i.toString(16).padStart(32, '0'),
@@ -434,7 +498,6 @@ describe('archive cleaners', () => {
     }));
     entries[1] = { ...entries[1], groupId: entries[0].groupId };
     entries[2] = { ...entries[2], tag: f.tag };
-    laptop.convs.push({ ...f.conv(0), id: 'ffffffffffff' });
     const meta = await phone.uploadFile(utf8(JSON.stringify({ v: 1, convs: entries })), { name: 'x', mime: 'text/plain' });
     await laptop.enqueue(() => laptop.onLinkShare(ln, { t: 'share', a: meta, n: 600 }));
     expect(ln.pending).toHaveLength(ARCHIVE_CONVS_MAX - 2);
@@ -466,5 +529,57 @@ describe('archive cleaners', () => {
     await laptop.tryLinkWelcomes(ln);
     // Nothing pending: the Welcomes are not even looked at.
     expect(ln.welcomes).toEqual(['garbage']);
+  });
+});
+
+describe('matching Welcomes to pending entries', () => {
+  it('the signature is checked only for the entry whose KeyPackage the Welcome names', async () => {
+    const { generateKeyPackage, encodeKeyPackage, encodePrivateKeyPackage } = await import('../../app/src/proto/mls');
+    const { b64 } = await import('../../app/src/proto/encoding');
+    const f = await conv({ n: 1, kind: 'direct' });
+    const phone = f.clients[0];
+    const laptop = await newDevice();
+    // Hold the phone's archive back, so its Welcome waits until many entries are pending.
+    let held: any = null;
+    const onLinkShare = laptop.onLinkShare;
+    laptop.onLinkShare = async (_l: any, body: any) => {
+      held = body;
+    };
+    const { ln } = await link(phone, laptop);
+    await waitFor(() => held && (ln.welcomes ?? []).length > 0, 30000);
+    const suite = laptop.cs();
+    const fakes: any[] = [];
+    for (let i = 0; i < 40; i++) {
+      const kp = await generateKeyPackage(suite, utf8('someone ' + i));
+      fakes.push({
+        ...(await import('../../app/src/proto/link-share')).cleanArchiveEntry(
+          {
+            kind: 'direct',
+            groupId: hex(rand(16)),
+            creator: hex(rand(32)),
+            tag: hex(rand(16)),
+            kp: b64(encodeKeyPackage(kp.publicPackage)),
+            priv: b64(encodePrivateKeyPackage(kp.privatePackage)),
+          },
+          () => [f.relay.url],
+        ),
+        at: Date.now(),
+      });
+    }
+    let checks = 0;
+    const signer = (laptop as any).adminSigner;
+    (laptop as any).adminSigner = function (this: any, ...args: any[]) {
+      checks++;
+      return signer.apply(this, args);
+    };
+    laptop.onLinkShare = onLinkShare;
+    await laptop.enqueue(async () => {
+      ln.pending = [...fakes];
+      await laptop.onLinkShare(ln, held);
+    });
+    expect(byTag(laptop, f.tag)).toBeTruthy();
+    expect(checks).toBe(1);
+    // The forty others are still waiting for Welcomes of their own.
+    expect(ln.pending).toHaveLength(40);
   });
 });

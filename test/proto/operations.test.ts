@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdFirstControl, startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { settle } from '../helpers/clients';
@@ -212,7 +213,7 @@ describe('deleting', () => {
     expect(await t.f.stores[0].get('pending-' + file.id)).toBeUndefined();
     expect(sent()).toEqual([]);
     expect(t.f.conv(1).messages.some((m: any) => m.id === other)).toBe(true);
-    const stored: any = await t.f.stores[0].get('convs');
+    const stored: any = await readStoredConvs(t.f.stores[0]);
     expect(stored[0].messages.some((m: any) => m.id === file.id)).toBe(false);
   });
 
@@ -493,7 +494,7 @@ describe('messages sent later', () => {
     await a.scheduleMessage('000000000000', 'nowhere', now + 10000);
     expect(c0.scheduled.map((s: any) => s.text)).toEqual(['first', 'second', 'third']);
     expect(c0.scheduled.every((s: any) => /^[0-9a-f]{16}$/.test(s.id))).toBe(true);
-    const stored: any = await t.f.stores[0].get('convs');
+    const stored: any = await readStoredConvs(t.f.stores[0]);
     expect(stored[0].scheduled.length).toBe(3);
 
     await a.cancelScheduled(t.id, c0.scheduled[2].id);
@@ -529,7 +530,7 @@ describe('messages sent later', () => {
       while (!pred() && performance.now() < end) await new Promise((r) => setImmediate(r));
       expect(pred()).toBe(true);
     };
-    const conv0 = () => a.convs.find((c) => c.id === t.id)!;
+    const conv0: any = () => a.convs.find((c) => c.id === t.id)!;
     const texts = () => conv0().scheduled.map((s: any) => s.text);
     const sentTexts = () => conv0().messages.filter((m: any) => m.from === 'me').map((m: any) => m.text);
 
@@ -569,7 +570,7 @@ describe('messages sent later', () => {
     for (const body of ['while closed', 'at ten', 'at forty']) {
       await waitFor(() => t.f.conv(1).messages.some((m: any) => m.text === body));
     }
-    const stored: any = await t.f.stores[0].get('convs');
+    const stored: any = await readStoredConvs(t.f.stores[0]);
     expect(stored[0].scheduled).toEqual([]);
   });
 
@@ -612,8 +613,8 @@ describe('marks of this device', () => {
       else await a.setMuted(t.id, until as any);
       expect([until, c0.muted, a.isMuted(c0)]).toEqual([until, want, muted]);
     }
-    expect(a.isMuted({ muted: {} })).toBe(true);
-    expect(a.isMuted({})).toBe(false);
+    expect(a.isMuted({ muted: {} } as any)).toBe(true);
+    expect(a.isMuted({} as any)).toBe(false);
 
     const save = vi.spyOn(a, 'save');
     await a.setArchived(t.id, false); // no change: nothing saved
@@ -623,11 +624,11 @@ describe('marks of this device', () => {
     await a.setBlocked(t.id, 1 as any);
     expect(c0.blocked).toBe(true);
     await a.setMuted(t.id, null);
-    let stored: any = await t.f.stores[0].get('convs');
+    let stored: any = await readStoredConvs(t.f.stores[0]);
     expect(stored[0]).toMatchObject({ archived: true, blocked: true, muted: { until: null } });
     await a.setArchived(t.id, false);
     await a.setBlocked(t.id, false);
-    stored = await t.f.stores[0].get('convs');
+    stored = await readStoredConvs(t.f.stores[0]);
     expect('archived' in stored[0]).toBe(false);
     expect(stored[0].blocked).toBe(false);
 
@@ -678,7 +679,7 @@ describe('membership', () => {
     expect(line.text).toBeUndefined();
     expect(request).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledWith(c1, { type: 'leave', target: ownKey(b, c1) });
-    const stored: any = await t.f.stores[1].get('convs');
+    const stored: any = await readStoredConvs(t.f.stores[1]);
     expect(stored[0].left).toBe(true);
 
     await b.leaveGroup(t.id);
@@ -697,8 +698,8 @@ describe('membership', () => {
     const [, b] = t.c;
     const order: string[] = [];
     (b as any).request = vi.fn(async (conv: any) => void order.push(b.convs.includes(conv) ? 'leave while there' : 'leave after'));
-    b.invites.push({ id: 'i1', convId: t.id }, { id: 'i2', convId: 'other' });
-    b.joins.push({ id: 'j1', convId: t.id });
+    b.invites.push({ id: 'i1', convId: t.id } as any, { id: 'i2', convId: 'other' } as any);
+    b.joins.push({ id: 'j1', convId: t.id } as any);
     const resub = vi.spyOn(b, 'resubscribe');
     await b.deleteConv('000000000000');
     expect(resub).not.toHaveBeenCalled();
@@ -709,7 +710,7 @@ describe('membership', () => {
     expect(b.joins).toEqual([]);
     expect(resub).toHaveBeenCalled();
     expect(b.subscribedTags.has(t.f.tag)).toBe(false);
-    const stored: any = await t.f.stores[1].get('convs');
+    const stored: any = await readStoredConvs(t.f.stores[1]);
     expect(stored.some((c: any) => c.id === t.id)).toBe(false);
     expect(t.f.conv(0)).toBeTruthy();
     expect(t.f.conv(2)).toBeTruthy();
@@ -801,7 +802,7 @@ describe('membership', () => {
     } else expect(t.f.conv(2).removed).toBe(true);
   }, 60000);
 
-  it.runIf(typeof (Client.prototype as any).handOver === 'function' && typeof (Client.prototype as any).onControl === 'function')(
+  it(
     'after the admin deleted the group the others keep an admin that commits',
     async () => {
       const t = await conv(3);

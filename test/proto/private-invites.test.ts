@@ -56,7 +56,7 @@ async function secondDevice(fx: ConvFixture, owner: number, label: string): Prom
   const cert = suite.impl.sign(ownerKeys.signKey, c.deviceCertData(gid, hex(keys.publicKey)));
   const identity = c.credential({ dv: label, o: c.ownerRef(ownerState, ownerKeys.publicKey), c: b64(cert) }).identity;
   await fx.admit(c, await generateKeyPackage(suite, identity, keys));
-  const epoch = c.convs.find((x) => x.id === fx.convId).epoch;
+  const epoch = c.convs.find((x) => x.id === fx.convId)!.epoch;
   for (const i of fx.clients.keys()) await waitFor(() => fx.conv(i).epoch === epoch);
   return c;
 }
@@ -116,7 +116,7 @@ describe('private invitation', () => {
     expect((await fx.stores[0].get('invites')).some((x: any) => x.id === rec!.id)).toBe(true);
 
     for (const c of [bob, tablet]) await waitFor(() => cards(c, fx.convId).length === 1);
-    const card = cards(bob, fx.convId)[0];
+    const card: any = cards(bob, fx.convId)[0];
     expect(card).toMatchObject({ from: 'peer', sender: 'Alice', kind: 'dm-invite', inv: { s: rec!.invite.s, f: rec!.invite.f } });
     expect(card.uid).toBe(fx.conv(1).memberByIndex[0].key + ':dm' + rec!.id);
     expect(card.id).toBe(card.uid);
@@ -166,6 +166,22 @@ describe('private invitation', () => {
     expect(alice.invites.length).toBe(before);
     expect(notices.length).toBe(cases.length + 1);
     expect(new Set(notices).size).toBe(1);
+  });
+
+  it.each([
+    ['sealing yields no box', (c: Client) => vi.spyOn(c, 'sealFor').mockResolvedValue([])],
+    ['the send fails', (c: Client) => vi.spyOn(c, '_sendControl').mockRejectedValue(new Error('store full'))],
+  ])('when %s, no pending invitation is left behind, in memory or stored', async (_w, fail) => {
+    const fx = await group(2);
+    const [alice] = fx.clients;
+    const notices: string[] = [];
+    alice.hooks.onNotice = (t) => notices.push(t);
+    fail(alice);
+    expect(await alice.dmInvite(fx.convId, fx.conv(0).people[1].person)).toBeUndefined();
+    expect(notices).toHaveLength(1);
+    expect(alice.invites.filter((r: any) => r.dm)).toEqual([]);
+    expect(((await alice.store.get('invites')) as any[]).filter((r: any) => r.dm)).toEqual([]);
+    expect(fx.conv(0).messages.some((m: any) => m.key === 'system.dmInviteSent')).toBe(false);
   });
 
   it('a device that cannot open its box asks once; the inviter seals again at most three times', async () => {

@@ -1,5 +1,6 @@
 // Group name and picture, member profile pictures and the local name of a one-to-one
 // conversation, with clients talking through one real local relay.
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../helpers/clients';
 import { Client } from '../../app/src/proto';
@@ -147,14 +148,14 @@ describe('group name', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [, bob] = fx.clients;
     const c = fx.conv(1);
-    const me = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
+    const me: any = { key: 'ab'.repeat(8), person: c.myPerson, name: 'Bob' };
     // Seen from Bob's side with Bob holding the admin seat.
     vi.spyOn(bob, '_adminLeaf').mockReturnValue(1);
-    bob.onGroupName(c, me, { t: 'gname', n: 'From my phone', v: Date.now() });
+    bob.onGroupName(c, me, { id: 'p1', ts: 1, t: 'gname', n: 'From my phone', v: Date.now() });
     expect(c.messages.at(-1)).toMatchObject({ key: 'system.youRenamedGroup', params: { group: 'From my phone' } });
     // The same name with a newer version takes the version but writes no line.
     const lines = c.messages.length;
-    bob.onGroupName(c, me, { t: 'gname', n: 'From my phone', v: Date.now() + 10 });
+    bob.onGroupName(c, me, { id: 'p1', ts: 1, t: 'gname', n: 'From my phone', v: Date.now() + 10 });
     expect(c.messages.length).toBe(lines);
   });
 });
@@ -193,7 +194,7 @@ describe('group picture', () => {
     const fx = await conv({ n: 3, kind: 'group' });
     const [alice] = fx.clients;
     const c = fx.conv(0);
-    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' }, { t: 'gpic', a: '🐸', d: null, v: Date.now() });
+    alice.onGroupPic(c, { key: 'cd'.repeat(8), person: c.myPerson, name: 'Alice' } as any, { id: 'p1', ts: 1, t: 'gpic', a: '🐸', d: null, v: Date.now() });
     expect(c.picKey).toBe(alice.picKey(c));
     const sent = vi.spyOn(alice, '_sendControl');
     await alice.enqueue(() => alice.sendGroupPic(c));
@@ -230,11 +231,11 @@ describe('profiles', () => {
     await alice.setProfile({ avatar: '🐼' });
     const c = fx.conv(0);
     const v = alice.me!.profV!;
-    const other = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
-    alice.onProf(c, other, { t: 'prof', a: '🐨', d: null, v: v - 5 });
+    const other: any = { key: 'ef'.repeat(8), person: c.myPerson, name: 'Alice' };
+    alice.onProf(c, other, { id: 'p1', ts: 1, t: 'prof', a: '🐨', d: null, v: v - 5 });
     expect(alice.me).toMatchObject({ avatar: '🐼', profV: v });
     expect(c.profiles[c.myPerson]).toEqual({ a: '🐨', d: null, v: v - 5 });
-    alice.onProf(c, other, { t: 'prof', a: '🐨', d: PHOTO2, v: v + 5 });
+    alice.onProf(c, other, { id: 'p1', ts: 1, t: 'prof', a: '🐨', d: PHOTO2, v: v + 5 });
     expect(alice.me).toMatchObject({ avatar: '🐨', photo: PHOTO2, profV: v + 5 });
     await settle(alice);
     expect(await fx.stores[0].get('me')).toMatchObject({ avatar: '🐨', photo: PHOTO2, profV: v + 5 });
@@ -264,7 +265,7 @@ describe('profiles', () => {
     expect([sentOf(sentA, 'gpic').length, sentOf(sentB, 'prof').length]).toEqual([1, 1]);
 
     const dave = await newcomer(fx, 'Dave');
-    const d = () => dave.convs[0];
+    const d: any = () => dave.convs[0];
     await waitFor(() => d().pic?.v === pv && d().profiles?.[bobPerson]);
     expect(d().pic).toMatchObject({ a: '⛺', d: null });
     expect(d().people.find((p: any) => p.person === bobPerson).avatar).toBe('🦉');
@@ -294,7 +295,7 @@ describe('profiles', () => {
     fx.conv(1).blocked = false;
     await bob.enqueue(() => bob.sendProfile(fx.conv(1)));
     await waitFor(() => fx.conv(0).profiles?.[bobPerson]?.a === '🐢');
-    expect(alice.convs[0].people.find((p: any) => p.person === bobPerson).avatar).toBe('🐢');
+    expect(alice.convs[0].people.find((p: any) => p.person === bobPerson)!.avatar).toBe('🐢');
   });
 
   it('records nothing while no relay takes the picture, and sends it again at the next change', async () => {
@@ -347,8 +348,8 @@ describe('local name of a one-to-one conversation', () => {
     }
     expect(sent).not.toHaveBeenCalled();
     expect(c.name).toBeNull();
-    expect((await fx.stores[0].get('convs')).find((x: any) => x.id === fx.convId).label).toBe('x'.repeat(60));
+    expect((await readStoredConvs(fx.stores[0])).find((x: any) => x.id === fx.convId)!.label).toBe('x'.repeat(60));
     expect(await alice.renameConv('nope', 'X')).toBe(false);
-    expect(alice.canRename(undefined)).toBe(false);
+    expect(alice.canRename(undefined as any)).toBe(false);
   });
 });

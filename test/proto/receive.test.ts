@@ -406,9 +406,9 @@ describe('routing by tag', () => {
       (c as any).ctlTag = (x: any) => (x === g ? T : 'f'.repeat(32));
     }, ['onControl']],
     ['the Welcome tag of a pending rejoin', (c, T) => void c.convs.push(grp({ rejoin: { wt: T } }) as any), ['onRejoinWelcome']],
-    ['a look at an invitation', (c, T) => void c.peeks.set(T, {}), ['onHello']],
+    ['a look at an invitation', (c, T) => void c.peeks.set(T, {} as any), ['onHello']],
     ['a join\u2019s hello tag', (c, T) => void c.joins.push(join({ status: 'joined', helloTag: T, welcomeTag: tag() }) as any), ['onHello']],
-    ['a linked device\u2019s incoming tags', (c, T) => void c.links.push({ id: 'l1', created: Date.now(), tagIn: tag(), wtIn: T }), ['onLinkEvent']],
+    ['a linked device\u2019s incoming tags', (c, T) => void c.links.push({ id: 'l1', created: Date.now(), tagIn: tag(), wtIn: T } as any), ['onLinkEvent']],
     ['a watched tag that nothing claims is only marked', () => {}, []],
   ])('%s', async (_name, world, want) => {
     expect(await route(world)).toEqual(want);
@@ -428,8 +428,8 @@ describe('resubscribe', () => {
     c.joins.push({ id: 'z', status: 'joined', zw: true, hello: {}, created: now - 2000, welcomeTag: zt, net: 'clear' } as any);
     c.joins.push({ id: 'z-old', status: 'joined', zw: true, hello: {}, created: now - 8 * 86400000, welcomeTag: tag(), net: 'clear' } as any);
     // Linked devices are watched on whichever network.
-    c.links.push({ id: 'l', created: now - 3000, tagIn: li, wtIn: lw, net: 'tor' });
-    c.peeks.set(pk, {});
+    c.links.push({ id: 'l', created: now - 3000, tagIn: li, wtIn: lw, net: 'tor' } as any);
+    c.peeks.set(pk, {} as any);
     await c.resubscribe();
     const filters = c.pool.subs.get('tw')!;
     const sinceOf = (t: string) => filters.find((f) => f['#h']?.includes(t))?.since;

@@ -68,6 +68,19 @@ describe('sysMsg', () => {
     expect(sysMsg('system.botIntro', { name: 'Helper' }, { bot: true }).text).toBe('EN:system.botIntro:Helper');
   });
 
+  it('writes the line with its key when the translator or the parameters throw', () => {
+    const cyclic: Record<string, unknown> = { name: 'Ann' };
+    cyclic.self = cyclic;
+    // Without a translator set: parameters JSON cannot write.
+    expect(sysMsg('system.contactJoined', cyclic).text).toBe('system.contactJoined');
+    expect(sysMsg('system.contactJoined', { n: 1n }).text).toBe('system.contactJoined');
+    setTranslator(() => {
+      throw new Error('boom');
+    });
+    const m = sysMsg('system.contactJoined', { name: 'Ann' });
+    expect([m.key, m.text]).toEqual(['system.contactJoined', 'system.contactJoined']);
+  });
+
   it('ignores undefined members of extra', () => {
     const m = sysMsg('x.y', undefined, { ts: undefined });
     expect(typeof m.ts).toBe('number');

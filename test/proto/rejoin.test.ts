@@ -42,7 +42,7 @@ async function rejoinPayload(f: ConvFixture, i: number, keysOf = i) {
   const wt = hex(rand(16));
   const wk = b64(rand(32));
   const sig = b64(c.csOf(st).impl.sign(keys.signKey, c.rejoinSigned(st, kp, wt, wk)));
-  return { t: 'rejoin', kp: b64(kp), wt, wk, sig, ts: platform.now(), id: hex(rand(8)) };
+  return { t: 'rejoin' as const, kp: b64(kp), wt, wk, sig, ts: platform.now(), id: hex(rand(8)) };
 }
 
 describe('a member left behind', () => {

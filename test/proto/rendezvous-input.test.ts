@@ -96,6 +96,10 @@ describe('hellos', () => {
     await feed(b, await hello({ h: JSON.stringify({ n: 'alice', m: null, g: { name: '' }, k: 'AAAA' }) }), net.peers[1].seen.notices);
     expect(peek.hello).toMatchObject({ g: { name: 'default.group' }, k: null });
     peek.hello = null;
+    // Direction overrides and invisible characters never reach a conversation's name.
+    await feed(b, await hello({ h: JSON.stringify({ n: '\u202ealice\u200b', m: null, g: { name: 'Cl\u202eub\u2066' } }) }), net.peers[1].seen.notices);
+    expect(peek.hello).toMatchObject({ n: 'alice', g: { name: 'Club' } });
+    peek.hello = null;
   });
 });
 
@@ -205,6 +209,10 @@ describe('welcomes', () => {
 
   it.each([
     ['three members in a one-to-one group', () => realWelcome(1).then((w) => welcome({ w }))],
+    [
+      'a group whose admin leaf does not hold the signer',
+      () => realWelcome(1).then((w) => welcome({ w, m: JSON.stringify({ n: 'alice', g: { name: 'G', tag: hex(rand(16)) }, a: 2 }) })),
+    ],
   ])('%s is rejected with a notice', async (_name, make) => {
     const r = await feed(b, await make(), net.peers[1].seen.notices);
     expect(r.notices).toEqual(['notice.replyNotFromInviter']);
@@ -231,8 +239,23 @@ describe('welcomes', () => {
     expect(j.status).toBe('waiting');
   });
 
-  it('the real welcome still works after all that', async () => {
-    await feed(b, await welcome({}), net.peers[1].seen.notices);
+  it.each([
+    ['a bot link, which answers every joiner', 'bot'],
+    ['a zero-wait join, which only heeds refusals', 'zw'],
+  ])('a valid welcome for someone else’s join arms nothing on %s', async (_w, field) => {
+    const was = j[field];
+    j[field] = true;
+    try {
+      const r = await feed(b, await welcome({ kpHash: 'e'.repeat(64) }), net.peers[1].seen.notices);
+      expect(r).toEqual({ same: true, notices: [] });
+      expect(b._refusalChecks?.size ?? 0).toBe(0);
+    } finally {
+      j[field] = was;
+    }
+  });
+
+  it('the real welcome still works after all that, its name cleaned', async () => {
+    await feed(b, await welcome({ m: JSON.stringify({ n: '\u202eal\u200bice\u2069' }) }), net.peers[1].seen.notices);
     expect(j.status).toBe('joined');
     expect(b.convs.find((c) => c.kind === 'direct')).toMatchObject({ role: 'invitee', peerName: 'alice' });
     expect(fingerprint(kp.leafNode.signaturePublicKey)).toBe(b64u.enc(b64u.dec(link.f)));

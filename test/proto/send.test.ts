@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { Client } from '../../app/src/proto';
@@ -35,16 +36,17 @@ describe.each([
     fx = await startConv({ n: 2, pq });
     const [a] = fx.clients;
     const conv = fx.conv(0);
-    const before = conv.stateBytes;
-    const storedAtPublish: boolean[] = [];
+    const before = conv.stateBytes.slice();
+    // At the moment an event leaves, the store already holds the state that encrypted it (or,
+    // by the time the read completes, a later one): never the state from before it.
+    const states: Uint8Array[] = [];
+    const reads: Promise<Uint8Array>[] = [];
     const publishAny = a.pool.publishAny;
     a.pool.publishAny = (ev: RelayEvent) => {
-      // At the moment an event leaves, the store already holds the state that encrypted it.
-      const p = fx!.stores[0].get('convs').then((list: any) => {
-        const stored = list.find((c: any) => c.id === conv.id).stateBytes;
-        storedAtPublish.push(sameBytes(stored, conv.stateBytes) && !sameBytes(stored, before));
-      });
-      return p.then(() => publishAny(ev));
+      states.push(conv.stateBytes.slice());
+      const read = readStoredConvs(fx!.stores[0]).then((list: any) => list.find((c: any) => c.id === conv.id).stateBytes.slice());
+      reads.push(read);
+      return read.then(() => publishAny(ev));
     };
 
     const sends = ['one', 'two', 'three'].map((t) => a.send(fx!.convId, t));
@@ -56,7 +58,9 @@ describe.each([
     ]);
     await Promise.all(sends);
     expect(conv.messages.map((m: any) => m.status)).toEqual(['sent', 'sent', 'sent']);
-    expect(storedAtPublish).toEqual([true, true, true]);
+    const stored = await Promise.all(reads);
+    expect(states).toHaveLength(3);
+    expect(stored.map((b, i) => states.slice(i).some((st) => sameBytes(st, b)) && !sameBytes(b, before))).toEqual([true, true, true]);
 
     const evs = eventsAt(fx);
     expect(evs).toHaveLength(3);
@@ -116,7 +120,7 @@ describe('sending', () => {
     expect(eventsAt(fx).length).toBe(n);
   });
 
-  it('resend leaves files, polls, positions and entries without text alone', async () => {
+  it('resend leaves files not uploaded yet, polls, positions and entries without text alone', async () => {
     fx = await startConv({ n: 2 });
     const [a] = fx.clients;
     const conv = fx.conv(0);
@@ -138,7 +142,7 @@ describe('sending', () => {
     const conv = fx.conv(0);
     const t = Date.now();
     conv.messages.push(sysMsg('system.membersJoined', { n: 1, names: 'Bob' }, { ts: t - 500 }));
-    const outbox = [
+    const outbox: any[] = [
       { id: 'aa01', from: 'me', ts: t - 3000, text: 'first', status: 'link', via: 'link' },
       { id: 'aa02', from: 'me', ts: t - 2000, text: 'second', status: 'queued' },
       { id: 'aa03', from: 'me', ts: t - 1000, text: 'third', status: 'queued' },
@@ -176,9 +180,9 @@ describe('sending', () => {
     expect(e2.tags.some((t) => t[0] === 'expiration')).toBe(false);
     expect(Number(e3.tags.find((t) => t[0] === 'expiration')![1])).toBe(e3.created_at + 90);
     expect(conv.messages).toHaveLength(0);
-    // Nothing is sent into a conversation this device was removed from, nor into one it does not hold.
+    // Nothing is sent into a conversation this device was removed from (refused, with its reason), nor into one it does not hold.
     conv.removed = true;
-    expect(await a._sendControl(conv, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: null })).toBeUndefined();
+    await expect(a._sendControl(conv, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: null })).rejects.toMatchObject({ key: 'error.notInConv' });
     expect(await a._sendControl({ ...conv, removed: false }, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: null })).toBeUndefined();
   });
 
@@ -225,11 +229,11 @@ describe('naming messages across devices', () => {
     const leaf0 = conv.memberByIndex[0].key;
     expect(me).toBe(leaf0);
     const line = sysMsg('system.membersJoined', { n: 1, names: 'x' });
-    const own = { id: '0a0a', from: 'me', ts: 1 };
-    const got = { id: peer + ':77', uid: peer + ':77', from: 'peer', ts: 2 };
-    const zw = { id: '0b0b', from: 'peer', via: 'link', vk: 'cd'.repeat(8), ts: 3 };
-    const link = { id: '0c0c', from: 'peer', via: 'link', ts: 4 };
-    const card = { id: '0d0d', kind: 'group-invite', from: 'peer', ts: 5 };
+    const own: any = { id: '0a0a', from: 'me', ts: 1 };
+    const got: any = { id: peer + ':77', uid: peer + ':77', from: 'peer', ts: 2 };
+    const zw: any = { id: '0b0b', from: 'peer', via: 'link', vk: 'cd'.repeat(8), ts: 3 };
+    const link: any = { id: '0c0c', from: 'peer', via: 'link', ts: 4 };
+    const card: any = { id: '0d0d', kind: 'group-invite', from: 'peer', ts: 5 };
     conv.messages.push(line, own, got, zw, link, card);
     expect(a.refOf(conv, line)).toBeNull();
     expect(a.refOf(conv, card)).toBeNull();
@@ -281,7 +285,7 @@ describe('faults', () => {
     const again = new Client(await openStore(fx.profiles[0]), {});
     await again.init();
     fx.clients[0] = again;
-    const conv = again.convs.find((c) => c.id === fx!.convId);
+    const conv = again.convs.find((c) => c.id === fx!.convId)!;
     expect(conv.messages.map((m: any) => [m.text, m.evt])).toEqual([['before the crash', captured!.id]]);
     // Nothing will turn it "sent" now: it shows as failed, so it can be sent again.
     expect(conv.messages[0].status).toBe('failed');
@@ -301,7 +305,7 @@ describe('failures inside other steps', () => {
     const [a] = fx.clients;
     const conv = fx.conv(0);
     const t = Date.now();
-    const outbox = [
+    const outbox: any[] = [
       { id: 'bb01', from: 'me', ts: t - 2000, text: 'breaks', status: 'queued' },
       { id: 'bb02', from: 'me', ts: t - 1000, text: 'after it', status: 'queued' },
     ];
@@ -333,5 +337,53 @@ describe('failures inside other steps', () => {
     expect(eventsAt(fx)).toHaveLength(0);
     expect(conv.messages).toHaveLength(1);
     expect(conv.messages[0].status).toBe('failed');
+  });
+});
+
+describe('where nothing may be sent', () => {
+  /** Counts what the client hands to its relays, whatever the relays do with it. */
+  const countPublished = (c: Client) => {
+    const out: RelayEvent[] = [];
+    c.pool.publish = async (ev: RelayEvent) => (out.push(ev), []);
+    c.pool.publishAny = async (ev: RelayEvent) => (out.push(ev), []);
+    return out;
+  };
+  const cases: [string, 'direct' | 'group', (conv: any) => void, string][] = [
+    ['left', 'group', (c) => (c.left = true), 'error.notInConv'],
+    ['removed', 'group', (c) => (c.removed = true), 'error.notInConv'],
+    ['of the other network', 'direct', (c) => (c.net = 'tor'), 'error.otherNetwork'],
+  ];
+  it.each(cases)('a conversation %s: sending is refused with a clear error and nothing is published', async (_n, kind, mark, key) => {
+    fx = await startConv({ n: kind === 'group' ? 3 : 2, kind });
+    const a = fx.clients[1];
+    const conv = fx.conv(1);
+    // Entries to answer, react to, resend and retry.
+    const peer: any = { id: 'p1', uid: fx.conv(0).memberByIndex[0].key + ':p1', from: 'peer', ts: Date.now(), text: 'hi' };
+    const failed: any = { id: 'f1', from: 'me', ts: Date.now(), text: 'again', status: 'failed' };
+    const upload: any = { id: 'u1', from: 'me', ts: Date.now(), text: '', status: 'failed', file: { name: 'a.txt', mime: 'text/plain' } };
+    conv.messages.push(peer, failed, upload);
+    await a.store.set('pending-u1', { bytes: new Uint8Array([1, 2, 3]), info: { name: 'a.txt', mime: 'text/plain' }, caption: '' });
+    mark(conv);
+    const out = countPublished(a);
+    const shown = conv.messages.length;
+
+    await expect(a.send(conv.id, 'nobody reads this')).rejects.toMatchObject({ key });
+    expect(conv.messages).toHaveLength(shown);
+    await expect(a._sendPayload(conv, { text: 'x' })).rejects.toMatchObject({ key });
+    await expect(a._sendControl(conv, { t: 'react', to: { k: 'ab'.repeat(8), i: '1' }, e: '👍' })).rejects.toMatchObject({ key });
+    // Forwarding into it is refused before anything is downloaded or shown.
+    await expect(a.forward(conv.id, conv.id, 'p1')).rejects.toMatchObject({ key });
+
+    // What runs by itself, or from a tap that is not allowed here, sends nothing and reports nothing.
+    await a.react(conv.id, 'p1', '👍');
+    a.queueReceipt(conv, 'r', [{ k: 'ab'.repeat(8), i: 'p1' }]);
+    await a._sendReceipts(conv.id);
+    await a.resend(conv.id, 'f1');
+    expect(await a.retryFile(conv.id, 'u1')).toBe(false);
+    expect(await a.sendCall(conv.id, { k: 'ring', id: 'c1' })).toBe(false);
+    await a.setStrict(conv.id, true);
+    expect(out).toEqual([]);
+    expect(failed.status).toBe('failed');
+    expect(peer.reactions).toBeUndefined();
   });
 });

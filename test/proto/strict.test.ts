@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { settle } from '../helpers/clients';
@@ -127,8 +128,17 @@ describe('the switch', () => {
     expect(f.conv(0).strict).toBeUndefined();
     expect(sent).toEqual([]);
 
-    // Without a bot the request goes out, with the lifetime; an unknown lifetime keeps the default.
+    // Nor in a conversation this device was removed from.
     f.conv(0).people[1].bot = null;
+    f.conv(0).removed = true;
+    vi.spyOn(c, '_sendRefusal').mockReturnValue(null);
+    await c.setStrict(f.convId, true, 60);
+    expect(f.conv(0).strict).toBeUndefined();
+    expect(sent).toEqual([]);
+    vi.mocked(c._sendRefusal).mockRestore();
+    delete f.conv(0).removed;
+
+    // Without a bot the request goes out, with the lifetime; an unknown lifetime keeps the default.
     await c.setStrict(f.convId, true, 120);
     expect(f.conv(0).strict).toMatchObject({ me: true, ttl: 300 });
     expect(sent).toEqual([{ t: 'strict', on: true, ttl: 300 }]);
@@ -139,7 +149,7 @@ describe('the switch', () => {
     const c = f.clients[1];
     const conv = f.conv(1);
     const p = cleanPayload({ id: 'a1', ts: Date.now(), t: 'strict', on: true, ttl: 120 });
-    c.onMeta(conv, conv.memberByIndex[0], p);
+    c.onMeta(conv, conv.memberByIndex[0], p!);
     expect(conv.strict).toMatchObject({ peer: true, ttl: 300, active: false });
     expect(lines(conv).map(lineOf)).toEqual([['strict.askedOn', { name: 'Alice', n: 5 }]]);
   });
@@ -194,7 +204,7 @@ describe('the sweep', () => {
     ]);
     expect(renewals).toHaveBeenCalledTimes(3);
     // What the store holds has lost them too.
-    const stored = ((await f.stores[1].get('convs')) as any[]).find((x) => x.id === conv.id);
+    const stored = ((await readStoredConvs(f.stores[1])) as any[]).find((x) => x.id === conv.id);
     expect(stored.messages.filter((m: any) => m.kind !== 'system').map((m: any) => m.text)).toEqual(['ordinary']);
   });
 
@@ -206,14 +216,14 @@ describe('the sweep', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const old = Date.now() - 61000;
     const broken = { id: 'zz', kind: 'direct', get messages(): any[] { throw new Error('unreadable'); } };
-    c.convs.unshift(broken);
+    c.convs.unshift(broken as any);
     conv.messages = [{ id: 'x1', from: 'me', ts: old, text: 'old', status: 'sent', eph: { ttl: 60, at: old, seen: old } }];
     vi.spyOn(c, 'maintainKeys').mockResolvedValue(undefined);
     try {
       await c.sweepEphemeral();
       expect(conv.messages).toEqual([]);
     } finally {
-      c.convs.splice(c.convs.indexOf(broken), 1);
+      c.convs.splice(c.convs.indexOf(broken as any), 1);
       await settle(c);
     }
   });
@@ -257,7 +267,7 @@ describe('erasing', () => {
     const renewed: Record<string, unknown>[] = [];
     vi.spyOn(b, 'maintainKeys').mockImplementation(async (conv: any) => {
       log.push('renew ' + conv.keysRefreshed);
-      const stored = ((await f.stores[1].get('convs')) as any[]).find((s) => s.id === conv.id);
+      const stored = ((await readStoredConvs(f.stores[1])) as any[]).find((s) => s.id === conv.id);
       renewed.push({ saved: stored.messages.some((m: any) => m.text === 'secret'), refreshed: stored.keysRefreshed });
     });
     const aRenewed = vi.spyOn(a, 'maintainKeys').mockImplementation(async (conv: any) => {
@@ -304,7 +314,7 @@ describe('purging kept keys', () => {
     const deliver = (ev: { content: string }) => b.onGroupMessage(conv, ev.content);
     const say = (text: string) => f.raw(0, { text }, undefined, false);
     const kept = (bytes: Uint8Array = conv.stateBytes) => keptKeys(decodeState(b.cs(CIPHERSUITE), bytes));
-    const saved = async () => ((await f.stores[1].get('convs')) as any[]).find((s) => s.id === conv.id);
+    const saved = async () => ((await readStoredConvs(f.stores[1])) as any[]).find((s) => s.id === conv.id);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     return { f, b, conv, shown, deliver, say, kept, saved };
   }
@@ -401,5 +411,43 @@ describe('purging kept keys', () => {
       expect(b.purgeStrictKeys(copy, Date.now())).toBe(false);
       expect(copy.keysPurged).toBeUndefined();
     }
+  });
+});
+
+describe('lifetimes and erasures only where the mode holds', () => {
+  it("a lifetime outside an active strict one-to-one conversation is no lifetime: nothing is erased, no renewal follows", async () => {
+    for (const kind of ['group', 'direct'] as const) {
+      fx = await startConv({ n: kind === 'group' ? 3 : 2, kind });
+      const f = fx;
+      const renewals = vi.spyOn(f.clients[0], 'maintainKeys');
+      const ev = await f.raw(1, { text: 'forced ' + kind, x: 60 });
+      await waitFor(() => f.clients[0].seen.has(ev.id));
+      await settle(f.clients[0]);
+      const got = f.conv(0).messages.find((m: any) => m.text === 'forced ' + kind);
+      expect(got).toBeDefined();
+      expect(got.eph).toBeUndefined();
+      renewals.mockClear();
+      await f.clients[0].sweepEphemeral();
+      await settle(f.clients[0]);
+      expect(f.conv(0).messages).toContain(got);
+      expect(renewals).not.toHaveBeenCalled();
+      await f.close();
+      fx = undefined;
+    }
+  });
+
+  it("a group's \"gone\" erases only what its sender wrote", async () => {
+    fx = await startConv({ n: 3, kind: 'group' });
+    const f = fx;
+    const conv = f.conv(0);
+    const bob = f.conv(1).memberByIndex[1].key;
+    const carol = f.conv(2).memberByIndex[2].key;
+    // Disappearing entries of an older version, one of Bob's and one of Carol's.
+    const entry = (k: string, id: string) => ({ id: k + ':' + id, uid: k + ':' + id, from: 'peer', ts: Date.now(), text: id, eph: { ttl: 60, at: Date.now() } });
+    conv.messages.push(entry(bob, 'b1'), entry(carol, 'c1'));
+    const ev = await f.raw(2, { t: 'gone', to: [{ k: bob, i: 'b1' }, { k: carol, i: 'c1' }] });
+    await waitFor(() => f.clients[0].seen.has(ev.id));
+    await settle(f.clients[0]);
+    expect(conv.messages.map((m: any) => m.text).filter((t: any) => t === 'b1' || t === 'c1')).toEqual(['b1']);
   });
 });

@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdFirstControl, startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { startBlossom, type TestBlossom } from '../peers/blossom';
@@ -126,8 +127,10 @@ describe('key renewal and batching', () => {
     await waitFor(() => f.conv(2).messages.some((m: any) => m.text === 'while the admin sleeps'), 15000);
     // Back a day later: the stored conversation says its keys are a day old.
     const { Client } = await import('../../app/src/proto');
-    const convs: any[] = (await f.stores[0].get('convs')) as any[];
+    const convs: any[] = (await readStoredConvs(f.stores[0])) as any[];
     convs[0].keysRefreshed = platform.now() - 25 * 3600000;
+    // Written back in the earlier layout, which the next start takes over.
+    await f.stores[0].del('convIds');
     await f.stores[0].set('convs', convs);
     const back = new Client(f.stores[0]);
     await back.init();
@@ -403,7 +406,8 @@ describe('commits only from the admin', () => {
     const r = await mlsCommit(rogue.csOf(st), st, [removeProposal(2)]);
     const ev = signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(r.commit) });
     await f.publish(ev);
-    await new Promise((res) => setTimeout(res, 800));
+    // Every member has read the commit (and refused it).
+    await Promise.all(f.clients.map((c) => c.whenApplied(ev.id)));
     await f.settle();
     expect(epochs(f)).toEqual([e0, e0, e0]);
     expect(f.conv(2).removed).toBeFalsy();
@@ -463,7 +467,7 @@ describe('kept commits', () => {
     await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
     expect(f.conv(0).epoch).toBe(e0 + 1);
     expect(f.conv(0).kept).toHaveLength(1);
-    const stored: any[] = (await f.stores[0].get('convs')) as any[];
+    const stored: any[] = (await readStoredConvs(f.stores[0])) as any[];
     expect(stored[0].kept).toHaveLength(1); // saved before it went out
     await f.relay.restart();
     for (const c of f.clients) c.wake();

@@ -1,3 +1,4 @@
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { configurePlatform, DEFAULT_SETTINGS } from '../../app/src/proto/platform';
@@ -242,7 +243,7 @@ describe('setPushTarget and announcePush', () => {
     expect(sent[0].payload).toEqual({ t: 'push', p: clean });
     expect(c.convs[0].pushAnnounced).toBe([t.e, t.vp, ''].join('|'));
     // Saved with the marks.
-    expect(((await store.get('convs')) as any[])[0].pushAnnounced).toBe(c.convs[0].pushAnnounced);
+    expect(((await readStoredConvs(store)) as any[])[0].pushAnnounced).toBe(c.convs[0].pushAnnounced);
 
     // The same target, or one whose k and a alone changed: stored, not announced.
     sent.length = 0;
@@ -284,7 +285,7 @@ describe('setPushTarget and announcePush', () => {
     await c.setPushTarget(target('mine'));
     sent.length = 0;
     expect(await c.setPushTarget({ ...target('x'), e: 'https://evil.example/push' })).toBe(false);
-    expect(c.pushTarget.e).toBe(target('mine').e);
+    expect(c.pushTarget!.e).toBe(target('mine').e);
     expect(((await store.get('pushTarget')) as any).e).toBe(target('mine').e);
     expect(sent).toEqual([]);
   });

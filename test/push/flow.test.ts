@@ -1,6 +1,7 @@
 // The push address between two real clients on a real relay: announced in a new
 // conversation, used by the other side after a message went out, withdrawn when
 // notifications are turned off, also after a restart.
+import { readStoredConvs } from '../../app/src/proto/persist';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeInvite } from '../../app/src/proto';
 import { configurePlatform } from '../../app/src/proto/platform';
@@ -35,7 +36,7 @@ describe('a push address between two clients', () => {
     const out = await a.createInvite({ label: 'Bob', text: 'hello bob', pq: false });
     const join = (await b.acceptInvite(decodeInvite(out!.fragment), { reply: 'hi' }))!;
     await waitFor(() => join.convId && b.convs.some((c) => c.id === join.convId) && a.invites[0].convId && a.convs.length, 20000, 'joined');
-    const ca = a.convs[0];
+    const ca: any = a.convs[0];
     const cb = b.convs.find((c) => c.id === join.convId)!;
     const bobKey = cb.memberByIndex[cb.myIndex].key;
 
@@ -43,7 +44,7 @@ describe('a push address between two clients', () => {
     await waitFor(() => ca.pushTargets?.[bobKey]?.e === target.e, 20000, 'announced');
     expect(ca.pushTargets[bobKey]).toEqual(target);
     await settle(b);
-    const stored = ((await net.peers[1].store.get('convs')) as any[]).find((c) => c.id === cb.id);
+    const stored = ((await readStoredConvs(net.peers[1].store)) as any[]).find((c) => c.id === cb.id);
     expect(stored.pushAnnounced).toBe([target.e, target.vp, ''].join('|'));
 
     // A message of Alice's wakes Bob's device once, with a token for its push service.

@@ -146,6 +146,19 @@ describe('sealed at rest', () => {
 });
 
 describe('passcode mode', () => {
+  it('draws a fresh random salt for every passcode, so the same passcode never gives the same key twice', async () => {
+    const salts: string[] = [];
+    for (const p of [profile(), profile()]) {
+      const s = await openStore(p);
+      for (let i = 0; i < 2; i++) {
+        await s.setPasscode('correct horse');
+        salts.push(Buffer.from(((await rawGet(p, 'tw-keyring')) as any).salt).toString('hex'));
+      }
+    }
+    expect(salts.every((x) => x.length === 32 && !/^(00)+$/.test(x))).toBe(true);
+    expect(new Set(salts).size).toBe(4);
+  });
+
   it('locks across a reopen and opens only with the right passcode', async () => {
     const p = profile();
     const s = await openStore(p);
@@ -365,5 +378,37 @@ describe('JSON form of values', () => {
     expect(new TextDecoder().decode(pending.bytes)).toBe('abc');
     expect(pending.info).toEqual({ name: 'a.txt' });
     expect([...pending.list[0]]).toEqual([7]);
+  });
+});
+
+describe('stored forms', () => {
+  it('values sealed as JSON text with base64 byte arrays (the earlier form) still read back', async () => {
+    const { seal } = await import('../../app/src/store/seal');
+    const { encodeValue } = await import('../../app/src/store/json');
+    const p = profile();
+    const s = await openStore(p);
+    const value = { a: [1, { b: new Uint8Array([1, 2, 3]) }], c: 'text \u2028', d: new Uint8Array(0), e: { __u8: 'AQI=' } };
+    const box = await seal((s as any).data.key, 'old', utf8.encode(encodeValue(value)));
+    await rawPut(p, 'old', { tw_enc: 1, iv: box.iv, ct: box.ct });
+    const back: any = await (await openStore(p)).get('old');
+    expect(back).toEqual({ ...value, e: new Uint8Array([1, 2]) });
+    expect(back.a[1].b).toBeInstanceOf(Uint8Array);
+  });
+
+  it('byte arrays are written as bytes, not as base64 text', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    const big = new Uint8Array(30000).map((_, i) => i & 255);
+    await s.set('k', { state: big, list: [big.slice(0, 7)], n: 1 });
+    const raw: any = await rawGet(p, 'k');
+    // base64 would make it at least 40000 bytes.
+    expect(raw.ct.length).toBeLessThan(30200);
+    const back: any = await (await openStore(p)).get('k');
+    expect(back.state).toEqual(big);
+    expect(back.list[0]).toEqual(big.slice(0, 7));
+    expect(back.n).toBe(1);
+    // A plain object that only looks like a pointer, or points past the arrays, stays as it is.
+    await s.set('j', { x: { __u8: 5 }, y: [{ __u8: -1 }] });
+    expect(await s.get('j')).toEqual({ x: { __u8: 5 }, y: [{ __u8: -1 }] });
   });
 });

@@ -1,23 +1,21 @@
 // The worker's outcomes as a person sees them through the real page and start-up loader:
 // the app starts, or the version-approval screen says why, or a refused file ends in the
-// start-up error. Runs once the loader is part of the build.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+// start-up error.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
-import { buildSite, startSite, variant, type Build, type Site, type Variant } from './site';
+import { buildSite, pinOf, startSite, variant, type Build, type Site, type Variant } from './site';
 
-const hasLoader = existsSync(fileURLToPath(new URL('../../app/src/boot', import.meta.url)));
-
-describe.skipIf(!hasLoader)('through the start-up loader', () => {
+describe('through the start-up loader', () => {
   let build: Build;
   let site: Site;
   let browser: Browser;
   let A: Variant, B: Variant, D: Variant;
   const contexts: BrowserContext[] = [];
+  /** What the page's policy refused in the current test: always a fault. */
+  let violations: string[] = [];
 
   beforeAll(async () => {
     build = await buildSite();
@@ -30,6 +28,12 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   }, 300_000);
 
+  afterEach(() => {
+    const seen = violations;
+    violations = [];
+    expect(seen).toEqual([]);
+  });
+
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => {});
     await browser?.close();
@@ -41,14 +45,22 @@ describe.skipIf(!hasLoader)('through the start-up loader', () => {
     site.dir = v.dir;
     if (!context) contexts.push((context = await browser.newContext()));
     const page = await context.newPage();
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+    });
     await page.goto(`${site.origin}/app/?p=alice${fragment}`);
     return page;
   }
   const started = (page: Page) => page.waitForFunction(() => typeof (window as any).TW_CODE_HASH === 'string').then(() => page.evaluate(() => [(window as any).TW_CODE_HASH, (window as any).TW_SIGNED]));
 
   it('a first visit through a link with the served version\'s "&c=" starts the app on it', async () => {
+    site.log = [];
     const page = await visit(A, '#c=' + A.hash.slice(0, 24));
     expect(await started(page)).toEqual([A.hash, true]);
+    // One reload (the page fetched twice: by the browser, then by the worker), and the
+    // proposal pinned the served version whole.
+    expect(site.log.filter((p) => p === '' || p === 'index.html')).toHaveLength(2);
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
   });
 
   it('a first visit whose "&c=" is another version: not the inviter\'s version; trusting it starts the app', async () => {

@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -58,12 +58,6 @@ export async function variant(
   await writeFile(join(dir, 'local-settings.js'), 'window.TW_SETTINGS = {};\n');
   if (opts.test !== false) {
     await writeFile(join(dir, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><title>worker test</title></head><body><p id="t">test page</p></body></html>\n');
-    // The loader is one of the two files served before any approval.
-    try {
-      await stat(join(dir, 'boot.js'));
-    } catch {
-      await writeFile(join(dir, 'boot.js'), '// loader stand-in\n');
-    }
   }
   await opts.edit?.(dir);
   const seq = opts.seq ?? 5;

@@ -365,6 +365,46 @@ describe('bubble pieces', () => {
     expect(await alice.locator('.bubble.flash').count()).toBe(0);
   });
 
+  it('copies an unchanged row from the last drawing with working controls, and draws a changed one anew', async () => {
+    const t0 = await at(alice, 4, 0);
+    const messages = [
+      { id: 'c1', from: 'peer', sender: 'Zoe', uid: '00000000000000cc:q1', acked: 'r', ts: t0, text: 'first words' },
+      { id: 'c2', from: 'me', ts: t0 + 1000, text: 'a reply', re: { k: '00000000000000cc', i: 'q1' }, status: 'sent' },
+      { id: 'c3', from: 'me', ts: t0 + 2000, text: 'no relay took it', status: 'failed' },
+    ];
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    // Another drawing that replaces the page: the rows are copies now.
+    await alice.evaluate(() => (window as any).palvoTest.notice('Something to say'));
+    await alice.locator('li[data-id="c2"] .quote').click();
+    await alice.locator('li[data-id="c1"] .bubble.flash').waitFor();
+    const resent: string[] = await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const calls: string[] = [];
+      const real = c.resend;
+      c.resend = async (conv: string, msg: string) => {
+        calls.push(conv + '/' + msg);
+        c.resend = real;
+      };
+      (window as any).__resent = calls;
+      return calls;
+    }, id);
+    expect(resent).toEqual([]);
+    await alice.locator('li[data-id="c3"] .fail-note').click();
+    expect(await alice.evaluate(() => (window as any).__resent)).toEqual([id + '/c3']);
+    // A change of the record shows at the next drawing.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const m = c.convs.find((x: any) => x.id === id).messages[1];
+      m.text = 'a better reply';
+      m.edited = true;
+      c.changed();
+    }, id);
+    expect(await alice.locator('li[data-id="c2"] .text').innerText()).toBe('a better reply');
+    expect(await alice.locator('li[data-id="c2"] .meta').innerText()).toContain('edited');
+    await alice.getByRole('alert').filter({ hasText: 'Something to say' }).getByRole('button', { name: 'OK' }).click();
+  });
+
   it('celebrates a fresh moment once, never one of 3 minutes ago, and draws bot lines with their icon', async () => {
     const now = await alice.evaluate(() => Date.now());
     const messages = [
@@ -784,10 +824,11 @@ describe('links', () => {
     const id = await seed(alice, { messages });
     await open(alice, id);
     const pages: string[] = [];
-    alice.context().on('page', (p) => {
+    const opened = (p: Page) => {
       pages.push(p.url());
       void p.close();
-    });
+    };
+    alice.context().on('page', opened);
     await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
     await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
@@ -810,9 +851,74 @@ describe('links', () => {
     await alice.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'join');
     expect(await alice.evaluate(() => sessionStorage.getItem('tw-invite-alice'))).toBe(code);
     expect(pages).toHaveLength(1);
+    alice.context().off('page', opened);
     await alice.evaluate(() => {
       sessionStorage.removeItem('tw-invite-alice');
       (window as any).palvoTest.go({ name: 'home' });
     });
+  });
+});
+
+describe('group conversation', () => {
+  it('shows a group of three: members in the mode line, names over runs, mentions, quotes; phone and wide', async () => {
+    const carol = await ui.open('carol');
+    await named(carol, 'Carol');
+    const ac = await pair(alice, carol, 'Carol', 'Hi Carol!', 'Hello Alice, Carol here.');
+    const gid: string = await alice.evaluate(async (ids) => {
+      const c = (window as any).palvoTest.client();
+      const g = await c.createGroupConv('Sunday walkers');
+      await c.inviteContactsToGroup(g.id, ids);
+      return g.id;
+    }, [ab.a, ac.a]);
+    const accept = (page: Page, direct: string) =>
+      page.evaluate(async (direct) => {
+        const c = (window as any).palvoTest.client();
+        const conv = () => c.convs.find((x: any) => x.id === direct);
+        for (let i = 0; i < 400 && !conv().messages.some((m: any) => m.kind === 'group-invite'); i++) await new Promise((r) => setTimeout(r, 50));
+        const card = conv().messages.find((m: any) => m.kind === 'group-invite');
+        const j = await c.acceptInvite(card.inv, {});
+        for (let i = 0; i < 600 && !(j.status === 'joined' && j.convId); i++) await new Promise((r) => setTimeout(r, 50));
+        return j.convId as string;
+      }, direct);
+    const bg = await accept(bob, ab.b);
+    const cg = await accept(carol, ac.b);
+    expect(bg && cg).toBeTruthy();
+    await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).members.length === 3, gid, { timeout: 30_000 });
+    for (const [page, id] of [[bob, bg], [carol, cg]] as const) await page.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).members.length === 3, id, { timeout: 30_000 });
+    await send(carol, cg, 'Shall we walk along the river on Sunday?');
+    await arrived(bob, bg, 'Shall we walk along the river on Sunday?');
+    const ref = await bob.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      return c.refOf(conv, conv.messages.find((m: any) => m.text?.startsWith('Shall we')));
+    }, bg);
+    await send(bob, bg, '@Carol yes! 10 am at the bridge?', { re: ref });
+    await send(bob, bg, 'I will bring coffee');
+    await arrived(alice, gid, 'I will bring coffee');
+    await send(alice, gid, 'Count me in 🌿');
+    await open(alice, gid);
+    expect(await text(alice, '.chat-head .mode-line')).toBe('3 members · end-to-end encrypted');
+    const log = alice.getByRole('log');
+    await log.getByText('I will bring coffee').waitFor();
+    // One name over Bob's run of two, one over Carol's.
+    expect(await log.locator('.sender').allTextContents()).toEqual(['Carol', 'Bob']);
+    expect(await log.getByRole('button', { name: "Open Bob's page" }).count()).toBe(1);
+    expect(await log.locator('.mention').allTextContents()).toEqual(['@Carol']);
+    expect(await log.locator('.row.peer:has-text("10 am") .quote').innerText()).toBe('Carol\nShall we walk along the river on Sunday?');
+    await ui.shot(alice, 'conversation-group');
+    expect(await ui.axe(alice)).toEqual([]);
+    await alice.setViewportSize({ width: 1280, height: 800 });
+    await alice.locator('main.view-split .pane-main.view-chat .msg-list').waitFor();
+    await ui.shot(alice, 'conversation-group-wide');
+    await open(alice, ab.a);
+    await ui.shot(alice, 'conversation-direct-wide');
+    expect(await ui.axe(alice)).toEqual([]);
+    await alice.setViewportSize({ width: 412, height: 860 });
+    // A member's name leads to their page.
+    await open(alice, gid);
+    const bobPerson = await alice.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).people.find((p: any) => p.name === 'Bob').person, gid);
+    await log.getByRole('button', { name: "Open Bob's page" }).click();
+    expect(await viewOf(alice)).toEqual({ name: 'member', id: gid, person: bobPerson });
+    expect(ui.errors).toEqual([]);
   });
 });

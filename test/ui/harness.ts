@@ -42,6 +42,8 @@ export interface UiHarness {
   url: string;
   /** Uncaught page errors of every page opened, with the page's profile. */
   errors: string[];
+  /** What the page's content-security policy refused; `close` fails when there is any. */
+  violations: string[];
   open(profile: string, opts?: OpenOptions): Promise<Page>;
   /** Waits until the client loaded and the first frame is drawn. */
   ready(page: Page): Promise<void>;
@@ -61,6 +63,7 @@ export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.args ?? [])] });
   await mkdir(SHOTS, { recursive: true });
   const errors: string[] = [];
+  const violations: string[] = [];
   const contexts: BrowserContext[] = [];
 
   const ready = async (page: Page) => {
@@ -72,15 +75,21 @@ export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness
     browser,
     url: net.url,
     errors,
+    violations,
     ready,
     async open(profile, opts = {}) {
       let context = opts.context;
       if (!context) {
-        context = await browser.newContext({ viewport: DEFAULT_VIEWPORT, ...opts.contextOptions });
+        // Screens are tested on the road without the integrity worker, where routes reach the page.
+        context = await browser.newContext({ viewport: DEFAULT_VIEWPORT, serviceWorkers: 'block', ...opts.contextOptions });
         contexts.push(context);
       }
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(`${profile}: ${e.message}`));
+      // The built page runs under its real policy: anything it refuses is a fault of the page.
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(`${profile}: ${m.text()}`);
+      });
       for (const s of opts.init ?? []) {
         if (typeof s === 'string') await page.addInitScript(s);
         else await page.addInitScript(s.fn, s.arg);
@@ -113,6 +122,7 @@ export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness
       await browser.close().catch(() => {});
       await net.stop();
       await rm(dist, { recursive: true, force: true });
+      if (violations.length) throw new Error('the page\'s policy refused:\n' + violations.join('\n'));
     },
   };
   return h;

@@ -34,13 +34,21 @@ function languages(): readonly string[] {
   return list.filter((l): l is string => typeof l === 'string');
 }
 
+// Asking the platform makes a date formatter, far dearer than the formatting it serves (a
+// conversation formats hundreds of times per drawing): its answer is kept for a minute.
+let zoneAsked = { at: -Infinity, zone: '' };
 function timeZone(): string {
   if (env.timeZone != null) return env.timeZone;
+  const now = Date.now();
+  if (now - zoneAsked.at < 60_000 && now >= zoneAsked.at) return zoneAsked.zone;
+  let zone = '';
   try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
+    zone = Intl.DateTimeFormat().resolvedOptions().timeZone || '';
   } catch {
-    return '';
+    zone = '';
   }
+  zoneAsked = { at: now, zone };
+  return zone;
 }
 
 /** The IANA time zone of the locale services (or of the set environment), "" when it cannot be read. */

@@ -24,9 +24,10 @@ function entry(dict: Dict | undefined, key: string): string | PluralText | undef
 
 function fill(text: string, params: Params): string {
   return text.replace(PLACEHOLDER, (whole, name: string) => {
-    const v = Object.hasOwn(params, name) ? params[name] : undefined;
-    if (v === undefined || v === null) return whole;
+    // A parameter whose read or text throws leaves its placeholder as it stands.
     try {
+      const v = Object.hasOwn(params, name) ? params[name] : undefined;
+      if (v === undefined || v === null) return whole;
       return String(v);
     } catch {
       return whole;
@@ -58,6 +59,25 @@ function pluralMember(obj: PluralText, n: number): string | undefined {
 
 /** The text of a key in the current language with its placeholders filled; never throws. */
 export function t(key: string, params?: Params | null): string {
+  try {
+    return translate(key, params);
+  } catch {
+    // Whatever a caller hands over, the person gets a text.
+    return asText(key);
+  }
+}
+
+function asText(key: unknown): string {
+  if (typeof key === 'string') return key;
+  try {
+    return String(key);
+  } catch {
+    return '';
+  }
+}
+
+function translate(key: string, params?: Params | null): string {
+  if (typeof key !== 'string') return asText(key);
   const p: Params = params && typeof params === 'object' ? params : {};
   const value = entry(DICTS[lang], key) ?? entry(DICTS.en, key);
   if (value === undefined) {

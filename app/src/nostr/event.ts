@@ -37,8 +37,52 @@ export function schnorrSign(msg: Uint8Array, secretKey: Uint8Array, aux: Uint8Ar
   return schnorr.sign(msg, secretKey, aux);
 }
 
+/** libsecp256k1 in wasm, once loaded; noble's code signs and checks until then, or wherever wasm is refused. */
+interface FastSchnorr {
+  getPublicKey(sk: Uint8Array): Uint8Array;
+  finalizeEvent(event: RelayEvent, sk: Uint8Array): void;
+  verifyEvent(event: RelayEvent): void;
+}
+let fast: FastSchnorr | null = null;
+/**
+ * The wasm module hashes the event's JSON inside its own fixed heap of about 1 MB: larger
+ * events (big commits and Welcomes) take the JavaScript path, which has no such bound.
+ */
+const FAST_MAX_CHARS = 60000;
+const fits = (content: string, tags: string[][]) => content.length + tags.length * 80 < FAST_MAX_CHARS;
+const refusal = (e: unknown) => /is invalid$/.test(String((e as Error)?.message ?? ''));
+let loading: Promise<boolean> | null = null;
+
+/**
+ * Load the wasm signer once; resolves true when it is in use. A page whose CSP refuses
+ * wasm (no 'wasm-unsafe-eval'), or a runtime without WebAssembly, keeps the noble path.
+ */
+export function useFastSchnorr(): Promise<boolean> {
+  loading ??= (async () => {
+    try {
+      if (typeof WebAssembly !== 'object') return false;
+      const { initNostrWasm } = await import('nostr-wasm');
+      const w = (await initNostrWasm()) as unknown as FastSchnorr;
+      // Known-answer check before trusting it: it must agree with noble on a fresh key.
+      const sk = throwawayKey();
+      const ok = bytesToHex(w.getPublicKey(sk)) === bytesToHex(schnorr.getPublicKey(sk));
+      sk.fill(0);
+      if (ok) fast = w;
+      return ok;
+    } catch (e) {
+      console.warn('wasm signatures unavailable, using the JavaScript ones', e);
+      return false;
+    }
+  })();
+  return loading;
+}
+
+/** How many Schnorr signatures were checked (read by the benchmarks). */
+export const eventStats = { verified: 0 };
+
 /** BIP-340 verification over hex inputs; any malformed input gives false. */
 export function schnorrVerifyHex(sigHex: string, msgHex: string, pubHex: string): boolean {
+  eventStats.verified++;
   try {
     return schnorr.verify(hexToBytes(sigHex), hexToBytes(msgHex), hexToBytes(pubHex));
   } catch {
@@ -53,6 +97,16 @@ export function signEvent(opts: SignOptions = {}): RelayEvent {
   if (kind === KIND) tags.push(['expiration', String(created_at + (opts.ttl ?? TTL_SECONDS))]);
   const sk = throwawayKey();
   try {
+    if (fast && fits(opts.content ?? '', tags)) {
+      const ev: RelayEvent = { pubkey: '', created_at, kind, tags, content: opts.content ?? '', id: '', sig: '' };
+      try {
+        // Its auxiliary randomness comes from the platform's secure source, fresh per signature.
+        fast.finalizeEvent(ev, sk);
+        return ev;
+      } catch (e) {
+        console.warn('wasm signing failed, signing in JavaScript', e);
+      }
+    }
     const pubkey = bytesToHex(schnorr.getPublicKey(sk));
     const content = opts.content ?? '';
     const id = eventId({ pubkey, created_at, kind, tags, content });
@@ -99,6 +153,20 @@ function readEvent(raw: unknown): RelayEvent | null {
 export function verifyEvent(event: unknown): boolean {
   const e = cleanEvent(event);
   if (!e) return false;
+  if (fast && fits(e.content, e.tags)) {
+    try {
+      // Recomputes the id from the same compact JSON and checks the signature over it.
+      fast.verifyEvent(e);
+      eventStats.verified++;
+      return true;
+    } catch (err) {
+      if (refusal(err)) {
+        eventStats.verified++;
+        return false;
+      }
+      // Anything but a refusal (memory) is the module's own trouble: check in JavaScript.
+    }
+  }
   try {
     if (eventId(e) !== e.id) return false;
   } catch {

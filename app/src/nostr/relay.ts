@@ -207,6 +207,10 @@ export class Relay {
       case 'EVENT': {
         this.lastEvent = platform.now();
         if (typeof msg[1] !== 'string') return;
+        // A copy of an event already delivered (another relay's, or one's own echo) is dropped
+        // before its signature is checked: only the first copy of each id costs a verification.
+        const id = (msg[2] as { id?: unknown } | null)?.id;
+        if (typeof id === 'string' && this.pool.seen?.has(id)) return;
         const ev = checkEvent(msg[2]);
         if (ev) this.pool.deliver(ev, this.url, msg[1]);
         return;

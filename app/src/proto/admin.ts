@@ -7,6 +7,9 @@ import { hex, fromUtf8, seal, signLabeled, unhexBytes, unsealOrNull, utf8, verif
 import { groupIdOf, ownSignatureKeys } from './mls';
 import { addEntry, sysMsg } from './records';
 import type { SuiteRecord } from './suites';
+import type { Conversation, MemberEntry } from './records';
+import type { WaitingRequest } from './upkeep';
+import type { ClientState } from './mls';
 
 export interface AdminCert {
   k: string;
@@ -15,46 +18,47 @@ export interface AdminCert {
 
 declare module './client' {
   interface Client {
-    adminLeaf(conv: any): number;
-    isAdmin(conv: any): boolean;
-    adminKeyHex(conv: any, state: any): string;
-    creatorPerson(conv: any): string | null;
-    setAdmin(conv: any, leaf: number | { leaf: number; cert?: AdminCert | null }, cert?: AdminCert | null): void;
-    canHandOver(conv: any): boolean;
+    adminLeaf(conv: Conversation): number;
+    isAdmin(conv: Conversation): boolean;
+    adminKeyHex(conv: Conversation, state: ClientState): string;
+    creatorPerson(conv: Conversation): string | null;
+    setAdmin(conv: Conversation, leaf: number | { leaf: number; cert?: AdminCert | null }, cert?: AdminCert | null): void;
+    canHandOver(conv: Conversation): boolean;
     handOver(convId: string, person: string, opts?: { leave?: boolean }): Promise<boolean | undefined>;
-    _handOver(conv: any, person: string): Promise<boolean>;
-    readHandOver(conv: any, before: any, after: any, ad: Uint8Array | undefined): Promise<{ leaf: number; cert: AdminCert } | null>;
-    becameAdmin(conv: any): void;
-    followAdmin(conv: any, leaf: number, certs: AdminCert[]): void;
+    _handOver(conv: Conversation, person: string): Promise<boolean>;
+    readHandOver(conv: Conversation, before: ClientState, after: ClientState, ad: Uint8Array | undefined): Promise<{ leaf: number; cert: AdminCert } | null>;
+    becameAdmin(conv: Conversation): void;
+    followAdmin(conv: Conversation, leaf: number, certs: AdminCert[]): void;
     adminSigner(suite: SuiteRecord, gidHex: string, knownKeyHex: string, body: any, welcomeHashHex: string): { key: string; certs: AdminCert[] } | null;
-    adminDeviceOf(conv: any, person: string): number | null;
+    adminDeviceOf(conv: Conversation, person: string): number | null;
   }
 }
 
-const P = Client.prototype as any;
+const P = Client.prototype;
 
 const keyBytes = (k: string) => unhexBytes(k);
 
-P.adminLeaf = function (this: Client, conv: any) {
-  return Number.isInteger(conv?.admin) && conv.admin >= 0 ? conv.admin : 0;
+P.adminLeaf = function (this: Client, conv: Conversation) {
+  return Number.isInteger(conv?.admin) && conv.admin! >= 0 ? conv.admin! : 0;
 };
 
-P.isAdmin = function (this: Client, conv: any) {
+P.isAdmin = function (this: Client, conv: Conversation) {
   return !!conv && Number.isInteger(conv.myIndex) && conv.myIndex === this.adminLeaf(conv);
 };
 
-P.adminKeyHex = function (this: Client, conv: any, state: any) {
+P.adminKeyHex = function (this: Client, conv: Conversation, state: ClientState) {
   const leaf = this.leafAt(state, this.adminLeaf(conv));
   return leaf ? hex(leaf.signaturePublicKey) : '';
 };
 
-P.creatorPerson = function (this: Client, conv: any) {
-  const p = Array.isArray(conv?.people) ? conv.people.find((x: any) => x?.creator) : undefined;
+P.creatorPerson = function (this: Client, conv: Conversation) {
+  const p = Array.isArray(conv?.people) ? conv.people.find((x) => x?.creator) : undefined;
   return typeof p?.person === 'string' ? p.person : null;
 };
 
-P.setAdmin = function (this: Client, conv: any, leaf: any, cert?: AdminCert | null) {
+P.setAdmin = function (this: Client, conv: Conversation, given: number | { leaf: number; cert?: AdminCert | null }, cert?: AdminCert | null) {
   // The receive path hands over what `readHandOver` found: {leaf, cert}.
+  let leaf = given;
   if (leaf && typeof leaf === 'object') {
     cert = leaf.cert;
     leaf = leaf.leaf;
@@ -69,18 +73,18 @@ P.setAdmin = function (this: Client, conv: any, leaf: any, cert?: AdminCert | nu
   }
 };
 
-P.canHandOver = function (this: Client, conv: any) {
+P.canHandOver = function (this: Client, conv: Conversation) {
   return !!conv && conv.kind === 'group' && this.isAdmin(conv) && !conv.removed && !conv.left && this.onNet(conv);
 };
 
-P.adminDeviceOf = function (this: Client, conv: any, person: string) {
-  const byIndex: Record<string, any> = conv?.memberByIndex ?? {};
+P.adminDeviceOf = function (this: Client, conv: Conversation, person: string) {
+  const byIndex: Record<string, MemberEntry | undefined> = conv?.memberByIndex ?? {};
   const heard: Record<string, number> = conv?.heard && typeof conv.heard === 'object' ? conv.heard : {};
   const cands = Object.entries(byIndex)
     .map(([i, m]) => ({ i: Number(i), m }))
-    .filter(({ i, m }) => Number.isInteger(i) && m && m.person === person && !m.bot);
+    .filter((x): x is { i: number; m: MemberEntry } => Number.isInteger(x.i) && !!x.m && x.m.person === person && !x.m.bot);
   if (!cands.length) return null;
-  const when = (m: any) => (Number.isFinite(heard[m.key]) ? heard[m.key] : -1);
+  const when = (m: MemberEntry) => (Number.isFinite(heard[m.key]) ? heard[m.key] : -1);
   cands.sort((a, b) => when(b.m) - when(a.m) || Number(b.m.key === b.m.person) - Number(a.m.key === a.m.person) || a.i - b.i);
   return cands[0].i;
 };
@@ -95,7 +99,7 @@ P.handOver = async function (this: Client, convId: string, person: string, opts:
   return done;
 };
 
-P._handOver = async function (this: Client, conv: any, person: string) {
+P._handOver = async function (this: Client, conv: Conversation, person: string) {
   // 1.
   if (!this.canHandOver(conv) || typeof person !== 'string' || !person || person === conv.myPerson) return false;
   // 2.
@@ -131,7 +135,7 @@ P._handOver = async function (this: Client, conv: any, person: string) {
   return true;
 };
 
-P.readHandOver = async function (this: Client, conv: any, before: any, after: any, ad: Uint8Array | undefined) {
+P.readHandOver = async function (this: Client, conv: Conversation, before: ClientState, after: ClientState, ad: Uint8Array | undefined) {
   if (!(ad instanceof Uint8Array) || !ad.length || conv?.kind !== 'group') return null;
   let text: string;
   try {
@@ -155,13 +159,13 @@ P.readHandOver = async function (this: Client, conv: any, before: any, after: an
   return { leaf: l, cert };
 };
 
-P.becameAdmin = function (this: Client, conv: any) {
+P.becameAdmin = function (this: Client, conv: Conversation) {
   conv.role = 'creator';
   const epoch = String(conv.epoch);
   const leaf = conv.myIndex;
-  const own = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r: any) => r && typeof r === 'object');
-  const mine = own.map((r: any) => {
-    const w: Record<string, unknown> = { type: r.type ?? 'rekey', leaf, epoch };
+  const own = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r) => r && typeof r === 'object');
+  const mine = own.map((r) => {
+    const w: WaitingRequest & Record<string, unknown> = { type: r.type ?? 'rekey', leaf, epoch };
     for (const f of ['kp', 'key', 'wt', 'wk', 'target']) if (r[f] !== undefined) w[f] = r[f];
     if (w.type === 'leave') w.person = this._fullPersonOf(conv, leaf);
     return w;
@@ -183,11 +187,11 @@ P.becameAdmin = function (this: Client, conv: any) {
 
 declare module './client' {
   interface Client {
-    _fullPersonOf(conv: any, leaf: number): string | undefined;
+    _fullPersonOf(conv: Conversation, leaf: number): string | undefined;
   }
 }
 
-P._fullPersonOf = function (this: Client, conv: any, leaf: number) {
+P._fullPersonOf = function (this: Client, conv: Conversation, leaf: number) {
   try {
     return this.memberList(this.loadState(conv)).find((m) => m.index === leaf)?.person;
   } catch {
@@ -195,7 +199,7 @@ P._fullPersonOf = function (this: Client, conv: any, leaf: number) {
   }
 };
 
-P.followAdmin = function (this: Client, conv: any, leaf: number, certs: AdminCert[]) {
+P.followAdmin = function (this: Client, conv: Conversation, leaf: number, certs: AdminCert[]) {
   const have: AdminCert[] = Array.isArray(conv.adminCerts) ? conv.adminCerts : [];
   const fresh = (Array.isArray(certs) ? certs : []).filter((c) => !have.some((h) => h?.s === c?.s));
   const list = this.cleanCerts([...have, ...fresh]);

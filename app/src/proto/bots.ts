@@ -18,6 +18,8 @@ import {
 import type { RelayEvent } from '../nostr';
 import { hashHex } from './invites';
 import { startPair } from './rendezvous';
+import type { Conversation } from './records';
+import type { InviteRecord } from './invites';
 
 /** Answered joins a bot link remembers, so relays replaying old joins get nothing. */
 export const BOT_KP_HASHES_MAX = 5000;
@@ -36,24 +38,48 @@ declare module './client' {
     botLink(): Promise<InviteCode | undefined>;
     _botLink(): Promise<InviteCode>;
     botKey(suite: string): Promise<SignatureKeyPair | null>;
+    _botKey(suite: string): Promise<SignatureKeyPair | null>;
     botFingerprints(): Promise<{ suite: string; fingerprint: string }[]>;
-    _botLinkRecord(): any | null;
-    botJoinAnswered(inv: any, kpHash: string): boolean;
-    botJoinSeen(inv: any, kpHash: string): boolean;
-    botKeyPackage(inv: any): Promise<{ publicPackage: KeyPackage; privatePackage: PrivateKeyPackage }>;
-    onBotJoin(inv: any, body: any, evt?: RelayEvent): Promise<void>;
+    _botLinkRecord(): InviteRecord | null;
+    botJoinAnswered(inv: InviteRecord, kpHash: string): boolean;
+    botJoinSeen(inv: InviteRecord, kpHash: string): boolean;
+    botKeyPackage(inv: InviteRecord): Promise<{ publicPackage: KeyPackage; privatePackage: PrivateKeyPackage }>;
+    onBotJoin(inv: InviteRecord, body: any, evt?: RelayEvent): Promise<void>;
   }
 }
 
 const P = Client.prototype;
 
-const isKeyPair = (k: any): k is SignatureKeyPair => !!k && k.publicKey instanceof Uint8Array && k.signKey instanceof Uint8Array;
+const isKeyPair = (k: unknown): k is SignatureKeyPair =>
+  !!k && typeof k === 'object' && (k as SignatureKeyPair).publicKey instanceof Uint8Array && (k as SignatureKeyPair).signKey instanceof Uint8Array;
+
+/** Runs `fn` as a chain step and gives its result or its failure to this caller (not to `onNotice`). */
+async function inChain<T>(client: Client, fn: () => Promise<T>): Promise<T> {
+  let failed = false;
+  let error: unknown;
+  const out = await client.enqueue(async () => {
+    try {
+      return await fn();
+    } catch (e) {
+      failed = true;
+      error = e;
+      return undefined;
+    }
+  });
+  if (failed) throw error;
+  return out as T;
+}
 
 P.setBot = async function (this: Client, info: unknown) {
   if (!this.me) throw new Error('no profile');
-  this.me = { ...this.me, bot: cleanBotInfo(info) };
-  await this.store.set('me', this.me);
-  this.changed();
+  const bot = cleanBotInfo(info);
+  // In the chain: a step that is writing "me" (an own profile payload) must not be overtaken.
+  await inChain(this, async () => {
+    if (!this.me) throw new Error('no profile');
+    this.me = { ...this.me, bot };
+    await this.store.set('me', this.me);
+    this.changed();
+  });
 };
 
 P._botLinkRecord = function (this: Client) {
@@ -112,14 +138,19 @@ P._botLink = async function (this: Client) {
   if (bot) h.b = bot;
   h.m = null;
   h.g = null;
-  await this.pool.publish(await this._helloEvent(inv, suite, inv.sig.signKey, inv.sig.publicKey, h));
+  await this.pool.publish(await this._helloEvent(inv, suite, inv.sig!.signKey, inv.sig!.publicKey, h));
 
   await this.save();
   await this.resubscribe();
   return encodeInvite(inv.invite);
 };
 
-P.botKey = async function (this: Client, suite: string) {
+/** From outside the chain; steps call `_botKey`. */
+P.botKey = function (this: Client, suite: string) {
+  return inChain(this, () => this._botKey(suite));
+};
+
+P._botKey = async function (this: Client, suite: string) {
   const inv = this._botLinkRecord();
   if (!inv || !isSuiteName(suite)) return null;
   if ((inv.suite ?? CIPHERSUITE) === suite) return isKeyPair(inv.sig) ? inv.sig : null;
@@ -145,12 +176,12 @@ P.botFingerprints = async function (this: Client) {
 };
 
 /** The join of this KeyPackage hash was answered already. */
-P.botJoinAnswered = function (this: Client, inv: any, kpHash: string) {
+P.botJoinAnswered = function (this: Client, inv: InviteRecord, kpHash: string) {
   return Array.isArray(inv.usedKpHashes) && inv.usedKpHashes.includes(kpHash);
 };
 
 /** True for a join the link already answered; otherwise remembers it (the last 5000). */
-P.botJoinSeen = function (this: Client, inv: any, kpHash: string) {
+P.botJoinSeen = function (this: Client, inv: InviteRecord, kpHash: string) {
   if (this.botJoinAnswered(inv, kpHash)) return true;
   if (!Array.isArray(inv.usedKpHashes)) inv.usedKpHashes = [];
   const list: string[] = inv.usedKpHashes;
@@ -161,7 +192,7 @@ P.botJoinSeen = function (this: Client, inv: any, kpHash: string) {
 };
 
 /** A fresh KeyPackage for one joiner of the link, signed with the link's own key. */
-P.botKeyPackage = async function (this: Client, inv: any) {
+P.botKeyPackage = async function (this: Client, inv: InviteRecord) {
   const suite = this.cs(inv.suite ?? CIPHERSUITE);
   if (!isKeyPair(inv.sig)) throw new Error('bot link without its key');
   return generateKeyPackage(suite, this.credential().identity, inv.sig);
@@ -171,7 +202,7 @@ P.botKeyPackage = async function (this: Client, inv: any) {
  * A join on the bot link (already unsealed): every new joiner gets a conversation of
  * their own with the bot at leaf 0. The link never runs out and never refuses.
  */
-P.onBotJoin = async function (this: Client, inv: any, body: any) {
+P.onBotJoin = async function (this: Client, inv: InviteRecord, body: any) {
   if (!body || typeof body !== 'object' || typeof body.kp !== 'string' || !body.kp) return;
   const kpBytes = unb64OrNull(body.kp);
   if (!kpBytes) return;
@@ -197,14 +228,14 @@ P.onBotJoin = async function (this: Client, inv: any, body: any) {
   const event = await this.sealedWelcome(inv, newState, welcome, kpHash, { n: this.me?.name ?? '' });
   // Counted as answered only now: a join whose welcome could not be made is admitted when it comes again.
   if (this.botJoinSeen(inv, kpHash)) return;
-  const conv: any = await this.newConv(newState, { kind: 'direct', peerName: name, label: name, relays: this.relaysNow(), role: 'inviter' });
+  const conv: Conversation = await this.newConv(newState, { kind: 'direct', peerName: name, label: name, relays: this.relaysNow(), role: 'inviter' });
   conv.viaBotLink = inv.id;
   // Kept with the conversation until a relay has it, like every other welcome.
   this._keepWelcome(conv, event, kpHash);
   await this.save();
-  const kept = (conv.keptWelcomes ?? []).find((k: any) => k.evt === event);
-  if (kept) await this._publishKeptWelcome(conv, kept);
-  else await this.pool.publish(event);
+  const kept = (conv.keptWelcomes ?? []).find((k) => k.evt === event);
+  if (kept) void this._publishKeptWelcome(conv, kept);
+  else void this.pool.publish(event);
   await this.resubscribe();
 };
 

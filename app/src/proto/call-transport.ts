@@ -2,7 +2,7 @@
 // Offers and rings are kept a little while so a device woken for the call can read them.
 import { Client } from './client';
 import { EPH_KIND } from '../nostr';
-import { addEntry } from './records';
+import { addEntry, type Message } from './records';
 import { newId } from './encoding';
 import { platform } from './platform';
 
@@ -21,12 +21,12 @@ const P = Client.prototype;
 P.sendCall = function (this: Client, convId: string, payload: Record<string, unknown>) {
   return this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    if (!conv || (conv.kind !== 'direct' && conv.kind !== 'group') || conv.removed || conv.left || this.tor) return false;
+    if (!conv || (conv.kind !== 'direct' && conv.kind !== 'group') || conv.removed || conv.left || this.tor || !this.onNet(conv)) return false;
     const signal: Record<string, unknown> = { t: 'call', ...payload };
     const k = signal.k;
     if ((k === 'offer' && !signal.to) || k === 'ring') {
       await this._sendControl(conv, signal, { ttl: CALL_KEPT_S });
-      (this as any).wakeOthers?.(conv, { call: true });
+      this.wakeOthers(conv, { call: true });
     } else if (k === 'here' || k === 'join') {
       await this._sendControl(conv, signal, { ttl: CALL_PRESENCE_S });
     } else {
@@ -41,9 +41,9 @@ P.addCallLine = async function (this: Client, convId: string, key: string, param
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv) return;
     if (!Array.isArray(conv.messages)) conv.messages = [];
-    const line: Record<string, unknown> = { id: newId(), kind: 'system', ts: platform.now(), key };
+    const line: Message = { id: newId(), kind: 'system', ts: platform.now(), key };
     if (params !== undefined) line.params = params;
-    addEntry(conv, line as any);
+    addEntry(conv, line);
     await this.save();
   });
 };

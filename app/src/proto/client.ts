@@ -2,23 +2,59 @@
 // state, construction, start-up, the state chain and saving; each concern adds its
 // operations to `Client.prototype` from a file of its own (see index.ts).
 import type { Store } from '../store';
-import { Pool, isOnion } from '../nostr';
+import { Pool, isOnion, useFastSchnorr } from '../nostr';
 import type { RelayEvent, RelayStatus, PublishResult } from '../nostr';
 import { platform } from './platform';
-import { errorText, getTranslator, setTranslator, type Translator } from './translate';
+import { errorText, getTranslator, setTranslator, tr, type Translator } from './translate';
+import { KeyedError, isKeyed } from '../store/errors';
 import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, type SuiteRecord } from './suites';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
+import { emptyPersisted, isRebuilt, loadRecords, saveRecords, SeenSet } from './persist';
+import type { Conversation, Message, MemberEntry } from './records';
+import type { InvitePeek, InviteRecord, JoinRecord } from './invites';
+import type { LinkRecord } from './link-channel';
+import type { PushTarget } from '../push/target';
+import type { CallSignal } from './payloads';
+import type { BotInfo } from './bot-info';
+
+const DAMAGED = Symbol('damaged');
 
 export { isOnion };
 
-export type Prefs = Record<string, any> & { notify: boolean; readReceipts: boolean };
+/** The device's preferences: the engine's defaults with the stored record laid over them. */
+export interface Prefs {
+  notify: boolean;
+  preview: boolean;
+  readReceipts: boolean;
+  notifyLevel?: 'full' | 'sender' | 'discreet' | 'none';
+  lockLevel?: 'same' | 'discreet' | 'none';
+  callMode?: string;
+  ringtone?: string;
+  tor?: boolean;
+  lang?: string;
+  region?: string;
+  clock?: 'auto' | '24' | '12';
+  /** Conversation id to colour hue. */
+  hues?: Record<string, number>;
+  contacts?: 'on' | 'off';
+  contactsAsked?: boolean;
+  bookFrom?: string | null;
+  bookFromLabel?: string | null;
+  payee?: { name: string; iban: string } | { off: true };
+  postsSeen?: number;
+  postsMuted?: string[];
+  postsHiddenTypes?: string[];
+  /** Keys that the screens add. */
+  [key: string]: unknown;
+}
 export interface Profile {
   created: number;
   name: string;
   avatar: string | null;
   photo?: string | null;
   profV?: number;
-  bot?: unknown;
+  /** Only on a bot's profile; null once it is no longer one. */
+  bot?: BotInfo | null;
 }
 
 /** Stored record of a move of this browser profile into the Android app; only `status` is read. */
@@ -28,28 +64,31 @@ export interface ClientHooks {
   onChange?: () => void;
   onRelayStatus?: (list: RelayStatus[]) => void;
   onNotice?: (text: string) => void;
-  onMessage?: (conv: any, msg: any) => void;
-  onAlert?: (conv: any, key: string, params?: Record<string, unknown>) => void;
-  onPress?: (ev: { conv: any; sender: any; message: any; data: unknown }) => void;
-  onConv?: (conv: any) => void;
+  onMessage?: (conv: Conversation, msg: Message) => void;
+  onAlert?: (conv: Conversation, key: string, params?: Record<string, unknown>) => void;
+  onPress?: (ev: { conv: Conversation; sender: MemberEntry; message: Message; data: string }) => void;
+  onConv?: (conv: Conversation) => void;
+  /** A received event was applied and the records it changed saved (see applied.ts). */
+  onApplied?: (event: RelayEvent) => void;
 }
 
-export const PREF_DEFAULTS = { notify: false, readReceipts: true };
+export const PREF_DEFAULTS = { notify: false, preview: false, readReceipts: true };
 export const SEEN_KEEP = 5000;
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
 export class Client {
   store: Store;
   hooks: ClientHooks;
-  convs: any[] = [];
+  convs: Conversation[] = [];
   /** Groups deleted here whose leave request has not been carried out yet: followed, never shown. */
-  leaving: any[] = [];
-  invites: any[] = [];
-  joins: any[] = [];
-  links: any[] = [];
+  leaving: Conversation[] = [];
+  invites: InviteRecord[] = [];
+  joins: JoinRecord[] = [];
+  links: LinkRecord[] = [];
   me: Profile | null = null;
   prefs: Prefs = { ...PREF_DEFAULTS };
-  pushTarget: any = null;
+  /** This device's push address; `off` only on a withdrawal stored by an earlier version. */
+  pushTarget: (PushTarget & { off?: true }) | null = null;
   moved: TransferRecord | null = null;
   pool!: Pool;
   queue: Promise<unknown> = Promise.resolve();
@@ -57,16 +96,26 @@ export class Client {
   torProxied = false;
 
   // Hooks assigned after construction.
-  onBook?: (list: unknown[] | null, link: any) => void;
+  onBook?: (list: unknown[] | null, link: LinkRecord) => void;
   onErase?: (items: unknown[]) => void;
-  onCall?: (conv: any, sender: any, signal: any, mine: boolean) => void;
+  /** A call payload of another member: the signal as cleaned, with the `id` and `ts` of its message. */
+  onCall?: (conv: Conversation, sender: MemberEntry, signal: CallSignal & { id: string; ts: number }, mine: boolean) => void;
   onWake?: (ok: boolean, who: string) => void;
 
   suites = new Map<string, SuiteRecord>();
-  peeks = new Map<string, any>();
+  peeks = new Map<string, InvitePeek>();
   updateIntervalMs = DAY_MS;
   flushTimers = new Map<string, unknown>();
-  seen = new Set<string>();
+  seen: Set<string> = new SeenSet();
+  /** What the store holds, to write only what changed (see persist.ts). */
+  persisted = emptyPersisted();
+  /** Saves run one at a time: each compares against what the one before wrote. */
+  saving: Promise<unknown> = Promise.resolve();
+  /** While above 0 (a batch of history being read), saves are gathered into one at its end. */
+  deferSaves = 0;
+  /** Reports of events applied while saves were deferred: given once the batch's save is done. */
+  appliedHeld: (() => void)[] = [];
+  deferred: { all: boolean; convs: Set<object> } | null = null;
   /** Tags of records of the other network (filled by `resubscribe`). */
   offTags = new Set<string>();
   /** Relay address → ids of history subscriptions that reached their end of stored events. */
@@ -118,28 +167,52 @@ export class Client {
   async init(): Promise<void> {
     // 1. Suites, classic first.
     for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
+    // Relay event signatures in wasm when the page allows it (several times faster).
+    await useFastSchnorr();
 
     // 2. Records.
-    const get = async <T>(key: string, dflt: T): Promise<T> => {
-      const v = await this.store.get(key);
-      return v === undefined || v === null ? dflt : (v as T);
+    // A record that cannot be read: a cache is rebuilt, anything else stops the start with
+    // an error naming it, before anything is written or sent.
+    const get = async <T>(key: string, dflt: T, shape?: (v: unknown) => boolean): Promise<T> => {
+      let v: unknown;
+      try {
+        v = await this.store.get(key);
+      } catch (e) {
+        if (isKeyed(e)) throw e; // a locked store is not a damaged one
+        v = DAMAGED;
+      }
+      if (v === undefined || v === null) return dflt;
+      if (v === DAMAGED || (shape && !shape(v))) {
+        console.error('stored record unreadable', key);
+        if (isRebuilt(key)) return dflt;
+        throw new KeyedError(tr('error.recordDamaged', { name: key }), 'error.recordDamaged', { name: key });
+      }
+      return v as T;
     };
-    this.me = await get<Profile | null>('me', null);
-    this.invites = await get<any[]>('invites', []);
-    this.joins = await get<any[]>('joins', []);
-    this.convs = await get<any[]>('convs', []);
-    this.leaving = await get<any[]>('leaving', []);
-    this.seen = new Set(await get<string[]>('seen', []));
-    this.links = await get<any[]>('links', []);
-    const storedPrefs = await get<Record<string, unknown>>('prefs', {});
+    const list = (v: unknown) => Array.isArray(v);
+    const obj = (v: unknown) => typeof v === 'object' && !Array.isArray(v);
+    this.me = await get<Profile | null>('me', null, obj);
+    this.invites = await get<InviteRecord[]>('invites', [], list);
+    this.joins = await get<JoinRecord[]>('joins', [], list);
+    const records = await loadRecords((key, shape) => get<unknown>(key, undefined, shape), SEEN_KEEP);
+    this.convs = records.convs;
+    this.persisted = records.persisted;
+    this.leaving = await get<Conversation[]>('leaving', [], list);
+    this.seen = records.seen;
+    this.links = await get<LinkRecord[]>('links', [], list);
+    const storedPrefs = await get<Record<string, unknown>>('prefs', {}, obj);
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
-    this.pushTarget = await get<any>('pushTarget', null);
+    this.pushTarget = await get<Client['pushTarget']>('pushTarget', null);
 
     // 3. Conversations saved by earlier versions.
+    const old = (c: any) => !(c?.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2);
+    const rewrite = records.legacy || this.convs.some(old);
     for (const c of this.convs) this._migrateConv(c);
+    // The earlier layout (one list of every conversation) is rewritten in the current one now.
+    if (rewrite) await this._writeRecords(null);
     // Uploads cut off by a closed page become failed entries that can be tried again.
-    if (typeof (this as any)._recoverUploads === 'function') await (this as any)._recoverUploads();
-    if (typeof (this as any)._recoverSends === 'function') (this as any)._recoverSends();
+    await this._recoverUploads();
+    this._recoverSends();
 
     // 4. Network mode.
     this.tor = this.prefs.tor === true;
@@ -186,7 +259,7 @@ export class Client {
     }
 
     // Conversations a linked device was still owed when the app closed.
-    if (typeof (this as any).retryShares === 'function') void (this as any).retryShares();
+    void this.retryShares();
 
     // 13. Batches the admin still owes.
     for (const c of this.convs) {
@@ -274,14 +347,24 @@ export class Client {
     // The admin's pending batches and the rejoin re-checks belong to this running copy too.
     for (const id of this.flushTimers.values()) platform.clearTimeout(id);
     this.flushTimers.clear();
-    const behind = (this as any).behindTimers as Map<string, unknown> | undefined;
+    const behind = this.behindTimers;
     for (const id of behind?.values() ?? []) platform.clearTimeout(id);
     behind?.clear();
+    // So do the checks for a refused invitation and the retries of a failed sharing.
+    const refusals = this._refusalChecks;
+    for (const id of refusals?.values() ?? []) platform.clearTimeout(id);
+    refusals?.clear();
+    const shares = this._shareRetries;
+    for (const r of shares?.values() ?? []) platform.clearTimeout(r.timer);
+    shares?.clear();
   }
 
-  /** Append a step to the state chain. The returned promise never rejects. */
+  /**
+   * Append a step to the state chain. The returned promise never rejects. Once paused because
+   * the state moved (a transfer "pending" or "claimed"), steps do nothing: the state is the app's.
+   */
   enqueue<T>(step: () => T | Promise<T>): Promise<T | undefined> {
-    const next = this.queue.then(step).then(
+    const next = this.queue.then(() => (this.paused && this.isMoved() ? undefined : step())).then(
       (v) => v,
       (e) => {
         console.error('step failed', e);
@@ -297,14 +380,47 @@ export class Client {
     return next;
   }
 
-  async save(): Promise<void> {
-    await this.store.set('invites', this.invites);
-    await this.store.set('joins', this.joins);
-    await this.store.set('convs', this.convs);
-    await this.store.set('leaving', this.leaving);
-    await this.store.set('links', this.links);
-    const seen = [...this.seen];
-    await this.store.set('seen', seen.length > SEEN_KEEP ? seen.slice(-SEEN_KEEP) : seen);
+  /**
+   * Store the records, then `onChange`. Given a conversation, the caller changed that one
+   * alone (besides the small lists and the seen ids, which are always looked at): the others
+   * are written only when their shape shows a change. Without one, every conversation is written.
+   * `later`: the caller publishes nothing after it, so inside a batch of history it may wait
+   * for the batch's one save (every other save writes at once, what was gathered included).
+   */
+  async save(conv?: object, later = false): Promise<void> {
+    if (later && conv && this.deferSaves > 0) {
+      (this.deferred ??= { all: false, convs: new Set() }).convs.add(conv);
+      return;
+    }
+    const d = this.deferred;
+    this.deferred = null;
+    const only = conv && !d?.all ? new Set([conv, ...(d?.convs ?? [])]) : null;
+    await this._writeRecords(only);
+    this.changed();
+  }
+
+  _writeRecords(only: Set<object> | null): Promise<void> {
+    const run = this.saving.then(async () => {
+      this.seen = await saveRecords({
+        store: this.store,
+        convs: this.convs,
+        lists: { invites: this.invites, joins: this.joins, leaving: this.leaving, links: this.links },
+        seen: this.seen,
+        keep: SEEN_KEEP,
+        persisted: this.persisted,
+        only,
+      });
+    });
+    this.saving = run.catch(() => {});
+    return run;
+  }
+
+  /** The saves gathered while deferred, as one. */
+  async flushDeferred(): Promise<void> {
+    const d = this.deferred;
+    if (!d) return;
+    this.deferred = null;
+    await this._writeRecords(d.all ? null : d.convs);
     this.changed();
   }
 
@@ -316,9 +432,10 @@ export class Client {
     }, 3000);
   }
 
+  /** Never from inside a chain step: it waits for the step that is running to end. */
   async pause(transfer: TransferRecord): Promise<void> {
     this.moved = transfer;
-    await this.store.set('transfer', transfer);
+    // First of all: steps still queued (when the state moved), and timers that fire from now on, do nothing.
     this.paused = true;
     this._stopTimers();
     // History still held back belongs to the copy that took the state: it must not be handled here.
@@ -326,6 +443,11 @@ export class Client {
     this.backlogTimer = undefined;
     this.backlog = [];
     this.pool?.close();
+    await this.store.set('transfer', transfer);
+    // The step running now may still be writing the state that moved: let it finish.
+    await this.queue;
+    // The batch whose save would have released them will not end here.
+    for (const report of this.appliedHeld.splice(0)) report();
     this.changed();
   }
 

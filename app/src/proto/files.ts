@@ -9,6 +9,9 @@ import { cleanFile, type FileMeta } from './payloads';
 import { KeyedError } from '../store/errors';
 import { downloadAndDecrypt, encryptAndUpload, type FileInfo } from '../media/transfer';
 import type { PreparedFile } from '../media/photo';
+import type { Conversation } from './records';
+import type { Message, PendingFile } from './records';
+import type { SendResult } from './send';
 
 export type { PreparedFile };
 
@@ -28,7 +31,7 @@ declare module './client' {
     loadFile(meta: FileMeta): Promise<Uint8Array>;
     uploadFile(bytes: Uint8Array, info: FileInfo, opts?: { retryMs?: number }): Promise<FileMeta>;
     downloadAndDecrypt(meta: FileMeta): Promise<Uint8Array>;
-    _upload(conv: any, local: any, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
+    _upload(conv: Conversation, local: Message, bytes: Uint8Array, info: FileInfo, caption: string): Promise<void>;
     _recoverUploads(): Promise<void>;
   }
 }
@@ -63,15 +66,17 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
     this._hook('onNotice', tr('tor.filesOff'));
     return;
   }
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const id = newId();
   const info = infoOf(prepared);
   const text = typeof caption === 'string' ? caption : '';
   // Kept before the upload starts: a page closed mid-upload can still be tried again.
   const pending: PendingCopy = { bytes: prepared.bytes, info, caption: text };
   await this.store.set('pending-' + id, pending);
-  const file: Record<string, unknown> = { ...info, size: prepared.bytes.length };
+  const file: PendingFile = { ...info, size: prepared.bytes.length };
   if (typeof prepared.preview === 'string') file.preview = prepared.preview;
-  const local: any = { id, from: 'me', ts: platform.now(), text, file, status: 'uploading', progress: 0 };
+  const local: Message = { id, from: 'me', ts: platform.now(), text, file, status: 'uploading', progress: 0 };
   if (opts.fw === true) local.fw = true;
   if (!Array.isArray(conv.messages)) conv.messages = [];
   conv.messages.push(local);
@@ -82,8 +87,13 @@ P.sendFile = async function (this: Client, convId, prepared, caption = '', opts 
 
 P.retryFile = async function (this: Client, convId, msgId) {
   const conv = this.convs.find((c) => c?.id === convId);
-  const local = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
-  if (!local || local.status !== 'failed' || !local.file || local.file.x) return false;
+  const local = conv?.messages?.find((m) => m?.id === msgId && m.from === 'me');
+  if (!local || local.status !== 'failed' || !local.file) return false;
+  // Uploaded, but no relay took the message: only the message goes out again.
+  if (local.file.x) {
+    await this.resend(convId, msgId);
+    return true;
+  }
   const kept = (await this.store.get('pending-' + msgId)) as PendingCopy | undefined | null;
   if (!kept || !(kept.bytes instanceof Uint8Array)) return false;
   // A second tap while the store was read: that retry has it already.
@@ -92,11 +102,13 @@ P.retryFile = async function (this: Client, convId, msgId) {
     this._hook('onNotice', tr('tor.filesOff'));
     return true;
   }
+  // Nothing goes out in a conversation left, removed, or of the other network.
+  if (this._sendRefusal(conv)) return false;
   local.status = 'uploading';
   local.progress = 0;
   delete local.error;
   this.changed();
-  await this._upload(conv, local, kept.bytes, kept.info ?? {}, typeof kept.caption === 'string' ? kept.caption : '');
+  await this._upload(conv!, local, kept.bytes, kept.info ?? {}, typeof kept.caption === 'string' ? kept.caption : '');
   return true;
 };
 
@@ -135,7 +147,7 @@ P._upload = async function (this: Client, conv, local, bytes, info, caption) {
     return;
   }
   await this.store.set('file-' + meta.x, bytes);
-  let result: any;
+  let result: SendResult | undefined;
   await this.enqueue(async () => {
     delete local.progress;
     local.file = meta;

@@ -5,10 +5,12 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
-import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, wipe } from './mls';
-import { cleanPayload } from './payloads';
+import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, shortKeyClash, wipe } from './mls';
+import { cleanPayload, type AppPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
+import type { Conversation } from './records';
+import type { ClientState, ProcessResult, Proposal } from './mls';
 
 /** A strict message older than this (20 s of delivery window plus 2 minutes of clock difference) is not shown. */
 export const STRICT_MAX_AGE_MS = 140000;
@@ -21,24 +23,31 @@ export const META_TYPES: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    onGroupMessage(conv: any, content: string, event?: unknown): Promise<void>;
-    bufferMessage(conv: any, content: string, epoch?: number, eventId?: string): void;
+    onGroupMessage(conv: Conversation, content: string, event?: unknown): Promise<void>;
+    bufferMessage(conv: Conversation, content: string, epoch?: number, eventId?: string): void;
     /** Event id of each buffered content, so one pushed out of the buffer can be delivered again. */
     bufferIds?: Map<string, string>;
-    replayBuffer(conv: any): Promise<void>;
-    takeBuffer(conv: any): string[];
-    _adminLeaf(conv: any): number;
-    _senderOf(conv: any, state: any, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
-    _showMessage(conv: any, sender: MemberEntry | null, p: any): Promise<void>;
-    _afterCommit(conv: any, before: any, r: any, removal?: Removal | null): Promise<void>;
-    _byGeneration<T>(conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
+    replayBuffer(conv: Conversation): Promise<void>;
+    takeBuffer(conv: Conversation): string[];
+    _adminLeaf(conv: Conversation): number;
+    _senderOf(conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint): MemberEntry | null | undefined;
+    _showMessage(conv: Conversation, sender: MemberEntry | null, p: AppPayload): Promise<void>;
+    _afterCommit(conv: Conversation, before: ClientState, r: ProcessResult | RemovedByCommit, removal?: Removal | null): Promise<void>;
+    _byGeneration<T>(conv: Conversation, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>): Promise<T[]>;
     /** While a batch of history is read: current-epoch messages that did not decrypt, tried again at its end. */
-    batchRetry?: { conv: any; content: string }[];
+    batchRetry?: { conv: Conversation; content: string }[];
   }
 }
 
 /** Where a content stands in its sender's ratchet: which ratchet of which epoch, and the generation. */
 export type GenOrder = { key: string; gen: number } | null;
+
+/** A commit the library could not read past, known only to remove this leaf. */
+export interface RemovedByCommit {
+  kind: 'commit';
+  removed: true;
+  consumed: Uint8Array[];
+}
 
 const P = Client.prototype;
 
@@ -51,7 +60,7 @@ export interface Removal {
 }
 
 /** Reads the commit's proposals for a Remove of the own leaf and an Add of one of its own KeyPackages. */
-function removalOf(proposals: unknown, state: any): Removal {
+function removalOf(proposals: unknown, state: ClientState): Removal {
   const out: Removal = { me: false, back: false };
   if (!Array.isArray(proposals)) return out;
   let leaf: number;
@@ -63,7 +72,8 @@ function removalOf(proposals: unknown, state: any): Removal {
     return out;
   }
   for (const x of proposals) {
-    const p: any = x?.proposal;
+    // The library's list of the commit's proposals with their senders.
+    const p = (x as { proposal?: Proposal } | null)?.proposal;
     if (p?.proposalType === 'remove' && p.remove?.removed === leaf) out.me = true;
     const added = p?.proposalType === 'add' ? p.add?.keyPackage?.leafNode?.signaturePublicKey : undefined;
     if (key && added instanceof Uint8Array && equalBytes(added, key)) out.back = true;
@@ -72,18 +82,19 @@ function removalOf(proposals: unknown, state: any): Removal {
 }
 const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
-P._adminLeaf = function (this: Client, conv: any) {
+P._adminLeaf = function (this: Client, conv: Conversation) {
   return this.adminLeaf(conv);
 };
 
-P.onGroupMessage = async function (this: Client, conv: any, content: string, event?: unknown) {
+P.onGroupMessage = async function (this: Client, conv: Conversation, content: string, event?: unknown) {
   if (typeof content !== 'string') return;
-  const eventId = typeof (event as any)?.id === 'string' ? ((event as any).id as string) : undefined;
+  const id = (event as { id?: unknown } | null | undefined)?.id;
+  const eventId = typeof id === 'string' ? id : undefined;
   const bytes = unb64OrNull(content);
   const msg = bytes && decodeMessage(bytes);
   const info = msg && messageInfo(msg);
   if (!msg || !info) return;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch (e) {
@@ -95,7 +106,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
   if (info.epoch > current) {
     this.bufferMessage(conv, content, Number(info.epoch), eventId);
     try {
-      call(this, 'checkBehind', conv);
+      this.checkBehind(conv);
     } catch (e) {
       console.warn('behind check failed', e);
     }
@@ -103,7 +114,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
   }
 
   const admin = this._adminLeaf(conv);
-  let r: any;
+  let r: ProcessResult;
   // Seen by the decision, after the commit was authenticated as the admin's.
   let removal: Removal | null = null;
   try {
@@ -142,7 +153,7 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
     if (sender === undefined) return; // a past epoch's seat whose holder is gone
     let p: any;
     try {
-      p = JSON.parse(fromUtf8(r.message));
+      p = JSON.parse(fromUtf8(r.message ?? new Uint8Array(0)));
     } catch {
       return;
     }
@@ -156,17 +167,20 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
         conv.heard = Object.fromEntries(keep.map((k) => [k, heard[k]]));
       } else conv.heard = heard;
     }
-    const clean: any = cleanPayload(p, now);
+    const clean = cleanPayload(p, now);
     if (!clean) return;
+    // A lifetime counts only where both people turned strict mode on: anywhere else any member
+    // could have every device erase its messages and renew the keys, one commit per message.
+    if ('x' in clean && clean.x !== undefined && !(conv.kind === 'direct' && this.strictActive(conv))) delete clean.x;
     // The age of a strict message is judged by the sender's time, which travels encrypted.
-    if (clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
+    if ('x' in clean && clean.x !== undefined && now - clean.ts > STRICT_MAX_AGE_MS) return;
     const t = clean.t ?? '';
-    if (t === 'dm-invite' || t === 'dm-stale') {
-      await call(this, 'onDm', conv, sender, clean, r.newState);
+    if (clean.t === 'dm-invite' || clean.t === 'dm-stale') {
+      await this.onDm(conv, sender, clean, r.newState);
       return;
     }
     if (META_TYPES.includes(t)) {
-      if (typeof (this as any).onMeta === 'function') (this as any).onMeta(conv, sender, clean);
+      this.onMeta(conv, sender, clean);
       return;
     }
     if ((POST_KINDS as readonly string[]).includes(t)) {
@@ -180,6 +194,11 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
   if (r.kind === 'proposal') return; // never kept: a pending proposal would block every member's sending
   if (r.kind === 'commit') {
     if (r.action === 'reject') return;
+    // A leaf that would pass for another member is refused, whoever committed it.
+    if (!r.removed && (shortKeyClash(r.newState) || this.keyOwnerClash(conv, r.newState))) {
+      console.warn('commit refused: two members would share a short key', conv?.id);
+      return;
+    }
     await this._afterCommit(conv, state, r, removal);
   }
 };
@@ -189,32 +208,33 @@ P.onGroupMessage = async function (this: Client, conv: any, content: string, eve
  * whose seats may have changed hands since: the key found there names the sender.
  * null: unknown sender of the current epoch; undefined: drop the message.
  */
-P._senderOf = function (this: Client, conv: any, state: any, leafIndex: number | undefined, epoch: bigint) {
+P._senderOf = function (this: Client, conv: Conversation, state: ClientState, leafIndex: number | undefined, epoch: bigint) {
   const byIndex: Record<string, MemberEntry> = conv?.memberByIndex ?? {};
   if (leafIndex === undefined) return null;
   if (epoch < epochOf(state)) {
     const tree = state.historicalReceiverData?.get(epoch)?.ratchetTree;
     const node = tree?.[leafIndex * 2];
     if (!node || node.nodeType !== 'leaf' || !node.leaf) return undefined;
-    const key = hex(node.leaf.signaturePublicKey).slice(0, 16);
-    return Object.values(byIndex).find((m) => m?.key === key) ?? undefined;
+    // The full key is at hand on both sides: the seat of the current tree that holds it names the sender.
+    const at = this.leafIndexOfKey(state, hex(node.leaf.signaturePublicKey));
+    return at === null ? undefined : (byIndex[at] ?? undefined);
   }
   return byIndex[leafIndex] ?? null;
 };
 
-P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | null, p: any) {
+P._showMessage = async function (this: Client, conv: Conversation, sender: MemberEntry | null, p: AppPayload) {
   const key = sender?.key ?? '?';
   const uid = key + ':' + p.id;
   if (!Array.isArray(conv.messages)) conv.messages = [];
-  if (conv.messages.some((m: any) => m?.uid === uid)) return;
+  if (conv.messages.some((m) => m?.uid === uid)) return;
   const now = platform.now();
   const mine = !!sender && !!sender.person && sender.person === conv.myPerson;
   const e: Message = { id: uid, uid, from: mine ? 'me' : 'peer', sender: sender?.name ?? '?', ts: p.ts, receivedAt: now } as Message;
   if (sender?.dev) e.device = sender.dev;
   if (mine) e.status = 'other-device';
-  if (p.x !== undefined) e.eph = { ttl: p.x, at: now };
-  if (p.fw === true) e.fw = true;
-  switch (p.t ?? '') {
+  if ('x' in p && p.x !== undefined) e.eph = { ttl: p.x, at: now };
+  if ('fw' in p && p.fw === true) e.fw = true;
+  switch (p.t) {
     case 'group-invite':
       e.kind = 'group-invite';
       e.g = p.g;
@@ -241,39 +261,39 @@ P._showMessage = async function (this: Client, conv: any, sender: MemberEntry | 
       if (sender?.person) e.pay.pp = sender.person;
       if (!mine && sender?.person) {
         // Warn when this person asks to be paid into another account than last time.
-        const last = call(this, 'lastPayIban', sender.person);
+        const last = this.lastPayIban(sender.person);
         if (typeof last === 'string' && last && last !== p.iban) e.pay.changed = last.slice(-4);
       }
       break;
     }
     default:
-      e.text = p.text;
-      if (p.re) e.re = p.re;
-      if (p.mn) e.mn = p.mn;
+      // A text, and whatever else comes this far: its text, if any, is what is shown.
+      e.text = 'text' in p ? p.text : undefined;
+      if ('re' in p && p.re) e.re = p.re;
+      if ('mn' in p && p.mn) e.mn = p.mn;
   }
   const list = conv.messages;
   const last = list[list.length - 1];
   list.push(e);
-  if (last && last.ts > e.ts) list.sort((a: any, b: any) => a.ts - b.ts);
+  if (last && last.ts > e.ts) list.sort((a, b) => a.ts - b.ts);
 
-  if (sender?.key) await (this as any).replayEarly?.(conv, { k: sender.key, i: p.id });
+  if (sender?.key) await this.replayEarly(conv, { k: sender.key, i: p.id });
 
   if (mine || e.deleted) return;
   conv.unread = (Number.isFinite(conv.unread) ? conv.unread : 0) + 1;
   if (conv.kind === 'group' && Array.isArray(e.mn) && conv.myPerson && e.mn.includes(conv.myPerson)) {
     e.mentionsMe = true;
-    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions : 0) + 1;
+    conv.mentions = (Number.isFinite(conv.mentions) ? conv.mentions! : 0) + 1;
   }
   if (sender?.key) {
     e.acked = 'd';
-    (this as any).queueReceipt?.(conv, 'd', [{ k: sender.key, i: p.id }]);
+    this.queueReceipt(conv, 'd', [{ k: sender.key, i: p.id }]);
   }
   this._hook('onMessage', conv, e);
 };
 
 /** A commit from the admin leaf: the new epoch, then whatever waited for it. */
-P._afterCommit = async function (this: Client, conv: any, before: any, r: any, removal: Removal | null = null) {
-  const self = this as any;
+P._afterCommit = async function (this: Client, conv: Conversation, before: ClientState, r: ProcessResult | RemovedByCommit, removal: Removal | null = null) {
   if (r.removed || removal?.me) {
     // The first half of a renewal of our own (or a rejoin) re-adds our key in the same
     // commit, and its Welcome follows. A commit that removes us without adding us back
@@ -283,14 +303,14 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
     conv.removed = true;
     return;
   }
-  const handOver = await call(self, 'readHandOver', conv, before, r.newState, r.authenticatedData);
-  if (handOver) call(self, 'setAdmin', conv, handOver);
+  const handOver = await this.readHandOver(conv, before, r.newState, r.authenticatedData);
+  if (handOver) this.setAdmin(conv, handOver);
   await this.applyState(conv, r.newState, before);
   wipe(r.consumed);
   if (handOver) {
     if (this.isAdmin(conv)) {
       conv.messages.push(sysMsg('system.youAreAdmin'));
-      call(self, 'becameAdmin', conv);
+      this.becameAdmin(conv);
     } else {
       const name = conv.memberByIndex?.[this._adminLeaf(conv)]?.name ?? '?';
       conv.messages.push(sysMsg('system.adminChanged', { name }));
@@ -298,10 +318,10 @@ P._afterCommit = async function (this: Client, conv: any, before: any, r: any, r
     }
   }
   await this.replayBuffer(conv);
-  await call(self, 'afterEpochChange', conv);
+  await this.afterEpochChange(conv);
 };
 
-P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0, eventId?: string) {
+P.bufferMessage = function (this: Client, conv: Conversation, content: string, epoch = 0, eventId?: string) {
   const buf: string[] = Array.isArray(conv.buffer) ? conv.buffer : [];
   if (buf.includes(content)) return;
   const ids = (this.bufferIds ??= new Map());
@@ -335,7 +355,7 @@ P.bufferMessage = function (this: Client, conv: any, content: string, epoch = 0,
   }
 };
 
-P.takeBuffer = function (this: Client, conv: any) {
+P.takeBuffer = function (this: Client, conv: Conversation) {
   const list: string[] = Array.isArray(conv.buffer) ? conv.buffer.slice() : [];
   conv.buffer = [];
   conv.bufferEp = [];
@@ -343,7 +363,7 @@ P.takeBuffer = function (this: Client, conv: any) {
 };
 
 /** Reads again what waited for a later epoch. One content that fails must not cost the ones after it. */
-P.replayBuffer = async function (this: Client, conv: any) {
+P.replayBuffer = async function (this: Client, conv: Conversation) {
   const taken = await this._byGeneration(conv, this.takeBuffer(conv), (c) => c);
   for (const c of taken) {
     try {
@@ -363,9 +383,9 @@ P.replayBuffer = async function (this: Client, conv: any) {
  * few, so a burst read in relay order would lose most of itself. Only contents of epochs
  * this device has keys for can be placed; the cache keeps what was opened once.
  */
-P._byGeneration = async function <T>(this: Client, conv: any, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>) {
+P._byGeneration = async function <T>(this: Client, conv: Conversation, items: T[], contentOf: (x: T) => string, cache?: Map<string, GenOrder>) {
   if (items.length < 2) return items;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch {

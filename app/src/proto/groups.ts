@@ -5,6 +5,7 @@ import { platform } from './platform';
 import { hex, rand, newShortId, str } from './encoding';
 import { createGroup, exporter, generateKeyPackage } from './mls';
 import { addEntry, sysMsg, type Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** Exporter label of a one-to-one conversation's relay tag; both members derive it from the same epoch. */
 export const DIRECT_TAG_LABEL = 'tw/v1/nostr-tag';
@@ -27,19 +28,20 @@ export interface NewConvOptions {
 
 declare module './client' {
   interface Client {
-    newConv(state: any, opts: NewConvOptions): Promise<Conversation>;
+    newConv(state: ClientState, opts: NewConvOptions): Promise<Conversation>;
     createGroupConv(name: string, opts?: { pq?: boolean }): Promise<Conversation | undefined>;
     inviteContactsToGroup(groupConvId: string, directConvIds: string[]): Promise<void>;
-    _convFollowUps(conv: any): void;
+    _convFollowUps(conv: Conversation): void;
   }
 }
 
 const P = Client.prototype;
 
-P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
+P.newConv = async function (this: Client, state: ClientState, o: NewConvOptions) {
   const tag =
     typeof o.tag === 'string' && o.tag ? o.tag : hex(await exporter(this.csOf(state), state, DIRECT_TAG_LABEL, 16));
-  const conv: any = {
+  // The view of the MLS state is filled in by setState below.
+  const conv = {
     id: newShortId(),
     kind: o.kind,
     name: o.kind === 'group' ? (o.name ?? null) : null,
@@ -50,10 +52,10 @@ P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
     relays: Array.isArray(o.relays) ? [...o.relays] : [],
     net: o.net === 'tor' || o.net === 'clear' ? o.net : this.net,
     tag,
-    messages: [],
+    messages: [] as Conversation['messages'],
     verified: false,
     unread: 0,
-  };
+  } as Conversation;
   if (o.label !== undefined) conv.label = o.label;
   if (Number.isInteger(o.admin) && o.admin! > 0) conv.admin = o.admin;
   if (Array.isArray(o.adminCerts) && o.adminCerts.length) {
@@ -67,28 +69,25 @@ P.newConv = async function (this: Client, state: any, o: NewConvOptions) {
 };
 
 /** Work that must wait until the step that made the conversation is over. */
-P._convFollowUps = function (this: Client, conv: any) {
-  const self = this as any;
+P._convFollowUps = function (this: Client, conv: Conversation) {
   platform.setTimeout(() => this._hook('onConv', conv), 0);
   if (this.pushTarget) {
     platform.setTimeout(() => {
-      if (typeof self.announcePush !== 'function') return;
       void this.enqueue(async () => {
         if (!this.convs.includes(conv)) return;
-        await self.announcePush(conv);
+        await this.announcePush(conv);
         // The mark must outlive a restart, or turning notifications off would never withdraw it here.
         await this.save();
       });
     }, ANNOUNCE_DELAY_MS);
   }
   platform.setTimeout(() => {
-    if (typeof self.shareConvs !== 'function') return;
     void this.enqueue(async () => {
       if (!this.convs.includes(conv)) return;
       let any = false;
       for (const link of this.links) {
         if (!link?.key || link.confirmed !== true || link.id === conv.viaLink) continue;
-        if (await self.shareConvs(link, [conv])) any = true;
+        if (await this.shareConvs(link, [conv])) any = true;
       }
       if (any) await this.save();
     });

@@ -7,6 +7,7 @@ import { cleanBotInfo, type BotInfo } from './bot-info';
 import { PQ_CIPHERSUITE } from './suites';
 import { tr } from './translate';
 import { leafAt, members } from './mls';
+import type { ClientState, LeafNode } from './mls';
 
 export interface Credential {
   n?: string;
@@ -41,16 +42,16 @@ declare module './client' {
   interface Client {
     credential(extra?: Partial<Credential>): { credentialType: 'basic'; identity: Uint8Array };
     credentialOf(leaf: LeafNodeLike | null | undefined): Credential;
-    isPqState(state: any): boolean;
-    ownerRef(state: any, key: Uint8Array): string;
+    isPqState(state: ClientState): boolean;
+    ownerRef(state: ClientState, key: Uint8Array): string;
     deviceCertData(groupIdHex: string, deviceKeyHex: string): Uint8Array;
-    verifyCert(state: any, sig: Uint8Array, data: Uint8Array, ownerKey: Uint8Array): boolean;
-    personOf(state: any, leaf: LeafNodeLike, leaves?: LeafNodeLike[]): string;
+    verifyCert(state: ClientState, sig: Uint8Array, data: Uint8Array, ownerKey: Uint8Array): boolean;
+    personOf(state: ClientState, leaf: LeafNodeLike, leaves?: LeafNodeLike[]): string;
     leafName(leaf: LeafNodeLike | null | undefined): string;
-    memberList(state: any): LeafMember[];
-    leafIndexOfKey(state: any, keyHex: string): number | null;
-    leafAt(state: any, index: number): LeafNodeLike | null;
-    adminLeafIn(state: any, body: any, adminKeyHex: string): number | null;
+    memberList(state: ClientState): LeafMember[];
+    leafIndexOfKey(state: ClientState, keyHex: string): number | null;
+    leafAt(state: ClientState, index: number): LeafNode | null;
+    adminLeafIn(state: ClientState, body: any, adminKeyHex: string): number | null;
     cleanCerts(value: unknown): { k: string; s: string }[];
   }
 }
@@ -58,11 +59,11 @@ declare module './client' {
 const P = Client.prototype;
 
 /** Leaves of the ratchet tree as [leaf index, leaf node]. */
-export function leavesOf(state: any): [number, LeafNodeLike][] {
+export function leavesOf(state: ClientState): [number, LeafNodeLike][] {
   return members(state).map(({ leafIndex, leaf }) => [leafIndex, leaf]);
 }
 
-function groupIdHex(state: any): string {
+function groupIdHex(state: ClientState): string {
   const id = state?.groupContext?.groupId;
   return id instanceof Uint8Array ? hex(id) : '';
 }
@@ -90,7 +91,7 @@ P.credentialOf = function (this: Client, leaf) {
   }
 };
 
-P.isPqState = function (this: Client, state: any) {
+P.isPqState = function (this: Client, state: ClientState) {
   try {
     return this.csOf(state).name === PQ_CIPHERSUITE;
   } catch {
@@ -98,7 +99,7 @@ P.isPqState = function (this: Client, state: any) {
   }
 };
 
-P.ownerRef = function (this: Client, state: any, key: Uint8Array) {
+P.ownerRef = function (this: Client, state: ClientState, key: Uint8Array) {
   return this.isPqState(state) ? hex(sha256Sync(key)) : hex(key);
 };
 
@@ -106,7 +107,7 @@ P.deviceCertData = function (this: Client, groupIdHexText: string, deviceKeyHex:
   return utf8(LABEL_PREFIX + 'device|' + groupIdHexText + '|' + deviceKeyHex);
 };
 
-P.verifyCert = function (this: Client, state: any, sig: Uint8Array, data: Uint8Array, ownerKey: Uint8Array) {
+P.verifyCert = function (this: Client, state: ClientState, sig: Uint8Array, data: Uint8Array, ownerKey: Uint8Array) {
   try {
     return this.csOf(state).impl.verify(ownerKey, data, sig) === true;
   } catch {
@@ -114,7 +115,7 @@ P.verifyCert = function (this: Client, state: any, sig: Uint8Array, data: Uint8A
   }
 };
 
-P.personOf = function (this: Client, state: any, leaf: LeafNodeLike, leaves?: LeafNodeLike[]) {
+P.personOf = function (this: Client, state: ClientState, leaf: LeafNodeLike, leaves?: LeafNodeLike[]) {
   const own = hex(leaf.signaturePublicKey);
   const cred = this.credentialOf(leaf);
   if (typeof cred.o !== 'string' || typeof cred.c !== 'string' || cred.o === this.ownerRef(state, leaf.signaturePublicKey)) return own;
@@ -138,7 +139,7 @@ P.leafName = function (this: Client, leaf) {
   return nameStr(this.credentialOf(leaf).n, 40) || '?';
 };
 
-P.memberList = function (this: Client, state: any) {
+P.memberList = function (this: Client, state: ClientState) {
   const leaves = leavesOf(state);
   const nodes = leaves.map(([, l]) => l);
   const byKey = new Map(leaves.map(([, l]) => [hex(l.signaturePublicKey), l]));
@@ -175,16 +176,16 @@ P.memberList = function (this: Client, state: any) {
   return list;
 };
 
-P.leafIndexOfKey = function (this: Client, state: any, keyHex: string) {
+P.leafIndexOfKey = function (this: Client, state: ClientState, keyHex: string) {
   for (const [i, l] of leavesOf(state)) if (hex(l.signaturePublicKey) === keyHex) return i;
   return null;
 };
 
-P.leafAt = function (this: Client, state: any, index: number) {
+P.leafAt = function (this: Client, state: ClientState, index: number) {
   return leafAt(state, index) ?? null;
 };
 
-P.adminLeafIn = function (this: Client, state: any, body: any, adminKeyHex: string) {
+P.adminLeafIn = function (this: Client, state: ClientState, body: any, adminKeyHex: string) {
   const a = body?.a;
   const idx = Number.isInteger(a) && a >= 0 ? a : 0;
   const leaf = this.leafAt(state, idx);

@@ -26,6 +26,7 @@ import './call-transport';
 import './strict';
 import './push';
 import './bots';
+import './applied';
 import { postMethods } from '../posts';
 
 // Group posts run on the client's own records and operations.
@@ -34,7 +35,7 @@ for (const [name, fn] of Object.entries(postMethods)) {
 }
 
 export { Client };
-export type { ClientHooks, Profile, Prefs, TransferRecord } from './client';
+export type * from './types';
 export { CIPHERSUITE, PQ_CIPHERSUITE } from './suites';
 export { b64u, str, nameStr, newId } from './encoding';
 export { encodeInvite, decodeInvite, decodeLinkOffer } from './invite-code';
@@ -44,3 +45,8 @@ export { SAFETY_EMOJIS } from './state-view';
 export { KeyedError } from '../store/errors';
 export { configurePlatform } from './platform';
 export { isDomain, verifyBotOperator, looksOfficial } from './bots';
+// The helpers of the engine's other modules that the screens use, from one place.
+export { prepareFile, avatarPhoto, encryptAndUpload, downloadAndDecrypt, MAX_FILE_BYTES, type PreparedFile } from '../media';
+export { newVapid, newWebPushKeys, validPushEndpoint, DIRECT_PUSH_HOSTS, PUSH_FORWARDERS, type PushTarget, type VapidKeyPair, type WebPushKeys } from '../push';
+export { Pool, signEvent, type RelayEvent, type RelayStatus, type PublishResult } from '../nostr';
+export { openStore, type Store } from '../store';

@@ -27,10 +27,11 @@ import {
 import { cleanAvatar, type PushTargetValue } from './payloads';
 import { encodeInvite, inviteSuite, inviteVersion, validateInvite, type Invitation, type InviteCode } from './invite-code';
 import { ONION_RELAYS, hostOf, urlOfHost } from './relays';
-import { PQ_CIPHERSUITE, type SuiteRecord } from './suites';
+import { PQ_CIPHERSUITE, type SignatureKeyPair, type SuiteRecord } from './suites';
 import { PQ_LEAF_BYTES, pqTreeFits, treeBytes } from './pq-budget';
 import type { BotInfo } from './bot-info';
 import { signEvent, type RelayEvent } from '../nostr';
+import type { Conversation } from './records';
 
 /** Lifetime of the wake-up of an inviter: a week, as long as its join tag is watched. */
 export const INVITER_WAKE_TTL_S = 7 * 86400;
@@ -53,28 +54,30 @@ export interface ContactInfo {
 export interface InviteRecord {
   id: string;
   label: string;
-  contact: ContactInfo | null;
+  /** Absent on bot links. */
+  contact?: ContactInfo | null;
   created: number;
   status: 'pending' | 'used' | 'full';
   secret: Uint8Array;
   invite: { v: 1 | 2; n: string; s: string; f: string; r: string[]; bot?: true };
   suite: string;
   kind: 'direct' | 'group';
-  groupConvId: string | null;
+  groupConvId?: string | null;
   net: 'tor' | 'clear';
   joinTag: string;
   welcomeTag: string;
   helloTag: string;
-  kp: Uint8Array | null;
-  priv: Uint8Array | null;
+  kp?: Uint8Array | null;
+  priv?: Uint8Array | null;
   outbox: OutboxEntry[];
   convId?: string;
   usedKpHash?: string;
   person?: string;
   dm?: { conv: string; person: string; group: string; tries: number };
   reusable?: boolean;
-  sig?: unknown;
-  sigs?: unknown;
+  /** Bot links: the stable signature key pair of the link's suite, and those made for the other suite. */
+  sig?: SignatureKeyPair;
+  sigs?: Record<string, SignatureKeyPair>;
   usedKpHashes?: string[];
   linkSent?: boolean;
   via?: 'sms' | 'wa' | 'email' | 'signal' | 'other' | 'copy';
@@ -144,7 +147,7 @@ declare module './client' {
     acceptInvite(invitation: Invitation, opts?: { reply?: string }): Promise<JoinRecord | undefined>;
     wakeInviter(join: JoinRecord): void;
     _wake(target: unknown, ttl: number, who: string): void;
-    _holdsAdmin(conv: any): boolean;
+    _holdsAdmin(conv: Conversation): boolean;
     _publishJoin(join: JoinRecord, event: RelayEvent): Promise<void>;
     _helloEvent(
       inv: { secret: Uint8Array; helloTag: string },
@@ -169,7 +172,7 @@ function isOnionHost(h: unknown): boolean {
   return h.endsWith('.onion') || ONION_RELAYS().map(hostOf).includes(h);
 }
 
-P._holdsAdmin = function (this: Client, conv: any) {
+P._holdsAdmin = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
   // The admin leaf is the one this device sits at; the admin operations may know more.
   return this.isAdmin(conv) || (Number.isInteger(conv.myIndex) && conv.myIndex === this.adminIndex(conv));
@@ -246,7 +249,7 @@ P._createInvite = async function (this: Client, o: CreateInviteOptions) {
   if (avatar) h.a = avatar;
   h.m = first ? { id: first.id, text: first.text, ts: first.ts } : null;
   h.g = group ? { name: group.name ?? '' } : null;
-  if (this.pushTarget && typeof this.pushTarget === 'object' && (this.pushTarget as any).e && !this.tor) h.w = this.pushTarget;
+  if (this.pushTarget && typeof this.pushTarget === 'object' && this.pushTarget.e && !this.tor) h.w = this.pushTarget;
   if (kp) h.k = b64(kp);
   await this.pool.publishAny(await this._helloEvent(rec, suite, signKey, pub, h));
   return rec;
@@ -271,9 +274,7 @@ P.queueMessage = function (this: Client, target: { inviteId?: string; joinId?: s
     if (typeof text !== 'string' || !text) return;
     const conv = rec.convId ? this.convs.find((c) => c.id === rec.convId) : undefined;
     if (conv) {
-      const self = this as any;
-      if (typeof self._sendText !== 'function') throw new Error('sending is not available');
-      await self._sendText(conv, text);
+      await this._sendText(conv, text);
       return;
     }
     if (!Array.isArray(rec.outbox)) rec.outbox = [];
@@ -313,8 +314,7 @@ P.acceptInvite = function (this: Client, invitation: Invitation, opts: { reply?:
     const suiteName = inviteSuite(inv);
     const suite = this.cs(suiteName);
     // 3.
-    const self = this as any;
-    const botKeys = this.me?.bot && typeof self.botKey === 'function' ? await self.botKey(suiteName) : null;
+    const botKeys = this.me?.bot ? await this._botKey(suiteName) : null;
     const made = await generateKeyPackage(suite, this.credential().identity, botKeys ?? undefined);
     const kpMsg = encodeKeyPackage(made.publicPackage);
     // 4.
@@ -390,15 +390,6 @@ P.wakeInviter = function (this: Client, join: JoinRecord) {
 
 /** A content-free wake-up, never awaited; `onWake` hears how it went (through the push path when there is one). */
 P._wake = function (this: Client, target: unknown, ttl: number, who: string) {
-  const self = this as any;
-  if (typeof self._sendWake === 'function') {
-    self._sendWake(target, who, { ttl });
-    return;
-  }
-  try {
-    this.onWake?.(false, who);
-  } catch (e) {
-    console.warn('hook onWake failed', e);
-  }
+  this._sendWake(target, who, { ttl });
 };
 

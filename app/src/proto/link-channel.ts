@@ -35,6 +35,8 @@ import {
 import { checkEvent, type PublishResult, type RelayEvent } from '../nostr';
 import type { JoinRecord, OutboxEntry } from './invites';
 import { cleanHello } from './rendezvous';
+import type { PendingEntry } from './link-share';
+import type { ClientState } from './mls';
 
 export type LinkRole = 'new' | 'old';
 
@@ -72,9 +74,12 @@ export interface LinkRecord {
   handoffSeen?: true;
   shared: string[];
   devices: Record<string, string>;
-  pending: any[];
+  /** Archive entries whose Welcome has not come yet. */
+  pending: PendingEntry[];
   welcomes: string[];
   bookSig?: string;
+  /** Sharing over this channel failed part-way and is tried again at the next start. */
+  shareAgain?: boolean;
 }
 
 export type LinkBody =
@@ -160,11 +165,6 @@ declare module './client' {
 
 const P = Client.prototype;
 /** Operations of other concerns, called only when present. */
-const opt = (c: Client, name: string): ((...a: any[]) => any) | null => {
-  const fn = (c as any)[name];
-  return typeof fn === 'function' ? fn : null;
-};
-
 // ---------------------------------------------------------------- derivations
 
 P.linkTags = async function (this: Client, link: LinkRecord) {
@@ -351,9 +351,7 @@ P._acceptLink = async function (this: Client, offer, label, opts = {}) {
 };
 
 P._shareOverLink = async function (this: Client, link: LinkRecord) {
-  const share = opt(this, 'shareConvs');
-  if (!share) return false;
-  return (await share.call(this, link, this.convs)) === true;
+  return (await this.shareConvs(link, this.convs)) === true;
 };
 
 // ---------------------------------------------------------------- receiving
@@ -363,8 +361,7 @@ P.onLinkEvent = async function (this: Client, link: LinkRecord, tag: string, eve
   if (tag === link.wtIn) {
     if (!Array.isArray(link.welcomes)) link.welcomes = [];
     link.welcomes = keepLast([...link.welcomes, event.content], LINK_WELCOMES_KEEP);
-    const tryW = opt(this, 'tryLinkWelcomes');
-    if (tryW) await tryW.call(this, link);
+    await this.tryLinkWelcomes(link);
     return;
   }
   if (tag !== link.tagIn) return;
@@ -413,8 +410,7 @@ P._onLinkContent = async function (this: Client, link: LinkRecord, content: stri
     }
     await this.save();
     await this.resubscribe();
-    const tryW = opt(this, 'tryLinkWelcomes');
-    if (tryW) await tryW.call(this, link);
+    await this.tryLinkWelcomes(link);
     return;
   }
 
@@ -433,17 +429,15 @@ P.onLinkBody = async function (this: Client, link: LinkRecord, body: any) {
   if (!isObj(body)) return;
   switch (body.t) {
     case 'share': {
-      const fn = opt(this, 'onLinkShare');
       try {
-        if (fn) await fn.call(this, link, body);
+        await this.onLinkShare(link, body);
       } finally {
         link.gotShares = (link.gotShares ?? 0) + 1;
       }
       break;
     }
     case 'book': {
-      const fn = opt(this, 'onLinkBook');
-      if (fn) await fn.call(this, link, body);
+      await this.onLinkBook(link, body);
       break;
     }
     case 'unlinked':
@@ -589,14 +583,13 @@ P.unlink = async function (this: Client, linkId: string) {
 P._unlink = async function (this: Client, linkId: string) {
   const link: LinkRecord | undefined = this.links.find((l) => l.id === linkId);
   if (!link) return;
-  const request = opt(this, 'request');
   const names = (r: any, key: string) => isObj(r) && (r.key === key || r.target === key);
   for (const [convId, key] of Object.entries(isObj(link.devices) ? link.devices : {})) {
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv || conv.removed || typeof key !== 'string') continue;
-    if (Array.isArray(conv.outbound)) conv.outbound = conv.outbound.filter((r: any) => !names(r, key));
-    if (Array.isArray(conv.requests)) conv.requests = conv.requests.filter((r: any) => !names(r, key));
-    let state: any = null;
+    if (Array.isArray(conv.outbound)) conv.outbound = conv.outbound.filter((r) => !names(r, key));
+    if (Array.isArray(conv.requests)) conv.requests = conv.requests.filter((r) => !names(r, key));
+    let state: ClientState | null = null;
     try {
       state = conv.stateBytes ? this.loadState(conv) : null;
     } catch (e) {
@@ -604,7 +597,7 @@ P._unlink = async function (this: Client, linkId: string) {
     }
     // Not added yet: dropping the request was all there was to undo.
     if (!state || this.leafIndexOfKey(state, key) === null) continue;
-    if (request) await request.call(this, conv, { type: 'device-remove', target: key });
+    await this.request(conv, { type: 'device-remove', target: key });
   }
   // The new device says nothing on a channel whose code its person has not confirmed.
   const mayTalk = link.role === 'old' || link.confirmed || link.sameDevice;

@@ -16,8 +16,10 @@ import {
   generateKeyPackage,
   groupIdOf,
   joinFromWelcome,
+  keyPackageRef,
   ownLeaf,
   ownSignatureKeys,
+  welcomeRefs,
 } from './mls';
 import {
   cleanButtons,
@@ -34,6 +36,10 @@ import {
 import { addEntry, sysMsg, type Message } from './records';
 import { cleanArchivedPosts } from '../posts';
 import type { LinkRecord } from './link-channel';
+import type { Conversation } from './records';
+import type { Post } from '../posts';
+import type { RequestInput } from './upkeep';
+import type { ClientState } from './mls';
 
 const OCTET = 'application/octet-stream';
 /** Conversations taken from one archive. */
@@ -279,8 +285,8 @@ function archivedPosts(posts: unknown): unknown[] {
 
 declare module './client' {
   interface Client {
-    _downloadJson(meta: any): Promise<any>;
-    shareConvs(link: LinkRecord, convs: any[]): Promise<true | undefined>;
+    _downloadJson(meta: FileMeta): Promise<unknown>;
+    shareConvs(link: LinkRecord, convs: Conversation[]): Promise<true | undefined>;
     onLinkShare(link: LinkRecord, body: any): Promise<void>;
     onLinkBook(link: LinkRecord, body: any): Promise<void>;
     tryLinkWelcomes(link: LinkRecord): Promise<void>;
@@ -288,7 +294,7 @@ declare module './client' {
     sendBook(list: unknown[]): Promise<void>;
     retryShares(): Promise<void>;
     _sendBook(list: unknown[]): Promise<void>;
-    _archiveEntry(link: LinkRecord, conv: any): Promise<{ entry: ArchiveEntry; request: Record<string, unknown>; key: string } | null>;
+    _archiveEntry(link: LinkRecord, conv: Conversation): Promise<{ entry: ArchiveEntry; request: RequestInput; key: string } | null>;
     _scheduleShareRetry(link: LinkRecord): void;
     _shareRetries?: Map<string, { timer: unknown; n: number }>;
   }
@@ -297,11 +303,11 @@ declare module './client' {
 const P = Client.prototype;
 
 /** The sharing device's own messages go with the reference the other members know them by. */
-function archivedMessages(self: Client, conv: any): Message[] {
+function archivedMessages(self: Client, conv: Conversation): Message[] {
   const out: Message[] = [];
   for (const m of Array.isArray(conv.messages) ? conv.messages : []) {
     if (!isObj(m)) continue;
-    const { evt: _e, ...copy } = m as Record<string, unknown>;
+    const { evt: _e, ...copy } = m as unknown as Record<string, unknown>;
     if (copy.from === 'me' && copy.uid === undefined && !LINE_KINDS.has(copy.kind as string)) {
       const ref = self.refOf(conv, m);
       if (ref) copy.uid = ref.k + ':' + ref.i;
@@ -311,7 +317,7 @@ function archivedMessages(self: Client, conv: any): Message[] {
   return out;
 }
 
-P._archiveEntry = async function (this: Client, link: LinkRecord, conv: any) {
+P._archiveEntry = async function (this: Client, link: LinkRecord, conv: Conversation) {
   const state = this.loadState(conv);
   const own = ownLeaf(state);
   // Only the owner's device certifies devices: a linked device never shares on.
@@ -351,16 +357,16 @@ P._archiveEntry = async function (this: Client, link: LinkRecord, conv: any) {
     posts: conv.kind === 'group' ? archivedPosts(conv.posts) : [],
   };
   if (finite(conv.nameV)) entry.nameV = conv.nameV;
-  const request = { type: 'device-add', kp: b64(kp), key: keyHex, wt: link.wtOut, wk: link.wkOut };
+  const request: RequestInput = { type: 'device-add', kp: b64(kp), key: keyHex, wt: link.wtOut, wk: link.wkOut };
   return { entry, request, key: keyHex };
 };
 
-P.shareConvs = async function (this: Client, link: LinkRecord, convs: any[]) {
+P.shareConvs = async function (this: Client, link: LinkRecord, convs: Conversation[]) {
   // A new device shares nothing before its person confirmed the code; the app's hand-over record never.
   if (!link || !(link.key instanceof Uint8Array) || link.confirmed !== true || !Array.isArray(convs)) return undefined;
   if (!Array.isArray(link.shared)) link.shared = [];
   if (!isObj(link.devices)) link.devices = {};
-  const made: { conv: any; request: Record<string, unknown>; key: string }[] = [];
+  const made: { conv: Conversation; request: RequestInput; key: string }[] = [];
   const entries: ArchiveEntry[] = [];
   for (const conv of convs) {
     if (!conv || !this.convs.includes(conv) || conv.removed || !conv.stateBytes) continue;
@@ -385,12 +391,12 @@ P.shareConvs = async function (this: Client, link: LinkRecord, convs: any[]) {
     sent = results.some((r) => r.ok === true);
     if (!sent) throw new Error(results.map((r) => r.message).filter(Boolean).join('; ') || 'no relay accepted the history');
   } catch (e) {
-    (link as any).shareAgain = true;
+    link.shareAgain = true;
     this._hook('onNotice', errorText(e));
     this._scheduleShareRetry(link);
     return undefined;
   }
-  delete (link as any).shareAgain;
+  delete link.shareAgain;
   const retry = this._shareRetries?.get(link.id);
   if (retry) {
     platform.clearTimeout(retry.timer);
@@ -402,11 +408,9 @@ P.shareConvs = async function (this: Client, link: LinkRecord, convs: any[]) {
   }
   await this.save();
   // Group upkeep carries the request to the admin (or commits it here on the admin's device).
-  const ask = typeof (this as any).request === 'function' ? (this as any).request : null;
   for (const { conv, request } of made) {
-    if (!ask) break;
     try {
-      await ask.call(this, conv, request);
+      await this.request(conv, request);
     } catch (e) {
       console.warn('device-add not sent', e);
     }
@@ -427,7 +431,7 @@ P._scheduleShareRetry = function (this: Client, link: LinkRecord) {
     entry.timer = null;
     if (this.paused) return;
     void this.enqueue(async () => {
-      if (!this.links.includes(link) || !(link as any).shareAgain) return;
+      if (!this.links.includes(link) || !link.shareAgain) return;
       if (await this.shareConvs(link, this.convs)) await this.save();
     });
   }, wait);
@@ -449,7 +453,7 @@ function fileOfBody(body: any, name: string) {
   return isObj(body) && isObj(body.a) ? cleanFile({ ...body.a, name, mime: OCTET }) : null;
 }
 
-P._downloadJson = async function (this: Client, meta: any) {
+P._downloadJson = async function (this: Client, meta: FileMeta) {
   return JSON.parse(fromUtf8(await this.downloadAndDecrypt(meta)));
 };
 
@@ -469,7 +473,7 @@ P.onLinkShare = async function (this: Client, link: LinkRecord, body: any) {
   for (const raw of list) {
     const entry = cleanArchiveEntry(raw, () => this.relaysNow());
     if (!entry) continue;
-    if (link.pending.some((p: any) => p?.groupId === entry.groupId)) continue;
+    if (link.pending.some((p) => p?.groupId === entry.groupId)) continue;
     if (this.convs.some((c) => c?.tag === entry.tag)) continue;
     link.pending.push({ ...entry, at: now });
   }
@@ -494,6 +498,25 @@ P.tryLinkWelcomes = async function (this: Client, link: LinkRecord) {
   if (used) await this.save();
 };
 
+/** Each pending entry's KeyPackage reference (hex), computed once per run; null when unusable. */
+const entryRefs = new WeakMap<object, Promise<string | null>>();
+function entryRef(client: Client, entry: PendingEntry): Promise<string | null> {
+  let ref = entryRefs.get(entry);
+  if (!ref) {
+    ref = (async () => {
+      const kp = decodeKeyPackage(unb64OrNull(entry?.kp));
+      if (!kp) return null;
+      try {
+        return hex(await keyPackageRef(client.csOf(kp), kp));
+      } catch {
+        return null;
+      }
+    })();
+    entryRefs.set(entry, ref);
+  }
+  return ref;
+}
+
 P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: string) {
   const wk = unb64OrNull(link.wkIn);
   if (!wk || wk.length !== 32) return false;
@@ -503,9 +526,12 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
   const welcome = wBytes ? decodeWelcome(wBytes) : null;
   if (!wBytes || !welcome || typeof body.sig !== 'string') return true;
   const wHash = hex(sha256Sync(wBytes));
-  const self = this as any;
   const pending: PendingEntry[] = Array.isArray(link.pending) ? link.pending : [];
+  // A Welcome names the KeyPackages it is for: only an entry it names can join from it, so the
+  // signature is checked for that entry alone instead of for every pending one.
+  const refs = new Set(welcomeRefs(welcome).map((r) => hex(r)));
   for (const entry of pending) {
+    if (!entry || typeof entry !== 'object' || !refs.has((await entryRef(this, entry)) ?? '')) continue;
     const kp = decodeKeyPackage(unb64OrNull(entry?.kp));
     const priv = decodePrivateKeyPackage(unb64OrNull(entry?.priv));
     if (!kp || !priv) continue;
@@ -515,9 +541,9 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     } catch {
       continue;
     }
-    const signer = self.adminSigner(suite, entry.groupId, entry.creator, body, wHash);
+    const signer = this.adminSigner(suite, entry.groupId, entry.creator, body, wHash);
     if (!signer) continue;
-    let state: any;
+    let state: ClientState;
     try {
       state = await joinFromWelcome(suite, welcome, kp, priv);
     } catch {
@@ -529,14 +555,14 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     const admin = this.adminLeafIn(state, body, signer.key);
     if (admin === null) return true;
     if (this.convs.some((c) => c?.tag === entry.tag)) return true;
-    const conv: any = await this.newConv(state, {
+    const conv: Conversation = await this.newConv(state, {
       kind: entry.kind,
       name: entry.name,
       tag: entry.tag,
       peerName: entry.peerName,
       relays: entry.relays,
       net: entry.net,
-      role: (['creator', 'member', 'inviter', 'invitee'].includes(entry.role) ? entry.role : 'member') as any,
+      role: (['creator', 'member', 'inviter', 'invitee'].includes(entry.role) ? entry.role : 'member') as Conversation['role'],
       ...(entry.label !== null ? { label: entry.label } : {}),
       admin,
       adminCerts: [...(entry.certs ?? []), ...(signer.certs ?? [])],
@@ -544,7 +570,7 @@ P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: strin
     conv.viaLink = link.id;
     if (!conv.pic && entry.pic) conv.pic = entry.pic;
     if (conv.nameV === undefined && entry.nameV !== undefined) conv.nameV = entry.nameV;
-    if (entry.kind === 'group') conv.posts = entry.posts;
+    if (entry.kind === 'group') conv.posts = entry.posts as Post[];
     conv.messages = [...(entry.messages ?? [])];
     addEntry(conv, sysMsg('system.historyRestored', { device: link.label ?? '' }));
     // A certified device counts as its owner: the code compared before still holds.

@@ -4,9 +4,10 @@
 // waits for it (stored history arrives newest first).
 import { Client } from './client';
 import { platform } from './platform';
-import { REACTIONS } from './payloads';
+import { REACTIONS, type AppPayload } from './payloads';
 import { EARLY_MAX, EARLY_MAX_MS, applyReceipt, raiseAcked, tombstone, type MessageRef, type Message } from './records';
 import { POST_KINDS } from '../posts';
+import type { Conversation, MemberEntry } from './records';
 
 /** Receipts of one conversation are gathered this long, so a burst costs at most two payloads. */
 export const RECEIPT_DELAY_MS = 1200;
@@ -33,10 +34,10 @@ interface ReceiptQueue {
 declare module './client' {
   interface Client {
     react(convId: string, msgId: string, emoji: string): Promise<void>;
-    onMeta(conv: any, sender: SenderLike | null | undefined, payload: any): void;
-    keepEarly(conv: any, sender: SenderLike | null | undefined, payload: any, admin?: boolean): void;
-    replayEarly(conv: any, ref: MessageRef): Promise<void>;
-    queueReceipt(conv: any, s: 'd' | 'r', refs: MessageRef[]): void;
+    onMeta(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: AppPayload): void;
+    keepEarly(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin?: boolean): void;
+    replayEarly(conv: Conversation, ref: MessageRef): Promise<void>;
+    queueReceipt(conv: Conversation, s: 'd' | 'r', refs: MessageRef[]): void;
     markRead(convId: string): Promise<void>;
     _receipts?: Map<string, ReceiptQueue>;
     _sendReceipts(convId: string): Promise<void>;
@@ -63,20 +64,19 @@ export function applyReaction(m: Message, person: string, e: string | null): voi
 P.react = async function (this: Client, convId: string, msgId: string, emoji: string) {
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    const target = conv?.messages?.find((m: any) => m?.id === msgId);
-    const ref = target && this.refOf(conv, target);
-    if (!ref || !REACTIONS.includes(emoji) || !conv.myPerson) return;
-    const e = target.reactions?.[emoji]?.includes(conv.myPerson) ? null : emoji;
-    applyReaction(target, conv.myPerson, e);
+    const target = conv?.messages?.find((m) => m?.id === msgId);
+    const ref = target && this.refOf(conv!, target);
+    if (!ref || !REACTIONS.includes(emoji) || !conv!.myPerson || this._sendRefusal(conv!)) return;
+    const e = target.reactions?.[emoji]?.includes(conv!.myPerson) ? null : emoji;
+    applyReaction(target, conv!.myPerson, e);
     await this.save();
-    await this._sendControl(conv, { t: 'react', to: ref, e });
+    await this._sendControl(conv!, { t: 'react', to: ref, e });
   });
 };
 
-P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefined, p: any) {
+P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, p: AppPayload) {
   if (!conv || !p || typeof p !== 'object') return;
-  const self = this as any;
-  const t: string = p.t;
+  const t = p.t;
   const person = sender?.person || undefined;
   const key = sender?.key || undefined;
   const mine = !!person && person === conv.myPerson;
@@ -84,15 +84,15 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
   const isGroup = conv.kind === 'group';
   const adminPerson = conv.memberByIndex?.[this._adminLeaf(conv)]?.person;
 
-  switch (t) {
+  switch (p.t) {
     case 'prof':
-      if (person) call(self, 'onProf', conv, sender, p);
+      if (person) this.onProf(conv, sender as MemberEntry, p);
       return;
     case 'gpic':
-      if (isGroup && person && person === adminPerson) call(self, 'onGroupPic', conv, sender, p);
+      if (isGroup && person && person === adminPerson) this.onGroupPic(conv, sender as MemberEntry, p);
       return;
     case 'gname':
-      if (isGroup && person && person === adminPerson) call(self, 'onGroupName', conv, sender, p);
+      if (isGroup && person && person === adminPerson) this.onGroupName(conv, sender as MemberEntry, p);
       return;
     case 'strict': {
       if (isGroup || !person) return;
@@ -100,7 +100,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
       if (mine) st.me = p.on;
       else st.peer = p.on;
       if (p.on) st.ttl = p.ttl;
-      call(self, 'strictChanged', conv, mine ? undefined : sender?.name);
+      this.strictChanged(conv, mine ? undefined : sender?.name);
       return;
     }
     case 'rejoin':
@@ -109,7 +109,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
         () =>
           void this.enqueue(async () => {
             try {
-              await call(self, 'onRejoin', conv, sender, p);
+              await this.onRejoin(conv, sender as MemberEntry, p);
             } catch (e) {
               console.warn('rejoin handling failed', e);
             }
@@ -123,7 +123,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
       } else if (['ring', 'join', 'here', 'leave'].includes(p.k) || p.to) return;
       later(() => {
         try {
-          this.onCall?.(conv, sender, p, mine);
+          this.onCall?.(conv, sender as MemberEntry, p, mine);
         } catch (e) {
           console.warn('call hook failed', e);
         }
@@ -139,12 +139,14 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
     case 'gone': {
       const refs: MessageRef[] = p.to;
       const names = new Set(refs.map((r) => r.k + ':' + r.i));
-      const entries = (conv.messages ?? []).filter((m: any) => {
+      const entries = (conv.messages ?? []).filter((m) => {
         if (!m?.eph) return false;
         const r = this.refOf(conv, m);
-        return !!r && names.has(r.k + ':' + r.i);
+        if (!r || !names.has(r.k + ':' + r.i)) return false;
+        // In a group a member erases only what it wrote itself.
+        return !isGroup || this.isAuthor(conv, sender, r);
       });
-      if (entries.length) call(self, 'erase', conv, entries, { tell: false });
+      if (entries.length) this.erase(conv, entries, { tell: false });
       return;
     }
     case 'rcpt': {
@@ -157,12 +159,14 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
     }
   }
 
+  // Every other kind that comes here points at an entry (the cleaner requires its `to`).
+  if (!('to' in p) || !p.to || typeof p.to !== 'object') return;
   const target = this.findByRef(conv, p.to);
   if (!target) {
     if (t !== 'press') this.keepEarly(conv, sender, p);
     return;
   }
-  switch (t) {
+  switch (p.t) {
     case 'edit':
       if (target.deleted || !this.isAuthor(conv, sender, p.to)) return;
       target.text = p.text;
@@ -174,7 +178,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
       if (target.deleted || !this.isAuthor(conv, sender, p.to)) return;
       const copy = JSON.parse(JSON.stringify(target));
       if (target.file?.x) void this.store.del('file-' + target.file.x).catch((e: unknown) => console.warn('file not deleted', e));
-      if (target.mentionsMe && Number.isFinite(conv.mentions) && conv.mentions > 0) conv.mentions -= 1;
+      if (target.mentionsMe && Number.isFinite(conv.mentions) && conv.mentions! > 0) conv.mentions! -= 1;
       tombstone(target);
       try {
         this.onErase?.([copy]);
@@ -227,8 +231,8 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
     }
     case 'press':
       if (target.from !== 'me' || !sender || mine) return;
-      if (!Array.isArray(target.buttons) || !target.buttons.some((b: any) => b?.[1] === p.b)) return;
-      later(() => this._hook('onPress', { conv, sender, message: target, data: p.b }));
+      if (!Array.isArray(target.buttons) || !target.buttons.some((b) => b?.[1] === p.b)) return;
+      later(() => this._hook('onPress', { conv, sender: sender as MemberEntry, message: target, data: p.b }));
       return;
     case 'react':
       if (!person) return;
@@ -237,7 +241,7 @@ P.onMeta = function (this: Client, conv: any, sender: SenderLike | null | undefi
   }
 };
 
-P.keepEarly = function (this: Client, conv: any, sender: SenderLike | null | undefined, payload: any, admin = false) {
+P.keepEarly = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin = false) {
   if (!conv || !sender?.key || typeof payload?.to?.k !== 'string' || !payload.to.k) return;
   if (this.strictActive(conv)) return;
   const now = platform.now();
@@ -246,7 +250,7 @@ P.keepEarly = function (this: Client, conv: any, sender: SenderLike | null | und
   conv.early = list.slice(-EARLY_MAX);
 };
 
-P.replayEarly = async function (this: Client, conv: any, ref: MessageRef) {
+P.replayEarly = async function (this: Client, conv: Conversation, ref: MessageRef) {
   const list: EarlyEntry[] = Array.isArray(conv?.early) ? conv.early : [];
   const hit = list.filter((e) => e?.m?.to?.k === ref.k && e.m.to.i === ref.i);
   if (!hit.length) return;
@@ -269,7 +273,7 @@ P.replayEarly = async function (this: Client, conv: any, ref: MessageRef) {
   }
 };
 
-P.queueReceipt = function (this: Client, conv: any, s: 'd' | 'r', refs: MessageRef[]) {
+P.queueReceipt = function (this: Client, conv: Conversation, s: 'd' | 'r', refs: MessageRef[]) {
   if (conv?.kind !== 'direct' || !Array.isArray(refs) || !refs.length || (s !== 'd' && s !== 'r')) return;
   const map = (this._receipts ??= new Map());
   let q = map.get(conv.id);
@@ -285,7 +289,8 @@ P._sendReceipts = async function (this: Client, convId: string) {
   const q = this._receipts?.get(convId);
   this._receipts?.delete(convId);
   const conv = this.convs.find((c) => c?.id === convId);
-  if (!q || !conv) return;
+  // Receipts of a conversation this device can no longer write in (or of the other network) stay here.
+  if (!q || !conv || this._sendRefusal(conv)) return;
   const read = new Set(q.r.map((r) => r.k + ':' + r.i));
   const r = q.r.slice(0, RECEIPT_REFS_MAX);
   const d = q.d.filter((x) => !read.has(x.k + ':' + x.i)).slice(0, RECEIPT_REFS_MAX);

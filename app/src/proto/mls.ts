@@ -28,6 +28,7 @@ import {
   type Welcome,
 } from 'ts-mls';
 import { decryptSenderData } from 'ts-mls/privateMessage.js';
+import { makeKeyPackageRef } from 'ts-mls/keyPackage.js';
 import { suiteNameOfId, type SignatureKeyPair, type SuiteRecord } from './suites';
 
 export type {
@@ -192,7 +193,9 @@ export async function joinFromWelcome(
 ): Promise<ClientState> {
   const w = welcome instanceof Uint8Array ? decodeWelcome(welcome) : welcome;
   if (!w) throw new Error('not an MLS Welcome');
-  return joinGroup(w, keyPackage, privatePackage, emptyPskIndex, cs(suite), undefined, undefined, cfg(suite));
+  const state = await joinGroup(w, keyPackage, privatePackage, emptyPskIndex, cs(suite), undefined, undefined, cfg(suite));
+  if (shortKeyClash(state)) throw new ShortKeyClash();
+  return state;
 }
 
 export function addProposal(keyPackage: KeyPackage): Proposal {
@@ -223,6 +226,8 @@ export async function commit(
     { state, cipherSuite: cs(suite) },
     { extraProposals: proposals, ratchetTreeExtension: true, ...(authenticatedData ? { authenticatedData } : {}) },
   );
+  // Nothing was saved or sent yet: the caller keeps the state before.
+  if (shortKeyClash(r.newState)) throw new ShortKeyClash();
   return {
     commit: encodeMlsMessage(r.commit),
     welcome: r.welcome ? encodeWelcome(r.welcome) : undefined,
@@ -388,6 +393,12 @@ export function leafAt(state: ClientState, leafIndex: number): LeafNode | undefi
   return node && node.nodeType === 'leaf' && node.leaf ? node.leaf : undefined;
 }
 
+/** The identity bytes of a leaf's basic credential (every credential this engine makes), else undefined. */
+export function identityOf(leaf: { credential?: LeafNode['credential'] } | null | undefined): Uint8Array | undefined {
+  const c = leaf?.credential;
+  return c && 'identity' in c && c.identity instanceof Uint8Array ? c.identity : undefined;
+}
+
 /** Every member leaf with its leaf index, in tree order. */
 export function members(state: ClientState): { leafIndex: number; leaf: LeafNode }[] {
   const tree = state?.ratchetTree ?? [];
@@ -397,6 +408,52 @@ export function members(state: ClientState): { leafIndex: number; leaf: LeafNode
     if (node && node.nodeType === 'leaf' && node.leaf) out.push({ leafIndex: i / 2, leaf: node.leaf });
   }
   return out;
+}
+
+/** Members and persons are known by the first 16 hex digits (8 bytes) of a signature key. */
+export const SHORT_KEY_BYTES = 8;
+
+function shortHex(key: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < SHORT_KEY_BYTES && i < key.length; i++) s += key[i].toString(16).padStart(2, '0');
+  return s;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * True when `key` shares its short form with a leaf of the tree that holds another key.
+ * An ML-DSA-65 key begins with a seed its owner may choose, so anyone can make a key
+ * whose short form is someone else's; such a leaf would pass for that member.
+ */
+export function shortKeyTaken(state: ClientState, key: Uint8Array, except: Iterable<number> = []): boolean {
+  const skip = new Set(except);
+  const s = shortHex(key);
+  return members(state).some(({ leafIndex, leaf }) => !skip.has(leafIndex) && shortHex(leaf.signaturePublicKey) === s && !sameBytes(leaf.signaturePublicKey, key));
+}
+
+/** True when two leaves of the tree hold different keys with the same short form (persons are leaf keys too). */
+export function shortKeyClash(state: ClientState): boolean {
+  const seen = new Map<string, Uint8Array>();
+  for (const { leaf } of members(state)) {
+    const s = shortHex(leaf.signaturePublicKey);
+    const had = seen.get(s);
+    if (had && !sameBytes(had, leaf.signaturePublicKey)) return true;
+    seen.set(s, leaf.signaturePublicKey);
+  }
+  return false;
+}
+
+/** Thrown where a commit or Welcome would bring such a leaf. */
+export class ShortKeyClash extends Error {
+  code = 'shortKeyClash';
+  constructor() {
+    super('two members would share a short key');
+  }
 }
 
 export function ownLeafIndex(state: ClientState): number {
@@ -495,4 +552,14 @@ export function dropKeptKeys(state: ClientState, ids: Iterable<string>): ClientS
     return application === node.application && handshake === node.handshake ? node : { ...node, application, handshake };
   });
   return { ...state, historicalReceiverData: historical, secretTree };
+}
+
+/** The KeyPackage reference (RFC 9420, 5.2) by which a Welcome names each member it is for. */
+export function keyPackageRef(suite: SuiteRecord, kp: KeyPackage): Promise<Uint8Array> {
+  return makeKeyPackageRef(kp, cs(suite).hash);
+}
+
+/** The references of the KeyPackages a Welcome holds secrets for (readable without any key). */
+export function welcomeRefs(w: Welcome): Uint8Array[] {
+  return Array.isArray(w?.secrets) ? w.secrets.map((s) => s.newMember).filter((r) => r instanceof Uint8Array) : [];
 }

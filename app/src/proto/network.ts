@@ -3,11 +3,14 @@ import { Client, isOnion } from './client';
 import { DEFAULT_RELAYS, ONION_RELAYS } from './relays';
 import type { RelayEvent } from '../nostr';
 
+/** Any record that belongs to a network: a conversation, an invitation, a join, an invitation code. */
+export type NetRecord = { net?: unknown; relays?: unknown; r?: unknown; invite?: { r?: unknown } } | null | undefined;
+
 declare module './client' {
   interface Client {
     relaysNow(): string[];
-    netOf(x: any): 'tor' | 'clear';
-    onNet(x: any): boolean;
+    netOf(x: NetRecord): 'tor' | 'clear';
+    onNet(x: NetRecord): boolean;
     offNetEvent(event: RelayEvent): boolean;
     canBlobNet(): boolean;
     canBlob(): boolean;
@@ -22,7 +25,7 @@ P.relaysNow = function (this: Client) {
   return [...DEFAULT_RELAYS()];
 };
 
-P.netOf = function (this: Client, x: any) {
+P.netOf = function (this: Client, x: NetRecord) {
   if (x?.net === 'tor' || x?.net === 'clear') return x.net;
   // Records from before the field: a conversation's or join's relays, else the invitation's hosts.
   const list: unknown = Array.isArray(x?.relays) ? x.relays : Array.isArray(x?.r) ? x.r : x?.invite?.r;
@@ -30,7 +33,7 @@ P.netOf = function (this: Client, x: any) {
   return 'clear';
 };
 
-P.onNet = function (this: Client, x: any) {
+P.onNet = function (this: Client, x: NetRecord) {
   return this.netOf(x) === this.net;
 };
 

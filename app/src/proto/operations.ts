@@ -12,8 +12,11 @@ import { hex, newId } from './encoding';
 import { errorText, tr } from './translate';
 import { KeyedError } from '../store/errors';
 import { cleanButtons, cleanPay, cleanPayload, cleanPos, cleanRef, type Buttons, type FileMeta } from './payloads';
-import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef } from './records';
+import { LIVE_MAX_MS, OUTBOUND_MAX_MS, addScheduled, tombstone, type Message, type MessageRef, type ScheduledItem } from './records';
+import type { PreparedFile } from '../media/photo';
 import { ownSignatureKeys, removeProposal } from './mls';
+import type { Conversation } from './records';
+import type { RelayEvent } from '../nostr';
 
 export interface CardInput {
   text: string;
@@ -54,18 +57,18 @@ declare module './client' {
     sendCard(convId: string, card: CardInput): Promise<string | undefined>;
     editMessage(convId: string, msgId: string, edit: EditInput): Promise<void>;
     deleteMessage(convId: string, msgId: string, opts?: { everyone?: boolean }): Promise<void>;
-    isAuthor(conv: any, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined): boolean;
+    isAuthor(conv: Conversation, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined): boolean;
     removeMember(convId: string, person: string): Promise<void>;
     leaveGroup(convId: string): Promise<void>;
     deleteConv(convId: string): Promise<void>;
     setMuted(convId: string, until?: number | null): Promise<void>;
-    isMuted(conv: any): boolean;
+    isMuted(conv: Conversation): boolean;
     setArchived(convId: string, on: boolean): Promise<void>;
     setBlocked(convId: string, blocked: boolean): Promise<void>;
     sendPoll(convId: string, poll: PollInput): Promise<string | undefined>;
     vote(convId: string, msgId: string, choices: unknown): Promise<void>;
     closePoll(convId: string, msgId: string): Promise<void>;
-    forwardable(m: any): boolean;
+    forwardable(m: Message | null | undefined): m is Message;
     forward(toConvId: string, fromConvId: string, msgId: string): Promise<boolean>;
     sendPay(convId: string, pay: PayInput): Promise<string | undefined>;
     lastPayIban(person: string): string | null;
@@ -78,12 +81,12 @@ declare module './client' {
     sendScheduledNow(convId: string, id: string): Promise<void>;
     flushScheduled(): Promise<void>;
     press(convId: string, msgId: string, data: string): Promise<void>;
-    _adminHere(conv: any): boolean;
-    _handOverBeforeDelete(conv: any): Promise<boolean>;
-    _stillLeaving(conv: any): boolean;
-    _pruneLeaving(): any[];
-    onLeavingEvent(conv: any, event: any, tag: string): Promise<void>;
-    _sendScheduled(conv: any, text: string): Promise<void>;
+    _adminHere(conv: Conversation): boolean;
+    _handOverBeforeDelete(conv: Conversation): Promise<boolean>;
+    _stillLeaving(conv: Conversation): boolean;
+    _pruneLeaving(): Conversation[];
+    onLeavingEvent(conv: Conversation, event: RelayEvent, tag: string): Promise<void>;
+    _sendScheduled(conv: Conversation, text: string): Promise<void>;
   }
 }
 
@@ -97,32 +100,37 @@ const locationInvalid = () => new KeyedError(tr('error.locationInvalid'), 'error
 const NOT_OUT = ['uploading', 'failed', 'sending', 'queued'];
 const HEX16 = /^[0-9a-f]{16}$/;
 
-function convOf(self: Client, id: unknown): any {
+function convOf(self: Client, id: unknown): Conversation | undefined {
   return typeof id === 'string' ? self.convs.find((c) => c?.id === id) : undefined;
 }
-function entryOf(conv: any, id: unknown): Message | undefined {
-  return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m: any) => m?.id === id) : undefined;
+/** The conversation, only while something may still be sent in it (not left, not removed, on this network). */
+function liveConvOf(self: Client, id: unknown): Conversation | undefined {
+  const conv = convOf(self, id);
+  return conv && !self._sendRefusal(conv) ? conv : undefined;
+}
+function entryOf(conv: Conversation | undefined, id: unknown): Message | undefined {
+  return typeof id === 'string' && Array.isArray(conv?.messages) ? conv.messages.find((m) => m?.id === id) : undefined;
 }
 /** Own and written here: only that device may close or update what it wrote. */
-const writtenHere = (m: any) => m?.from === 'me' && m.uid === undefined;
+const writtenHere = (m: Message | null | undefined): m is Message => m?.from === 'me' && m.uid === undefined;
 
-P._adminHere = function (this: Client, conv: any) {
+P._adminHere = function (this: Client, conv: Conversation) {
   if (!conv || conv.removed) return false;
   return this.isAdmin(conv) || (Number.isInteger(conv.myIndex) && conv.myIndex === this._adminLeaf(conv));
 };
 
-P.isAuthor = function (this: Client, conv: any, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined) {
+P.isAuthor = function (this: Client, conv: Conversation, sender: { key?: string; person?: string } | null | undefined, ref: MessageRef | null | undefined) {
   if (!sender?.key || !ref?.k) return false;
   if (ref.k === sender.key) return true;
   if (!sender.person) return false;
-  return Object.values<any>(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
+  return Object.values(conv?.memberByIndex ?? {}).some((m) => m?.key === ref.k && m.person === sender.person);
 };
 
 // ---------------------------------------------------------------- cards and buttons
 
 P.sendCard = async function (this: Client, convId: string, card: CardInput) {
   const r = await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     if (!conv || typeof card?.text !== 'string') return undefined;
     const buttons = cleanButtons(card.buttons);
     const re = card.re ? cleanRef(card.re) : null;
@@ -143,11 +151,12 @@ P.sendCard = async function (this: Client, convId: string, card: CardInput) {
 
 P.press = async function (this: Client, convId: string, msgId: string, data: string) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     const ref = m && this.refOf(conv, m);
     if (!ref || typeof data !== 'string' || !data) return;
-    if (!Array.isArray(m.buttons) || !m.buttons.some((b: any) => Array.isArray(b) && b[1] === data)) return;
+    if (!Array.isArray(m.buttons) || !m.buttons.some((b) => Array.isArray(b) && b[1] === data)) return;
     m.pressed = data;
     await this.save();
     await this._sendControl(conv, { t: 'press', to: ref, b: data });
@@ -158,8 +167,9 @@ P.press = async function (this: Client, convId: string, msgId: string, data: str
 
 P.editMessage = async function (this: Client, convId: string, msgId: string, edit: EditInput) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!m || m.from !== 'me' || m.deleted || m.poll || m.loc || m.pay) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -187,12 +197,12 @@ P.editMessage = async function (this: Client, convId: string, msgId: string, edi
 P.deleteMessage = async function (this: Client, convId: string, msgId: string, opts: { everyone?: boolean } = {}) {
   await this.enqueue(async () => {
     const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
-    if (!m) return;
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     const everyone = opts?.everyone === true;
     let ref: MessageRef | null = null;
     if (everyone) {
-      ref = m.from === 'me' && !m.deleted ? this.refOf(conv, m) : null;
+      ref = m.from === 'me' && !m.deleted && !this._sendRefusal(conv) ? this.refOf(conv, m) : null;
       if (!ref) return; // not even this device's copy changes
     }
     const copy = JSON.parse(JSON.stringify(m));
@@ -206,7 +216,7 @@ P.deleteMessage = async function (this: Client, convId: string, msgId: string, o
     if (typeof m.file?.x === 'string') await drop('file-' + m.file.x);
     await drop('pending-' + m.id);
     if (everyone) tombstone(m);
-    else conv.messages = conv.messages.filter((e: any) => e !== m);
+    else conv.messages = conv.messages.filter((e: unknown) => e !== m);
     try {
       this.onErase?.([copy]);
     } catch (e) {
@@ -244,9 +254,7 @@ P.leaveGroup = async function (this: Client, convId: string) {
     conv.messages.push({ id: newId(), kind: 'system', ts: platform.now(), key: 'group.youLeft' });
     await this.save();
     const target = hex(ownSignatureKeys(this.loadState(conv)).publicKey);
-    const self = this as any;
-    if (typeof self.request === 'function') await self.request(conv, { type: 'leave', target });
-    else console.warn('no way to ask the admin yet: leave request not sent', conv.id);
+    await this.request(conv, { type: 'leave', target });
     this.changed();
   });
 };
@@ -257,25 +265,20 @@ P.leaveGroup = async function (this: Client, convId: string) {
  * It hands the role to the person heard from last and leaves as a member.
  * True when the conversation may be dropped now.
  */
-P._handOverBeforeDelete = async function (this: Client, conv: any) {
-  const self = this as any;
-  if (typeof self.handOver !== 'function') {
-    console.warn('no hand-over available: the group is dropped with its admin', conv.id);
-    return true;
-  }
+P._handOverBeforeDelete = async function (this: Client, conv: Conversation) {
   const heard: Record<string, number> = conv.heard && typeof conv.heard === 'object' ? conv.heard : {};
   const lastHeard = new Map<string, number>();
-  for (const m of Object.values<any>(conv.memberByIndex ?? {})) {
+  for (const m of Object.values(conv.memberByIndex ?? {})) {
     if (!m?.person || m.person === conv.myPerson || m.bot) continue;
     const t = Number.isFinite(heard[m.key]) ? heard[m.key] : -1;
     lastHeard.set(m.person, Math.max(lastHeard.get(m.person) ?? -Infinity, t));
   }
   // People in the order of the member view, so equal times pick the first listed.
-  const order = (conv.people ?? []).map((p: any) => p?.person).filter((p: unknown) => typeof p === 'string' && lastHeard.has(p));
+  const order = (conv.people ?? []).map((p) => p?.person).filter((p: unknown) => typeof p === 'string' && lastHeard.has(p));
   let target: string | null = null;
   for (const p of order) if (target === null || lastHeard.get(p)! > lastHeard.get(target)!) target = p;
   if (!target) return true; // nobody else could hold the role
-  const r = await self.handOver(conv.id, target, { leave: true });
+  const r = await this.handOver(conv.id, target, { leave: true });
   if (r === undefined) return false; // the commit failed and was reported: keep the group to try again
   if (r === true && !conv.left) await this.leaveGroup(conv.id);
   return true;
@@ -298,7 +301,7 @@ P.deleteConv = async function (this: Client, convId: string) {
       // The leave request may miss its epoch (a commit overtook it, or a new admin's first
       // commit): only a copy that still reads the group's commits sends it again, so a
       // bare copy without messages follows the group until the leave has been carried out.
-      for (const f of ['posts', 'profiles', 'pic', 'scheduled', 'early', 'kept', 'requests', 'pushTargets', 'strict', 'muted', 'archived'])
+      for (const f of ['posts', 'profiles', 'pic', 'scheduled', 'early', 'kept', 'requests', 'pushTargets', 'strict', 'muted', 'archived'] as const)
         delete conv[f];
       conv.messages = [];
       conv.unread = 0;
@@ -318,23 +321,23 @@ P.deleteConv = async function (this: Client, convId: string) {
 };
 
 /** A left group whose leave request has not been carried out yet (and is not 30 days old). */
-P._stillLeaving = function (this: Client, conv: any) {
+P._stillLeaving = function (this: Client, conv: Conversation) {
   if (!conv || conv.kind !== 'group' || !conv.left || conv.removed || !conv.stateBytes) return false;
   const now = platform.now();
-  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r: any) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
+  return (Array.isArray(conv.outbound) ? conv.outbound : []).some((r) => r?.type === 'leave' && now - (r.at ?? 0) < OUTBOUND_MAX_MS);
 };
 
 /** The copies of deleted groups that still wait for their leave; the others are forgotten. */
 P._pruneLeaving = function (this: Client) {
-  const list: any[] = Array.isArray(this.leaving) ? this.leaving : [];
+  const list: Conversation[] = Array.isArray(this.leaving) ? this.leaving : [];
   this.leaving = list.filter((c) => this._stillLeaving(c));
   return this.leaving;
 };
 
 /** An event for a deleted group that still waits for its leave: commits move it on and send the leave again. */
-P.onLeavingEvent = async function (this: Client, conv: any, event: any, tag: string) {
+P.onLeavingEvent = async function (this: Client, conv: Conversation, event: RelayEvent, tag: string) {
   if (tag === conv.tag) await this.onGroupMessage(conv, event.content, event);
-  else await (this as any).onControl?.(conv, event);
+  else await this.onControl(conv, event);
   const before = this.leaving.length;
   this._pruneLeaving();
   if (this.leaving.length !== before) {
@@ -355,7 +358,7 @@ P.setMuted = async function (this: Client, convId: string, until?: number | null
   await this.save();
 };
 
-P.isMuted = function (this: Client, conv: any) {
+P.isMuted = function (this: Client, conv: Conversation) {
   const m = conv?.muted;
   if (!m || typeof m !== 'object') return false;
   return m.until === null || m.until === undefined || m.until > platform.now();
@@ -381,7 +384,7 @@ P.setBlocked = async function (this: Client, convId: string, blocked: boolean) {
 P.sendPoll = async function (this: Client, convId: string, poll: PollInput) {
   const r = await this.enqueue(async () => {
     const conv = convOf(this, convId);
-    const clean: any = conv ? cleanPayload({ id: '0', t: 'poll', q: poll?.q, opts: poll?.opts, multi: poll?.multi }) : null;
+    const clean = conv ? cleanPayload({ id: '0', t: 'poll', q: poll?.q, opts: poll?.opts, multi: poll?.multi }) : null;
     if (!conv || !clean || clean.t !== 'poll') throw pollInvalid();
     const { q, opts, multi } = clean;
     const sent = await this._sendPayload(conv, { t: 'poll', q, opts, multi }, { poll: { q, opts, multi, votes: {}, closed: false } });
@@ -392,8 +395,9 @@ P.sendPoll = async function (this: Client, convId: string, poll: PollInput) {
 
 P.vote = async function (this: Client, convId: string, msgId: string, choices: unknown) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     const poll = m?.poll;
     const ref = poll && this.refOf(conv, m);
     if (!ref || poll.closed || !conv.myPerson || !Array.isArray(choices)) return;
@@ -411,8 +415,9 @@ P.vote = async function (this: Client, convId: string, msgId: string, choices: u
 
 P.closePoll = async function (this: Client, convId: string, msgId: string) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!writtenHere(m) || !m.poll || m.poll.closed) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -436,20 +441,21 @@ P.sendPay = async function (this: Client, convId: string, pay: PayInput) {
 };
 
 P.lastPayIban = function (this: Client, person: string) {
-  let best: any = null;
+  let best: Message | null = null;
   for (const c of this.convs) {
     for (const m of Array.isArray(c?.messages) ? c.messages : []) {
       if (!m?.pay || m.from === 'me' || m.pay.pp !== person || typeof m.pay.iban !== 'string') continue;
       if (best === null || m.ts > best.ts) best = m;
     }
   }
-  return best ? best.pay.iban : null;
+  return best?.pay ? best.pay.iban : null;
 };
 
 P.markPaid = async function (this: Client, convId: string, msgId: string, on: boolean) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!m?.pay || m.from === 'me' || m.pay.st || !conv.myPerson) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -463,8 +469,9 @@ P.markPaid = async function (this: Client, convId: string, msgId: string, on: bo
 
 P.closePay = async function (this: Client, convId: string, msgId: string, st: 'done' | 'cancel') {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!writtenHere(m) || !m.pay || m.pay.st || (st !== 'done' && st !== 'cancel')) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -497,8 +504,9 @@ P.sendLocation = async function (this: Client, convId: string, loc: LocationInpu
 
 P.updateLocation = async function (this: Client, convId: string, msgId: string, upd: LocationUpdate) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
-    const m: any = entryOf(conv, msgId);
+    const conv = liveConvOf(this, convId);
+    const m = entryOf(conv, msgId);
+    if (!conv || !m) return;
     if (!writtenHere(m) || !m.loc) return;
     const ref = this.refOf(conv, m);
     if (!ref) return;
@@ -524,11 +532,11 @@ P.updateLocation = async function (this: Client, convId: string, msgId: string, 
 
 // ---------------------------------------------------------------- forwarding
 
-P.forwardable = function (this: Client, m: any) {
+P.forwardable = function (this: Client, m: Message | null | undefined): m is Message {
   if (!m || typeof m !== 'object' || m.deleted || m.kind || m.eph || m.poll || m.pay) return false;
   const text = typeof m.text === 'string' ? m.text : '';
   if (Array.isArray(m.buttons) && m.buttons.length && !text) return false;
-  if (m.from === 'me' && NOT_OUT.includes(m.status)) return false;
+  if (m.from === 'me' && NOT_OUT.includes(m.status!)) return false;
   if (m.file && typeof m.file.x === 'string') return true;
   if (m.loc) return true;
   return text.trim() !== '';
@@ -538,17 +546,23 @@ P.forward = async function (this: Client, toConvId: string, fromConvId: string, 
   const to = convOf(this, toConvId);
   const from = convOf(this, fromConvId);
   if (!to || !from || this.strictActive(from)) return false;
-  const m: any = entryOf(from, msgId);
+  // Refused before any download: nothing may go out in the target.
+  const refusal = this._sendRefusal(to);
+  if (refusal) throw refusal;
+  const m = entryOf(from, msgId);
   if (!this.forwardable(m)) return false;
   const text = typeof m.text === 'string' ? m.text : '';
   if (m.file && typeof m.file.x === 'string') {
     const f = m.file as FileMeta;
     // A copy of its own: encrypted again under a new key and uploaded again.
     const bytes = await this.loadFile(f);
-    const prepared: Record<string, unknown> = { bytes, name: f.name, mime: f.mime };
-    for (const k of ['w', 'h', 'dur', 'thumb'] as const) if (f[k] !== undefined) prepared[k] = f[k];
+    const prepared: PreparedFile = { bytes, name: f.name, mime: f.mime };
+    if (f.w !== undefined) prepared.w = f.w;
+    if (f.h !== undefined) prepared.h = f.h;
+    if (f.dur !== undefined) prepared.dur = f.dur;
+    if (f.thumb !== undefined) prepared.thumb = f.thumb;
     if (f.voice === true) prepared.voice = true;
-    await this.sendFile(toConvId, prepared as any, text, { fw: true });
+    await this.sendFile(toConvId, prepared, text, { fw: true });
   } else if (m.loc) {
     const { lat, lon, acc } = m.loc;
     await this.sendLocation(toConvId, { lat, lon, ...(acc !== undefined ? { acc } : {}), fw: true });
@@ -574,7 +588,7 @@ P.cancelScheduled = async function (this: Client, convId: string, id: string) {
   await this.enqueue(async () => {
     const conv = convOf(this, convId);
     if (!conv || !Array.isArray(conv.scheduled)) return;
-    const left = conv.scheduled.filter((s: any) => s?.id !== id);
+    const left = conv.scheduled.filter((s) => s?.id !== id);
     if (left.length === conv.scheduled.length) return;
     conv.scheduled = left;
     await this.save();
@@ -585,7 +599,7 @@ P.cancelScheduled = async function (this: Client, convId: string, id: string) {
  * Sends one scheduled text as a new entry. The item has already left the list, so
  * a failed send keeps the text as a failed entry that can be sent again.
  */
-P._sendScheduled = async function (this: Client, conv: any, text: string) {
+P._sendScheduled = async function (this: Client, conv: Conversation, text: string) {
   const entry: Message = { id: newId(), from: 'me', ts: platform.now(), text, status: 'sending' };
   if (!Array.isArray(conv.messages)) conv.messages = [];
   conv.messages.push(entry);
@@ -601,11 +615,11 @@ P._sendScheduled = async function (this: Client, conv: any, text: string) {
 
 P.sendScheduledNow = async function (this: Client, convId: string, id: string) {
   await this.enqueue(async () => {
-    const conv = convOf(this, convId);
+    const conv = liveConvOf(this, convId);
     if (!conv || !Array.isArray(conv.scheduled)) return;
-    const item = conv.scheduled.find((s: any) => s?.id === id);
+    const item = conv.scheduled.find((s) => s?.id === id);
     if (!item) return;
-    conv.scheduled = conv.scheduled.filter((s: any) => s !== item);
+    conv.scheduled = conv.scheduled.filter((s) => s !== item);
     await this.save();
     await this._sendScheduled(conv, item.text);
   });
@@ -613,13 +627,13 @@ P.sendScheduledNow = async function (this: Client, convId: string, id: string) {
 
 P.flushScheduled = async function (this: Client) {
   const now = platform.now();
-  const due: [any, any[]][] = [];
+  const due: [Conversation, ScheduledItem[]][] = [];
   for (const conv of this.convs) {
     // Nothing is sent into a group this device was removed from or left: its items wait.
-    if (!conv || conv.removed || conv.left || !Array.isArray(conv.scheduled) || !conv.scheduled.length) continue;
-    const items = conv.scheduled.filter((s: any) => s && s.at <= now);
+    if (!conv || this._sendRefusal(conv) || !Array.isArray(conv.scheduled) || !conv.scheduled.length) continue;
+    const items = conv.scheduled.filter((s) => s && s.at <= now);
     if (!items.length) continue;
-    conv.scheduled = conv.scheduled.filter((s: any) => !items.includes(s));
+    conv.scheduled = conv.scheduled!.filter((s) => !items.includes(s));
     due.push([conv, items]);
   }
   if (!due.length) return;

@@ -97,6 +97,9 @@ export type PushTargetValue = Record<string, unknown>;
 interface Base { id: string; ts: number; x?: number }
 
 export type TextPayload = Base & { t?: undefined; text: string; re?: MessageRef; mn?: string[]; fw?: true };
+/** The payload of one kind. */
+export type PayloadOf<T extends string> = Extract<AppPayload, { t: T }>;
+
 export type AppPayload =
   | TextPayload
   | (Base & { t: 'group-invite'; inv: Invitation; g: string })

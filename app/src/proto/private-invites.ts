@@ -11,7 +11,11 @@ import { hpkeOpen, hpkeSeal, ownHpkePrivateKey, ownLeafIndex } from './mls';
 import { validateInvite, type Invitation } from './invite-code';
 import { DM_ASKED_MAX, addEntry, sysMsg, type Message } from './records';
 import type { InviteRecord } from './invites';
-import type { SealedBox } from './payloads';
+import type { PayloadOf, SealedBox } from './payloads';
+import type { Conversation } from './records';
+import type { ClientState } from './mls';
+import type { MemberEntry } from './records';
+import type { SenderLike } from './meta';
 
 /** Devices of one person that get a box, at most. */
 export const SEAL_RECIPIENTS_MAX = 10;
@@ -23,10 +27,10 @@ const DM_LABEL = 'dm-invite';
 declare module './client' {
   interface Client {
     dmInvite(groupConvId: string, person: string): Promise<InviteRecord | undefined>;
-    _sendDmInvite(conv: any, rec: InviteRecord): Promise<void>;
-    onDm(conv: any, sender: any, m: any, state: any): Promise<void>;
-    sealFor(conv: any, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
-    openSealed(conv: any, sender: any, label: string, boxes: unknown, state: any): Promise<any>;
+    _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
+    onDm(conv: Conversation, sender: MemberEntry | null | undefined, m: PayloadOf<'dm-invite' | 'dm-stale'>, state: ClientState): Promise<void>;
+    sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
+    openSealed(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
   }
 }
 
@@ -36,22 +40,22 @@ const short = (k: string) => k.slice(0, 16);
 const dmError = () => new KeyedError(tr('error.dmInvite'), 'error.dmInvite');
 
 /** What a box is bound to: its purpose, the group, the sealing leaf and the receiving leaf. */
-function boxInfo(label: string, state: any, sender: string, recipient: string): Uint8Array {
+function boxInfo(label: string, state: ClientState, sender: string, recipient: string): Uint8Array {
   return utf8('tw/v1/' + label + '|' + hex(state.groupContext.groupId) + '|' + sender + '|' + recipient);
 }
 
-P.sealFor = async function (this: Client, conv: any, person: string, label: string, obj: unknown) {
+P.sealFor = async function (this: Client, conv: Conversation, person: string, label: string, obj: unknown) {
   if (typeof person !== 'string' || !person) return [];
   const state = this.loadState(conv);
   const suite = this.csOf(state);
-  const mine: any = this.leafAt(state, ownLeafIndex(state));
+  const mine = this.leafAt(state, ownLeafIndex(state));
   if (!mine) return [];
   const from = short(hex(mine.signaturePublicKey));
   const plain = utf8(JSON.stringify(obj));
   const out: SealedBox[] = [];
   const leaves = this.memberList(state).filter((m) => m.person.startsWith(person)).slice(0, SEAL_RECIPIENTS_MAX);
   for (const m of leaves) {
-    const leaf: any = this.leafAt(state, m.index);
+    const leaf = this.leafAt(state, m.index);
     if (!(leaf?.hpkePublicKey instanceof Uint8Array)) continue;
     const box = await hpkeSeal(suite, leaf.hpkePublicKey, plain, boxInfo(label, state, from, short(m.key)));
     out.push({ l: m.index, e: b64(box.enc), c: b64(box.ct) });
@@ -59,7 +63,7 @@ P.sealFor = async function (this: Client, conv: any, person: string, label: stri
   return out;
 };
 
-P.openSealed = async function (this: Client, conv: any, sender: any, label: string, boxes: unknown, state: any) {
+P.openSealed = async function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState) {
   try {
     if (!Array.isArray(boxes) || !state) return null;
     const myIndex = ownLeafIndex(state);
@@ -75,7 +79,7 @@ P.openSealed = async function (this: Client, conv: any, sender: any, label: stri
           typeof b.c === 'string' &&
           b.c.length < BOX_TEXT_MAX,
       );
-    const mine: any = this.leafAt(state, myIndex);
+    const mine = this.leafAt(state, myIndex);
     const from = typeof sender?.key === 'string' ? short(sender.key) : '';
     if (!box || !mine || !/^[0-9a-f]{16}$/.test(from)) return null;
     const priv = ownHpkePrivateKey(state);
@@ -93,15 +97,17 @@ P.dmInvite = function (this: Client, groupConvId: string, person: string) {
   return this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === groupConvId);
     if (!conv || conv.kind !== 'group' || conv.removed || conv.left) throw dmError();
-    const target = Array.isArray(conv.people) ? conv.people.find((p: any) => p?.person === person) : undefined;
+    const target = Array.isArray(conv.people) ? conv.people.find((p) => p?.person === person) : undefined;
     if (!target || target.me || target.person === conv.myPerson || target.bot) throw dmError();
     const rec = await this._createInvite({ label: target.name });
     rec.dm = { conv: conv.id, person, group: conv.name ?? '', tries: 0 };
     try {
       await this._sendDmInvite(conv, rec);
     } catch (e) {
-      // The invitation stays, pending with its group, as a record of what was tried.
+      // Nobody received it: a pending record would show as sent and wait for ever.
+      this.invites = this.invites.filter((r) => r !== rec);
       await this.save();
+      await this.resubscribe();
       throw e;
     }
     addEntry(conv, sysMsg('system.dmInviteSent', { name: target.name }));
@@ -111,7 +117,7 @@ P.dmInvite = function (this: Client, groupConvId: string, person: string) {
   });
 };
 
-P._sendDmInvite = async function (this: Client, conv: any, rec: InviteRecord) {
+P._sendDmInvite = async function (this: Client, conv: Conversation, rec: InviteRecord) {
   const person = rec?.dm?.person;
   if (!person) throw dmError();
   const boxes = await this.sealFor(conv, person, DM_LABEL, { inv: rec.invite });
@@ -119,14 +125,14 @@ P._sendDmInvite = async function (this: Client, conv: any, rec: InviteRecord) {
   await this._sendControl(conv, { t: 'dm-invite', to: person, i: rec.id, b: boxes });
 };
 
-P.onDm = async function (this: Client, conv: any, sender: any, m: any, state: any) {
+P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, m: PayloadOf<'dm-invite' | 'dm-stale'>, state: ClientState) {
   const from = sender?.person;
   const me = conv?.myPerson;
   if (!conv || !m || typeof from !== 'string' || !from || typeof me !== 'string' || !me) return;
   if (m.to !== me || from === me) return;
 
   if (m.t === 'dm-stale') {
-    const rec = this.invites.find((r) => r?.id === m.i && r.dm?.conv === conv.id && r.dm.person === from);
+    const rec = this.invites.find((r) => r?.id === m.i && r.dm?.conv === conv.id && r.dm!.person === from);
     if (!rec?.dm || rec.convId || rec.status !== 'pending' || !(rec.dm.tries < DM_RESEALS_MAX)) return;
     rec.dm.tries += 1;
     try {
@@ -142,7 +148,7 @@ P.onDm = async function (this: Client, conv: any, sender: any, m: any, state: an
 
   const uid = sender.key + ':dm' + m.i;
   if (!Array.isArray(conv.messages)) conv.messages = [];
-  if (conv.messages.some((x: any) => x?.uid === uid)) return;
+  if (conv.messages.some((x) => x?.uid === uid)) return;
 
   const opened = await this.openSealed(conv, sender, DM_LABEL, m.b, state);
   let inv: Invitation | null = null;

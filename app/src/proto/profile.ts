@@ -2,6 +2,10 @@
 import { Client, type Profile } from './client';
 import { platform } from './platform';
 import { avatarOk, cleanPic } from './payloads';
+import { nameStr } from './encoding';
+
+/** Own names are cut to this many characters. */
+export const PROFILE_NAME_MAX = 40;
 
 declare module './client' {
   interface Client {
@@ -17,9 +21,12 @@ const P = Client.prototype;
 
 P.setName = async function (this: Client, name: string, avatar?: string | null) {
   const prev = this.me;
+  // Cleaned like every other name; a name with nothing left keeps the old one.
+  const clean = nameStr(name, PROFILE_NAME_MAX) ?? prev?.name;
+  if (!clean) return;
   const me: Profile = {
     ...(prev ?? { created: platform.now() }),
-    name,
+    name: clean,
     avatar: avatar != null && avatarOk(avatar) ? avatar : (prev?.avatar ?? null),
   } as Profile;
   this.me = me;
@@ -39,8 +46,8 @@ P.setProfile = async function (this: Client, { name, avatar, photo }) {
   const newAvatar = avatar != null && avatarOk(avatar) ? avatar : null;
   const newPhoto = photo === undefined ? (cur.photo ?? null) : cleanPic(photo);
   const changed = newAvatar !== (cur.avatar ?? null) || newPhoto !== (cur.photo ?? null);
-  const cut = typeof name === 'string' ? name.slice(0, 40) : '';
-  const me: Profile = { ...cur, name: cut || cur.name, avatar: newAvatar, photo: newPhoto };
+  const cut = nameStr(name, PROFILE_NAME_MAX);
+  const me: Profile = { ...cur, name: cut ?? cur.name, avatar: newAvatar, photo: newPhoto };
   if (changed) me.profV = platform.now();
   this.me = me;
   await this.store.set('me', me);
@@ -63,7 +70,7 @@ P.markVerified = async function (this: Client, convId: string) {
 
 P.markInviteAccepted = async function (this: Client, convId: string, msgId: string) {
   const c = this.convs.find((x) => x.id === convId);
-  const m = c?.messages?.find((x: any) => x.id === msgId);
+  const m = c?.messages?.find((x) => x.id === msgId);
   if (!m) return;
   m.accepted = true;
   await this.save();

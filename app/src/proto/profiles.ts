@@ -5,24 +5,26 @@
 import { Client } from './client';
 import { platform } from './platform';
 import { nameStr } from './encoding';
-import { cleanAvatar, cleanPic } from './payloads';
+import { cleanAvatar, cleanPic, type PayloadOf } from './payloads';
 import { GROUP_NAME_MAX, addEntry, sysMsg, type Avatar } from './records';
 import type { PublishResult } from '../nostr';
+import type { Conversation } from './records';
+import type { MemberEntry } from './records';
 
 declare module './client' {
   interface Client {
     setGroupPic(convId: string, pic: { avatar?: string | null; photo?: string | null }): Promise<boolean>;
-    sendGroupPic(conv: any): Promise<void>;
-    picKey(conv: any): string;
+    sendGroupPic(conv: Conversation): Promise<void>;
+    picKey(conv: Conversation): string;
     renameConv(convId: string, name: string): Promise<boolean>;
-    canRename(conv: any): boolean;
-    applyProfiles(conv: any): void;
-    sendProfile(conv: any): Promise<void>;
-    profKey(conv: any): string;
-    peerName(conv: any): string | null;
-    onProf(conv: any, sender: any, p: any): void;
-    onGroupPic(conv: any, sender: any, p: any): void;
-    onGroupName(conv: any, sender: any, p: any): void;
+    canRename(conv: Conversation): boolean;
+    applyProfiles(conv: Conversation): void;
+    sendProfile(conv: Conversation): Promise<void>;
+    profKey(conv: Conversation): string;
+    peerName(conv: Conversation): string | null;
+    onProf(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'prof'>): void;
+    onGroupPic(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gpic'>): void;
+    onGroupName(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gname'>): void;
     /** Keys being sent right now, so a second trigger before the relays answered sends nothing more. */
     _picsInFlight?: Map<string, string>;
   }
@@ -47,25 +49,25 @@ const versionOf = (x: unknown): number => {
   const v = (x as { v?: unknown } | null | undefined)?.v;
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 };
-const peopleCount = (conv: any): number => (Array.isArray(conv?.people) ? conv.people.length : 0);
+const peopleCount = (conv: Conversation): number => (Array.isArray(conv?.people) ? conv.people.length : 0);
 
 /** The person of the admin leaf, as the receive path judges senders of "gname" and "gpic". */
-function adminPerson(self: Client, conv: any): string | undefined {
+function adminPerson(self: Client, conv: Conversation): string | undefined {
   const p = conv?.memberByIndex?.[self._adminLeaf(conv)]?.person;
   return typeof p === 'string' && p ? p : undefined;
 }
 
 /** Whether this device's person is the group's admin person. */
-function isAdminPerson(self: Client, conv: any): boolean {
+function isAdminPerson(self: Client, conv: Conversation): boolean {
   const me = conv?.myPerson;
   return typeof me === 'string' && me !== '' && me === adminPerson(self, conv);
 }
 
-P.picKey = function (this: Client, conv: any) {
+P.picKey = function (this: Client, conv: Conversation) {
   return versionOf(conv?.pic) + '|' + peopleCount(conv);
 };
 
-P.profKey = function (this: Client, conv: any) {
+P.profKey = function (this: Client, conv: Conversation) {
   const v = this.me?.profV;
   return (typeof v === 'number' && Number.isFinite(v) ? v : 0) + '|' + peopleCount(conv);
 };
@@ -74,7 +76,8 @@ P.profKey = function (this: Client, conv: any) {
  * Sends one picture payload and records `key` under `field` only once a relay took it:
  * a picture that no relay accepted goes out again at the next trigger.
  */
-async function sendOnce(self: Client, conv: any, field: 'picKey' | 'profKey', key: string, payload: Record<string, unknown>): Promise<void> {
+async function sendOnce(self: Client, conv: Conversation, field: 'picKey' | 'profKey', key: string, payload: Record<string, unknown>): Promise<void> {
+  if (self._sendRefusal(conv)) return;
   const flight = (self._picsInFlight ??= new Map());
   const slot = field + ':' + conv.id;
   if (flight.get(slot) === key) return;
@@ -116,7 +119,7 @@ P.setGroupPic = function (this: Client, convId: string, pic: { avatar?: string |
   }).then((ok) => ok === true);
 };
 
-P.sendGroupPic = async function (this: Client, conv: any) {
+P.sendGroupPic = async function (this: Client, conv: Conversation) {
   if (!conv?.pic || conv.removed || conv.left || !this.convs.includes(conv) || !this.pool || this.paused) return;
   const key = this.picKey(conv);
   if (key === conv.picKey) return;
@@ -126,13 +129,13 @@ P.sendGroupPic = async function (this: Client, conv: any) {
 
 // ---------------------------------------------------------------- names
 
-P.peerName = function (this: Client, conv: any) {
+P.peerName = function (this: Client, conv: Conversation) {
   if (typeof conv?.peerName === 'string' && conv.peerName) return conv.peerName;
-  const other = Array.isArray(conv?.people) ? conv.people.find((p: any) => p && !p.me) : undefined;
+  const other = Array.isArray(conv?.people) ? conv.people.find((p) => p && !p.me) : undefined;
   return typeof other?.name === 'string' && other.name ? other.name : null;
 };
 
-P.canRename = function (this: Client, conv: any) {
+P.canRename = function (this: Client, conv: Conversation) {
   if (!conv) return false;
   if (conv.kind !== 'group') return true;
   return !conv.removed && !conv.left && isAdminPerson(this, conv);
@@ -164,7 +167,7 @@ P.renameConv = function (this: Client, convId: string, name: string) {
 
 // ---------------------------------------------------------------- profiles
 
-P.applyProfiles = function (this: Client, conv: any) {
+P.applyProfiles = function (this: Client, conv: Conversation) {
   if (!conv || typeof conv !== 'object') return;
   const profiles: Record<string, Avatar> = conv.profiles && typeof conv.profiles === 'object' ? conv.profiles : {};
   const me = this.me;
@@ -174,13 +177,13 @@ P.applyProfiles = function (this: Client, conv: any) {
     const src = (p.me && own) || profiles[p.person];
     if (src) p.avatar = pictureOf(src);
   }
-  for (const m of Object.values<any>(conv.memberByIndex ?? {})) {
+  for (const m of Object.values<MemberEntry | undefined>(conv.memberByIndex ?? {})) {
     const src = m && profiles[m.person];
     if (src) m.avatar = pictureOf(src);
   }
 };
 
-P.sendProfile = async function (this: Client, conv: any) {
+P.sendProfile = async function (this: Client, conv: Conversation) {
   const me = this.me;
   if (!me?.profV || !conv || !this.convs.includes(conv) || !this.pool || this.paused) return;
   if (conv.removed || conv.left || conv.blocked) return;
@@ -191,7 +194,7 @@ P.sendProfile = async function (this: Client, conv: any) {
 
 // ---------------------------------------------------------------- receiving (from onMeta; the caller saves)
 
-P.onProf = function (this: Client, conv: any, sender: any, p: any) {
+P.onProf = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'prof'>) {
   const person = sender?.person;
   if (!conv || typeof person !== 'string' || !person || !p) return;
   if (!(typeof p.v === 'number' && p.v > versionOf(conv.profiles?.[person]))) return;
@@ -208,7 +211,7 @@ P.onProf = function (this: Client, conv: any, sender: any, p: any) {
   this.applyProfiles(conv);
 };
 
-P.onGroupPic = function (this: Client, conv: any, sender: any, p: any) {
+P.onGroupPic = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gpic'>) {
   if (conv?.kind !== 'group' || !p || !sender?.person || sender.person !== adminPerson(this, conv)) return;
   if (!(typeof p.v === 'number' && p.v > versionOf(conv.pic))) return;
   const d = typeof p.d === 'string' && p.d ? p.d : null;
@@ -217,7 +220,7 @@ P.onGroupPic = function (this: Client, conv: any, sender: any, p: any) {
   if (sender.person === conv.myPerson) conv.picKey = this.picKey(conv);
 };
 
-P.onGroupName = function (this: Client, conv: any, sender: any, p: any) {
+P.onGroupName = function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'gname'>) {
   if (conv?.kind !== 'group' || !p || !sender?.person || sender.person !== adminPerson(this, conv)) return;
   if (typeof p.n !== 'string' || !p.n || !(typeof p.v === 'number' && p.v > (conv.nameV ?? 0))) return;
   const prev = conv.name;

@@ -4,15 +4,16 @@ import { Client } from './client';
 import { platform } from './platform';
 import { useOutsideChecks } from './payloads';
 import { cleanPushTarget, pushIdentity, sendWake, type PushTarget, type WakeOptions } from '../push';
+import type { Conversation, PersonEntry } from './records';
 
 declare module './client' {
   interface Client {
     /** Sets this device's target (null turns wake-ups off) and announces it; resolves false for an unusable target. */
     setPushTarget(target: PushTarget | null): Promise<boolean | undefined>;
     /** Sends this device's current target to one conversation when it changed there. Inside chain steps; the caller saves. */
-    announcePush(conv: any): Promise<void>;
+    announcePush(conv: Conversation): Promise<void>;
     /** Wakes the other devices of a conversation, at most once per device every 30 s unless a call rings. */
-    wakeOthers(conv: any, opts?: { call?: boolean }): void;
+    wakeOthers(conv: Conversation, opts?: { call?: boolean }): void;
     /** One wake-up, not awaited; its outcome goes to `onWake` as (ok, whom). */
     _sendWake(target: unknown, whom: string, opts?: WakeOptions): void;
   }
@@ -61,25 +62,23 @@ P.setPushTarget = function (this: Client, target: PushTarget | null) {
   });
 };
 
-function hasOtherBot(conv: any): boolean {
+function hasOtherBot(conv: Conversation): boolean {
   const mine = conv.myPerson;
-  const people: any[] = Array.isArray(conv.people) ? conv.people : [];
+  const people: PersonEntry[] = Array.isArray(conv.people) ? conv.people : [];
   if (people.some((p) => p && p.bot && p.person !== mine)) return true;
   const members = conv.memberByIndex && typeof conv.memberByIndex === 'object' ? Object.values(conv.memberByIndex) : [];
-  return members.some((m: any) => m && m.bot && m.person !== mine);
+  return members.some((m) => m && m.bot && m.person !== mine);
 }
 
-P.announcePush = async function (this: Client, conv: any) {
-  if (!conv || conv.removed || conv.left || !conv.stateBytes) return;
+P.announcePush = async function (this: Client, conv: Conversation) {
+  if (!conv || this._sendRefusal(conv) || !conv.stateBytes) return;
   // A bot never learns where this device can be woken.
   if (hasOtherBot(conv)) return;
   const target: PushTarget | null = this.pushTarget && !this.pushTarget.off ? this.pushTarget : null;
   const identity = pushIdentity(target);
   if (conv.pushAnnounced === identity) return;
   if (!target && !conv.pushAnnounced) return;
-  const sendControl = (this as any)._sendControl;
-  if (typeof sendControl !== 'function') throw new Error('no sending path for control payloads');
-  await sendControl.call(this, conv, { t: 'push', p: target ?? { off: true } });
+  await this._sendControl(conv, { t: 'push', p: target ?? { off: true } });
   conv.pushAnnounced = identity;
 };
 
@@ -94,14 +93,14 @@ P._sendWake = function (this: Client, target: unknown, whom: string, opts: WakeO
   sendWake(target, opts).then(report, () => report(false));
 };
 
-P.wakeOthers = function (this: Client, conv: any, opts: { call?: boolean } = {}) {
+P.wakeOthers = function (this: Client, conv: Conversation, opts: { call?: boolean } = {}) {
   if (this.tor || !conv || conv.strict?.active === true) return;
   const targets = conv.pushTargets;
   if (!targets || typeof targets !== 'object') return;
   const byIndex = conv.memberByIndex && typeof conv.memberByIndex === 'object' ? conv.memberByIndex : {};
   const own = byIndex[conv.myIndex]?.key;
   const current = new Set<string>();
-  for (const m of Object.values(byIndex) as any[]) if (m && typeof m.key === 'string') current.add(m.key);
+  for (const m of Object.values(byIndex)) if (m && typeof m.key === 'string') current.add(m.key);
   const call = opts.call === true;
   const times = wakeTimes(this);
   const now = platform.now();

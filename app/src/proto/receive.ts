@@ -8,6 +8,9 @@ import { tr } from './translate';
 import { addEntry, sysMsg } from './records';
 import { cleanFile } from './payloads';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
+import type { Conversation } from './records';
+import type { GenOrder } from './group-receive';
+import type { LinkRecord } from './link-channel';
 
 export const SUB_FILTERS = 20;
 export const BLOB_PREFIX = '~blob ';
@@ -37,8 +40,8 @@ declare module './client' {
     onEvent(event: RelayEvent): Promise<void>;
     bigEvent(params: { kind?: number; tags?: string[][]; content: string; ttl?: number }): Promise<RelayEvent>;
     unpackEvent(event: RelayEvent): Promise<RelayEvent | undefined>;
-    _convTags(conv: any): { tag?: string; ctl?: string; rejoin?: string };
-    _linkTags(link: any): string[];
+    _convTags(conv: Conversation): { tag?: string; ctl?: string; rejoin?: string };
+    _linkTags(link: LinkRecord): string[];
     _routeEvent(event: RelayEvent, tag: string): Promise<void>;
   }
 }
@@ -48,25 +51,25 @@ const P = Client.prototype;
 const sec = (ms: number) => Math.floor(ms / 1000);
 const isStr = (x: unknown): x is string => typeof x === 'string' && x.length > 0;
 
-P._convTags = function (this: Client, conv: any) {
+P._convTags = function (this: Client, conv: Conversation) {
   let ctl: string | undefined;
   let rejoin: string | undefined;
   try {
-    ctl = typeof (this as any).ctlTag === 'function' ? (this as any).ctlTag(conv) : undefined;
+    ctl = this.ctlTag(conv);
   } catch {
     ctl = undefined;
   }
   try {
-    rejoin = conv?.rejoin && typeof (this as any).rejoinTag === 'function' ? (this as any).rejoinTag(conv) : undefined;
+    rejoin = conv?.rejoin ? this.rejoinTag(conv) : undefined;
   } catch {
     rejoin = undefined;
   }
   return { tag: conv?.tag, ctl, rejoin };
 };
 
-P._linkTags = function (this: Client, link: any) {
+P._linkTags = function (this: Client, link: LinkRecord) {
   try {
-    return typeof (this as any).linkTagsIn === 'function' ? (this as any).linkTagsIn(link).filter(isStr) : [];
+    return this.linkTagsIn(link).filter(isStr);
   } catch {
     return [];
   }
@@ -97,7 +100,7 @@ P.resubscribe = async function (this: Client) {
     else if (j.status === 'joined' && !j.hello && !j.zw && now - j.created < WEEK_MS) f([j.helloTag], sec(j.created) - 30 * DAY_S);
     else if (j.zw && j.status === 'joined' && now - j.created < WEEK_MS) f([j.welcomeTag], sec(j.created) - 600);
   }
-  const leaving: any[] = typeof (this as any)._pruneLeaving === 'function' ? (this as any)._pruneLeaving() : [];
+  const leaving = this._pruneLeaving();
   for (const c of [...this.convs, ...leaving]) {
     const t = this._convTags(c);
     if (!this.onNet(c)) {
@@ -199,8 +202,26 @@ P.flushBacklog = function (this: Client, now: number) {
   const list = this._mlsOrder(this.backlog.slice().sort((a, b) => a.created_at - b.created_at));
   this.backlog = [];
   const batch: HistoryBatch = { left: list, epochs: new Map(), cache: new Map(), retry: [] };
+  // One save for the whole batch instead of one per event.
+  void this.enqueue(() => {
+    this.deferSaves++;
+  });
   for (let i = 0; i < list.length; i++) void this.enqueue(() => this._nextOfBatch(batch));
-  void this.enqueue(() => this._endOfBatch(batch));
+  void this.enqueue(async () => {
+    try {
+      await this._endOfBatch(batch);
+    } finally {
+      this.deferSaves = Math.max(0, this.deferSaves - 1);
+      if (!this.deferSaves) {
+        try {
+          await this.flushDeferred();
+        } finally {
+          // Applied and now saved: only now are they reported.
+          for (const report of this.appliedHeld.splice(0)) report();
+        }
+      }
+    }
+  });
 };
 
 /** One flushed backlog while its steps run. */
@@ -209,8 +230,8 @@ interface HistoryBatch {
   left: RelayEvent[];
   /** Per conversation tag, the epoch at which its events were last put in generation order. */
   epochs: Map<string, number>;
-  cache: Map<string, unknown>;
-  retry: { conv: any; content: string }[];
+  cache: Map<string, GenOrder>;
+  retry: { conv: Conversation; content: string }[];
 }
 
 declare module './client' {
@@ -279,22 +300,21 @@ P._nextOfBatch = async function (this: Client, batch: HistoryBatch) {
   if (!ev) return;
   const tag = hTag(ev);
   const conv = tag ? this.convs.find((c) => c.tag === tag) : undefined;
-  const self = this as any;
-  if (tag && conv && Number.isFinite(conv.epoch) && batch.epochs.get(tag) !== conv.epoch && typeof self._byGeneration === 'function') {
+  if (tag && conv && Number.isFinite(conv.epoch) && batch.epochs.get(tag) !== conv.epoch) {
     batch.epochs.set(tag, conv.epoch);
     const at: number[] = [];
     batch.left.forEach((e, i) => {
       if (hTag(e) === tag && typeof e.content === 'string' && !e.content.startsWith(BLOB_PREFIX)) at.push(i);
     });
-    const ordered: RelayEvent[] = await self._byGeneration(conv, at.map((i) => batch.left[i]), (e: RelayEvent) => e.content, batch.cache);
+    const ordered: RelayEvent[] = await this._byGeneration(conv, at.map((i) => batch.left[i]), (e) => e.content, batch.cache);
     at.forEach((i, j) => (batch.left[i] = ordered[j]));
   }
   const next = batch.left.shift()!;
-  self.batchRetry = batch.retry;
+  this.batchRetry = batch.retry;
   try {
     await this.onEvent(next);
   } finally {
-    self.batchRetry = undefined;
+    this.batchRetry = undefined;
   }
 };
 
@@ -355,37 +375,35 @@ P.onEvent = async function (this: Client, event: RelayEvent) {
   }
   this.seen.add(event.id);
   await this._routeEvent(event, tag);
-  await this.save();
+  // A group message changes its own conversation (and what the shapes of the others show);
+  // whatever it publishes is saved before by the code that publishes it.
+  const conv = this.convs.find((c) => c.tag === tag);
+  if (conv) await this.save(conv, true);
+  else await this.save();
 };
 
 P._routeEvent = async function (this: Client, event: RelayEvent, tag: string) {
-  const self = this as any;
-  const call = async (name: string, ...args: unknown[]) => {
-    if (typeof self[name] === 'function') await self[name](...args);
-  };
   const inv = this.invites.find((i) => i.joinTag === tag);
-  if (inv) return call('onJoin', inv, event);
+  if (inv) return this.onJoin(inv, event);
   const join = this.joins.find((j) => j.welcomeTag === tag && (j.status === 'waiting' || (j.zw && j.status === 'joined')));
-  if (join) return call('onWelcome', join, event);
+  if (join) return this.onWelcome(join, event);
   const conv = this.convs.find((c) => c.tag === tag);
-  if (conv) return call('onGroupMessage', conv, event.content, event);
+  if (conv) return this.onGroupMessage(conv, event.content, event);
   const ctl = this.convs.find((c) => this._convTags(c).ctl === tag);
-  if (ctl) return call('onControl', ctl, event);
+  if (ctl) return this.onControl(ctl, event);
   const rj = this.convs.find((c) => c.rejoin && this._convTags(c).rejoin === tag);
-  if (rj) return call('onRejoinWelcome', rj, event);
+  if (rj) return this.onRejoinWelcome(rj, event);
   const gone = (this.leaving ?? []).find((c) => c.tag === tag || this._convTags(c).ctl === tag);
-  if (gone) return call('onLeavingEvent', gone, event, tag);
-  if (this.peeks.has(tag) || this.joins.some((j) => j.helloTag === tag)) return call('onHello', tag, event);
+  if (gone) return this.onLeavingEvent(gone, event, tag);
+  if (this.peeks.has(tag) || this.joins.some((j) => j.helloTag === tag)) return this.onHello(tag, event);
   const link = this.links.find((l) => this._linkTags(l).includes(tag));
-  if (link) return call('onLinkEvent', link, tag, event);
+  if (link) return this.onLinkEvent(link, tag, event);
 };
 
 P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl }) {
   const limit = this.tor ? BIG_EVENT_CHARS_TOR : BIG_EVENT_CHARS;
   if (content.length > limit && this.canBlob()) {
-    const self = this as any;
-    if (typeof self.uploadFile !== 'function') throw new Error('no file servers');
-    const meta = await self.uploadFile(utf8(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
+    const meta = await this.uploadFile(utf8(content), { name: 'event', mime: 'application/octet-stream' }, { retryMs: 0 });
     content = BLOB_PREFIX + JSON.stringify(meta);
   }
   return signEvent({ kind, tags, content, ttl });
@@ -393,7 +411,6 @@ P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl
 
 P.unpackEvent = async function (this: Client, event: RelayEvent) {
   if (!event.content.startsWith(BLOB_PREFIX)) return event;
-  const self = this as any;
   let meta: any;
   try {
     meta = JSON.parse(event.content.slice(BLOB_PREFIX.length));
@@ -411,7 +428,7 @@ P.unpackEvent = async function (this: Client, event: RelayEvent) {
   this.blobFetches = this.blobFetches.filter((t) => now - t < BLOB_FETCH_WINDOW_MS);
   if (this.blobFetches.length >= BLOB_FETCH_MAX) throw new Error('too many big events for now');
   this.blobFetches.push(now);
-  const bytes: Uint8Array = await self.downloadAndDecrypt(clean);
+  const bytes: Uint8Array = await this.downloadAndDecrypt(clean);
   return { ...event, content: fromUtf8(bytes) };
 };
 

@@ -9,7 +9,11 @@ import type { BotInfo } from './bot-info';
 import type { Buttons, FileMeta, PushTargetValue } from './payloads';
 import type { Invitation } from './invite-code';
 import type { Post } from '../posts';
-import type { PreparedFile } from '../media/photo';
+import type { FileInfo } from '../media/transfer';
+import type { RelayEvent } from '../nostr';
+import type { RequestType, WaitingRequest } from './upkeep';
+import type { EarlyEntry } from './meta';
+import type { KeptWelcome } from './rendezvous';
 
 // ---------------------------------------------------------------- limits
 
@@ -126,7 +130,10 @@ export interface LocState {
 }
 
 /** A file still on its way out: the prepared file's details without its bytes, and its size. */
-export type PendingFile = Omit<PreparedFile, 'bytes'> & { size: number };
+export type PendingFile = FileInfo & { size: number; preview?: string; x?: undefined };
+
+/** An entry's file: the prepared file while it uploads, its FileMeta once it is on the file servers. */
+export type MessageFile = (FileMeta & { preview?: string }) | PendingFile;
 
 export interface Ephemeral {
   /** Seconds after `seen` until the entry goes. */
@@ -157,7 +164,7 @@ export interface Message {
   re?: MessageRef;
   mn?: string[];
   fw?: true;
-  file?: FileMeta | PendingFile;
+  file?: MessageFile;
   buttons?: Buttons;
   poll?: Poll;
   pay?: PayState;
@@ -191,6 +198,46 @@ export interface Message {
   progress?: number;
   error?: string;
   accepted?: true;
+}
+
+/** An own request to the admin not answered yet (kept 30 days at most). */
+export interface OutboundRequest {
+  type: RequestType;
+  /** When it was made. */
+  at: number;
+  /** Device-add: the new device's KeyPackage (standard base64) and its leaf key. */
+  kp?: string | Uint8Array;
+  key?: string;
+  wt?: string;
+  wk?: string;
+  /** Device-remove and leave: the leaf key or person it is about. */
+  target?: string;
+  [k: string]: unknown;
+}
+
+/** An own key-renewal request in flight, with the keys that the admin's Welcome will need. */
+export interface RekeyEntry {
+  requested: number;
+  epoch: string;
+  kp: Uint8Array;
+  priv: Uint8Array;
+}
+
+/** The pending request to be taken in again; only `requested` until the request went out. */
+export interface RejoinState {
+  requested: number;
+  wt?: string;
+  wk?: string;
+  kp?: Uint8Array;
+  priv?: Uint8Array;
+}
+
+/** An event kept until a relay accepted it. */
+export interface KeptEvent {
+  evt: RelayEvent;
+  at: number;
+  /** A member's request to the admin (sealed for its epoch), not a commit. */
+  req?: boolean;
 }
 
 export interface Conversation {
@@ -248,23 +295,27 @@ export interface Conversation {
 
   // upkeep (shapes owned by the parts of the engine that keep them)
   keysRefreshed?: number;
-  requests?: unknown[];
-  outbound?: unknown[];
-  rekeys?: unknown[];
-  rejoin?: unknown | null;
+  requests?: WaitingRequest[];
+  outbound?: OutboundRequest[];
+  rekeys?: RekeyEntry[];
+  rejoin?: RejoinState | null;
   behindSince?: number | null;
   buffer?: string[];
   bufferEp?: number[];
-  kept?: { evt: unknown; at: number }[];
-  early?: unknown[];
+  kept?: KeptEvent[];
+  /** Welcomes of a new one-to-one conversation kept until a relay accepted them. */
+  keptWelcomes?: KeptWelcome[];
+  early?: EarlyEntry[];
   heard?: Record<string, number>;
   dmAsked?: string[];
   picKey?: string;
   profKey?: string;
   pushAnnounced?: string;
-  keyClock?: unknown;
+  keyClock?: Record<string, unknown>;
   keysPurged?: number;
   tooBigHere?: boolean;
+  /** Every short member key seen here, to the start of a digest of the full key that held it. */
+  keyOwners?: Record<string, string>;
 }
 
 // ---------------------------------------------------------------- system lines

@@ -18,9 +18,15 @@ import {
   ownLeafIndex,
   ownSignatureKeys,
   joinStored,
+  identityOf,
 } from './mls';
 import { REQUESTS_MAX } from './records';
 import type { RelayEvent } from '../nostr';
+import type { Conversation } from './records';
+import type { WaitingRequest } from './upkeep';
+import type { ClientState } from './mls';
+import type { PayloadOf } from './payloads';
+import type { MemberEntry } from './records';
 
 /** How long messages of a later epoch wait before this device asks to be taken in again. */
 export const BEHIND_ASK_MS = 120000;
@@ -33,29 +39,29 @@ export const PAST_EPOCHS_READ = 4;
 
 declare module './client' {
   interface Client {
-    rejoinTag(conv: any): string | undefined;
-    checkBehind(conv: any): void;
-    _requestRejoin(conv: any): Promise<void>;
-    rejoinSigned(state: any, kp: Uint8Array, wt: string, wk: string): Uint8Array;
-    onRejoin(conv: any, sender: any, p: any): Promise<void>;
-    onRejoinWelcome(conv: any, event: RelayEvent): Promise<void>;
+    rejoinTag(conv: Conversation): string | undefined;
+    checkBehind(conv: Conversation): void;
+    _requestRejoin(conv: Conversation): Promise<void>;
+    rejoinSigned(state: ClientState, kp: Uint8Array, wt: string, wk: string): Uint8Array;
+    onRejoin(conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'rejoin'>): Promise<void>;
+    onRejoinWelcome(conv: Conversation, event: RelayEvent): Promise<void>;
     behindTimers?: Map<string, unknown>;
   }
 }
 
-const P = Client.prototype as any;
+const P = Client.prototype;
 
-P.rejoinTag = function (this: Client, conv: any) {
+P.rejoinTag = function (this: Client, conv: Conversation) {
   const wt = conv?.rejoin?.wt;
   return isHex(wt, 32) ? wt : undefined;
 };
 
-P.rejoinSigned = function (this: Client, state: any, kp: Uint8Array, wt: string, wk: string) {
+P.rejoinSigned = function (this: Client, state: ClientState, kp: Uint8Array, wt: string, wk: string) {
   return concatBytes(utf8('tw/v1/rejoin|' + hex(groupIdOf(state)) + '|' + wt + '|' + wk + '|'), kp);
 };
 
 /** Looks again once the next moment to ask has come, so a quiet group still gets its member back. */
-function recheckAt(self: Client, conv: any, ms: number): void {
+function recheckAt(self: Client, conv: Conversation, ms: number): void {
   const timers = (self.behindTimers ??= new Map());
   if (timers.has(conv.id)) return;
   timers.set(
@@ -70,7 +76,7 @@ function recheckAt(self: Client, conv: any, ms: number): void {
   );
 }
 
-P.checkBehind = function (this: Client, conv: any) {
+P.checkBehind = function (this: Client, conv: Conversation) {
   // 1.
   if (!conv || this.isAdmin(conv) || conv.removed || conv.left) return;
   if (!Array.isArray(conv.buffer) || !conv.buffer.length) return;
@@ -89,11 +95,11 @@ P.checkBehind = function (this: Client, conv: any) {
   // 2.
   if (!Number.isFinite(conv.behindSince)) conv.behindSince = now;
   // 3.
-  const behind = now - conv.behindSince;
+  const behind = now - conv.behindSince!;
   if (behind < BEHIND_ASK_MS) return recheckAt(this, conv, BEHIND_ASK_MS - behind);
   // 4.
   const asked = conv.rejoin?.requested;
-  if (Number.isFinite(asked) && now - asked < REJOIN_REPEAT_MS) return recheckAt(this, conv, REJOIN_REPEAT_MS - (now - asked));
+  if (Number.isFinite(asked) && now - asked! < REJOIN_REPEAT_MS) return recheckAt(this, conv, REJOIN_REPEAT_MS - (now - asked!));
   // 5. Marked before the step runs, so the rest of a burst finds the request made.
   conv.rejoin = { requested: now };
   void this.enqueue(async () => {
@@ -106,12 +112,12 @@ P.checkBehind = function (this: Client, conv: any) {
   recheckAt(this, conv, REJOIN_REPEAT_MS);
 };
 
-P._requestRejoin = async function (this: Client, conv: any) {
+P._requestRejoin = async function (this: Client, conv: Conversation) {
   if (!this.convs.includes(conv) || conv.removed || this.isAdmin(conv)) return;
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
-  const made = await generateKeyPackage(suite, (ownLeaf(state)!.credential as any).identity as Uint8Array, keys);
+  const made = await generateKeyPackage(suite, identityOf(ownLeaf(state))!, keys);
   const kp = encodeKeyPackage(made.publicPackage);
   const wt = hex(rand(16));
   const wk = b64(rand(32));
@@ -121,7 +127,7 @@ P._requestRejoin = async function (this: Client, conv: any) {
   await this.resubscribe();
 };
 
-P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
+P.onRejoin = async function (this: Client, conv: Conversation, sender: MemberEntry | null | undefined, p: PayloadOf<'rejoin'>) {
   if (!conv || !this.isAdmin(conv) || conv.removed || !p || typeof p !== 'object') return;
   // 1.
   if (!Number.isFinite(p.ts) || platform.now() - p.ts > REJOIN_MAX_AGE_MS) return;
@@ -140,16 +146,16 @@ P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
   }
   const leafIdx = this.leafIndexOfKey(state, key);
   if (leafIdx === null || leafIdx === this._adminLeaf(conv)) return;
-  const leaf: any = this.leafAt(state, leafIdx);
-  const a = leaf?.credential?.identity;
-  const b = (kp.leafNode.credential as any)?.identity;
+  const leaf = this.leafAt(state, leafIdx);
+  const a = identityOf(leaf);
+  const b = identityOf(kp.leafNode);
   if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
   // 4.
   const sig = unb64OrNull(p.sig);
   if (!sig || !isHex(p.wt, 32) || typeof p.wk !== 'string' || unb64OrNull(p.wk)?.length !== 32) return;
   let ok = false;
   try {
-    ok = this.csOf(state).impl.verify(leaf.signaturePublicKey, this.rejoinSigned(state, kpBytes, p.wt, p.wk), sig) === true;
+    ok = !!leaf && this.csOf(state).impl.verify(leaf.signaturePublicKey, this.rejoinSigned(state, kpBytes, p.wt, p.wk), sig) === true;
   } catch {
     ok = false;
   }
@@ -157,14 +163,14 @@ P.onRejoin = async function (this: Client, conv: any, sender: any, p: any) {
   // 5.
   const epoch = epochOf(state).toString();
   const req = { type: 'rekey', leaf: leafIdx, epoch, kp: p.kp, key, wt: p.wt, wk: p.wk };
-  const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r: any) => !(r?.type === 'rekey' && r.leaf === leafIdx));
-  conv.requests = [...rest, req].slice(-REQUESTS_MAX);
+  const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r) => !(r?.type === 'rekey' && r.leaf === leafIdx));
+  conv.requests = [...rest, req as WaitingRequest].slice(-REQUESTS_MAX);
   console.warn('rejoin: taking a member in again');
   this.scheduleFlush(conv);
   await this.save();
 };
 
-P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) {
+P.onRejoinWelcome = async function (this: Client, conv: Conversation, event: RelayEvent) {
   // 1.
   const rj = conv?.rejoin;
   if (!rj || !rj.priv || !rj.kp || typeof rj.wk !== 'string') return;
@@ -179,11 +185,10 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
   // 3.
   const state = this.loadState(conv);
   const suite = this.csOf(state);
-  const self = this as any;
-  const signer = self.adminSigner(suite, hex(groupIdOf(state)), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
+  const signer = this.adminSigner(suite, hex(groupIdOf(state)), this.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
   // 4.
-  const joined: any = await joinStored(suite, welcome, rj.kp, rj.priv);
+  const joined = await joinStored(suite, welcome, rj.kp, rj.priv);
   if (!joined) return;
   // 5.
   if (!equalBytes(groupIdOf(joined), groupIdOf(state))) return;
@@ -191,10 +196,11 @@ P.onRejoinWelcome = async function (this: Client, conv: any, event: RelayEvent) 
   if (leaf === null) return;
   // 6.
   conv.myIndex = ownLeafIndex(joined);
-  self.followAdmin(conv, leaf, signer.certs);
+  this.followAdmin(conv, leaf, signer.certs);
   conv.rejoin = null;
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
+  this.dropKeptRequests(conv);
   await this.applyState(conv, joined, state);
   // 7. Contents of the epochs in between no longer decrypt and are dropped there.
   await this.replayBuffer(conv);

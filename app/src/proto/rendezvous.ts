@@ -40,6 +40,7 @@ import {
   type PrivateKeyPackage,
   keyPackageIn,
   joinStored,
+  shortKeyTaken,
 } from './mls';
 import { cleanAvatar, cleanPayload, isObj } from './payloads';
 import { cleanBotInfo } from './bot-info';
@@ -49,6 +50,8 @@ import type { RelayEvent } from '../nostr';
 import { INVITER_WAKE_TTL_S, hashHex, type InviteHello, type InvitePeek, type InviteRecord, type JoinRecord, type OutboxEntry } from './invites';
 import type { Invitation } from './invite-code';
 import type { SuiteRecord } from './suites';
+import type { Conversation } from './records';
+import type { ClientState, CommitResult, Proposal } from './mls';
 
 /** How long a refusal, or someone else's welcome, waits before the join is given up. */
 export const REFUSAL_CHECK_MS = 5000;
@@ -66,7 +69,7 @@ export interface KeptWelcome {
 
 declare module './client' {
   interface Client {
-    _inviterConv(inv: InviteRecord, state: any, name: string): Promise<any>;
+    _inviterConv(inv: InviteRecord, state: ClientState, name: string): Promise<Conversation>;
     onHello(tag: string, evt: RelayEvent): Promise<void>;
     startFromHello(
       invitation: Invitation,
@@ -80,16 +83,16 @@ declare module './client' {
     onWelcomeBack(inv: InviteRecord, body: any): Promise<void>;
     refuseExtraJoin(inv: InviteRecord, kpHash: string, name: string | null): Promise<void>;
     onJoin(inv: InviteRecord, evt: RelayEvent): Promise<void>;
-    sealedWelcome(inv: InviteRecord, state: any, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
+    sealedWelcome(inv: InviteRecord, state: ClientState, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
     addToGroup(inv: InviteRecord, body: any, keyPackage: KeyPackage, kpHash: string): Promise<void>;
     onWelcome(join: JoinRecord, evt: RelayEvent): Promise<void>;
     scheduleRefusalCheck(join: JoinRecord): void;
     _refusalChecks?: Map<string, unknown>;
-    _outboxInto(conv: any, outbox: OutboxEntry[] | undefined): Promise<void>;
-    _keepWelcome(conv: any, evt: RelayEvent, kpHash: string): void;
-    _publishKeptWelcome(conv: any, entry: KeptWelcome): Promise<boolean>;
+    _outboxInto(conv: Conversation, outbox: OutboxEntry[] | undefined): Promise<void>;
+    _keepWelcome(conv: Conversation, evt: RelayEvent, kpHash: string): void;
+    _publishKeptWelcome(conv: Conversation, entry: KeptWelcome): Promise<boolean>;
     _resendKeptWelcomes(): Promise<void>;
-    _groupCommit(conv: any, proposals: any[]): Promise<{ newState: any; welcome?: Uint8Array | any }>;
+    _groupCommit(conv: Conversation, proposals: Proposal[], withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
   }
 }
 
@@ -108,7 +111,7 @@ export async function startPair(
   ownPriv: PrivateKeyPackage,
   theirs: KeyPackage,
   what: string,
-): Promise<{ newState: any; welcome: Uint8Array } | null> {
+): Promise<{ newState: ClientState; welcome: Uint8Array } | null> {
   try {
     const start = await createGroup(suite, rand(16), ownKp, ownPriv);
     const r = await commit(suite, start, [addProposal(theirs)]);
@@ -124,17 +127,17 @@ export async function startPair(
 export function cleanHello(value: unknown, spk: string, now: number): InviteHello | null {
   if (!isObj(value)) return null;
   const o = value as Record<string, any>;
-  const g = isObj(o.g) ? { name: str(o.g.name, 60) || tr('default.group') } : null;
+  const g = isObj(o.g) ? { name: nameStr(o.g.name, 60) || tr('default.group') } : null;
   let m: InviteHello['m'] = null;
   if (isObj(o.m)) {
-    const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now) as any;
+    const p = cleanPayload({ id: o.m.id, text: o.m.text, ts: o.m.ts }, now);
     if (p && p.t === undefined && typeof p.text === 'string') m = { id: p.id, text: p.text, ts: p.ts };
   }
   let w: InviteHello['w'] = null;
   if (o.w !== undefined && o.w !== null) {
     // The same check as a pushed address in a conversation.
-    const p = cleanPayload({ id: '0', t: 'push', p: o.w }, now) as any;
-    if (p && isObj(p.p) && p.p.e) w = p.p;
+    const p = cleanPayload({ id: '0', t: 'push', p: o.w }, now);
+    if (p && p.t === 'push' && isObj(p.p) && p.p.e) w = p.p;
   }
   return {
     n: nameStr(o.n, 40) ?? '?',
@@ -151,7 +154,7 @@ export function cleanHello(value: unknown, spk: string, now: number): InviteHell
 // ---------------------------------------------------------------- hello
 
 /** The inviter's side of a new one-to-one conversation, with the line that the contact joined. */
-P._inviterConv = async function (this: Client, inv: InviteRecord, state: any, name: string) {
+P._inviterConv = async function (this: Client, inv: InviteRecord, state: ClientState, name: string) {
   const conv = await this.newConv(state, {
     kind: 'direct',
     peerName: name,
@@ -202,7 +205,7 @@ P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
     const conv = this.convs.find((c) => c.id === j.convId);
     const m = hello.m;
     if (conv && m) {
-      addEntry(conv, { id: m.id, text: m.text, ts: m.ts, from: 'peer', sender: hello.n, via: 'link', vk: hex(spk).slice(0, 16) } as any);
+      addEntry(conv, { id: m.id, text: m.text, ts: m.ts, from: 'peer', sender: hello.n, via: 'link', vk: hex(spk).slice(0, 16) });
     }
   }
   if (late.length) await this.resubscribe();
@@ -317,7 +320,7 @@ P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
   if (!spk) return;
   if (!(await verifyLabeled(suite, spk, 'welcome-back', inv.joinTag + '|' + wHash + '|' + body.n, body.sig))) return;
   const welcome = decodeWelcome(wBytes);
-  const state: any = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
+  const state: ClientState | null = welcome && (await joinStored(suite, welcome, inv.kp, inv.priv));
   if (!state || this.csOf(state).name !== inv.suite) return;
   if (members(state).length !== 2 || ownLeafIndex(state) !== 1 || !equalBytes(leafAt(state, 0)?.signaturePublicKey, spk)) return;
   // 5.
@@ -375,8 +378,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   }
   // Bot links answer through the bot's own operations.
   if (botLink) {
-    const self = this as any;
-    if (typeof self.onBotJoin === 'function') await self.onBotJoin(inv, body, evt);
+    await this.onBotJoin(inv, body, evt);
     return;
   }
   if (!isText(body.kp)) return;
@@ -389,7 +391,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
       // A replay of the admitted join: the invitee may still be waiting for a welcome no relay took.
       const conv = inv.convId ? this.convs.find((c) => c.id === inv.convId) : undefined;
       const kept = (conv?.keptWelcomes as KeptWelcome[] | undefined)?.find((k) => k.kpHash === kpHash);
-      if (conv && kept) await this._publishKeptWelcome(conv, kept);
+      if (conv && kept) void this._publishKeptWelcome(conv, kept);
       return;
     }
     return this.refuseExtraJoin(inv, kpHash, str(body.n, 40));
@@ -421,7 +423,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   this._keepWelcome(conv, event, kpHash);
   await this.save();
   const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
-  await this._publishKeptWelcome(conv, kept);
+  void this._publishKeptWelcome(conv, kept);
   await this.resubscribe();
   await this._outboxInto(conv, inv.outbox);
   inv.outbox = [];
@@ -452,8 +454,14 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   } catch {
     return;
   }
+  // A newcomer whose short key another member holds would pass for that member.
+  const newKey = keyPackage.leafNode.signaturePublicKey;
+  if (shortKeyTaken(before, newKey) || this.keyHeldBefore(conv, hex(newKey))) {
+    console.warn('join ignored: short key of another member');
+    return;
+  }
   // 2.
-  if (conv.pq && !this.canBlob() && !pqTreeFits(treeBytes(before) + leafBytes(keyPackage.leafNode as any))) {
+  if (conv.pq && !this.canBlob() && !pqTreeFits(treeBytes(before) + leafBytes(keyPackage.leafNode))) {
     inv.status = 'full';
     this._hook('onNotice', tr('error.pqGroupFull'));
     return;
@@ -465,12 +473,21 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
   inv.convId = conv.id;
   inv.usedKpHash = kpHash;
   inv.person = hex(keyPackage.leafNode.signaturePublicKey).slice(0, 16);
-  // 4.
-  let result: { newState: any; welcome?: any };
+  // 4-5. The Welcome is sealed and kept with the commit, in the same save: a commit that
+  // stands without its Welcome would leave the newcomer in the tree, waiting for ever.
+  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
+  const admin = this.adminIndex(conv);
+  if (admin !== 0) meta.a = admin;
+  let event: RelayEvent | null = null;
   try {
-    result = await this._groupCommit(conv, [add]);
-  } catch (e: any) {
-    if (e?.code === 'pqGroupFull') {
+    await this._groupCommit(conv, [add], async (r) => {
+      const welcomeBytes = r.welcome instanceof Uint8Array ? r.welcome : r.welcome ? encodeWelcome(r.welcome) : null;
+      if (!welcomeBytes) throw new Error('the commit carried no Welcome');
+      event = await this.sealedWelcome(inv, r.newState, welcomeBytes, kpHash, meta);
+      this._keepWelcome(conv, event, kpHash);
+    });
+  } catch (e) {
+    if ((e as { code?: unknown } | null)?.code === 'pqGroupFull') {
       inv.status = 'full';
     } else {
       // Nobody was admitted: the link still admits the next join.
@@ -481,38 +498,16 @@ P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyP
     }
     throw e;
   }
-  const welcomeBytes = result.welcome instanceof Uint8Array ? result.welcome : result.welcome ? encodeWelcome(result.welcome) : null;
-  if (!welcomeBytes) throw new Error('the commit carried no Welcome');
-  // 5.
-  const meta: Record<string, unknown> = { n: this.me?.name ?? '', g: { name: conv.name ?? '', tag: conv.tag } };
-  const admin = this.adminIndex(conv);
-  if (admin !== 0) meta.a = admin;
-  const event = await this.sealedWelcome(inv, result.newState, welcomeBytes, kpHash, meta);
-  this._keepWelcome(conv, event, kpHash);
-  await this.save();
-  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event)!;
-  await this._publishKeptWelcome(conv, kept);
+  // Published off the chain: kept until a relay takes it.
+  const kept = (conv.keptWelcomes as KeptWelcome[]).find((k) => k.evt === event);
+  if (kept) void this._publishKeptWelcome(conv, kept);
   // 6. Its first message reached the newcomer in the hello.
   inv.outbox = [];
 };
 
-/** The admin's commit; the group upkeep's own when it is there. */
-P._groupCommit = async function (this: Client, conv: any, proposals: any[]) {
-  const self = this as any;
-  if (typeof self._commit === 'function') return self._commit(conv, proposals);
-  const before = this.loadState(conv);
-  const suite = this.csOf(before);
-  const r = await commit(suite, before, proposals);
-  wipe(r.consumed);
-  const evt = await this.bigEvent({ tags: [['h', conv.tag]], content: b64(r.commit) });
-  this.seen.add(evt.id);
-  await this.applyState(conv, r.newState, before);
-  conv.keysRefreshed = platform.now();
-  conv.kept = [...(Array.isArray(conv.kept) ? conv.kept : []), { evt, at: platform.now() }].slice(-50);
-  await this.save();
-  const res = await this.pool.publish(evt);
-  if (res.some((x) => x.ok)) conv.kept = conv.kept.filter((k: any) => k.evt !== evt);
-  return { newState: r.newState, commit: r.commit, welcome: r.welcome };
+/** The admin's commit: the group upkeep's own. */
+P._groupCommit = async function (this: Client, conv: Conversation, proposals: Proposal[], withCommit?: (r: CommitResult) => Promise<void>) {
+  return this._commit(conv, proposals, null, withCommit);
 };
 
 // ---------------------------------------------------------------- welcome or refusal, invitee side
@@ -553,7 +548,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   }
   // 6.
   const welcome = decodeWelcome(wBytes);
-  const state: any = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
+  const state: ClientState | null = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
   if (!state || this.csOf(state).name !== join.suite) return;
   // 7.
   let meta: any = {};
@@ -564,7 +559,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
     meta = {};
   }
   const isGroup = isObj(meta.g) && typeof meta.g.tag === 'string' && HEX32.test(meta.g.tag);
-  const groupName = isGroup ? str(meta.g.name, 60) || tr('default.group') : null;
+  const groupName = isGroup ? nameStr(meta.g.name, 60) || tr('default.group') : null;
   const adminIdx = isGroup && Number.isInteger(meta.a) && meta.a > 0 ? (meta.a as number) : 0;
   // 8.
   const fits =
@@ -581,7 +576,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   join.status = 'joined';
   join.kp = null;
   join.priv = null;
-  const peerName = str(meta.n, 40) || join.inviterName;
+  const peerName = nameStr(meta.n, 40) || join.inviterName;
   const conv = isGroup
     ? await this.newConv(state, {
         kind: 'group',
@@ -639,26 +634,29 @@ P.scheduleRefusalCheck = function (this: Client, join: JoinRecord) {
 
 // ---------------------------------------------------------------- outboxes and kept welcomes
 
-P._outboxInto = async function (this: Client, conv: any, outbox: OutboxEntry[] | undefined) {
+P._outboxInto = async function (this: Client, conv: Conversation, outbox: OutboxEntry[] | undefined) {
   const list = Array.isArray(outbox) ? outbox.filter((e) => e && typeof e.id === 'string') : [];
   if (!list.length) return;
-  const self = this as any;
-  if (typeof self.flushOutbox === 'function') return self.flushOutbox(conv, list);
-  // Until sending exists the entries are shown; queued ones wait for it.
-  for (const e of list) addEntry(conv, { ...e } as Message);
+  return this.flushOutbox(conv, list);
 };
 
-P._keepWelcome = function (this: Client, conv: any, evt: RelayEvent, kpHash: string) {
+P._keepWelcome = function (this: Client, conv: Conversation, evt: RelayEvent, kpHash: string) {
   const now = platform.now();
   const list: KeptWelcome[] = Array.isArray(conv.keptWelcomes) ? conv.keptWelcomes : [];
   conv.keptWelcomes = [...list.filter((k) => now - k.at < KEPT_WELCOME_MS), { evt, at: now, kpHash }].slice(-50);
 };
 
-P._publishKeptWelcome = async function (this: Client, conv: any, entry: KeptWelcome) {
-  const res = await this.pool.publish(entry.evt);
-  if (!res.some((r) => r.ok)) return false;
-  if (Array.isArray(conv.keptWelcomes)) conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => k !== entry);
-  return true;
+/** Publishes a kept welcome off the chain; once a relay took it, a chain step drops it and saves. */
+P._publishKeptWelcome = function (this: Client, conv: Conversation, entry: KeptWelcome) {
+  return this.pool.publish(entry.evt).then((res) => {
+    if (!res.some((r) => r.ok)) return false;
+    void this.enqueue(async () => {
+      if (!Array.isArray(conv.keptWelcomes) || !conv.keptWelcomes.includes(entry)) return;
+      conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => k !== entry);
+      await this.save(conv);
+    });
+    return true;
+  });
 };
 
 /**
@@ -688,7 +686,7 @@ P._resendKeptWelcomes = async function (this: Client) {
     const fresh = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
     if (fresh.length !== conv.keptWelcomes.length) {
       void this.enqueue(async () => {
-        conv.keptWelcomes = conv.keptWelcomes.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
+        conv.keptWelcomes = conv.keptWelcomes!.filter((k: KeptWelcome) => now - k.at < KEPT_WELCOME_MS);
         await this.save();
       });
     }

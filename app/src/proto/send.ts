@@ -4,12 +4,14 @@
 // step waits for a relay (the first relay that accepts makes a message "sent").
 import { Client } from './client';
 import { platform } from './platform';
-import { errorText } from './translate';
+import { errorText, tr } from './translate';
+import { KeyedError } from '../store/errors';
 import { b64, newId, utf8 } from './encoding';
 import { createMessage, encodeState, wipe } from './mls';
-import { cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
+import { cleanFile, cleanMentions, cleanRef, DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
 import type { Message, MessageRef } from './records';
 import { EPH_KIND, KIND, type PublishResult, type RelayEvent } from '../nostr';
+import type { Conversation } from './records';
 
 /** Without a delivery receipt this long after "sent", a strict message found nobody online. */
 export const UNDELIVERED_MS = 20000;
@@ -30,34 +32,45 @@ export interface SendOptions {
 declare module './client' {
   interface Client {
     send(convId: string, text: string, opts?: SendOptions): Promise<void>;
-    _sendText(conv: any, text: string, existing?: any): Promise<SendResult>;
-    _sendPayload(conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any): Promise<SendResult>;
-    _sendControl(conv: any, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
+    _sendText(conv: Conversation, text: string, existing?: Message): Promise<SendResult>;
+    _sendPayload(conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: Message): Promise<SendResult>;
+    _sendControl(conv: Conversation, payload: Record<string, unknown>, opts?: { kind?: number; ttl?: number }): Promise<ControlResult | undefined>;
     resend(convId: string, msgId: string): Promise<void>;
-    flushOutbox(conv: any, outbox: any[]): Promise<void>;
-    myKey(conv: any): string;
-    refOf(conv: any, entry: any): MessageRef | null;
-    findByRef(conv: any, ref: MessageRef | null | undefined): any;
-    strictActive(conv: any): boolean;
-    strictTtl(conv: any): number;
-    _encryptInto(conv: any, message: Record<string, unknown>): Promise<string>;
+    flushOutbox(conv: Conversation, outbox: Message[]): Promise<void>;
+    myKey(conv: Conversation | null | undefined): string;
+    refOf(conv: Conversation | null | undefined, entry: Message | null | undefined): MessageRef | null;
+    findByRef(conv: Conversation | null | undefined, ref: MessageRef | null | undefined): Message | undefined;
+    strictActive(conv: Conversation): boolean;
+    strictTtl(conv: Conversation): number;
+    _encryptInto(conv: Conversation, message: Record<string, unknown>): Promise<string>;
     _recoverSends(): void;
+    _sendRefusal(conv: Conversation | null | undefined): KeyedError | null;
   }
 }
 
 const P = Client.prototype;
 
-P.strictActive = function (this: Client, conv: any) {
+/**
+ * Why nothing may be sent in a conversation: this device left it or was removed from it
+ * (nobody would read it), or it belongs to the other network (its relays are not this one's).
+ */
+P._sendRefusal = function (this: Client, conv: Conversation | null | undefined) {
+  if (conv?.removed || conv?.left) return new KeyedError(tr('error.notInConv'), 'error.notInConv');
+  if (conv && !this.onNet(conv)) return new KeyedError(tr('error.otherNetwork'), 'error.otherNetwork');
+  return null;
+};
+
+P.strictActive = function (this: Client, conv: Conversation) {
   return conv?.strict?.active === true;
 };
 
-P.strictTtl = function (this: Client, conv: any) {
+P.strictTtl = function (this: Client, conv: Conversation) {
   const t = conv?.strict?.ttl;
-  return EPHEMERAL_TTLS.includes(t) ? t : DEFAULT_TTL;
+  return EPHEMERAL_TTLS.includes(t!) ? t! : DEFAULT_TTL;
 };
 
 /** Encrypts one payload and keeps the advanced state in the record; the base64 MLS message. */
-P._encryptInto = async function (this: Client, conv: any, message: Record<string, unknown>) {
+P._encryptInto = async function (this: Client, conv: Conversation, message: Record<string, unknown>) {
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const r = await createMessage(suite, state, utf8(JSON.stringify(message)));
@@ -77,6 +90,8 @@ P._recoverSends = function (this: Client) {
 P.send = async function (this: Client, convId: string, text: string, opts: SendOptions = {}) {
   const conv = this.convs.find((c) => c?.id === convId);
   if (!conv || typeof text !== 'string') return;
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const mn = cleanMentions(opts?.mn);
   const re = opts?.re ? cleanRef(opts.re) : null;
   const entry: Message = { id: newId(), from: 'me', ts: platform.now(), text, status: 'sending' };
@@ -95,7 +110,7 @@ P.send = async function (this: Client, convId: string, text: string, opts: SendO
     } catch (e) {
       entry.status = 'failed';
       try {
-        await this.save();
+        await this.save(conv);
       } catch (e2) {
         console.error('could not save a failed message', e2);
       }
@@ -105,7 +120,7 @@ P.send = async function (this: Client, convId: string, text: string, opts: SendO
   if (done) await done;
 };
 
-P._sendText = function (this: Client, conv: any, text: string, existing?: any) {
+P._sendText = function (this: Client, conv: Conversation, text: string, existing?: Message) {
   const payload: Record<string, unknown> = { text };
   if (existing?.re) payload.re = existing.re;
   if (existing?.mn?.length) payload.mn = existing.mn;
@@ -113,7 +128,9 @@ P._sendText = function (this: Client, conv: any, text: string, existing?: any) {
   return this._sendPayload(conv, payload, null, existing);
 };
 
-P._sendPayload = async function (this: Client, conv: any, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: any) {
+P._sendPayload = async function (this: Client, conv: Conversation, payload: Record<string, unknown>, extra?: Record<string, unknown> | null, existing?: Message) {
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const strict = this.strictActive(conv);
   const ttl = this.strictTtl(conv);
   const message: Record<string, unknown> = { id: existing?.id ?? newId(), ts: existing?.ts ?? platform.now(), ...payload };
@@ -141,7 +158,7 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
 
   this.seen.add(ev.id);
   try {
-    await this.save();
+    await this.save(conv);
   } catch (e) {
     // Nothing went out and nothing will: the entry must not stay "sending".
     entry.status = 'failed';
@@ -154,16 +171,13 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
       if (entry.evt !== ev.id) return;
       const ok = results.some((r) => r.ok === true);
       entry.status = ok ? 'sent' : 'failed';
-      await this.save();
+      await this.save(conv);
       if (!ok) return;
       if (!strict) {
-        const self = this as any;
-        if (typeof self.wakeOthers === 'function') {
-          try {
-            await self.wakeOthers(conv);
-          } catch (e) {
-            console.warn('wake-up failed', e);
-          }
+        try {
+          await this.wakeOthers(conv);
+        } catch (e) {
+          console.warn('wake-up failed', e);
         }
         return;
       }
@@ -173,7 +187,7 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
             if (entry.delivery || entry.status !== 'sent' || !conv.messages?.includes(entry)) return;
             if (!this.convs.includes(conv)) return;
             entry.status = 'undelivered';
-            await this.save();
+            await this.save(conv);
           }),
         UNDELIVERED_MS,
       );
@@ -182,14 +196,16 @@ P._sendPayload = async function (this: Client, conv: any, payload: Record<string
   return { local: entry, done };
 };
 
-P._sendControl = async function (this: Client, conv: any, payload: Record<string, unknown>, opts: { kind?: number; ttl?: number } = {}) {
-  if (!conv || !this.convs.includes(conv) || conv.removed) return undefined;
+P._sendControl = async function (this: Client, conv: Conversation, payload: Record<string, unknown>, opts: { kind?: number; ttl?: number } = {}) {
+  if (!conv || !this.convs.includes(conv)) return undefined;
+  const refusal = this._sendRefusal(conv);
+  if (refusal) throw refusal;
   const message: Record<string, unknown> = { id: newId(), ts: platform.now(), ...payload };
   const content = await this._encryptInto(conv, message);
   const kind = opts?.kind ?? KIND;
   const ev = await this.bigEvent({ kind, tags: [['h', conv.tag]], content, ...(opts?.ttl !== undefined ? { ttl: opts.ttl } : {}) });
   this.seen.add(ev.id);
-  await this.save();
+  await this.save(conv);
   return { acks: this.pool.publishAny(ev) };
 };
 
@@ -197,29 +213,40 @@ P.resend = async function (this: Client, convId: string, msgId: string) {
   let done: Promise<unknown> | undefined;
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    const entry = conv?.messages?.find((m: any) => m?.id === msgId && m.from === 'me');
-    if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed')) return;
-    if (entry.file || entry.poll || entry.loc || typeof entry.text !== 'string' || !entry.text) return;
-    const payload: Record<string, unknown> = { text: entry.text };
+    const entry = conv?.messages?.find((m) => m?.id === msgId && m.from === 'me');
+    if (!entry || (entry.status !== 'undelivered' && entry.status !== 'failed') || this._sendRefusal(conv!)) return;
+    if (entry.poll || entry.loc) return;
+    let payload: Record<string, unknown>;
+    if (entry.file) {
+      // A file already on the file servers goes out again as it was; one without its
+      // FileMeta still needs its upload (`retryFile`).
+      const meta = cleanFile(entry.file);
+      if (!meta) return;
+      payload = { t: 'file', text: typeof entry.text === 'string' ? entry.text : '', file: meta };
+      if (entry.fw === true) payload.fw = true;
+    } else {
+      if (typeof entry.text !== 'string' || !entry.text) return;
+      payload = { text: entry.text };
+    }
     if (entry.re) payload.re = entry.re;
     if (entry.mn?.length) payload.mn = entry.mn;
-    done = (await this._sendPayload(conv, payload, null, entry)).done;
+    done = (await this._sendPayload(conv!, payload, null, entry)).done;
   });
   if (done) await done;
 };
 
-P.flushOutbox = async function (this: Client, conv: any, outbox: any[]) {
+P.flushOutbox = async function (this: Client, conv: Conversation, outbox: Message[]) {
   if (!conv || !Array.isArray(outbox)) return;
   if (!Array.isArray(conv.messages)) conv.messages = [];
   for (const item of outbox) {
     if (!item || typeof item.id !== 'string') continue;
-    if (conv.messages.some((m: any) => m?.id === item.id)) continue;
+    if (conv.messages.some((m) => m?.id === item.id)) continue;
     conv.messages.push(item);
-    conv.messages.sort((a: any, b: any) => a.ts - b.ts);
+    conv.messages.sort((a, b) => a.ts - b.ts);
     if (item.status !== 'queued') continue;
     // Only start the sending here: its answer is a later chain step, which this one must not wait for.
     try {
-      await this._sendText(conv, item.text, item);
+      await this._sendText(conv, item.text!, item);
     } catch (e) {
       // One item that cannot go out must not cost the ones after it; this one can be sent again.
       item.status = 'failed';
@@ -229,12 +256,12 @@ P.flushOutbox = async function (this: Client, conv: any, outbox: any[]) {
   }
 };
 
-P.myKey = function (this: Client, conv: any) {
+P.myKey = function (this: Client, conv: Conversation | null | undefined) {
   const k = conv?.memberByIndex?.[conv?.myIndex]?.key;
   return typeof k === 'string' ? k : '';
 };
 
-P.refOf = function (this: Client, conv: any, entry: any) {
+P.refOf = function (this: Client, conv: Conversation | null | undefined, entry: Message | null | undefined) {
   if (!entry || typeof entry !== 'object') return null;
   if (entry.kind === 'system' || entry.kind === 'group-invite' || entry.kind === 'dm-invite') return null;
   if (typeof entry.uid === 'string') {
@@ -253,7 +280,7 @@ P.refOf = function (this: Client, conv: any, entry: any) {
   return null;
 };
 
-P.findByRef = function (this: Client, conv: any, ref: MessageRef | null | undefined) {
+P.findByRef = function (this: Client, conv: Conversation | null | undefined, ref: MessageRef | null | undefined) {
   if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string' || !Array.isArray(conv?.messages)) return undefined;
   // Received entries carry the reference in their uid: most lookups end here.
   const uid = ref.k + ':' + ref.i;

@@ -4,8 +4,10 @@ import { Client } from './client';
 import { LABEL_PREFIX, hex, sha256Sync, utf8 } from './encoding';
 import { encodeState, ownLeafIndex } from './mls';
 import { addEntry, sysMsg } from './records';
-import type { MemberEntry, PersonEntry } from './records';
+import type { MemberEntry, Message, PersonEntry } from './records';
 import type { LeafMember } from './identity';
+import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 export const SAFETY_EMOJIS: readonly string[] = [
   '🐶', '🐱', '🦊', '🐻', '🐼', '🐨', '🦁', '🐮', '🐷', '🐸', '🐵', '🐔', '🐧', '🐦', '🦆', '🦉',
@@ -16,14 +18,19 @@ export const SAFETY_EMOJIS: readonly string[] = [
 
 declare module './client' {
   interface Client {
-    setState(conv: any, state: any): void;
-    applyState(conv: any, state: any, before: any): Promise<void>;
-    safetyDigest(state: any): Uint8Array;
-    safetyCode(state: any): string;
-    safetyEmojis(state: any): string[];
-    adminIndex(conv: any): number;
+    setState(conv: Conversation, state: ClientState): void;
+    applyState(conv: Conversation, state: ClientState, before: ClientState | null | undefined): Promise<void>;
+    safetyDigest(state: ClientState): Uint8Array;
+    safetyCode(state: ClientState): string;
+    safetyEmojis(state: ClientState): string[];
+    adminIndex(conv: Conversation): number;
+    keyOwnerClash(conv: Conversation, state: ClientState): boolean;
+    keyHeldBefore(conv: Conversation, fullHex: string): boolean;
   }
 }
+
+/** Short keys remembered per conversation, with a digest of the full key that held each. */
+export const KEY_OWNERS_MAX = 2000;
 
 const P = Client.prototype;
 
@@ -44,27 +51,59 @@ export function safetyEmojisOf(digest: Uint8Array): string[] {
   return out;
 }
 
-P.safetyDigest = function (this: Client, state: any) {
+P.safetyDigest = function (this: Client, state: ClientState) {
   const persons = [...new Set(this.memberList(state).map((m) => m.person))].sort();
   const gid = hex(state.groupContext.groupId);
   return sha256Sync(utf8(LABEL_PREFIX + 'safety|' + gid + '|' + persons.join('|')));
 };
 
 /** The digit form of a group's safety code: 20 digits in five groups of four. */
-P.safetyCode = function (this: Client, state: any) {
+P.safetyCode = function (this: Client, state: ClientState) {
   return safetyCodeOf(this.safetyDigest(state));
 };
 
 /** The same digest as ten emojis. */
-P.safetyEmojis = function (this: Client, state: any) {
+P.safetyEmojis = function (this: Client, state: ClientState) {
   return safetyEmojisOf(this.safetyDigest(state));
 };
 
-P.adminIndex = function (this: Client, conv: any) {
-  return Number.isInteger(conv?.admin) && conv.admin >= 0 ? conv.admin : 0;
+const keyDigest = (fullHex: string) => hex(sha256Sync(utf8(fullHex))).slice(0, 16);
+
+/**
+ * Every short key the conversation has seen, with the full key that held it: messages keep
+ * naming their authors by short key after those left, so a later leaf must not take one over.
+ */
+function rememberKeys(conv: Conversation, list: LeafMember[]): void {
+  const owners: Record<string, string> = conv.keyOwners && typeof conv.keyOwners === 'object' ? conv.keyOwners : {};
+  let added = false;
+  for (const m of list) {
+    const s = short(m.key);
+    if (owners[s] === undefined) {
+      owners[s] = keyDigest(m.key);
+      added = true;
+    }
+  }
+  const keys = Object.keys(owners);
+  conv.keyOwners = added && keys.length > KEY_OWNERS_MAX ? Object.fromEntries(keys.slice(-KEY_OWNERS_MAX).map((k) => [k, owners[k]])) : owners;
+}
+
+/** True when a leaf of `state` holds a short key that another full key held before in this conversation. */
+P.keyOwnerClash = function (this: Client, conv: Conversation, state: ClientState) {
+  if (!conv?.keyOwners || typeof conv.keyOwners !== 'object') return false;
+  return this.memberList(state).some((m) => this.keyHeldBefore(conv, m.key));
 };
 
-P.setState = function (this: Client, conv: any, state: any) {
+/** True when another full key held this key's short form before in the conversation. */
+P.keyHeldBefore = function (this: Client, conv: Conversation, fullHex: string) {
+  const had = conv?.keyOwners?.[short(fullHex)];
+  return typeof had === 'string' && had !== keyDigest(fullHex);
+};
+
+P.adminIndex = function (this: Client, conv: Conversation) {
+  return Number.isInteger(conv?.admin) && conv.admin! >= 0 ? conv.admin! : 0;
+};
+
+P.setState = function (this: Client, conv: Conversation, state: ClientState) {
   conv.stateBytes = encodeState(state);
   conv.epoch = Number(state.groupContext.epoch);
   conv.pq = this.isPqState(state);
@@ -84,7 +123,7 @@ P.setState = function (this: Client, conv: any, state: any) {
     let p = byPerson.get(person);
     if (!p) {
       p = { person, name: m.name, avatar: m.avatar, bot: m.bot, devices: [], me: person === conv.myPerson, creator: false } as PersonEntry;
-      if (m.fpr) (p as any).fpr = m.fpr;
+      if (m.fpr) p.fpr = m.fpr;
       byPerson.set(person, p);
       people.push(p);
     }
@@ -99,17 +138,17 @@ P.setState = function (this: Client, conv: any, state: any) {
     byIndex[m.index] = { name: m.name, key: short(m.key), person: short(m.person), dev: m.dev, avatar: m.avatar, bot: !!m.bot } as MemberEntry;
   }
   conv.memberByIndex = byIndex;
+  rememberKeys(conv, list);
   this.applyProfiles(conv);
-  const self = this as any;
-  if (this.me?.profV && typeof self.profKey === 'function' && conv.profKey !== self.profKey(conv)) {
+  if (this.me?.profV && conv.profKey !== this.profKey(conv)) {
     void this.enqueue(() => this.sendProfile(conv));
   }
-  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && typeof self.picKey === 'function' && conv.picKey !== self.picKey(conv)) {
-    void this.enqueue(() => self.sendGroupPic(conv));
+  if (conv.kind === 'group' && conv.pic && people[0]?.creator && people[0].me && conv.picKey !== this.picKey(conv)) {
+    void this.enqueue(() => this.sendGroupPic(conv));
   }
 };
 
-P.applyState = async function (this: Client, conv: any, state: any, before: any) {
+P.applyState = async function (this: Client, conv: Conversation, state: ClientState, before: ClientState | null | undefined) {
   conv.behindSince = null;
   const oldList: LeafMember[] = before ? this.memberList(before) : [];
   const newList = this.memberList(state);
@@ -123,7 +162,7 @@ P.applyState = async function (this: Client, conv: any, state: any, before: any)
   const oldCode = conv.code;
   this.setState(conv, state);
   if (conv.code !== oldCode) conv.verified = false;
-  const lines: any[] = [];
+  const lines: Message[] = [];
   const myPerson = conv.myPerson;
   if (conv.kind === 'group') {
     for (const m of added) if (!isDev(m) && m.bot) lines.push(sysMsg('system.botJoined', { name: m.name }, { bot: true }));

@@ -6,6 +6,8 @@ import { platform } from './platform';
 import { DEFAULT_TTL, EPHEMERAL_TTLS } from './payloads';
 import { dropKeptKeys, encodeState, epochOf, keptKeys } from './mls';
 import { addEntry, EPH_UNSEEN_MS, sysMsg, type Message, type MessageRef } from './records';
+import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 /** Kept keys of past epochs and skipped generations live this long after first seen. */
 export const STRICT_KEEP_KEYS_MS = 600000;
@@ -21,10 +23,10 @@ export interface EraseOptions {
 declare module './client' {
   interface Client {
     setStrict(convId: string, on: boolean, ttl?: number): Promise<void>;
-    strictChanged(conv: any, name?: string | null): void;
-    erase(conv: any, entries: any[], opts?: EraseOptions): Promise<void>;
+    strictChanged(conv: Conversation, name?: string | null): void;
+    erase(conv: Conversation, entries: Message[], opts?: EraseOptions): Promise<void>;
     sweepEphemeral(): Promise<void>;
-    purgeStrictKeys(conv: any, now: number): boolean;
+    purgeStrictKeys(conv: Conversation, now: number): boolean;
   }
 }
 
@@ -40,8 +42,8 @@ function strictLine(key: string, params?: Record<string, unknown>): Message {
 P.setStrict = async function (this: Client, convId: string, on: boolean, ttl?: number) {
   await this.enqueue(async () => {
     const conv = this.convs.find((c) => c?.id === convId);
-    if (!conv || conv.kind !== 'direct' || conv.removed || typeof on !== 'boolean') return;
-    if (Array.isArray(conv.people) && conv.people.some((p: any) => p?.bot)) return;
+    if (!conv || conv.kind !== 'direct' || conv.removed || this._sendRefusal(conv) || typeof on !== 'boolean') return;
+    if (Array.isArray(conv.people) && conv.people.some((p) => p?.bot)) return;
     const st = (conv.strict ??= { me: false, peer: false, active: false, ttl: DEFAULT_TTL });
     st.me = on;
     if (on && typeof ttl === 'number' && EPHEMERAL_TTLS.includes(ttl)) st.ttl = ttl;
@@ -52,7 +54,7 @@ P.setStrict = async function (this: Client, convId: string, on: boolean, ttl?: n
   });
 };
 
-P.strictChanged = function (this: Client, conv: any, name?: string | null) {
+P.strictChanged = function (this: Client, conv: Conversation, name?: string | null) {
   const st = conv?.strict;
   if (!st) return;
   const n = Math.round(this.strictTtl(conv) / 60);
@@ -76,17 +78,17 @@ P.strictChanged = function (this: Client, conv: any, name?: string | null) {
   addEntry(conv, line);
 };
 
-P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions = {}) {
+P.erase = function (this: Client, conv: Conversation, entries: Message[], opts: EraseOptions = {}) {
   const run = async () => {
     if (!conv || !Array.isArray(conv.messages) || !Array.isArray(entries) || !entries.length) return;
     // The entries themselves; a copy is matched by its id.
-    const found = new Set<any>();
+    const found = new Set<Message>();
     for (const e of entries) {
       if (!e || typeof e !== 'object') continue;
-      const m = conv.messages.includes(e) ? e : conv.messages.find((x: any) => x && typeof e.id === 'string' && x.id === e.id);
+      const m = conv.messages.includes(e) ? e : conv.messages.find((x) => x && typeof e.id === 'string' && x.id === e.id);
       if (m) found.add(m);
     }
-    const gone: any[] = conv.messages.filter((m: any) => found.has(m));
+    const gone: Message[] = conv.messages.filter((m) => found.has(m));
     if (!gone.length) return;
 
     // 1. References first: they are read from the entries before those leave.
@@ -97,7 +99,7 @@ P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions 
     }
 
     // 2. Out of the conversation, with their decrypted files.
-    conv.messages = conv.messages.filter((m: any) => !found.has(m));
+    conv.messages = conv.messages.filter((m) => !found.has(m));
     let unseen = 0;
     for (const m of gone) {
       if (m.from === 'peer' && m.eph && m.eph.seen == null) unseen++;
@@ -115,7 +117,7 @@ P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions 
     }
 
     // 3. The other devices erase them too. Encrypted now, before the renewal below changes the epoch.
-    if (opts?.tell !== false && refs.length) {
+    if (opts?.tell !== false && refs.length && !this._sendRefusal(conv)) {
       try {
         await this._sendControl(conv, { t: 'gone', to: refs });
       } catch (e) {
@@ -126,7 +128,7 @@ P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions 
 
     // 4. Renew the keys at once, so copies of the ciphertext held elsewhere stay unreadable.
     conv.keysRefreshed = 1;
-    if (typeof (this as any).maintainKeys === 'function') void this.enqueue(() => this.maintainKeys(conv));
+    void this.enqueue(() => this.maintainKeys(conv));
 
     // 5.
     await this.save();
@@ -138,7 +140,7 @@ P.erase = function (this: Client, conv: any, entries: any[], opts: EraseOptions 
 };
 
 /** True when a disappearing entry's time is up. */
-function doomed(m: any, now: number): boolean {
+function doomed(m: Message | null | undefined, now: number): boolean {
   const eph = m?.eph;
   if (!eph || typeof eph !== 'object') return false;
   if (typeof eph.seen === 'number') {
@@ -156,9 +158,9 @@ P.sweepEphemeral = async function (this: Client) {
     // One conversation that fails must not keep the others from being erased.
     try {
       const now = platform.now();
-      const list = Array.isArray(conv.messages) ? conv.messages.filter((m: any) => doomed(m, now)) : [];
+      const list = Array.isArray(conv.messages) ? conv.messages.filter((m) => doomed(m, now)) : [];
       if (list.length) await this.erase(conv, list);
-      if (now - (Number.isFinite(conv.keysPurged) ? conv.keysPurged : 0) >= STRICT_PURGE_EVERY_MS) {
+      if (now - (Number.isFinite(conv.keysPurged) ? conv.keysPurged! : 0) >= STRICT_PURGE_EVERY_MS) {
         const before = JSON.stringify(conv.keyClock ?? null);
         if (this.purgeStrictKeys(conv, now)) dirty = true;
         // The clock is saved too: after a restart the 10 minutes must not start over.
@@ -171,10 +173,10 @@ P.sweepEphemeral = async function (this: Client) {
   if (dirty) await this.save();
 };
 
-P.purgeStrictKeys = function (this: Client, conv: any, now: number) {
+P.purgeStrictKeys = function (this: Client, conv: Conversation, now: number) {
   if (!conv?.stateBytes || conv.removed || conv.left) return false;
   if (this.strictActive(conv)) {
-    conv.strict.purgeUntil = now + STRICT_PURGE_AFTER_MS;
+    conv.strict!.purgeUntil = now + STRICT_PURGE_AFTER_MS;
   } else {
     const until = conv.strict?.purgeUntil;
     if (typeof until !== 'number' || until <= now) {
@@ -183,7 +185,7 @@ P.purgeStrictKeys = function (this: Client, conv: any, now: number) {
     }
   }
   conv.keysPurged = now;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch (e) {

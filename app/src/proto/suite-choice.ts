@@ -2,12 +2,14 @@
 import { Client } from './client';
 import { CIPHERSUITE, PQ_CIPHERSUITE, isSuiteName, suiteNameOfId, type SuiteRecord } from './suites';
 import { decodeState } from './mls';
+import type { Conversation } from './records';
+import type { ClientState } from './mls';
 
 declare module './client' {
   interface Client {
     csOf(x: unknown): SuiteRecord;
     newSuite(kind: 'direct' | 'group' | string, pq?: boolean): string;
-    loadState(conv: any): any;
+    loadState(conv: Conversation): ClientState;
   }
 }
 
@@ -32,6 +34,6 @@ P.newSuite = function (this: Client, kind: string, pq?: boolean) {
   return PQ_CIPHERSUITE;
 };
 
-P.loadState = function (this: Client, conv: any) {
+P.loadState = function (this: Client, conv: Conversation) {
   return decodeState(this.cs(conv?.pq ? PQ_CIPHERSUITE : CIPHERSUITE), conv.stateBytes);
 };

@@ -10,6 +10,11 @@ import { makeHpke } from 'ts-mls/crypto/implementation/default/makeHpke.js';
 import { makeKdf, makeKdfImpl } from 'ts-mls/crypto/implementation/default/makeKdfImpl.js';
 import { makeHashImpl } from 'ts-mls/crypto/implementation/default/makeHashImpl.js';
 import { platform, randomBytes } from './platform';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { gcm } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { expand as hkdfExpand, extract as hkdfExtract } from '@noble/hashes/hkdf.js';
 
 /** Keys of skipped generations kept per sender ratchet. */
 export const SKIPPED_KEYS_KEPT = 64;
@@ -120,13 +125,82 @@ function schemeOf(scheme: SignatureScheme): Pick<SuiteImpl, 'keygen' | 'sign' | 
   };
 }
 
+// Ed25519 in the platform's WebCrypto is many times faster than in JavaScript. Where it is
+// missing (older browsers) the JavaScript code does the work. A signature it refuses is checked
+// again in JavaScript, whose rules (ZIP-215) accept everything it accepts and more: every
+// device then takes exactly the same signatures, whichever code checked them.
+const PKCS8_ED25519 = Uint8Array.from([0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20]);
+let webEd: boolean | null = null;
+const u8 = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>;
+
+async function webEdVerify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean | null> {
+  if (webEd === false || publicKey.length !== 32 || signature.length !== 64) return null;
+  try {
+    const subtle = platform.crypto.subtle;
+    const key = await webEdKey(verifyKeys, bytesToHex(publicKey), () => subtle.importKey('raw', u8(publicKey), { name: 'Ed25519' }, false, ['verify']));
+    const ok = await subtle.verify({ name: 'Ed25519' }, key, u8(signature), u8(message));
+    webEd = true;
+    return ok;
+  } catch {
+    // Not supported here, or a key it cannot read: JavaScript decides.
+    if (webEd === null) webEd = false;
+    return null;
+  }
+}
+
+// Importing a key costs more than the signature itself: the few keys in use stay imported
+// (as keys that cannot be exported; a signing key is found by a digest of its seed, never by
+// the seed itself).
+const KEYS_KEPT = 64;
+const signKeys = new Map<string, Promise<CryptoKey>>();
+const verifyKeys = new Map<string, Promise<CryptoKey>>();
+
+function webEdKey(cache: Map<string, Promise<CryptoKey>>, id: string, make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+  let key = cache.get(id);
+  if (key) {
+    // Most recently used last: the oldest goes first when the cache is full.
+    cache.delete(id);
+  } else {
+    key = make();
+    // A key that failed to import is not kept.
+    key.catch(() => cache.get(id) === key && cache.delete(id));
+    if (cache.size >= KEYS_KEPT) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(id, key);
+  return key;
+}
+
+async function webEdSign(seed: Uint8Array, message: Uint8Array): Promise<Uint8Array | null> {
+  if (webEd === false || seed.length !== 32) return null;
+  try {
+    const subtle = platform.crypto.subtle;
+    const key = await webEdKey(signKeys, bytesToHex(sha256(seed)), async () => {
+      const der = new Uint8Array(48);
+      der.set(PKCS8_ED25519);
+      der.set(seed, 16);
+      try {
+        return await subtle.importKey('pkcs8', u8(der), { name: 'Ed25519' }, false, ['sign']);
+      } finally {
+        der.fill(0);
+      }
+    });
+    return new Uint8Array(await subtle.sign({ name: 'Ed25519' }, key, u8(message)));
+  } catch {
+    if (webEd === null) webEd = false;
+    return null;
+  }
+}
+
 /** The scheme as the MLS library wants it (asynchronous, false in place of throws on verify). */
 function mlsSignature(impl: SuiteImpl): Signature {
+  const ed = impl.scheme === 'Ed25519';
   return {
     async sign(signKey, message) {
-      return impl.sign(signKey, message);
+      // Ed25519 is deterministic: both codes give the very same signature.
+      return (ed && (await webEdSign(signKey, message))) || impl.sign(signKey, message);
     },
     async verify(publicKey, message, signature) {
+      if (ed && (await webEdVerify(publicKey, message, signature))) return true;
       try {
         return impl.verify(publicKey, message, signature);
       } catch {
@@ -135,6 +209,73 @@ function mlsSignature(impl: SuiteImpl): Signature {
     },
     async keygen() {
       return impl.keygen();
+    },
+  };
+}
+
+// AES-GCM of the library goes through WebCrypto, whose every call (a key import, then the
+// operation, each a trip to another thread) costs more than the cipher itself on the small
+// contents of messages and sender data. Those are done in JavaScript, with the same result;
+// large contents stay in WebCrypto, and a content that does not open is refused by it, with
+// its own error.
+const AEAD_INLINE_MAX = 16 * 1024;
+
+export function smallAeadInline(hpke: CiphersuiteImpl['hpke']): CiphersuiteImpl['hpke'] {
+  const { encryptAead, decryptAead } = hpke;
+  return {
+    ...hpke,
+    async encryptAead(key, nonce, aad, plaintext) {
+      if (plaintext.length > AEAD_INLINE_MAX) return encryptAead.call(hpke, key, nonce, aad, plaintext);
+      return gcm(key, nonce, aad ?? new Uint8Array(0)).encrypt(plaintext);
+    },
+    async decryptAead(key, nonce, aad, ciphertext) {
+      if (ciphertext.length <= AEAD_INLINE_MAX) {
+        try {
+          return gcm(key, nonce, aad ?? new Uint8Array(0)).decrypt(ciphertext);
+        } catch {
+          // Refused below, exactly as before.
+        }
+      }
+      return decryptAead.call(hpke, key, nonce, aad, ciphertext);
+    },
+  };
+}
+
+// The same holds for the key schedule's many small HKDF and SHA-256 steps (a few for every
+// message, each otherwise a key import and a trip to WebCrypto): done in JavaScript up to a
+// size, with the very same results; anything larger goes to WebCrypto.
+const HASH_INLINE_MAX = 64 * 1024;
+
+export function smallKdfInline(kdf: CiphersuiteImpl['kdf']): CiphersuiteImpl['kdf'] {
+  return {
+    size: kdf.size,
+    async extract(salt, ikm) {
+      if (salt.length + ikm.length > HASH_INLINE_MAX) return kdf.extract(salt, ikm);
+      return hkdfExtract(sha256, ikm, salt);
+    },
+    async expand(prk, info, len) {
+      if (info.length > HASH_INLINE_MAX) return kdf.expand(prk, info, len);
+      return hkdfExpand(sha256, prk, info, len);
+    },
+  };
+}
+
+export function smallHashInline(hash: CiphersuiteImpl['hash']): CiphersuiteImpl['hash'] {
+  return {
+    async digest(data) {
+      return data.length > HASH_INLINE_MAX ? hash.digest(data) : sha256(data);
+    },
+    async mac(key, data) {
+      return data.length > HASH_INLINE_MAX ? hash.mac(key, data) : hmac(sha256, key, data);
+    },
+    async verifyMac(key, mac, data) {
+      if (data.length > HASH_INLINE_MAX) return hash.verifyMac(key, mac, data);
+      const want = hmac(sha256, key, data);
+      // Compared in constant time, as WebCrypto does.
+      if (mac.length !== want.length) return false;
+      let diff = 0;
+      for (let i = 0; i < want.length; i++) diff |= want[i] ^ mac[i];
+      return diff === 0;
     },
   };
 }
@@ -159,10 +300,10 @@ export async function loadSuite(name: string): Promise<SuiteRecord> {
     ...schemeOf(spec.scheme),
   };
   const cipherSuite: CiphersuiteImpl = {
-    kdf: makeKdfImpl(makeKdf('HKDF-SHA256')),
-    hash: makeHashImpl(platform.crypto.subtle, 'SHA-256'),
+    kdf: smallKdfInline(makeKdfImpl(makeKdf('HKDF-SHA256'))),
+    hash: smallHashInline(makeHashImpl(platform.crypto.subtle, 'SHA-256')),
     signature: mlsSignature(impl),
-    hpke: await makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' }),
+    hpke: smallAeadInline(await makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' })),
     rng: { randomBytes },
     name: mlsName,
   };

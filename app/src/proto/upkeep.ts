@@ -27,6 +27,9 @@ import {
   type Proposal,
   joinStored,
   keyPackageIn,
+  shortKeyTaken,
+  ShortKeyClash,
+  identityOf,
 } from './mls';
 import { leafBytes, PQ_MAX_ADDS_PER_COMMIT, PQ_MAX_CONTENT, pqTreeFits, treeBytes, welcomeContentLen, b64Len } from './pq-budget';
 import { KEPT_MAX, KEPT_MAX_MS, OUTBOUND_MAX_MS, REKEYS_MAX, REQUESTS_MAX } from './records';
@@ -36,6 +39,8 @@ import { concatBytes } from '@noble/hashes/utils.js';
 import { verifyKeyPackage } from 'ts-mls/keyPackage.js';
 import { verifyLeafNodeSignatureKeyPackage } from 'ts-mls/leafNode.js';
 import type { SuiteRecord } from './suites';
+import type { Conversation, OutboundRequest, RekeyEntry } from './records';
+import type { ClientState } from './mls';
 
 /** Exporter label of an epoch's control secret. */
 export const CTL_LABEL = 'tw/v1/ctl';
@@ -80,6 +85,18 @@ export interface WaitingRequest {
   person?: string;
 }
 
+/** What a member asks of the admin: the request's type and what it is about. */
+export interface RequestInput {
+  type: RequestType;
+  /** Device-add: the new device's KeyPackage (bytes or standard base64) and leaf key. */
+  kp?: string | Uint8Array;
+  key?: string;
+  wt?: string;
+  wk?: string;
+  /** Device-remove and leave: the leaf key it is about. */
+  target?: string;
+}
+
 export interface HandOverCommit {
   leaf: number;
   cert: { k: string; s: string };
@@ -88,30 +105,31 @@ export interface HandOverCommit {
 
 declare module './client' {
   interface Client {
-    ctlTag(conv: any): string;
-    maintainKeys(conv: any): Promise<void>;
-    scheduleFlush(conv: any): void;
+    ctlTag(conv: Conversation): string;
+    maintainKeys(conv: Conversation): Promise<void>;
+    scheduleFlush(conv: Conversation): void;
     resendKept(): Promise<void>;
-    ctlSecret(state: any): Promise<Uint8Array>;
-    batchDelay(conv: any): number;
-    rekeySigned(state: any, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
-    requestSigned(state: any, type: string, epoch: string, leaf: number, req: any): Uint8Array;
-    _requestRekey(conv: any): Promise<void>;
-    request(conv: any, req: any): Promise<void>;
-    _publishRequest(conv: any, state: any, req: any): Promise<void>;
-    afterEpochChange(conv: any): Promise<void>;
-    onControl(conv: any, event: RelayEvent): Promise<void>;
-    onRequest(conv: any, state: any, body: any): void;
-    requestProposals(state: any, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
-    _commit(conv: any, extra?: Proposal[], handOver?: HandOverCommit | null): Promise<CommitResult>;
-    publishRequestWelcomes(conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any): Promise<void>;
-    keep(conv: any, event: RelayEvent): void;
-    publishKept(conv: any, event: RelayEvent): Promise<boolean>;
-    _pqNoBlob(state: any): boolean;
+    ctlSecret(state: ClientState): Promise<Uint8Array>;
+    batchDelay(conv: Conversation): number;
+    rekeySigned(state: ClientState, epoch: string, leaf: number, kp: Uint8Array): Uint8Array;
+    requestSigned(state: ClientState, type: string, epoch: string, leaf: number, req: Partial<RequestInput>): Uint8Array;
+    _requestRekey(conv: Conversation): Promise<void>;
+    request(conv: Conversation, req: RequestInput): Promise<void>;
+    _publishRequest(conv: Conversation, state: ClientState, req: RequestInput | OutboundRequest): Promise<void>;
+    afterEpochChange(conv: Conversation): Promise<void>;
+    onControl(conv: Conversation, event: RelayEvent): Promise<void>;
+    onRequest(conv: Conversation, state: ClientState, body: any): void;
+    requestProposals(state: ClientState, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
+    _commit(conv: Conversation, extra?: Proposal[], handOver?: HandOverCommit | null, withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
+    publishRequestWelcomes(conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: ClientState): Promise<void>;
+    keep(conv: Conversation, event: RelayEvent, request?: boolean): void;
+    dropKeptRequests(conv: Conversation): void;
+    publishKept(conv: Conversation, event: RelayEvent): Promise<boolean>;
+    _pqNoBlob(state: ClientState): boolean;
   }
 }
 
-const P = Client.prototype as any;
+const P = Client.prototype;
 const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
 const TYPES: readonly RequestType[] = ['rekey', 'device-add', 'device-remove', 'leave'];
 
@@ -121,7 +139,7 @@ function kpBytesOf(kp: unknown): Uint8Array | null {
   return unb64OrNull(kp);
 }
 
-function gidOf(state: any): string {
+function gidOf(state: ClientState): string {
   return hex(groupIdOf(state));
 }
 
@@ -143,25 +161,25 @@ const ORDER: Record<RequestType, number> = { leave: 0, 'device-remove': 0, rekey
 
 // ---------------------------------------------------------------- tags, secrets, signed bytes
 
-P.ctlTag = function (this: Client, conv: any) {
+P.ctlTag = function (this: Client, conv: Conversation) {
   if (typeof conv?.tag !== 'string' || !conv.tag) return '';
   return hex(sha256Sync(utf8('tw/v1/ctl|' + conv.tag)).subarray(0, 16));
 };
 
-P.ctlSecret = function (this: Client, state: any) {
+P.ctlSecret = function (this: Client, state: ClientState) {
   return exporter(this.csOf(state), state, CTL_LABEL, 32);
 };
 
-P.batchDelay = function (this: Client, conv: any) {
+P.batchDelay = function (this: Client, conv: Conversation) {
   const people = Array.isArray(conv?.people) ? conv.people.length : 0;
   return Math.min(BATCH_MAX_MS, BATCH_PER_PERSON_MS * Math.max(1, people));
 };
 
-P.rekeySigned = function (this: Client, state: any, epoch: string, leaf: number, kp: Uint8Array) {
+P.rekeySigned = function (this: Client, state: ClientState, epoch: string, leaf: number, kp: Uint8Array) {
   return concatBytes(utf8('tw/v1/rekey|' + gidOf(state) + '|' + epoch + '|' + leaf + '|'), kp);
 };
 
-P.requestSigned = function (this: Client, state: any, type: string, epoch: string, leaf: number, req: any) {
+P.requestSigned = function (this: Client, state: ClientState, type: string, epoch: string, leaf: number, req: Partial<RequestInput>) {
   const gid = gidOf(state);
   switch (type) {
     case 'device-add': {
@@ -177,61 +195,62 @@ P.requestSigned = function (this: Client, state: any, type: string, epoch: strin
   }
 };
 
-P._pqNoBlob = function (this: Client, state: any) {
+P._pqNoBlob = function (this: Client, state: ClientState) {
   return this.isPqState(state) && !this.canBlob();
 };
 
 // ---------------------------------------------------------------- key maintenance (both sides)
 
-P.maintainKeys = async function (this: Client, conv: any) {
+P.maintainKeys = async function (this: Client, conv: Conversation) {
   if (!conv || !this.convs.includes(conv) || conv.removed || !this.onNet(conv) || !conv.stateBytes) return;
-  const self = this as any;
-  if (Array.isArray(conv.buffer) && conv.buffer.length && typeof self.checkBehind === 'function') {
+  if (Array.isArray(conv.buffer) && conv.buffer.length) {
     try {
-      self.checkBehind(conv);
+      this.checkBehind(conv);
     } catch (e) {
       console.warn('behind check failed', e);
     }
   }
   const now = platform.now();
-  const last = Number.isFinite(conv.keysRefreshed) ? conv.keysRefreshed : conv.created;
+  const last = Number.isFinite(conv.keysRefreshed) ? conv.keysRefreshed! : conv.created;
   if (now - last < this.updateIntervalMs) return;
   if (this.isAdmin(conv)) {
     await this._commit(conv);
     await this.save();
     return;
   }
-  const rekeys: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const rekeys: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   const latest = rekeys[rekeys.length - 1];
   if (latest && latest.epoch === String(conv.epoch) && now - latest.requested < this.updateIntervalMs) return;
   await this._requestRekey(conv);
   await this.save();
 };
 
-P._requestRekey = async function (this: Client, conv: any) {
+P._requestRekey = async function (this: Client, conv: Conversation) {
   const state = this.loadState(conv);
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
-  const identity = (ownLeaf(state)!.credential as any).identity as Uint8Array;
+  const identity = identityOf(ownLeaf(state))!;
   const made = await generateKeyPackage(suite, identity, keys);
   const kp = encodeKeyPackage(made.publicPackage);
   const epoch = epochOf(state).toString();
   const leaf = ownLeafIndex(state);
   const sig = b64(suite.impl.sign(keys.signKey, this.rekeySigned(state, epoch, leaf, kp)));
-  const list: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const list: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   list.push({ requested: platform.now(), epoch, kp, priv: encodePrivateKeyPackage(made.privatePackage) });
   conv.rekeys = list.slice(-REKEYS_MAX);
   const body: ControlRequest = { type: 'rekey', leaf, epoch, kp: b64(kp), sig };
   const content = await seal(await this.ctlSecret(state), 'rekey', body);
   const ev = signEvent({ tags: [['h', this.ctlTag(conv)]], content });
   this.seen.add(ev.id);
+  // Kept until a relay takes it and published off the chain: a relay that is down holds no step.
+  this.keep(conv, ev, true);
   await this.save();
-  await this.pool.publish(ev);
+  void this.publishKept(conv, ev);
 };
 
 // ---------------------------------------------------------------- other requests (member side)
 
-P.request = async function (this: Client, conv: any, req: any) {
+P.request = async function (this: Client, conv: Conversation, req: RequestInput) {
   if (!conv || !isObj(req) || !TYPES.includes(req.type)) return;
   const state = this.loadState(conv);
   if (this.isAdmin(conv)) {
@@ -244,14 +263,14 @@ P.request = async function (this: Client, conv: any, req: any) {
     await this.save();
     return;
   }
-  const entry: any = { ...req, at: platform.now() };
+  const entry: OutboundRequest = { ...req, at: platform.now() };
   if (entry.kp instanceof Uint8Array) entry.kp = b64(entry.kp);
   const list = Array.isArray(conv.outbound) ? conv.outbound : [];
   conv.outbound = [...list, entry];
   await this._publishRequest(conv, state, entry);
 };
 
-P._publishRequest = async function (this: Client, conv: any, state: any, req: any) {
+P._publishRequest = async function (this: Client, conv: Conversation, state: ClientState, req: RequestInput | OutboundRequest) {
   const suite = this.csOf(state);
   const keys = ownSignatureKeys(state);
   const leaf = ownLeafIndex(state);
@@ -266,31 +285,33 @@ P._publishRequest = async function (this: Client, conv: any, state: any, req: an
   const content = await seal(await this.ctlSecret(state), 'rekey', body);
   const ev = signEvent({ tags: [['h', this.ctlTag(conv)]], content });
   this.seen.add(ev.id);
+  this.keep(conv, ev, true);
   await this.save();
-  await this.pool.publish(ev);
+  void this.publishKept(conv, ev);
 };
 
-P.afterEpochChange = async function (this: Client, conv: any) {
+P.afterEpochChange = async function (this: Client, conv: Conversation) {
   if (!conv || conv.removed || this.isAdmin(conv)) return;
   const state = this.loadState(conv);
   const now = platform.now();
   const member = (key: unknown) => typeof key === 'string' && this.leafIndexOfKey(state, key) !== null;
-  const open = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r: any) => {
+  const open = (Array.isArray(conv.outbound) ? conv.outbound : []).filter((r) => {
     if (!isObj(r) || !(now - (r.at ?? 0) < OUTBOUND_MAX_MS)) return false;
     if (r.type === 'device-add') return !member(r.key);
     if (r.type === 'device-remove' || r.type === 'leave') return member(r.target);
     return false;
   });
   conv.outbound = open;
+  this.dropKeptRequests(conv);
   for (const r of open) await this._publishRequest(conv, state, r);
   if (Array.isArray(conv.rekeys) && conv.rekeys.length) await this.maintainKeys(conv);
 };
 
 // ---------------------------------------------------------------- the control tag
 
-P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
+P.onControl = async function (this: Client, conv: Conversation, event: RelayEvent) {
   if (!conv?.stateBytes || conv.removed) return;
-  let state: any;
+  let state: ClientState;
   try {
     state = this.loadState(conv);
   } catch {
@@ -302,7 +323,7 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
     if (body) this.onRequest(conv, state, body);
     return;
   }
-  const rekeys: any[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
+  const rekeys: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   if (!rekeys.length) return;
   const body: any = await unsealOrNull(secret, 'rekey-welcome', event.content);
   if (!isObj(body) || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
@@ -310,31 +331,36 @@ P.onControl = async function (this: Client, conv: any, event: RelayEvent) {
   const welcome = wBytes && decodeWelcome(wBytes);
   if (!wBytes || !welcome) return;
   const suite = this.csOf(state);
-  const self = this as any;
-  const signer = self.adminSigner(suite, gidOf(state), self.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
+  const signer = this.adminSigner(suite, gidOf(state), this.adminKeyHex(conv, state), body, hex(sha256Sync(wBytes)));
   if (!signer) return;
-  let joined: any = null;
+  let joined: ClientState | null = null;
   // A Welcome may answer somebody else's renewal: try each of ours.
   for (const r of rekeys) if ((joined = await joinStored(suite, welcome, r?.kp, r?.priv))) break;
   if (!joined || !equalBytes(groupIdOf(joined), groupIdOf(state))) return;
   const leaf = this.adminLeafIn(joined, body, signer.key);
   if (leaf === null) return;
   conv.myIndex = ownLeafIndex(joined);
-  self.followAdmin(conv, leaf, signer.certs);
+  this.followAdmin(conv, leaf, signer.certs);
   conv.rekeys = [];
   conv.keysRefreshed = platform.now();
+  this.dropKeptRequests(conv);
   await this.applyState(conv, joined, state);
   await this.replayBuffer(conv);
 };
 
-P.onRequest = function (this: Client, conv: any, state: any, body: any) {
+/** Requests still kept were sealed for an epoch this member has left: the admin would drop them. */
+P.dropKeptRequests = function (this: Client, conv: Conversation) {
+  if (Array.isArray(conv?.kept)) conv.kept = conv.kept.filter((k) => !k?.req);
+};
+
+P.onRequest = function (this: Client, conv: Conversation, state: ClientState, body: any) {
   // 1. Only requests of this epoch; older ones are sent again after the next commit.
   if (!isObj(body) || body.epoch !== epochOf(state).toString()) return;
   // 2.
   const admin = this._adminLeaf(conv);
   const leafIdx = body.leaf;
   if (!Number.isInteger(leafIdx) || leafIdx === admin || typeof body.sig !== 'string') return;
-  const leaf: any = this.leafAt(state, leafIdx);
+  const leaf = this.leafAt(state, leafIdx);
   if (!leaf) return;
   const suite = this.csOf(state);
   const reqKey: Uint8Array = leaf.signaturePublicKey;
@@ -361,13 +387,13 @@ P.onRequest = function (this: Client, conv: any, state: any, body: any) {
     if (!verify(this.requestSigned(state, type, epoch, leafIdx, fields))) return;
     const kp = keyPackageIn(kpBytes, suite.name);
     if (!kp) return;
-    const newLeaf: any = kp.leafNode;
+    const newLeaf = kp.leafNode;
     const newKey = hex(newLeaf.signaturePublicKey);
     if (type === 'rekey') {
       // A renewal never changes who the member is.
       if (newKey !== reqKeyHex) return;
-      const a = leaf.credential?.identity;
-      const b = newLeaf.credential?.identity;
+      const a = identityOf(leaf);
+      const b = identityOf(newLeaf);
       if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || !equalBytes(a, b)) return;
     } else {
       if (typeof this.credentialOf(leaf).o === 'string') return; // only an owner leaf adds devices
@@ -406,7 +432,7 @@ P.onRequest = function (this: Client, conv: any, state: any, body: any) {
 
 // ---------------------------------------------------------------- the batch and the commit (admin side)
 
-P.scheduleFlush = function (this: Client, conv: any) {
+P.scheduleFlush = function (this: Client, conv: Conversation) {
   if (!conv?.id || this.flushTimers.has(conv.id)) return;
   const timer = platform.setTimeout(() => {
     this.flushTimers.delete(conv.id);
@@ -414,7 +440,7 @@ P.scheduleFlush = function (this: Client, conv: any) {
     void this.enqueue(async () => {
       if (!this.convs.includes(conv) || conv.removed || !this.isAdmin(conv)) return;
       const epoch = String(conv.epoch);
-      const waiting = Array.isArray(conv.requests) ? conv.requests.filter((r: any) => r?.epoch === epoch) : [];
+      const waiting = Array.isArray(conv.requests) ? conv.requests.filter((r) => r?.epoch === epoch) : [];
       if (!waiting.length) {
         if (Array.isArray(conv.requests) && conv.requests.length) {
           conv.requests = [];
@@ -429,7 +455,7 @@ P.scheduleFlush = function (this: Client, conv: any) {
   this.flushTimers.set(conv.id, timer);
 };
 
-P.requestProposals = function (this: Client, state: any, requests: WaitingRequest[], adminLeaf = 0, removedAlready: Iterable<number> = []) {
+P.requestProposals = function (this: Client, state: ClientState, requests: WaitingRequest[], adminLeaf = 0, removedAlready: Iterable<number> = []) {
   const sorted = requests
     .map((r, i) => ({ r, i }))
     .sort((a, b) => (ORDER[a.r.type] ?? 1) - (ORDER[b.r.type] ?? 1) || a.i - b.i)
@@ -451,7 +477,7 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
       if (kp && this.csOf(kp).name !== suiteName) throw new Error('KeyPackage of another suite');
       if (budget && kp) {
         if (adds >= PQ_MAX_ADDS_PER_COMMIT) continue;
-        if (r.type === 'device-add' && !pqTreeFits(running + leafBytes(kp.leafNode as any))) continue;
+        if (r.type === 'device-add' && !pqTreeFits(running + leafBytes(kp.leafNode))) continue;
       }
       let leaves: number[] = [];
       if (r.type === 'leave') {
@@ -466,11 +492,20 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
       }
       if (leaves.some((l) => removed.has(l)) || (r.key && added.has(r.key))) continue;
       if (leaves.some((l) => l === adminLeaf || !this.leafAt(state, l))) continue;
+      if (kp) {
+        // A new key whose short form another member holds would pass for that member.
+        const k = kp.leafNode.signaturePublicKey;
+        const kh = hex(k);
+        if (shortKeyTaken(state, k, leaves) || [...added].some((a) => a !== kh && a.slice(0, 16) === kh.slice(0, 16))) {
+          console.warn('request ignored', 'short key of another member', r.type, r.leaf);
+          continue;
+        }
+      }
       for (const l of leaves) proposals.push(removeProposal(l));
       if (kp) {
         proposals.push(addProposal(kp));
         adds++;
-        running += leafBytes(kp.leafNode as any);
+        running += leafBytes(kp.leafNode);
         added.add(hex(kp.leafNode.signaturePublicKey));
       }
       for (const l of leaves) removed.add(l);
@@ -487,12 +522,12 @@ P.requestProposals = function (this: Client, state: any, requests: WaitingReques
  * KeyPackage that fails them would fail the whole batch, so one member could keep
  * everybody else's requests from ever being committed.
  */
-async function kpValid(suite: SuiteRecord, state: any, kpText: unknown): Promise<boolean> {
+async function kpValid(suite: SuiteRecord, state: ClientState, kpText: unknown): Promise<boolean> {
   try {
     const kp = decodeKeyPackage(unb64OrNull(kpText));
     const gc = state?.groupContext;
     if (!kp || !gc || kp.cipherSuite !== gc.cipherSuite || kp.version !== gc.version) return false;
-    const leaf: any = kp.leafNode;
+    const leaf = kp.leafNode;
     if (leaf.leafNodeSource !== 'key_package') return false;
     const now = BigInt(Math.floor(platform.now() / 1000));
     if (leaf.lifetime.notBefore > now || leaf.lifetime.notAfter < now) return false;
@@ -505,7 +540,7 @@ async function kpValid(suite: SuiteRecord, state: any, kpText: unknown): Promise
 }
 
 /** The waiting requests without those whose KeyPackage the MLS library would refuse. */
-async function withValidKeyPackages(suite: SuiteRecord, state: any, requests: WaitingRequest[]): Promise<WaitingRequest[]> {
+async function withValidKeyPackages(suite: SuiteRecord, state: ClientState, requests: WaitingRequest[]): Promise<WaitingRequest[]> {
   const out: WaitingRequest[] = [];
   for (const r of requests) {
     if (r.kp === undefined || (await kpValid(suite, state, r.kp))) out.push(r);
@@ -518,7 +553,13 @@ function tooLarge(r: CommitResult): boolean {
   return b64Len(r.commit.length) > PQ_MAX_CONTENT || (!!r.welcome && welcomeContentLen(r.welcome.length) > PQ_MAX_CONTENT);
 }
 
-P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], handOver: HandOverCommit | null = null) {
+P._commit = async function (
+  this: Client,
+  conv: Conversation,
+  extra: Proposal[] = [],
+  handOver: HandOverCommit | null = null,
+  withCommit?: (r: CommitResult) => Promise<void>,
+) {
   // 1.
   if (!this.isAdmin(conv)) throw new Error("only the group's admin changes the group");
   // 2. Nothing pending rides along: a commit holds only what is built here.
@@ -536,9 +577,14 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
     conv.requests = [...current, ...(Array.isArray(conv.requests) ? conv.requests : [])].slice(-REQUESTS_MAX);
   };
   // 4.
-  const usable = await withValidKeyPackages(suite, state, waiting);
+  const usable = (await withValidKeyPackages(suite, state, waiting)).filter((r) => {
+    const kp = r.kp !== undefined ? decodeKeyPackage(unb64OrNull(r.kp)) : null;
+    const taken = !!kp && this.keyHeldBefore(conv, hex(kp.leafNode.signaturePublicKey));
+    if (taken) console.warn('request ignored', 'short key held before by another member', r.type, r.leaf);
+    return !taken;
+  });
   // A renewal of a member removed by this very commit must not take it back in (nor break the batch).
-  const extraRemoved = extra.filter((p: any) => p?.proposalType === 'remove').map((p: any) => p.remove.removed as number);
+  const extraRemoved = extra.filter((p) => p?.proposalType === 'remove').map((p) => p.remove.removed as number);
   let { proposals, used } = this.requestProposals(state, usable, this._adminLeaf(conv), extraRemoved);
   const secretBefore = used.length ? await this.ctlSecret(state) : null;
   const budget = this._pqNoBlob(state);
@@ -566,6 +612,23 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
       throw e;
     }
   }
+  // A leaf taking over a short key that another key held in this conversation: without the
+  // requests first, and refused when it comes with the commit's own proposals.
+  if (used.length && this.keyOwnerClash(conv, r.newState)) {
+    console.warn('batched requests dropped: a short key of another member');
+    used = [];
+    proposals = [];
+    try {
+      r = await mlsCommit(suite, state, extra, handOver?.ad);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
+  if (this.keyOwnerClash(conv, r.newState)) {
+    restore();
+    throw new ShortKeyClash();
+  }
   if (budget && tooLarge(r)) {
     restore();
     const err = new KeyedError(tr('error.pqGroupFull'), 'error.pqGroupFull') as KeyedError & { code?: string };
@@ -581,8 +644,17 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
     throw e;
   }
   this.seen.add(evt.id);
+  // What must go out with the commit (a newcomer's Welcome) is made now, to be saved in the same write.
+  if (withCommit) {
+    try {
+      await withCommit(r);
+    } catch (e) {
+      restore();
+      throw e;
+    }
+  }
   // 10.
-  if (handOver) (this as any).setAdmin(conv, handOver.leaf, handOver.cert);
+  if (handOver) this.setAdmin(conv, handOver.leaf, handOver.cert);
   // 11.
   await this.applyState(conv, r.newState, before);
   conv.keysRefreshed = platform.now();
@@ -592,13 +664,14 @@ P._commit = async function (this: Client, conv: any, extra: Proposal[] = [], han
   // 8. Only now: the consumed secrets live in the bytes of the state before, which a failure
   // above would have kept as the conversation's state.
   wipe(r.consumed);
-  await this.publishKept(conv, evt);
+  // Off the chain: each relay's socket still carries the commit before the Welcomes below.
+  void this.publishKept(conv, evt);
   // 13.
   if (used.length && r.welcome && secretBefore) await this.publishRequestWelcomes(conv, used, r.welcome, secretBefore, before);
   return r;
 };
 
-P.publishRequestWelcomes = async function (this: Client, conv: any, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: any) {
+P.publishRequestWelcomes = async function (this: Client, conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: ClientState) {
   const suite = this.csOf(before);
   const keys = ownSignatureKeys(before);
   const body: RequestWelcome = {
@@ -626,35 +699,43 @@ P.publishRequestWelcomes = async function (this: Client, conv: any, used: Waitin
     this.keep(conv, ev);
   }
   await this.save();
-  for (const ev of events) await this.publishKept(conv, ev);
+  for (const ev of events) void this.publishKept(conv, ev);
 };
 
 // ---------------------------------------------------------------- kept events
 
-P.keep = function (this: Client, conv: any, event: RelayEvent) {
+P.keep = function (this: Client, conv: Conversation, event: RelayEvent, request = false) {
   const now = platform.now();
-  const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k: any) => now - k.at < KEPT_MAX_MS);
-  conv.kept = [...list, { evt: event, at: now }].slice(-KEPT_MAX);
+  const list = (Array.isArray(conv.kept) ? conv.kept : []).filter((k) => now - k.at < KEPT_MAX_MS);
+  conv.kept = [...list, { evt: event, at: now, ...(request ? { req: true } : {}) }].slice(-KEPT_MAX);
 };
 
-P.publishKept = async function (this: Client, conv: any, event: RelayEvent) {
-  const res = await this.pool.publish(event);
-  if (!res.some((r) => r.ok === true)) return false;
-  if (Array.isArray(conv.kept)) conv.kept = conv.kept.filter((k: any) => k?.evt?.id !== event.id);
-  await this.save();
-  return true;
+/**
+ * Publish a kept event without holding the chain: it is sent to every relay now, and once one
+ * accepts it a later chain step takes it out of `kept` and saves. Resolves with that outcome
+ * (true when a relay accepted); callers inside the chain never wait for it.
+ */
+P.publishKept = function (this: Client, conv: Conversation, event: RelayEvent) {
+  return this.pool.publish(event).then((res) => {
+    if (!res.some((r) => r.ok === true)) return false;
+    void this.enqueue(async () => {
+      if (!Array.isArray(conv.kept) || !conv.kept.some((k) => k?.evt?.id === event.id)) return;
+      conv.kept = conv.kept.filter((k) => k?.evt?.id !== event.id);
+      await this.save(conv);
+    });
+    return true;
+  });
 };
 
 P.resendKept = async function (this: Client) {
   if (this.paused || !this.pool) return;
-  const self = this as any;
   const now = platform.now();
   const work: Promise<unknown>[] = [];
   for (const conv of this.convs) {
     if (!Array.isArray(conv?.kept) || !conv.kept.length || !this.onNet(conv)) continue;
-    if (conv.kept.some((k: any) => !(now - k?.at < KEPT_MAX_MS))) {
+    if (conv.kept.some((k) => !(now - k?.at < KEPT_MAX_MS))) {
       void this.enqueue(async () => {
-        conv.kept = (conv.kept ?? []).filter((k: any) => now - k?.at < KEPT_MAX_MS);
+        conv.kept = (conv.kept ?? []).filter((k) => now - k?.at < KEPT_MAX_MS);
         await this.save();
       });
     }
@@ -666,15 +747,15 @@ P.resendKept = async function (this: Client) {
         this.pool.publish(evt).then((res) => {
           if (!res.some((r) => r.ok === true)) return;
           void this.enqueue(async () => {
-            if (!Array.isArray(conv.kept) || !conv.kept.some((x: any) => x?.evt?.id === evt.id)) return;
-            conv.kept = conv.kept.filter((x: any) => x?.evt?.id !== evt.id);
+            if (!Array.isArray(conv.kept) || !conv.kept.some((x) => x?.evt?.id === evt.id)) return;
+            conv.kept = conv.kept.filter((x) => x?.evt?.id !== evt.id);
             await this.save();
           });
         }),
       );
     }
   }
-  if (typeof self._resendKeptWelcomes === 'function') work.push(self._resendKeptWelcomes());
+  work.push(this._resendKeptWelcomes());
   await Promise.all(work);
 };
 

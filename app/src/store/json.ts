@@ -92,3 +92,78 @@ export function decodeValue(text: string): unknown {
   }
   return root.v;
 }
+
+// The binary form written from now on: byte arrays travel beside the JSON text instead of
+// inside it as base64, which costs a third more bytes and a pass over every byte each way.
+//   0x01 | JSON length (4 bytes, big-endian) | JSON text (UTF-8) | per byte array: length (4 bytes) and bytes
+// In the JSON text the n-th byte array is {"__u8": n}. The old form is plain JSON text, whose
+// first byte is never 0x01, so both read back.
+const BINARY = 0x01;
+const utf8e = new TextEncoder();
+const utf8d = new TextDecoder();
+
+/** The stored plaintext of a value in the binary form. */
+export function encodeBinary(value: unknown): Uint8Array {
+  const blobs: Uint8Array[] = [];
+  const text =
+    JSON.stringify(value, function (this: any, k: string, v: unknown) {
+      // See `encodeValue`: the holder's own member, so a Buffer is not written as numbers.
+      const raw = this[k];
+      if (isBytes(raw)) return { __u8: blobs.push(raw) - 1 };
+      return isBytes(v) ? { __u8: blobs.push(v) - 1 } : v;
+    }) ?? 'null';
+  const json = utf8e.encode(text);
+  let size = 5 + json.length;
+  for (const b of blobs) size += 4 + b.length;
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out[0] = BINARY;
+  view.setUint32(1, json.length);
+  out.set(json, 5);
+  let o = 5 + json.length;
+  for (const b of blobs) {
+    view.setUint32(o, b.length);
+    out.set(b, o + 4);
+    o += 4 + b.length;
+  }
+  return out;
+}
+
+/** A stored plaintext of either form back into its value. */
+export function decodePlain(bytes: Uint8Array): unknown {
+  if (bytes[0] !== BINARY) return decodeValue(utf8d.decode(bytes));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const len = view.getUint32(1);
+  const blobs: Uint8Array[] = [];
+  for (let o = 5 + len; o + 4 <= bytes.length; ) {
+    const n = view.getUint32(o);
+    if (o + 4 + n > bytes.length) throw new Error('truncated stored value');
+    blobs.push(bytes.slice(o + 4, o + 4 + n));
+    o += 4 + n;
+  }
+  const root = { v: JSON.parse(utf8d.decode(bytes.subarray(5, 5 + len))) as unknown };
+  const todo: Record<string, unknown>[] = [root];
+  for (let holder = todo.pop(); holder; holder = todo.pop()) {
+    for (const k of Object.keys(holder)) {
+      const v = holder[k];
+      if (!v || typeof v !== 'object') continue;
+      if (!Array.isArray(v)) {
+        const keys = Object.keys(v);
+        const i = (v as Record<string, unknown>).__u8;
+        if (keys.length === 1 && keys[0] === '__u8') {
+          // Text is the old form's base64; a number points at a byte array written beside the text.
+          if (typeof i === 'string') {
+            holder[k] = fromBase64(i);
+            continue;
+          }
+          if (typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < blobs.length) {
+            holder[k] = blobs[i];
+            continue;
+          }
+        }
+      }
+      todo.push(v as Record<string, unknown>);
+    }
+  }
+  return root.v;
+}

@@ -2,7 +2,7 @@
 // by a non-extractable device key ("device" mode) or by a key derived from a passcode.
 import { platform, randomBytes } from '../proto/platform';
 import { KeyedError } from './errors';
-import { decodeValue, encodeValue } from './json';
+import { decodePlain, encodeBinary } from './json';
 import { openDatabase, rawDel, rawGet, rawKeys, rawPut } from './idb';
 import {
   ITERATIONS,
@@ -34,8 +34,6 @@ export interface Store {
   persist(): Promise<boolean | undefined>;
 }
 
-const utf8 = new TextEncoder();
-const utf8d = new TextDecoder();
 
 const lockedError = () => new KeyedError('Storage locked', 'error.locked');
 
@@ -90,7 +88,7 @@ class EncryptedStore implements Store {
     const data = this.data;
     if (!data) throw lockedError();
     const plain = await open(data.key, key, entry);
-    return decodeValue(utf8d.decode(plain)) as T;
+    return decodePlain(plain) as T;
   }
 
   async set(key: string, value: unknown): Promise<void> {
@@ -98,7 +96,7 @@ class EncryptedStore implements Store {
     const data = this.data;
     if (!data) throw lockedError();
     // Encode now, so later changes of the caller's object do not leak into this write.
-    const plain = utf8.encode(encodeValue(value));
+    const plain = encodeBinary(value);
     return this.inOrder(key, () => this.sealAndPut(data, key, plain));
   }
 
@@ -187,7 +185,7 @@ class EncryptedStore implements Store {
         if (entry === undefined || isSealed(entry)) return;
         let plain: Uint8Array;
         try {
-          plain = utf8.encode(encodeValue(entry));
+          plain = encodeBinary(entry);
         } catch (e) {
           // Left as it is (still readable unsealed) rather than failing every opening.
           console.warn('store: entry left unsealed, it has no JSON form', k, e);

@@ -4,8 +4,19 @@ import { t, formatLocale, hourCycle } from '../i18n';
 
 const DAY = 86_400_000;
 
+// Making a formatter costs far more than using one, and a conversation formats hundreds of
+// times per drawing: one per locale and options, made again when either changes.
+const formatters = new Map<string, Intl.DateTimeFormat>();
 function dateFmt(opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(formatLocale(), opts);
+  const loc = formatLocale();
+  const key = loc + '|' + JSON.stringify(opts);
+  let f = formatters.get(key);
+  if (!f) {
+    if (formatters.size > 64) formatters.clear();
+    f = new Intl.DateTimeFormat(loc, opts);
+    formatters.set(key, f);
+  }
+  return f;
 }
 
 export function fmtTime(ts: number): string {

@@ -12,6 +12,8 @@ import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
 import { composer, startEditing } from './screens/composer';
+import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
+import type { Conversation } from '../proto/records';
 
 const g = globalThis as any;
 
@@ -65,13 +67,17 @@ export function installTestHandle(): void {
     /** Stores `n` conversations (and a profile when none) for the next page load. */
     async seedStored(n: number, me = 'Seed') {
       const c = state.client!;
-      await c.store.set('convs', Array.from({ length: n }, (_, i) => fakeConv(i)));
+      // In the stored layout: one record per conversation, listed under the index.
+      const list = Array.from({ length: n }, (_, i) => fakeConv(i));
+      for (const conv of list) await c.store.set(CONV_PREFIX + String(conv.id), conv);
+      await c.store.set(CONV_INDEX, list.map((conv) => CONV_PREFIX + String(conv.id)));
       if (!c.me) await c.store.set('me', { created: Date.now(), name: me, avatar: null });
     },
     /** Adds conversations to the running client and redraws through the change hook. */
     async seedLive(list: Record<string, unknown>[]) {
       const c = state.client!;
-      list.forEach((extra, i) => c.convs.push(fakeConv(c.convs.length + i, extra)));
+      // Only the fields the screens read: a partial record, as the name says.
+      list.forEach((extra, i) => c.convs.push(fakeConv(c.convs.length + i, extra) as unknown as Conversation));
       c.changed();
     },
     setPasscode: (p: string | null) => state.client!.store.setPasscode(p),

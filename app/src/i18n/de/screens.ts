@@ -720,6 +720,9 @@ export default {
   'error.downloadFailed': 'Datei nicht gefunden oder manipuliert ({details}).',
   'error.locked': 'Speicher gesperrt',
   'error.wrongPasscode': 'Falscher Sperrcode.',
+  'error.notInConv': 'Du bist nicht mehr in diesem Chat: Hier kann nichts mehr gesendet werden.',
+  'error.otherNetwork': 'Dieser Chat gehört zum anderen Netz (Tor-Modus an oder aus): Wechsle zurück, um hier zu schreiben.',
+  'error.recordDamaged': 'Ein gespeicherter Datensatz ({name}) ist beschädigt und kann nicht gelesen werden. Es wurde nichts verändert.',
 
   // Ersatznamen in Datensätzen
   'default.device': 'Gerät',

@@ -714,6 +714,9 @@ export default {
   'error.downloadFailed': 'File not found or tampered with ({details}).',
   'error.locked': 'Storage locked',
   'error.wrongPasscode': 'Wrong passcode.',
+  'error.notInConv': "You're no longer in this conversation: nothing can be sent in it.",
+  'error.otherNetwork': 'This conversation belongs to the other network (Tor mode on or off): switch back to write in it.',
+  'error.recordDamaged': 'A stored record ({name}) is damaged and cannot be read. Nothing was changed.',
 
   // Fallback names written into records
   'default.device': 'device',

@@ -104,14 +104,14 @@ export default {
   // Conversation screen
   'chat.placeholder': 'Mensaje',
   'chat.photo': 'Foto',
-  'chat.video': 'Vídeo',
+  'chat.video': 'Video',
   'chat.uploading': 'Cifrando y enviando…',
   'chat.openPhoto': 'Abrir foto',
   'chat.downloading': 'Descargando…',
   'chat.downloadingDecrypting': 'Descargando y descifrando…',
   'chat.saveFile': 'Guardar',
   'chat.openFailed': 'No se pudo abrir el archivo.',
-  'chat.playVideo': 'Reproducir vídeo',
+  'chat.playVideo': 'Reproducir video',
   'chat.otherDevice': 'otro dispositivo',
   'chat.sending': 'Enviando…',
   'chat.notSent': 'No enviado',
@@ -146,7 +146,7 @@ export default {
   'chat.emojis': 'Emojis',
   'chat.send': 'Enviar',
   'chat.attach': 'Adjuntar',
-  'chat.attachLabel': 'Adjuntar una foto, un vídeo o un archivo',
+  'chat.attachLabel': 'Adjuntar una foto, un video o un archivo',
   'chat.fileTooBig': 'Archivo demasiado grande: {size} (máx. {max} en este prototipo).',
   'chat.botsAmong': { one: ', incluido {n} bot', other: ', incluidos {n} bots' },
   'chat.removed': 'Ya no formas parte de este chat.',
@@ -341,7 +341,7 @@ export default {
   'attach.later': 'Enviar más tarde',
   'attach.pay': 'Solicitud de pago',
   'attach.camera': 'Cámara',
-  'attach.media': 'Foto o vídeo',
+  'attach.media': 'Foto o video',
   'attach.document': 'Archivo',
 
   // Polls
@@ -548,7 +548,7 @@ export default {
   'call.groupIncoming': '{name} está iniciando una llamada de grupo',
   'call.groupWaiting': 'Esperando a los demás…',
   'call.groupNote':
-    'Las llamadas de grupo van directamente entre los dispositivos, sin servidor: cada participante ve las direcciones IP de los demás. La imagen es pequeña a propósito, para que quepa en una red móvil.',
+    'Las llamadas de grupo van directamente entre los dispositivos, sin servidor: cada participante ve las direcciones IP de los demás. La imagen es pequeña a propósito, para que baste con los datos del teléfono.',
   'call.groupPeople': '{n} personas',
   'call.groupLine': 'Llamada de grupo · {dur}',
   'call.relayedBy': 'a través de {name}',
@@ -714,6 +714,9 @@ export default {
   'error.downloadFailed': 'Archivo no encontrado o manipulado ({details}).',
   'error.locked': 'Almacenamiento bloqueado',
   'error.wrongPasscode': 'Código de acceso incorrecto.',
+  'error.notInConv': 'Ya no estás en esta conversación: no se puede enviar nada en ella.',
+  'error.otherNetwork': 'Esta conversación pertenece a la otra red (modo Tor activado o no): vuelve a ella para escribir aquí.',
+  'error.recordDamaged': 'Un registro guardado ({name}) está dañado y no se puede leer. No se ha cambiado nada.',
 
   // Fallback names written into records
   'default.device': 'dispositivo',

@@ -104,7 +104,7 @@ export default {
   // Linking a device
   'link.deviceTablet': 'Tableta',
   'link.devicePhone': 'Teléfono',
-  'link.deviceComputer': 'Ordenador',
+  'link.deviceComputer': 'PC',
   'link.title': 'Traer mis chats aquí',
   'link.newIntro':
     '¿Ya usas Palvo en otro dispositivo? Vincula este con aquel: tus chats y su historial llegan aquí, cifrados de extremo a extremo.',

@@ -714,6 +714,9 @@ export default {
   'error.downloadFailed': "Fichier introuvable ou altéré ({details}).",
   'error.locked': "Stockage verrouillé",
   'error.wrongPasscode': "Code incorrect.",
+  'error.notInConv': "Vous ne faites plus partie de cette conversation : plus rien ne peut y être envoyé.",
+  'error.otherNetwork': "Cette conversation appartient à l'autre réseau (mode Tor activé ou non) : revenez-y pour y écrire.",
+  'error.recordDamaged': "Un enregistrement ({name}) est endommagé et ne peut pas être lu. Rien n'a été modifié.",
 
   // Noms par défaut écrits dans les enregistrements
   'default.device': "appareil",

@@ -722,6 +722,9 @@ export default {
   'error.downloadFailed': 'File non trovato o manomesso ({details}).',
   'error.locked': 'Archivio bloccato',
   'error.wrongPasscode': 'Codice di sblocco errato.',
+  'error.notInConv': 'Non fai più parte di questa conversazione: qui non si può più inviare nulla.',
+  'error.otherNetwork': "Questa conversazione appartiene all'altra rete (modalità Tor attiva o no): torna indietro per scriverci.",
+  'error.recordDamaged': 'Un dato salvato ({name}) è danneggiato e non può essere letto. Non è stato modificato nulla.',
 
   // Nomi predefiniti scritti nei record
   'default.device': 'dispositivo',

@@ -717,6 +717,9 @@ export default {
   'error.downloadFailed': 'Bestand niet gevonden of gemanipuleerd ({details}).',
   'error.locked': 'Opslag vergrendeld',
   'error.wrongPasscode': 'Verkeerde toegangscode.',
+  'error.notInConv': 'Je zit niet meer in dit gesprek: hier kan niets meer worden verstuurd.',
+  'error.otherNetwork': 'Dit gesprek hoort bij het andere netwerk (Tor-modus aan of uit): schakel terug om hier te schrijven.',
+  'error.recordDamaged': 'Een opgeslagen gegeven ({name}) is beschadigd en kan niet worden gelezen. Er is niets gewijzigd.',
 
   // Fallback names written into records
   'default.device': 'apparaat',

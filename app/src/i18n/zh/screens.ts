@@ -676,6 +676,9 @@ export default {
   'error.downloadFailed': '文件未找到或已被篡改（{details}）。',
   'error.locked': '存储已锁定',
   'error.wrongPasscode': '密码错误。',
+  'error.notInConv': '你已不在此对话中：无法再在这里发送任何内容。',
+  'error.otherNetwork': '此对话属于另一个网络（Tor 模式开启或关闭）：切换回去才能在这里发消息。',
+  'error.recordDamaged': '一条已保存的记录（{name}）已损坏，无法读取。未作任何更改。',
 
   // 写入记录的默认名称
   'default.device': '设备',

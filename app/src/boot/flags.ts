@@ -1,0 +1,35 @@
+// The start-up flags and the hand-over to the app shell.
+
+/**
+ * The app shell: a module whose loading starts the app. It is imported once, after
+ * the flags are set, so that every module of it reads them as it loads.
+ */
+export const SHELL: string = './app.js';
+
+/** Sets a page-wide flag once; it cannot be changed afterwards. */
+export function setFlag(name: string, value: unknown): void {
+  try {
+    Object.defineProperty(globalThis, name, { value, writable: false, configurable: false, enumerable: true });
+  } catch {
+    // already fixed by an earlier definition: it stays as it is
+  }
+}
+
+let loaded = false;
+
+/** Loads the app shell, at most once per page load. */
+export async function loadShell(): Promise<void> {
+  if (loaded) return;
+  loaded = true;
+  await import(SHELL);
+}
+
+export function hexOf(bytes: ArrayBuffer): string {
+  return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as any).message === 'string') return (e as any).message;
+  return String(e);
+}

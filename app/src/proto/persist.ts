@@ -1,0 +1,298 @@
+// How the client's records lie in the store. Each conversation is a record of its own
+// ("conv-" + id, listed in order under "convIds"), so a save after one new message writes
+// that conversation alone, whatever the size of the profile. The seen event ids go in
+// append-only chunks of raw bytes ("seen-" + n, the chunk numbers under "seenChunks").
+// The small lists ("invites", "joins", "leaving", "links") are written when they changed.
+// The earlier layout (every conversation in one "convs" list, "seen" as a list of hex ids)
+// is read on start-up and rewritten in this one.
+import type { Store } from '../store';
+import type { Conversation } from './records';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { encodeBinary } from '../store/json';
+
+export const CONV_INDEX = 'convIds';
+export const CONV_PREFIX = 'conv-';
+export const SEEN_INDEX = 'seenChunks';
+export const SEEN_PREFIX = 'seen-';
+/** Ids per chunk of the seen log. */
+export const SEEN_CHUNK = 500;
+/** Small lists saved whole, each when its stored form changed. */
+export const LISTS = ['invites', 'joins', 'leaving', 'links'] as const;
+
+/**
+ * Every store key the engine writes, for whatever carries a profile elsewhere (its move into
+ * the Android app): these keys, and the keys that begin with one of the prefixes. "convs" and
+ * "seen" of the earlier layout are read once and then gone.
+ */
+export const ENGINE_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX];
+export const ENGINE_KEY_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX, 'file-', 'pending-'];
+
+export function isEngineKey(key: string): boolean {
+  return ENGINE_KEYS.includes(key) || ENGINE_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** The set of handled event ids, remembering the order in which ids came first. */
+export class SeenSet extends Set<string> {
+  /** Ids in insertion order from `base` on; `base` = index of log[0] in the whole run's order. */
+  log: string[] = [];
+  base = 0;
+  constructor(ids?: Iterable<string>) {
+    super();
+    if (ids) for (const id of ids) this.add(id);
+  }
+  override add(id: string): this {
+    if (!this.has(id)) this.log?.push(id);
+    return super.add(id);
+  }
+}
+
+/** What the last save wrote, to tell what changed since. */
+export interface Persisted {
+  /** Conversation objects and the record key each was written under. */
+  keys: Map<object, string>;
+  /** A cheap picture of each conversation at its last write, to catch changes no step named. */
+  marks: Map<object, string>;
+  index: string;
+  lists: Map<string, string>;
+  /** Chunk number of the seen log's first id, chunks written, ids written. */
+  seenFirst: number;
+  seenChunks: number[];
+  seenWritten: number;
+}
+
+export function emptyPersisted(): Persisted {
+  return { keys: new Map(), marks: new Map(), index: '', lists: new Map(), seenFirst: 0, seenChunks: [], seenWritten: 0 };
+}
+
+/** Changes that need no step to say so: new entries, a new ratchet state, counters, marks. */
+function markOf(c: Conversation): string {
+  const m = Array.isArray(c?.messages) ? c.messages : null;
+  const last = m && m.length ? m[m.length - 1] : null;
+  return [
+    m?.length,
+    last?.id,
+    last?.status,
+    c?.stateBytes?.length,
+    c?.stateBytes?.[c?.stateBytes?.length - 1],
+    c?.unread,
+    c?.mentions,
+    c?.name,
+    c?.removed,
+    c?.left,
+    c?.archived,
+    c?.blocked,
+    JSON.stringify(c?.muted ?? null),
+    Array.isArray(c?.kept) ? c.kept.length : -1,
+    Array.isArray(c?.requests) ? c.requests.length : -1,
+    Array.isArray(c?.outbound) ? c.outbound.length : -1,
+    Array.isArray(c?.scheduled) ? c.scheduled.length : -1,
+    Array.isArray(c?.posts) ? c.posts.length : -1,
+  ].join('|');
+}
+
+/**
+ * Reads one stored record. The client's reader checks the shape and, for a record that cannot
+ * be read, returns nothing for a cache (see `isRebuilt`) or throws an error naming the record.
+ */
+export type ReadRecord = (key: string, shape?: (v: unknown) => boolean) => Promise<unknown>;
+
+const isList = (v: unknown) => Array.isArray(v);
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Records that only cache what can be learnt again (the seen event ids, in either layout). */
+export function isRebuilt(key: string): boolean {
+  return key === 'seen' || key === SEEN_INDEX || key.startsWith(SEEN_PREFIX);
+}
+
+/** Read every record in either layout. `legacy` tells that the earlier layout was read. */
+export async function loadRecords(store: Store | ReadRecord, keep = Infinity): Promise<{
+  convs: Conversation[];
+  seen: SeenSet;
+  legacy: boolean;
+  persisted: Persisted;
+}> {
+  const read: ReadRecord = typeof store === 'function' ? store : (key) => store.get(key);
+  const persisted = emptyPersisted();
+  const index = await read(CONV_INDEX, isList);
+  let convs: Conversation[] = [];
+  let legacy = false;
+  if (Array.isArray(index)) {
+    for (const key of index) {
+      if (typeof key !== 'string') continue;
+      const v = await read(key, isRecord);
+      if (!v || typeof v !== 'object') continue;
+      // Written by this engine; older shapes are brought up to date by the client's start-up.
+      const c = v as Conversation;
+      convs.push(c);
+      persisted.keys.set(c, key);
+      persisted.marks.set(c, markOf(c));
+    }
+    persisted.index = index.join('\n');
+  } else {
+    const old = await read('convs', isList);
+    convs = Array.isArray(old) ? old : [];
+    legacy = old !== undefined;
+  }
+
+  const seen = new SeenSet();
+  const chunks = await read(SEEN_INDEX, isList);
+  let all: string[] = [];
+  if (Array.isArray(chunks) && chunks.every((n) => Number.isInteger(n))) {
+    let whole = true;
+    for (const [i, n] of chunks.entries()) {
+      const ids = unpack(await read(SEEN_PREFIX + n));
+      // Every chunk but the newest is full; anything else would shift the numbering.
+      if (!ids || (i < chunks.length - 1 && ids.length !== SEEN_CHUNK)) whole = false;
+      if (ids) all.push(...ids);
+    }
+    persisted.seenFirst = chunks.length ? chunks[0] : 0;
+    persisted.seenChunks = [...chunks];
+    persisted.seenWritten = whole ? all.length : -1;
+  } else {
+    const old = await read('seen', isList);
+    if (Array.isArray(old)) all = old.filter((id): id is string => typeof id === 'string');
+    legacy = legacy || old !== undefined;
+    persisted.seenWritten = -1;
+  }
+  // The log keeps what the chunks hold; the set knows the newest `keep` ids only.
+  seen.log = all;
+  for (const id of all.slice(-keep)) Set.prototype.add.call(seen, id);
+  return { convs, seen, legacy, persisted };
+}
+
+export interface SaveInput {
+  store: Store;
+  convs: Conversation[];
+  lists: Record<(typeof LISTS)[number], unknown>;
+  seen: Set<string>;
+  keep: number;
+  persisted: Persisted;
+  /** Conversations the caller changed; every one when null. */
+  only: Set<object> | null;
+}
+
+/** Write what changed since the last save; returns the seen set to keep (it may be replaced). */
+export async function saveRecords(x: SaveInput): Promise<SeenSet> {
+  const { store, persisted: p } = x;
+  for (const name of LISTS) {
+    const value = x.lists[name];
+    // The stored form itself is the test of change: these lists are small.
+    const form = encodeKey(value);
+    if (p.lists.get(name) === form) continue;
+    await store.set(name, value);
+    p.lists.set(name, form);
+  }
+
+  const used = new Set<string>();
+  const keys: string[] = [];
+  const keyMap = new Map<object, string>();
+  for (const c of x.convs) {
+    if (!c || typeof c !== 'object') continue;
+    let key = p.keys.get(c) ?? CONV_PREFIX + String(c.id);
+    // Two records with one id (never made here, but possible in old data) must not share a key.
+    for (let i = 2; used.has(key); i++) key = CONV_PREFIX + String(c.id) + '~' + i;
+    used.add(key);
+    keys.push(key);
+    keyMap.set(c, key);
+    const mark = markOf(c);
+    const written = p.keys.get(c) === key;
+    if (written && x.only && !x.only.has(c) && p.marks.get(c) === mark) continue;
+    await store.set(key, c);
+    p.marks.set(c, mark);
+  }
+  const index = keys.join('\n');
+  if (index !== p.index) {
+    await store.set(CONV_INDEX, keys);
+    // The earlier single list goes once its conversations are all written in the new layout.
+    if (!p.index) await store.del('convs');
+    for (const old of p.index ? p.index.split('\n') : []) if (!used.has(old)) await store.del(old);
+    p.index = index;
+  }
+  for (const c of p.keys.keys()) if (!keyMap.has(c)) p.marks.delete(c);
+  p.keys = keyMap;
+
+  return saveSeen(x);
+}
+
+function encodeKey(value: unknown): string {
+  const b = encodeBinary(value);
+  // A cheap exact comparison: the bytes as text (latin1 keeps every byte).
+  let s = '';
+  for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode.apply(null, b.subarray(i, i + 8192) as unknown as number[]);
+  return s;
+}
+
+async function saveSeen(x: SaveInput): Promise<SeenSet> {
+  const p = x.persisted;
+  let seen = x.seen instanceof SeenSet ? x.seen : new SeenSet(x.seen);
+  const fresh = p.seenWritten < 0 || seen !== x.seen;
+  if (fresh) {
+    // Start a new log numbering from the newest `keep` ids.
+    const ids = seen.log.slice(-x.keep);
+    const old = p.seenChunks;
+    const again = new SeenSet();
+    for (const id of seen) again.add(id);
+    again.log = ids;
+    again.base = 0;
+    seen = again;
+    p.seenFirst = (old.length ? old[old.length - 1] : -1) + 1;
+    p.seenChunks = [];
+    p.seenWritten = 0;
+    const chunks: number[] = [];
+    for (let i = 0; i < ids.length; i += SEEN_CHUNK) chunks.push(p.seenFirst + i / SEEN_CHUNK);
+    for (const [i, n] of chunks.entries()) await x.store.set(SEEN_PREFIX + n, pack(ids.slice(i * SEEN_CHUNK, (i + 1) * SEEN_CHUNK)));
+    await x.store.set(SEEN_INDEX, chunks);
+    for (const n of old) await x.store.del(SEEN_PREFIX + n);
+    if (old.length === 0) await x.store.del('seen');
+    p.seenChunks = chunks;
+    p.seenWritten = ids.length;
+    return seen;
+  }
+  const total = seen.log.length;
+  if (total === p.seenWritten) return seen;
+  const firstDirty = Math.floor(p.seenWritten / SEEN_CHUNK);
+  const chunks = [...p.seenChunks];
+  for (let i = firstDirty; i * SEEN_CHUNK < total; i++) {
+    const n = p.seenFirst + i;
+    await x.store.set(SEEN_PREFIX + n, pack(seen.log.slice(i * SEEN_CHUNK, (i + 1) * SEEN_CHUNK)));
+    if (!chunks.includes(n)) chunks.push(n);
+  }
+  // Keep the newest `keep` ids at least: whole chunks older than that go.
+  let dropped = 0;
+  while (chunks.length > 1 && total - (dropped + SEEN_CHUNK) >= x.keep) dropped += SEEN_CHUNK;
+  const gone = chunks.splice(0, dropped / SEEN_CHUNK);
+  // The list of chunks changes only when one starts or goes.
+  if (chunks.join() !== p.seenChunks.join()) await x.store.set(SEEN_INDEX, chunks);
+  for (const n of gone) await x.store.del(SEEN_PREFIX + n);
+  if (dropped) {
+    seen.log = seen.log.slice(dropped);
+    seen.base += dropped;
+    p.seenFirst += dropped / SEEN_CHUNK;
+  }
+  p.seenChunks = chunks;
+  p.seenWritten = seen.log.length;
+  return seen;
+}
+
+/** A chunk of ids: 32 raw bytes each when all are event ids (always, from relays), else the texts. */
+function pack(ids: string[]): Uint8Array | string[] {
+  if (!ids.every((id) => HEX64.test(id))) return ids;
+  const out = new Uint8Array(ids.length * 32);
+  ids.forEach((id, i) => out.set(hexToBytes(id), i * 32));
+  return out;
+}
+
+function unpack(v: unknown): string[] | null {
+  if (Array.isArray(v)) return v.every((id) => typeof id === 'string') ? v : null;
+  if (!(v instanceof Uint8Array) || v.length % 32) return null;
+  const out: string[] = [];
+  for (let o = 0; o < v.length; o += 32) out.push(bytesToHex(v.subarray(o, o + 32)));
+  return out;
+}
+
+/** Every conversation as the store holds it, in either layout (for tools and tests). */
+export async function readStoredConvs(store: Store): Promise<Conversation[]> {
+  return (await loadRecords(store)).convs;
+}
