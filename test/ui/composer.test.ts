@@ -414,6 +414,16 @@ describe('files', () => {
     expect((await lastMsg(bob, ids.bobAlice)).file).toMatchObject({ name: 'summit.jpg', mime: 'image/jpeg', w: 1600, h: 1200 });
   });
 
+  it('takes an emptied caption of a photo as an edit', async () => {
+    const photoId = await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.file?.name === 'summit.jpg' && m.file.x)?.id, ids.aliceBob);
+    await alice.evaluate(([c, m]) => (window as any).palvoTest.startEditing(c, m), [ids.aliceBob, await photoId.jsonValue()] as const);
+    expect(await field(alice).inputValue()).toBe('The view from the top');
+    await field(alice).fill('');
+    await field(alice).press('Enter');
+    await expect.poll(() => alice.getByText('Editing message').count()).toBe(0);
+    await bob.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.some((m: any) => m.file?.name === 'summit.jpg' && m.edited && m.text === ''), ids.bobAlice);
+  });
+
   it('sends a file of exactly 20 MiB and refuses one byte more before reading it', async () => {
     const max = 20 * 1024 * 1024;
     await field(alice).fill('kept text');
