@@ -444,6 +444,13 @@ describe('files', () => {
     expect((await lastMsg(bob, ids.bobAlice)).file.size).toBe(max);
   }, 180_000);
 
+  it('opens the file chooser from the plus button while the attach panel is not there', async () => {
+    const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByRole('button', { name: 'Attach a photo, video or file' }).click()]);
+    await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pack water\n') });
+    await bob.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.some((m: any) => m.file?.name === 'notes.txt'), ids.bobAlice, { timeout: 60_000 });
+    expect(await T(alice, 'ui.panel')).toBeNull();
+  });
+
   it('refuses a 3 GiB file at once and the page lives on', async () => {
     const huge = join(dir, 'huge.bin');
     await writeFile(huge, '');
