@@ -469,7 +469,7 @@ const ownStatus = (page: Page, id: string, text: string) =>
 /** The relays a page's client uses, as the local network's servers. */
 const relaysOf = async (page: Page) => {
   const urls: string[] = await page.evaluate(() => (window as any).palvoTest.client().pool.relays.map((r: any) => r.url));
-  return ui.net.relayServers.filter((r) => urls.includes(r.url));
+  return ui.net.peers.relays.filter((r) => urls.includes(r.url));
 };
 const openRelays = (page: Page) =>
   page.waitForFunction(() => (window as any).palvoTest.client().pool.relays.some((r: any) => r.state === 'open'), null, { timeout: 30_000 });
@@ -702,6 +702,15 @@ const inView = (page: Page, text: string) =>
     const r = row.getBoundingClientRect();
     return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
   }, text);
+/** The person turns the wheel a notch, then the list stands `fromEnd` px before its end (wheel scrolling animates). */
+const scrollTo = async (page: Page, fromEnd: number) => {
+  await wheel(page, -10);
+  await page.evaluate((fromEnd) => {
+    const l = document.querySelector('.msg-list')!;
+    l.scrollTop = l.scrollHeight - l.clientHeight - fromEnd;
+  }, fromEnd);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+};
 const wheel = async (page: Page, dy: number) => {
   const b = await page.evaluate(() => {
     const r = document.querySelector('.msg-list')!.getBoundingClientRect();
@@ -726,7 +735,7 @@ describe('scrolling', () => {
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
     await open(alice, ab.a);
     expect((await place(alice)).left).toBeLessThan(2);
-    await wheel(alice, -1500);
+    await scrollTo(alice, 1500);
     const before = await place(alice);
     expect(before.left).toBeGreaterThan(80);
     const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
@@ -737,8 +746,7 @@ describe('scrolling', () => {
     expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
     expect(await inView(alice, 'written while Alice reads back')).toBe(false);
     // Within 80 px of the end, the list follows to what arrives.
-    await wheel(alice, 100_000);
-    await wheel(alice, -40);
+    await scrollTo(alice, 40);
     const near = await place(alice);
     expect(near.left).toBeGreaterThan(20);
     expect(near.left).toBeLessThan(80);
@@ -751,7 +759,7 @@ describe('scrolling', () => {
 
   it('shows the end after a send from this conversation, even scrolled up', async () => {
     await open(alice, ab.a);
-    await wheel(alice, -2000);
+    await scrollTo(alice, 2000);
     expect((await place(alice)).left).toBeGreaterThan(80);
     await alice.evaluate((id) => {
       const p = (window as any).palvoTest;
