@@ -522,6 +522,28 @@ describe('conversation over the relays', () => {
     expect(await row.locator('.fail-note').count()).toBe(0);
   });
 
+  it('sends a file again whose upload went through but whose message no relay took', async () => {
+    await open(alice, ab.a);
+    const relays = await relaysOf(alice);
+    for (const r of relays) await r.stop();
+    await alice.evaluate((id) => {
+      const bytes = new TextEncoder().encode('the minutes of Sunday');
+      return (window as any).palvoTest.client().sendFile(id, { bytes, name: 'minutes.txt', mime: 'text/plain' }, 'the minutes');
+    }, ab.a);
+    const row = alice.locator('.row.me:has-text("the minutes")');
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).waitFor({ timeout: 30_000 });
+    expect(await alice.evaluate((id) => !!(window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === 'the minutes').file.x, ab.a)).toBe(true);
+    for (const r of relays) await r.restart();
+    await alice.evaluate(() => (window as any).palvoTest.wake());
+    await bob.evaluate(() => (window as any).palvoTest.wake());
+    await openRelays(alice);
+    await openRelays(bob);
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).click();
+    await arrived(bob, ab.b, 'the minutes');
+    expect(await bob.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === 'the minutes').file.name, ab.b)).toBe('minutes.txt');
+    await row.locator('.fail-note').waitFor({ state: 'detached' });
+  });
+
   it('sends an undelivered message again from its note', async () => {
     await open(alice, ab.a);
     await send(alice, ab.a, 'were you online?');
