@@ -469,7 +469,7 @@ const ownStatus = (page: Page, id: string, text: string) =>
 /** The relays a page's client uses, as the local network's servers. */
 const relaysOf = async (page: Page) => {
   const urls: string[] = await page.evaluate(() => (window as any).palvoTest.client().pool.relays.map((r: any) => r.url));
-  return ui.net.relayServers.filter((r) => urls.includes(r.url));
+  return ui.net.peers.relays.filter((r) => urls.includes(r.url));
 };
 const openRelays = (page: Page) =>
   page.waitForFunction(() => (window as any).palvoTest.client().pool.relays.some((r: any) => r.state === 'open'), null, { timeout: 30_000 });
@@ -520,6 +520,28 @@ describe('conversation over the relays', () => {
     await row.locator('.tick[aria-label="Sent"], .tick[aria-label="Delivered"], .tick[aria-label="Read"]').waitFor({ timeout: 20_000 });
     await arrived(bob, ab.b, 'nobody hears this');
     expect(await row.locator('.fail-note').count()).toBe(0);
+  });
+
+  it('sends a file again whose upload went through but whose message no relay took', async () => {
+    await open(alice, ab.a);
+    const relays = await relaysOf(alice);
+    for (const r of relays) await r.stop();
+    await alice.evaluate((id) => {
+      const bytes = new TextEncoder().encode('the minutes of Sunday');
+      return (window as any).palvoTest.client().sendFile(id, { bytes, name: 'minutes.txt', mime: 'text/plain' }, 'the minutes');
+    }, ab.a);
+    const row = alice.locator('.row.me:has-text("the minutes")');
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).waitFor({ timeout: 30_000 });
+    expect(await alice.evaluate((id) => !!(window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === 'the minutes').file.x, ab.a)).toBe(true);
+    for (const r of relays) await r.restart();
+    await alice.evaluate(() => (window as any).palvoTest.wake());
+    await bob.evaluate(() => (window as any).palvoTest.wake());
+    await openRelays(alice);
+    await openRelays(bob);
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).click();
+    await arrived(bob, ab.b, 'the minutes');
+    expect(await bob.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === 'the minutes').file.name, ab.b)).toBe('minutes.txt');
+    await row.locator('.fail-note').waitFor({ state: 'detached' });
   });
 
   it('sends an undelivered message again from its note', async () => {
@@ -702,6 +724,15 @@ const inView = (page: Page, text: string) =>
     const r = row.getBoundingClientRect();
     return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
   }, text);
+/** The person turns the wheel a notch, then the list stands `fromEnd` px before its end (wheel scrolling animates). */
+const scrollTo = async (page: Page, fromEnd: number) => {
+  await wheel(page, -10);
+  await page.evaluate((fromEnd) => {
+    const l = document.querySelector('.msg-list')!;
+    l.scrollTop = l.scrollHeight - l.clientHeight - fromEnd;
+  }, fromEnd);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+};
 const wheel = async (page: Page, dy: number) => {
   const b = await page.evaluate(() => {
     const r = document.querySelector('.msg-list')!.getBoundingClientRect();
@@ -726,7 +757,7 @@ describe('scrolling', () => {
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
     await open(alice, ab.a);
     expect((await place(alice)).left).toBeLessThan(2);
-    await wheel(alice, -1500);
+    await scrollTo(alice, 1500);
     const before = await place(alice);
     expect(before.left).toBeGreaterThan(80);
     const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
@@ -737,8 +768,7 @@ describe('scrolling', () => {
     expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
     expect(await inView(alice, 'written while Alice reads back')).toBe(false);
     // Within 80 px of the end, the list follows to what arrives.
-    await wheel(alice, 100_000);
-    await wheel(alice, -40);
+    await scrollTo(alice, 40);
     const near = await place(alice);
     expect(near.left).toBeGreaterThan(20);
     expect(near.left).toBeLessThan(80);
@@ -751,7 +781,7 @@ describe('scrolling', () => {
 
   it('shows the end after a send from this conversation, even scrolled up', async () => {
     await open(alice, ab.a);
-    await wheel(alice, -2000);
+    await scrollTo(alice, 2000);
     expect((await place(alice)).left).toBeGreaterThan(80);
     await alice.evaluate((id) => {
       const p = (window as any).palvoTest;
