@@ -309,6 +309,10 @@ describe('reply and edit', () => {
     await field(alice).press('Enter');
     expect(await alice.getByText('Editing message').count()).toBe(1);
 
+    // Moving on to another edit keeps the first draft.
+    const other = await alice.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.text === 'With a panel open').id, ids.aliceBob);
+    await alice.evaluate(([c, m]) => (window as any).palvoTest.startEditing(c, m), [ids.aliceBob, other]);
+    expect(await field(alice).inputValue()).toBe('With a panel open');
     await field(alice).fill('changed my mind');
     await field(alice).press('Escape');
     await expect.poll(() => alice.getByText('Editing message').count()).toBe(0);
