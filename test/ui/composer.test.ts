@@ -456,11 +456,20 @@ describe('files', () => {
   });
 
   it('refuses a 3 GiB file at once and the page lives on', async () => {
+    await openChat(alice, ids.aliceBob);
     const huge = join(dir, 'huge.bin');
     await writeFile(huge, '');
     await truncate(huge, 3 * 1024 ** 3);
     await alice.locator('#filepick').setInputFiles(huge);
     await alice.getByText('File too large: 3,072.0 MB (max 20.0 MB in this prototype).').waitFor();
+    await alice.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    // One that calls itself a photo goes to the decoder, which gives up on it at once.
+    const hugePng = join(dir, 'huge.png');
+    await writeFile(hugePng, '');
+    await truncate(hugePng, 3 * 1024 ** 3);
+    await alice.locator('#filepick').setInputFiles(hugePng);
+    await alice.getByRole('alert').waitFor();
+    await expect.poll(() => T(alice, 'ui.preparingFile')).toBeNull();
     await alice.getByRole('alert').getByRole('button', { name: 'OK' }).click();
     await field(alice).fill('Still here');
     await field(alice).press('Enter');
