@@ -952,3 +952,29 @@ describe('group conversation', () => {
     expect(ui.errors).toEqual([]);
   });
 });
+
+describe('scrolling elements of other screens', () => {
+  it('keep their place across a redraw of the same screen, and start at the top on another', async () => {
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.defineScroller();
+      p.go({ name: 'scroller', n: 50 });
+    });
+    await alice.evaluate(() => (document.getElementById('long')!.scrollTop = 300));
+    // The same screen, drawn anew with something changed.
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.go({ name: 'scroller', n: 50 });
+      p.notice('A change on the page');
+    });
+    expect(await alice.getByRole('alert').filter({ hasText: 'A change on the page' }).count()).toBe(1);
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(300);
+    await alice.getByRole('alert').filter({ hasText: 'A change on the page' }).getByRole('button', { name: 'OK' }).click();
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(300);
+    // Coming back from another screen, it starts at its top.
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'scroller', n: 50 }));
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(0);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+  });
+});
