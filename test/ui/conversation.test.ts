@@ -356,6 +356,8 @@ describe('bubble pieces', () => {
     ]);
     expect(await row('e10').locator('.bot-btn').isDisabled()).toBe(true);
     expect(await row('e11').innerText()).toContain('Lunch where?');
+    await ui.shot(alice, 'conversation-edge-bubbles');
+    expect(await ui.axe(alice)).toEqual([]);
     // A tap on the quote brings the answered message into view and flashes it.
     await row('e2').locator('.quote').click();
     await row('e1').locator('.bubble.flash').waitFor();
@@ -441,6 +443,7 @@ describe('bubble pieces', () => {
     expect(await note('f2').innerText()).toBe('Not sent, tap to retry');
     expect(await note('f3').innerText()).toBe('Not sent, tap to retry');
     expect(await note('f4').count()).toBe(0);
+    expect(await ui.axe(alice)).toEqual([]);
     // The file's bytes were never kept here: the person is asked to choose it again.
     await note('f3').click();
     const alert = alice.getByRole('alert').filter({ hasText: 'This file is no longer on this phone: choose it again.' });
@@ -624,6 +627,7 @@ describe('gestures', () => {
     await swipe([[2, 11], [40, 12], [70, 12]], '');
     expect((await uiState(bob)).reply).toEqual({});
     await ui.shot(bob, 'conversation-phone');
+    expect(await ui.axe(bob)).toEqual([]);
   });
 
   it('opens the menu on a long press, which stays open when the finger lifts; a short tap opens nothing', async () => {
