@@ -356,6 +356,8 @@ describe('bubble pieces', () => {
     ]);
     expect(await row('e10').locator('.bot-btn').isDisabled()).toBe(true);
     expect(await row('e11').innerText()).toContain('Lunch where?');
+    await ui.shot(alice, 'conversation-edge-bubbles');
+    expect(await ui.axe(alice)).toEqual([]);
     // A tap on the quote brings the answered message into view and flashes it.
     await row('e2').locator('.quote').click();
     await row('e1').locator('.bubble.flash').waitFor();
@@ -441,6 +443,7 @@ describe('bubble pieces', () => {
     expect(await note('f2').innerText()).toBe('Not sent, tap to retry');
     expect(await note('f3').innerText()).toBe('Not sent, tap to retry');
     expect(await note('f4').count()).toBe(0);
+    expect(await ui.axe(alice)).toEqual([]);
     // The file's bytes were never kept here: the person is asked to choose it again.
     await note('f3').click();
     const alert = alice.getByRole('alert').filter({ hasText: 'This file is no longer on this phone: choose it again.' });
@@ -624,6 +627,7 @@ describe('gestures', () => {
     await swipe([[2, 11], [40, 12], [70, 12]], '');
     expect((await uiState(bob)).reply).toEqual({});
     await ui.shot(bob, 'conversation-phone');
+    expect(await ui.axe(bob)).toEqual([]);
   });
 
   it('opens the menu on a long press, which stays open when the finger lifts; a short tap opens nothing', async () => {
@@ -950,5 +954,31 @@ describe('group conversation', () => {
     await log.getByRole('button', { name: "Open Bob's page" }).click();
     expect(await viewOf(alice)).toEqual({ name: 'member', id: gid, person: bobPerson });
     expect(ui.errors).toEqual([]);
+  });
+});
+
+describe('scrolling elements of other screens', () => {
+  it('keep their place across a redraw of the same screen, and start at the top on another', async () => {
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.defineScroller();
+      p.go({ name: 'scroller', n: 50 });
+    });
+    await alice.evaluate(() => (document.getElementById('long')!.scrollTop = 300));
+    // The same screen, drawn anew with something changed.
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.go({ name: 'scroller', n: 50 });
+      p.notice('A change on the page');
+    });
+    expect(await alice.getByRole('alert').filter({ hasText: 'A change on the page' }).count()).toBe(1);
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(300);
+    await alice.getByRole('alert').filter({ hasText: 'A change on the page' }).getByRole('button', { name: 'OK' }).click();
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(300);
+    // Coming back from another screen, it starts at its top.
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'scroller', n: 50 }));
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(0);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
   });
 });

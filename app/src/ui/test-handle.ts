@@ -123,6 +123,15 @@ export function installTestHandle(): void {
         return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
       };
     },
+    /** A screen for tests: a scrolling box of id "long" holding `n` lines, the count shown in its heading. */
+    defineScroller() {
+      state.VIEWS.scroller = () => {
+        const box = kit.h('div', { id: 'long' }, Array.from({ length: Number(state.view.n) || 50 }, (_, i) => kit.h('p', {}, 'Line ' + i)));
+        box.style.height = '200px';
+        box.style.overflowY = 'auto';
+        return [kit.h('h1', {}, 'Lines: ' + state.view.n), box];
+      };
+    },
     /** The conversation pieces, for checks of their pure parts in the page. */
     bubble,
     messageList,
