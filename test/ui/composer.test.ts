@@ -232,6 +232,12 @@ describe('emoji panel', () => {
     await panel.getByRole('button', { name: '🎉' }).click();
     expect(await field(alice).inputValue()).toBe('a🔥🎉b');
     expect(await field(alice).evaluate((el: HTMLTextAreaElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 5]);
+    // A redraw keeps the panel scrolled where it was.
+    await panel.evaluate((el) => el.scrollTo(0, 40));
+    await T(alice, 'notice("A redraw")');
+    await expect.poll(() => panel.evaluate((el) => el.scrollTop)).toBe(40);
+    await alice.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    await panel.evaluate((el) => el.scrollTo(0, 0));
     await ui.shot(alice, 'composer-emoji');
     expect(await axeComposer(alice)).toEqual([]);
 

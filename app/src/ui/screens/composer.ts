@@ -558,7 +558,7 @@ export function composer(onText: OnText, placeholder: string = t('chat.placehold
   const emojiPanel = ui.emoji
     ? h(
         'div',
-        { class: 'emoji-panel', role: 'group', 'aria-label': t('chat.emojis') },
+        { id: 'emojis', class: 'emoji-panel', role: 'group', 'aria-label': t('chat.emojis') },
         EMOJIS.map((e) => h('button', { type: 'button', class: 'emoji', 'aria-label': e, onmousedown: (ev: Event) => ev.preventDefault(), onclick: () => insertEmoji(e) }, e)),
       )
     : null;
