@@ -205,6 +205,10 @@ describe('writing', () => {
   it('sends on Enter without the surrounding spaces, never a text of only spaces', async () => {
     await field(alice).fill('   ');
     await field(alice).press('Enter');
+    // Enter that ends an input method's composition writes, it does not send.
+    await field(alice).fill('こんにちは');
+    await field(alice).evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true })));
+    expect(await field(alice).inputValue()).toBe('こんにちは');
     await field(alice).fill('  Hello Bob  ');
     await field(alice).press('Enter');
     await waitText(bob, ids.bobAlice, 'Hello Bob');
