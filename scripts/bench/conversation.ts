@@ -58,7 +58,20 @@ const TIME = `((id) => {
     conv.messages.push({ id: 'new' + i + '-' + Math.random(), uid: '00000000000000bb:n' + i, from: 'peer', sender: 'Bob', ts: Date.now(), text: 'A new message ' + i, acked: 'r' });
     p.render();
   });
-  return { same, added, rows: document.querySelectorAll('.msgs > li').length };
+  // The same, split: building and putting the frame on the page, then the browser's layout of it.
+  const build = [];
+  const layout = [];
+  for (let i = 0; i < 31; i++) {
+    conv.messages.push({ id: 'late' + i + '-' + Math.random(), uid: '00000000000000bb:l' + i, from: 'peer', sender: 'Bob', ts: Date.now(), text: 'A later message ' + i, acked: 'r' });
+    const t0 = performance.now();
+    p.render();
+    const t1 = performance.now();
+    void document.body.offsetHeight;
+    layout.push(performance.now() - t1);
+    build.push(t1 - t0);
+  }
+  const mid = (xs) => xs.sort((a, b) => a - b)[15];
+  return { same, added, build: mid(build), layout: mid(layout), rows: document.querySelectorAll('.msgs > li').length };
 })`;
 
 export async function main(): Promise<void> {
@@ -79,10 +92,11 @@ export async function main(): Promise<void> {
       await page.waitForFunction(() => (window as any).palvoTest?.ready());
       await page.evaluate(() => (window as any).palvoTest.client().setName('Me'));
       const id = (await page.evaluate(`${SEED}(${n}, ${chats})`)) as string;
-      const r = (await page.evaluate(`${TIME}(${JSON.stringify(id)})`)) as { same: number; added: number; rows: number };
+      const r = (await page.evaluate(`${TIME}(${JSON.stringify(id)})`)) as { same: number; added: number; build: number; layout: number; rows: number };
       const where = chats ? `wide, beside ${chats} chats` : 'phone';
       console.log(
-        `conversation of ${n} messages (${where}, ${r.rows} rows): redraw unchanged ${r.same.toFixed(2)} ms, with one new message ${r.added.toFixed(2)} ms (medians of 31)`,
+        `conversation of ${n} messages (${where}, ${r.rows} rows): redraw unchanged ${r.same.toFixed(2)} ms, with one new message ${r.added.toFixed(2)} ms ` +
+          `(of which building ${r.build.toFixed(2)} ms, the browser's layout ${r.layout.toFixed(2)} ms; medians of 31)`,
       );
       await context.close();
     }
