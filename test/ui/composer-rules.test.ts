@@ -13,7 +13,7 @@ import {
   takeMention,
   tooBig,
 } from '../../app/src/ui/screens/composer';
-import { fmtDur, recType, voiceMime, voiceName, REC_TYPES } from '../../app/src/ui/screens/composer-voice';
+import { recType, voiceMime, voiceName, REC_TYPES } from '../../app/src/ui/screens/composer-voice';
 import { errText } from '../../app/src/ui/format';
 import { MAX_FILE_BYTES } from '../../app/src/media';
 
@@ -131,19 +131,6 @@ describe('files refused before they are read', () => {
 });
 
 describe('voice messages', () => {
-  it.each([
-    [0, '0:00'],
-    [3, '0:03'],
-    [59.9, '0:59'],
-    [65.7, '1:05'],
-    [301, '5:01'],
-    [600, '10:00'],
-    [3599, '59:59'],
-    [3600, '60:00'],
-  ])('%s s reads %s', (s, text) => {
-    expect(fmtDur(s)).toBe(text);
-  });
-
   it('records in the first type the platform takes, else leaves it to the platform', () => {
     expect(recType(() => true)).toBe('audio/webm;codecs=opus');
     expect(recType((x) => x === 'audio/mp4')).toBe('audio/mp4');

@@ -356,6 +356,8 @@ describe('bubble pieces', () => {
     ]);
     expect(await row('e10').locator('.bot-btn').isDisabled()).toBe(true);
     expect(await row('e11').innerText()).toContain('Lunch where?');
+    await ui.shot(alice, 'conversation-edge-bubbles');
+    expect(await ui.axe(alice)).toEqual([]);
     // A tap on the quote brings the answered message into view and flashes it.
     await row('e2').locator('.quote').click();
     await row('e1').locator('.bubble.flash').waitFor();
@@ -363,6 +365,46 @@ describe('bubble pieces', () => {
     // A quote of a missing message does nothing.
     await row('e3').locator('.quote').click();
     expect(await alice.locator('.bubble.flash').count()).toBe(0);
+  });
+
+  it('copies an unchanged row from the last drawing with working controls, and draws a changed one anew', async () => {
+    const t0 = await at(alice, 4, 0);
+    const messages = [
+      { id: 'c1', from: 'peer', sender: 'Zoe', uid: '00000000000000cc:q1', acked: 'r', ts: t0, text: 'first words' },
+      { id: 'c2', from: 'me', ts: t0 + 1000, text: 'a reply', re: { k: '00000000000000cc', i: 'q1' }, status: 'sent' },
+      { id: 'c3', from: 'me', ts: t0 + 2000, text: 'no relay took it', status: 'failed' },
+    ];
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    // Another drawing that replaces the page: the rows are copies now.
+    await alice.evaluate(() => (window as any).palvoTest.notice('Something to say'));
+    await alice.locator('li[data-id="c2"] .quote').click();
+    await alice.locator('li[data-id="c1"] .bubble.flash').waitFor();
+    const resent: string[] = await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const calls: string[] = [];
+      const real = c.resend;
+      c.resend = async (conv: string, msg: string) => {
+        calls.push(conv + '/' + msg);
+        c.resend = real;
+      };
+      (window as any).__resent = calls;
+      return calls;
+    }, id);
+    expect(resent).toEqual([]);
+    await alice.locator('li[data-id="c3"] .fail-note').click();
+    expect(await alice.evaluate(() => (window as any).__resent)).toEqual([id + '/c3']);
+    // A change of the record shows at the next drawing.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const m = c.convs.find((x: any) => x.id === id).messages[1];
+      m.text = 'a better reply';
+      m.edited = true;
+      c.changed();
+    }, id);
+    expect(await alice.locator('li[data-id="c2"] .text').innerText()).toBe('a better reply');
+    expect(await alice.locator('li[data-id="c2"] .meta').innerText()).toContain('edited');
+    await alice.getByRole('alert').filter({ hasText: 'Something to say' }).getByRole('button', { name: 'OK' }).click();
   });
 
   it('celebrates a fresh moment once, never one of 3 minutes ago, and draws bot lines with their icon', async () => {
@@ -401,6 +443,7 @@ describe('bubble pieces', () => {
     expect(await note('f2').innerText()).toBe('Not sent, tap to retry');
     expect(await note('f3').innerText()).toBe('Not sent, tap to retry');
     expect(await note('f4').count()).toBe(0);
+    expect(await ui.axe(alice)).toEqual([]);
     // The file's bytes were never kept here: the person is asked to choose it again.
     await note('f3').click();
     const alert = alice.getByRole('alert').filter({ hasText: 'This file is no longer on this phone: choose it again.' });
@@ -429,7 +472,7 @@ const ownStatus = (page: Page, id: string, text: string) =>
 /** The relays a page's client uses, as the local network's servers. */
 const relaysOf = async (page: Page) => {
   const urls: string[] = await page.evaluate(() => (window as any).palvoTest.client().pool.relays.map((r: any) => r.url));
-  return ui.net.relayServers.filter((r) => urls.includes(r.url));
+  return ui.net.peers.relays.filter((r) => urls.includes(r.url));
 };
 const openRelays = (page: Page) =>
   page.waitForFunction(() => (window as any).palvoTest.client().pool.relays.some((r: any) => r.state === 'open'), null, { timeout: 30_000 });
@@ -480,6 +523,28 @@ describe('conversation over the relays', () => {
     await row.locator('.tick[aria-label="Sent"], .tick[aria-label="Delivered"], .tick[aria-label="Read"]').waitFor({ timeout: 20_000 });
     await arrived(bob, ab.b, 'nobody hears this');
     expect(await row.locator('.fail-note').count()).toBe(0);
+  });
+
+  it('sends a file again whose upload went through but whose message no relay took', async () => {
+    await open(alice, ab.a);
+    const relays = await relaysOf(alice);
+    for (const r of relays) await r.stop();
+    await alice.evaluate((id) => {
+      const bytes = new TextEncoder().encode('the minutes of Sunday');
+      return (window as any).palvoTest.client().sendFile(id, { bytes, name: 'minutes.txt', mime: 'text/plain' }, 'the minutes');
+    }, ab.a);
+    const row = alice.locator('.row.me:has-text("the minutes")');
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).waitFor({ timeout: 30_000 });
+    expect(await alice.evaluate((id) => !!(window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === 'the minutes').file.x, ab.a)).toBe(true);
+    for (const r of relays) await r.restart();
+    await alice.evaluate(() => (window as any).palvoTest.wake());
+    await bob.evaluate(() => (window as any).palvoTest.wake());
+    await openRelays(alice);
+    await openRelays(bob);
+    await row.getByRole('button', { name: 'Not sent, tap to retry' }).click();
+    await arrived(bob, ab.b, 'the minutes');
+    expect(await bob.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.findLast((m: any) => m.text === 'the minutes').file.name, ab.b)).toBe('minutes.txt');
+    await row.locator('.fail-note').waitFor({ state: 'detached' });
   });
 
   it('sends an undelivered message again from its note', async () => {
@@ -562,6 +627,7 @@ describe('gestures', () => {
     await swipe([[2, 11], [40, 12], [70, 12]], '');
     expect((await uiState(bob)).reply).toEqual({});
     await ui.shot(bob, 'conversation-phone');
+    expect(await ui.axe(bob)).toEqual([]);
   });
 
   it('opens the menu on a long press, which stays open when the finger lifts; a short tap opens nothing', async () => {
@@ -662,6 +728,15 @@ const inView = (page: Page, text: string) =>
     const r = row.getBoundingClientRect();
     return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
   }, text);
+/** The person turns the wheel a notch, then the list stands `fromEnd` px before its end (wheel scrolling animates). */
+const scrollTo = async (page: Page, fromEnd: number) => {
+  await wheel(page, -10);
+  await page.evaluate((fromEnd) => {
+    const l = document.querySelector('.msg-list')!;
+    l.scrollTop = l.scrollHeight - l.clientHeight - fromEnd;
+  }, fromEnd);
+  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+};
 const wheel = async (page: Page, dy: number) => {
   const b = await page.evaluate(() => {
     const r = document.querySelector('.msg-list')!.getBoundingClientRect();
@@ -686,7 +761,7 @@ describe('scrolling', () => {
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
     await open(alice, ab.a);
     expect((await place(alice)).left).toBeLessThan(2);
-    await wheel(alice, -1500);
+    await scrollTo(alice, 1500);
     const before = await place(alice);
     expect(before.left).toBeGreaterThan(80);
     const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
@@ -697,8 +772,7 @@ describe('scrolling', () => {
     expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
     expect(await inView(alice, 'written while Alice reads back')).toBe(false);
     // Within 80 px of the end, the list follows to what arrives.
-    await wheel(alice, 100_000);
-    await wheel(alice, -40);
+    await scrollTo(alice, 40);
     const near = await place(alice);
     expect(near.left).toBeGreaterThan(20);
     expect(near.left).toBeLessThan(80);
@@ -711,7 +785,7 @@ describe('scrolling', () => {
 
   it('shows the end after a send from this conversation, even scrolled up', async () => {
     await open(alice, ab.a);
-    await wheel(alice, -2000);
+    await scrollTo(alice, 2000);
     expect((await place(alice)).left).toBeGreaterThan(80);
     await alice.evaluate((id) => {
       const p = (window as any).palvoTest;
@@ -784,10 +858,11 @@ describe('links', () => {
     const id = await seed(alice, { messages });
     await open(alice, id);
     const pages: string[] = [];
-    alice.context().on('page', (p) => {
+    const opened = (p: Page) => {
       pages.push(p.url());
       void p.close();
-    });
+    };
+    alice.context().on('page', opened);
     await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
     await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
@@ -810,9 +885,100 @@ describe('links', () => {
     await alice.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'join');
     expect(await alice.evaluate(() => sessionStorage.getItem('tw-invite-alice'))).toBe(code);
     expect(pages).toHaveLength(1);
+    alice.context().off('page', opened);
     await alice.evaluate(() => {
       sessionStorage.removeItem('tw-invite-alice');
       (window as any).palvoTest.go({ name: 'home' });
     });
+  });
+});
+
+describe('group conversation', () => {
+  it('shows a group of three: members in the mode line, names over runs, mentions, quotes; phone and wide', async () => {
+    const carol = await ui.open('carol');
+    await named(carol, 'Carol');
+    const ac = await pair(alice, carol, 'Carol', 'Hi Carol!', 'Hello Alice, Carol here.');
+    const gid: string = await alice.evaluate(async (ids) => {
+      const c = (window as any).palvoTest.client();
+      const g = await c.createGroupConv('Sunday walkers');
+      await c.inviteContactsToGroup(g.id, ids);
+      return g.id;
+    }, [ab.a, ac.a]);
+    const accept = (page: Page, direct: string) =>
+      page.evaluate(async (direct) => {
+        const c = (window as any).palvoTest.client();
+        const conv = () => c.convs.find((x: any) => x.id === direct);
+        for (let i = 0; i < 400 && !conv().messages.some((m: any) => m.kind === 'group-invite'); i++) await new Promise((r) => setTimeout(r, 50));
+        const card = conv().messages.find((m: any) => m.kind === 'group-invite');
+        const j = await c.acceptInvite(card.inv, {});
+        for (let i = 0; i < 600 && !(j.status === 'joined' && j.convId); i++) await new Promise((r) => setTimeout(r, 50));
+        return j.convId as string;
+      }, direct);
+    const bg = await accept(bob, ab.b);
+    const cg = await accept(carol, ac.b);
+    expect(bg && cg).toBeTruthy();
+    await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).members.length === 3, gid, { timeout: 30_000 });
+    for (const [page, id] of [[bob, bg], [carol, cg]] as const) await page.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).members.length === 3, id, { timeout: 30_000 });
+    await send(carol, cg, 'Shall we walk along the river on Sunday?');
+    await arrived(bob, bg, 'Shall we walk along the river on Sunday?');
+    const ref = await bob.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.id === id);
+      return c.refOf(conv, conv.messages.find((m: any) => m.text?.startsWith('Shall we')));
+    }, bg);
+    await send(bob, bg, '@Carol yes! 10 am at the bridge?', { re: ref });
+    await send(bob, bg, 'I will bring coffee');
+    await arrived(alice, gid, 'I will bring coffee');
+    await send(alice, gid, 'Count me in 🌿');
+    await open(alice, gid);
+    expect(await text(alice, '.chat-head .mode-line')).toBe('3 members · end-to-end encrypted');
+    const log = alice.getByRole('log');
+    await log.getByText('I will bring coffee').waitFor();
+    // One name over Bob's run of two, one over Carol's.
+    expect(await log.locator('.sender').allTextContents()).toEqual(['Carol', 'Bob']);
+    expect(await log.getByRole('button', { name: "Open Bob's page" }).count()).toBe(1);
+    expect(await log.locator('.mention').allTextContents()).toEqual(['@Carol']);
+    expect(await log.locator('.row.peer:has-text("10 am") .quote').innerText()).toBe('Carol\nShall we walk along the river on Sunday?');
+    await ui.shot(alice, 'conversation-group');
+    expect(await ui.axe(alice)).toEqual([]);
+    await alice.setViewportSize({ width: 1280, height: 800 });
+    await alice.locator('main.view-split .pane-main.view-chat .msg-list').waitFor();
+    await ui.shot(alice, 'conversation-group-wide');
+    await open(alice, ab.a);
+    await ui.shot(alice, 'conversation-direct-wide');
+    expect(await ui.axe(alice)).toEqual([]);
+    await alice.setViewportSize({ width: 412, height: 860 });
+    // A member's name leads to their page.
+    await open(alice, gid);
+    const bobPerson = await alice.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).people.find((p: any) => p.name === 'Bob').person, gid);
+    await log.getByRole('button', { name: "Open Bob's page" }).click();
+    expect(await viewOf(alice)).toEqual({ name: 'member', id: gid, person: bobPerson });
+    expect(ui.errors).toEqual([]);
+  });
+});
+
+describe('scrolling elements of other screens', () => {
+  it('keep their place across a redraw of the same screen, and start at the top on another', async () => {
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.defineScroller();
+      p.go({ name: 'scroller', n: 50 });
+    });
+    await alice.evaluate(() => (document.getElementById('long')!.scrollTop = 300));
+    // The same screen, drawn anew with something changed.
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.go({ name: 'scroller', n: 50 });
+      p.notice('A change on the page');
+    });
+    expect(await alice.getByRole('alert').filter({ hasText: 'A change on the page' }).count()).toBe(1);
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(300);
+    await alice.getByRole('alert').filter({ hasText: 'A change on the page' }).getByRole('button', { name: 'OK' }).click();
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(300);
+    // Coming back from another screen, it starts at its top.
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'scroller', n: 50 }));
+    expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(0);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
   });
 });

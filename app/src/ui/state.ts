@@ -307,6 +307,7 @@ export function render(): void {
   setHueChoices(c.prefs?.hues);
   if (ui.editing && !(view.name === 'chat' && view.id === ui.editing.convId)) ui.editing = null;
   const typed = noteTyping();
+  const scrolled = noteScroll();
   const before = lastViewKey;
   const list = root.querySelector('.msg-list');
   ui.atBottom = !list || lastViewKey !== viewKey() || list.scrollHeight - list.scrollTop - list.clientHeight < 80;
@@ -373,6 +374,19 @@ export function render(): void {
   lastViewKey = viewKey();
   if (lastViewKey !== before) return;
   restoreTyping(typed);
+  // A replaced frame starts every scrolling element at its top: on the same screen, those
+  // with an id go back to where the person had them (the message list keeps its own place).
+  for (const [id, top] of scrolled) {
+    const el = document.getElementById(id);
+    if (el && root.contains(el)) el.scrollTop = top;
+  }
+}
+
+/** The scroll position of every scrolled element of the page that has an id. */
+function noteScroll(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const el of root.querySelectorAll<HTMLElement>('[id]')) if (el.scrollTop > 0) out.set(el.id, el.scrollTop);
+  return out;
 }
 
 /** The page title: the unread total in parentheses before the name. */
@@ -395,6 +409,19 @@ export function onChange(): void {
 
 /** Closes the message menu, the emoji panel, the bottom panel and the conversation sheet (Escape). */
 export function closeOverlays(): boolean {
+  // A question over them is answered (false) or closed first, and the key goes no further.
+  if (ui.ask) {
+    const a = ui.ask;
+    ui.ask = null;
+    render();
+    a.resolve(false);
+    return true;
+  }
+  if (ui.linkAsk) {
+    ui.linkAsk = null;
+    render();
+    return true;
+  }
   if (!ui.sheet && !ui.emoji && !ui.panel && !ui.convSheet) return false;
   ui.convSheet = null;
   ui.held = false;

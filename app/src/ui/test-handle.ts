@@ -16,6 +16,7 @@ import { decodeInvite, REACTIONS } from '../proto';
 import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
+import { composer, startEditing } from './screens/composer';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 
@@ -115,6 +116,28 @@ export function installTestHandle(): void {
       g.__answers ??= [];
       void menu.ask(o).then((v) => g.__answers.push(v));
     },
+    /** An invitation of this profile (into a group with `groupConvId`); its code, or nothing. */
+    async invite(opts: Record<string, unknown> = {}) {
+      return (await state.client!.createInvite(opts))?.fragment;
+    },
+    /** Answers another profile's invitation code; the join's status. */
+    async accept(code: string, reply = '') {
+      return (await state.client!.acceptInvite(decodeInvite(code), { reply }))?.status;
+    },
+    /** Begins an edit of a message, as the message menu does. */
+    startEditing(convId: string, msgId: string) {
+      const conv = state.convById(convId);
+      startEditing(conv, conv?.messages?.find((m: any) => m.id === msgId));
+    },
+    /** A screen holding the composer as the invitation screens give it: text alone, into `window.__texts`. */
+    defineTextComposer() {
+      g.__texts = [];
+      state.VIEWS.textOnly = () => [kit.h('h1', {}, 'Write while you wait'), composer((text: string) => g.__texts.push(text), 'Write while you wait')];
+    },
+    /** A new group of this profile; its id. */
+    async newGroup(name: string) {
+      return (await state.client!.createGroupConv(name))?.id;
+    },
     /**
      * A screen for tests: a text field of id "msg" under a heading naming the view's id;
      * with `boom` in the view it throws instead.
@@ -124,6 +147,15 @@ export function installTestHandle(): void {
         if (state.view.boom) throw new Error('probe broke: ' + state.view.boom);
         const unread = (state.client?.convs ?? []).map((c: any) => c.unread ?? 0).join(' ');
         return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
+      };
+    },
+    /** A screen for tests: a scrolling box of id "long" holding `n` lines, the count shown in its heading. */
+    defineScroller() {
+      state.VIEWS.scroller = () => {
+        const box = kit.h('div', { id: 'long' }, Array.from({ length: Number(state.view.n) || 50 }, (_, i) => kit.h('p', {}, 'Line ' + i)));
+        box.style.height = '200px';
+        box.style.overflowY = 'auto';
+        return [kit.h('h1', {}, 'Lines: ' + state.view.n), box];
       };
     },
     /** The conversation pieces, for checks of their pure parts in the page. */

@@ -3,7 +3,7 @@
 // double tap), and the small text functions that turn a message's text into safe pieces.
 // Listeners look their conversation and message up by id when they run: an unchanged frame
 // keeps the listeners of the drawing that made it.
-import { t } from '../../i18n';
+import { t, getLang } from '../../i18n';
 import { REACTIONS } from '../../proto';
 import { h, icon, seal, confetti, buzz, colorIdx, reducedMotion, type Child } from '../kit';
 import { fmtTime, snippet, snippetIcon, sysText, convTitle } from '../format';
@@ -92,7 +92,7 @@ export function linkify(text: unknown): (string | Node)[] {
     if (!href) continue;
     if (start > at) out.push(text.slice(at, start));
     out.push(
-      h('a', { href, target: '_blank', rel: 'noopener noreferrer nofollow', referrerpolicy: 'no-referrer', onclick: (e: MouseEvent) => openLink(e, href) }, cand),
+      h('a', { class: 'lnk', href, target: '_blank', rel: 'noopener noreferrer nofollow', referrerpolicy: 'no-referrer', onclick: (e: MouseEvent) => openLink(e, href) }, cand),
     );
     at = start + cand.length;
   }
@@ -186,7 +186,7 @@ export function openSheet(conv: Conv, m: Msg): void {
 
 // icons: seal-ring check check-check clock triangle-alert
 /** The status mark of one's own message; nothing for others'. */
-export function ticks(m: Msg): Node | null {
+export function ticks(m: Msg, still = reducedMotion()): Node | null {
   if (!m || m.from !== 'me') return null;
   const before = ui.status.get(m.id);
   ui.status.set(m.id, m.status);
@@ -207,7 +207,7 @@ export function ticks(m: Msg): Node | null {
     case 'undelivered':
       return mark('triangle-alert', t('strict.notDelivered'), 'bad');
   }
-  const sealed = (before === 'sending' || before === 'uploading') && !reducedMotion() ? ' fresh' : '';
+  const sealed = (before === 'sending' || before === 'uploading') && !still ? ' fresh' : '';
   if (m.delivery === 'r') return mark('check-check', t('chat.read'), 'read' + sealed);
   if (m.delivery === 'd') return mark('check-check', t('chat.delivered'), sealed);
   return mark('check', t('chat.sent'), sealed);
@@ -230,21 +230,7 @@ export function senderName(conv: Conv, m: Msg): HTMLElement {
   const cls = `sender name-${colorIdx(name) + 1}`;
   const member = memberOf(conv, m);
   if (!member || member.bot) return h('span', { class: cls }, name, member?.bot ? [' ', plainBotTag()] : null);
-  const convId = conv.id;
-  const person = member.person;
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: cls,
-      'aria-label': t('member.open', { name }),
-      onclick: (e: Event) => {
-        e.stopPropagation();
-        go({ name: 'member', id: convId, person });
-      },
-    },
-    name,
-  );
+  return h('button', { type: 'button', class: cls, 'aria-label': t('member.open', { name }), 'data-do': 'member', 'data-person': member.person }, name);
 }
 
 function lineRow(m: Msg, cls: string, ...children: Child[]): HTMLElement {
@@ -283,21 +269,11 @@ function inviteRow(conv: Conv | null | undefined, m: Msg): HTMLElement {
 
 function quote(conv: Conv | null | undefined, m: Msg): HTMLElement {
   const target = conv ? client?.findByRef(conv, m.re) : undefined;
-  const convId = conv?.id;
-  const targetId = target?.id;
-  if (!target)
-    return h('button', { type: 'button', class: 'quote missing', onclick: (e: Event) => e.stopPropagation() }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
+  if (!target) return h('button', { type: 'button', class: 'quote missing', 'data-do': 'none' }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
   const who = target.from === 'me' ? t('chat.you') : String(target.sender ?? '');
   return h(
     'button',
-    {
-      type: 'button',
-      class: `quote name-${colorIdx(who) + 1}`,
-      onclick: (e: Event) => {
-        e.stopPropagation();
-        if (convId && targetId) scrollToMsg(targetId);
-      },
-    },
+    { type: 'button', class: `quote name-${colorIdx(who) + 1}`, 'data-do': 'quote', 'data-to': target.id },
     h('span', { class: 'q-who' }, who),
     h('span', { class: 'q-text' }, snippet(target)),
   );
@@ -311,14 +287,14 @@ function ephMark(m: Msg): HTMLElement {
   return h('span', { class: 'eph', title: t('strict.ephemeral'), 'aria-label': t('strict.ephemeral') }, ...parts);
 }
 
-function metaLine(m: Msg): HTMLElement {
+function metaLine(m: Msg, still = reducedMotion()): HTMLElement {
   return h(
     'span',
     { class: 'meta' },
     m.eph ? ephMark(m) : null,
     m.edited ? h('span', { class: 'edited' }, t('chat.edited') + ' · ') : null,
     h('time', { datetime: Number.isFinite(m.ts) ? new Date(m.ts).toISOString() : null }, Number.isFinite(m.ts) ? fmtTime(m.ts) : ''),
-    ticks(m),
+    ticks(m, still),
   );
 }
 
@@ -343,8 +319,6 @@ function content(conv: Conv | null | undefined, m: Msg, group: boolean): Child[]
 function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
   if (!Array.isArray(m.buttons) || !m.buttons.length) return null;
   const off = !conv || m.from === 'me';
-  const convId = conv?.id;
-  const msgId = m.id;
   return h(
     'div',
     { class: 'bot-buttons' },
@@ -358,12 +332,8 @@ function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
             class: 'bot-btn' + (m.pressed === data ? ' pressed' : ''),
             'aria-pressed': m.pressed === data ? 'true' : 'false',
             disabled: off,
-            onclick: (e: Event) => {
-              e.stopPropagation();
-              (e.currentTarget as HTMLElement).classList.add('pressed');
-              buzz(8);
-              void client?.press(convId, msgId, data);
-            },
+            'data-do': 'press',
+            'data-d': String(data),
           },
           String(label),
         ),
@@ -374,8 +344,6 @@ function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
 function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
   const entries = Object.entries((m.reactions ?? {}) as Record<string, unknown>).filter(([, who]) => Array.isArray(who) && who.length > 0) as [string, string[]][];
   if (!entries.length) return null;
-  const convId = conv.id;
-  const msgId = m.id;
   return h(
     'div',
     { class: 'reactions' },
@@ -387,10 +355,8 @@ function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
           class: 'reaction' + (conv.myPerson && who.includes(conv.myPerson) ? ' mine' : ''),
           'aria-label': `${emoji} ${who.length}`,
           'aria-pressed': conv.myPerson && who.includes(conv.myPerson) ? 'true' : 'false',
-          onclick: (e: Event) => {
-            e.stopPropagation();
-            void client?.react(convId, msgId, emoji);
-          },
+          'data-do': 'react',
+          'data-e': emoji,
         },
         h('span', { class: 'r-emoji' }, emoji),
         who.length > 1 ? h('span', { class: 'r-n' }, String(who.length)) : null,
@@ -402,62 +368,75 @@ function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
 // icons: rotate-ccw
 function failureNote(conv: Conv, m: Msg): HTMLElement | null {
   if (m.from !== 'me') return null;
-  const convId = conv.id;
-  const msgId = m.id;
-  const note = (text: string, onclick: (e: Event) => void) =>
-    h('button', { type: 'button', class: 'link fail-note', onclick }, icon('rotate-ccw'), ' ', text);
-  if (m.status === 'undelivered')
-    return note(t('strict.undelivered', { name: convTitle(conv) }), (e) => {
-      e.stopPropagation();
-      void client?.resend(convId, msgId);
-    });
+  const note = (text: string, act: string) => h('button', { type: 'button', class: 'link fail-note', 'data-do': act }, icon('rotate-ccw'), ' ', text);
+  if (m.status === 'undelivered') return note(t('strict.undelivered', { name: convTitle(conv) }), 'resend');
   if (m.status !== 'failed') return null;
-  if (m.file && !m.file.x)
-    return note(t('chat.notSentRetry'), (e) => {
-      e.stopPropagation();
-      const btn = e.currentTarget as HTMLButtonElement;
-      btn.disabled = true;
+  if (m.file && !m.file.x) return note(t('chat.notSentRetry'), 'retry');
+  if (m.poll || m.loc || m.pay) return null;
+  return note(t('chat.notSentRetry'), 'resend');
+}
+
+/** The controls inside the rows of one list, from one listener on the list: copied rows carry no listeners. */
+function act(e: MouseEvent, convId: string, el: HTMLElement): void {
+  const row = el.closest('li[data-id]') as HTMLElement | null;
+  const msgId = row?.dataset.id;
+  if (!msgId) return;
+  switch (el.dataset.do) {
+    case 'quote':
+      if (el.dataset.to) scrollToMsg(el.dataset.to);
+      return;
+    case 'member':
+      go({ name: 'member', id: convId, person: el.dataset.person });
+      return;
+    case 'press':
+      if ((el as HTMLButtonElement).disabled) return;
+      el.classList.add('pressed');
+      buzz(8);
+      void client?.press(convId, msgId, el.dataset.d ?? '');
+      return;
+    case 'react':
+      void client?.react(convId, msgId, el.dataset.e ?? '');
+      return;
+    case 'resend':
+      void client?.resend(convId, msgId);
+      return;
+    case 'retry':
+      (el as HTMLButtonElement).disabled = true;
       void client?.retryFile(convId, msgId).then((ok) => {
         if (ok) return;
         addNotice(t('chat.retryGone'));
         render();
       });
-    });
-  if (m.poll || m.loc || m.pay) return null;
-  return note(t('chat.notSentRetry'), (e) => {
-    e.stopPropagation();
-    void client?.resend(convId, msgId);
-  });
+      return;
+  }
+  void e;
 }
 
 // icons: reply ellipsis
-function hoverActions(conv: Conv, m: Msg, reactable: boolean): HTMLElement {
-  const convId = conv.id;
-  const msgId = m.id;
-  const find = () => {
-    const c = convById(convId);
-    return [c, c?.messages?.find((x: Msg) => x?.id === msgId)];
+function hoverActions(convId: string, msgId: string, reactable: boolean): HTMLElement {
+  const act = (fn: (c: Conv, m: Msg) => void) => (e: Event) => {
+    e.stopPropagation();
+    const r = lookup(convId, msgId);
+    if (r) fn(...r);
   };
   return h(
     'div',
     { class: 'hover-acts' },
-    reactable
-      ? h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.reply'), title: t('chat.reply'), onclick: (e: Event) => (e.stopPropagation(), replyTo(...(find() as [Conv, Msg]))) }, icon('reply'))
-      : null,
-    h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.more'), title: t('chat.more'), onclick: (e: Event) => (e.stopPropagation(), openSheet(...(find() as [Conv, Msg]))) }, icon('ellipsis')),
+    reactable ? h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.reply'), title: t('chat.reply'), onclick: act(replyTo) }, icon('reply')) : null,
+    h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.more'), title: t('chat.more'), onclick: act(openSheet) }, icon('ellipsis')),
   );
 }
 
 /** The live records of a row's message, looked up when a gesture happens. */
-function lookup(convId: string, msgId: string): [Conv, Msg] | null {
+function lookup(convId: string | undefined, msgId: string): [Conv, Msg] | null {
   const c = convById(convId);
   const m = c?.messages?.find((x: Msg) => x?.id === msgId);
   return c && m ? [c, m] : null;
 }
 
-function heart(bubbleEl: HTMLElement, convId: string, msgId: string): void {
+function heart(bubbleEl: Element, convId: string, msgId: string): void {
   bubbleEl.classList.remove('pop');
-  void bubbleEl.offsetWidth;
+  void (bubbleEl as HTMLElement).offsetWidth;
   bubbleEl.classList.add('pop');
   void client?.react(convId, msgId, HEART);
 }
@@ -466,10 +445,24 @@ function heart(bubbleEl: HTMLElement, convId: string, msgId: string): void {
 let lastTap = { id: '', at: 0, x: 0, y: 0 };
 let lastPointer = '';
 
-/** Long press, secondary click, double tap and swipe to reply on one bubble. */
-function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: string, reactable: boolean): void {
+/** The row and bubble of an event inside a list, with the row's id and what it allows. */
+function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: string; act: boolean; react: boolean } | null {
+  const el = e.target as Element | null;
+  const row = el?.closest?.('li[data-id]') as HTMLElement | null;
+  if (!row || !row.dataset.a) return null;
+  return { row, bubble: el!.closest('.bubble'), id: row.dataset.id!, act: true, react: !!row.dataset.r };
+}
+
+/**
+ * The gestures of every bubble of one list, from listeners on the list itself (a long
+ * conversation draws hundreds of rows at every redraw): secondary click and long press open
+ * the menu, a double tap or double click sends a heart, a swipe answers, and on touch screens
+ * a tap beside a bubble opens the menu. The hover actions and the swipe hint are made when
+ * first wanted.
+ */
+export function listGestures(list: HTMLElement, convId: string): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let start: { x: number; y: number } | null = null;
+  let press: { id: string; row: HTMLElement; x: number; y: number; react: boolean } | null = null;
   let dx = 0;
   let swiping = false;
   let gaveUp = false;
@@ -477,38 +470,54 @@ function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: stri
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
-  const menu = () => {
-    const r = lookup(convId, msgId);
+  const menu = (id: string) => {
+    const r = lookup(convId, id);
     if (r) openSheet(...r);
   };
   const endSwipe = () => {
-    if (swiping) {
-      row.style.transform = '';
-      row.classList.remove('swiping', 'ready');
+    const p = press;
+    if (p && swiping) {
+      p.row.style.transform = '';
+      p.row.classList.remove('swiping', 'ready');
       if (dx > SWIPE_READY) {
-        const r = lookup(convId, msgId);
+        const r = lookup(convId, p.id);
         if (r) replyTo(...r);
       }
     }
-    start = null;
+    press = null;
     swiping = false;
     gaveUp = false;
     dx = 0;
   };
+  const hoverOn = (e: Event) => {
+    const x = target(e);
+    if (!x || x.row.querySelector('.hover-acts') || !hovers()) return;
+    x.row.append(hoverActions(convId, x.id, x.react));
+  };
 
-  el.addEventListener('contextmenu', (e) => {
+  list.addEventListener('contextmenu', (e) => {
+    const x = target(e);
+    if (!x?.bubble) return;
     e.preventDefault();
     stopTimer();
-    menu();
+    menu(x.id);
   });
-  el.addEventListener('pointerdown', (e: PointerEvent) => {
+  list.addEventListener('pointerover', (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') hoverOn(e);
+  });
+  list.addEventListener('focusin', hoverOn);
+  list.addEventListener('pointerdown', (e: PointerEvent) => {
     lastPointer = e.pointerType;
     if (e.pointerType === 'mouse') return;
-    start = { x: e.clientX, y: e.clientY };
+    const x = target(e);
+    stopTimer();
+    press = null;
+    if (!x?.bubble) return;
+    press = { id: x.id, row: x.row, x: e.clientX, y: e.clientY, react: x.react };
     dx = 0;
     swiping = false;
     gaveUp = false;
-    stopTimer();
+    const id = x.id;
     timer = setTimeout(() => {
       timer = undefined;
       try {
@@ -517,79 +526,177 @@ function gestures(row: HTMLElement, el: HTMLElement, convId: string, msgId: stri
         /* no selection here */
       }
       ui.held = true;
-      menu();
+      menu(id);
     }, LONG_PRESS_MS);
   });
-  el.addEventListener('pointermove', (e: PointerEvent) => {
-    if (!start || e.pointerType === 'mouse' || gaveUp) return;
-    const mx = e.clientX - start.x;
-    const my = e.clientY - start.y;
+  list.addEventListener('pointermove', (e: PointerEvent) => {
+    const p = press;
+    if (!p || e.pointerType === 'mouse' || gaveUp) return;
+    const mx = e.clientX - p.x;
+    const my = e.clientY - p.y;
     if (!swiping) {
       if (Math.abs(my) > 10 && Math.abs(my) > Math.abs(mx)) {
         gaveUp = true;
         stopTimer();
         return;
       }
-      if (reactable && mx > SWIPE_START && mx > Math.abs(my)) {
-        swiping = true;
-        stopTimer();
-        row.classList.add('swiping');
-      } else return;
+      if (!(p.react && mx > SWIPE_START && mx > Math.abs(my))) return;
+      swiping = true;
+      stopTimer();
+      if (!p.row.querySelector('.swipe-hint')) p.row.prepend(h('span', { class: 'swipe-hint', 'aria-hidden': 'true' }, icon('reply')));
+      p.row.classList.add('swiping');
     }
     dx = Math.max(0, Math.min(SWIPE_MAX, mx));
-    row.style.transform = `translateX(${dx}px)`;
-    row.classList.toggle('ready', dx > SWIPE_READY);
+    p.row.style.transform = `translateX(${dx}px)`;
+    p.row.classList.toggle('ready', dx > SWIPE_READY);
   });
-  el.addEventListener('pointerleave', (e: PointerEvent) => {
-    if (e.pointerType !== 'mouse' && !swiping) stopTimer();
+  list.addEventListener('pointerout', (e: PointerEvent) => {
+    // The finger left the bubble (not for a child of it): no long press.
+    if (e.pointerType === 'mouse' || swiping || timer === undefined) return;
+    const from = (e.target as Element).closest?.('.bubble');
+    const to = (e.relatedTarget as Element | null)?.closest?.('.bubble');
+    if (from && from !== to) stopTimer();
   });
-  el.addEventListener('pointercancel', () => {
+  list.addEventListener('pointercancel', () => {
     stopTimer();
     endSwipe();
   });
-  el.addEventListener('pointerup', (e: PointerEvent) => {
+  list.addEventListener('pointerup', (e: PointerEvent) => {
+    const p = press;
     const wasTimer = timer !== undefined;
     const moved = swiping || gaveUp;
     stopTimer();
     endSwipe();
-    if (e.pointerType === 'mouse' || !reactable || !wasTimer || moved) return;
+    if (!p || e.pointerType === 'mouse' || !p.react || !wasTimer || moved) return;
     // Two quick taps at one place on one message: the heart.
     const now = Date.now();
-    if (lastTap.id === msgId && now - lastTap.at < 320 && Math.abs(e.clientX - lastTap.x) < 30 && Math.abs(e.clientY - lastTap.y) < 30) {
+    if (lastTap.id === p.id && now - lastTap.at < 320 && Math.abs(e.clientX - lastTap.x) < 30 && Math.abs(e.clientY - lastTap.y) < 30) {
       lastTap = { id: '', at: 0, x: 0, y: 0 };
-      heart(el, convId, msgId);
-    } else lastTap = { id: msgId, at: now, x: e.clientX, y: e.clientY };
+      const b = (e.target as Element).closest?.('.bubble') ?? p.row.querySelector('.bubble');
+      if (b) heart(b, convId, p.id);
+    } else lastTap = { id: p.id, at: now, x: e.clientX, y: e.clientY };
   });
-  if (reactable)
-    el.addEventListener('dblclick', (e) => {
-      e.preventDefault();
-      try {
-        getSelection()?.removeAllRanges();
-      } catch {
-        /* no selection here */
-      }
-      // Taps are counted by the pointer handlers above: the browser also makes a double click
-      // of a tap and a long press that follows it.
-      if (lastPointer && lastPointer !== 'mouse') return;
-      heart(el, convId, msgId);
-    });
+  list.addEventListener('dblclick', (e) => {
+    const x = target(e);
+    if (!x?.bubble || !x.react) return;
+    e.preventDefault();
+    try {
+      getSelection()?.removeAllRanges();
+    } catch {
+      /* no selection here */
+    }
+    // Taps are counted by the pointer handlers above: the browser also makes a double click
+    // of a tap and a long press that follows it.
+    if (lastPointer && lastPointer !== 'mouse') return;
+    heart(x.bubble, convId, x.id);
+  });
+  list.addEventListener('click', (e: MouseEvent) => {
+    const el = (e.target as Element).closest?.('[data-do], a.lnk') as HTMLElement | null;
+    if (el && list.contains(el)) {
+      e.stopPropagation();
+      // A copied row's link has no listener of its own.
+      if (el instanceof HTMLAnchorElement) openLink(e, el.href);
+      else act(e, convId, el);
+      return;
+    }
+    // On touch screens the row reaches across the space beside its bubble.
+    const row = e.target as HTMLElement;
+    if (!row.matches?.('li.reach[data-id]')) return;
+    const box = row.getBoundingClientRect();
+    if (e.clientX >= box.left && e.clientX <= box.right) return;
+    buzz(8);
+    menu(row.dataset.id!);
+  });
+}
+
+/** Rows drawn before, as detached copies, by conversation and message: a redraw copies a row whose inputs did not change. */
+const rows = new Map<string, { key: string; row: HTMLElement }>();
+const ROWS_KEPT = 6000;
+
+function noThumbs(k: string, v: unknown): unknown {
+  // Pictures are long and never change for a message: their length stands in for them.
+  return (k === 'thumb' || k === 'preview') && typeof v === 'string' ? v.length : v;
+}
+
+/** Everything a plain row's drawing reads, as one text. */
+function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
+  const conv = o.conv;
+  const target = m.re ? client?.findByRef(conv, m.re) : null;
+  const member = o.group && o.first && m.from !== 'me' ? memberOf(conv, m) : null;
+  const e = m.eph;
+  return JSON.stringify(
+    [
+      getLang(),
+      conv.id,
+      conv.myPerson ?? null,
+      o.first,
+      o.last,
+      !!o.group,
+      md.hover,
+      md.still,
+      ui.shown.has(conv.id) && !ui.seen.has(m.id),
+      !!ui.editing && ui.editing.msgId === m.id && ui.editing.convId === conv.id,
+      !!ui.sheet && ui.sheet.msgId === m.id && ui.sheet.convId === conv.id,
+      ui.status.get(m.id) ?? null,
+      Number.isFinite(m.ts) ? fmtTime(m.ts) : '',
+      e?.seen ? fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())) : '',
+      target ? [target.id, target.from, target.sender ?? null, snippet(target)] : null,
+      member ? [member.person, !!member.bot] : null,
+      o.group ? (conv.people ?? []).map((p: any) => p?.name) : null,
+      m.status === 'undelivered' ? convTitle(conv) : null,
+      client?.refOf(conv, m) ? 1 : 0,
+      m,
+    ],
+    noThumbs,
+  );
+}
+
+/**
+ * The row of a message in a conversation's list, copied from the last drawing when nothing it
+ * reads changed. Entries whose content other modules draw (files, polls, payments, places,
+ * invitation cards, lines) are drawn afresh each time: their elements may hold state.
+ */
+export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLElement {
+  const conv = o.conv;
+  if (!conv || !m || m.kind || m.file || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
+  const key = rowKey(m, o, o.media);
+  const at = conv.id + '/' + m.id;
+  const hit = rows.get(at);
+  if (hit && hit.key === key) {
+    // What drawing the status mark would have noted.
+    if (m.from === 'me') ui.status.set(m.id, m.status);
+    return hit.row.cloneNode(true) as HTMLElement;
+  }
+  const row = bubble(m, o);
+  if (rows.size >= ROWS_KEPT) rows.clear();
+  rows.set(at, { key, row: row.cloneNode(true) as HTMLElement });
+  return row;
+}
+
+/** What the whole list's drawing asks once, not per bubble. */
+export interface Media {
+  hover: boolean;
+  still: boolean;
+}
+export function media(): Media {
+  return { hover: hovers(), still: reducedMotion() };
 }
 
 /** The row of one entry of a conversation. */
-export function bubble(m: Msg, o: BubbleOptions = {}): HTMLElement {
+export function bubble(m: Msg, o: BubbleOptions & { media?: Media } = {}): HTMLElement {
   const conv = o.conv ?? null;
   if (m?.kind === 'system') return systemRow(m);
   if (m?.kind === 'group-invite' || m?.kind === 'dm-invite') return inviteRow(conv, m);
 
+  const md = o.media ?? media();
   const own = m.from === 'me';
   const group = !!o.group;
-  const arriving = !!conv && ui.shown.has(conv.id) && !ui.seen.has(m.id) && !reducedMotion();
+  const arriving = !!conv && ui.shown.has(conv.id) && !ui.seen.has(m.id) && !md.still;
   const ref = conv ? client?.refOf(conv, m) : null;
   const actionable = !!conv && (!!ref || own);
   const reactable = actionable && !m.deleted && !!ref;
   const editing = !!ui.editing && ui.editing.msgId === m.id && ui.editing.convId === conv?.id;
   const menuOpen = !!ui.sheet && ui.sheet.msgId === m.id && ui.sheet.convId === conv?.id;
-  const hover = hovers();
 
   const bcls = ['bubble'];
   if (m.file && !m.deleted) bcls.push('media');
@@ -604,7 +711,7 @@ export function bubble(m: Msg, o: BubbleOptions = {}): HTMLElement {
     m.re && !m.deleted ? quote(conv, m) : null,
     content(conv, m, group),
     m.deleted ? null : botButtons(conv, m),
-    metaLine(m),
+    metaLine(m, md.still),
   );
 
   const rcls = ['row', own ? 'me' : 'peer'];
@@ -612,32 +719,12 @@ export function bubble(m: Msg, o: BubbleOptions = {}): HTMLElement {
   if (o.last) rcls.push('last');
   if (arriving) rcls.push('arrive');
   if (menuOpen) rcls.push('menu-open');
-  if (actionable && !hover) rcls.push('reach');
-  const convId = conv?.id;
-  const msgId = m.id;
-  const row = h(
+  if (actionable && !md.hover) rcls.push('reach');
+  return h(
     'li',
-    {
-      class: rcls.join(' '),
-      'data-id': m.id,
-      onclick: actionable && !hover
-        ? (e: MouseEvent) => {
-            const el = e.currentTarget as HTMLElement;
-            if (e.target !== el) return;
-            const box = el.getBoundingClientRect();
-            if (e.clientX >= box.left && e.clientX <= box.right) return;
-            buzz(8);
-            const r = lookup(convId, msgId);
-            if (r) openSheet(...r);
-          }
-        : null,
-    },
-    reactable ? h('span', { class: 'swipe-hint', 'aria-hidden': 'true' }, icon('reply')) : null,
+    { class: rcls.join(' '), 'data-id': m.id, 'data-a': actionable ? '1' : null, 'data-r': reactable ? '1' : null },
     bubbleEl,
     !m.deleted && conv ? reactionsRow(conv, m) : null,
     conv ? failureNote(conv, m) : null,
-    actionable && hover ? hoverActions(conv, m, reactable) : null,
   );
-  if (actionable) gestures(row, bubbleEl, convId, msgId, reactable);
-  return row;
 }

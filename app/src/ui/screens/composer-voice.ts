@@ -6,6 +6,7 @@ import { t } from '../../i18n';
 import { h, icon, buzz } from '../kit';
 import { convTitle, errText } from '../format';
 import { addNotice, client, convById, go, render, ui } from '../state';
+import { fmtDur } from './attachments';
 
 /** The recording under way (`ui.rec`). */
 export interface Recording {
@@ -23,12 +24,6 @@ export const REC_TICK_MS = 250;
 export const REC_TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm'];
 
 const g = globalThis as any;
-
-/** Whole minutes, a colon, and the remaining whole seconds on two digits (no hours). */
-export function fmtDur(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number(seconds) || 0));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
-}
 
 /** The first type of `REC_TYPES` the recorder takes, else the empty text. */
 export function recType(supported: (type: string) => boolean): string {

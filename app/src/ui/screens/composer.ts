@@ -11,10 +11,11 @@
 import { t } from '../../i18n';
 import { h, icon, avatar, EMOJIS } from '../kit';
 import { convTitle, errText, fmtSize, snippet } from '../format';
-import { addNotice, client, convById, render, ui } from '../state';
+import { addNotice, client, convById, render, stats, ui } from '../state';
 import { later } from '../later';
 import { prepareFile, MAX_FILE_BYTES, type PreparedFile } from '../../media';
 import { KeyedError } from '../../store/errors';
+import { stickToEnd } from './message-list';
 import { activityBar, canRecord, filesOffTor, recording, recordingBar, startRecording } from './composer-voice';
 
 export { startRecording, stopRecording, recordingBar } from './composer-voice';
@@ -348,13 +349,21 @@ async function submit(ctx: Ctx): Promise<void> {
     ui.reply.delete(conv.id);
     if (ui.editing?.convId === conv.id) ui.editing = null;
     mn = mentionsIn(text, othersOf(conv));
-    later.stickToEnd(conv.id);
+    stickToEnd(conv.id);
   }
   ui.emoji = false;
   sugg = null;
-  render();
+  let sent: unknown;
+  const drawn = stats.renders;
   try {
-    await ctx.onText(text, re, mn.length ? mn : undefined);
+    // The conversation's send shows the message at once, in a drawing that takes the list's end;
+    // a second drawing right after it would find the list not yet scrolled there.
+    sent = ctx.onText(text, re, mn.length ? mn : undefined);
+  } finally {
+    if (stats.renders === drawn) render();
+  }
+  try {
+    await sent;
   } finally {
     field()?.focus();
   }
@@ -411,7 +420,7 @@ async function fileChosen(input: HTMLInputElement, onFile: OnFile, convId: strin
     if (f) f.value = '';
     follow();
     ui.preparingFile = null;
-    if (convId) later.stickToEnd(convId);
+    if (convId) stickToEnd(convId);
     await onFile(prepared, caption);
     render();
   } catch (e) {
@@ -549,7 +558,7 @@ export function composer(onText: OnText, placeholder: string = t('chat.placehold
   const emojiPanel = ui.emoji
     ? h(
         'div',
-        { class: 'emoji-panel', role: 'group', 'aria-label': t('chat.emojis') },
+        { id: 'emojis', class: 'emoji-panel', role: 'group', 'aria-label': t('chat.emojis') },
         EMOJIS.map((e) => h('button', { type: 'button', class: 'emoji', 'aria-label': e, onmousedown: (ev: Event) => ev.preventDefault(), onclick: () => insertEmoji(e) }, e)),
       )
     : null;
@@ -584,3 +593,11 @@ function conversationComposer(convId: string): HTMLElement | null {
 
 later.composer = conversationComposer;
 later.activityBar = activityBar;
+later.startEditing = (conv, message) => {
+  startEditing(conv, message);
+  return true;
+};
+later.stopEditing = () => {
+  stopEditing();
+  return true;
+};

@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { h, reducedMotion } from '../kit';
 import { dayLabel, sameDay } from '../format';
 import { ui } from '../state';
-import { bubble, type BubbleOptions } from './bubble';
+import { listBubble, listGestures, media, type BubbleOptions } from './bubble';
 
 type Item = any;
 
@@ -63,11 +63,16 @@ function rowById(list: Element, id: string): HTMLElement | null {
   return null;
 }
 
+/** Lets a list stop following its end (a jump to a message). */
+const unpinners = new WeakMap<Element, () => void>();
+
 /** Scrolls the message's row to the middle of the list and flashes its bubble. */
 export function scrollToMsg(id: string): void {
   const list = document.querySelector('.msg-list');
   const row = list ? rowById(list, id) : null;
   if (!row) return;
+  // The person asked for this message: a photo that loads later must not take them away.
+  unpinners.get(list!)?.();
   row.scrollIntoView({ block: 'center', behavior: reducedMotion() ? 'instant' : 'smooth' } as ScrollIntoViewOptions);
   const b = row.querySelector('.bubble') ?? row;
   b.classList.remove('flash');
@@ -95,9 +100,13 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
     },
     { passive: true },
   );
-  const grown = () => {
-    if (pinned) end();
+  const grown = (e: Event) => {
+    // Pictures and videos only: the icons' sprite announces its loading too.
+    if (pinned && (e.target instanceof HTMLImageElement || e.target instanceof HTMLVideoElement)) end();
   };
+  unpinners.set(list, () => {
+    pinned = false;
+  });
   // Media events do not bubble: caught on their way down.
   list.addEventListener('load', grown, { capture: true, passive: true });
   list.addEventListener('loadedmetadata', grown, { capture: true, passive: true });
@@ -124,6 +133,7 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
   const rows: Node[] = [];
   let dayOf: number | null = null;
   const list = (Array.isArray(items) ? items : []).filter((x) => x !== null && x !== undefined);
+  const md = media();
   for (let i = 0; i < list.length; i++) {
     const item = list[i];
     if (item instanceof Node) {
@@ -136,8 +146,9 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
       rows.push(h('li', { class: 'day' }, h('span', {}, dayLabel(item.ts))));
     }
     rows.push(
-      bubble(item, {
+      listBubble(item, {
         ...opts,
+        media: md,
         first: !together(list[i - 1], item),
         last: !together(item, list[i + 1]),
       }),
@@ -167,5 +178,6 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
     h('ol', { class: 'msgs' }, rows),
   );
   follow(el, stick, anchor);
+  if (conv) listGestures(el, conv.id);
   return el;
 }
