@@ -559,8 +559,9 @@ describe('voice messages', () => {
     // The page's clock goes 301 s back and stands still, so that the limit brings it back to
     // now: file servers refuse authorisations from the future.
     const now = await alice.evaluate(() => Date.now());
-    await alice.clock.setSystemTime(now - 301_000);
-    await alice.clock.pauseAt(now - 300_990);
+    // Pausing only moves forward: the margin keeps the pause ahead of the page's clock however slow this machine is.
+    await alice.clock.setSystemTime(now - 311_000);
+    await alice.clock.pauseAt(now - 301_000);
     await sendBtn(alice).click();
     await recBar(alice).waitFor();
     await expect.poll(() => alice.evaluate(() => (window as any).palvoTest.ui.rec?.chunks.length ?? 0)).toBeGreaterThanOrEqual(2);

@@ -866,15 +866,15 @@ describe('links', () => {
     await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
     await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
-    await alice.evaluate(() => ((window as any).palvoTest.ui.linkAsk = null));
+    // The question is on the screen: Escape closes it, as a person would.
+    await alice.keyboard.press('Escape');
+    await alice.locator('.ask-layer').waitFor({ state: 'detached' });
     await alice.evaluate(() => ((window as any).palvoTest.client().tor = true));
     await alice.getByRole('link', { name: 'https://example.org/news' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://example.org/news', host: 'example.org', idn: false, tor: true });
-    await alice.evaluate(() => {
-      const p = (window as any).palvoTest;
-      p.client().tor = false;
-      p.ui.linkAsk = null;
-    });
+    await alice.keyboard.press('Escape');
+    await alice.locator('.ask-layer').waitFor({ state: 'detached' });
+    await alice.evaluate(() => ((window as any).palvoTest.client().tor = false));
     expect(pages).toEqual([]);
     const popup = alice.context().waitForEvent('page');
     await alice.getByRole('link', { name: 'https://example.org/news' }).click();
