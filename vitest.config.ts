@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A poll waits for a condition, not for a time: its limit only has to outlast a loaded machine.
+    expect: { poll: { timeout: 30_000 } },
     pool: 'forks',
     setupFiles: ['test/setup.ts'],
     reporters: ['default', './scripts/plain-summary.ts'],

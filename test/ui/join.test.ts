@@ -235,10 +235,10 @@ describe('landings of each kind', () => {
     await bot.client.setBot({ d: 'Answers questions about the weather.', op: 'example.org', cmds: [{ c: 'today', d: 'The weather today' }, { c: 'week', d: '' }] });
     bot.holdHellos = true;
     const code = (await bot.client.botLink())!;
-    bot.holdHellos = false;
     const page = await ui.open('bot-fan', { hash: '#i=' + code });
     await page.getByText("Loading the bot's description…").waitFor();
     expect(await page.getByText('Operator:', { exact: false }).count()).toBe(0);
+    bot.holdHellos = false;
     await bot.release();
     await page.getByText('Answers questions about the weather.').waitFor();
     const h1 = page.getByRole('heading', { level: 1 });

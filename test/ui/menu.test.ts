@@ -361,6 +361,8 @@ describe('a conversation of the other network', () => {
     const own = await msgId(alice, ids.a, 'Mine to edit');
     await alice.waitForFunction(([cid, id]) => (window as any).palvoTest.client().convs.find((c: any) => c.id === cid).messages.find((m: any) => m.id === id).status === 'sent', [ids.a, own]);
 
+    // What was on its way before the switch (a receipt, a relay's late copy) goes first.
+    await T(alice, () => (window as any).palvoTest.client().settled());
     const events: string[] = [];
     alice.on('websocket', () => {});
     const cdp = await alice.context().newCDPSession(alice);

@@ -61,16 +61,19 @@ export async function nodePeer(name: string): Promise<NodePeer> {
     const c = new Client(store, { onNotice: (t) => peer.notices.push(t) });
     if (first) await c.setName(name);
     await c.init();
-    const publishAny = c.pool.publishAny.bind(c.pool);
-    // Hellos are the only events the inviter publishes on a hello tag of its own invitations.
-    (c.pool as any).publishAny = async (e: any) => {
-      const tag = e?.tags?.find((x: string[]) => x[0] === 'h')?.[1];
-      if (peer.holdHellos && c.invites.some((i) => i.helloTag === tag)) {
-        peer.held.push(e);
-        return [];
-      }
-      return publishAny(e);
-    };
+    // Hellos are the only events the inviter publishes on a hello tag of its own invitations;
+    // both ways out are watched (a bot's hello goes to every relay at once).
+    for (const way of ['publishAny', 'publish'] as const) {
+      const out = (c.pool as any)[way].bind(c.pool);
+      (c.pool as any)[way] = async (e: any) => {
+        const tag = e?.tags?.find((x: string[]) => x[0] === 'h')?.[1];
+        if (peer.holdHellos && c.invites.some((i) => i.helloTag === tag)) {
+          peer.held.push(e);
+          return [];
+        }
+        return out(e);
+      };
+    }
     peer.client = c;
   };
   await boot(true);
