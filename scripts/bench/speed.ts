@@ -19,6 +19,7 @@ import { b64, unb64, utf8 } from '../../app/src/proto/encoding';
 import { addEntry } from '../../app/src/proto/records';
 import type { TestRelay } from '../../test/peers/relay';
 import { startConv, type ConvFixture } from '../../test/helpers/conv';
+import { median } from './lib/stats';
 
 configurePlatform({ WebSocket: WebSocket as any, indexedDB: (globalThis as any).indexedDB });
 
@@ -39,10 +40,6 @@ async function relayApart(): Promise<TestRelay> {
   };
   return { url, stop } as unknown as TestRelay;
 }
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => x.toFixed(2) + ' ms';
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
