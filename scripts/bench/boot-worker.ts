@@ -13,14 +13,10 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../test/peers/browser';
 import { startSite } from '../../test/sw/site';
 import { startDevNetwork } from '../dev-network';
+import { median } from './lib/stats';
 
 const RUNS = 10;
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '../..');
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 // Set before any script of the page: the moment the root first holds the app shell's drawing
 // (an element, and no start-up placeholder any more).

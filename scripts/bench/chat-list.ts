@@ -2,33 +2,19 @@
 // and in the wide layout: a frame left unchanged, one new message (its row moves to the top),
 // and the conversation sheet opening over the list. Medians of several drawings.
 // Run: npx tsx scripts/bench/chat-list.ts   (figures only)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../test/peers/browser';
-import { startDevNetwork } from '../dev-network';
-// @ts-expect-error the build script is plain JavaScript
-import { buildApp } from '../build.mjs';
+import { PHONE, openReady, withAppInChromium } from './lib/page';
 
 const CHATS = 200;
 const MESSAGES = 50;
 
 export async function main(): Promise<void> {
-  const dist = await mkdtemp(join(tmpdir(), 'palvo-bench-'));
-  await buildApp({ out: dist, testBuild: true });
-  const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  try {
+  await withAppInChromium(async (net, browser) => {
     for (const layout of [
-      { name: 'phone', viewport: { width: 412, height: 860 } },
+      { name: 'phone', viewport: PHONE },
       { name: 'wide', viewport: { width: 1280, height: 800 } },
     ]) {
-      const context = await browser.newContext({ viewport: layout.viewport });
-      const page = await context.newPage();
-      await page.goto(`${net.url}?p=benchlist`);
-      await page.waitForFunction(() => (window as any).palvoTest?.ready());
+      const { context, page } = await openReady(browser, `${net.url}?p=benchlist`, layout.viewport);
       // A string, so the bundler's helpers stay out of the page.
       const figures = (await page.evaluate(`(async () => {
         const p = window.palvoTest;
@@ -77,11 +63,7 @@ export async function main(): Promise<void> {
       );
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await net.stop();
-    await rm(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -6,12 +6,9 @@ import { createHash } from 'node:crypto';
 import { configurePlatform, defaultUploader, platform } from '../../app/src/proto/platform';
 import { downloadAndDecrypt, encryptAndUpload, uploadTo } from '../../app/src/media/transfer';
 import { startBlossom } from '../../test/peers/blossom';
+import { median } from './lib/stats';
 
 const MiB = 1024 * 1024;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function timeIt(runs: number, fn: (i: number) => Promise<unknown>): Promise<number> {
   await fn(-1); // warm-up

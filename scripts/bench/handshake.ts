@@ -8,14 +8,11 @@ import { configurePlatform } from '../../app/src/proto/platform';
 import { decodeInvite } from '../../app/src/proto';
 import { startRelay, type TestRelay } from '../../test/peers/relay';
 import { startClients, waitFor } from '../../test/helpers/clients';
+import { median } from './lib/stats';
 
 configurePlatform({ WebSocket: WebSocket as any, indexedDB: (globalThis as any).indexedDB });
 
 const RUNS = 7;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function once(relay: TestRelay, pq: boolean, zeroWait: boolean): Promise<{ total: number; invitee: number }> {
   const net = await startClients(['alice', 'bob'], { relay });

@@ -2,32 +2,18 @@
 // that opens it (the long press's timer firing, or a right click: the same call) until the
 // menu is drawn, placed beside its bubble and focused. The test build on the local network.
 // Run: npx tsx scripts/bench/message-menu.ts   (figures only)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../../test/peers/browser';
-import { startDevNetwork } from '../dev-network';
-// @ts-expect-error the build script is plain JavaScript
-import { buildApp } from '../build.mjs';
+import { openReady, withAppInChromium } from './lib/page';
 
 const RUNS = 41;
 
 export async function main(): Promise<void> {
-  const dist = await mkdtemp(join(tmpdir(), 'palvo-bench-'));
-  await buildApp({ out: dist, testBuild: true });
-  const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  try {
+  await withAppInChromium(async (net, browser) => {
     for (const size of [
       { width: 412, height: 860, name: 'phone' },
       { width: 1280, height: 800, name: 'desktop' },
     ]) {
-      const context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
-      const page = await context.newPage();
-      await page.goto(`${net.url}?p=bench-menu`);
-      await page.waitForFunction(() => (window as any).palvoTest?.ready());
+      const { context, page } = await openReady(browser, `${net.url}?p=bench-menu`, { width: size.width, height: size.height });
       // A string, so the bundler's helpers stay out of the page.
       const out = (await page.evaluate(`(async () => {
         const p = window.palvoTest;
@@ -74,11 +60,7 @@ export async function main(): Promise<void> {
       else console.log(`message menu in a 500-message chat, ${size.name} ${size.width}x${size.height}: press to menu placed and focused, median ${out.median!.toFixed(2)} ms, p90 ${out.p90!.toFixed(2)} ms over ${RUNS} (goal: median under 32 ms); a redraw of this chat that changes nothing: ${out.same!.toFixed(1)} ms`);
       await context.close();
     }
-  } finally {
-    await browser.close();
-    await net.stop();
-    await rm(dist, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

@@ -13,6 +13,7 @@ import { openStore } from '../../app/src/store';
 import { Pool, type RelayEvent } from '../../app/src/nostr';
 import { startRelay, type TestRelay } from '../../test/peers/relay';
 import { startConv } from '../../test/helpers/conv';
+import { readBacklog } from './lib/backlog';
 
 configurePlatform({ WebSocket: WebSocket as any, indexedDB: (globalThis as any).indexedDB });
 
@@ -69,43 +70,6 @@ async function nip17Latency(relay: TestRelay): Promise<number[]> {
   return out;
 }
 
-async function throughput(relay: TestRelay, pq: boolean, N: number): Promise<{ total: number; reading: number; read: number }> {
-  const fx = await startConv({ n: 2, pq, relay });
-  const [a, b] = fx.clients;
-  await b.pause({ status: 'bench' });
-  // One message a second in the past: relays order stored events within one second by id,
-  // so a burst inside one second would reach a reader out of ratchet order (see the report).
-  const base = Date.now() - (N + 10) * 1000;
-  let i = 0;
-  configurePlatform({ now: () => base + i * 1000 });
-  for (; i < N; i++) await a.send(fx.convId, 'Queued message ' + i);
-  const warn = console.warn;
-  console.warn = () => {};
-  configurePlatform({ now: () => Date.now() });
-  const again = new Client(await openStore(fx.profiles[1]), {});
-  fx.clients[1] = again;
-  let first = 0;
-  let count = 0;
-  let done!: () => void;
-  const all = new Promise<void>((r) => (done = r));
-  again.hooks.onMessage = () => {
-    if (!first) first = performance.now();
-    if (++count === N) done();
-  };
-  const t0 = performance.now();
-  await again.init();
-  // A relay hands out only its newest events per filter: give up after 20 s without news.
-  let last = -1;
-  while (count < N && count !== last) {
-    last = count;
-    await Promise.race([all, sleep(20000)]);
-  }
-  const t1 = performance.now();
-  console.warn = warn;
-  await fx.close();
-  return { total: (count * 1000) / (t1 - t0), reading: first ? (count * 1000) / (t1 - first) : 0, read: count };
-}
-
 async function saveCost(): Promise<number> {
   const store = await openStore('bench-save-' + Date.now());
   const c = new Client(store, {});
@@ -149,7 +113,7 @@ export async function main(): Promise<void> {
       );
     }
     for (const [name, pq, n] of [['classic', false, 1000], ['post-quantum', true, 1000], ['classic', false, 100], ['post-quantum', true, 100]] as const) {
-      const r = await throughput(relay, pq, n);
+      const r = await readBacklog(relay, pq, n);
       console.log(`receive ${name}: ${r.read} of ${n} queued messages read, ${r.total.toFixed(0)} msg/s from start-up, ${r.reading.toFixed(0)} msg/s once reading`);
     }
     console.log(`save() with 100 conversations of 200 messages: median ${fmt(await saveCost())}`);

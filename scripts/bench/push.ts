@@ -4,11 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { configurePlatform } from '../../app/src/proto/platform';
 import { newVapid, newWebPushKeys, vapidAuth, encryptWebPush, wakeRequest } from '../../app/src/push';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+import { median } from './lib/stats';
 
 async function timeIt(runs: number, fn: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < 20; i++) await fn(); // warm-up

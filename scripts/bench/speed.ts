@@ -19,6 +19,8 @@ import { b64, unb64, utf8 } from '../../app/src/proto/encoding';
 import { addEntry } from '../../app/src/proto/records';
 import type { TestRelay } from '../../test/peers/relay';
 import { startConv, type ConvFixture } from '../../test/helpers/conv';
+import { readBacklog } from './lib/backlog';
+import { median } from './lib/stats';
 
 configurePlatform({ WebSocket: WebSocket as any, indexedDB: (globalThis as any).indexedDB });
 
@@ -39,10 +41,6 @@ async function relayApart(): Promise<TestRelay> {
   };
   return { url, stop } as unknown as TestRelay;
 }
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const ms = (x: number) => x.toFixed(2) + ' ms';
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
@@ -163,40 +161,6 @@ async function latency(fx: ConvFixture): Promise<Latency> {
   return { median: median(out), verifies, writes: writes / COUNTED, bytes: bytes / COUNTED };
 }
 
-async function backlog(relay: TestRelay, N: number): Promise<{ total: number; read: number }> {
-  const fx = await startConv({ n: 2, pq: false, relay });
-  const [a, b] = fx.clients;
-  await b.pause({ status: 'bench' });
-  // One message a second in the past, so that a relay's order within one second never matters.
-  const base = Date.now() - (N + 10) * 1000;
-  let i = 0;
-  configurePlatform({ now: () => base + i * 1000 });
-  for (; i < N; i++) await a.send(fx.convId, 'Queued message ' + i);
-  configurePlatform({ now: () => Date.now() });
-  const warn = console.warn;
-  console.warn = () => {};
-  const again = new Client(await openStore(fx.profiles[1]), {});
-  fx.clients[1] = again;
-  let count = 0;
-  let done!: () => void;
-  const all = new Promise<void>((r) => (done = r));
-  again.hooks.onMessage = () => {
-    if (++count === N) done();
-  };
-  const t0 = performance.now();
-  await again.init();
-  let last = -1;
-  while (count < N && count !== last) {
-    last = count;
-    await Promise.race([all, sleep(20000)]);
-  }
-  const t1 = performance.now();
-  console.warn = warn;
-  void b;
-  await fx.close();
-  return { total: (count * 1000) / (t1 - t0), read: count };
-}
-
 /** `save()` after one new message in a profile of `count` conversations x 200 messages. */
 async function saveAfterOne(stateBytes: Uint8Array, count: number): Promise<{ one: number; full: number }> {
   const store = await openStore('bench-speed-' + count + '-' + Date.now());
@@ -300,7 +264,7 @@ export async function main(): Promise<void> {
       const fx = await startConv({ n: 2, pq: false, relay: relays[0] });
       const f = await floor(fx, 30);
       await fx.close();
-      const r = await backlog(relays[0], 1000);
+      const r = await readBacklog(relays[0], false, 1000);
       console.log(
         `backlog of 1000 classic messages: ${r.read} read at ${r.total.toFixed(0)} msg/s from start-up (goal >= 250); for scale, one message's crypto on both sides (encrypt, sign, check, decrypt) runs at ${(1000 / f).toFixed(0)} msg/s`,
       );

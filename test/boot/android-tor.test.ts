@@ -1,17 +1,11 @@
 // The app shell inside the Android app with every request going through the app's Tor:
 // the engine, started after the bridge set the flags, reaches the onion relays of slots
 // 3 and 4 only through the app's sockets (here the fake carries them to local relays).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUi, type UiHarness } from '../ui/harness';
+import { describe, expect, it } from 'vitest';
+import { uiForFile } from '../ui/harness';
 import { fakeAndroid } from './fake-android';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-}, 180_000);
-afterAll(async () => {
-  await ui?.close();
-});
+const ui = uiForFile(180_000);
 
 describe('in the Android app with Tor', () => {
   it('the engine opens its onion relays through the app and talks over them', async () => {

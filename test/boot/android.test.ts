@@ -1,18 +1,12 @@
 // The page inside the Android app, against a fake bridge injected before the page
 // loads: what the page sends over the bridge, what it makes of the answers and
 // events, the code hash of the packaged manifest, and onion sockets through the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fakeAndroid, type FakeOptions } from './fake-android';
-import { flags, pageViolations, shellLoaded, startBootSite, watch, type BootSite } from './harness';
+import { flags, pageViolations, shellLoaded, bootSiteForFile, watch } from './harness';
 
-let site: BootSite;
-beforeAll(async () => {
-  site = await startBootSite();
-}, 120_000);
-afterAll(async () => {
-  await site?.close();
-});
+const site = bootSiteForFile();
 
 async function appPage(opts: FakeOptions = {}, clock = false): Promise<Page> {
   const ctx = await site.context();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
 import { startDevNetwork, type DevNetwork } from '../../scripts/dev-network';
 
@@ -70,6 +71,21 @@ export async function startBootSite(): Promise<BootSite> {
       if (refused.length) throw new Error('the page\'s policy refused:\n' + refused.join('\n'));
     },
   };
+}
+
+/**
+ * A site for the whole test file, started in its `beforeAll` and closed in its `afterAll`.
+ * The object is filled in when it has started, so take it at the top of the file and use it in tests.
+ */
+export function bootSiteForFile(timeout = 120_000): BootSite {
+  const site = {} as BootSite;
+  beforeAll(async () => {
+    Object.assign(site, await startBootSite());
+  }, timeout);
+  afterAll(async () => {
+    await site.close?.();
+  });
+  return site;
 }
 
 /** Records what the page says about the policy and its uncaught errors. */

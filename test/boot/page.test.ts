@@ -1,19 +1,13 @@
 // The built page as browsers and home screens read it: its head in order, the start-up
 // placeholder, the web-app manifest with its icons at their sizes, and a code manifest
 // that lists every served file (the local settings included) with its digest.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { shellLoaded, startBootSite, watch, type BootSite } from './harness';
+import { shellLoaded, bootSiteForFile, watch } from './harness';
 
-let site: BootSite;
-beforeAll(async () => {
-  site = await startBootSite();
-}, 120_000);
-afterAll(async () => {
-  await site?.close();
-});
+const site = bootSiteForFile();
 
 async function walk(dir: string): Promise<string[]> {
   const out: string[] = [];

@@ -1,17 +1,11 @@
 // The loader in a real Chromium over the real local build under "/app/": the worker
 // road with the stand-in worker, the approval screen, the start-up error, and the
 // road without a worker with its open-in-browser screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { countLoads, flags, pageViolations, script, shellLoaded, shot, startBootSite, watch, workerLog, type BootSite, type Watch } from './harness';
+import { countLoads, flags, pageViolations, script, shellLoaded, shot, bootSiteForFile, watch, workerLog, type Watch } from './harness';
 
-let site: BootSite;
-beforeAll(async () => {
-  site = await startBootSite();
-}, 120_000);
-afterAll(async () => {
-  await site?.close();
-});
+const site = bootSiteForFile();
 
 const HEX24 = '0123456789abcdef01234567';
 

@@ -1,16 +1,10 @@
 // The app shell started through the loader and the real integrity worker (test build):
 // it hands the worker its wake-up text in the interface language, and a tapped
 // notification, which the worker turns into "open", brings its conversation up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startUi, type UiHarness } from '../ui/harness';
+import { describe, expect, it } from 'vitest';
+import { uiForFile } from '../ui/harness';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-}, 180_000);
-afterAll(async () => {
-  await ui?.close();
-});
+const ui = uiForFile(180_000);
 
 describe('the app shell under the integrity worker', () => {
   it('gives the worker its wake-up text, and a notification tap opens the conversation', async () => {

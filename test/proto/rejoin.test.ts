@@ -15,20 +15,47 @@ afterEach(async () => {
 
 const texts = (conv: any) => conv.messages.filter((m: any) => m.text && m.kind !== 'system').map((m: any) => m.text);
 
-/** Client i never sees the next commit on the conversation's tag, as if every relay lost it for this device. */
-function loseNextCommit(f: ConvFixture, i: number) {
+/**
+ * Client i never sees the next commit on the conversation's tag, as if every relay lost it for
+ * this device. Returns the lost commit's content once it came (handed on again, it is read).
+ */
+function loseNextCommit(f: ConvFixture, i: number): () => string | null {
   const c: any = f.clients[i];
   const orig = c.onGroupMessage;
-  let lost = false;
+  let lost: string | null = null;
   c.onGroupMessage = async function (this: any, conv: any, content: string, ev?: unknown) {
-    const msg = !lost && decodeMessage(unb64OrNull(content));
+    const msg = lost === null && decodeMessage(unb64OrNull(content));
     if (msg && messageInfo(msg)?.kind === 'commit') {
-      lost = true;
+      lost = content;
       return;
     }
     return orig.call(this, conv, content, ev);
   };
   return () => lost;
+}
+
+/** A group of three whose Carol (client 2) lost the admin's key renewal: Bob is one epoch on, she is not. */
+async function carolLeftBehind(): Promise<{ f: ConvFixture; e0: number; missed: () => string | null }> {
+  fx = await startConv({ n: 3, kind: 'group' });
+  const f = fx;
+  const admin = f.clients[0];
+  admin.batchDelay = () => 300;
+  const missed = loseNextCommit(f, 2);
+  const e0 = f.conv(0).epoch;
+  f.conv(0).keysRefreshed = 1;
+  await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
+  await waitFor(() => f.conv(1).epoch === e0 + 1 && missed() !== null, 10000);
+  return { f, e0, missed };
+}
+
+/** Bob writes in the epoch Carol missed; she buffers it, and two minutes on she asks to come back. */
+async function carolAsks(f: ConvFixture): Promise<void> {
+  const [, bob, carol] = f.clients;
+  await bob.send(f.convId, 'one');
+  await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
+  f.conv(2).behindSince = platform.now() - 121000;
+  await carol.enqueue(() => carol.checkBehind(f.conv(2)));
+  await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
 }
 
 /** A rejoin payload as `_requestRejoin` makes it, for client i's own seat. */
@@ -47,15 +74,8 @@ async function rejoinPayload(f: ConvFixture, i: number, keysOf = i) {
 
 describe('a member left behind', () => {
   it('asks inside a message of its old epoch, is taken in again by the next batch and reads what follows', async () => {
-    fx = await startConv({ n: 3, kind: 'group' });
-    const f = fx;
-    const [admin, bob, carol] = f.clients;
-    admin.batchDelay = () => 300;
-    const lost = loseNextCommit(f, 2);
-    const e0 = f.conv(0).epoch;
-    f.conv(0).keysRefreshed = 1;
-    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
-    await waitFor(() => f.conv(1).epoch === e0 + 1 && lost(), 10000);
+    const { f } = await carolLeftBehind();
+    const [, bob, carol] = f.clients;
     // Three messages of the epoch Carol missed: buffered, and she notices she is behind.
     for (const t of ['one', 'two', 'three']) await bob.send(f.convId, t);
     await waitFor(() => (f.conv(2).buffer ?? []).length === 3, 10000);
@@ -87,38 +107,18 @@ describe('a member left behind', () => {
   });
 
   it('the missed commit arriving late, then the batch that removes the old seat: the removal is half of the rejoin', async () => {
-    fx = await startConv({ n: 3, kind: 'group' });
-    const f = fx;
-    const [admin, bob, carol] = f.clients;
-    admin.batchDelay = () => 300;
+    const { f, e0, missed } = await carolLeftBehind();
+    const [, bob, carol] = f.clients;
     const c: any = carol;
-    const orig = c.onGroupMessage;
-    let missed: string | null = null;
-    c.onGroupMessage = async function (this: any, conv: any, content: string, ev?: unknown) {
-      const msg = !missed && decodeMessage(unb64OrNull(content));
-      if (msg && messageInfo(msg)?.kind === 'commit') {
-        missed = content;
-        return;
-      }
-      return orig.call(this, conv, content, ev);
-    };
     // The answer on the rejoin tag is held back until the commits have been read.
     const welcome = c.onRejoinWelcome;
     const held: any[] = [];
     c.onRejoinWelcome = async (_conv: any, ev: any) => void held.push(ev);
-    const e0 = f.conv(0).epoch;
-    f.conv(0).keysRefreshed = 1;
-    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
-    await waitFor(() => f.conv(1).epoch === e0 + 1 && missed !== null, 10000);
-    await bob.send(f.convId, 'one');
-    await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
-    f.conv(2).behindSince = platform.now() - 121000;
-    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
-    await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
+    await carolAsks(f);
     // The batch: the old seat removed, the new KeyPackage added; Carol buffers that commit.
     await waitFor(() => f.conv(0).epoch === e0 + 2 && held.length === 1 && (f.conv(2).buffer ?? []).length === 2, 20000);
     // The commit she missed comes after all: she reads it, then the batch that removes her old seat.
-    await carol.enqueue(() => orig.call(carol, f.conv(2), missed));
+    await carol.enqueue(() => c.onGroupMessage(f.conv(2), missed()));
     expect(texts(f.conv(2))).toEqual(['one']);
     expect(f.conv(2).removed).toBeFalsy();
     expect(f.conv(2).rejoin?.priv).toBeDefined();
@@ -134,25 +134,14 @@ describe('a member left behind', () => {
   });
 
   it('still behind ten minutes after asking: asks again with a new tag and key, and the answer to the first is ignored', async () => {
-    fx = await startConv({ n: 3, kind: 'group' });
-    const f = fx;
+    const { f, e0 } = await carolLeftBehind();
     const [admin, bob, carol] = f.clients;
-    admin.batchDelay = () => 300;
-    const lost = loseNextCommit(f, 2);
     const c: any = carol;
     const welcome = c.onRejoinWelcome;
     const held: any[] = [];
     let hold = true;
     c.onRejoinWelcome = async (conv: any, ev: any) => (hold ? void held.push(ev) : welcome.call(c, conv, ev));
-    const e0 = f.conv(0).epoch;
-    f.conv(0).keysRefreshed = 1;
-    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
-    await waitFor(() => f.conv(1).epoch === e0 + 1 && lost(), 10000);
-    await bob.send(f.convId, 'one');
-    await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
-    f.conv(2).behindSince = platform.now() - 121000;
-    await carol.enqueue(() => carol.checkBehind(f.conv(2)));
-    await waitFor(() => typeof f.conv(2).rejoin?.wt === 'string', 10000);
+    await carolAsks(f);
     await carol.queue;
     const first = { ...f.conv(2).rejoin };
     // The admin answers the first request; that answer is held back.
@@ -182,15 +171,8 @@ describe('a member left behind', () => {
   });
 
   it('an event whose clear epoch a relay raised is dropped once the member is back, and no second rejoin follows', async () => {
-    fx = await startConv({ n: 3, kind: 'group' });
-    const f = fx;
-    const [admin, bob, carol] = f.clients;
-    admin.batchDelay = () => 300;
-    const lost = loseNextCommit(f, 2);
-    const e0 = f.conv(0).epoch;
-    f.conv(0).keysRefreshed = 1;
-    await admin.enqueue(() => admin.maintainKeys(f.conv(0)));
-    await waitFor(() => f.conv(1).epoch === e0 + 1 && lost(), 10000);
+    const { f, e0 } = await carolLeftBehind();
+    const [, bob, carol] = f.clients;
     await bob.send(f.convId, 'one');
     await waitFor(() => (f.conv(2).buffer ?? []).length === 1, 10000);
     // A relay hands on a copy of that real event with its epoch raised by 1000.

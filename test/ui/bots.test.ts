@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness } from './harness';
+import { startUi, appText, snapshot as snap, type UiHarness } from './harness';
 import { nodePeer, useNetwork, type NodePeer } from './peers';
 import { decodeInvite } from '../../app/src/proto';
 
@@ -43,8 +43,6 @@ afterAll(async () => {
   await ui?.close();
   await new Promise((r) => site?.close(r));
 });
-
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
 
 /** A bot on the engine with this description; its link, and the fingerprint the link names. */
 async function makeBot(name: string, op: string, cmds: { c: string; d: string }[] = []) {

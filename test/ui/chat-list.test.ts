@@ -1,12 +1,12 @@
 // The chat list and its conversation sheet as people use them: seeded lists for the order
 // and preview rules, a mouse's right click and a finger's long press, and real conversations
 // between Alice, Bob and Carol over the local relays for invitations, joins and renames.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, type UiHarness, type OpenOptions } from './harness';
+import { uiForFile, type OpenOptions } from './harness';
 import { decodeInvite } from '../../app/src/proto';
 
-let ui: UiHarness;
+const ui = uiForFile();
 const T = (p: Page, fn: string) => p.evaluate(`window.palvoTest.${fn}`);
 const view = async (p: Page) => ((await T(p, 'snapshot()')) as any).view;
 
@@ -24,13 +24,6 @@ const row = (p: Page, id: string) => p.locator(`main .row.conv[data-conv="${id}"
 const sheet = (p: Page) => p.getByRole('dialog', { name: 'Chat actions' });
 
 const MIN = 60_000;
-
-beforeAll(async () => {
-  ui = await startUi();
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
 
 describe('chat list from stored records', () => {
   let page: Page;

@@ -1,19 +1,10 @@
 // A newcomer's first minutes: the first-run screen, the profile it stores, the frame it
 // lands on, a reload, and a second person beside the first in the same browser.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness } from './harness';
+import { uiForFile, appText, snapshot as snap } from './harness';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
-
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
+const ui = uiForFile();
 
 describe('first run', () => {
   it('takes a first name and an avatar, lands on the frame, comes back after a reload; bob is someone else', async () => {

@@ -1,19 +1,12 @@
 // The relay footer with every relay unreachable, on a clock the test moves: no bar during
 // the grace period, the bar after it, Tor wording in Tor mode, none for an empty list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, type UiHarness } from './harness';
+import { uiForFile } from './harness';
 
-let ui: UiHarness;
+const ui = uiForFile();
 // Relays on ports nobody listens on: every connection fails at once.
 const DOWN = { firstRelays: ['ws://127.0.0.1:9', 'ws://127.0.0.1:9/b', 'ws://127.0.0.1:9/c'], onionRelays: ['ws://palvolocal3.onion', 'ws://palvolocal4.onion'], addedRelays: [], blossomServers: [] };
-
-beforeAll(async () => {
-  ui = await startUi();
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
 
 async function offlinePage(profile: string): Promise<Page> {
   const page = await ui.open(profile, { settings: DOWN, before: (p) => p.clock.install() });

@@ -1,5 +1,6 @@
 // The page test harness, started once per test file:
-//   const ui = await startUi();            // test build of the page + local network + one Chromium
+//   const ui = uiForFile();                // started before the file's first test, closed after its last
+//   const ui = await startUi();            // or by hand: test build of the page + local network + one Chromium
 //   const alice = await ui.open('alice');  // a fresh browser context at ?p=alice, started up
 //   await ui.shot(alice, 'home');          // test-results/ui/home-light.png and home-dark.png
 //   expect(await ui.axe(alice)).toEqual([]);
@@ -11,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
 import { startDevNetwork, type DevNetwork } from '../../scripts/dev-network';
 // @ts-expect-error the build script is plain JavaScript
@@ -127,6 +129,26 @@ export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness
     },
   };
   return h;
+}
+
+/**
+ * A harness for the whole test file, started in its `beforeAll` and closed in its `afterAll`.
+ * The object is filled in when it has started, so take it at the top of the file and use it in tests.
+ */
+export function uiForFile(timeout = 120_000): UiHarness {
+  const ui = {} as UiHarness;
+  beforeAll(async () => {
+    Object.assign(ui, await startUi());
+  }, timeout);
+  afterAll(async () => {
+    await ui.close?.();
+  });
+  return ui;
+}
+
+/** The page's state as the test handle reports it. */
+export function snapshot(page: Page): Promise<any> {
+  return page.evaluate(() => (window as any).palvoTest.snapshot());
 }
 
 /** The visible text of the page's application element. */

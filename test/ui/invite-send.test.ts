@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness, type OpenOptions } from './harness';
+import { startUi, appText, snapshot as snap, type UiHarness, type OpenOptions } from './harness';
 import { encodeInvite } from '../../app/src/proto';
 import { useNetwork } from './peers';
 
@@ -23,7 +23,6 @@ afterAll(async () => {
 });
 
 const T = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(({ fn, args }) => new Function('T', 'args', fn)((window as any).palvoTest, args), { fn, args });
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
 
 const UA = {
   linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',

@@ -3,7 +3,7 @@
 // not fit, the Tor landings, and the invitation cards inside conversations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness } from './harness';
+import { startUi, appText, snapshot as snap, type UiHarness } from './harness';
 import { nodePeer, useNetwork, settle, type NodePeer } from './peers';
 import { CIPHERSUITE, encodeInvite } from '../../app/src/proto';
 import { signEvent } from '../../app/src/nostr';
@@ -22,7 +22,6 @@ afterAll(async () => {
   await ui?.close();
 });
 
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
 const viewOf = async (p: Page) => (await snap(p)).view;
 const link = (inv: any) => '#i=' + encodeInvite(inv.invite);
 const joinsOf = (p: Page) => p.evaluate(() => JSON.parse(JSON.stringify((window as any).palvoTest.client().joins.map((j: any) => ({ id: j.id, status: j.status, outbox: j.outbox.map((m: any) => m.text), convId: j.convId ?? null })))));

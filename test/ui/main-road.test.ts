@@ -2,20 +2,12 @@
 // invitation with a first message; Bob opens it, reads her message, answers with his name
 // and a reply; both talk in one conversation, Bob sends a photo; their safety codes match.
 // Carol then opens the same link: she is refused, and both she and Alice are told.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness } from './harness';
+import { uiForFile, appText, snapshot as snap } from './harness';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
-
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
+const ui = uiForFile();
 
 /** A small photo with some colour in it. */
 function photo(): Buffer {

@@ -1,19 +1,11 @@
 // Start-up as the page lives it: languages before and after the passcode, notices, codes in
 // the address moved into the tab's own storage, wake-ups, a store that cannot open, and the
 // Android app's background run against a stand-in bridge.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness } from './harness';
+import { uiForFile, appText, snapshot as snap } from './harness';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
-
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
+const ui = uiForFile();
 
 async function newcomer(profile: string, opts = {}): Promise<Page> {
   const page = await ui.open(profile, opts);

@@ -601,30 +601,22 @@ P._commit = async function (
     }
     r = null;
   }
-  if (!r) {
-    console.warn('batched requests dropped');
+  // The commit again with the caller's own proposals only; the requests wait for the next.
+  const withoutRequests = async (why: string): Promise<CommitResult> => {
+    console.warn(why);
     used = [];
     proposals = [];
     try {
-      r = await mlsCommit(suite, state, extra, handOver?.ad);
+      return await mlsCommit(suite, state, extra, handOver?.ad);
     } catch (e) {
       restore();
       throw e;
     }
-  }
+  };
+  if (!r) r = await withoutRequests('batched requests dropped');
   // A leaf taking over a short key that another key held in this conversation: without the
   // requests first, and refused when it comes with the commit's own proposals.
-  if (used.length && this.keyOwnerClash(conv, r.newState)) {
-    console.warn('batched requests dropped: a short key of another member');
-    used = [];
-    proposals = [];
-    try {
-      r = await mlsCommit(suite, state, extra, handOver?.ad);
-    } catch (e) {
-      restore();
-      throw e;
-    }
-  }
+  if (used.length && this.keyOwnerClash(conv, r.newState)) r = await withoutRequests('batched requests dropped: a short key of another member');
   if (this.keyOwnerClash(conv, r.newState)) {
     restore();
     throw new ShortKeyClash();

@@ -71,9 +71,17 @@ export function encodeValue(value: unknown): string {
 
 /** Parse JSON text, turning every object whose only member is a text "__u8" back into a byte array. */
 export function decodeValue(text: string): unknown {
-  // Walked with a list of its own rather than a reviver: a reviver recurses, and a value
-  // nested deeply enough that `encodeValue` could write it would then never read back.
-  const root = { v: JSON.parse(text) as unknown };
+  return revive(JSON.parse(text), []);
+}
+
+/**
+ * Byte arrays back in place of their stand-ins, objects whose only member is "__u8": text is the
+ * old form's base64; a number points at the byte array of `blobs` written beside the text.
+ * Walked with a list of its own rather than a reviver: a reviver recurses, and a value nested
+ * deeply enough that `encodeValue` could write it would then never read back.
+ */
+function revive(parsed: unknown, blobs: Uint8Array[]): unknown {
+  const root = { v: parsed };
   const todo: Record<string, unknown>[] = [root];
   for (let holder = todo.pop(); holder; holder = todo.pop()) {
     for (const k of Object.keys(holder)) {
@@ -81,10 +89,16 @@ export function decodeValue(text: string): unknown {
       if (!v || typeof v !== 'object') continue;
       if (!Array.isArray(v)) {
         const keys = Object.keys(v);
-        const b64 = (v as Record<string, unknown>).__u8;
-        if (keys.length === 1 && keys[0] === '__u8' && typeof b64 === 'string') {
-          holder[k] = fromBase64(b64);
-          continue;
+        const i = (v as Record<string, unknown>).__u8;
+        if (keys.length === 1 && keys[0] === '__u8') {
+          if (typeof i === 'string') {
+            holder[k] = fromBase64(i);
+            continue;
+          }
+          if (typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < blobs.length) {
+            holder[k] = blobs[i];
+            continue;
+          }
         }
       }
       todo.push(v as Record<string, unknown>);
@@ -141,29 +155,5 @@ export function decodePlain(bytes: Uint8Array): unknown {
     blobs.push(bytes.slice(o + 4, o + 4 + n));
     o += 4 + n;
   }
-  const root = { v: JSON.parse(utf8d.decode(bytes.subarray(5, 5 + len))) as unknown };
-  const todo: Record<string, unknown>[] = [root];
-  for (let holder = todo.pop(); holder; holder = todo.pop()) {
-    for (const k of Object.keys(holder)) {
-      const v = holder[k];
-      if (!v || typeof v !== 'object') continue;
-      if (!Array.isArray(v)) {
-        const keys = Object.keys(v);
-        const i = (v as Record<string, unknown>).__u8;
-        if (keys.length === 1 && keys[0] === '__u8') {
-          // Text is the old form's base64; a number points at a byte array written beside the text.
-          if (typeof i === 'string') {
-            holder[k] = fromBase64(i);
-            continue;
-          }
-          if (typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < blobs.length) {
-            holder[k] = blobs[i];
-            continue;
-          }
-        }
-      }
-      todo.push(v as Record<string, unknown>);
-    }
-  }
-  return root.v;
+  return revive(JSON.parse(utf8d.decode(bytes.subarray(5, 5 + len))), blobs);
 }
