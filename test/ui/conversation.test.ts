@@ -982,3 +982,49 @@ describe('scrolling elements of other screens', () => {
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
   });
 });
+
+describe('a long conversation', () => {
+  it('draws its last rows, more above as the person reads up (keeping the place), and any message a jump asks for', async () => {
+    const t0 = (await alice.evaluate(() => Date.now())) - 400 * 60_000;
+    const messages = Array.from({ length: 400 }, (_, i) => ({ id: 'w' + i, from: i % 2 ? 'me' : 'peer', sender: i % 2 ? undefined : 'Zoe', ts: t0 + i * 60_000, text: 'long talk ' + i, status: 'sent' }));
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    const drawn = () => alice.$$eval('.msgs > li[data-id]', (els) => els.map((e) => (e as HTMLElement).dataset.id!));
+    const first = await drawn();
+    expect(first.length).toBe(150);
+    expect(first[0]).toBe('w250');
+    expect(first.at(-1)).toBe('w399');
+    expect((await place(alice)).left).toBeLessThan(2);
+    // Reading up to the top of what is drawn draws 150 more, and the same message stays in view.
+    await wheel(alice, -10);
+    await alice.evaluate(() => (document.querySelector('.msg-list')!.scrollTop = 500));
+    await alice.waitForFunction(() => document.querySelectorAll('.msgs > li[data-id]').length === 300);
+    const before = await place(alice);
+    expect((await drawn())[0]).toBe('w100');
+    // What arrives does not move the start.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      c.convs.find((x: any) => x.id === id).messages.push({ id: 'w400', from: 'peer', sender: 'Zoe', ts: Date.now(), text: 'long talk 400' });
+      c.changed();
+    }, id);
+    await alice.waitForFunction(() => !!document.querySelector('li[data-id="w400"]'));
+    expect((await drawn())[0]).toBe('w100');
+    expect(await place(alice)).toMatchObject({ id: before.id, offset: before.offset });
+    // A jump to a message not drawn yet draws it and shows it.
+    await alice.emulateMedia({ reducedMotion: 'reduce' });
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('w3'));
+    await alice.locator('li[data-id="w3"] .bubble.flash').waitFor();
+    expect(
+      await alice.evaluate(() => {
+        const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+        const r = document.querySelector('li[data-id="w3"]')!.getBoundingClientRect();
+        return r.top >= list.top && r.bottom <= list.bottom;
+      }),
+    ).toBe(true);
+    await alice.emulateMedia({ reducedMotion: null });
+    // Opened again, it starts over at its last rows.
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(alice, id);
+    expect((await drawn())[0]).toBe('w251');
+  });
+});
