@@ -429,6 +429,25 @@ describe('bubble pieces', () => {
     expect(await alice.evaluate(() => (window as any).__confetti)).toBe(1);
   });
 
+  it('draws bubbles without a conversation (invitation screens) with no actions, and marks nothing seen', async () => {
+    const got = await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      const m = { id: 'inv-1', from: 'peer', sender: 'Zoe', ts: Date.now(), text: 'Hi, tap one', buttons: [['Go', 'go']], reactions: { '👍': ['x'] } };
+      const mine = { id: 'inv-2', from: 'me', ts: Date.now(), text: 'queued words', status: 'failed' };
+      const list = p.messageList.messageList([m, mine], {});
+      const seen = p.ui.seen.has('inv-1') || p.ui.seen.has('inv-2');
+      return {
+        actionable: list.querySelectorAll('[data-a]').length,
+        reactions: list.querySelectorAll('.reactions').length,
+        notes: list.querySelectorAll('.fail-note').length,
+        button: (list.querySelector('.bot-btn') as HTMLButtonElement).disabled,
+        arriving: list.querySelectorAll('.arrive').length,
+        seen,
+      };
+    });
+    expect(got).toEqual({ actionable: 0, reactions: 0, notes: 0, button: true, arriving: 0, seen: false });
+  });
+
   it('offers the right failure note for each failed message', async () => {
     const t0 = await at(alice, 6, 0);
     const messages = [
