@@ -62,6 +62,8 @@ export function pageCsp({ settings, local = false, inline = [], wasm = false }) 
     if (o) connect.add(o);
   }
   if (local) for (const s of LOCAL_SOURCES) connect.add(s);
+  // The local network's bot operators are plain-http sites reached by name.
+  if (local) connect.add('http://*/.well-known/palvo-bots.json');
   const script = ["'self'", ...inline.map(scriptHash)];
   if (wasm) script.push("'wasm-unsafe-eval'");
   return [

@@ -30,6 +30,10 @@ export interface DevNetwork {
   url: string;
   relays: string[];
   fileServers: string[];
+  /** The file servers themselves (their request logs and knobs), for tests. */
+  blossoms: TestBlossom[];
+  /** The relays themselves, for tests that stop, mute or restart them. */
+  relayServers: TestRelay[];
   /** The push forwarder's address (the settings' only forwarder). */
   forwarder: string;
   /** What the page is given: the engine's settings for this network. */
@@ -105,6 +109,8 @@ export async function startDevNetwork(
     url,
     relays: urls,
     fileServers: settings.blossomServers,
+    blossoms: blobs,
+    relayServers: relays,
     forwarder: forwarder.url,
     settings,
     peers: { relays, fileServers: blobs, forwarder },

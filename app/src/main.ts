@@ -1,7 +1,12 @@
 // The app shell's page module: installs the page hooks, then starts up.
 import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
+import './ui/screens/chat-list';
+import './ui/screens/menu';
+import './ui/screens/safety';
+import './ui/screens/attachments';
 import './ui/screens/conversation';
+import './ui/screens/composer';
 
 declare const PALVO_TEST: boolean;
 

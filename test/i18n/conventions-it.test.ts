@@ -66,7 +66,7 @@ describe('Italian dictionary: shape', () => {
     const enSettings = (await import('../../app/src/i18n/en/settings')).default;
     expect(Object.keys(screens).sort()).toEqual(Object.keys(enScreens).sort());
     expect(Object.keys(settings).sort()).toEqual(Object.keys(enSettings).sort());
-    expect(Object.keys(itDict)).toHaveLength(1024);
+    expect(Object.keys(itDict)).toHaveLength(1025);
   });
 
   it('gives every plural entry exactly the members one and other, where English has one', () => {

@@ -10,7 +10,7 @@ import { NAMESPACES } from './catalog';
 import { FIXED_ENGLISH } from './fixed-english';
 
 describe('English dictionary', () => {
-  it('keeps every rule, with all 1024 keys in their 63 namespaces', () => {
+  it('keeps every rule, with all 1025 keys in their 63 namespaces', () => {
     expect(NAMESPACES).toHaveLength(63);
     expect(checkDict('en', en, en)).toEqual([]);
   });

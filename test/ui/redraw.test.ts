@@ -129,10 +129,16 @@ describe('redraw', () => {
   });
 
   it('redraws on engine changes except while the person is busy', async () => {
+    // The group invitation screen needs its group: one is seeded for it.
+    const groupId = await page.evaluate(async () => {
+      const p = (window as any).palvoTest;
+      await p.seedLive([{ kind: 'group', name: 'Seeded group' }]);
+      return p.client().convs.at(-1).id;
+    });
     const blocked = [
       { ui: { sheet: { convId: 'c', msgId: 'm' } }, view: { name: 'home' } },
       { ui: { panel: { kind: 'poll' } }, view: { name: 'home' } },
-      ...['compose', 'send', 'newgroup', 'security', 'write'].map((name) => ({ ui: {}, view: { name } })),
+      ...['compose', 'send', 'newgroup', 'security', 'write'].map((name) => ({ ui: {}, view: { name, groupId } })),
       { ui: {}, view: { name: 'linkconfirm' } },
       { ui: {}, view: { name: 'linknew' } },
     ];
@@ -160,6 +166,10 @@ describe('redraw', () => {
       }, v);
       expect(n, JSON.stringify(v)).toBe(1);
     }
+    await page.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      c.convs.splice(c.convs.findIndex((x: any) => x.id === id), 1);
+    }, groupId);
   });
 
   it('counts unread in the title and vibrates 15 ms when it grows, not for a muted chat', async () => {

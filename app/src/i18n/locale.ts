@@ -34,20 +34,22 @@ function languages(): readonly string[] {
   return list.filter((l): l is string => typeof l === 'string');
 }
 
-// Asking the platform makes a date formatter, far dearer than the formatting it serves (a
-// conversation formats hundreds of times per drawing): its answer is kept for a minute.
-let zoneAsked = { at: -Infinity, zone: '' };
+// Reading the platform's zone makes a formatter, which is slow next to a time formatted per
+// row of a list: it is read again at most every few seconds (a traveller's zone still follows).
+const ZONE_TTL_MS = 5000;
+let zoneRead = { at: -Infinity, zone: '' };
+
 function timeZone(): string {
   if (env.timeZone != null) return env.timeZone;
   const now = Date.now();
-  if (now - zoneAsked.at < 60_000 && now >= zoneAsked.at) return zoneAsked.zone;
+  if (Math.abs(now - zoneRead.at) < ZONE_TTL_MS) return zoneRead.zone;
   let zone = '';
   try {
     zone = Intl.DateTimeFormat().resolvedOptions().timeZone || '';
   } catch {
-    zone = '';
+    /* no locale services */
   }
-  zoneAsked = { at: now, zone };
+  zoneRead = { at: now, zone };
   return zone;
 }
 

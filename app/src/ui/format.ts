@@ -1,19 +1,19 @@
 // Pure helpers that turn stored records into the short texts of the screens. They read
 // the language, region and clock at each call, so a change shows at the next drawing.
-import { t, formatLocale, hourCycle } from '../i18n';
+import { t, formatLocale, hourCycle, timeZoneName } from '../i18n';
 
 const DAY = 86_400_000;
 
-// Making a formatter costs far more than using one, and a conversation formats hundreds of
-// times per drawing: one per locale and options, made again when either changes.
+// Making a formatter costs far more than using one, and a chat list formats a time per row.
 const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function dateFmt(opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const loc = formatLocale();
-  const key = loc + '|' + JSON.stringify(opts);
+  const locale = formatLocale();
+  // A formatter keeps the zone it was made in.
+  const key = locale + '|' + timeZoneName() + '|' + JSON.stringify(opts);
   let f = formatters.get(key);
   if (!f) {
-    if (formatters.size > 64) formatters.clear();
-    f = new Intl.DateTimeFormat(loc, opts);
+    f = new Intl.DateTimeFormat(locale, opts);
     formatters.set(key, f);
   }
   return f;

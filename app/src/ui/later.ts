@@ -39,6 +39,16 @@ export const later = {
   convBanners: (_convId: string): Node[] => [],
   /** A bar every screen shows while something runs on outside its screen (a recording). */
   activityBar: (): Node | null => null,
+  /** Banners under the chat list's header: the app update, the notifications suggestion (`empty`: no rows). */
+  homeBanners: (_empty: boolean): Node[] => [],
+  /** Begins an edit of a message in the composer; false while no composer is mounted. */
+  startEditing: (_conv: unknown, _msg: unknown): boolean => false,
+  /** Gives up the edit under way, its draft back in the composer; false while no composer is mounted. */
+  stopEditing: (): boolean => false,
+  /** Opens or starts the private conversation with a group member; null until that screen exists. */
+  privateChat: null as null | ((conv: any, person: string) => void),
+  /** Draws a change of the message menu alone while the screen under it stays the same; true when that was all. */
+  quickDraw: (): boolean => false,
   /** A conversation's call buttons on its header's title line, and the banner of a group call going on without us. */
   callButtons: (_conv: any): Node | null => null,
   callBanner: (_conv: any): Node | null => null,
@@ -52,4 +62,8 @@ export const later = {
   commandChips: (_conv: any): Node | null => null,
   /** The tag after a bot's name (description and fingerprint when given). */
   botTag: (_bot?: any, _fpr?: string): Node | null => null,
+  /** Asks the message list of a conversation to start its next drawing at its end (a send). */
+  stickToEnd: (_convId: string): void => {},
+  /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
+  hasPanel: (_kind: string): boolean => false,
 };

@@ -13,6 +13,9 @@ import { renderFooter } from './frame';
 import { later } from './later';
 import { renderOnboarding, appLogo } from './screens/first-run';
 import { renderHome } from './screens/home';
+import { renderJoin } from './screens/join';
+import { renderCompose, renderSend, renderPending } from './screens/invite-send';
+import { renderBotInfo } from './screens/bots';
 
 /** The screen to show: a name plus the fields its screen reads. */
 export interface View {
@@ -105,6 +108,11 @@ export type Screen = () => Content;
 /** View name to the screen that draws it; views not built yet draw the chat list. */
 export const VIEWS: Record<string, Screen> = {
   home: renderHome,
+  join: renderJoin,
+  compose: renderCompose,
+  send: renderSend,
+  pending: renderPending,
+  botinfo: renderBotInfo,
 };
 
 export const SPLIT_VIEWS = ['home', 'chat', 'pending', 'group', 'verify', 'contacts', 'person', 'write'];
@@ -199,6 +207,9 @@ function restoreTyping(typed: Typed): void {
     }
   }
   if (!typed.focus) return;
+  // Something drawn on top (the message menu, a question) took the focus on purpose.
+  const now = document.activeElement;
+  if (now && now !== document.body) return;
   const el = document.getElementById(typed.focus) as HTMLInputElement | null;
   if (!el || !root.contains(el)) return;
   try {
@@ -206,6 +217,27 @@ function restoreTyping(typed: Typed): void {
     if (typed.start !== null && typed.end !== null && typeof el.setSelectionRange === 'function') el.setSelectionRange(typed.start, typed.end);
   } catch {
     /* a field that takes no selection */
+  }
+}
+
+// Where the reader left each scrolled element that has an id: a replaced frame starts at the
+// top, so the same screen puts them back. Noted as they scroll, since reading positions while
+// drawing would lay out the page once more per drawing.
+const scrollTops = new Map<string, number>();
+(globalThis as any).document?.addEventListener(
+  'scroll',
+  (e: Event) => {
+    const el = e.target;
+    if (el instanceof HTMLElement && el.id && root?.contains(el)) scrollTops.set(el.id, el.scrollTop);
+  },
+  { capture: true, passive: true },
+);
+
+function restoreScrolls(): void {
+  for (const [id, top] of scrollTops) {
+    const el = document.getElementById(id);
+    if (el && root.contains(el)) el.scrollTop = top;
+    else scrollTops.delete(id);
   }
 }
 
@@ -261,7 +293,7 @@ function splitLayout(content: Node[]): Node[] {
     name === 'home'
       ? [h('div', { class: 'pick-one' }, appLogo(), h('p', {}, t('home.pickOne')))]
       : content;
-  const aside = h('aside', { class: 'pane-list', 'aria-label': t('home.title') }, flat(renderHome()));
+  const aside = h('aside', { class: 'pane-list', id: 'chat-pane', 'aria-label': t('home.title') }, flat(renderHome()));
   const main = h('section', { class: 'pane-main ' + mainClass(name), 'data-hue': hueIndex(viewHue()) }, right);
   return [h('div', { class: 'split' }, aside, main)];
 }
@@ -269,6 +301,7 @@ function splitLayout(content: Node[]): Node[] {
 /** Rebuilds the frame from state; leaves the page untouched when nothing differs. */
 export function render(): void {
   if (!ready || !client || background) return;
+  if (later.quickDraw()) return;
   stats.renders++;
   const c = client;
   setHueChoices(c.prefs?.hues);
@@ -319,6 +352,8 @@ export function render(): void {
   }
   lastSig = sig;
   root.replaceChildren(...frame);
+  if (viewKey() === before) restoreScrolls();
+  else scrollTops.clear();
   stats.replaced++;
   if (!stats.firstDrawAt) stats.firstDrawAt = performance.now();
   if (ui.sheet) later.placeMenu();
@@ -372,9 +407,11 @@ export function onChange(): void {
   render();
 }
 
-/** Closes the message menu, the emoji panel and the bottom panel (Escape). */
+/** Closes the message menu, the emoji panel, the bottom panel and the conversation sheet (Escape). */
 export function closeOverlays(): boolean {
-  if (!ui.sheet && !ui.emoji && !ui.panel) return false;
+  if (!ui.sheet && !ui.emoji && !ui.panel && !ui.convSheet) return false;
+  ui.convSheet = null;
+  ui.held = false;
   ui.sheet = null;
   ui.emoji = false;
   ui.panel = null;
@@ -400,6 +437,13 @@ export function palvoBack(): boolean {
   }
   if (ui.sheet) {
     ui.sheet = null;
+    render();
+    return true;
+  }
+  // The conversation sheet stays over any screen: back closes it before leaving that screen.
+  if (ui.convSheet) {
+    ui.convSheet = null;
+    ui.held = false;
     render();
     return true;
   }

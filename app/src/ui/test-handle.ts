@@ -5,8 +5,15 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
+import { setLang } from '../i18n';
+import * as menu from './screens/menu';
+import * as attachments from './screens/attachments';
+import * as join from './screens/join';
+import * as bots from './screens/bots';
+import * as inviteSend from './screens/invite-send';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
+import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
@@ -36,6 +43,13 @@ export function installTestHandle(): void {
   g.palvoTest = {
     kit,
     format,
+    attachments,
+    prepareFile,
+    /** Adds a screen for a test. */
+    defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
+    /** The screen table, and the screen modules whose parts other screens draw. */
+    views: state.VIEWS,
+    screens: { join, bots, inviteSend },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
@@ -57,6 +71,7 @@ export function installTestHandle(): void {
     replaceFooter,
     wake,
     ui: state.ui,
+    setLang,
     /** Stores `n` conversations (and a profile when none) for the next page load. */
     async seedStored(n: number, me = 'Seed') {
       const c = state.client!;
@@ -82,6 +97,23 @@ export function installTestHandle(): void {
     /** Opens the question sheet; its answer lands in `window.__answer`. */
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
+    },
+    /** Real conversations between the identities of one browser, made through the engine. */
+    meet: {
+      async invite(o: { label?: string; text?: string; groupConvId?: string; pq?: boolean } = {}) {
+        return (await state.client!.createInvite({ label: 'test', ...o }))?.fragment ?? null;
+      },
+      async accept(fragment: string, reply = '') {
+        return (await state.client!.acceptInvite(decodeInvite(fragment), { reply }))?.status ?? null;
+      },
+      async group(name: string) {
+        return (await state.client!.createGroupConv(name, { pq: false }))?.id ?? null;
+      },
+    },
+    /** The real question sheet; its answer lands in `window.__answers`. */
+    askReal(o: menu.AskOptions) {
+      g.__answers ??= [];
+      void menu.ask(o).then((v) => g.__answers.push(v));
     },
     /**
      * A screen for tests: a text field of id "msg" under a heading naming the view's id;

@@ -156,6 +156,7 @@ export default {
   'chat.messages': 'Nachrichten',
   'chat.preparing': 'Foto wird vorbereitet …',
   'chat.e2eLower': 'Ende-zu-Ende-verschlüsselt',
+  'chat.loadBig': 'Herunterladen ({size})',
 
   // Dateiansicht
   'viewer.download': 'Herunterladen',

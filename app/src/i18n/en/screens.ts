@@ -156,6 +156,7 @@ export default {
   'chat.messages': 'Messages',
   'chat.preparing': 'Preparing the photo…',
   'chat.e2eLower': 'end-to-end encrypted',
+  'chat.loadBig': 'Download ({size})',
 
   // File viewer
   'viewer.download': 'Download',

@@ -156,6 +156,7 @@ export default {
   'chat.messages': 'Mensajes',
   'chat.preparing': 'Preparando la foto…',
   'chat.e2eLower': 'cifrado de extremo a extremo',
+  'chat.loadBig': 'Descargar ({size})',
 
   // File viewer
   'viewer.download': 'Descargar',

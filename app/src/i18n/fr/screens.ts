@@ -156,6 +156,7 @@ export default {
   'chat.messages': "Messages",
   'chat.preparing': "Préparation de la photo…",
   'chat.e2eLower': "chiffré de bout en bout",
+  'chat.loadBig': "Télécharger ({size})",
 
   // Visionneuse
   'viewer.download': "Télécharger",

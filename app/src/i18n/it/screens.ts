@@ -157,6 +157,7 @@ export default {
   'chat.messages': 'Messaggi',
   'chat.preparing': 'Preparazione della foto…',
   'chat.e2eLower': 'crittografia end-to-end',
+  'chat.loadBig': 'Scarica ({size})',
 
   // Visualizzatore di file
   'viewer.download': 'Scarica',

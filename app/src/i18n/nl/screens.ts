@@ -156,6 +156,7 @@ export default {
   'chat.messages': 'Berichten',
   'chat.preparing': 'Foto voorbereiden…',
   'chat.e2eLower': 'end-to-end versleuteld',
+  'chat.loadBig': 'Downloaden ({size})',
 
   // File viewer
   'viewer.download': 'Downloaden',

@@ -150,6 +150,7 @@ export default {
   'chat.messages': '消息',
   'chat.preparing': '正在准备照片…',
   'chat.e2eLower': '端到端加密',
+  'chat.loadBig': '下载（{size}）',
 
   // 文件查看器
   'viewer.download': '下载',

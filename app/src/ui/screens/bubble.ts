@@ -181,6 +181,7 @@ export function openSheet(conv: Conv, m: Msg): void {
   if (!conv || !m) return;
   ui.sheet = { convId: conv.id, msgId: m.id };
   ui.sheetAt = Date.now();
+  buzz(10);
   render();
 }
 

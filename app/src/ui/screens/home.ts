@@ -14,7 +14,14 @@ export function setChatList(fn: () => Node[]): void {
   chatList = fn;
 }
 
+/** The whole home screen, once the chat-list module replaced it (the left pane draws it too). */
+let homeScreen: (() => Node[]) | null = null;
+export function setHomeScreen(fn: () => Node[]): void {
+  homeScreen = fn;
+}
+
 export function renderHome(): Node[] {
+  if (homeScreen) return homeScreen();
   const me = client?.me;
   return [
     h('header', { class: 'bar' }, h('h1', {}, t('home.title')), me ? avatar(me.name, myAvatar(), { small: true }) : null),

@@ -87,6 +87,11 @@ const addresses: InviteAddresses = {
   signal: 'https://signal.me/',
 };
 
+/** The WhatsApp click-to-chat and Signal phone-link bases, as configured. */
+export function messengerBases(): { whatsapp: string; signal: string } {
+  return { whatsapp: addresses.whatsapp, signal: addresses.signal };
+}
+
 /** The public web address of the app; every link made inside the Android app points there. */
 export let PALVO_WEB = addresses.web;
 /** The address where the web app used to live. */

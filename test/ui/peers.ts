@@ -1,0 +1,80 @@
+// People who take part from Node, on the same local relays as the pages: an inviter whose
+// hello the test can hold back, who can go away and come back from its store.
+import { Client, configurePlatform } from '../../app/src/proto';
+import { openStore, type Store } from '../../app/src/store';
+import { closeClient, settle } from '../helpers/clients';
+import type { DevNetwork } from '../../scripts/dev-network';
+
+export interface NodePeer {
+  name: string;
+  store: Store;
+  client: Client;
+  notices: string[];
+  /** Hello events kept back instead of published (while `holdHellos` is set). */
+  held: any[];
+  holdHellos: boolean;
+  /** Publishes what was held back. */
+  release(): Promise<void>;
+  /** Goes away like a closed page: timers and sockets stop, nothing is written. */
+  away(): Promise<void>;
+  /** Comes back from its store. */
+  back(): Promise<Client>;
+}
+
+/** The engine in this process uses the page's network settings, so links match. */
+export function useNetwork(net: DevNetwork): void {
+  configurePlatform({
+    settings: {
+      firstRelays: net.relays.slice(0, 3),
+      onionRelays: ['ws://palvolocal3.onion', 'ws://palvolocal4.onion'],
+      addedRelays: net.relays.slice(5, 8),
+      blossomServers: net.fileServers,
+      botScheme: 'http:',
+    },
+  });
+}
+
+let serial = 0;
+
+export async function nodePeer(name: string): Promise<NodePeer> {
+  const store = await openStore(`ui-${name}-${++serial}-${Math.random().toString(36).slice(2, 8)}`);
+  const peer: NodePeer = {
+    name,
+    store,
+    client: null as unknown as Client,
+    notices: [],
+    held: [],
+    holdHellos: false,
+    async release() {
+      const list = peer.held.splice(0);
+      for (const e of list) await peer.client.pool.publishAny(e);
+    },
+    async away() {
+      await closeClient(peer.client);
+    },
+    async back() {
+      await boot(false);
+      return peer.client;
+    },
+  };
+  const boot = async (first: boolean) => {
+    const c = new Client(store, { onNotice: (t) => peer.notices.push(t) });
+    if (first) await c.setName(name);
+    await c.init();
+    const publishAny = c.pool.publishAny.bind(c.pool);
+    // Hellos are the only events the inviter publishes on a hello tag of its own invitations.
+    (c.pool as any).publishAny = async (e: any) => {
+      const tag = e?.tags?.find((x: string[]) => x[0] === 'h')?.[1];
+      if (peer.holdHellos && c.invites.some((i) => i.helloTag === tag)) {
+        peer.held.push(e);
+        return [];
+      }
+      return publishAny(e);
+    };
+    peer.client = c;
+  };
+  await boot(true);
+  return peer;
+}
+
+export { settle };
