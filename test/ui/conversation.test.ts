@@ -885,14 +885,21 @@ describe('links', () => {
     await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
     await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://xn--pple-43d.com/login', host: 'xn--pple-43d.com', idn: true, tor: false });
-    await alice.evaluate(() => ((window as any).palvoTest.ui.linkAsk = null));
-    await alice.evaluate(() => ((window as any).palvoTest.client().tor = true));
+    // The question of the link shows over the conversation.
+    await alice.getByText('xn--pple-43d.com').first().waitFor();
+    await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.ui.linkAsk = null;
+      p.client().tor = true;
+      p.render();
+    });
     await alice.getByRole('link', { name: 'https://example.org/news' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.ui.linkAsk)).toEqual({ href: 'https://example.org/news', host: 'example.org', idn: false, tor: true });
     await alice.evaluate(() => {
       const p = (window as any).palvoTest;
       p.client().tor = false;
       p.ui.linkAsk = null;
+      p.render();
     });
     expect(pages).toEqual([]);
     const popup = alice.context().waitForEvent('page');
