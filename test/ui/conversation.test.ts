@@ -278,9 +278,9 @@ describe('bubble pieces', () => {
     const t0 = await at(alice, 11, 0);
     const msg = { id: 'mn1', from: 'peer', sender: 'Ann', ts: t0, text: '@Ann Lee and @Ann, not @ann nor @Annabel, 日本@Ann語' };
     await open(alice, await seed(alice, { ...group, messages: [msg] }));
-    expect(await alice.locator('.mention').allTextContents()).toEqual(['@Ann Lee', '@Ann']);
+    expect(await alice.locator('.at-mention').allTextContents()).toEqual(['@Ann Lee', '@Ann']);
     await open(alice, await seed(alice, { messages: [{ ...msg, id: 'mn2' }] }));
-    expect(await alice.locator('.mention').count()).toBe(0);
+    expect(await alice.locator('.at-mention').count()).toBe(0);
   });
 
   it('draws each status mark, and fades a check in once after "Sending…"', async () => {
@@ -963,7 +963,7 @@ describe('group conversation', () => {
     // One name over Bob's run of two, one over Carol's.
     expect(await log.locator('.sender').allTextContents()).toEqual(['Carol', 'Bob']);
     expect(await log.getByRole('button', { name: "Open Bob's page" }).count()).toBe(1);
-    expect(await log.locator('.mention').allTextContents()).toEqual(['@Carol']);
+    expect(await log.locator('.at-mention').allTextContents()).toEqual(['@Carol']);
     expect(await log.locator('.row.peer:has-text("10 am") .quote').innerText()).toBe('Carol\nShall we walk along the river on Sunday?');
     await ui.shot(alice, 'conversation-group');
     expect(await ui.axe(alice)).toEqual([]);

@@ -116,7 +116,7 @@ export function withMentions(conv: Conv, text: string): string | (string | Node)
   let at = 0;
   for (const m of text.matchAll(re)) {
     if (m.index! > at) out.push(text.slice(at, m.index));
-    out.push(h('span', { class: 'mention' }, m[0]));
+    out.push(h('span', { class: 'at-mention' }, m[0]));
     at = m.index! + m[0].length;
   }
   if (!out.length) return text;
