@@ -278,9 +278,9 @@ describe('bubble pieces', () => {
     const t0 = await at(alice, 11, 0);
     const msg = { id: 'mn1', from: 'peer', sender: 'Ann', ts: t0, text: '@Ann Lee and @Ann, not @ann nor @Annabel, 日本@Ann語' };
     await open(alice, await seed(alice, { ...group, messages: [msg] }));
-    expect(await alice.locator('.mention').allTextContents()).toEqual(['@Ann Lee', '@Ann']);
+    expect(await alice.locator('.at-mention').allTextContents()).toEqual(['@Ann Lee', '@Ann']);
     await open(alice, await seed(alice, { messages: [{ ...msg, id: 'mn2' }] }));
-    expect(await alice.locator('.mention').count()).toBe(0);
+    expect(await alice.locator('.at-mention').count()).toBe(0);
   });
 
   it('draws each status mark, and fades a check in once after "Sending…"', async () => {
@@ -427,6 +427,25 @@ describe('bubble pieces', () => {
     expect(await alice.locator('li[data-id="bl"]').innerText()).toBe('Commands are ready');
     expect(await alice.locator('li[data-id="bl"] svg.i').count()).toBe(1);
     expect(await alice.evaluate(() => (window as any).__confetti)).toBe(1);
+  });
+
+  it('draws bubbles without a conversation (invitation screens) with no actions, and marks nothing seen', async () => {
+    const got = await alice.evaluate(() => {
+      const p = (window as any).palvoTest;
+      const m = { id: 'inv-1', from: 'peer', sender: 'Zoe', ts: Date.now(), text: 'Hi, tap one', buttons: [['Go', 'go']], reactions: { '👍': ['x'] } };
+      const mine = { id: 'inv-2', from: 'me', ts: Date.now(), text: 'queued words', status: 'failed' };
+      const list = p.messageList.messageList([m, mine], {});
+      const seen = p.ui.seen.has('inv-1') || p.ui.seen.has('inv-2');
+      return {
+        actionable: list.querySelectorAll('[data-a]').length,
+        reactions: list.querySelectorAll('.reactions').length,
+        notes: list.querySelectorAll('.fail-note').length,
+        button: (list.querySelector('.bot-btn') as HTMLButtonElement).disabled,
+        arriving: list.querySelectorAll('.arrive').length,
+        seen,
+      };
+    });
+    expect(got).toEqual({ actionable: 0, reactions: 0, notes: 0, button: true, arriving: 0, seen: false });
   });
 
   it('offers the right failure note for each failed message', async () => {
@@ -937,7 +956,7 @@ describe('group conversation', () => {
     // One name over Bob's run of two, one over Carol's.
     expect(await log.locator('.sender').allTextContents()).toEqual(['Carol', 'Bob']);
     expect(await log.getByRole('button', { name: "Open Bob's page" }).count()).toBe(1);
-    expect(await log.locator('.mention').allTextContents()).toEqual(['@Carol']);
+    expect(await log.locator('.at-mention').allTextContents()).toEqual(['@Carol']);
     expect(await log.locator('.row.peer:has-text("10 am") .quote').innerText()).toBe('Carol\nShall we walk along the river on Sunday?');
     await ui.shot(alice, 'conversation-group');
     expect(await ui.axe(alice)).toEqual([]);
@@ -980,5 +999,51 @@ describe('scrolling elements of other screens', () => {
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'scroller', n: 50 }));
     expect(await alice.evaluate(() => document.getElementById('long')!.scrollTop)).toBe(0);
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+  });
+});
+
+describe('a long conversation', () => {
+  it('draws its last rows, more above as the person reads up (keeping the place), and any message a jump asks for', async () => {
+    const t0 = (await alice.evaluate(() => Date.now())) - 400 * 60_000;
+    const messages = Array.from({ length: 400 }, (_, i) => ({ id: 'w' + i, from: i % 2 ? 'me' : 'peer', sender: i % 2 ? undefined : 'Zoe', ts: t0 + i * 60_000, text: 'long talk ' + i, status: 'sent' }));
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    const drawn = () => alice.$$eval('.msgs > li[data-id]', (els) => els.map((e) => (e as HTMLElement).dataset.id!));
+    const first = await drawn();
+    expect(first.length).toBe(150);
+    expect(first[0]).toBe('w250');
+    expect(first.at(-1)).toBe('w399');
+    expect((await place(alice)).left).toBeLessThan(2);
+    // Reading up to the top of what is drawn draws 150 more, and the same message stays in view.
+    await wheel(alice, -10);
+    await alice.evaluate(() => (document.querySelector('.msg-list')!.scrollTop = 500));
+    await alice.waitForFunction(() => document.querySelectorAll('.msgs > li[data-id]').length === 300);
+    const before = await place(alice);
+    expect((await drawn())[0]).toBe('w100');
+    // What arrives does not move the start.
+    await alice.evaluate((id) => {
+      const c = (window as any).palvoTest.client();
+      c.convs.find((x: any) => x.id === id).messages.push({ id: 'w400', from: 'peer', sender: 'Zoe', ts: Date.now(), text: 'long talk 400' });
+      c.changed();
+    }, id);
+    await alice.waitForFunction(() => !!document.querySelector('li[data-id="w400"]'));
+    expect((await drawn())[0]).toBe('w100');
+    expect(await place(alice)).toMatchObject({ id: before.id, offset: before.offset });
+    // A jump to a message not drawn yet draws it and shows it.
+    await alice.emulateMedia({ reducedMotion: 'reduce' });
+    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('w3'));
+    await alice.locator('li[data-id="w3"] .bubble.flash').waitFor();
+    expect(
+      await alice.evaluate(() => {
+        const list = document.querySelector('.msg-list')!.getBoundingClientRect();
+        const r = document.querySelector('li[data-id="w3"]')!.getBoundingClientRect();
+        return r.top >= list.top && r.bottom <= list.bottom;
+      }),
+    ).toBe(true);
+    await alice.emulateMedia({ reducedMotion: null });
+    // Opened again, it starts over at its last rows.
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await open(alice, id);
+    expect((await drawn())[0]).toBe('w251');
   });
 });

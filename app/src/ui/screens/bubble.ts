@@ -1,8 +1,9 @@
 // One entry of a conversation as a row of the message list: a system line, a celebrated
 // moment, an invitation card or a bubble, with its gestures (menu, reply by swipe, heart by
 // double tap), and the small text functions that turn a message's text into safe pieces.
-// Listeners look their conversation and message up by id when they run: an unchanged frame
-// keeps the listeners of the drawing that made it.
+// In a conversation's list, the rows carry no listeners: the list answers their gestures and
+// controls and looks the message up by id when they happen, so that a row whose inputs did not
+// change is copied from the last drawing.
 import { t, getLang } from '../../i18n';
 import { REACTIONS } from '../../proto';
 import { h, icon, seal, confetti, buzz, colorIdx, reducedMotion, type Child } from '../kit';
@@ -115,7 +116,7 @@ export function withMentions(conv: Conv, text: string): string | (string | Node)
   let at = 0;
   for (const m of text.matchAll(re)) {
     if (m.index! > at) out.push(text.slice(at, m.index));
-    out.push(h('span', { class: 'mention' }, m[0]));
+    out.push(h('span', { class: 'at-mention' }, m[0]));
     at = m.index! + m[0].length;
   }
   if (!out.length) return text;
@@ -377,7 +378,7 @@ function failureNote(conv: Conv, m: Msg): HTMLElement | null {
 }
 
 /** The controls inside the rows of one list, from one listener on the list: copied rows carry no listeners. */
-function act(e: MouseEvent, convId: string, el: HTMLElement): void {
+function act(convId: string, el: HTMLElement): void {
   const row = el.closest('li[data-id]') as HTMLElement | null;
   const msgId = row?.dataset.id;
   if (!msgId) return;
@@ -409,7 +410,6 @@ function act(e: MouseEvent, convId: string, el: HTMLElement): void {
       });
       return;
   }
-  void e;
 }
 
 // icons: reply ellipsis
@@ -446,11 +446,11 @@ let lastTap = { id: '', at: 0, x: 0, y: 0 };
 let lastPointer = '';
 
 /** The row and bubble of an event inside a list, with the row's id and what it allows. */
-function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: string; act: boolean; react: boolean } | null {
+function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: string; react: boolean } | null {
   const el = e.target as Element | null;
   const row = el?.closest?.('li[data-id]') as HTMLElement | null;
   if (!row || !row.dataset.a) return null;
-  return { row, bubble: el!.closest('.bubble'), id: row.dataset.id!, act: true, react: !!row.dataset.r };
+  return { row, bubble: el!.closest('.bubble'), id: row.dataset.id!, react: !!row.dataset.r };
 }
 
 /**
@@ -525,7 +525,6 @@ export function listGestures(list: HTMLElement, convId: string): void {
       } catch {
         /* no selection here */
       }
-      ui.held = true;
       menu(id);
     }, LONG_PRESS_MS);
   });
@@ -596,7 +595,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
       e.stopPropagation();
       // A copied row's link has no listener of its own.
       if (el instanceof HTMLAnchorElement) openLink(e, el.href);
-      else act(e, convId, el);
+      else act(convId, el);
       return;
     }
     // On touch screens the row reaches across the space beside its bubble.

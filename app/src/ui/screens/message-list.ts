@@ -4,7 +4,7 @@
 import { t } from '../../i18n';
 import { h, reducedMotion } from '../kit';
 import { dayLabel, sameDay } from '../format';
-import { ui } from '../state';
+import { convById, render, ui } from '../state';
 import { listBubble, listGestures, media, type BubbleOptions } from './bubble';
 
 type Item = any;
@@ -17,6 +17,38 @@ export interface ListOptions extends BubbleOptions {
 /** Distance from the end under which the list counts as read to its end. */
 export const NEAR_END = 80;
 const RUN_MS = 300_000;
+
+/**
+ * How much of a long conversation is drawn: the rows from a first item on, kept by its id so
+ * that what arrives never moves the start under a reader. A conversation opens on its last
+ * WINDOW items; reading up to near the top of the drawn rows draws WINDOW more above them.
+ */
+export const WINDOW = 150;
+const NEAR_TOP = 600;
+const firstDrawn = new Map<string, string>();
+
+/** Draws the conversation from this message on (at least), e.g. for a jump to it; false when it is not there. */
+export function drawFrom(conv: any, msgId: string): boolean {
+  const items: Item[] = Array.isArray(conv?.messages) ? conv.messages : [];
+  const at = items.findIndex((m) => m?.id === msgId);
+  if (at < 0) return false;
+  const cur = firstDrawn.get(conv.id);
+  const curAt = cur ? items.findIndex((m) => m?.id === cur) : 0;
+  if (curAt > at) firstDrawn.set(conv.id, msgId);
+  return true;
+}
+
+/** Where the drawn rows start: the kept first item, else the last WINDOW items. */
+function startOf(conv: any, list: Item[], fresh: boolean): number {
+  if (!conv || list.length <= WINDOW) return 0;
+  const kept = fresh ? undefined : firstDrawn.get(conv.id);
+  const at = kept ? list.findIndex((x) => isMessage(x) && x.id === kept) : -1;
+  if (at >= 0) return at;
+  let from = list.length - WINDOW;
+  while (from > 0 && !isMessage(list[from])) from--;
+  if (isMessage(list[from])) firstDrawn.set(conv.id, list[from].id);
+  return from;
+}
 
 /** Conversations whose next drawing must show the end (something was just sent there). */
 const wantsEnd = new Set<string>();
@@ -68,8 +100,16 @@ const unpinners = new WeakMap<Element, () => void>();
 
 /** Scrolls the message's row to the middle of the list and flashes its bubble. */
 export function scrollToMsg(id: string): void {
-  const list = document.querySelector('.msg-list');
-  const row = list ? rowById(list, id) : null;
+  let list = document.querySelector<HTMLElement>('.msg-list');
+  let row = list ? rowById(list, id) : null;
+  if (!row && list?.dataset.conv) {
+    // Older than the drawn rows: draw from it, then find it.
+    const conv = convById(list.dataset.conv);
+    if (!conv || !drawFrom(conv, id)) return;
+    render();
+    list = document.querySelector<HTMLElement>('.msg-list');
+    row = list ? rowById(list, id) : null;
+  }
   if (!row) return;
   // The person asked for this message: a photo that loads later must not take them away.
   unpinners.get(list!)?.();
@@ -82,7 +122,7 @@ export function scrollToMsg(id: string): void {
 }
 
 /** Scrolling behaviour of one list element for its lifetime on the page. */
-function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset: number; top: number } | null): void {
+function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset: number; top: number } | null, more: (() => boolean) | null): void {
   let pinned = stick;
   let touched = false;
   const end = () => {
@@ -97,6 +137,11 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
     () => {
       // Scrolls before any input of the person are the browser's own (a photo got its height).
       if (touched) pinned = remaining(list) < NEAR_END;
+      // Reading up to the first drawn rows draws earlier ones; the reading place is kept.
+      if (touched && more && list.scrollTop < NEAR_TOP && more()) {
+        more = null;
+        render();
+      }
     },
     { passive: true },
   );
@@ -104,8 +149,10 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
     // Pictures and videos only: the icons' sprite announces its loading too.
     if (pinned && (e.target instanceof HTMLImageElement || e.target instanceof HTMLVideoElement)) end();
   };
+  let jumped = false;
   unpinners.set(list, () => {
     pinned = false;
+    jumped = true;
   });
   // Media events do not bubble: caught on their way down.
   list.addEventListener('load', grown, { capture: true, passive: true });
@@ -115,6 +162,7 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
   queueMicrotask(() => {
     if (!list.isConnected) return;
     list.style.setProperty('--sbw', `${Math.max(0, list.offsetWidth - list.clientWidth)}px`);
+    if (jumped) return;
     if (stick) return end();
     if (!anchor) return;
     const row = rowById(list, anchor.id);
@@ -134,7 +182,10 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
   let dayOf: number | null = null;
   const list = (Array.isArray(items) ? items : []).filter((x) => x !== null && x !== undefined);
   const md = media();
-  for (let i = 0; i < list.length; i++) {
+  // The list on the page now, which this one replaces if anything differs.
+  const old = conv ? document.querySelector(`.msg-list[data-conv="${CSS.escape(conv.id)}"]`) : null;
+  const from = startOf(conv, list, !old);
+  for (let i = from; i < list.length; i++) {
     const item = list[i];
     if (item instanceof Node) {
       rows.push(item);
@@ -169,15 +220,23 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
 
   const wanted = !!conv && wantsEnd.delete(conv.id);
   const stick = ui.atBottom || wanted;
-  // The list on the page now, which this one replaces if anything differs.
-  const old = conv ? document.querySelector(`.msg-list[data-conv="${CSS.escape(conv.id)}"]`) : null;
   const anchor = !stick && old ? anchorOf(old) : null;
   const el = h(
     'div',
     { class: 'msg-list', role: 'log', 'aria-live': 'polite', 'aria-label': t('chat.messages'), 'data-conv': conv?.id ?? null, tabindex: '0' },
     h('ol', { class: 'msgs' }, rows),
   );
-  follow(el, stick, anchor);
+  const more =
+    conv && from > 0
+      ? () => {
+          let to = Math.max(0, from - WINDOW);
+          while (to > 0 && !isMessage(list[to])) to--;
+          if (!isMessage(list[to])) return false;
+          firstDrawn.set(conv.id, list[to].id);
+          return true;
+        }
+      : null;
+  follow(el, stick, anchor, more);
   if (conv) listGestures(el, conv.id);
   return el;
 }
