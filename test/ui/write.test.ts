@@ -203,7 +203,54 @@ describe('first message to someone new', () => {
     expect(await appText(p)).not.toContain('Ben');
     await p.getByRole('button', { name: 'Back' }).click();
     expect((await snap(p)).view.name).toBe('archived');
+    // The Android back button returns to "from" as well.
+    await T(p, 'T.go({ name: "write", from: { name: "archived" } })');
+    expect(await p.evaluate(() => (window as any).palvoBack())).toBe(true);
+    expect((await snap(p)).view.name).toBe('archived');
     await p.close();
+  });
+
+  it('the share sheet and the copied link: sent only when the sheet or the clipboard took it; a cancel or a refusal says nothing', async () => {
+    const SHARE = `window.__shared = []; window.__share = 'ok'; Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async function (d) {
+      window.__shared.push(d.text);
+      if (window.__share === 'cancel') throw new DOMException('closed', 'AbortError');
+    } });`;
+    const phone = await person('sheet', { contextOptions: { userAgent: UA.android }, init: [SHARE] });
+    const send = async (p: Page, name: string, way: string) => {
+      await T(p, 'T.go({ name: "write" })');
+      await p.getByLabel('To whom?').fill(name);
+      await p.getByLabel('Your message').fill('Hello ' + name);
+      await p.getByRole('button', { name: way }).click();
+      await expect.poll(async () => (await snap(p)).view.name, { timeout: 20_000 }).toBe('pending');
+    };
+    // Nothing known on a phone with a share sheet: the sheet is the one way.
+    await T(phone, 'T.go({ name: "write" })');
+    expect(await ways(phone)).toEqual(['other*']);
+    await send(phone, 'Ann', 'Start in another app (Signal, Telegram…)');
+    await expect.poll(async () => (await invites(phone))[0].linkSent, { timeout: 10_000 }).toBe(true);
+    const shared = await phone.evaluate(() => (window as any).__shared);
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatch(/^Alice sent you a private, encrypted message\. Read it here: http\S+#i=/);
+    await phone.evaluate(() => ((window as any).__share = 'cancel'));
+    await send(phone, 'Ben', 'Start in another app (Signal, Telegram…)');
+    await expect.poll(() => phone.evaluate(() => (window as any).__shared.length), { timeout: 10_000 }).toBe(2);
+    await T(phone, 'return T.client().queue');
+    expect((await invites(phone))[1]).toMatchObject({ via: 'other', linkSent: false });
+    await phone.getByRole('heading', { name: 'Not sent yet' }).waitFor();
+    expect((await snap(phone)).notices).toEqual([]);
+    await phone.close();
+
+    const REFUSED = `Object.defineProperty(Clipboard.prototype, 'writeText', { configurable: true, value: async () => { window.__refused = true; throw new DOMException('no', 'NotAllowedError'); } });`;
+    const desk = await person('refused', { contextOptions: { userAgent: UA.linux }, init: [REFUSED] });
+    await send(desk, 'Cleo', 'Copy the link');
+    await expect.poll(() => desk.evaluate(() => (window as any).__refused), { timeout: 10_000 }).toBe(true);
+    await T(desk, 'return T.client().queue');
+    expect((await invites(desk))[0]).toMatchObject({ via: 'copy', linkSent: false });
+    expect((await snap(desk)).notices).toEqual([]);
+    // The waiting invitation offers the send screen for a link that never went.
+    await desk.getByRole('button', { name: 'Send the link' }).click();
+    await desk.getByRole('heading', { name: 'Last step' }).waitFor();
+    await desk.close();
   });
 
   const PICKER = `window.__pick = 'one'; window.__picks = 0; window.ContactsManager = function () {};
