@@ -151,6 +151,13 @@ describe('first message to someone new', () => {
     expect(opened[0]).toMatchObject({ url: '', target: '_blank', opener: null, closed: false });
     expect(opened[0].href).toMatch(/^https:\/\/wa\.me\/4915112345678\?text=Alice%20sent%20you/);
     expect(await p.evaluate(() => (window as any).__went)).toEqual([]);
+
+    // A wide window shows the screen beside the chat list, without its back button.
+    await p.setViewportSize({ width: 1200, height: 800 });
+    await T(p, 'T.go({ name: "write" })');
+    await p.locator('.pane-main.view-write').getByRole('heading', { name: 'New message' }).waitFor();
+    expect(await p.locator('.pane-main.view-write .back').isVisible()).toBe(false);
+    await ui.shot(p, 'write-wide', { fullPage: false });
     await p.close();
   });
 
