@@ -101,7 +101,11 @@ describe('first message to someone new', () => {
       await p.getByRole('button', { name: way }).click();
       expect(await p.evaluate(() => document.activeElement?.id)).toBe('w-name');
     }
-    await p.getByLabel('To whom?').fill('Cleo');
+    // Typing a name changes no way: the frame stays as it is under the fingers.
+    const replaced = () => p.evaluate(() => (window as any).palvoTest.stats.replaced);
+    const before = await replaced();
+    await p.getByLabel('To whom?').pressSequentially('Cleo');
+    expect(await replaced()).toBe(before);
     await p.getByRole('button', { name: 'Start by text message' }).click();
     expect(await p.evaluate(() => document.activeElement?.id)).toBe('w-msg');
     // Blanks are no message.
@@ -111,8 +115,13 @@ describe('first message to someone new', () => {
     expect(await invites(p)).toEqual([]);
 
     // A number that counts: the ways follow each keystroke.
-    await p.getByLabel('Phone number').fill('06 12 34 56 78');
+    // The digit that makes it a number brings WhatsApp in; the caret stays where it was.
+    await p.getByLabel('Phone number').fill('06 12');
+    expect(await ways(p)).toEqual(['sms*', 'email']);
+    await p.getByLabel('Phone number').pressSequentially(' 34 56 78');
     expect(await ways(p)).toEqual(['sms*', 'wa']);
+    expect(await p.evaluate(() => [document.activeElement?.id, (document.activeElement as HTMLInputElement).selectionStart])).toEqual(['w-tel', 14]);
+    expect(await p.getByLabel('Phone number').inputValue()).toBe('06 12 34 56 78');
     await p.getByLabel('Your message').fill('Coffee on Sunday?');
     await p.getByRole('button', { name: 'Start by text message' }).click();
     await expect.poll(async () => (await snap(p)).view.name, { timeout: 20_000 }).toBe('pending');

@@ -282,17 +282,22 @@ export function renderWrite(): Node[] {
   );
 
   const redraw = () => render();
+  // A keystroke redraws only when the ways it leads to differ from those shown.
+  const retype = () => {
+    const shown = [...(root?.querySelectorAll<HTMLElement>('.write .ways [data-way]') ?? [])].map((b) => b.dataset.way).join();
+    if (writeWays(currentPerson(null), env()).join() !== shown) render();
+  };
   const form: (Node | null)[] = [];
   if (isNew) {
     if (!inApp && canPick && !later.addressBook?.inUse())
       form.push(h('button', { type: 'button', class: 'btn', onclick: () => void pickOne() }, icon('contact'), t('compose.pickContact')));
     form.push(
       h('label', { for: F.name }, t('compose.toWhom')),
-      h('input', { id: F.name, type: 'text', maxlength: MAX_NAME, autocomplete: 'off', placeholder: t('compose.namePlaceholder'), value: shared ? str(shared.name).slice(0, MAX_NAME) || null : null, oninput: redraw }),
+      h('input', { id: F.name, type: 'text', maxlength: MAX_NAME, autocomplete: 'off', placeholder: t('compose.namePlaceholder'), value: shared ? str(shared.name).slice(0, MAX_NAME) || null : null, oninput: retype }),
       h('label', { for: F.tel }, t('compose.phone')),
-      h('input', { id: F.tel, type: 'tel', autocomplete: 'off', placeholder: t('compose.phonePlaceholder'), value: shared ? str(shared.tel) || null : null, oninput: redraw }),
+      h('input', { id: F.tel, type: 'tel', autocomplete: 'off', placeholder: t('compose.phonePlaceholder'), value: shared ? str(shared.tel) || null : null, oninput: retype }),
       h('label', { for: F.email }, t('compose.email')),
-      h('input', { id: F.email, type: 'email', autocomplete: 'off', placeholder: t('compose.emailPlaceholder'), value: shared ? str(shared.email) || null : null, oninput: redraw }),
+      h('input', { id: F.email, type: 'email', autocomplete: 'off', placeholder: t('compose.emailPlaceholder'), value: shared ? str(shared.email) || null : null, oninput: retype }),
       h('label', { for: F.msg }, t('compose.message')),
     );
   } else {
