@@ -161,6 +161,17 @@ describe('first message to someone new', () => {
     expect(opened[0].href).toMatch(/^https:\/\/wa\.me\/4915112345678\?text=Alice%20sent%20you/);
     expect(await p.evaluate(() => (window as any).__went)).toEqual([]);
 
+    // Signal takes no text in its link: the text waits on the clipboard.
+    await T(p, 'T.go({ name: "write" })');
+    await p.getByLabel('To whom?').fill('Dan');
+    await p.getByLabel('Phone number').fill('+49 151 1234 5678');
+    await p.getByLabel('Your message').fill('Hallo again');
+    await p.getByRole('button', { name: 'Start via Signal' }).click();
+    await expect.poll(() => p.evaluate(() => (window as any).__contexts.length), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => p.evaluate(() => (window as any).__contexts[1].c.location.href), { timeout: 20_000 }).toBe('https://signal.me/#p/+4915112345678');
+    expect((await invites(p))[1]).toMatchObject({ via: 'signal', contact: { tel: '+4915112345678', email: '' } });
+    await expect.poll(() => p.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 }).toMatch(/^Alice sent you a private, encrypted message\. Read it here: http\S+#i=/);
+
     // A wide window shows the screen beside the chat list, without its back button.
     await p.setViewportSize({ width: 1200, height: 800 });
     await T(p, 'T.go({ name: "write" })');
