@@ -195,7 +195,8 @@ describe('first message to someone new', () => {
     await p.getByLabel('Number').selectOption('+33700000001');
     await p.getByLabel('Your message').fill('Hello Dana');
     await p.getByRole('button', { name: 'Start by text message' }).click();
-    await expect.poll(async () => (await invites(p)).length, { timeout: 20_000 }).toBe(1);
+    // The invitation is listed while a relay is still taking it: the app opening comes last.
+    await expect.poll(() => p.evaluate(() => (window as any).__went.length), { timeout: 20_000 }).toBe(1);
     expect((await invites(p))[0]).toMatchObject({ label: 'Dana', contact: { name: 'Dana', tel: '+33700000001', email: '' }, via: 'sms' });
     expect(await p.evaluate(() => (window as any).__went.at(-1))).toMatch(/^sms:\+33700000001\?body=/);
 
@@ -203,7 +204,7 @@ describe('first message to someone new', () => {
     await p.getByLabel('Address').selectOption('dana@work.example');
     await p.getByLabel('Your message').fill('Hello again');
     await p.getByRole('button', { name: 'Start by email' }).click();
-    await expect.poll(async () => (await invites(p)).length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => p.evaluate(() => (window as any).__went.length), { timeout: 20_000 }).toBe(2);
     expect((await invites(p))[1]).toMatchObject({ contact: { name: 'Dana', tel: '', email: 'dana@work.example' }, via: 'email' });
     expect(await p.evaluate(() => (window as any).__went.at(-1))).toMatch(/^mailto:dana@work\.example\?subject=Alice%20wrote%20you%20a%20private%20message&body=Hi%20Dana%2C/);
     await p.close();
