@@ -1,5 +1,5 @@
-// The main road of an invitation, as two people live it: Alice copies the link of an
-// invitation with a first message; Bob opens it, reads her message, answers with his name
+// The main road of an invitation, as two people live it: Alice writes a first message to
+// Bob and copies its link; Bob opens it, reads her message, answers with his name
 // and a reply; both talk in one conversation, Bob sends a photo; their safety codes match.
 // Carol then opens the same link: she is refused, and both she and Alice are told.
 import { describe, expect, it } from 'vitest';
@@ -28,21 +28,15 @@ describe('main road', () => {
     await alice.getByRole('button', { name: "Let's go" }).click();
     await alice.waitForFunction(() => (window as any).palvoTest.snapshot().me);
 
-    // The first-message screen is not built yet: the invitation with its first message comes from the test handle,
-    // and Alice takes its link from the send screen.
-    await alice.evaluate(async () => {
-      const T = (window as any).palvoTest;
-      const r = await T.client().createInvite({ contact: { name: 'Bob', tel: '', email: '' }, text: 'Hi Bob! This is my new messenger.' });
-      T.client().invites.find((i: any) => i.id === r.id).linkSent = false;
-      await T.client().save();
-      T.go({ name: 'send', ids: [r.id], after: { name: 'pending', id: r.id } });
-    });
-    await alice.getByRole('button', { name: 'Copy' }).click();
-    await alice.getByRole('button', { name: 'Text copied' }).waitFor();
+    // Alice writes to Bob from the chat list and copies the link with her first message.
+    await alice.getByRole('button', { name: 'Write to someone' }).click();
+    await alice.getByLabel('To whom?').fill('Bob');
+    await alice.getByLabel('Your message').fill('Hi Bob! This is my new messenger.');
+    await alice.getByRole('button', { name: 'Copy the link' }).click();
+    await alice.getByText('Copied: paste it in the app of your choice, to the person.').waitFor({ timeout: 20_000 });
     const sms = await alice.evaluate(() => navigator.clipboard.readText());
     const link = /(http:\/\/\S+#i=[A-Za-z0-9_-]+)/.exec(sms)![1];
     expect(link.startsWith(ui.url + '#i=')).toBe(true);
-    await alice.getByRole('button', { name: 'Done' }).click();
     await alice.getByText('Hi Bob! This is my new messenger.').waitFor();
     await alice.getByText("Bob hasn't opened your link yet.", { exact: false }).waitFor();
 

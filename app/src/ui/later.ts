@@ -66,4 +66,7 @@ export const later = {
   stickToEnd: (_convId: string): void => {},
   /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
   hasPanel: (_kind: string): boolean => false,
+  /** The address book and its contacts tab, once built: whether it is in use, and the page of one of its people.
+   *  Until then "write to someone" opens the write screen for someone new. */
+  addressBook: null as null | { inUse(): boolean; personView(p: unknown): { name: string; [field: string]: unknown } },
 };

@@ -16,6 +16,7 @@ import { renderHome } from './screens/home';
 import { renderJoin } from './screens/join';
 import { renderCompose, renderSend, renderPending } from './screens/invite-send';
 import { renderBotInfo } from './screens/bots';
+import { renderWrite } from './screens/write';
 
 /** The screen to show: a name plus the fields its screen reads. */
 export interface View {
@@ -113,6 +114,7 @@ export const VIEWS: Record<string, Screen> = {
   send: renderSend,
   pending: renderPending,
   botinfo: renderBotInfo,
+  write: renderWrite,
 };
 
 export const SPLIT_VIEWS = ['home', 'chat', 'pending', 'group', 'verify', 'contacts', 'person', 'write'];

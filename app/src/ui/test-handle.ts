@@ -11,6 +11,7 @@ import * as attachments from './screens/attachments';
 import * as join from './screens/join';
 import * as bots from './screens/bots';
 import * as inviteSend from './screens/invite-send';
+import * as write from './screens/write';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
 import { prepareFile } from '../media';
@@ -50,7 +51,7 @@ export function installTestHandle(): void {
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
-    screens: { join, bots, inviteSend },
+    screens: { join, bots, inviteSend, write },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,

@@ -9,6 +9,7 @@ import { tabBar } from '../frame';
 import { later } from '../later';
 import { appLogo, myAvatar } from './first-run';
 import { setHomeScreen } from './home';
+import { writeTarget } from './write';
 
 type Handlers = Record<string, AttrValue>;
 
@@ -78,10 +79,7 @@ export function unlessHeld(fn: () => void): (e?: Event) => void {
 
 // ---- the pieces of a row ----
 
-/** The view every "write to someone" button opens: the "To whom?" list of the contacts. */
-export function writeTarget(): { name: string; pick: boolean } {
-  return { name: 'contacts', pick: true };
-}
+export { writeTarget };
 
 /** The device can scan a code: camera capture exists and the scan screen is built. */
 function canScan(): boolean {

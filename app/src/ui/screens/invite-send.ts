@@ -68,8 +68,8 @@ function pickerBroken(): boolean {
 
 export let canPick = canPickApi && !pickerBroken();
 
-/** The people the picker gave, as contacts; [] when the person closed it. Throws on any other failure. */
-async function openPicker(): Promise<ContactInfo[]> {
+/** The people the picker gave, as contacts (one person unless `multiple`). Throws on any failure, an AbortError when the person closed it. */
+export async function openPicker(multiple = true): Promise<ContactInfo[]> {
   const first = (v: unknown) => (Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
   const api = g.navigator?.contacts;
   let picked: any[];
@@ -81,7 +81,7 @@ async function openPicker(): Promise<ContactInfo[]> {
     } catch {
       /* it cannot say: ask for all three */
     }
-    picked = await api.select(props, { multiple: true });
+    picked = await api.select(props, { multiple });
   } else {
     const one = await bridge()?.pickContact?.();
     picked = one ? [one] : [];
@@ -321,7 +321,7 @@ export function sendButtons(rec: any, env: { mobile: boolean; canShare: boolean;
 const configuredWa = () => messengerBases().whatsapp;
 const configuredSignal = () => messengerBases().signal;
 
-async function share(text: string): Promise<'ok' | 'cancel' | 'failed'> {
+export async function share(text: string): Promise<'ok' | 'cancel' | 'failed'> {
   try {
     if (typeof g.navigator?.share === 'function') await g.navigator.share({ text });
     else if (inApp && bridge()?.share) await bridge()!.share(text);
