@@ -66,4 +66,6 @@ export const later = {
   stickToEnd: (_convId: string): void => {},
   /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
   hasPanel: (_kind: string): boolean => false,
+  /** An Android browser that must move to the app (its wall covers the screens). */
+  needsApp: (): boolean => false,
 };
