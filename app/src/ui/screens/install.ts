@@ -373,7 +373,7 @@ export function versionCard(): HTMLElement | null {
       ),
     );
   }
-  return h('section', { class: 'card version-card', 'aria-labelledby': 'version-title' }, body);
+  return h('section', { class: 'card app-version-card', 'aria-labelledby': 'version-title' }, body);
 }
 
 /** The chat list's tip about a signed update of the app, or nothing. */
