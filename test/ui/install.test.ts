@@ -186,6 +186,51 @@ describe('a newer web version', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
+  /** A stand-in for the controlling worker: answers "status" with `__reply`, or stays silent while it is null. */
+  const fakeWorker = `(() => {
+    window.TW_CODE_HASH = '${'a'.repeat(64)}';
+    window.__asked = 0;
+    window.__reply = null;
+    const worker = { postMessage(m, ports) { if (m && m.type === 'status') { window.__asked++; if (window.__reply) ports[0].postMessage(window.__reply); } } };
+    Object.defineProperty(ServiceWorkerContainer.prototype, 'controller', { get: () => worker, configurable: true });
+  })();`;
+  const asked = (p: Page, n: number) => p.waitForFunction((k) => (window as any).__asked === k, n);
+  const reply = (p: Page, r: unknown) => p.evaluate((x) => ((window as any).__reply = x), r);
+
+  it('asks when the page comes back to the front; the same version, or no answer within 15 s, change nothing', async () => {
+    const page = await newcomer('front', { init: [fakeWorker], before: (p) => p.clock.install() });
+    await reply(page, { ok: true, hash: 'a'.repeat(64), pin: 'a'.repeat(64), seq: 5, signed: true });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await asked(page, 1);
+    await reply(page, null);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await asked(page, 2);
+    // While that question waits, another trigger asks nothing more.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.clock.fastForward(15_000);
+    await reply(page, { ok: true, hash: 'b'.repeat(64), pin: 'b'.repeat(64), seq: 6, signed: true });
+    expect(await page.evaluate(() => (window as any).__asked)).toBe(2);
+    expect(await page.evaluate(() => (window as any).palvoTest.ui.updateReady)).toBe(false);
+    // The silent question gave up: the next trigger asks again, and finds the new version.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await asked(page, 3);
+    await bar(page).getByText('A new version of Palvo is ready.').waitFor();
+    // Once ready, it stays and nothing more is asked.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.clock.fastForward(21_600_000);
+    expect(await page.evaluate(() => (window as any).__asked)).toBe(3);
+  });
+
+  it('asks every 6 hours while the page lives', async () => {
+    const page = await newcomer('hours', { init: [fakeWorker], before: (p) => p.clock.install() });
+    await reply(page, { ok: true, hash: 'b'.repeat(64), pin: 'b'.repeat(64), seq: 6, signed: true });
+    await page.clock.fastForward(21_600_000 - 60_000);
+    expect(await page.evaluate(() => (window as any).__asked)).toBe(0);
+    await page.clock.fastForward(60_000);
+    await asked(page, 1);
+    await bar(page).getByText('A new version of Palvo is ready.').waitFor();
+  });
+
   it('without a worker controlling the page nothing is asked', async () => {
     const page = await newcomer('noworker');
     await page.evaluate(() => (window as any).palvoTest.install.checkUpdate());
