@@ -153,6 +153,57 @@ describe('installing the web app', () => {
     expect(await page.locator('.install-card').count()).toBe(0);
   });
 
+  it('no bar on the screens about joining or linking, nor where the move to the app speaks already', async () => {
+    const page = await newcomer('places');
+    await bar(page).waitFor();
+    for (const name of ['linknew', 'linkconfirm', 'getApp']) {
+      await page.evaluate((n) => (window as any).palvoTest.go({ name: n }), name);
+      expect(await bar(page).count(), name).toBe(0);
+    }
+    // An invitation's landing screen.
+    await page.evaluate(async () => {
+      const p = (window as any).palvoTest;
+      const code = await p.meet.invite({ label: 'Me' });
+      p.go({ name: 'join', invite: p.decodeInvite(code) });
+    });
+    expect(await view(page)).toBe('join');
+    expect(await bar(page).count()).toBe(0);
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    await bar(page).waitFor();
+    // The browser that must move to the app, and the browser whose profile moved, show their own screens.
+    await page.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.later.needsApp = () => true;
+      p.render();
+    });
+    expect(await bar(page).count()).toBe(0);
+    await page.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.later.needsApp = () => false;
+      p.client().moved = { status: 'pending' };
+      p.render();
+    });
+    expect(await bar(page).count()).toBe(0);
+  });
+
+  it('an Android browser is offered the Android app once its screen exists, the web app before', async () => {
+    const userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
+    const page = await newcomer('droid', { contextOptions: { userAgent } });
+    await bar(page).getByRole('button', { name: 'Install' }).click();
+    await bar(page).getByText('In the browser menu (⋮), tap “Install app”, then “Install”.').waitFor();
+    await page.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.defineView('getApp', () => p.kit.h('h1', {}, 'The app'));
+      p.render();
+    });
+    await bar(page).getByText('Install the Palvo app: your contacts and reliable notifications.').waitFor();
+    expect(await bar(page).getAttribute('aria-label')).toBe('Install the Palvo app');
+    expect(await bar(page).locator('img').getAttribute('src')).toBe('img/icon-192.png');
+    await bar(page).getByRole('button', { name: 'Install' }).click();
+    expect(await view(page)).toBe('getApp');
+    expect(await bar(page).count()).toBe(0);
+  });
+
   it.each([
     ['Chrome on iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0 Mobile/15E148 Safari/604.1', 'Open Palvo in Safari, then tap Share and “Add to Home Screen”.'],
     ['Safari on iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1', 'In Safari: tap Share (the square with an arrow), then “Add to Home Screen”.'],
