@@ -8,6 +8,14 @@ import { b64d, signedInfo, updateMessage, updateSigned, UPDATE_CONTEXT } from '.
 import { askStatus, howKey, newVersion } from '../../app/src/ui/screens/install';
 // @ts-expect-error the release tool is plain JavaScript
 import { signAnnouncement, updatePublicKey } from '../../scripts/sign-update.mjs';
+// @ts-expect-error the build script is plain JavaScript
+import { checkUpdateKey } from '../../scripts/build.mjs';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
 const SHA = 'ab'.repeat(32);
@@ -86,6 +94,37 @@ describe('the update signature', () => {
     expect([...b64d('AQID')]).toEqual([1, 2, 3]);
     expect([...b64d('AQI=')]).toEqual([1, 2]);
     for (const bad of ['AQI', 'AQ==x', 'A-_B', ' AQID', 'AQID\n']) expect(() => b64d(bad)).toThrow();
+  });
+});
+
+describe('the release side', () => {
+  it('the build takes only a whole ML-DSA-87 public key as the update key', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(() => checkUpdateKey(key)).not.toThrow();
+    expect(() => checkUpdateKey('')).not.toThrow();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/no update key/));
+    for (const bad of [key.slice(0, -4), key + 'AAAA', b64(seed), key.replace(/=*$/, '').slice(0, -1) + '-']) expect(() => checkUpdateKey(bad)).toThrow(/PALVO_UPDATE_KEY/);
+  });
+
+  it('the release tool makes a key and signs a package that the page then accepts', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'palvo-sign-'));
+    try {
+      const run = (...args: string[]) => promisify(execFile)(process.execPath, ['scripts/sign-update.mjs', ...args]);
+      const keyFile = join(dir, 'update.key');
+      const pub = (await run('--new-key', keyFile)).stdout.trim();
+      expect(b64d(pub)).toHaveLength(2592);
+      // The private half is readable by its owner only, and never overwritten.
+      expect((await stat(keyFile)).mode & 0o077).toBe(0);
+      await expect(run('--new-key', keyFile)).rejects.toThrow();
+      const apk = join(dir, 'palvo.apk');
+      await writeFile(apk, Buffer.from('not really a package'));
+      const a = JSON.parse((await run('--key', keyFile, '--apk', apk, '--code', '7', '--name', '0.7.0')).stdout);
+      expect(a).toMatchObject({ versionCode: 7, versionName: '0.7.0', size: 20, sha256: createHash('sha256').update(await readFile(apk)).digest('hex') });
+      expect(updateSigned(a, pub)).toBe(true);
+      expect(updateSigned(a, key)).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 
