@@ -77,6 +77,9 @@ describe('installing the web app', () => {
     await bar(page).getByText('Install Palvo: no ads, no tracking, nobody reads your messages.').waitFor();
     expect(await bar(page).getAttribute('aria-label')).toBe('Install Palvo');
     await ui.shot(page, 'install-bar', { fullPage: false });
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await ui.shot(page, 'install-bar-wide', { fullPage: false });
+    await page.setViewportSize({ width: 412, height: 860 });
     // The button opens the instructions in place of the text, "OK" closes them.
     await bar(page).getByRole('button', { name: 'Install' }).click();
     await bar(page).getByText("In your browser's address bar or menu, choose “Install Palvo” (Chrome, Edge) or add it to your Dock (Safari).").waitFor();
@@ -296,8 +299,8 @@ describe('a newer web version', () => {
 const appInfo = (latest?: unknown) => `window.__updateInfo = ${JSON.stringify({ currentName: '1.3.0', ...(latest ? { latest } : {}) })};
   window.PalvoAndroid.updateInfo = () => { window.__calls.push(['updateInfo']); return JSON.stringify(window.__updateInfo); };`;
 
-async function inApp(profile: string, latest?: unknown, opts: { profile?: boolean } = {}): Promise<Page> {
-  const o: OpenOptions = { init: [{ fn: fakeAndroid, arg: {} }, appInfo(latest)] };
+async function inApp(profile: string, latest?: unknown, opts: { profile?: boolean; before?: OpenOptions['before'] } = {}): Promise<Page> {
+  const o: OpenOptions = { init: [{ fn: fakeAndroid, arg: {} }, appInfo(latest)], before: opts.before };
   const page = opts.profile === false ? await ui.open(profile, o) : await newcomer(profile, o);
   page.on('console', (m) => {
     if (m.type() === 'warning') (page as any).__warnings = [...((page as any).__warnings ?? []), m.text()];
@@ -383,6 +386,34 @@ describe('updates of the Android app', () => {
     expect(await page.evaluate(() => (window as any).palvoTest.install.updateInfo().error)).toBe('not signed');
     // No signed announcement any more: the banner is gone.
     expect(await tip(page).count()).toBe(0);
+  });
+
+  it('a fresh check that fails keeps the known signed update and installs it', async () => {
+    const page = await inApp('keep', signed);
+    await tip(page).getByRole('button', { name: 'Update' }).click();
+    // An empty answer: the app could not read the site.
+    await answer(page, 'updateCheck', '');
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === 'updateInstall'));
+    await answer(page, 'updateInstall', JSON.stringify('ok'));
+    await tip(page).getByRole('button', { name: 'Update' }).waitFor();
+    expect(await page.evaluate(() => (window as any).palvoTest.install.updateInfo().state)).toBe('idle');
+  });
+
+  it('the version card gives up waiting for a check that never answers', async () => {
+    const page = await inApp('silent', undefined, { before: (p) => p.clock.install() });
+    await page.evaluate(() => {
+      const p = (window as any).palvoTest;
+      p.defineView('versions', () => p.install.versionCard());
+      p.go({ name: 'versions' });
+    });
+    const card = page.locator('main .app-version-card');
+    await card.getByRole('button', { name: 'Check for an update' }).click();
+    await card.getByRole('button', { name: 'Checking…' }).waitFor();
+    await page.clock.fastForward(60_000);
+    await card.getByRole('button', { name: 'Check for an update' }).waitFor();
+    expect(await card.getByRole('button', { name: 'Check for an update' }).isEnabled()).toBe(true);
+    // Nothing was found, so nothing claims it is up to date either.
+    expect(await card.getByText('Palvo is up to date.').count()).toBe(0);
   });
 
   it('an update event from the app is checked like the first: a signed one appears, approved', async () => {
