@@ -28,6 +28,8 @@ async function newcomer(profile: string, opts: OpenOptions = {}): Promise<Page> 
   await page.locator('#name').fill(profile[0].toUpperCase() + profile.slice(1));
   await page.locator('#name').press('Enter');
   await page.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  // The first run ends by opening the chat list: only then may a test go elsewhere.
+  await page.getByRole('heading', { name: 'Chats' }).waitFor();
   return page;
 }
 
