@@ -17,7 +17,9 @@ export async function buildApp({
   out = process.env.PALVO_DIST || join(root, 'dist'),
   testBuild = false,
   local = process.env.PALVO_LOCAL === '1' || testBuild,
+  updateKey = process.env.PALVO_UPDATE_KEY?.trim() ?? '',
 } = {}) {
+  checkUpdateKey(updateKey, { quiet: testBuild });
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   const common = {
@@ -25,7 +27,7 @@ export async function buildApp({
     format: 'esm',
     platform: 'browser',
     target: 'es2022',
-    define: { PALVO_TEST: testBuild ? 'true' : 'false' },
+    define: { PALVO_TEST: testBuild ? 'true' : 'false', PALVO_UPDATE_KEY: JSON.stringify(updateKey) },
     minify,
     sourcemap: true,
     logLevel: 'warning',
@@ -47,6 +49,20 @@ export async function buildApp({
   // Last: the code manifest lists every file written above.
   await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   return out;
+}
+
+/**
+ * The update key: the public half of the ML-DSA-87 key that signs the Android app's update
+ * announcements (PALVO_UPDATE_KEY, 2,592 bytes as standard base64). Without it no
+ * announcement counts as signed, and the app is never offered an update.
+ */
+export function checkUpdateKey(key, { quiet = false } = {}) {
+  if (!key) {
+    if (!quiet) console.warn('build: no update key set (PALVO_UPDATE_KEY): no Android update will be offered');
+    return;
+  }
+  const bytes = Buffer.from(key, 'base64');
+  if (bytes.length !== 2592 || bytes.toString('base64') !== key) throw new Error('PALVO_UPDATE_KEY: not 2,592 bytes of standard base64');
 }
 
 /** The theme script is a classic script the page runs before any module, with its style sheet. */

@@ -8,6 +8,7 @@ import './ui/screens/attachments';
 import './ui/screens/conversation';
 import './ui/screens/composer';
 import './ui/screens/write';
+import './ui/screens/install';
 
 declare const PALVO_TEST: boolean;
 

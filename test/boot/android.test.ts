@@ -56,6 +56,8 @@ describe('in the Android app', () => {
 
   it('answers asynchronous calls through PalvoAndroidDone: contacts, notifications, updates', async () => {
     const page = await appPage();
+    // What the app shell asked on its own while loading (the update it may already know of) is not this test's.
+    await calls(page);
     const got = await page.evaluate(async () => {
       const w = window as any;
       const ids = (m: string) => (w.__calls as unknown[][]).filter((c) => c[0] === m).at(-1)![1];

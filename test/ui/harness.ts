@@ -58,10 +58,13 @@ export interface UiHarness {
 
 export const DEFAULT_VIEWPORT = { width: 412, height: 860 };
 
-/** `args`: further Chromium switches (a host resolver rule for a local website, say). */
-export async function startUi(opts: { args?: string[] } = {}): Promise<UiHarness> {
+/**
+ * `args`: further Chromium switches (a host resolver rule for a local website, say);
+ * `build`: build settings (the update key, say).
+ */
+export async function startUi(opts: { args?: string[]; build?: { updateKey?: string } } = {}): Promise<UiHarness> {
   const dist = await mkdtemp(join(tmpdir(), 'palvo-ui-'));
-  await buildApp({ out: dist, testBuild: true });
+  await buildApp({ out: dist, testBuild: true, ...opts.build });
   const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...(opts.args ?? [])] });
   await mkdir(SHOTS, { recursive: true });

@@ -18,6 +18,7 @@ import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
 import { composer, startEditing } from './screens/composer';
+import * as install from './screens/install';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 
@@ -162,6 +163,7 @@ export function installTestHandle(): void {
     /** The conversation pieces, for checks of their pure parts in the page. */
     bubble,
     messageList,
+    install,
     later,
     decodeInvite,
     REACTIONS,
