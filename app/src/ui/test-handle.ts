@@ -18,6 +18,7 @@ import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
+import * as callScreens from './screens/calls';
 
 const g = globalThis as any;
 
@@ -130,6 +131,8 @@ export function installTestHandle(): void {
     bubble,
     messageList,
     later,
+    /** The one calls object (null before start-up made it). */
+    calls: () => callScreens.calls,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */
