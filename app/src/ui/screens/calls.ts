@@ -11,6 +11,7 @@ import { later } from '../later';
 import { addNotice, client, render } from '../state';
 import { fmtDur } from './attachments';
 
+// icons: phone phone-off video video-off mic mic-off
 export let calls: Calls | null = null;
 
 interface Layer {

@@ -1,0 +1,176 @@
+// One-to-one calls as people make them: Alice and Bob in one Chromium with fake camera and
+// microphone, real WebRTC between the two pages over this machine's own addresses, the call
+// signals through the local relays inside their conversation. Both page clocks are
+// Playwright's, so a call can ring out without waiting 45 s.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appText, startUi, type UiHarness } from './harness';
+
+let ui: UiHarness;
+let alice: Page;
+let bob: Page;
+let ab: { a: string; b: string };
+
+async function named(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => (window as any).palvoTest.client().setName(n), name);
+  await page.waitForFunction(() => !!(window as any).palvoTest.client().me);
+}
+
+async function pair(a: Page, b: Page): Promise<{ a: string; b: string }> {
+  const code: string = await a.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Bob', text: 'Hi Bob' })).fragment);
+  const bId: string = await b.evaluate((code) => (window as any).palvoTest.join(code, 'Hello Alice'), code);
+  const aId = (await (
+    await a.waitForFunction(
+      () => {
+        const c = (window as any).palvoTest.client();
+        const inv = c.invites.find((i: any) => i.label === 'Bob' && i.convId);
+        const conv = inv && c.convs.find((x: any) => x.id === inv.convId);
+        return conv && conv.messages.some((m: any) => m.text === 'Hello Alice') ? conv.id : null;
+      },
+      null,
+      { timeout: 30_000 },
+    )
+  ).jsonValue()) as string;
+  return { a: aId, b: bId };
+}
+
+const open = (page: Page, id: string) => page.evaluate((id) => (window as any).palvoTest.go({ name: 'chat', id }), id);
+const status = (page: Page) => page.evaluate(() => (window as any).palvoTest.calls()?.call?.status ?? null);
+const layer = (page: Page) => page.getByRole('dialog');
+/** The conversation's call lines on that page, as shown. */
+const lines = (page: Page) => page.locator('#app').getByText(/^(Call|You declined|Missed call)/);
+
+/** Waits until the page shows a call line with exactly this text. */
+async function line(page: Page, text: string | RegExp): Promise<void> {
+  await page.locator('#app').getByText(text).last().waitFor({ timeout: 20_000 });
+}
+
+/** Media packets that reached this page over its call's connection, by kind. */
+function received(page: Page): Promise<{ state: string; audio: number; video: number }> {
+  return page.evaluate(async () => {
+    const pc: RTCPeerConnection | undefined = (window as any).palvoTest.calls()?.call?.pc;
+    if (!pc) return { state: 'none', audio: 0, video: 0 };
+    const out = { state: pc.connectionState as string, audio: 0, video: 0 };
+    (await pc.getStats()).forEach((s: any) => {
+      if (s.type === 'inbound-rtp' && (s.kind === 'audio' || s.kind === 'video')) out[s.kind as 'audio' | 'video'] += s.packetsReceived ?? 0;
+    });
+    return out;
+  });
+}
+
+beforeAll(async () => {
+  ui = await startUi({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  const before = (p: Page) => p.clock.install();
+  alice = await ui.open('alice', { before, contextOptions: { permissions: ['camera', 'microphone'] } });
+  bob = await ui.open('bob', { before, contextOptions: { permissions: ['camera', 'microphone'], hasTouch: true, isMobile: true } });
+  await named(alice, 'Alice');
+  await named(bob, 'Bob');
+  ab = await pair(alice, bob);
+  await open(alice, ab.a);
+  await open(bob, ab.b);
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+  expect(ui?.errors ?? []).toEqual([]);
+});
+
+describe('a one-to-one call', () => {
+  it('connects a video call with media both ways, counts its time and ends with a line on both sides', async () => {
+    const head = alice.locator('.chat-head');
+    await head.getByRole('button', { name: 'Video call' }).click();
+    await expect.poll(() => status(alice)).toBe('ringing');
+    await expect(head.getByRole('button', { name: 'Call', exact: true }).isDisabled()).resolves.toBe(true);
+    await layer(alice).getByText('Calling…').waitFor();
+
+    const incoming = layer(bob);
+    await incoming.getByText('Incoming video call').waitFor({ timeout: 20_000 });
+    await incoming.getByText("Calls go directly between your devices: you and Alice see each other's IP address.").waitFor();
+    expect(await incoming.getAttribute('aria-label')).toBe('Video call');
+    await ui.shot(bob, 'call-incoming');
+    expect(await ui.axe(bob)).toEqual([]);
+    await incoming.getByRole('button', { name: 'Accept' }).click();
+
+    for (const p of [alice, bob]) await expect.poll(() => status(p), { timeout: 20_000 }).toBe('connected');
+    for (const p of [alice, bob]) {
+      await expect.poll(async () => {
+        const r = await received(p);
+        return r.state === 'connected' && r.audio > 0 && r.video > 0;
+      }, { timeout: 20_000 }).toBe(true);
+    }
+    // The remote video fills the layer; our own small preview shows the camera.
+    await expect.poll(() => bob.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.call-remote')!;
+      return !v.hidden && v.videoWidth > 0 && !document.querySelector<HTMLVideoElement>('.call-local')!.hidden;
+    })).toBe(true);
+    // The clock runs in the layer without a redraw of the page.
+    const renders = await bob.evaluate(() => (window as any).palvoTest.stats.renders);
+    await bob.clock.fastForward(3_000);
+    await layer(bob).getByText(/^0:0[3-9]$/).waitFor();
+    expect(await bob.evaluate(() => (window as any).palvoTest.stats.renders)).toBe(renders);
+    await ui.shot(bob, 'call-video');
+
+    await layer(bob).getByRole('button', { name: 'Mute' }).click();
+    await layer(bob).getByRole('button', { name: 'Unmute' }).waitFor();
+    expect(await bob.evaluate(() => (window as any).palvoTest.calls().call.local.getAudioTracks().every((t: MediaStreamTrack) => !t.enabled))).toBe(true);
+    await layer(bob).getByRole('button', { name: 'Turn the camera off' }).click();
+    await expect.poll(() => bob.evaluate(() => document.querySelector<HTMLVideoElement>('.call-local')!.hidden)).toBe(true);
+
+    // The layer's video kept playing through redraws of the page.
+    const el = await bob.evaluateHandle(() => document.querySelector('.call-remote'));
+    await bob.evaluate(() => (window as any).palvoTest.render());
+    expect(await bob.evaluate((v) => v === document.querySelector('.call-remote') && v!.isConnected, el)).toBe(true);
+
+    await layer(alice).getByRole('button', { name: 'Hang up' }).click();
+    for (const p of [alice, bob]) {
+      await layer(p).waitFor({ state: 'detached', timeout: 20_000 });
+      await line(p, /^Call · \d+:\d\d$/);
+    }
+    expect(await status(bob)).toBeNull();
+    await ui.shot(alice, 'call-ended-line');
+    await expect(alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).isDisabled()).resolves.toBe(false);
+  });
+
+  it('shows an audio call with the large avatar and no preview, and the callee can hang up', async () => {
+    await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByText('Incoming call', { exact: true }).waitFor({ timeout: 20_000 });
+    await layer(bob).getByRole('button', { name: 'Accept' }).click();
+    for (const p of [alice, bob]) {
+      await expect.poll(async () => {
+        const r = await received(p);
+        return r.state === 'connected' && r.audio > 0;
+      }, { timeout: 20_000 }).toBe(true);
+    }
+    for (const p of [alice, bob]) {
+      expect(await p.evaluate(() => [!!document.querySelector('.call-layer .avatar.huge'), document.querySelector<HTMLVideoElement>('.call-local')!.hidden, document.querySelector<HTMLVideoElement>('.call-remote')!.hidden])).toEqual([true, true, true]);
+    }
+    await layer(alice).getByRole('button', { name: 'Turn the camera off' }).waitFor({ state: 'detached' });
+    await ui.shot(alice, 'call-audio');
+    expect(await ui.axe(alice)).toEqual([]);
+    await layer(bob).getByRole('button', { name: 'Hang up' }).click();
+    for (const p of [alice, bob]) await layer(p).waitFor({ state: 'detached', timeout: 20_000 });
+    // Each side writes its own line: the first call's and this one's.
+    for (const p of [alice, bob]) await expect.poll(() => lines(p).filter({ hasText: /^Call · \d+:\d\d$/ }).count()).toBe(2);
+  });
+
+  it('writes "Call declined" for the caller and "You declined a call" for the callee', async () => {
+    await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByRole('button', { name: 'Decline' }).click({ timeout: 20_000 });
+    await line(bob, 'You declined a call');
+    await line(alice, 'Call declined');
+    await layer(alice).waitFor({ state: 'detached' });
+  });
+
+  it('rings out after 45 s: "Missed call" for the callee, "Call: no answer" for the caller', async () => {
+    await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByText('Incoming call', { exact: true }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => status(alice)).toBe('ringing');
+    await bob.clock.fastForward(44_000);
+    expect(await status(bob)).toBe('incoming');
+    await bob.clock.fastForward(1_500);
+    await line(bob, 'Missed call');
+    await layer(bob).waitFor({ state: 'detached' });
+    await alice.clock.fastForward(45_500);
+    await line(alice, 'Call: no answer');
+    await layer(alice).waitFor({ state: 'detached' });
+  });
+});
