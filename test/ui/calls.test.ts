@@ -9,25 +9,29 @@ import { appText, startUi, type UiHarness } from './harness';
 let ui: UiHarness;
 let alice: Page;
 let bob: Page;
+let carol: Page;
 let ab: { a: string; b: string };
+/** Carol's conversation with Bob, by each side's id. */
+let cb: { a: string; b: string };
 
 async function named(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => (window as any).palvoTest.client().setName(n), name);
   await page.waitForFunction(() => !!(window as any).palvoTest.client().me);
 }
 
-async function pair(a: Page, b: Page): Promise<{ a: string; b: string }> {
-  const code: string = await a.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Bob', text: 'Hi Bob' })).fragment);
-  const bId: string = await b.evaluate((code) => (window as any).palvoTest.join(code, 'Hello Alice'), code);
+/** `a` invites under `label`, `b` joins; both conversation ids once both sides hold it. */
+async function pair(a: Page, b: Page, label: string): Promise<{ a: string; b: string }> {
+  const code: string = await a.evaluate(async (label) => (await (window as any).palvoTest.client().createInvite({ label, text: 'Hi ' + label })).fragment, label);
+  const bId: string = await b.evaluate((code) => (window as any).palvoTest.join(code, 'Hello'), code);
   const aId = (await (
     await a.waitForFunction(
-      () => {
+      (label) => {
         const c = (window as any).palvoTest.client();
-        const inv = c.invites.find((i: any) => i.label === 'Bob' && i.convId);
+        const inv = c.invites.find((i: any) => i.label === label && i.convId);
         const conv = inv && c.convs.find((x: any) => x.id === inv.convId);
-        return conv && conv.messages.some((m: any) => m.text === 'Hello Alice') ? conv.id : null;
+        return conv && conv.messages.some((m: any) => m.text === 'Hello') ? conv.id : null;
       },
-      null,
+      label,
       { timeout: 30_000 },
     )
   ).jsonValue()) as string;
@@ -64,14 +68,53 @@ beforeAll(async () => {
   alice = await ui.open('alice', { before, contextOptions: { permissions: ['camera', 'microphone'] } });
   bob = await ui.open('bob', { before, contextOptions: { permissions: ['camera', 'microphone'], hasTouch: true, isMobile: true } });
   await named(alice, 'Alice');
+  carol = await ui.open('carol', { before, contextOptions: { permissions: ['camera', 'microphone'] } });
   await named(bob, 'Bob');
-  ab = await pair(alice, bob);
+  await named(carol, 'Carol');
+  ab = await pair(alice, bob, 'Bob');
+  cb = await pair(carol, bob, 'Bob');
+  await open(carol, cb.a);
   await open(alice, ab.a);
   await open(bob, ab.b);
 }, 120_000);
 afterAll(async () => {
   await ui?.close();
   expect(ui?.errors ?? []).toEqual([]);
+});
+
+describe('call buttons', () => {
+  const me = { person: 'a0a0a0a0a0a0a0a0', name: 'Alice', me: true };
+  const zoe = { person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' };
+  it.each([
+    ['a one-to-one conversation', { people: [me, zoe] }, 2],
+    ['a conversation with a bot', { people: [me, { ...zoe, bot: { d: 'helps' } }] }, 0],
+    ['a removed conversation', { people: [me, zoe], removed: true }, 0],
+    ['a left conversation', { people: [me, zoe], left: true }, 0],
+    ['a conversation of the other network', { people: [me, zoe], net: 'tor' }, 0],
+    // Group calls come with their own screens; until then groups get no call buttons.
+    ['a group of two', { kind: 'group', name: 'Pair', people: [me, zoe] }, 0],
+  ])('%s shows %i', async (_what, extra, n) => {
+    const id = 'ca11' + Math.random().toString(16).slice(2, 10);
+    await alice.evaluate(({ id, extra }) => (window as any).palvoTest.seedLive([{ id, ...extra }]), { id, extra });
+    await open(alice, id);
+    await alice.locator('.chat-head').waitFor();
+    expect(await alice.locator('.chat-head .call-btns button').count()).toBe(n);
+  });
+
+  it('shows none in Tor mode', async () => {
+    await open(alice, ab.a);
+    await alice.locator('.chat-head .call-btns').waitFor();
+    await alice.evaluate(() => {
+      (window as any).palvoTest.client().tor = true;
+      (window as any).palvoTest.render();
+    });
+    await alice.locator('.chat-head .call-btns').waitFor({ state: 'detached' });
+    await alice.evaluate(() => {
+      (window as any).palvoTest.client().tor = false;
+      (window as any).palvoTest.render();
+    });
+    await alice.locator('.chat-head .call-btns').waitFor();
+  });
 });
 
 describe('a one-to-one call', () => {
@@ -150,6 +193,24 @@ describe('a one-to-one call', () => {
     for (const p of [alice, bob]) await layer(p).waitFor({ state: 'detached', timeout: 20_000 });
     // Each side writes its own line: the first call's and this one's.
     for (const p of [alice, bob]) await expect.poll(() => lines(p).filter({ hasText: /^Call · \d+:\d\d$/ }).count()).toBe(2);
+  });
+
+  it('answers a second caller during a call that the person is on another call', async () => {
+    await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+    for (const p of [alice, bob]) await expect.poll(() => status(p), { timeout: 20_000 }).toBe('connected');
+    const bobsCall = await bob.evaluate(() => (window as any).palvoTest.calls().call.cid);
+    await carol.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await line(carol, 'Bob is on another call');
+    await layer(carol).waitFor({ state: 'detached' });
+    // Bob's call went on untouched, and his page wrote nothing about Carol's.
+    expect(await bob.evaluate(() => (window as any).palvoTest.calls().call?.cid)).toBe(bobsCall);
+    expect(await status(bob)).toBe('connected');
+    await layer(alice).getByRole('button', { name: 'Hang up' }).click();
+    for (const p of [alice, bob]) await layer(p).waitFor({ state: 'detached', timeout: 20_000 });
+    await open(bob, cb.b);
+    expect(await bob.locator('#app').getByText(/Missed call|declined/).count()).toBe(0);
+    await open(bob, ab.b);
   });
 
   it('writes "Call declined" for the caller and "You declined a call" for the callee', async () => {
