@@ -235,3 +235,105 @@ describe('a one-to-one call', () => {
     await layer(alice).waitFor({ state: 'detached' });
   });
 });
+
+describe('the call layer drawn from the call', () => {
+  const base = { cid: 'fe'.repeat(8), convId: '', peerName: 'Bob' };
+  it.each([
+    ['an incoming audio call', { dir: 'in', status: 'incoming', video: false }, 'Incoming call', ['Decline', 'Accept'], true],
+    ['an incoming video call', { dir: 'in', status: 'incoming', video: true }, 'Incoming video call', ['Decline', 'Accept'], true],
+    ['an audio call being placed', { dir: 'out', status: 'starting', video: false }, 'Calling…', ['Mute', 'Hang up'], false],
+    ['a video call ringing', { dir: 'out', status: 'ringing', video: true }, 'Calling…', ['Mute', 'Turn the camera off', 'Hang up'], true],
+    ['a call connecting, muted, camera off', { dir: 'in', status: 'connecting', video: true, muted: true, cameraOff: true }, 'Connecting…', ['Unmute', 'Turn the camera on', 'Hang up'], false],
+    ['a call on for 75 minutes 3 seconds', { dir: 'out', status: 'connected', video: false, since: 4_503_000 }, '75:03', ['Mute', 'Hang up'], false],
+  ])('%s', async (_what, c, line, buttons, note) => {
+    await alice.evaluate(
+      ({ call }) => {
+        const calls = (window as any).palvoTest.calls();
+        const { since, ...rest } = call as any;
+        calls.call = { ...rest, ...(since ? { connected: Date.now() - since } : {}) };
+        calls.onChange();
+      },
+      { call: { ...base, convId: ab.a, ...c } },
+    );
+    const l = layer(alice);
+    await l.waitFor();
+    expect(await l.locator('.call-status').innerText()).toBe(line);
+    expect(await l.locator('.call-ctl button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(buttons);
+    expect(await l.getByText(/see each other's IP address/).count()).toBe(note ? 1 : 0);
+    await alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = null;
+      calls.onChange();
+    });
+    await l.waitFor({ state: 'detached' });
+  });
+
+  it('counts the seconds of a connected call in the layer without redrawing the page', async () => {
+    await alice.evaluate((convId) => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = { cid: 'fd'.repeat(8), convId, peerName: 'Bob', dir: 'out', status: 'connected', video: false, connected: Date.now() - 4_502_200 };
+      calls.onChange();
+    }, ab.a);
+    await layer(alice).getByText('75:02', { exact: true }).waitFor();
+    const renders = await alice.evaluate(() => (window as any).palvoTest.stats.renders);
+    await alice.clock.fastForward(1_000);
+    await layer(alice).getByText('75:03', { exact: true }).waitFor();
+    expect(await alice.evaluate(() => (window as any).palvoTest.stats.renders)).toBe(renders);
+    await alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = null;
+      calls.onChange();
+    });
+  });
+});
+
+describe('an incoming call on a hidden page', () => {
+  let dave: Page;
+  const ZOE = 'da7e00000001';
+  beforeAll(async () => {
+    // A hidden page that may notify: what the page shows through its worker is recorded.
+    const hidden = () => {
+      (window as any).__notes = [];
+      Object.defineProperty(document, 'visibilityState', { get: () => 'hidden' });
+      Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+      const reg = { showNotification: (title: string, o: any) => (window as any).__notes.push({ title, ...o }) };
+      Object.defineProperty(navigator, 'serviceWorker', { value: { ready: Promise.resolve(reg), addEventListener() {}, controller: null } });
+    };
+    dave = await ui.open('dave', { init: [{ fn: hidden }] });
+    await named(dave, 'Dave');
+    await dave.evaluate((id) => (window as any).palvoTest.seedLive([{ id, peerName: 'Zoe', people: [{ person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' }] }]), ZOE);
+  });
+
+  /** Zoe's offer through the client's call hook, a few redraws, the call ended; what was shown. */
+  async function ring(prefs: Record<string, unknown>, muted = false): Promise<any[]> {
+    return dave.evaluate(
+      async ({ id, prefs, muted }) => {
+        const t = (window as any).palvoTest;
+        const c = t.client();
+        Object.assign(c.prefs, prefs);
+        const conv = c.convs.find((x: any) => x.id === id);
+        conv.muted = muted ? { until: null } : undefined;
+        (window as any).__notes = [];
+        const cid = [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        c.onCall(conv, { name: 'Zoe', key: 'c0c0c0c0c0c0c0c0' }, { k: 'offer', cid, sdp: 'v=0', video: false, id: '1', ts: Date.now() }, false);
+        for (let i = 0; i < 3; i++) t.calls().onChange();
+        await new Promise((r) => setTimeout(r, 0));
+        t.calls().end('x', { remote: true });
+        return (window as any).__notes;
+      },
+      { id: ZOE, prefs, muted },
+    );
+  }
+
+  it.each([
+    ['full', { notifyLevel: 'full', callMode: 'ring' }, false, [{ title: 'Palvo', body: 'Zoe is calling', tag: 'palvo-call', renotify: true, silent: false }]],
+    ['discreet', { notifyLevel: 'discreet', callMode: 'ring' }, false, [{ title: 'Palvo', body: 'Incoming call', tag: 'palvo-call' }]],
+    ['silent mode', { notifyLevel: 'full', callMode: 'silent' }, false, [{ body: 'Zoe is calling', silent: true }]],
+    ['level none', { notifyLevel: 'none', callMode: 'ring' }, false, []],
+    ['a muted conversation', { notifyLevel: 'full', callMode: 'ring' }, true, []],
+  ])('at %s: one notification at most, whatever the redraws', async (_what, prefs, muted, want) => {
+    const notes = await ring(prefs, muted);
+    expect(notes).toHaveLength(want.length);
+    want.forEach((w, i) => expect(notes[i]).toMatchObject(w));
+  });
+});
