@@ -337,3 +337,50 @@ describe('an incoming call on a hidden page', () => {
     want.forEach((w, i) => expect(notes[i]).toMatchObject(w));
   });
 });
+
+describe('inside the Android app', () => {
+  let erin: Page;
+  const ZOE = 'e41e00000001';
+  beforeAll(async () => {
+    const app = () => {
+      (window as any).TW_APP = 'android';
+      (window as any).__states = [];
+      (window as any).PalvoCall = { state: (s: string, video: boolean) => (window as any).__states.push([s, video]) };
+    };
+    erin = await ui.open('erin', { init: [{ fn: app }] });
+    await named(erin, 'Erin');
+    await erin.evaluate((id) => (window as any).palvoTest.seedLive([{ id, peerName: 'Zoe', people: [{ person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' }] }]), ZOE);
+  });
+
+  /** An offer from Zoe through the client's call hook. */
+  const offer = (video: boolean) =>
+    erin.evaluate(
+      ({ id, video }) => {
+        const c = (window as any).palvoTest.client();
+        const cid = [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        c.onCall(c.convs.find((x: any) => x.id === id), { name: 'Zoe', key: 'c0c0c0c0c0c0c0c0' }, { k: 'offer', cid, sdp: 'v=0', video, id: '1', ts: Date.now() }, false);
+      },
+      { id: ZOE, video },
+    );
+  const states = () => erin.evaluate(() => (window as any).__states.splice(0));
+
+  it('tells the app ringing, active and idle, each once; a muted conversation rings silent', async () => {
+    await offer(true);
+    await erin.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.onChange();
+      calls.call.status = 'connecting';
+      calls.onChange();
+      calls.onChange();
+    });
+    // The hang-up of the app's call notification ends the call.
+    await erin.evaluate(() => window.dispatchEvent(new CustomEvent('palvo-call', { detail: { type: 'hangup' } })));
+    expect(await erin.evaluate(() => (window as any).palvoTest.calls().call)).toBeNull();
+    expect(await states()).toEqual([['ringing', true], ['active', true], ['idle', false]]);
+
+    await erin.evaluate((id) => ((window as any).palvoTest.client().convs.find((x: any) => x.id === id).muted = { until: null }), ZOE);
+    await offer(false);
+    await erin.evaluate(() => (window as any).palvoTest.calls().decline());
+    expect(await states()).toEqual([['silent', false], ['idle', false]]);
+  });
+});

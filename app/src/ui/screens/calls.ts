@@ -229,5 +229,5 @@ later.callButtons = callButtons;
 
 // Inside the Android app, the call notification's hang-up comes back as a page event.
 if (inApp) g.addEventListener?.('palvo-call', (e: any) => {
-  if (e?.detail?.type === 'hangup' || e?.type === 'hangup') calls?.hangup();
+  if (e?.detail?.type === 'hangup') calls?.hangup();
 });
