@@ -129,6 +129,7 @@ describe('a one-to-one call', () => {
     await incoming.getByText('Incoming video call').waitFor({ timeout: 20_000 });
     await incoming.getByText("Calls go directly between your devices: you and Alice see each other's IP address.").waitFor();
     expect(await incoming.getAttribute('aria-label')).toBe('Video call');
+    expect(await bob.evaluate(() => document.activeElement?.classList.contains('call-layer'))).toBe(true);
     await ui.shot(bob, 'call-incoming');
     expect(await ui.axe(bob)).toEqual([]);
     await incoming.getByRole('button', { name: 'Accept' }).click();
@@ -145,6 +146,12 @@ describe('a one-to-one call', () => {
       const v = document.querySelector<HTMLVideoElement>('.call-remote')!;
       return !v.hidden && v.videoWidth > 0 && !document.querySelector<HTMLVideoElement>('.call-local')!.hidden;
     })).toBe(true);
+    // The other side is heard through the audio element, once: the video plays muted.
+    expect(await bob.evaluate(() => {
+      const a = document.querySelector<HTMLAudioElement>('.call-audio')!;
+      const v = document.querySelector<HTMLVideoElement>('.call-remote')!;
+      return [!a.paused, (a.srcObject as MediaStream).getAudioTracks().length, v.muted];
+    })).toEqual([true, 1, true]);
     // The clock runs in the layer without a redraw of the page.
     const renders = await bob.evaluate(() => (window as any).palvoTest.stats.renders);
     await bob.clock.fastForward(3_000);

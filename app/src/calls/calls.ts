@@ -129,6 +129,10 @@ export class Calls {
       c.remote.addTrack(e.track);
       this.changed();
     };
+    // Only the kind of each candidate is logged, never its address.
+    pc.onicecandidate = (e: RTCPeerConnectionIceEvent) => {
+      if (e.candidate) log('candidate', e.candidate.type ?? '?', e.candidate.protocol ?? '');
+    };
     pc.onconnectionstatechange = () => {
       const state = pc.connectionState;
       log('connection', state);

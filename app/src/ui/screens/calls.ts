@@ -83,14 +83,18 @@ function removeLayer(): void {
 }
 
 function buildLayer(call: CallSession): Layer {
-  const remote = h('video', { class: 'call-remote', autoplay: true, playsinline: true }) as HTMLVideoElement;
+  // The sound comes from the audio element alone: the same stream playing in the video as well would sound twice.
+  const remote = h('video', { class: 'call-remote', autoplay: true, playsinline: true, muted: true }) as HTMLVideoElement;
+  remote.muted = true;
   const local = h('video', { class: 'call-local', autoplay: true, playsinline: true, muted: true }) as HTMLVideoElement;
   local.muted = true;
   const audio = h('audio', { class: 'call-audio', autoplay: true }) as HTMLAudioElement;
   const top = h('div', { class: 'call-top' });
   const ui = h('div', { class: 'call-ctl' });
-  const root = h('div', { class: 'call-layer', role: 'dialog', 'aria-modal': 'true', 'aria-label': t(call.video ? 'call.videoCall' : 'call.audio') }, remote, local, audio, top, ui);
+  const root = h('div', { class: 'call-layer', role: 'dialog', 'aria-modal': 'true', tabindex: '-1', 'aria-label': t(call.video ? 'call.videoCall' : 'call.audio') }, remote, local, audio, top, ui);
   document.body.append(root);
+  // Keyboards and screen readers start in the call, not in the page under it.
+  root.focus({ preventScroll: true });
   const l: Layer = { root, remote, local, audio, top, ui, status: null, cid: call.cid, timer: 0 as any };
   // The clock runs here, without a redraw of the page.
   l.timer = setInterval(() => {
