@@ -159,8 +159,11 @@ describe('a one-to-one call', () => {
     expect(await bob.evaluate(() => (window as any).palvoTest.stats.renders)).toBe(renders);
     await ui.shot(bob, 'call-video');
 
-    await layer(bob).getByRole('button', { name: 'Mute' }).click();
+    // Pressed from the keyboard: the focus stays on the switch as it changes.
+    await layer(bob).getByRole('button', { name: 'Mute' }).focus();
+    await bob.keyboard.press('Enter');
     await layer(bob).getByRole('button', { name: 'Unmute' }).waitFor();
+    expect(await bob.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Unmute');
     expect(await bob.evaluate(() => (window as any).palvoTest.calls().call.local.getAudioTracks().every((t: MediaStreamTrack) => !t.enabled))).toBe(true);
     await layer(bob).getByRole('button', { name: 'Turn the camera off' }).click();
     await expect.poll(() => bob.evaluate(() => document.querySelector<HTMLVideoElement>('.call-local')!.hidden)).toBe(true);
@@ -251,13 +254,14 @@ describe('the call layer drawn from the call', () => {
     ['an audio call being placed', { dir: 'out', status: 'starting', video: false }, 'Calling…', ['Mute', 'Hang up'], false],
     ['a video call ringing', { dir: 'out', status: 'ringing', video: true }, 'Calling…', ['Mute', 'Turn the camera off', 'Hang up'], true],
     ['a call connecting, muted, camera off', { dir: 'in', status: 'connecting', video: true, muted: true, cameraOff: true }, 'Connecting…', ['Unmute', 'Turn the camera on', 'Hang up'], false],
+    ['a video call whose remote stream has no video yet', { dir: 'out', status: 'connected', video: true, since: 1000, remote: true }, '0:01', ['Mute', 'Turn the camera off', 'Hang up'], false],
     ['a call on for 75 minutes 3 seconds', { dir: 'out', status: 'connected', video: false, since: 4_503_000 }, '75:03', ['Mute', 'Hang up'], false],
   ])('%s', async (_what, c, line, buttons, note) => {
     await alice.evaluate(
       ({ call }) => {
         const calls = (window as any).palvoTest.calls();
-        const { since, ...rest } = call as any;
-        calls.call = { ...rest, ...(since ? { connected: Date.now() - since } : {}) };
+        const { since, remote, ...rest } = call as any;
+        calls.call = { ...rest, ...(since ? { connected: Date.now() - since } : {}), ...(remote ? { remote: new MediaStream() } : {}) };
         calls.onChange();
       },
       { call: { ...base, convId: ab.a, ...c } },
@@ -267,6 +271,10 @@ describe('the call layer drawn from the call', () => {
     expect(await l.locator('.call-status').innerText()).toBe(line);
     expect(await l.locator('.call-ctl button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(buttons);
     expect(await l.getByText(/see each other's IP address/).count()).toBe(note ? 1 : 0);
+    // Without a remote video the large avatar shows; an audio call never shows the preview.
+    expect(await l.locator('.avatar.huge').count()).toBe(1);
+    expect(await l.locator('.call-remote').isHidden()).toBe(true);
+    if (!c.video) expect(await l.locator('.call-local').isHidden()).toBe(true);
     await alice.evaluate(() => {
       const calls = (window as any).palvoTest.calls();
       calls.call = null;

@@ -168,7 +168,10 @@ export function renderCall(): void {
     status,
     c.status === 'ringing' || c.status === 'incoming' ? h('p', { class: 'call-note' }, t('call.ipNote', { name: c.peerName })) : '',
   );
+  // A control pressed from the keyboard keeps the focus at its place when the controls change.
+  const focused = [...l.ui.children].indexOf(document.activeElement as Element);
   l.ui.replaceChildren(...controls(c));
+  if (focused >= 0) (l.ui.children[Math.min(focused, l.ui.children.length - 1)] as HTMLElement | undefined)?.focus();
   l.remote.play?.()?.catch?.(() => {});
   l.audio.play?.()?.catch?.(() => {});
   notifyIncoming(c);
