@@ -231,6 +231,45 @@ describe('a one-to-one call', () => {
     await layer(alice).waitFor({ state: 'detached' });
   });
 
+  it('ends for both with the media line when the callee\'s microphone is refused', async () => {
+    await bob.evaluate(() => {
+      const md = navigator.mediaDevices as any;
+      md.__real = md.getUserMedia;
+      md.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+    const text = 'Microphone or camera unavailable: allow them in your browser settings.';
+    await line(bob, text);
+    await line(alice, text);
+    await layer(alice).waitFor({ state: 'detached' });
+    await bob.evaluate(() => {
+      const md = navigator.mediaDevices as any;
+      md.getUserMedia = md.__real;
+    });
+  });
+
+  it('cancels a call hung up while the browser asks for the camera, and releases the camera granted later', async () => {
+    await alice.evaluate(() => {
+      const md = navigator.mediaDevices as any;
+      md.__real = md.getUserMedia;
+      md.getUserMedia = (c: MediaStreamConstraints) =>
+        new Promise((resolve) => ((window as any).__grant = async () => resolve(((window as any).__granted = await md.__real.call(md, c)))));
+    });
+    await alice.locator('.chat-head').getByRole('button', { name: 'Video call' }).click();
+    await layer(alice).getByText('Calling…').waitFor();
+    expect(await status(alice)).toBe('starting');
+    await layer(alice).getByRole('button', { name: 'Hang up' }).click();
+    await line(alice, 'Call cancelled');
+    await alice.evaluate(() => (window as any).__grant());
+    await expect.poll(() => alice.evaluate(() => (window as any).__granted?.getTracks().map((t: MediaStreamTrack) => t.readyState))).toEqual(['ended', 'ended']);
+    expect(await status(alice)).toBeNull();
+    await alice.evaluate(() => {
+      const md = navigator.mediaDevices as any;
+      md.getUserMedia = md.__real;
+    });
+  });
+
   it('rings out after 45 s: "Missed call" for the callee, "Call: no answer" for the caller', async () => {
     await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
     await layer(bob).getByText('Incoming call', { exact: true }).waitFor({ timeout: 20_000 });
