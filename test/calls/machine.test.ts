@@ -76,7 +76,7 @@ class FakePc {
 }
 
 /** A calls object over fakes; `grant` settles the pending capture when `holdMedia` is set. */
-function rig(o: { sent?: boolean | undefined; holdMedia?: boolean; refuseMedia?: boolean; sdp?: string; convs?: any[]; tor?: boolean } = {}) {
+function rig(o: { sent?: boolean | undefined; holdMedia?: boolean; refuseMedia?: boolean; sdp?: string; convs?: any[]; tor?: boolean; quiet?: boolean } = {}) {
   let now = 1_800_000_000_000;
   const timers: { at: number; fn: () => void }[] = [];
   const sent: any[] = [];
@@ -116,6 +116,7 @@ function rig(o: { sent?: boolean | undefined; holdMedia?: boolean; refuseMedia?:
     onChange: () => changes++,
     onLine: (convId, key, params) => void lines.push({ convId, key, ...(params ?? {}) }),
     onNotice: (key, params) => notices.push({ key, ...(params ?? {}) }),
+    quiet: () => !!o.quiet,
   }, env);
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -345,6 +346,13 @@ describe('receiving a call', () => {
     r.signal({ k: 'end', cid: cidB });
     r.client.onCall({ id: 'other', kind: 'direct' }, {}, { k: 'end', cid: cidA, ts: Date.now() }, false);
     expect(r.calls.call?.status).toBe('incoming');
+  });
+
+  it('shows a quiet call without ringing', () => {
+    const r = rig({ quiet: true });
+    r.signal(offer());
+    expect(r.calls.call?.status).toBe('incoming');
+    expect(r.calls.ringer.state).toBeNull();
   });
 
   it('does not ring in Tor mode', () => {
