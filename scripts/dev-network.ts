@@ -70,6 +70,8 @@ export async function startDevNetwork(
     botScheme: 'http:',
     pushForwarders: [forwarder.url],
     pushSubject: 'mailto:palvo-dev@localhost',
+    // Calls between local pages find each other by their host addresses, never a public server.
+    stunPool: [],
   } satisfies Partial<Settings>;
   const settingsJs = `window.TW_SETTINGS = ${JSON.stringify(settings)};\n`;
   // The integrity worker serves only listed files: the settings join the code manifest.

@@ -9,6 +9,7 @@ import './ui/screens/conversation';
 import './ui/screens/composer';
 import './ui/screens/write';
 import './ui/screens/install';
+import './ui/screens/calls';
 
 declare const PALVO_TEST: boolean;
 

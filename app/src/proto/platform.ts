@@ -36,6 +36,8 @@ export interface Settings {
   botScheme: string;
   /** Extra push hosts beside the allow-list, for test networks: "host:port" (https) or an origin such as "http://127.0.0.1:8080". */
   extraPushHosts: string[];
+  /** STUN servers that calls draw from in place of the public pool (test networks: none). */
+  stunPool?: string[];
 }
 
 /** One upload request: a PUT of `body` to `url`. */

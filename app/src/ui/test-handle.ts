@@ -21,6 +21,7 @@ import { composer, startEditing } from './screens/composer';
 import * as install from './screens/install';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
+import * as callScreens from './screens/calls';
 
 const g = globalThis as any;
 
@@ -165,6 +166,8 @@ export function installTestHandle(): void {
     messageList,
     install,
     later,
+    /** The one calls object (null before start-up made it). */
+    calls: () => callScreens.calls,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */

@@ -1,0 +1,5 @@
+// The calls of the page: the calls object, its constants and its pure rules.
+export { Calls, type CallSession, type CallsOptions, type CallStatus } from './calls';
+export { RING_MS, OFFER_FRESH_MS, GATHER_MS, GROUP_MAX, STUN_POOL, drawStun, newCid } from './constants';
+export { checkSignal, offersIPv6, failReason, lineFor, durText, remoteReason } from './signal';
+export { hasWebRTC, browserEnv, type CallEnv } from './env';
