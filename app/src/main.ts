@@ -7,6 +7,7 @@ import './ui/screens/safety';
 import './ui/screens/attachments';
 import './ui/screens/conversation';
 import './ui/screens/composer';
+import './ui/screens/group';
 
 declare const PALVO_TEST: boolean;
 

@@ -66,4 +66,8 @@ export const later = {
   stickToEnd: (_convId: string): void => {},
   /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */
   hasPanel: (_kind: string): boolean => false,
+  /** The address book (name, numbers, addresses) that the contacts module keeps; empty until it exists. */
+  book: (): { name?: string; tels?: string[]; emails?: string[] }[] => [],
+  /** The shared picture chooser of the profile and group screens; null keeps the group screens' own. */
+  picChooser: null as null | ((chosen: string | null, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
 };

@@ -1,0 +1,187 @@
+// The group screens as people use them over the local network: Alice makes a group from the
+// "New message" list, invites Bob and Carol through the invitation screens, renames it, removes
+// Carol and hands the group over to Bob; and the rules of each screen on records seeded here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, appText, type UiHarness } from './harness';
+import { useNetwork } from './peers';
+import { encodeInvite } from '../../app/src/proto';
+
+let ui: UiHarness;
+beforeAll(async () => {
+  ui = await startUi();
+  useNetwork(ui.net);
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+});
+
+const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
+const viewOf = async (p: Page) => (await snap(p)).view;
+const T = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(({ fn, args }) => new Function('T', 'args', fn)((window as any).palvoTest, args), { fn, args });
+
+async function person(profile: string, name: string): Promise<Page> {
+  const p = await ui.open(profile, { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
+  await p.getByLabel('What do your contacts call you?').fill(name);
+  await p.getByRole('button', { name: "Let's go" }).click();
+  await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  return p;
+}
+
+/** The group as one page holds it. */
+const groupOn = (p: Page) =>
+  T(p, `const g = T.client().convs.find((c) => c.kind === 'group'); return g && JSON.parse(JSON.stringify({ id: g.id, name: g.name, members: g.members, left: !!g.left, admin: T.client().isAdmin(g), pic: g.pic ?? null }))`) as Promise<any>;
+
+/** Opens Alice's invitation of that label on the page, joins, and waits for the group. */
+async function joinByLink(p: Page, alice: Page, label: string): Promise<void> {
+  const inv = await T(alice, `return T.client().invites.find((r) => r.label === args[0]).invite`, label);
+  await p.evaluate((h) => (location.hash = h), '#i=' + encodeInvite(inv as any));
+  await p.getByRole('button', { name: 'Join the group' }).click();
+  await expect.poll(async () => (await viewOf(p)).name, { timeout: 60_000 }).toBe('chat');
+}
+
+describe('a group made and run from the screens', () => {
+  let alice: Page;
+  let bob: Page;
+  let carol: Page;
+
+  it('Alice makes "Hikers" from the New message list: an empty name does nothing, 40 characters fit, no more can be typed', async () => {
+    alice = await person('alice', 'Alice');
+    await alice.getByRole('button', { name: 'Write to someone' }).click();
+    await alice.getByRole('heading', { name: 'New message' }).waitFor();
+    await alice.getByRole('button', { name: 'New group' }).click();
+    await alice.getByRole('heading', { name: 'New group' }).waitFor();
+    await ui.shot(alice, 'newgroup');
+    expect(await ui.axe(alice)).toEqual([]);
+
+    await alice.getByRole('button', { name: 'Create group' }).click();
+    expect((await viewOf(alice)).name).toBe('newgroup');
+    expect(await groupOn(alice)).toBeUndefined();
+    await alice.getByLabel('Group name').fill('   ');
+    await alice.getByRole('button', { name: 'Create group' }).click();
+    expect((await viewOf(alice)).name).toBe('newgroup');
+
+    const forty = 'H'.repeat(40);
+    await alice.getByLabel('Group name').fill('');
+    await alice.getByLabel('Group name').pressSequentially(forty + 'xyz');
+    expect(await alice.getByLabel('Group name').inputValue()).toBe(forty);
+    await alice.getByLabel('Group name').fill('Hikers');
+    await alice.getByRole('button', { name: 'Create group' }).click();
+    await expect.poll(async () => (await viewOf(alice)).name, { timeout: 30_000 }).toBe('chat');
+    const g = await groupOn(alice);
+    expect(g).toMatchObject({ name: 'Hikers', admin: true, members: ['Alice'] });
+    expect((await viewOf(alice)).id).toBe(g.id);
+  });
+
+  it('the conversation header opens the group screen; the admin sees the invite ways, the hand-over card and no "Leave"', async () => {
+    await alice.locator('.chat-head .head-title').click();
+    await alice.getByRole('heading', { name: 'Hikers', level: 1 }).waitFor();
+    expect((await viewOf(alice)).name).toBe('group');
+    const text = await appText(alice);
+    expect(text).toContain('1 member');
+    expect(await alice.locator('.members-card li.member .row-body').allTextContents()).toEqual(['Alice (you)manages the group']);
+    expect(text).toContain('You manage this group: to leave it, first hand it over to another member.');
+    expect(text).toContain('Open a bot\'s link to chat with it');
+    expect(await alice.getByRole('button', { name: 'Leave the group' }).count()).toBe(0);
+    expect(await alice.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+    await ui.shot(alice, 'group');
+    expect(await ui.axe(alice)).toEqual([]);
+    // Nobody to hand over to yet.
+    await alice.getByRole('button', { name: 'Hand the group over' }).click();
+    await alice.getByText('There is nobody else in the group yet.').waitFor();
+    await alice.getByRole('button', { name: 'Back' }).click();
+    expect((await viewOf(alice)).name).toBe('group');
+  });
+
+  it('invites Bob and Carol through the invitation screens; both join from their links and show as members', async () => {
+    const g = await groupOn(alice);
+    for (const name of ['Bob', 'Carol']) {
+      await alice.getByRole('button', { name: 'Invite by text or email' }).click();
+      await alice.getByRole('heading', { name: 'Invite to “Hikers”' }).waitFor();
+      await alice.getByLabel('Who do you want to invite?').fill(name);
+      await alice.getByRole('button', { name: 'Prepare the invitations' }).click();
+      await alice.getByRole('heading', { name: 'Last step' }).waitFor();
+      await alice.getByRole('button', { name: 'Done' }).click();
+      await expect.poll(() => viewOf(alice), { timeout: 10_000 }).toMatchObject({ name: 'chat', id: g.id });
+      await alice.locator('.chat-head .head-title').click();
+    }
+    // Both wait on the group screen, with the way to send their link again.
+    await alice.getByText('Invited, not here yet:').waitFor();
+    expect(await alice.locator('.pending-list li').allTextContents()).toEqual(['Bob send the link again', 'Carol send the link again']);
+    await alice.locator('.pending-list li', { hasText: 'Bob' }).getByRole('button', { name: 'send the link again' }).click();
+    await alice.getByRole('heading', { name: 'Last step' }).waitFor();
+    expect(await alice.locator('.send-card h2').allTextContents()).toEqual(['Bob']);
+    await alice.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => viewOf(alice), { timeout: 10_000 }).toEqual({ name: 'group', id: g.id });
+
+    bob = await person('bob', 'Bob');
+    carol = await person('carol', 'Carol');
+    await joinByLink(bob, alice, 'Bob');
+    await joinByLink(carol, alice, 'Carol');
+    await expect.poll(async () => (await groupOn(alice)).members.length, { timeout: 60_000 }).toBe(3);
+    await alice.getByText('3 members').waitFor({ timeout: 30_000 });
+    expect(await alice.getByText('Invited, not here yet:').count()).toBe(0);
+    // The admin may remove each other person.
+    expect(await alice.locator('.members-card').getByRole('button', { name: 'Remove' }).count()).toBe(2);
+  });
+
+  it('Bob, a plain member, sees who manages the group and may leave; no remove, no rename, no picture card', async () => {
+    await expect.poll(async () => (await groupOn(bob))?.members.length, { timeout: 60_000 }).toBe(3);
+    const g = await groupOn(bob);
+    await T(bob, 'T.go({ name: "group", id: args[0] })', g.id);
+    await bob.getByText('Only Alice, who manages the group, can add people.').waitFor();
+    expect(await bob.getByRole('button', { name: 'Leave the group' }).count()).toBe(1);
+    expect(await bob.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+    expect(await bob.getByRole('button', { name: 'Rename' }).count()).toBe(0);
+    expect(await bob.getByRole('heading', { name: 'Group picture' }).count()).toBe(0);
+    expect(await bob.getByRole('button', { name: 'Invite by text or email' }).count()).toBe(0);
+    // Leaving asks first; Cancel changes nothing.
+    await bob.getByRole('button', { name: 'Leave the group' }).click();
+    await bob.getByText('Leave “Hikers”? You will no longer receive its messages, on any of your devices.').waitFor();
+    await bob.getByRole('button', { name: 'Cancel' }).click();
+    expect((await groupOn(bob)).left).toBe(false);
+  });
+
+  it('Alice renames the group from its screen, and the new name reaches Bob', async () => {
+    await alice.getByRole('button', { name: 'Rename' }).click();
+    await alice.locator('#rename-input').fill('Hill walkers');
+    await alice.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await alice.getByRole('heading', { name: 'Hill walkers', level: 1 }).waitFor();
+    await bob.getByRole('heading', { name: 'Hill walkers', level: 1 }).waitFor({ timeout: 60_000 });
+  });
+
+  it('Alice removes Carol after confirming; Cancel first keeps her', async () => {
+    const carolRow = alice.locator('.members-card li.member', { hasText: 'Carol' });
+    await carolRow.getByRole('button', { name: 'Remove' }).click();
+    await alice.getByText('Remove Carol from the group? They will no longer receive new messages.').waitFor();
+    await alice.getByRole('button', { name: 'Cancel' }).click();
+    expect((await groupOn(alice)).members).toContain('Carol');
+    await carolRow.getByRole('button', { name: 'Remove' }).click();
+    await alice.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(async () => (await groupOn(alice)).members, { timeout: 60_000 }).toEqual(['Alice', 'Bob']);
+    await alice.getByText('2 members').waitFor();
+    await expect.poll(async () => (await groupOn(bob)).members.length, { timeout: 60_000 }).toBe(2);
+  });
+
+  it('Alice hands the group over to Bob from his page: the question, then the group screen offers "Leave the group"', async () => {
+    await alice.getByRole('button', { name: "Open Bob's page" }).click();
+    await alice.getByText('Member of “Hill walkers”').waitFor();
+    expect(await alice.getByRole('heading', { name: 'Your invitation' }).count()).toBe(1);
+    expect(await appText(alice)).toContain('This invitation carries no phone number or email address.');
+    await ui.shot(alice, 'member');
+    expect(await ui.axe(alice)).toEqual([]);
+    await alice.getByRole('button', { name: 'Hand the group over to Bob' }).click();
+    await alice.getByText('Hand “Hill walkers” over to Bob?').waitFor();
+    await alice.getByText('You will no longer add or remove anyone. Only Bob can give you the role back.').waitFor();
+    await alice.getByRole('alertdialog').getByRole('button', { name: 'Hand the group over' }).click();
+    await expect.poll(async () => (await viewOf(alice)).name, { timeout: 60_000 }).toBe('group');
+    await alice.getByRole('button', { name: 'Leave the group' }).waitFor({ timeout: 30_000 });
+    expect((await groupOn(alice)).admin).toBe(false);
+    await alice.getByText('Only Bob, who manages the group, can add people.').waitFor();
+    // Bob now manages it: he sees the invite ways and the picture card.
+    await expect.poll(async () => (await groupOn(bob)).admin, { timeout: 60_000 }).toBe(true);
+    await bob.getByRole('button', { name: 'Invite by text or email' }).waitFor({ timeout: 30_000 });
+    await bob.getByRole('heading', { name: 'Group picture' }).waitFor();
+    expect(ui.errors).toEqual([]);
+  });
+});
