@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startUi, appText, type UiHarness } from './harness';
 import { useNetwork } from './peers';
-import { encodeInvite } from '../../app/src/proto';
+import { decodeInvite, encodeInvite } from '../../app/src/proto';
 
 let ui: UiHarness;
 beforeAll(async () => {
@@ -164,6 +164,13 @@ describe('a group made and run from the screens', () => {
   });
 
   it('Alice hands the group over to Bob from his page: the question, then the group screen offers "Leave the group"', async () => {
+    // One invitation still waiting: the hand-over question warns about it.
+    await alice.getByRole('button', { name: 'Invite by text or email' }).click();
+    await alice.getByLabel('Who do you want to invite?').fill('Dana');
+    await alice.getByRole('button', { name: 'Prepare the invitations' }).click();
+    await alice.getByRole('button', { name: 'Done' }).click();
+    await expect.poll(async () => (await viewOf(alice)).name, { timeout: 10_000 }).toBe('chat');
+    await alice.locator('.chat-head .head-title').click();
     await alice.getByRole('button', { name: "Open Bob's page" }).click();
     await alice.getByText('Member of “Hill walkers”').waitFor();
     expect(await alice.getByRole('heading', { name: 'Your invitation' }).count()).toBe(1);
@@ -173,6 +180,7 @@ describe('a group made and run from the screens', () => {
     await alice.getByRole('button', { name: 'Hand the group over to Bob' }).click();
     await alice.getByText('Hand “Hill walkers” over to Bob?').waitFor();
     await alice.getByText('You will no longer add or remove anyone. Only Bob can give you the role back.').waitFor();
+    await alice.getByText('Your invitations still waiting for this group will stop working.').waitFor();
     await alice.getByRole('alertdialog').getByRole('button', { name: 'Hand the group over' }).click();
     await expect.poll(async () => (await viewOf(alice)).name, { timeout: 60_000 }).toBe('group');
     await alice.getByRole('button', { name: 'Leave the group' }).waitFor({ timeout: 30_000 });
@@ -182,6 +190,54 @@ describe('a group made and run from the screens', () => {
     await expect.poll(async () => (await groupOn(bob)).admin, { timeout: 60_000 }).toBe(true);
     await bob.getByRole('button', { name: 'Invite by text or email' }).waitFor({ timeout: 30_000 });
     await bob.getByRole('heading', { name: 'Group picture' }).waitFor();
-    expect(ui.errors).toEqual([]);
+    // The waiting invitation went with the role.
+    expect(await T(alice, `return T.client().invites.filter((r) => r.status === 'pending').length`)).toBe(0);
   });
+
+  it('Bob hands it back and leaves: the leave question, then the conversation says he left; Alice manages again', async () => {
+    await bob.getByRole('button', { name: 'Hand it over and leave' }).click();
+    await bob.getByRole('heading', { name: 'Who should manage the group?' }).waitFor();
+    await bob.getByText('Choose who will manage the group, then you leave it.').waitFor();
+    expect(await bob.locator('.members button.member-main').allTextContents()).toEqual(['AAlice']);
+    await ui.shot(bob, 'handover');
+    expect(await ui.axe(bob)).toEqual([]);
+    await bob.locator('.members button.member-main').click();
+    await bob.getByText('Hand “Hill walkers” over to Alice and leave it?').waitFor();
+    await bob.getByRole('alertdialog').getByRole('button', { name: 'Hand it over and leave' }).click();
+    await expect.poll(async () => (await viewOf(bob)).name, { timeout: 60_000 }).toBe('chat');
+    await bob.locator('.chat-bottom').getByText('You left this group.').waitFor({ timeout: 30_000 });
+    expect((await groupOn(bob)).left).toBe(true);
+    await expect.poll(async () => (await groupOn(alice)).admin, { timeout: 60_000 }).toBe(true);
+    // A left group shows neither the picture card nor the leave and hand-over card.
+    await T(bob, 'T.go({ name: "group", id: args[0] })', (await groupOn(bob)).id);
+    await bob.getByRole('heading', { name: 'Members' }).waitFor();
+    expect(await bob.getByRole('heading', { name: 'Group picture' }).count()).toBe(0);
+    expect(await bob.getByRole('button', { name: /Hand|Leave the group/ }).count()).toBe(0);
+  });
+
+  it('a new group with a picture and two ticked conversations: the picture is set and both conversations hold the invitation card', async () => {
+    // One-to-one conversations with Bob and Carol first.
+    for (const [page, name] of [[bob, 'Bob'], [carol, 'Carol']] as const) {
+      const made = (await T(alice, `return T.client().createInvite({ label: args[0], pq: false })`, name)) as { fragment: string };
+      await T(page, `return T.client().acceptInvite(args[0]).then(() => true)`, decodeInvite(made.fragment));
+    }
+    await expect.poll(() => T(alice, `return T.client().convs.filter((c) => c.kind === 'direct').length`), { timeout: 60_000 }).toBe(2);
+    await T(alice, 'T.go({ name: "newgroup" })');
+    await alice.getByLabel('Group name').fill('Picnic');
+    await alice.getByText('Add a picture').click();
+    await alice.getByRole('radio', { name: '🦊' }).click();
+    await alice.getByRole('checkbox', { name: 'Carol' }).check();
+    await alice.getByRole('checkbox', { name: 'Bob' }).check();
+    await ui.shot(alice, 'newgroup-filled');
+    await alice.getByRole('button', { name: 'Create group' }).click();
+    await expect.poll(async () => (await viewOf(alice)).name, { timeout: 30_000 }).toBe('chat');
+    const id = (await viewOf(alice)).id;
+    const made = (await T(alice, `const g = T.client().convs.find((c) => c.id === args[0]); return { name: g.name, pic: g.pic?.a ?? null }`, id)) as any;
+    expect(made).toEqual({ name: 'Picnic', pic: '🦊' });
+    const cards = await T(alice, `return T.client().convs.filter((c) => c.kind === 'direct').map((c) => [c.label || c.peerName, c.messages.filter((m) => m.kind === 'group-invite').map((m) => m.g)])`);
+    expect(Object.fromEntries(cards as any)).toEqual({ Bob: ['Picnic'], Carol: ['Picnic'] });
+    // Bob's conversation with Alice receives the card.
+    await expect.poll(() => T(bob, `return T.client().convs.some((c) => c.kind === 'direct' && c.messages.some((m) => m.kind === 'group-invite' && m.g === 'Picnic'))`), { timeout: 60_000 }).toBe(true);
+    expect(ui.errors).toEqual([]);
+  }, 150_000);
 });
