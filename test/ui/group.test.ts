@@ -241,3 +241,124 @@ describe('a group made and run from the screens', () => {
     expect(ui.errors).toEqual([]);
   }, 150_000);
 });
+
+describe('what each device is shown, on records laid over a real group', () => {
+  let p: Page;
+  let id: string;
+  const EVE = 'e'.repeat(16);
+  const BOT = 'b'.repeat(16);
+  beforeAll(async () => {
+    p = await person('dora', 'Dora');
+    id = (await T(p, `return T.client().createGroupConv('Choir', { pq: false }).then((g) => g.id)`)) as string;
+    // Eve and a bot beside Dora, whose person has a second device.
+    await T(
+      p,
+      `const c = T.client(); const g = c.convs.find((x) => x.id === args[0]); const me = g.people[0];
+       g.people = [{ ...me, devices: ['Tablet'] }, { person: args[1], name: 'Eve', avatar: null, bot: null, devices: [] }, { person: args[2], name: 'Helper', avatar: null, bot: { d: 'Answers' }, fpr: 'f'.repeat(22), devices: [] }];
+       g.members = ['Dora', 'Eve', 'Helper'];
+       T.go({ name: 'group', id: args[0] });`,
+      id,
+      EVE,
+      BOT,
+    );
+    await p.getByRole('heading', { name: 'Choir', level: 1 }).waitFor();
+  }, 60_000);
+
+  it('the admin device: Remove on every other person, bots included; no Leave; the member page opens for people, not bots', async () => {
+    expect(await p.locator('.members-card li.member .row-body').allTextContents()).toEqual(['Dora (you)manages the group · 2 devices', 'Eve', 'Helperbot']);
+    expect(await p.locator('.members-card li.member', { hasText: 'Eve' }).getByRole('button', { name: 'Remove' }).count()).toBe(1);
+    expect(await p.locator('.members-card li.member', { hasText: 'Helper' }).getByRole('button', { name: 'Remove' }).count()).toBe(1);
+    expect(await p.locator('.members-card li.member', { hasText: 'Dora' }).getByRole('button').count()).toBe(0);
+    expect(await p.getByRole('button', { name: "Open Eve's page" }).count()).toBe(1);
+    expect(await p.getByRole('button', { name: "Open Helper's page" }).count()).toBe(0);
+    expect(await p.getByRole('button', { name: 'About this bot' }).count()).toBe(1);
+    expect(await p.getByRole('button', { name: 'Leave the group' }).count()).toBe(0);
+  });
+
+  it('another device of the admin\'s person: picture card, rename pencil and Leave, but no Remove, and the hint that another device manages the group', async () => {
+    await T(p, `const c = T.client(); c.isAdmin = () => false; c.canHandOver = () => false; c.canRename = () => true; T.render();`);
+    try {
+      await p.getByText('To add people, use your device that manages the group.').waitFor();
+      expect(await p.getByRole('heading', { name: 'Group picture' }).count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Rename' }).count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Leave the group' }).count()).toBe(1);
+      expect(await p.getByRole('button', { name: 'Remove' }).count()).toBe(0);
+      expect(await p.getByRole('heading', { name: 'Add people' }).count()).toBe(0);
+      // Without the right to hand over, the hand-over screen gives way to the group screen.
+      await T(p, 'T.go({ name: "handover", id: args[0] })', id);
+      expect(await viewOf(p)).toEqual({ name: 'group', id });
+    } finally {
+      await T(p, `const c = T.client(); delete c.isAdmin; delete c.canHandOver; delete c.canRename; T.render();`);
+    }
+  });
+
+  it('"Add people" leaves out bots, people already in and people invited and waiting; bots are offered in their own card', async () => {
+    await T(
+      p,
+      `const c = T.client();
+       const d = (i, name, extra = {}) => ({ id: 'd0000000000' + i, kind: 'direct', peerName: name, label: '', created: 1, tag: String(i).repeat(32), messages: [], people: [], members: [], ...extra });
+       c.convs.push(d(1, 'Eve'), d(2, 'Frank'), d(3, 'Gus'), d(4, 'Botty', { people: [{ person: '${'c'.repeat(16)}', name: 'Botty', bot: { d: 'Tells jokes' }, fpr: 'g'.repeat(22) }] }));
+       c.invites.push({ id: 'inv-frank', label: 'Frank', status: 'pending', kind: 'group', groupConvId: args[0], created: 1, outbox: [] });
+       T.render();`,
+      id,
+    );
+    await p.getByRole('checkbox', { name: 'Gus' }).waitFor();
+    expect(await p.locator('.add-people label.check').allTextContents()).toEqual(['Gus']);
+    expect(await p.locator('.pending-list li').allTextContents()).toEqual(['Frank (invited in your chat)']);
+    const bots = p.locator('.bots-card li.member');
+    expect(await bots.allTextContents()).toEqual(['BBottybotTells jokesAdd']);
+    expect(await appText(p)).toContain('A bot in the group reads all its messages; every member is told.');
+    // Nothing ticked: the invite button does nothing.
+    await p.getByRole('button', { name: 'Invite these contacts' }).click();
+    expect(await T(p, `return T.client().invites.length`)).toBe(1);
+    // A tick survives a redraw of the screen.
+    await p.getByRole('checkbox', { name: 'Gus' }).check();
+    await T(p, 'T.render()');
+    expect(await p.getByRole('checkbox', { name: 'Gus' }).isChecked()).toBe(true);
+    await ui.shot(p, 'group-admin');
+    expect(await ui.axe(p)).toEqual([]);
+  });
+
+  it('a member who came in with a number that the address book knows under another name: "it\'s" that name; untying and tying again', async () => {
+    await T(
+      p,
+      `const c = T.client();
+       c.invites.push({ id: 'inv-eve', label: 'Robert', status: 'used', kind: 'group', groupConvId: args[0], created: 1, outbox: [], person: args[1], contact: { name: 'Robert', tel: '+33 6 12 34 56 78', email: '' } });
+       T.later.book = () => [{ name: 'Someone else', tels: ['+4915112345678'] }, { name: 'Roberto Smith', tels: ['06 12 34 56 78'], emails: ['rob@example.org'] }];
+       T.render();`,
+      id,
+      EVE,
+    );
+    await p.locator('.members-card li.member', { hasText: 'Eve' }).getByText("it's Roberto Smith").waitFor();
+    await p.getByRole('button', { name: "Open Eve's page" }).click();
+    await p.getByText('Member of “Choir”').waitFor();
+    expect(await p.locator('.facts').innerText()).toBe('Sent to\nRobert\nPhone\n+33 6 12 34 56 78\nIn your contacts\nRoberto Smith · 06 12 34 56 78 · rob@example.org');
+    await p.getByRole('button', { name: 'Not the right person' }).click();
+    await p.getByText('Eve chose this name when joining. Which of your invitations did they open?').waitFor();
+    expect(await T(p, `return T.client().invites.find((r) => r.id === 'inv-eve').person ?? null`)).toBe(null);
+    const row = p.locator('.card li.member button.member-main');
+    expect(await row.allTextContents()).toEqual(['RRoberto Smith+33 6 12 34 56 78']);
+    await row.click();
+    await p.getByRole('heading', { name: 'Your invitation' }).waitFor();
+    expect(await T(p, `return T.client().invites.find((r) => r.id === 'inv-eve').person`)).toBe(EVE);
+    await T(p, `T.later.book = () => []; T.render();`);
+  });
+
+  it('an older record without persons: one line per member name, no member pages; missing group, member or right redirect', async () => {
+    await T(p, `const g = T.client().convs.find((x) => x.id === args[0]); g.saved = g.people; g.people = []; g.members = ['Dora', 'Old friend']; T.go({ name: 'group', id: args[0] });`, id);
+    await p.getByText('2 members').waitFor();
+    expect(await p.locator('.members-card li.member .row-body').allTextContents()).toEqual(['Dora (you)manages the group', 'Old friend']);
+    expect(await p.locator('.members-card button.member-main').count()).toBe(0);
+    await T(p, `const g = T.client().convs.find((x) => x.id === args[0]); g.people = g.saved; delete g.saved; g.members = ['Dora', 'Eve', 'Helper'];`, id);
+
+    await T(p, 'T.go({ name: "member", id: args[0], person: "0123456789abcdef" })', id);
+    expect(await viewOf(p)).toEqual({ name: 'group', id });
+    await T(p, 'T.go({ name: "member", id: "000000000000", person: args[0] })', EVE);
+    expect((await viewOf(p)).name).toBe('home');
+    await T(p, 'T.go({ name: "group", id: "000000000000" })');
+    expect((await viewOf(p)).name).toBe('home');
+    await T(p, 'T.go({ name: "handover", id: "000000000000" })');
+    expect((await viewOf(p)).name).toBe('home');
+    expect(ui.errors).toEqual([]);
+  });
+});

@@ -284,7 +284,8 @@ function memberRow(conv: Conv, p: Person, admin: boolean): HTMLElement {
   const person = p.person;
   const main =
     !p.me && !p.bot && person
-      ? h('button', { type: 'button', class: 'member-main', 'aria-label': t('member.open', { name }), onclick: () => go({ name: 'member', id, person }) }, body)
+      ? // The page's label is said after the visible name, so that the name heard holds what is seen.
+        h('button', { type: 'button', class: 'member-main', onclick: () => go({ name: 'member', id, person }) }, body, h('span', { class: 'visually-hidden' }, ' ', t('member.open', { name })))
       : h('div', { class: 'member-main' }, body);
   const actions: Node[] = [];
   if (p.bot && person) actions.push(h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'botinfo', id, person }) }, t('bot.info')));
