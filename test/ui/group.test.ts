@@ -3,6 +3,7 @@
 // Carol and hands the group over to Bob; and the rules of each screen on records seeded here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { startUi, appText, type UiHarness } from './harness';
 import { useNetwork } from './peers';
 import { decodeInvite, encodeInvite } from '../../app/src/proto';
@@ -342,6 +343,45 @@ describe('what each device is shown, on records laid over a real group', () => {
     await p.getByRole('heading', { name: 'Your invitation' }).waitFor();
     expect(await T(p, `return T.client().invites.find((r) => r.id === 'inv-eve').person`)).toBe(EVE);
     await T(p, `T.later.book = () => []; T.render();`);
+  });
+
+  it('the picture card: an emoji saved shows "Saved." until the next choice; a photo replaces it; a refusal shows nothing saved', async () => {
+    await T(p, 'T.go({ name: "group", id: args[0] })', id);
+    const card = p.locator('.pic-card');
+    await card.getByRole('radio', { name: '🐻' }).click();
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Saved.').waitFor();
+    expect(await T(p, `return T.client().convs.find((x) => x.id === args[0]).pic`, id)).toMatchObject({ a: '🐻', d: null });
+    expect(await p.locator('.group-head .avatar').innerText()).toBe('🐻');
+    await card.getByRole('radio', { name: '🦉' }).click();
+    expect(await card.getByText('Saved.').count()).toBe(0);
+
+    // On a computer the photo tile opens the file chooser at once.
+    const png = new PNG({ width: 90, height: 90 });
+    for (let i = 0; i < png.data.length; i += 4) png.data.set([(i / 4) % 90 < 45 ? 200 : 20, 120, 60, 255], i);
+    const chooser = p.waitForEvent('filechooser');
+    await card.getByRole('radio', { name: 'Photo' }).click();
+    await (await chooser).setFiles({ name: 'team.png', mimeType: 'image/png', buffer: PNG.sync.write(png) });
+    await expect.poll(() => card.getByRole('radio', { name: 'Photo' }).getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
+    expect(await card.locator('[role=radio][aria-checked=true]').count()).toBe(1);
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Saved.').waitFor();
+    const pic = (await T(p, `return T.client().convs.find((x) => x.id === args[0]).pic`, id)) as any;
+    expect(pic.a).toBe(null);
+    expect(typeof pic.d).toBe('string');
+    expect(await p.locator('.group-head .avatar img').getAttribute('src')).toBe('data:image/png;base64,' + pic.d);
+
+    // The client refuses: the button comes back, and nothing says it was saved.
+    await card.getByRole('radio', { name: '🐝' }).click();
+    await T(p, `T.client().setGroupPic = async () => false;`);
+    try {
+      await card.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => card.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+      expect(await card.getByText('Saved.').count()).toBe(0);
+      expect(await T(p, `return T.client().convs.find((x) => x.id === args[0]).pic.d === args[1]`, id, pic.d)).toBe(true);
+    } finally {
+      await T(p, `delete T.client().setGroupPic;`);
+    }
   });
 
   it('an older record without persons: one line per member name, no member pages; missing group, member or right redirect', async () => {
