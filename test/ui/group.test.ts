@@ -384,6 +384,29 @@ describe('what each device is shown, on records laid over a real group', () => {
     }
   });
 
+  it('"Write privately" to a person the client cannot seal for: its notice once, the button usable again, the page stays', async () => {
+    await T(p, 'T.go({ name: "member", id: args[0], person: args[1] })', id, EVE);
+    const write = p.getByRole('button', { name: 'Write privately' });
+    await write.click();
+    await expect.poll(async () => (await snap(p)).notices.length, { timeout: 20_000 }).toBe(1);
+    expect(await write.isEnabled()).toBe(true);
+    expect(await viewOf(p)).toEqual({ name: 'member', id, person: EVE });
+    await p.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  });
+
+  it('"Create and invite by text or email" opens the invitation screen of the new group', async () => {
+    await T(p, 'T.go({ name: "newgroup" })');
+    await p.getByLabel('Group name').fill('  Band  ');
+    await p.getByRole('button', { name: 'Create and invite by text or email' }).click();
+    await p.getByRole('heading', { name: 'Invite to “Band”' }).waitFor({ timeout: 30_000 });
+    const v = await viewOf(p);
+    expect(v.name).toBe('compose');
+    expect(await T(p, `return T.client().convs.find((x) => x.id === args[0])?.name`, v.groupId)).toBe('Band');
+    // Its back button leads to the new group's screen.
+    await p.getByRole('button', { name: 'Back' }).click();
+    expect(await viewOf(p)).toEqual({ name: 'group', id: v.groupId });
+  });
+
   it('an older record without persons: one line per member name, no member pages; missing group, member or right redirect', async () => {
     await T(p, `const g = T.client().convs.find((x) => x.id === args[0]); g.saved = g.people; g.people = []; g.members = ['Dora', 'Old friend']; T.go({ name: 'group', id: args[0] });`, id);
     await p.getByText('2 members').waitFor();
