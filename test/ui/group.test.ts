@@ -228,6 +228,9 @@ describe('a group made and run from the screens', () => {
     await alice.getByText('Add a picture').click();
     await alice.getByRole('radio', { name: '🦊' }).click();
     await alice.getByRole('checkbox', { name: 'Carol' }).check();
+    // A redraw (a notice, say) keeps the open section and the chosen picture.
+    await T(alice, 'T.render()');
+    expect(await alice.getByRole('radio', { name: '🦊' }).getAttribute('aria-checked')).toBe('true');
     await alice.getByRole('checkbox', { name: 'Bob' }).check();
     await ui.shot(alice, 'newgroup-filled');
     await alice.getByRole('button', { name: 'Create group' }).click();
@@ -235,6 +238,11 @@ describe('a group made and run from the screens', () => {
     const id = (await viewOf(alice)).id;
     const made = (await T(alice, `const g = T.client().convs.find((c) => c.id === args[0]); return { name: g.name, pic: g.pic?.a ?? null }`, id)) as any;
     expect(made).toEqual({ name: 'Picnic', pic: '🦊' });
+    // A new form starts without a choice.
+    await T(alice, 'T.go({ name: "newgroup" })');
+    await alice.getByText('Add a picture').click();
+    expect(await alice.locator('.add-pic [role=radio][aria-checked=true]').count()).toBe(0);
+    await T(alice, 'T.go({ name: "chat", id: args[0] })', id);
     const cards = await T(alice, `return T.client().convs.filter((c) => c.kind === 'direct').map((c) => [c.label || c.peerName, c.messages.filter((m) => m.kind === 'group-invite').map((m) => m.g)])`);
     expect(Object.fromEntries(cards as any)).toEqual({ Bob: ['Picnic'], Carol: ['Picnic'] });
     // Bob's conversation with Alice receives the card.

@@ -69,5 +69,5 @@ export const later = {
   /** The address book (name, numbers, addresses) that the contacts module keeps; empty until it exists. */
   book: (): { name?: string; tels?: string[]; emails?: string[] }[] => [],
   /** The shared picture chooser of the profile and group screens; null keeps the group screens' own. */
-  picChooser: null as null | ((chosen: string | null, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
+  picChooser: null as null | ((chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
 };

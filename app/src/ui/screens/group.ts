@@ -84,13 +84,14 @@ export function memberLine(conv: Conv, p: Person): string | null {
  * file or the back camera. It changes its elements in place and never redraws the page, so
  * that a name typed beside it stays.
  */
-export function plainPicChooser(chosen: string | null, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void): Node[] {
-  let emoji = chosen;
+export function plainPicChooser(chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void): Node[] {
+  let emoji = chosen ?? null;
   const status = h('p', { class: 'hint', role: 'status' });
   const tile = h('button', { type: 'button', role: 'radio', class: 'pick photo-pick' + (photo ? ' on' : ''), 'aria-checked': photo ? 'true' : 'false', 'aria-label': t('profile.photo') });
   const drawTile = (png: string | null) => tile.replaceChildren(png ? h('img', { src: PNG + png, alt: '' }) : icon('camera'));
   drawTile(photo);
-  const picker = avatarPicker(photo ? undefined : emoji, (e) => {
+  // Undefined: no choice made yet, nothing checked.
+  const picker = avatarPicker(photo ? undefined : chosen, (e) => {
     emoji = e;
     tile.classList.remove('on');
     tile.setAttribute('aria-checked', 'false');
@@ -142,17 +143,17 @@ export function plainPicChooser(chosen: string | null, photo: string | null, onC
   return [picker, ways, fileInput, camInput, status];
 }
 
-function picChooser(chosen: string | null, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void): Node[] {
+function picChooser(chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void): Node[] {
   return (later.picChooser ?? plainPicChooser)(chosen, photo, onChange, { selfie: false });
 }
 
 // ---- new group ----
 
-/** The picture chosen for the group being made: kept across redraws of the form. */
-let newPic: { avatar: string | null; photo: string | null } = { avatar: null, photo: null };
-
 export function renderNewGroup(): Node[] {
   const c = client!;
+  // The chosen picture lives in the view record: kept across redraws, gone with a new form.
+  const v = view;
+  const chosen: { avatar: string | null; photo: string | null } | undefined = v.pic;
   const directs = c.convs.filter((x: any) => x?.kind === 'direct');
   const submit = async (ev: SubmitEvent) => {
     ev.preventDefault();
@@ -165,15 +166,14 @@ export function renderNewGroup(): Node[] {
     const button = (ev.submitter as HTMLButtonElement | null) ?? form.querySelector<HTMLButtonElement>('button[type=submit]')!;
     const invite = button?.dataset.go === 'invite';
     if (button) button.disabled = true;
-    const ticked = [...form.querySelectorAll<HTMLInputElement>('input[name=gcontact]:checked')].map((x) => x.value);
+    const ticked: string[] = Array.isArray(v.ticked) ? v.ticked : [];
     const conv = await c.createGroupConv(name);
     if (!conv) {
       if (button) button.disabled = false;
       return;
     }
-    const pic = newPic;
-    newPic = { avatar: null, photo: null };
-    if (pic.avatar || pic.photo) await c.setGroupPic(conv.id, { avatar: pic.avatar, photo: pic.photo });
+    const pic = v.pic as typeof chosen;
+    if (pic && (pic.avatar || pic.photo)) await c.setGroupPic(conv.id, { avatar: pic.avatar, photo: pic.photo });
     // In list order, whatever order the boxes were ticked in.
     const ids = directs.map((x: any) => x.id).filter((id: string) => ticked.includes(id));
     if (ids.length) await c.inviteContactsToGroup(conv.id, ids);
@@ -188,9 +188,9 @@ export function renderNewGroup(): Node[] {
       h('input', { id: 'gname', type: 'text', maxlength: 40, required: true, autocomplete: 'off', placeholder: t('group.namePlaceholder') }),
       h(
         'details',
-        { class: 'add-pic' },
+        { class: 'add-pic', open: !!v.picOpen, ontoggle: (e: Event) => (v.picOpen = (e.currentTarget as HTMLDetailsElement).open) },
         h('summary', {}, t('group.addPicture')),
-        picChooser(newPic.avatar, newPic.photo, (avatar, photo) => (newPic = { avatar, photo })),
+        picChooser(chosen ? chosen.avatar : undefined, chosen?.photo ?? null, (avatar, photo) => (v.pic = { avatar, photo })),
       ),
       directs.length
         ? h(
@@ -198,7 +198,23 @@ export function renderNewGroup(): Node[] {
             { class: 'checks' },
             h('legend', {}, t('group.addContacts')),
             directs.map((x: any) =>
-              h('label', { class: 'check' }, h('input', { type: 'checkbox', name: 'gcontact', value: x.id }), h('span', {}, convTitle(x))),
+              h(
+                'label',
+                { class: 'check' },
+                h('input', {
+                  type: 'checkbox',
+                  name: 'gcontact',
+                  value: x.id,
+                  // Ticks live in the view record: a redraw rebuilds the boxes.
+                  checked: Array.isArray(v.ticked) && v.ticked.includes(x.id),
+                  onchange: (e: Event) => {
+                    const on = (e.currentTarget as HTMLInputElement).checked;
+                    const list: string[] = (Array.isArray(v.ticked) ? v.ticked : []).filter((y: string) => y !== x.id);
+                    v.ticked = on ? [...list, x.id] : list;
+                  },
+                }),
+                h('span', {}, convTitle(x)),
+              ),
             ),
           )
         : null,
