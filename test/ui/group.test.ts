@@ -415,6 +415,26 @@ describe('what each device is shown, on records laid over a real group', () => {
     expect(await viewOf(p)).toEqual({ name: 'group', id: v.groupId });
   });
 
+  it('the hand-over list counts a person\'s devices; a hand-over the client refuses keeps the screen and its button usable', async () => {
+    await T(p, `const g = T.client().convs.find((x) => x.id === args[0]); g.people[1].devices = ['Phone']; T.go({ name: 'handover', id: args[0] });`, id);
+    await p.getByText('They will add and remove members, rename the group and change its picture. You stay a member.').waitFor();
+    const rows = p.locator('.members button.member-main');
+    expect(await rows.allTextContents()).toEqual(['EEve2 devices']);
+    // Cancel changes nothing.
+    await rows.click();
+    await p.getByText('Hand “Choir” over to Eve?').waitFor();
+    expect(await p.getByRole('alertdialog').getByText('Your invitations still waiting for this group will stop working.').count()).toBe(1);
+    await p.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(await T(p, `return T.client().isAdmin(T.client().convs.find((x) => x.id === args[0]))`, id)).toBe(true);
+    // Eve has no device the engine can reach: it refuses, and the screen stays.
+    await rows.click();
+    await p.getByRole('alertdialog').getByRole('button', { name: 'Hand the group over' }).click();
+    await expect.poll(() => rows.isEnabled(), { timeout: 20_000 }).toBe(true);
+    expect(await viewOf(p)).toEqual({ name: 'handover', id });
+    expect(await T(p, `return T.client().isAdmin(T.client().convs.find((x) => x.id === args[0]))`, id)).toBe(true);
+    await T(p, `const g = T.client().convs.find((x) => x.id === args[0]); g.people[1].devices = [];`, id);
+  });
+
   it('an older record without persons: one line per member name, no member pages; missing group, member or right redirect', async () => {
     await T(p, `const g = T.client().convs.find((x) => x.id === args[0]); g.saved = g.people; g.people = []; g.members = ['Dora', 'Old friend']; T.go({ name: 'group', id: args[0] });`, id);
     await p.getByText('2 members').waitFor();
