@@ -453,3 +453,29 @@ describe('what each device is shown, on records laid over a real group', () => {
     expect(ui.errors).toEqual([]);
   });
 });
+
+describe('the picture chooser on a phone', () => {
+  it('the photo tile shows the two ways; "Take a photo" opens the back camera', async () => {
+    const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+    const p = await ui.open('phone', { contextOptions: { userAgent: android, isMobile: true, hasTouch: true } });
+    await p.getByLabel('What do your contacts call you?').fill('Pia');
+    await p.getByRole('button', { name: "Let's go" }).click();
+    await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+    const id = await T(p, `return T.client().createGroupConv('Runners', { pq: false }).then((g) => { T.go({ name: 'group', id: g.id }); return g.id; })`);
+    const card = p.locator('.pic-card');
+    await card.getByRole('radio', { name: 'Photo' }).click();
+    await card.getByRole('button', { name: 'Take a photo' }).waitFor();
+    expect(await card.getByRole('button', { name: 'Choose a photo' }).count()).toBe(1);
+    const chooser = p.waitForEvent('filechooser');
+    await card.getByRole('button', { name: 'Take a photo' }).click();
+    const fc = await chooser;
+    expect(await fc.element().getAttribute('capture')).toBe('environment');
+    // Not an image: the status line says why, and the choice stays as it was.
+    await fc.setFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect.poll(() => card.locator('p.hint[role=status]').innerText(), { timeout: 20_000 }).not.toBe('');
+    expect(await card.getByRole('radio', { name: 'Photo' }).getAttribute('aria-checked')).toBe('false');
+    expect(await T(p, `return T.client().convs.find((x) => x.id === args[0]).pic ?? null`, id)).toBe(null);
+    await ui.shot(p, 'group-phone-photo');
+    await p.close();
+  });
+});
