@@ -10,6 +10,7 @@ import './ui/screens/composer';
 import './ui/screens/write';
 import './ui/screens/install';
 import './ui/screens/calls';
+import './ui/screens/group';
 
 declare const PALVO_TEST: boolean;
 

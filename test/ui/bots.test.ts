@@ -265,8 +265,8 @@ describe('bots in groups', () => {
       T.ui.ask = null;
       a.resolve(true);
     });
-    // Until the group screens exist, the group's target is its conversation.
-    await expect.poll(async () => (await snap(p)).view, { timeout: 20_000 }).toEqual({ name: 'chat', id: g2 });
+    // Back on the group's own screen.
+    await expect.poll(async () => (await snap(p)).view, { timeout: 20_000 }).toEqual({ name: 'group', id: g2 });
     await expect
       .poll(() => p.evaluate((gid) => (window as any).palvoTest.client().convs.find((c: any) => c.id === gid).people.map((x: any) => x.name), g2), { timeout: 30_000 })
       .toEqual(['Dora']);

@@ -71,4 +71,8 @@ export const later = {
   addressBook: null as null | { inUse(): boolean; personView(p: unknown): { name: string; [field: string]: unknown } },
   /** An Android browser that must move to the app (its wall covers the screens). */
   needsApp: (): boolean => false,
+  /** The address book (name, numbers, addresses) that the contacts module keeps; empty until it exists. */
+  book: (): { name?: string; tels?: string[]; emails?: string[] }[] => [],
+  /** The shared picture chooser of the profile and group screens; null keeps the group screens' own. */
+  picChooser: null as null | ((chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
 };
