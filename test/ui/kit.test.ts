@@ -198,6 +198,30 @@ describe('avatars and icons', () => {
     expect(after).toEqual({ hrefs: before.map((x) => x!.replace('icons/sprite.svg#', '#sprite-')), redrawn: 0, sized: true });
     await late.close();
   });
+
+  it('keeps drawing from the file when the sprite cannot be fetched, and tries again when the page wakes', async () => {
+    let refuse = true;
+    const failed = await ui.open('kit-failed', {
+      before: async (p) => {
+        await p.route('**/icons/sprite.svg', (route) =>
+          refuse && route.request().resourceType() === 'fetch' ? route.fulfill({ status: 503, body: 'busy' }) : route.continue(),
+        );
+      },
+    });
+    const state = () =>
+      failed.evaluate(async () => {
+        const p = (window as any).palvoTest;
+        return { ready: await p.kit.spriteReady(), boxes: document.querySelectorAll('svg.sprite').length, href: p.kit.icon('check').querySelector('use').getAttribute('href') };
+      });
+    expect(await state()).toEqual({ ready: false, boxes: 0, href: 'icons/sprite.svg#check' });
+    refuse = false;
+    await failed.evaluate(() => (window as any).palvoTest.wake());
+    expect(await state()).toEqual({ ready: true, boxes: 1, href: '#sprite-check' });
+    // Waking again puts nothing more into the page.
+    await failed.evaluate(() => (window as any).palvoTest.wake());
+    expect(await state()).toEqual({ ready: true, boxes: 1, href: '#sprite-check' });
+    await failed.close();
+  });
 });
 
 async function readQr(p: Page, selector: string): Promise<string | null> {

@@ -43,6 +43,8 @@ function loading(): void {
 export function wake(): void {
   times.wokeAt = Date.now();
   client?.wake();
+  // A sprite that could not be had at start-up is tried again (once in the page, this does nothing).
+  if (!background) void loadSprite(spritePut);
   setTimeout(replaceFooter, OFFLINE_AFTER_MS + 500);
 }
 
