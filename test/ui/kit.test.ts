@@ -93,7 +93,7 @@ describe('avatars and icons', () => {
       const v = avatar('Ann', null, { verified: true, huge: true });
       const g = avatar('Team', '🎸', { group: true, small: true });
       return {
-        v: [v.className, v.querySelector('.verified-dot')?.getAttribute('title'), !!v.querySelector('.verified-dot use[href$="#check"]')],
+        v: [v.className, v.querySelector('.verified-dot')?.getAttribute('title'), !!v.querySelector('.verified-dot use[href$="#check"], .verified-dot use[href="#sprite-check"]')],
         g: [g.className, g.querySelector('.verified-dot'), g.firstElementChild.className],
       };
     });
@@ -101,24 +101,126 @@ describe('avatars and icons', () => {
     expect(out.g).toEqual(['avatar-wrap small', null, 'avatar av-' + out.g[2].match(/av-(\d)/)[1] + ' group small emoji']);
   });
 
-  it('draws icons and the seal from the one sprite file', async () => {
+  it('draws icons and the seal from the one sprite file, put once into the page outside the frame', async () => {
     const out = await page.evaluate(async () => {
-      const { icon, seal } = (window as any).palvoTest.kit;
+      const { icon, seal, spriteReady } = (window as any).palvoTest.kit;
+      const loaded = await spriteReady();
       const i = icon('arrow-left', 'big');
       const s = seal();
       const sprite = await (await fetch('icons/sprite.svg')).text();
       const ids = [...sprite.matchAll(/<symbol id="([^"]+)"/g)].map((m) => m[1]);
+      const boxes = [...document.querySelectorAll('svg.sprite')];
+      const box = boxes[0];
       return {
+        loaded,
         icon: [i.getAttribute('class'), i.getAttribute('aria-hidden'), i.getAttribute('focusable'), i.querySelector('use')!.getAttribute('href')],
         seal: [s.getAttribute('class'), s.getAttribute('viewBox'), [...s.querySelectorAll('use')].map((u: Element) => [u.getAttribute('href'), u.getAttribute('class')])],
         ids,
+        inPage: [...box.querySelectorAll('symbol')].map((x) => x.id),
+        box: [boxes.length, box.parentElement === document.body, !!box.closest('#app'), box.getAttribute('aria-hidden'), box.getBoundingClientRect().width, box.getBoundingClientRect().height],
+        // Every icon drawn so far points into the page.
+        fileRefs: [...document.querySelectorAll('use')].filter((u) => !u.getAttribute('href')!.startsWith('#sprite-')).length,
       };
     });
-    expect(out.icon).toEqual(['i big', 'true', 'false', 'icons/sprite.svg#arrow-left']);
-    expect(out.seal).toEqual(['seal', '0 0 24 24', [['icons/sprite.svg#seal-shape', 'seal-bg'], ['icons/sprite.svg#seal-mark', 'seal-fg']]]);
+    expect(out.loaded).toBe(true);
+    expect(out.icon).toEqual(['i big', 'true', 'false', '#sprite-arrow-left']);
+    expect(out.seal).toEqual(['seal', '0 0 24 24', [['#sprite-seal-shape', 'seal-bg'], ['#sprite-seal-mark', 'seal-fg']]]);
     for (const name of ['arrow-left', 'check', 'message-square', 'users', 'shield', 'wifi-off', 'lock', 'user-x', 'package-x', 'seal-shape', 'seal-mark']) expect(out.ids).toContain(name);
-    // Each icon once.
+    // Each icon once, in the file and in the page.
     expect(new Set(out.ids).size).toBe(out.ids.length);
+    expect(out.inPage).toEqual(out.ids.map((id) => 'sprite-' + id));
+    expect(out.box).toEqual([1, true, false, 'true', 0, 0]);
+    expect(out.fileRefs).toBe(0);
+  });
+
+  it('takes only shapes from a sprite: nothing that runs, links or loads, and no text that is no sprite', async () => {
+    const seen = ui.violations.length;
+    const out = await page.evaluate(() => {
+      const { spriteFrom } = (window as any).palvoTest.kit;
+      const NS = 'xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"';
+      const bad = spriteFrom(
+        `<svg ${NS}><script>window.__ran = 1</script>` +
+          `<symbol id="ok" viewBox="0 0 24 24" stroke="currentColor" onload="window.__ran = 2" style="fill:red"><path d="M1 1h4" onclick="x()"/>` +
+          `<g><circle cx="3" cy="3" r="2"/><image href="https://example.org/t.png"/></g><use xlink:href="#other"/><foreignObject><p>hi</p></foreignObject>` +
+          `<a href="javascript:alert(1)"><rect width="2" height="2"/></a></symbol>` +
+          `<symbol id="Bad Id"><path d="M0 0"/></symbol><symbol id="ok"><path d="M9 9"/></symbol><g id="loose"><path d="M0 0"/></g></svg>`,
+      );
+      const sym = bad.querySelector('symbol');
+      return {
+        ids: [...bad.querySelectorAll('[id]')].map((e: Element) => e.id),
+        symbolAttrs: [...sym.attributes].map((a: Attr) => a.name).sort(),
+        inside: sym.innerHTML,
+        none: ['', 'not markup', '<html xmlns="http://www.w3.org/1999/xhtml"><symbol id="x"/></html>', `<svg ${NS}><symbol id="x">`, `<svg ${NS}></svg>`].map((t) => spriteFrom(t)),
+        ran: (window as any).__ran ?? null,
+      };
+    });
+    expect(out.ids).toEqual(['sprite-ok']);
+    expect(out.symbolAttrs).toEqual(['id', 'stroke', 'viewBox']);
+    expect(out.inside).toBe('<path d="M1 1h4"></path><g><circle cx="3" cy="3" r="2"></circle></g>');
+    expect(out.none).toEqual([null, null, null, null, null]);
+    expect(out.ran).toBeNull();
+    // Parsing the hostile text already meets the page's policy, which refuses its handlers and
+    // style (and a parse error's own styled report): those refusals are this test's own. A mark
+    // logged after them shows they have all come in.
+    const mark = page.waitForEvent('console', (m) => m.text() === 'sprite refusals done');
+    await page.evaluate(() => console.log('sprite refusals done'));
+    await mark;
+    const refused = ui.violations.splice(seen);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const v of refused) expect(v).toMatch(/^kit: (Executing inline event handler|Applying inline style) violates/);
+  });
+
+  it('draws from the file until the sprite arrives, then points the drawn icons into the page without a redraw', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const late = await ui.open('kit-late', {
+      before: async (p) => {
+        await p.route('**/icons/sprite.svg', async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    const hrefs = () => late.evaluate(() => [...document.querySelectorAll('#app use')].map((u) => u.getAttribute('href')));
+    const before = await hrefs();
+    expect(before.length).toBeGreaterThan(0);
+    for (const x of before) expect(x).toMatch(/^icons\/sprite\.svg#[a-z0-9-]+$/);
+    release();
+    expect(await late.evaluate(() => (window as any).palvoTest.kit.spriteReady())).toBe(true);
+    const after = await late.evaluate(() => {
+      const p = (window as any).palvoTest;
+      const replaced = p.stats.replaced;
+      // A save that changes nothing leaves the frame, now with its icons in the page, alone.
+      p.changed();
+      const uses = [...document.querySelectorAll('#app use')] as SVGUseElement[];
+      return { hrefs: uses.map((u) => u.getAttribute('href')), redrawn: p.stats.replaced - replaced, sized: uses.every((u) => u.getBBox().width > 0) };
+    });
+    expect(after).toEqual({ hrefs: before.map((x) => x!.replace('icons/sprite.svg#', '#sprite-')), redrawn: 0, sized: true });
+    await late.close();
+  });
+
+  it('keeps drawing from the file when the sprite cannot be fetched, and tries again when the page wakes', async () => {
+    let refuse = true;
+    const failed = await ui.open('kit-failed', {
+      before: async (p) => {
+        await p.route('**/icons/sprite.svg', (route) =>
+          refuse && route.request().resourceType() === 'fetch' ? route.fulfill({ status: 503, body: 'busy' }) : route.continue(),
+        );
+      },
+    });
+    const state = () =>
+      failed.evaluate(async () => {
+        const p = (window as any).palvoTest;
+        return { ready: await p.kit.spriteReady(), boxes: document.querySelectorAll('svg.sprite').length, href: p.kit.icon('check').querySelector('use').getAttribute('href') };
+      });
+    expect(await state()).toEqual({ ready: false, boxes: 0, href: 'icons/sprite.svg#check' });
+    refuse = false;
+    await failed.evaluate(() => (window as any).palvoTest.wake());
+    expect(await state()).toEqual({ ready: true, boxes: 1, href: '#sprite-check' });
+    // Waking again puts nothing more into the page.
+    await failed.evaluate(() => (window as any).palvoTest.wake());
+    expect(await state()).toEqual({ ready: true, boxes: 1, href: '#sprite-check' });
+    await failed.close();
   });
 });
 

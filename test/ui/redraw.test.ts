@@ -203,4 +203,56 @@ describe('redraw', () => {
     expect(await page.title()).toBe('Palvo');
     expect(ui.errors).toEqual([]);
   });
+
+  it('draws every icon of a replaced frame in the frame it appears, as each incoming message redraws', async () => {
+    // A group conversation: its top bar, composer and message marks are all icons.
+    const convId = await page.evaluate(async () => {
+      const p = (window as any).palvoTest;
+      const now = Date.now();
+      const messages = ['Morning all', 'Who brings the cake?', 'I can'].map((text, i) => ({ id: 'ab'.repeat(7) + '0' + i, from: i % 2 ? 'me' : 'peer', ts: now - (3 - i) * 60_000, text }));
+      await p.seedLive([{ kind: 'group', name: 'Cake crew', messages }]);
+      const id = p.client().convs.at(-1).id;
+      p.go({ name: 'chat', id });
+      return id;
+    });
+    await page.getByText('Who brings the cake?').waitFor();
+    await page.evaluate(() => (window as any).palvoTest.kit.spriteReady());
+    // Several incoming messages, each replacing the frame; the shapes are read in the same
+    // animation frame as the replacement, before anything could arrive later.
+    const rounds = await page.evaluate(async (id) => {
+      const p = (window as any).palvoTest;
+      const out: { replaced: boolean; icons: number; empty: string[] }[] = [];
+      for (let i = 0; i < 3; i++) {
+        out.push(
+          await new Promise((resolve) =>
+            requestAnimationFrame(() => {
+              const conv = p.client().convs.find((c: any) => c.id === id);
+              const before = p.stats.replaced;
+              conv.messages.push({ id: 'cd'.repeat(7) + '0' + i, from: 'peer', ts: Date.now(), text: 'Incoming ' + i });
+              p.changed();
+              const uses = [...document.querySelectorAll('#app use')] as SVGUseElement[];
+              resolve({
+                replaced: p.stats.replaced === before + 1,
+                icons: uses.length,
+                empty: uses.filter((u) => !(u.getBBox().width > 0) && u.getClientRects().length > 0).map((u) => u.getAttribute('href') ?? ''),
+              });
+            }),
+          ),
+        );
+      }
+      return out;
+    }, convId);
+    for (const r of rounds) {
+      expect(r.replaced).toBe(true);
+      expect(r.icons).toBeGreaterThan(2);
+      expect(r.empty).toEqual([]);
+    }
+    await ui.shot(page, 'conversation-after-redraw');
+    await page.evaluate((id) => {
+      const p = (window as any).palvoTest;
+      const c = p.client();
+      c.convs.splice(c.convs.findIndex((x: any) => x.id === id), 1);
+      p.go({ name: 'home' });
+    }, convId);
+  });
 });

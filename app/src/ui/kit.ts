@@ -63,9 +63,108 @@ export function svg(tag: string, attrs: Record<string, AttrValue> = {}, ...child
 
 /** Address of the icon sprite, beside the page. */
 export const SPRITE = 'icons/sprite.svg';
+/** Ids of the sprite's symbols once they are in the page, kept apart from the page's own ids. */
+const IN_PAGE = 'sprite-';
+
+// A reference into another file is resolved again for every new `use` element, so icons of a
+// replaced frame would be blank for a moment. Once the sprite's symbols are in the page, icons
+// point at them there; until then they point into the file.
+let inPage = false;
+let arrival: Promise<boolean> | null = null;
 
 function use(name: string, cls?: string): SVGElement {
-  return svg('use', { href: `${SPRITE}#${name}`, class: cls });
+  return svg('use', { href: inPage ? `#${IN_PAGE}${name}` : `${SPRITE}#${name}`, class: cls });
+}
+
+/** Markup drawn before the sprite arrived, as it reads once the icons point into the page. */
+export function retarget(markup: string): string {
+  return markup.replaceAll(`"${SPRITE}#`, `"#${IN_PAGE}`);
+}
+
+// Only shapes come across, rebuilt element by element: nothing that runs, links or loads.
+const SHAPES = new Set(['g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect']);
+const NAME = /^[a-z0-9-]+$/;
+
+function copyAttrs(from: Element, to: Element): void {
+  for (const a of from.attributes) {
+    const n = a.name.toLowerCase();
+    if (a.namespaceURI || n === 'id' || n === 'style' || n === 'class' || n.startsWith('on') || n.includes('href')) continue;
+    to.setAttribute(a.name, a.value);
+  }
+}
+
+function copyShape(from: Element): SVGElement | null {
+  if (from.namespaceURI !== SVG_NS || !SHAPES.has(from.localName)) return null;
+  const el = document.createElementNS(SVG_NS, from.localName);
+  copyAttrs(from, el);
+  for (const c of from.children) {
+    const x = copyShape(c);
+    if (x) el.append(x);
+  }
+  return el;
+}
+
+/**
+ * The hidden element holding the symbols of a sprite's text, ids prefixed for the page, or
+ * null when the text is no sprite.
+ */
+export function spriteFrom(text: string): SVGElement | null {
+  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
+  const top = doc.documentElement;
+  if (top.namespaceURI !== SVG_NS || top.localName !== 'svg' || doc.getElementsByTagName('parsererror').length) return null;
+  const box = svg('svg', { class: 'sprite', width: 0, height: 0, 'aria-hidden': 'true', focusable: 'false' });
+  const seen = new Set<string>();
+  for (const sym of top.children) {
+    const id = sym.getAttribute('id') ?? '';
+    if (sym.namespaceURI !== SVG_NS || sym.localName !== 'symbol' || !NAME.test(id) || seen.has(id)) continue;
+    seen.add(id);
+    const el = document.createElementNS(SVG_NS, 'symbol');
+    copyAttrs(sym, el);
+    el.setAttribute('id', IN_PAGE + id);
+    for (const c of sym.children) {
+      const x = copyShape(c);
+      if (x) el.append(x);
+    }
+    box.append(el);
+  }
+  return seen.size ? box : null;
+}
+
+/**
+ * Fetches the sprite once and puts its symbols into the page, outside the redrawn frame;
+ * icons already drawn are pointed at them, then `onPut` runs in the same task. True once the
+ * symbols are in the page; false when the sprite could not be had (icons keep using the file,
+ * and a later call tries again).
+ */
+export function loadSprite(onPut?: () => void): Promise<boolean> {
+  arrival ??= (async () => {
+    try {
+      const res = await fetch(SPRITE);
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const box = spriteFrom(await res.text());
+      if (!box) throw new Error('not a sprite');
+      if (!inPage) {
+        document.body.prepend(box);
+        inPage = true;
+        for (const u of document.querySelectorAll('use')) {
+          const href = u.getAttribute('href');
+          if (href?.startsWith(SPRITE + '#')) u.setAttribute('href', `#${IN_PAGE}${href.slice(SPRITE.length + 1)}`);
+        }
+        onPut?.();
+      }
+      return true;
+    } catch (e) {
+      console.warn('icon sprite not loaded', e);
+      arrival = null;
+      return false;
+    }
+  })();
+  return arrival;
+}
+
+/** Resolves when the sprite's symbols are in the page (true) or could not be had (false). */
+export function spriteReady(): Promise<boolean> {
+  return arrival ?? Promise.resolve(inPage);
 }
 
 /** An icon of the sprite: decorative, hidden from assistive technology. */

@@ -4,7 +4,7 @@
 import { openStore, type Store } from '../store';
 import { Client } from '../proto';
 import { t, setLang, detectLang, setClock, setRegion } from '../i18n';
-import { h } from './kit';
+import { h, loadSprite } from './kit';
 import { errText } from './format';
 import { background, bridge } from './env';
 import { profile } from './fragments';
@@ -23,6 +23,7 @@ import {
   setClient,
   setReady,
   setRelayStatus,
+  spritePut,
   times,
   ui,
   view,
@@ -42,6 +43,8 @@ function loading(): void {
 export function wake(): void {
   times.wokeAt = Date.now();
   client?.wake();
+  // A sprite that could not be had at start-up is tried again (once in the page, this does nothing).
+  if (!background) void loadSprite(spritePut);
   setTimeout(replaceFooter, OFFLINE_AFTER_MS + 500);
 }
 
@@ -110,6 +113,8 @@ function countdownRunning(): boolean {
 }
 
 export async function start(): Promise<void> {
+  // Alongside the rest of start-up: usually in the page before the first drawing.
+  if (!background) void loadSprite(spritePut);
   const hint = readHint();
   setLang(detectLang(hint));
   loading();

@@ -6,7 +6,7 @@
 import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
 import { t } from '../i18n';
-import { h, icon, buzz, hueOf, hueIndex, setHueChoices, type Hue } from './kit';
+import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, type Hue } from './kit';
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
@@ -382,6 +382,11 @@ export function render(): void {
     const el = document.getElementById(id);
     if (el && root.contains(el)) el.scrollTop = top;
   }
+}
+
+/** The drawn icons now point into the page: the frame on the page still counts as unchanged. */
+export function spritePut(): void {
+  lastSig = retarget(lastSig);
 }
 
 /** The scroll position of every scrolled element of the page that has an id. */
