@@ -180,21 +180,11 @@ export class Calls {
     this.call = call;
     log('placing', video ? 'video' : 'audio');
     this.changed();
-    let local: MediaStream | null;
-    try {
-      local = await this.media(call.video);
-    } catch (e) {
-      log('capture failed', (e as Error)?.name);
-      if (this.current(call)) this.end('media');
-      return;
-    }
+    const local = await this.capture(call);
     if (!local) return;
-    call.local = local;
     let pc: RTCPeerConnection | undefined;
     try {
-      pc = this.peer();
-      call.pc = pc;
-      for (const tr of local.getTracks()) pc.addTrack(tr, local);
+      pc = this.connect(call, local);
       const offer = await pc.createOffer();
       if (!this.current(call, pc)) return;
       await pc.setLocalDescription(offer);
@@ -214,6 +204,28 @@ export class Calls {
     }
   }
 
+  /** The call's own camera and microphone; null (the call ended when capture failed) without them. */
+  private async capture(call: CallSession): Promise<MediaStream | null> {
+    let local: MediaStream | null;
+    try {
+      local = await this.media(call.video);
+    } catch (e) {
+      log('capture failed', (e as Error)?.name);
+      if (this.current(call)) this.end('media');
+      return null;
+    }
+    if (local) call.local = local;
+    return local;
+  }
+
+  /** A new connection of the call carrying its own tracks. */
+  private connect(call: CallSession, local: MediaStream): RTCPeerConnection {
+    const pc = this.peer();
+    call.pc = pc;
+    for (const tr of local.getTracks()) pc.addTrack(tr, local);
+    return pc;
+  }
+
   /** Answers the current incoming call. */
   async accept(): Promise<void> {
     const call = this.call;
@@ -221,21 +233,11 @@ export class Calls {
     call.status = 'connecting';
     this.stopRing();
     this.changed();
-    let local: MediaStream | null;
-    try {
-      local = await this.media(call.video);
-    } catch (e) {
-      log('capture failed', (e as Error)?.name);
-      if (this.current(call)) this.end('media');
-      return;
-    }
+    const local = await this.capture(call);
     if (!local) return;
-    call.local = local;
     let pc: RTCPeerConnection | undefined;
     try {
-      pc = this.peer();
-      call.pc = pc;
-      for (const tr of local.getTracks()) pc.addTrack(tr, local);
+      pc = this.connect(call, local);
       await pc.setRemoteDescription({ type: 'offer', sdp: call.offer ?? '' });
       if (!this.current(call, pc)) return;
       const answer = await pc.createAnswer();

@@ -414,9 +414,8 @@ export function onChange(): void {
   render();
 }
 
-/** Closes the message menu, the emoji panel, the bottom panel and the conversation sheet (Escape). */
-export function closeOverlays(): boolean {
-  // A question over them is answered (false) or closed first, and the key goes no further.
+/** Answers an open question false, or closes the link question; true when there was one. */
+function closeQuestion(): boolean {
   if (ui.ask) {
     const a = ui.ask;
     ui.ask = null;
@@ -429,6 +428,13 @@ export function closeOverlays(): boolean {
     render();
     return true;
   }
+  return false;
+}
+
+/** Closes the message menu, the emoji panel, the bottom panel and the conversation sheet (Escape). */
+export function closeOverlays(): boolean {
+  // A question over them is answered (false) or closed first, and the key goes no further.
+  if (closeQuestion()) return true;
   if (!ui.sheet && !ui.emoji && !ui.panel && !ui.convSheet) return false;
   ui.convSheet = null;
   ui.held = false;
@@ -443,18 +449,7 @@ export function closeOverlays(): boolean {
 /** The Android back button: true when handled inside the app. */
 export function palvoBack(): boolean {
   if (later.closeViewer()) return true;
-  if (ui.ask) {
-    const a = ui.ask;
-    ui.ask = null;
-    render();
-    a.resolve(false);
-    return true;
-  }
-  if (ui.linkAsk) {
-    ui.linkAsk = null;
-    render();
-    return true;
-  }
+  if (closeQuestion()) return true;
   if (ui.sheet) {
     ui.sheet = null;
     render();
