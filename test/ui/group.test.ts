@@ -1,5 +1,5 @@
 // The group screens as people use them over the local network: Alice makes a group from the
-// "New message" list, invites Bob and Carol through the invitation screens, renames it, removes
+// Contacts tab, invites Bob and Carol through the invitation screens, renames it, removes
 // Carol and hands the group over to Bob; and the rules of each screen on records seeded here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -46,10 +46,10 @@ describe('a group made and run from the screens', () => {
   let bob: Page;
   let carol: Page;
 
-  it('Alice makes "Hikers" from the New message list: an empty name does nothing, 40 characters fit, no more can be typed', async () => {
+  it('Alice makes "Hikers" from the Contacts tab: an empty name does nothing, 40 characters fit, no more can be typed', async () => {
     alice = await person('alice', 'Alice');
-    await alice.getByRole('button', { name: 'Write to someone' }).click();
-    await alice.getByRole('heading', { name: 'New message' }).waitFor();
+    await alice.getByRole('button', { name: 'Contacts' }).click();
+    await alice.getByRole('heading', { name: 'Contacts' }).waitFor();
     await alice.getByRole('button', { name: 'New group' }).click();
     await alice.getByRole('heading', { name: 'New group' }).waitFor();
     await ui.shot(alice, 'newgroup');

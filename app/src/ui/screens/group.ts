@@ -790,7 +790,8 @@ export function renderMember(): Node[] | null {
 
 /**
  * The "To whom?" list reduced to its tools and the people already in a conversation, while
- * the contacts screen is not here: without it nobody could reach the new-group screen.
+ * the contacts screen is not here: without it nobody could reach the new-group screen. The
+ * Contacts tab shows it too, since the chat list's write button goes straight to writing.
  */
 // icons: user-plus users qr-code
 function renderPickStandIn(): Node[] {
@@ -800,7 +801,8 @@ function renderPickStandIn(): Node[] {
     .sort((a: any, b: any) => convTitle(a).localeCompare(convTitle(b)));
   const tool = (ico: string, label: string, fn: () => void) => h('li', {}, h('button', { type: 'button', class: 'row tool', onclick: fn }, icon(ico), h('span', { class: 'row-title' }, label)));
   return [
-    h('header', { class: 'bar' }, back(), h('h1', { class: 'grow' }, t('compose.title'))),
+    // From the tab bar it is the Contacts tab itself; picked for a new message it has a way back.
+    view.pick ? h('header', { class: 'bar' }, back(), h('h1', { class: 'grow' }, t('compose.title'))) : h('header', { class: 'bar' }, h('h1', { class: 'grow' }, t('tabs.contacts'))),
     h(
       'ul',
       { class: 'rows tools' },
@@ -832,5 +834,5 @@ VIEWS.group = renderGroup;
 VIEWS.member = renderMember;
 VIEWS.handover = renderHandOver;
 // The contacts module, once here, takes this place with its own screen.
-if (!VIEWS.contacts) VIEWS.contacts = () => (view.pick ? renderPickStandIn() : VIEWS.home());
+if (!VIEWS.contacts) VIEWS.contacts = renderPickStandIn;
 
