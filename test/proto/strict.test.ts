@@ -276,7 +276,8 @@ describe('erasing', () => {
 
     theirs.eph.seen = Date.now() - 61000;
     await b.enqueue(() => b.sweepEphemeral());
-    await waitFor(() => log.some((l) => l.startsWith('renew')));
+    // The stand-in notes the renewal at once and reads the store after: wait for both.
+    await waitFor(() => renewed.length > 0);
     const ref = JSON.stringify([{ k: ca.memberByIndex[0].key, i: mine.id }]);
     expect(log.filter((l) => !l.startsWith('a ')).slice(0, 4)).toEqual(['file true', 'hook true', 'gone ' + ref, 'renew 1']);
     expect(renewed).toEqual([{ saved: false, refreshed: 1 }]);
