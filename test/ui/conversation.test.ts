@@ -762,8 +762,16 @@ const wheel = async (page: Page, dy: number) => {
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
   await page.mouse.move(b.x, b.y);
+  // The wheel's scroll animates apart from the page and may land after a position set next:
+  // the end of the scroll after the wheel is awaited (not one of an earlier position set), caught
+  // on the document in case a redraw replaced the list meanwhile.
+  await page.evaluate(() => {
+    (window as any).wheelEnd = new Promise((r) =>
+      document.addEventListener('wheel', () => document.addEventListener('scrollend', () => r(true), { capture: true, once: true }), { capture: true, once: true, passive: true }),
+    );
+  });
   await page.mouse.wheel(0, dy);
-  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+  await page.evaluate(() => (window as any).wheelEnd);
 };
 
 describe('scrolling', () => {
@@ -838,11 +846,14 @@ describe('scrolling', () => {
     await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('the newest, under the photo'));
     expect(await inView(alice, 'the newest, under the photo')).toBe(true);
     release();
-    await alice.waitForFunction(() => {
+    // Loaded and decoded, then two frames: the one laying out its height, and one after it.
+    await alice.waitForFunction(async () => {
       const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalHeight > 0;
+      if (!img || !img.complete || !(img.naturalHeight > 0)) return false;
+      await img.decode().catch(() => undefined);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))));
+      return img.isConnected && img.getBoundingClientRect().height > 0;
     });
-    await alice.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
     expect(await inView(alice, 'the newest, under the photo')).toBe(true);
     await alice.evaluate(() => ((window as any).palvoTest.later.attachment = () => null));
   });
@@ -851,8 +862,12 @@ describe('scrolling', () => {
     await open(alice, ab.a);
     // Headless Chromium runs no smooth scrolling: the reduced-motion way, at once.
     await alice.emulateMedia({ reducedMotion: 'reduce' });
-    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('old10'));
-    await alice.locator('li[data-id="old10"] .bubble.flash').waitFor();
+    // The flash lasts 1.2 s, which a loaded machine may spend between two calls: seen at once.
+    const flashed = await alice.evaluate(() => {
+      (window as any).palvoTest.messageList.scrollToMsg('old10');
+      return !!document.querySelector('li[data-id="old10"] .bubble.flash');
+    });
+    expect(flashed).toBe(true);
     await alice.waitForFunction(() => {
       const list = document.querySelector('.msg-list')!.getBoundingClientRect();
       const r = document.querySelector('li[data-id="old10"]')!.getBoundingClientRect();
@@ -1031,8 +1046,11 @@ describe('a long conversation', () => {
     expect(await place(alice)).toMatchObject({ id: before.id, offset: before.offset });
     // A jump to a message not drawn yet draws it and shows it.
     await alice.emulateMedia({ reducedMotion: 'reduce' });
-    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('w3'));
-    await alice.locator('li[data-id="w3"] .bubble.flash').waitFor();
+    const flashed = await alice.evaluate(() => {
+      (window as any).palvoTest.messageList.scrollToMsg('w3');
+      return !!document.querySelector('li[data-id="w3"] .bubble.flash');
+    });
+    expect(flashed).toBe(true);
     expect(
       await alice.evaluate(() => {
         const list = document.querySelector('.msg-list')!.getBoundingClientRect();
