@@ -91,6 +91,24 @@ async function seed(page: Page, conv: Record<string, unknown>): Promise<string> 
   }, conv);
 }
 
+/**
+ * Notes from now on each row whose bubble flashes: the flash lasts 1.2 s, which a loaded
+ * machine may spend between the tap and the next look, so it is caught as the class is set.
+ */
+const watchFlashes = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as any;
+    w.flashWatch?.disconnect();
+    const seen = (w.flashed = new Set<string>());
+    w.flashWatch = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        const id = el.classList.contains('flash') ? el.closest<HTMLElement>('li[data-id]')?.dataset.id : undefined;
+        if (id) seen.add(id);
+      }
+    });
+    w.flashWatch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
 const text = (page: Page, sel: string) => page.locator(sel).innerText();
 const viewOf = async (page: Page) => ((await page.evaluate(`${P}.snapshot()`)) as any).view;
 const BOT = { person: 'b0b0b0b0b0b0b0b0', name: 'Helper', bot: { d: 'A helpful bot', op: 'example.org', cmds: [] }, fpr: 'AAAAAAAAAAAAAAAAAAAAAA' };
@@ -359,8 +377,9 @@ describe('bubble pieces', () => {
     await ui.shot(alice, 'conversation-edge-bubbles');
     expect(await ui.axe(alice)).toEqual([]);
     // A tap on the quote brings the answered message into view and flashes it.
+    await watchFlashes(alice);
     await row('e2').locator('.quote').click();
-    await row('e1').locator('.bubble.flash').waitFor();
+    await alice.waitForFunction(() => (window as any).flashed.has('e1'));
     await row('e1').locator('.bubble:not(.flash)').waitFor();
     // A quote of a missing message does nothing.
     await row('e3').locator('.quote').click();
@@ -378,8 +397,9 @@ describe('bubble pieces', () => {
     await open(alice, id);
     // Another drawing that replaces the page: the rows are copies now.
     await alice.evaluate(() => (window as any).palvoTest.notice('Something to say'));
+    await watchFlashes(alice);
     await alice.locator('li[data-id="c2"] .quote').click();
-    await alice.locator('li[data-id="c1"] .bubble.flash').waitFor();
+    await alice.waitForFunction(() => (window as any).flashed.has('c1'));
     const resent: string[] = await alice.evaluate((id) => {
       const c = (window as any).palvoTest.client();
       const calls: string[] = [];
@@ -762,8 +782,16 @@ const wheel = async (page: Page, dy: number) => {
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
   await page.mouse.move(b.x, b.y);
+  // The wheel's scroll animates apart from the page and may land after a position set next:
+  // the end of the scroll after the wheel is awaited (not one of an earlier position set), caught
+  // on the document in case a redraw replaced the list meanwhile.
+  await page.evaluate(() => {
+    (window as any).wheelEnd = new Promise((r) =>
+      document.addEventListener('wheel', () => document.addEventListener('scrollend', () => r(true), { capture: true, once: true }), { capture: true, once: true, passive: true }),
+    );
+  });
   await page.mouse.wheel(0, dy);
-  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+  await page.evaluate(() => (window as any).wheelEnd);
 };
 
 describe('scrolling', () => {
@@ -838,11 +866,14 @@ describe('scrolling', () => {
     await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('the newest, under the photo'));
     expect(await inView(alice, 'the newest, under the photo')).toBe(true);
     release();
-    await alice.waitForFunction(() => {
+    // Loaded and decoded, then two frames: the one laying out its height, and one after it.
+    await alice.waitForFunction(async () => {
       const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalHeight > 0;
+      if (!img || !img.complete || !(img.naturalHeight > 0)) return false;
+      await img.decode().catch(() => undefined);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))));
+      return img.isConnected && img.getBoundingClientRect().height > 0;
     });
-    await alice.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
     expect(await inView(alice, 'the newest, under the photo')).toBe(true);
     await alice.evaluate(() => ((window as any).palvoTest.later.attachment = () => null));
   });
@@ -851,8 +882,12 @@ describe('scrolling', () => {
     await open(alice, ab.a);
     // Headless Chromium runs no smooth scrolling: the reduced-motion way, at once.
     await alice.emulateMedia({ reducedMotion: 'reduce' });
-    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('old10'));
-    await alice.locator('li[data-id="old10"] .bubble.flash').waitFor();
+    // The flash lasts 1.2 s, which a loaded machine may spend between two calls: seen at once.
+    const flashed = await alice.evaluate(() => {
+      (window as any).palvoTest.messageList.scrollToMsg('old10');
+      return !!document.querySelector('li[data-id="old10"] .bubble.flash');
+    });
+    expect(flashed).toBe(true);
     await alice.waitForFunction(() => {
       const list = document.querySelector('.msg-list')!.getBoundingClientRect();
       const r = document.querySelector('li[data-id="old10"]')!.getBoundingClientRect();
@@ -876,11 +911,10 @@ describe('links', () => {
     ];
     const id = await seed(alice, { messages });
     await open(alice, id);
-    const pages: string[] = [];
-    const opened = (p: Page) => {
-      pages.push(p.url());
-      void p.close();
-    };
+    // A new tab may still show its first blank page when it is announced: its address is read
+    // once it has gone where the link leads.
+    const pages: Page[] = [];
+    const opened = (p: Page) => void pages.push(p);
     alice.context().on('page', opened);
     await alice.context().route('https://example.org/**', (r) => r.fulfill({ body: 'elsewhere' }));
     await alice.getByRole('link', { name: 'https://xn--pple-43d.com/login' }).click();
@@ -894,11 +928,14 @@ describe('links', () => {
     await alice.keyboard.press('Escape');
     await alice.locator('.ask-layer').waitFor({ state: 'detached' });
     await alice.evaluate(() => ((window as any).palvoTest.client().tor = false));
-    expect(pages).toEqual([]);
+    expect(pages).toHaveLength(0);
     const popup = alice.context().waitForEvent('page');
     await alice.getByRole('link', { name: 'https://example.org/news' }).click();
-    await popup;
-    expect(pages).toEqual(['https://example.org/news']);
+    const tab = await popup;
+    await tab.waitForURL('https://example.org/news');
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toBe(tab);
+    await tab.close();
     // The app's own invitation: its join screen, here, with the code held for the tab.
     await alice.getByRole('link', { name: /#i=/ }).click();
     await alice.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'join');
@@ -1031,8 +1068,11 @@ describe('a long conversation', () => {
     expect(await place(alice)).toMatchObject({ id: before.id, offset: before.offset });
     // A jump to a message not drawn yet draws it and shows it.
     await alice.emulateMedia({ reducedMotion: 'reduce' });
-    await alice.evaluate(() => (window as any).palvoTest.messageList.scrollToMsg('w3'));
-    await alice.locator('li[data-id="w3"] .bubble.flash').waitFor();
+    const flashed = await alice.evaluate(() => {
+      (window as any).palvoTest.messageList.scrollToMsg('w3');
+      return !!document.querySelector('li[data-id="w3"] .bubble.flash');
+    });
+    expect(flashed).toBe(true);
     expect(
       await alice.evaluate(() => {
         const list = document.querySelector('.msg-list')!.getBoundingClientRect();

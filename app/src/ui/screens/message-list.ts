@@ -157,6 +157,18 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
   // Media events do not bubble: caught on their way down.
   list.addEventListener('load', grown, { capture: true, passive: true });
   list.addEventListener('loadedmetadata', grown, { capture: true, passive: true });
+  // A photo gets its height at a layout before its load event, which comes as a later task:
+  // a frame painted in between would show the end pushed away. Sizes are seen after layout and
+  // before paint, so a list that follows its end stays there through any growth (a photo, a
+  // font, a row drawn anew, the list itself shrinking under a taller composer).
+  if (typeof ResizeObserver !== 'undefined') {
+    const sizes = new ResizeObserver(() => {
+      if (!list.isConnected) return sizes.disconnect();
+      if (pinned && !jumped) end();
+    });
+    sizes.observe(list);
+    if (list.firstElementChild) sizes.observe(list.firstElementChild);
+  }
 
   // Right after the frame is on the page, before it is painted.
   queueMicrotask(() => {
