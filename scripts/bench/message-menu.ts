@@ -35,7 +35,8 @@ export async function main(): Promise<void> {
         p.go({ name: 'chat', id: conv.id });
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const rows = document.querySelectorAll('.msg-list [data-id]');
-        if (rows.length < 500) return { error: 'only ' + rows.length + ' rows drawn' };
+        // A long chat draws only its latest rows; the press lands on one of them, as a person's does.
+        if (rows.length < 20) return { error: 'only ' + rows.length + ' rows drawn' };
         const same = [];
         for (let i = 0; i < 9; i++) { const t0 = performance.now(); p.render(); same.push(performance.now() - t0); }
         same.sort((a, b) => a - b);
@@ -54,10 +55,10 @@ export async function main(): Promise<void> {
           await new Promise((r) => requestAnimationFrame(() => r()));
         }
         times.sort((a, b) => a - b);
-        return { median: times[(times.length - 1) / 2], p90: times[Math.floor(times.length * 0.9)], same: same[4] };
-      })()`)) as { median?: number; p90?: number; same?: number; error?: string };
+        return { median: times[(times.length - 1) / 2], p90: times[Math.floor(times.length * 0.9)], same: same[4], rows: rows.length };
+      })()`)) as { median?: number; p90?: number; same?: number; rows?: number; error?: string };
       if (out.error) console.log(`message menu, ${size.name}: not measured (${out.error})`);
-      else console.log(`message menu in a 500-message chat, ${size.name} ${size.width}x${size.height}: press to menu placed and focused, median ${out.median!.toFixed(2)} ms, p90 ${out.p90!.toFixed(2)} ms over ${RUNS} (goal: median under 32 ms); a redraw of this chat that changes nothing: ${out.same!.toFixed(1)} ms`);
+      else console.log(`message menu in a 500-message chat (${out.rows} rows drawn), ${size.name} ${size.width}x${size.height}: press to menu placed and focused, median ${out.median!.toFixed(2)} ms, p90 ${out.p90!.toFixed(2)} ms over ${RUNS} (goal: median under 32 ms); a redraw of this chat that changes nothing: ${out.same!.toFixed(1)} ms`);
       await context.close();
     }
   });
