@@ -9,3 +9,6 @@ for (const f of (await readdir(dir)).filter((f) => f.endsWith('.ts')).sort()) {
   const mod = await import(pathToFileURL(join(dir, f)).href);
   if (typeof mod.main === 'function') await mod.main();
 }
+// Every figure is printed: end here rather than wait on what a benchmark left open (a relay's
+// worker thread, a socket in its back-off).
+process.exit(0);
