@@ -1,56 +1,19 @@
 // The worker's outcomes as a person sees them through the real page and start-up loader:
 // the app starts, or the version-approval screen says why, or a refused file ends in the
 // start-up error.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
-import { buildSite, pinOf, startSite, variant, type Build, type Site, type Variant } from './site';
+import type { Page } from 'playwright-core';
+import { pinOf, type Site, type Variant } from './site';
+import { useVersions } from './versions';
 
 describe('through the start-up loader', () => {
-  let build: Build;
+  const stage = useVersions();
   let site: Site;
-  let browser: Browser;
   let A: Variant, B: Variant, D: Variant;
-  const contexts: BrowserContext[] = [];
-  /** What the page's policy refused in the current test: always a fault. */
-  let violations: string[] = [];
-
-  beforeAll(async () => {
-    build = await buildSite();
-    const css = await readFile(join(build.dir, 'base', 'app.css'), 'utf8');
-    const change = (mark: string) => (dir: string) => writeFile(join(dir, 'app.css'), css + `/* ${mark} */\n`);
-    A = await variant(build, { test: false });
-    B = await variant(build, { test: false, seq: 6, edit: change('B') });
-    D = await variant(build, { test: false, seq: 6, signed: false, edit: change('D') });
-    site = await startSite(A.dir);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  }, 300_000);
-
-  afterEach(() => {
-    const seen = violations;
-    violations = [];
-    expect(seen).toEqual([]);
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await site?.stop();
-    await build?.cleanup();
-  });
-
-  async function visit(v: Variant, fragment = '', context?: BrowserContext): Promise<Page> {
-    site.dir = v.dir;
-    if (!context) contexts.push((context = await browser.newContext()));
-    const page = await context.newPage();
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
-    await page.goto(`${site.origin}/app/?p=alice${fragment}`);
-    return page;
-  }
+  beforeAll(() => void ({ site, A, B, D } = stage));
+  const visit = stage.open;
   const started = (page: Page) => page.waitForFunction(() => typeof (window as any).TW_CODE_HASH === 'string').then(() => page.evaluate(() => [(window as any).TW_CODE_HASH, (window as any).TW_SIGNED]));
 
   it('a first visit through a link with the served version\'s "&c=" starts the app on it', async () => {

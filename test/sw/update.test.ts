@@ -2,55 +2,19 @@
 // over versions of one build: a signed newer version served shows the restart bar when the
 // page comes back to the front, and restarting runs the new version; an unsigned change
 // offers nothing.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../peers/browser';
-import { ask, buildSite, pinOf, startSite, variant, type Build, type Site, type Variant } from './site';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ask, pinOf, type Site, type Variant } from './site';
+import { useVersions } from './versions';
 
 describe('a newer web version while the app is open', () => {
-  let build: Build;
+  const stage = useVersions();
   let site: Site;
-  let browser: Browser;
   let A: Variant, B: Variant, D: Variant;
-  const contexts: BrowserContext[] = [];
-  let violations: string[] = [];
-
-  beforeAll(async () => {
-    build = await buildSite();
-    const css = await readFile(join(build.dir, 'base', 'app.css'), 'utf8');
-    const change = (mark: string) => (dir: string) => writeFile(join(dir, 'app.css'), css + `/* ${mark} */\n`);
-    A = await variant(build, { test: false });
-    B = await variant(build, { test: false, seq: 6, edit: change('B') });
-    D = await variant(build, { test: false, seq: 6, signed: false, edit: change('D') });
-    site = await startSite(A.dir);
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  }, 300_000);
-
-  afterEach(() => {
-    const seen = violations;
-    violations = [];
-    expect(seen).toEqual([]);
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => {});
-    await browser?.close();
-    await site?.stop();
-    await build?.cleanup();
-  });
-
+  beforeAll(() => void ({ site, A, B, D } = stage));
   /** The app on version `v`, started and drawn (the first-run screen). */
   async function running(v: Variant): Promise<Page> {
-    site.dir = v.dir;
-    const context = await browser.newContext();
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('console', (m) => {
-      if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
-    });
-    await page.goto(`${site.origin}/app/?p=alice`);
+    const page = await stage.open(v);
     await page.locator('#name').waitFor();
     expect(await page.evaluate(() => (window as any).TW_CODE_HASH)).toBe(v.hash);
     return page;

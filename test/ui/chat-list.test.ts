@@ -3,7 +3,7 @@
 // between Alice, Bob and Carol over the local relays for invitations, joins and renames.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { uiForFile, type OpenOptions } from './harness';
+import { uiForFile, type OpenOptions, passFirstRun } from './harness';
 import { decodeInvite } from '../../app/src/proto';
 
 const ui = uiForFile();
@@ -12,9 +12,7 @@ const view = async (p: Page) => ((await T(p, 'snapshot()')) as any).view;
 
 async function newcomer(profile: string, opts: OpenOptions = {}): Promise<Page> {
   const page = await ui.open(profile, opts);
-  await page.locator('#name').fill(profile[0].toUpperCase() + profile.slice(1));
-  await page.locator('#name').press('Enter');
-  await page.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(page, profile[0].toUpperCase() + profile.slice(1));
   return page;
 }
 

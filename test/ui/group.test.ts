@@ -1,31 +1,21 @@
 // The group screens as people use them over the local network: Alice makes a group from the
 // Contacts tab, invites Bob and Carol through the invitation screens, renames it, removes
 // Carol and hands the group over to Bob; and the rules of each screen on records seeded here.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { startUi, appText, type UiHarness } from './harness';
-import { useNetwork } from './peers';
+import { appText, snapshot as snap, inPage, passFirstRun } from './harness';
+import { uiOnNetwork } from './peers';
 import { decodeInvite, encodeInvite } from '../../app/src/proto';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-  useNetwork(ui.net);
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
+const ui = uiOnNetwork();
 
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
 const viewOf = async (p: Page) => (await snap(p)).view;
-const T = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(({ fn, args }) => new Function('T', 'args', fn)((window as any).palvoTest, args), { fn, args });
+const T = inPage;
 
 async function person(profile: string, name: string): Promise<Page> {
   const p = await ui.open(profile, { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
-  await p.getByLabel('What do your contacts call you?').fill(name);
-  await p.getByRole('button', { name: "Let's go" }).click();
-  await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(p, name);
   return p;
 }
 
@@ -458,9 +448,7 @@ describe('the picture chooser on a phone', () => {
   it('the photo tile shows the two ways; "Take a photo" opens the back camera', async () => {
     const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
     const p = await ui.open('phone', { contextOptions: { userAgent: android, isMobile: true, hasTouch: true } });
-    await p.getByLabel('What do your contacts call you?').fill('Pia');
-    await p.getByRole('button', { name: "Let's go" }).click();
-    await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+    await passFirstRun(p, 'Pia');
     const id = await T(p, `return T.client().createGroupConv('Runners', { pq: false }).then((g) => { T.go({ name: 'group', id: g.id }); return g.id; })`);
     const card = p.locator('.pic-card');
     await card.getByRole('radio', { name: 'Photo' }).click();

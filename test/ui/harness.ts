@@ -149,6 +149,31 @@ export function uiForFile(timeout = 120_000): UiHarness {
   return ui;
 }
 
+/** Runs `fn`, a function body, in the page with the test handle as `T` and `args`. */
+export function inPage(page: Page, fn: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(({ fn, args }) => new Function('T', 'args', fn)((window as any).palvoTest, args), { fn, args });
+}
+
+/** User agents of the devices whose ways of sending differ. */
+export const AGENTS = {
+  linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+} as const;
+
+/**
+ * Gives the first-run screen a name as a person does and waits until it has gone: the profile
+ * is stored only after the name shows in the records, and the screen then leaves for the chat
+ * list, so a test that moved on at the name alone could be sent back there.
+ */
+export async function passFirstRun(page: Page, name: string): Promise<void> {
+  // By the field's id, so it works in every language.
+  await page.locator('#name').fill(name);
+  await page.locator('#name').press('Enter');
+  await page.waitForFunction(() => !!(window as any).palvoTest.snapshot().me && !document.getElementById('name'));
+}
+
 /** The page's state as the test handle reports it. */
 export function snapshot(page: Page): Promise<any> {
   return page.evaluate(() => (window as any).palvoTest.snapshot());

@@ -5,7 +5,7 @@
 // unsigned or tampered one refused without a word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, type UiHarness, type OpenOptions } from './harness';
+import { startUi, type UiHarness, type OpenOptions, passFirstRun } from './harness';
 import { fakeAndroid } from '../boot/fake-android';
 // @ts-expect-error the release tool is plain JavaScript
 import { signAnnouncement, updatePublicKey } from '../../scripts/sign-update.mjs';
@@ -25,9 +25,7 @@ afterAll(async () => {
 
 async function newcomer(profile: string, opts: OpenOptions = {}): Promise<Page> {
   const page = await ui.open(profile, opts);
-  await page.locator('#name').fill(profile[0].toUpperCase() + profile.slice(1));
-  await page.locator('#name').press('Enter');
-  await page.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(page, profile[0].toUpperCase() + profile.slice(1));
   // The first run ends by opening the chat list: only then may a test go elsewhere.
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
   return page;

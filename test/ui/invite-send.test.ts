@@ -3,33 +3,20 @@
 // sheet, every address it opens, the clipboard and the QR code; the waiting invitation,
 // its "Not sent yet" card and the return rule; and what is written there reaching the
 // invitee once the link is opened.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
-import { startUi, appText, snapshot as snap, type UiHarness, type OpenOptions } from './harness';
+import { appText, snapshot as snap, inPage, AGENTS, type OpenOptions, passFirstRun } from './harness';
 import { encodeInvite } from '../../app/src/proto';
-import { useNetwork } from './peers';
+import { uiOnNetwork } from './peers';
 
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-  // Links are read with the page's relay slots.
-  useNetwork(ui.net);
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
+const ui = uiOnNetwork();
 
-const T = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(({ fn, args }) => new Function('T', 'args', fn)((window as any).palvoTest, args), { fn, args });
+const T = inPage;
 
-const UA = {
-  linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
-  mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-} as const;
+const UA = AGENTS;
 
 /** The share sheet: absent, or a fake that resolves, is cancelled by the person, or fails. */
 function shareScript(mode: 'absent' | 'ok' | 'cancel' | 'fail'): string {
@@ -55,9 +42,7 @@ async function admin(profile: string, o: OpenOptions = {}) {
     contextOptions: { permissions: ['clipboard-read', 'clipboard-write'], ...o.contextOptions },
     init: [NO_LEAVING, ...(o.init ?? [])],
   });
-  await p.getByLabel('What do your contacts call you?').fill('Alice');
-  await p.getByRole('button', { name: "Let's go" }).click();
-  await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(p, 'Alice');
   const groupId = await T(p, 'return T.client().createGroupConv("Hikers", { pq: false }).then((g) => g.id)');
   return { p, groupId: groupId as string };
 }

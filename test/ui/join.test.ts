@@ -3,7 +3,7 @@
 // not fit, the Tor landings, and the invitation cards inside conversations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, appText, snapshot as snap, type UiHarness } from './harness';
+import { startUi, appText, snapshot as snap, type UiHarness, passFirstRun } from './harness';
 import { nodePeer, useNetwork, settle, type NodePeer } from './peers';
 import { CIPHERSUITE, encodeInvite } from '../../app/src/proto';
 import { signEvent } from '../../app/src/nostr';
@@ -113,16 +113,17 @@ async function publishRaw(event: any): Promise<void> {
   await Promise.all(
     [...ui.net.relays.slice(0, 3), ...ui.net.relays.slice(5, 8)].map(
       (url) =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           const ws = new WebSocket(url);
-          const done = () => {
+          ws.on('open', () => ws.send(JSON.stringify(['EVENT', event])));
+          // Done when this relay answers for this event; a dead relay fails the test.
+          ws.on('message', (data) => {
+            const msg = JSON.parse(String(data));
+            if (msg[0] !== 'OK' || msg[1] !== event.id) return;
             ws.close();
             resolve();
-          };
-          ws.on('open', () => ws.send(JSON.stringify(['EVENT', event])));
-          ws.on('message', done);
-          ws.on('error', done);
-          setTimeout(done, 5000);
+          });
+          ws.on('error', reject);
         }),
     ),
   );
@@ -131,9 +132,7 @@ async function publishRaw(event: any): Promise<void> {
 /** A fresh page that passed the first-run screen, then opened the link (as a person with a profile). */
 async function withProfile(profile: string, name: string, hash: string, opts: Parameters<UiHarness['open']>[1] = {}) {
   const p = await ui.open(profile, opts);
-  await p.getByLabel('What do your contacts call you?').fill(name);
-  await p.getByRole('button', { name: "Let's go" }).click();
-  await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(p, name);
   await p.evaluate((h) => (location.hash = h), hash);
   return p;
 }

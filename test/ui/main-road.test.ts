@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { uiForFile, appText, snapshot as snap } from './harness';
+import { uiForFile, appText, snapshot as snap, passFirstRun } from './harness';
 
 const ui = uiForFile();
 
@@ -24,9 +24,7 @@ function photo(): Buffer {
 describe('main road', () => {
   it('Alice invites Bob with a first message; they talk both ways, share a photo, have equal safety codes; Carol is refused', async () => {
     const alice = await ui.open('alice', { contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] } });
-    await alice.getByLabel('What do your contacts call you?').fill('Alice');
-    await alice.getByRole('button', { name: "Let's go" }).click();
-    await alice.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+    await passFirstRun(alice, 'Alice');
 
     // Alice writes to Bob from the chat list and copies the link with her first message.
     await alice.getByRole('button', { name: 'Write to someone' }).click();

@@ -4,6 +4,8 @@ import { Client, configurePlatform } from '../../app/src/proto';
 import { openStore, type Store } from '../../app/src/store';
 import { closeClient, settle } from '../helpers/clients';
 import type { DevNetwork } from '../../scripts/dev-network';
+import { beforeAll } from 'vitest';
+import { uiForFile, type UiHarness } from './harness';
 
 export interface NodePeer {
   name: string;
@@ -81,3 +83,10 @@ export async function nodePeer(name: string): Promise<NodePeer> {
 }
 
 export { settle };
+
+/** The screens of one test file, with invitation links read in the page's relay slots. */
+export function uiOnNetwork(): UiHarness {
+  const ui = uiForFile();
+  beforeAll(() => useNetwork(ui.net));
+  return ui;
+}

@@ -3,15 +3,13 @@
 // Android app's background run against a stand-in bridge.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { uiForFile, appText, snapshot as snap } from './harness';
+import { uiForFile, appText, snapshot as snap, passFirstRun } from './harness';
 
 const ui = uiForFile();
 
 async function newcomer(profile: string, opts = {}): Promise<Page> {
   const page = await ui.open(profile, opts);
-  await page.locator('#name').fill(profile[0].toUpperCase() + profile.slice(1));
-  await page.locator('#name').press('Enter');
-  await page.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(page, profile[0].toUpperCase() + profile.slice(1));
   return page;
 }
 

@@ -3,27 +3,16 @@
 // conversation. Then the screen's rules on a phone and a computer: what a tap does with too
 // little typed, the ways and the addresses they open, the selections of an address-book
 // person, shared content, the contact picker and an invitation that fails.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, appText, type UiHarness, type OpenOptions } from './harness';
-import { useNetwork } from './peers';
+import { appText, snapshot as snap, inPage, AGENTS, type OpenOptions, passFirstRun } from './harness';
+import { uiOnNetwork } from './peers';
 
-let ui: UiHarness;
-beforeAll(async () => {
-  ui = await startUi();
-  useNetwork(ui.net);
-}, 120_000);
-afterAll(async () => {
-  await ui?.close();
-});
+const ui = uiOnNetwork();
 
-const T = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(({ fn, args }) => new Function('T', 'args', fn)((window as any).palvoTest, args), { fn, args });
-const snap = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot());
+const T = inPage;
 
-const UA = {
-  linux: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
-  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-} as const;
+const UA = AGENTS;
 
 /** No share sheet; new browsing contexts are recorded, not opened; the page's own leaving is recorded too. */
 const OUTSIDE = `delete Navigator.prototype.share; try { delete navigator.share } catch {}
@@ -41,9 +30,7 @@ async function person(profile: string, o: OpenOptions = {}) {
     contextOptions: { permissions: ['clipboard-read', 'clipboard-write'], locale: 'en-GB', ...o.contextOptions },
     init: [OUTSIDE, ...(o.init ?? [])],
   });
-  await p.getByLabel('What do your contacts call you?').fill('Alice');
-  await p.getByRole('button', { name: "Let's go" }).click();
-  await p.waitForFunction(() => (window as any).palvoTest.snapshot().me);
+  await passFirstRun(p, 'Alice');
   await recordLeaving(p);
   return p;
 }
