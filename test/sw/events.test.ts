@@ -105,12 +105,15 @@ describe('a Web Push wake-up', () => {
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: site.origin, registrationId, data: '' });
-    const notes = await outside.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration('/app/');
-      const list = await reg!.getNotifications();
-      return list.length ? list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: (n as any).badge })) : null;
-    });
-    expect(await notes.jsonValue()).toEqual([
+    // An async predicate is a truthy promise to waitForFunction: the list is polled from here.
+    const notes = () =>
+      outside.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration('/app/');
+        const list = (await reg?.getNotifications()) ?? [];
+        return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon, badge: (n as any).badge }));
+      });
+    await expect.poll(notes).not.toEqual([]);
+    expect(await notes()).toEqual([
       { title: 'Palvo', body: 'Nouveau message', tag: 'palvo-wake', icon: site.origin + '/app/img/icon-192.png', badge: site.origin + '/app/img/badge-96.png' },
     ]);
     page = await context.newPage();

@@ -820,9 +820,8 @@ describe('scrolling', () => {
     expect(await inView(alice, 'written while Alice reads back')).toBe(false);
     // Within 80 px of the end, the list follows to what arrives.
     await scrollTo(alice, 40);
-    const near = await place(alice);
-    expect(near.left).toBeGreaterThan(20);
-    expect(near.left).toBeLessThan(80);
+    // Any redraw from here on (a read mark, a receipt) may already take it to the end.
+    expect((await place(alice)).left).toBeLessThan(80);
     await send(bob, ab.b, 'and this one follows');
     await arrived(alice, ab.a, 'and this one follows');
     await alice.waitForFunction(() => document.querySelector('.msg-list')!.textContent!.includes('and this one follows'));
@@ -867,13 +866,18 @@ describe('scrolling', () => {
     expect(await inView(alice, 'the newest, under the photo')).toBe(true);
     release();
     // Loaded and decoded, then two frames: the one laying out its height, and one after it.
-    await alice.waitForFunction(async () => {
-      const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
-      if (!img || !img.complete || !(img.naturalHeight > 0)) return false;
-      await img.decode().catch(() => undefined);
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))));
-      return img.isConnected && img.getBoundingClientRect().height > 0;
-    });
+    // Polled from here: an async predicate is a truthy promise to waitForFunction.
+    await expect
+      .poll(() =>
+        alice.evaluate(async () => {
+          const img = document.querySelector('img[src="slow-photo.svg"]') as HTMLImageElement | null;
+          if (!img || !img.complete || !(img.naturalHeight > 0)) return false;
+          await img.decode().catch(() => undefined);
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))));
+          return img.isConnected && img.getBoundingClientRect().height > 0;
+        }),
+      )
+      .toBe(true);
     expect(await inView(alice, 'the newest, under the photo')).toBe(true);
     await alice.evaluate(() => ((window as any).palvoTest.later.attachment = () => null));
   });
