@@ -13,6 +13,8 @@ export const later = {
   placeMenu: (): void => {},
   /** Closes the media viewer when it is open; true when it was. */
   closeViewer: (): boolean => false,
+  /** Whether this device can scan a code with its camera (the scan screen exists and a camera is there). */
+  canScan: (): boolean => false,
   /** Stops the code scanner when the view left it. */
   stopScanner: (): void => {},
   /** A screen that replaces the view's screen (moved profile, get-the-app, the app wall), or null. */
