@@ -774,7 +774,7 @@ const scrollTo = async (page: Page, fromEnd: number) => {
     const l = document.querySelector('.msg-list')!;
     l.scrollTop = l.scrollHeight - l.clientHeight - fromEnd;
   }, fromEnd);
-  await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))));
 };
 const wheel = async (page: Page, dy: number) => {
   const b = await page.evaluate(() => {
