@@ -124,6 +124,8 @@ describe('publishing and receiving', () => {
     expect(sent(f.clients[1])).toEqual([]);
     expect(posts(1)).toEqual([]);
     expect(a.canPost(f.conv(0))).toBe(true);
+    expect(a.postGroups()).toEqual([f.conv(0)]);
+    if (opts.text !== '   ') expect(f.clients[1].postGroups()).toEqual([]);
   });
 
   it('a photo post uploads first, keeps the bytes here, and reaches the others with its FileMeta', async () => {
