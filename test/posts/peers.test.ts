@@ -412,6 +412,34 @@ describe('sharing', () => {
   });
 });
 
+describe('deletions that follow shares', () => {
+  it('a deletion that reaches a member withdraws the share that member made of the post', async () => {
+    const f = await group();
+    const [a, b] = f.clients;
+    const own = (await b.createGroupConv('Bob\'s other group'))!;
+    const p = await a.publishPost(f.convId, { text: 'pass it on', shareable: true });
+    await reach(a);
+    const share = await b.sharePost(f.convId, p!.id, own.id);
+    expect(share).toMatchObject({ share: { n: 'Alice', h: 1 }, shareable: true });
+    await a.deletePost(f.convId, p!.id);
+    await reach(a);
+    await b.settled();
+    expect(b.findPost(own, share!.id)!.deleted).toBe('author');
+    expect(sent(b, 'post-del').map((d) => [d.conv, d.payload.to])).toEqual([[own.id, share!.ref]]);
+  });
+
+  it('a group of the other network can be cleared here; nothing is sent there', async () => {
+    const f = await group();
+    const [a] = f.clients;
+    const p = await a.publishPost(f.convId, { text: 'x' });
+    f.conv(0).net = 'tor';
+    expect(a.canPost(f.conv(0))).toBe(false);
+    expect(await a.deletePost(f.convId, p!.id)).toBe(true);
+    expect(find(0, p!.id).deleted).toBe('author');
+    expect(sent(a, 'post-del')).toEqual([]);
+  });
+});
+
 describe('hiding, muting, reporting', () => {
   it('hiding and muting stay on this device; muting is per person per group and can be undone', async () => {
     const f = await group();
