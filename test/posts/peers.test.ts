@@ -142,6 +142,17 @@ describe('publishing and receiving', () => {
     expect(await f.clients[1].loadFile(find(1, p!.id).file)).toEqual(bytes);
   });
 
+  it.each([
+    ['a PDF', 'application/pdf'],
+    ['a vector image readers would not keep', 'image/svg+xml'],
+  ])('%s as the photo is refused before any upload', async (_n, mime) => {
+    const f = await group();
+    const [a] = f.clients;
+    expect(await a.publishPost(f.convId, { text: 'x', prepared: { bytes: new Uint8Array(10), name: 'f', mime } })).toBeNull();
+    expect(files.uploads).toEqual([]);
+    expect(posts(0)).toEqual([]);
+  });
+
   it('a photo no file server takes makes publishing throw, and nothing is posted', async () => {
     const f = await group();
     const [a] = f.clients;
