@@ -158,8 +158,8 @@ describe('cleanArchivedPosts', () => {
 });
 
 describe('posts module', () => {
-  it('offers an empty set of methods and the share delay', () => {
-    expect(postMethods).toEqual({});
+  it('offers its operations to the client, and the share delay', () => {
+    for (const name of ['publishPost', 'sharePost', 'onPost', 'postFeed', 'foldedBy', 'prunePosts']) expect(typeof postMethods[name]).toBe('function');
     expect([0, 1, 2, 3, 4].map(shareDelay)).toEqual([0, 0, 3600000, 10800000, 10800000]);
   });
 });
