@@ -192,7 +192,7 @@ function wallCard(th: PalvoTheme): HTMLElement {
       radio(
         w === cur.wall,
         { class: 'wall-pick' + (w === cur.wall ? ' on' : ''), 'data-wall-pick': w, onclick: () => pick(w) },
-        h('span', { class: 'swatch', 'data-wall-preview': w }),
+        h('span', { class: 'wall-swatch', 'data-wall-preview': w }),
         h('span', { class: 'wall-name' }, t('look.wall.' + w)),
       ),
     ),

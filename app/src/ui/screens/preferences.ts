@@ -291,7 +291,7 @@ export function syncAppTor(): void {
 // ---- how it works ----
 
 export function howItWorks(): HTMLElement {
-  const total = relayStatus.length || DEFAULT_RELAYS.length;
+  const total = relayStatus.length || DEFAULT_RELAYS().length;
   const open = relayStatus.filter((r) => r.state === 'open').length;
   const hash = typeof g.TW_CODE_HASH === 'string' && g.TW_CODE_HASH ? String(g.TW_CODE_HASH).slice(0, 12) : '';
   const code = hash ? (g.TW_SIGNED ? t('settings.codeVersionSigned', { hash }) : t('settings.codeVersion', { hash })) : t('settings.codeNoCheck');
