@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { uiForFile, passFirstRun, snapshot, inPage } from './harness';
+import { uiForFile, passFirstRun, snapshot, inPage, AGENTS } from './harness';
 
 const ui = uiForFile();
 
@@ -195,5 +195,32 @@ describe('the profile card', () => {
     await card.getByRole('button', { name: 'Save' }).click();
     await card.getByText('Saved.').waitFor();
     expect(await me(p)).toMatchObject({ avatar: '🐸', photo: null });
+  });
+});
+
+describe('the picture chooser on a phone', () => {
+  it('offers a selfie and a photo from the files for one\'s profile, a back-camera photo for a group', async () => {
+    const p = await ui.open('phone-pic', { contextOptions: { userAgent: AGENTS.iphone, hasTouch: true, isMobile: true } });
+    await passFirstRun(p, 'Ines');
+    await p.getByRole('heading', { name: 'Chats' }).waitFor();
+    await inPage(p, "T.go({ name: 'security' })");
+    const card = p.locator('.profile-card');
+    const ways = card.locator('.photo-ways');
+    expect(await ways.isHidden()).toBe(true);
+    await card.getByRole('radio', { name: 'Photo' }).click();
+    expect(await ways.getByRole('button').allTextContents()).toEqual(['Take a selfie', 'Choose a photo']);
+    expect(await card.locator('[data-pic=camera]').getAttribute('capture')).toBe('user');
+    // The camera input takes the picture like the file input does.
+    await card.locator('[data-pic=camera]').setInputFiles(photoFile());
+    await expect.poll(() => card.getByRole('radio', { name: 'Photo' }).getAttribute('aria-checked')).toBe('true');
+    expect(await ways.isHidden()).toBe(true);
+
+    const group = await inPage(
+      p,
+      `const nodes = T.later.picChooser(null, null, () => {}, { selfie: false });
+       const ways = nodes[1];
+       return { labels: [...ways.querySelectorAll('button')].map((b) => b.textContent), capture: nodes[3].getAttribute('capture') };`,
+    );
+    expect(group).toEqual({ labels: ['Take a photo', 'Choose a photo'], capture: 'environment' });
   });
 });

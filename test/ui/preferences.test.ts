@@ -135,6 +135,8 @@ describe('Tor mode', () => {
     await Promise.all([p.waitForEvent('load'), sheet.getByRole('button', { name: 'Turn on Tor mode' }).click()]);
     await ui.ready(p);
     expect(await inPage(p, 'const c = T.client(); return [c.tor, c.torProxied, c.prefs.tor]')).toEqual([true, false, true]);
+    // Only onion relays, and no files: the file servers are outside Tor.
+    expect(await inPage(p, 'return T.preferences.filesOffTor()')).toBe(true);
     await inPage(p, "T.go({ name: 'security' })");
     await card.getByText('On: Palvo connects only through Tor.', { exact: false }).waitFor();
 
@@ -159,6 +161,26 @@ describe('Tor mode', () => {
     await p.reload();
     await ui.ready(p);
     await expect.poll(() => p.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === 'torMode'))).toEqual([['torMode', true]]);
+  });
+});
+
+describe('the app\'s own Tor switch at start', () => {
+  // The preference against whether the page's requests already go through the app's Tor.
+  it.each([
+    [true, false, [['torMode', true]], true],
+    [false, true, [['torMode', false]], false],
+    [true, true, [], false],
+    [false, false, [], false],
+  ])('Tor mode %s, proxied %s: the app is told %j, files off: %s', async (tor, proxied, calls, filesOff) => {
+    const name = `tor-${tor}-${proxied}`;
+    const init = [{ fn: fakeAndroid, arg: { proxied } }];
+    const p = await ui.open(name, { init });
+    await passFirstRun(p, 'Tess');
+    await inPage(p, `return T.client().setPrefs({ tor: ${tor} })`);
+    await p.reload();
+    await ui.ready(p);
+    await expect.poll(() => p.evaluate(() => (window as any).__calls.filter((c: unknown[]) => c[0] === 'torMode'))).toEqual(calls);
+    expect(await inPage(p, 'return T.preferences.filesOffTor()')).toBe(filesOff);
   });
 });
 
