@@ -36,7 +36,7 @@ describe('the appearance screen', () => {
 
     await p.getByRole('radio', { name: /^Jardin/ }).click();
     await p.getByRole('radio', { name: 'Dark' }).click();
-    await p.getByRole('radio', { name: 'Lavender' }).first().click();
+    await p.locator('[data-accent-dot=lavande]').click();
     await p.getByRole('switch', { name: /Coloured bubbles/ }).click();
     await p.locator('[data-wall-pick=sable]').click();
     await p.locator('#look-text').fill('3');

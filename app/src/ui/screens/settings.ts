@@ -17,7 +17,8 @@ export const PASS_MIN = 6;
 
 /** Why a new passcode is refused, or null: the length of the first entry is tested first. */
 export function passProblem(first: string, second: string): string | null {
-  if (first.length < PASS_MIN) return 'settings.passTooShort';
+  // Counted in characters as a person sees them, not in UTF-16 units.
+  if ([...first].length < PASS_MIN) return 'settings.passTooShort';
   if (first !== second) return 'settings.passMismatch';
   return null;
 }
