@@ -51,6 +51,10 @@ describe('the passcode', () => {
     // Five characters are refused for their length even when the two entries differ too.
     await typePass(p, 'abcde', 'xyz');
     await expect.poll(() => msg.textContent()).toBe('At least 6 characters. A phrase is much safer than a number code.');
+    // Three keys are six UTF-16 units but three characters.
+    await inPage(p, "document.getElementById('pass-msg').textContent = ''");
+    await typePass(p, '🔑🔑🔑', '🔑🔑🔑');
+    await expect.poll(() => msg.textContent()).toBe('At least 6 characters. A phrase is much safer than a number code.');
     await typePass(p, 'abcdef', 'abcdeg');
     await expect.poll(() => msg.textContent()).toBe("The two entries don't match.");
     expect(await storeMode(p)).toBe('device');
