@@ -141,6 +141,9 @@ describe('linked devices', () => {
     const sheet = p.locator('.ask-sheet');
     await sheet.getByText('Remove “Pixel 8”? It will be removed from your chats', { exact: false }).waitFor();
     await ui.shot(p, 'settings-remove-device', { fullPage: false });
+    // The dangerous answer is readable: its text is not drawn in its own background colour.
+    const colours = await sheet.locator('.btn.danger').evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+    expect(colours[0]).not.toBe(colours[1]);
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await p.evaluate(() => (window as any).__unlinked)).toEqual(['w1']);
