@@ -35,6 +35,8 @@ describe('the settings screen', () => {
     expect(cards.map((c) => order.find((o) => c.includes(o)) ?? c)).toEqual(order);
     expect(await ui.axe(p)).toEqual([]);
     await ui.shot(p, 'settings');
+    await p.setViewportSize({ width: 1200, height: 800 });
+    await ui.shot(p, 'settings-wide', { fullPage: false });
     await p.getByRole('button', { name: 'Back' }).first().click();
     await p.getByRole('heading', { name: 'Chats' }).waitFor();
   });
