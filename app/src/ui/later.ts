@@ -77,4 +77,6 @@ export const later = {
   book: (): { name?: string; tels?: string[]; emails?: string[] }[] => [],
   /** The shared picture chooser of the profile and group screens; null keeps the group screens' own. */
   picChooser: null as null | ((chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
+  /** The notification rows of the settings' preferences card, once notifications are built. */
+  notifRows: (): Node[] => [],
 };

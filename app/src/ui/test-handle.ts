@@ -22,6 +22,7 @@ import * as install from './screens/install';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
+import * as preferences from './screens/preferences';
 
 const g = globalThis as any;
 
@@ -166,6 +167,8 @@ export function installTestHandle(): void {
     messageList,
     install,
     later,
+    /** The preference helpers other screens read (Tor mode's files rule). */
+    preferences,
     /** The one calls object (null before start-up made it). */
     calls: () => callScreens.calls,
     decodeInvite,
