@@ -78,10 +78,13 @@ export function renderContactsAsk(): Node[] {
     const ok = await useContacts();
     go({ name: ok ? 'contacts' : 'home' });
   };
-  const out: Node[] = [
+  const out: (Node | null)[] = [
     h('header', { class: 'hero contacts-hero' }, appLogo(), h('h1', {}, t('contacts.askTitle')), h('p', {}, t('contacts.askText'))),
     h('div', { class: 'card soft contacts-promise' }, h('p', { class: 'with-icon' }, icon('lock'), h('span', {}, t('contacts.promise')))),
-    h(
+    // Asked whether to go on without them, the question takes the place of the two buttons.
+    view.skip
+      ? null
+      : h(
       'div',
       { class: 'contacts-ask-actions' },
       h('button', { type: 'button', class: 'btn primary big', onclick: use }, t('contacts.use')),
@@ -99,7 +102,7 @@ export function renderContactsAsk(): Node[] {
         h('button', { type: 'button', class: 'btn', onclick: () => void done({ contacts: 'off', contactsAsked: true }) }, t('contacts.skip')),
       ),
     );
-  return out;
+  return out.filter((x): x is Node => !!x);
 }
 
 // ---- the contacts tab and the "To whom?" list ----
@@ -128,8 +131,11 @@ function useCard(): Node | null {
           type: 'button',
           class: 'btn primary',
           onclick: async (ev: Event) => {
-            (ev.currentTarget as HTMLButtonElement).disabled = true;
+            const b = ev.currentTarget as HTMLButtonElement;
+            b.disabled = true;
             await useContacts();
+            // A cancelled picker changes nothing drawn: the same button stays on the page.
+            b.disabled = false;
             render();
           },
         },
