@@ -321,6 +321,11 @@ describe('the search, the "To whom?" list and a person\'s page', () => {
     await p.getByRole('searchbox', { name: 'Search contacts' }).fill('person 44');
     await expect.poll(() => rowTitles(p)).toEqual(Array.from({ length: 10 }, (_, i) => 'Person ' + (440 + i)));
     expect(await p.getByText('Narrow your search').count()).toBe(0);
+    // A wide window shows the tab beside the chat list.
+    await p.setViewportSize({ width: 1200, height: 800 });
+    await p.locator('.pane-main.view-contacts').getByRole('heading', { name: 'Contacts' }).waitFor();
+    expect(await p.getByRole('searchbox', { name: 'Search contacts' }).inputValue()).toBe('person 44');
+    await ui.shot(p, 'contacts-wide', { fullPage: false });
     await p.close();
   });
 
