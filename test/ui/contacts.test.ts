@@ -244,7 +244,8 @@ describe('an address book from a linked phone', () => {
     await expect.poll(() => rowTitles(p)).toEqual(['Nora']);
     // The app's order of numbers stays: it lists the mobile ones first itself.
     expect((await bookOf(p))[0].tels).toEqual(['+33144556677', '+33600112233']);
-    expect(await p.evaluate(() => (window as any).__sent)).toEqual([[{ name: 'Nora', tels: ['+33144556677', '+33600112233'], emails: [] }]]);
+    // Handed to the linked devices once stored and turned on.
+    await expect.poll(() => p.evaluate(() => (window as any).__sent)).toEqual([[{ name: 'Nora', tels: ['+33144556677', '+33600112233'], emails: [] }]]);
 
     await T(p, 'return T.client().onBook([{ name: "From elsewhere", tels: ["0612345678"] }], { id: "x", label: "Laptop" })');
     expect(await rowTitles(p)).toEqual(['Nora']);
@@ -258,6 +259,7 @@ describe('an address book from a linked phone', () => {
     await T(p, 'return T.screens.contacts.loadBook()');
     expect(await p.evaluate(() => (window as any).__all)).toBe(2);
     await expect.poll(() => rowTitles(p)).toEqual(['Nora', 'Omar']);
+    await expect.poll(() => p.evaluate(() => (window as any).__sent.length)).toBe(2);
     await p.evaluate(() => (window as any).palvoResumed());
     expect(await p.evaluate(() => (window as any).__all)).toBe(2);
     await p.evaluate(() => {
@@ -266,7 +268,7 @@ describe('an address book from a linked phone', () => {
     });
     await p.evaluate(() => (window as any).palvoResumed());
     await expect.poll(() => p.evaluate(() => (window as any).__all)).toBe(3);
-    expect(await p.evaluate(() => (window as any).__sent.length)).toBe(3);
+    await expect.poll(() => p.evaluate(() => (window as any).__sent.length)).toBe(3);
     await p.close();
   });
 });
