@@ -144,6 +144,7 @@ describe('the first-run question and the Contacts tab', () => {
     await p.getByRole('button', { name: 'Continue without' }).click();
     const dialog = p.getByRole('alertdialog', { name: 'Continue without your contacts?' });
     await dialog.waitFor();
+    expect(await p.evaluate(() => document.activeElement?.closest('[role=alertdialog]') !== null)).toBe(true);
     await ui.shot(p, 'contacts-skip');
     expect(await ui.axe(p)).toEqual([]);
     await dialog.getByRole('button', { name: 'Continue without' }).click();

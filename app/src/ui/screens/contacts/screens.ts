@@ -78,6 +78,11 @@ export function renderContactsAsk(): Node[] {
     const ok = await useContacts();
     go({ name: ok ? 'contacts' : 'home' });
   };
+  const skip = () => {
+    go({ ...view, skip: true });
+    // The question replaced the pressed button: the keyboard goes on from the question.
+    document.querySelector<HTMLElement>('.contacts-skip button')?.focus();
+  };
   const out: (Node | null)[] = [
     h('header', { class: 'hero contacts-hero' }, appLogo(), h('h1', {}, t('contacts.askTitle')), h('p', {}, t('contacts.askText'))),
     h('div', { class: 'card soft contacts-promise' }, h('p', { class: 'with-icon' }, icon('lock'), h('span', {}, t('contacts.promise')))),
@@ -88,7 +93,7 @@ export function renderContactsAsk(): Node[] {
       'div',
       { class: 'contacts-ask-actions' },
       h('button', { type: 'button', class: 'btn primary big', onclick: use }, t('contacts.use')),
-      h('button', { type: 'button', class: 'btn muted', onclick: () => go({ ...view, skip: true }) }, t('contacts.skip')),
+      h('button', { type: 'button', class: 'btn muted', onclick: skip }, t('contacts.skip')),
     ),
   ];
   if (view.skip)
