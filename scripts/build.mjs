@@ -32,14 +32,15 @@ export async function buildApp({
     sourcemap: true,
     logLevel: 'warning',
   };
-  // The page module; the QR generator stays a file of its own, loaded on first use.
+  // The page module; the QR generator and the QR reader stay files of their own, loaded on first use.
   await build({
     ...common,
     entryPoints: [join(root, 'app/src/main.ts')],
     outfile: join(out, 'app.js'),
-    plugins: [{ name: 'qr-apart', setup: (b) => b.onResolve({ filter: /^\.\/qr\.js$/ }, (a) => ({ path: a.path, external: true })) }],
+    plugins: [{ name: 'qr-apart', setup: (b) => b.onResolve({ filter: /^\.\/(qr|scan-decoder)\.js$/ }, (a) => ({ path: a.path, external: true })) }],
   });
   await build({ ...common, entryPoints: [join(root, 'app/src/ui/qr.ts')], outfile: join(out, 'qr.js') });
+  await build({ ...common, entryPoints: [join(root, 'app/src/ui/screens/scan-decoder.ts')], outfile: join(out, 'scan-decoder.js') });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
   for (const f of ['foundations.css', 'img']) if (existsSync(join(root, 'app', f))) await cp(join(root, 'app', f), join(out, f), { recursive: true });
   await writeSprite(root, out);

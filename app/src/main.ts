@@ -12,6 +12,8 @@ import './ui/screens/install';
 import './ui/screens/calls';
 import './ui/screens/group';
 import './ui/screens/settings';
+import './ui/screens/contacts';
+import './ui/screens/scan';
 
 declare const PALVO_TEST: boolean;
 

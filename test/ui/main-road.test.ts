@@ -28,6 +28,8 @@ describe('main road', () => {
 
     // Alice writes to Bob from the chat list and copies the link with her first message.
     await alice.getByRole('button', { name: 'Write to someone' }).click();
+    // The "To whom?" list comes first: someone new is its first tool.
+    await alice.getByRole('button', { name: 'New contact' }).click();
     await alice.getByLabel('To whom?').fill('Bob');
     await alice.getByLabel('Your message').fill('Hi Bob! This is my new messenger.');
     await alice.getByRole('button', { name: 'Copy the link' }).click();

@@ -42,6 +42,8 @@ describe('first message to someone new', () => {
   it('Alice writes to Bob from the chat list and copies the link; Bob reads it on the landing and answers; one conversation', async () => {
     const alice = await person('alice', { contextOptions: { locale: 'en-US' } });
     await alice.getByRole('button', { name: 'Write to someone' }).click();
+    // The "To whom?" list comes first: someone new is its first tool.
+    await alice.getByRole('button', { name: 'New contact' }).click();
     await alice.getByRole('heading', { name: 'New message' }).waitFor();
     expect((await snap(alice)).view.name).toBe('write');
     await ui.shot(alice, 'write');

@@ -23,6 +23,8 @@ import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
 import * as preferences from './screens/preferences';
+import * as contacts from './screens/contacts';
+import * as scan from './screens/scan';
 
 const g = globalThis as any;
 
@@ -54,7 +56,7 @@ export function installTestHandle(): void {
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
-    screens: { join, bots, inviteSend, write },
+    screens: { join, bots, inviteSend, write, contacts, scan },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
