@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { uiForFile, passFirstRun, snapshot, inPage, AGENTS } from './harness';
+import { uiForFile, passFirstRun, skipContacts, snapshot, inPage, AGENTS } from './harness';
 
 const ui = uiForFile();
 
@@ -188,8 +188,9 @@ describe('the profile card', () => {
     const card = p.locator('.profile-card');
     await card.getByRole('radio', { name: '🐸' }).click();
     await choosePhoto(p, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
-    await expect.poll(async () => ((await card.locator('.pic-status').textContent()) ?? '').length).toBeGreaterThan(0);
-    expect(await card.locator('.pic-status').textContent()).not.toBe('Preparing the photo…');
+    // "Preparing the photo…" shows first, then the reason it cannot be used.
+    const status = async () => ((await card.locator('.pic-status').textContent()) ?? '').replace('Preparing the photo…', '');
+    await expect.poll(async () => (await status()).length).toBeGreaterThan(0);
     expect(await card.getByRole('radio', { name: '🐸' }).getAttribute('aria-checked')).toBe('true');
     expect(await card.getByRole('radio', { name: 'Photo' }).getAttribute('aria-checked')).toBe('false');
     await card.getByRole('button', { name: 'Save' }).click();
@@ -202,6 +203,7 @@ describe('the picture chooser on a phone', () => {
   it('offers a selfie and a photo from the files for one\'s profile, a back-camera photo for a group', async () => {
     const p = await ui.open('phone-pic', { contextOptions: { userAgent: AGENTS.iphone, hasTouch: true, isMobile: true } });
     await passFirstRun(p, 'Ines');
+    await skipContacts(p);
     await p.getByRole('heading', { name: 'Chats' }).waitFor();
     await inPage(p, "T.go({ name: 'security' })");
     const card = p.locator('.profile-card');

@@ -174,6 +174,18 @@ export async function passFirstRun(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => !!(window as any).palvoTest.snapshot().me && !document.getElementById('name'));
 }
 
+/** Answers the contacts question that follows the first run on devices that can read contacts, by the way that uses none. */
+export async function skipContacts(page: Page): Promise<void> {
+  if ((await snapshot(page)).view?.name !== 'contactsAsk') return;
+  const understood = page.getByRole('button', { name: 'Got it' });
+  if (await understood.count()) await understood.click();
+  else {
+    await page.getByRole('button', { name: 'Continue without' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Continue without' }).click();
+  }
+  await page.waitForFunction(() => (window as any).palvoTest.snapshot().view?.name !== 'contactsAsk');
+}
+
 /** The page's state as the test handle reports it. */
 export function snapshot(page: Page): Promise<any> {
   return page.evaluate(() => (window as any).palvoTest.snapshot());

@@ -3,7 +3,7 @@
 // the ringtone, Tor mode in a browser and inside the Android app, and "How it works".
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { uiForFile, passFirstRun, inPage, type OpenOptions } from './harness';
+import { uiForFile, passFirstRun, skipContacts, inPage, type OpenOptions } from './harness';
 import { fakeAndroid } from '../boot/fake-android';
 import de from '../../app/src/i18n/de';
 import fr from '../../app/src/i18n/fr';
@@ -13,6 +13,7 @@ const ui = uiForFile();
 async function settings(profile: string, opts: OpenOptions = {}): Promise<Page> {
   const page = await ui.open(profile, opts);
   await passFirstRun(page, profile[0].toUpperCase() + profile.slice(1));
+  await skipContacts(page);
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
   await inPage(page, "T.go({ name: 'security' })");
   await page.locator('#p-lang').waitFor();

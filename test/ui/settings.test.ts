@@ -159,6 +159,7 @@ describe('linked devices', () => {
   it('offers the scan only where the device can scan, and always the code to show', async () => {
     const p = await settings('sami');
     const card = p.locator('.devices-card');
+    await inPage(p, 'T.later.canScan = () => false; T.render()');
     expect(await card.getByRole('button', { name: "Scan the other device's code" }).count()).toBe(0);
     await card.getByRole('button', { name: 'Show a code on this device' }).waitFor();
     await inPage(p, "T.later.canScan = () => true; T.views.scan = () => [T.kit.h('h1', {}, 'Scanner')]; T.views.linknew = () => [T.kit.h('h1', {}, 'Link code')]; T.render()");
