@@ -11,6 +11,9 @@ import './ui/screens/write';
 import './ui/screens/install';
 import './ui/screens/calls';
 import './ui/screens/group';
+import './ui/screens/search';
+import './ui/screens/forward';
+import './ui/screens/notifications';
 
 declare const PALVO_TEST: boolean;
 

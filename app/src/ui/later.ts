@@ -24,6 +24,8 @@ export const later = {
   /** Notifications of incoming messages and alerts. */
   notify: (_conv: unknown, _msg: unknown): void => {},
   notifyAlert: (_conv: unknown, _key: string, _params?: Record<string, unknown>): void => {},
+  /** The notification rows of the preferences card (switch, push state, choices). */
+  notifyRows: (): Node[] => [],
   /** Hooks given to the client after it is made (address book, erased files, calls). */
   wireClient: (_client: Client): void => {},
   /** Start-up steps after the client loaded, before the first drawing (push, address book, transfer). */

@@ -22,6 +22,8 @@ import * as install from './screens/install';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
+import * as notifications from './screens/notifications';
+import * as search from './screens/search';
 
 const g = globalThis as any;
 
@@ -168,6 +170,8 @@ export function installTestHandle(): void {
     later,
     /** The one calls object (null before start-up made it). */
     calls: () => callScreens.calls,
+    notifications,
+    search,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */
