@@ -75,48 +75,42 @@ export function noForwarders(): void {
 }
 
 /**
- * Inside the Android app, as the bridge set-up leaves the page: `Notification` is the app's
- * (permission from `__perm`, each one listed in `__notes`), `PalvoPush` answers from
- * `__up` (distributors, state, and the outcome of a registration, which waits when it is
- * null until `__up.answer(outcome)`), `PalvoNotify` lists its calls in `__calls`.
+ * The Android app's bridge as the page's loader finds it, so that the real bridge set-up makes
+ * the page's notification, UnifiedPush and choices objects over it. Every call is listed in
+ * `__calls`; notifications in `__notes` too. The permission is `__perm` ("granted" or not), a
+ * request answers `__answer`; distributors and the current state come from `__up`. The
+ * outcome of a registration is what the app would send: the test calls `PalvoPushEvent`, or
+ * `__up.outcome` is sent at once when set.
  */
 export function appFakes(): void {
   const w = window as any;
   w.TW_APP = 'android';
-  w.PalvoAndroid = {};
   w.__perm = 'granted';
   w.__answer = 'granted';
   w.__notes = [];
   w.__calls = [];
+  w.__up = { distributors: [{ pkg: 'org.unifiedpush.distributor.one' }], state: null, outcome: null };
   const call = (name: string, ...args: unknown[]) => w.__calls.push([name, ...args]);
-  w.Notification = class {
-    static get permission() {
-      return w.__perm;
-    }
-    static async requestPermission() {
-      w.__perm = w.__answer;
-      return w.__answer;
-    }
-    onclick: unknown = null;
-    constructor(title: string, o: any = {}) {
-      w.__notes.push({ via: 'app', title, body: o?.body, tag: o?.tag, data: o?.data });
-    }
-    close() {}
-  };
-  w.__up = { distributors: [{ pkg: 'org.unifiedpush.distributor.one' }], state: null, outcome: null, answer: null };
-  w.PalvoPush = {
-    distributors: () => w.__up.distributors,
-    state: () => w.__up.state,
-    register: (pkg: string, vapid: string) => {
-      call('register', pkg, vapid);
-      if (w.__up.outcome) return Promise.resolve(w.__up.outcome);
-      return new Promise((resolve) => (w.__up.answer = resolve));
+  w.PalvoAndroid = {
+    notify: (title: string, body: string, conv: string) => {
+      call('notify', title, body, conv);
+      w.__notes.push({ via: 'app', title, body, conv });
     },
-    unregister: () => call('unregister'),
-    keys: (d: string, auth: string, p256dh: string) => call('keys', d, auth, p256dh),
-  };
-  w.PalvoNotify = {
-    prefs: (level: string, lock: string, callMode: string) => call('prefs', level, lock, callMode),
-    sounds: () => call('sounds'),
+    notificationsAllowed: () => w.__perm === 'granted',
+    requestNotifications: (id: number) => {
+      w.__perm = w.__answer;
+      setTimeout(() => w.PalvoAndroidDone(id, w.__answer === 'granted' ? 'true' : 'false'), 0);
+    },
+    pushDistributors: () => JSON.stringify(w.__up.distributors),
+    pushState: () => JSON.stringify(w.__up.state),
+    pushRegister: (pkg: string, vapid: string) => {
+      call('register', pkg, vapid);
+      const o = w.__up.outcome;
+      if (o) setTimeout(() => w.PalvoPushEvent(o.type, o.value), 0);
+    },
+    pushUnregister: () => call('unregister'),
+    pushKeys: (d: string, auth: string, p256dh: string) => call('keys', d, auth, p256dh),
+    notifyPrefs: (level: string, lock: string, callMode: string) => call('prefs', level, lock, callMode),
+    notificationSettings: () => call('sounds'),
   };
 }

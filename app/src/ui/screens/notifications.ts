@@ -455,7 +455,7 @@ export function notifyRows(): HTMLElement[] {
   if (c.prefs?.notify !== true) return out;
   if (ui.pushState) out.push(h('p', { class: 'hint push-state', role: 'status' }, t('settings.push.' + ui.pushState)));
   if (inApp && ui.pushState === 'noDistributor')
-    out.push(h('a', { class: 'btn get-distributor', href: DISTRIBUTOR_STORE_URL, target: '_blank', rel: 'noopener' }, t('settings.push.installNtfy')));
+    out.push(h('a', { class: 'btn primary get-distributor', href: DISTRIBUTOR_STORE_URL, target: '_blank', rel: 'noopener' }, t('settings.push.installNtfy')));
   out.push(...notifyChoices());
   return out;
 }
