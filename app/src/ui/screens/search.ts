@@ -1,6 +1,6 @@
 // The search over the messages kept on this device (view "search"): in one conversation
-// or in all of them. Nothing is sent anywhere; there is no index, every drawing folds the
-// texts again, and the rows are capped so that a short query over a long history stays quick.
+// or in all of them. Nothing is sent anywhere; there is no index, every drawing looks at
+// every text again, and the rows are capped so that a short query over a long history stays quick.
 import { t } from '../../i18n';
 import { h, avatar, groupPic, hueOf } from '../kit';
 import { convTitle, fmtWhen } from '../format';
@@ -54,6 +54,17 @@ export interface Hit {
   s: string;
 }
 
+// The folded text of each message, kept while its searchable text stays the same (an edit
+// changes it): typing a query then folds only what is new, not the whole history again.
+const folded = new WeakMap<object, { s: string; f: string }>();
+function foldedOf(m: object, s: string): string {
+  const kept = folded.get(m);
+  if (kept && kept.s === s) return kept.f;
+  const f = fold(s);
+  folded.set(m, { s, f });
+  return f;
+}
+
 /** Every hit of the folded query q in the given conversations, newest first (a stable sort). */
 export function findHits(convs: any[], q: string): Hit[] {
   const hits: Hit[] = [];
@@ -61,7 +72,7 @@ export function findHits(convs: any[], q: string): Hit[] {
   for (const conv of convs) {
     for (const m of Array.isArray(conv?.messages) ? conv.messages : []) {
       const s = searchable(m);
-      if (s && fold(s).includes(q)) hits.push({ conv, m, s });
+      if (s && foldedOf(m, s).includes(q)) hits.push({ conv, m, s });
     }
   }
   return hits.sort((a, b) => (Number(b.m.ts) || 0) - (Number(a.m.ts) || 0));
