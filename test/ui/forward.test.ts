@@ -175,3 +175,7 @@ describe('what is not forwarded', () => {
     expect(notices.join('\n')).toMatch(/download|fetch|file/i);
   });
 });
+
+it('no page met an uncaught error', () => {
+  expect(ui.errors).toEqual([]);
+});

@@ -187,3 +187,7 @@ describe('at start-up', () => {
     expect(await stored('pushTarget')).toBe(null);
   });
 });
+
+it('no page met an uncaught error', () => {
+  expect(ui.errors).toEqual([]);
+});

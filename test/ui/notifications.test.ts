@@ -302,3 +302,7 @@ describe('push enabling', () => {
     await context.close();
   });
 });
+
+it('no page met an uncaught error', () => {
+  expect(ui.errors).toEqual([]);
+});

@@ -229,3 +229,7 @@ describe('the search of one conversation', () => {
     expect(await view()).toEqual({ name: 'home' });
   });
 });
+
+it('no page met an uncaught error', () => {
+  expect(ui.errors).toEqual([]);
+});
