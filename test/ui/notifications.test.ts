@@ -114,6 +114,16 @@ describe('the suggestion and turning on', () => {
     expect(await alice.locator('[data-name=level] [aria-checked=true] .radio-text').innerText()).toBe('Discreet');
     await alice.locator('[data-name=level] .radio', { hasText: 'Everything' }).click();
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('full');
+    // The arrow keys move the choice, and the focus stays on it across the redraw.
+    await alice.locator('[data-name=level] [aria-checked=true]').focus();
+    await alice.keyboard.press('ArrowDown');
+    await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('sender');
+    await expect.poll(() => T(alice, () => document.activeElement?.id)).toBe('r-level-sender');
+    await alice.keyboard.press('ArrowUp');
+    await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('full');
+    expect(await T(alice, () => document.activeElement?.id)).toBe('r-level-full');
+    // One stop for the Tab key per group: the chosen one.
+    expect(await alice.locator('[data-name=level] [tabindex="0"]').getAttribute('data-value')).toBe('full');
   });
 });
 
@@ -161,12 +171,15 @@ describe('what a notification shows', () => {
     await fromBob(grp, 'secret plans');
     await expect.poll(async () => (await notes(alice)).at(-1)?.title).toBe('Bob · Family');
     expect((await notes(alice)).at(-1)).toMatchObject({ body: 'New message', tag: grp.a, data: { conv: grp.a } });
-    await T(alice, (id) => {
-      const T = (window as any).palvoTest;
-      T.later.notifyAlert(T.client().convs.find((c: any) => c.id === id), 'notify.inviteAccepted', { name: 'Carol' });
-    }, dm.a);
-    await expect.poll(async () => (await notes(alice)).at(-1)?.body).toBe('Carol accepted your invitation');
-    expect((await notes(alice)).at(-1)).toMatchObject({ title: 'Bob', tag: dm.a });
+    // Carol answers an invitation of Alice's: the event's own text, under the new conversation's title.
+    const code = await T(alice, () => (window as any).palvoTest.invite({ label: 'Carol' }));
+    const carol = await ui.open('carol');
+    await passFirstRun(carol, 'Carol');
+    await T(carol, (c) => (window as any).palvoTest.join(c), code);
+    await expect.poll(async () => (await notes(alice)).at(-1)?.body, { timeout: 30_000 }).toBe('Carol accepted your invitation');
+    const withCarol = await T(alice, () => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct' && c.peerName === 'Carol')?.id);
+    expect((await notes(alice)).at(-1)).toMatchObject({ title: 'Carol', tag: withCarol, data: { conv: withCarol } });
+    await carol.close();
   });
 
   it('"Discreet": "Palvo" and "New message" under one tag for every conversation', async () => {

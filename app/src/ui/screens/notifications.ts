@@ -341,9 +341,14 @@ export function notifSuggestion(): HTMLElement | null {
 
 export type Choice = [value: string, text: string, hint?: string];
 
-/** A labelled radio group; a press awaits `onPick` and redraws. */
+/** A labelled radio group; a press awaits `onPick` and redraws. The arrow keys move the choice. */
 export function choices(label: string, name: string, options: Choice[], current: string, onPick: (value: string) => unknown): HTMLElement {
   const lbl = 'lbl-' + name;
+  const at = Math.max(0, options.findIndex(([v]) => v === current));
+  const choose = async (value: string) => {
+    await onPick(value);
+    render();
+  };
   return h(
     'div',
     { class: 'choices' },
@@ -351,19 +356,27 @@ export function choices(label: string, name: string, options: Choice[], current:
     h(
       'div',
       { role: 'radiogroup', 'aria-labelledby': lbl, class: 'radios', 'data-name': name },
-      options.map(([value, text, hint]) => {
+      options.map(([value, text, hint], i) => {
         const on = value === current;
         return h(
           'button',
           {
             type: 'button',
             role: 'radio',
+            // Ids keep the focus on the same choice across the redraw.
+            id: 'r-' + name + '-' + value,
             class: 'radio' + (on ? ' on' : ''),
             'aria-checked': on ? 'true' : 'false',
+            tabindex: i === at ? '0' : '-1',
             'data-value': value,
-            onclick: async () => {
-              await onPick(value);
-              render();
+            onclick: () => choose(value),
+            onkeydown: (e: KeyboardEvent) => {
+              const step = e.key === 'ArrowDown' || e.key === 'ArrowRight' ? 1 : e.key === 'ArrowUp' || e.key === 'ArrowLeft' ? -1 : 0;
+              if (!step) return;
+              e.preventDefault();
+              const next = options[(i + step + options.length) % options.length][0];
+              document.getElementById('r-' + name + '-' + next)?.focus();
+              void choose(next);
             },
           },
           h('span', { class: 'dot', 'aria-hidden': 'true' }),
