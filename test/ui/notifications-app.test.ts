@@ -109,6 +109,19 @@ describe('UnifiedPush', () => {
     await up({ outcome: null });
   });
 
+  it('turned off while the distributor has not answered yet: its late answer sets nothing', async () => {
+    const kept = await pushTarget();
+    await up({ state: null });
+    const before = (await callsOf('register')).length;
+    const done = enable();
+    await expect.poll(async () => (await callsOf('register')).length).toBe(before + 1);
+    await T(ann, () => (window as any).palvoTest.client().setPrefs({ notify: false }));
+    await T(ann, (e) => (window as any).PalvoPushEvent('endpoint', e), 'https://ntfy.sh/upLate');
+    await done;
+    expect(await pushTarget()).toEqual(kept);
+    await T(ann, () => (window as any).palvoTest.client().setPrefs({ notify: true }));
+  });
+
   it('a new endpoint from the distributor is taken up and announced again', async () => {
     const next = 'https://ntfy.sh/upAnnDevice2';
     await up({ state: { pkg: 'org.up.one', endpoint: next } });

@@ -251,6 +251,18 @@ describe('push enabling', () => {
       w.__push.fail = false;
     });
     expect(await pushState(alice)).toBe('failed');
+    // A push service the release does not know gets no address: nobody could wake it there.
+    const kept = await pushTarget(alice);
+    await T(alice, async () => {
+      const w = window as any;
+      await w.__push.current?.unsubscribe();
+      w.__push.endpoint = 'https://push.example.org/sub/1';
+      await w.palvoTest.notifications.enablePush();
+      await w.__push.current.unsubscribe();
+      w.__push.endpoint = 'https://updates.push.services.mozilla.com/wpush/v2/dev-2';
+    });
+    expect(await pushState(alice)).toBe('failed');
+    expect(await pushTarget(alice)).toEqual(kept);
     await prefsView(alice);
     expect(await alice.locator('.push-state').innerText()).toBe('Notifications when Palvo is closed could not be set up on this browser: only while it is open.');
   });

@@ -193,9 +193,15 @@ export async function enablePush(): Promise<void> {
     const hosts = DIRECT_PUSH_HOSTS();
     const direct = hosts.includes(url.hostname.toLowerCase()) || hosts.includes(url.host.toLowerCase());
     const via = direct ? null : (PUSH_FORWARDERS()[0] ?? null);
-    ui.pushState = direct || via ? 'ok' : 'noForwarder';
+    // Turned off while this ran: the address withdrawn meanwhile must not come back.
+    if (c.prefs?.notify !== true) return;
+    // A push service the release does not know: no contact could wake this device there.
+    if (!validPushEndpoint(e)) throw new Error('push service not among the allowed ones: ' + url.host);
     const cur = c.pushTarget;
-    if (!cur || cur.e !== e || cur.vp !== vapid.pub || (cur.via ?? null) !== via) await c.setPushTarget({ e, vp: vapid.pub, vk: vapid.priv, via });
+    if (!cur || cur.e !== e || cur.vp !== vapid.pub || (cur.via ?? null) !== via) {
+      if (!(await c.setPushTarget({ e, vp: vapid.pub, vk: vapid.priv, via }))) throw new Error('push address refused');
+    }
+    ui.pushState = direct || via ? 'ok' : 'noForwarder';
   } catch (err) {
     console.warn('push enabling failed', err);
     ui.pushState = 'failed';
@@ -247,10 +253,13 @@ export async function enableUnifiedPush(): Promise<void> {
       ui.pushState = 'serverNotListed';
       return;
     }
-    ui.pushState = 'ok';
+    if (c.prefs?.notify !== true) return;
     const cur = c.pushTarget;
-    if (!cur || cur.e !== endpoint || cur.vp !== vapid.pub || cur.k !== keys.p256dh)
-      await c.setPushTarget({ e: endpoint, vp: vapid.pub, vk: vapid.priv, via: null, k: keys.p256dh, a: keys.auth });
+    if (!cur || cur.e !== endpoint || cur.vp !== vapid.pub || cur.k !== keys.p256dh) {
+      const put = await c.setPushTarget({ e: endpoint, vp: vapid.pub, vk: vapid.priv, via: null, k: keys.p256dh, a: keys.auth });
+      if (!put) throw new Error('push address refused');
+    }
+    ui.pushState = 'ok';
   } catch (err) {
     console.warn('UnifiedPush enabling failed', err);
     ui.pushState = 'failed';
