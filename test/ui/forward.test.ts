@@ -118,25 +118,44 @@ describe('the picker', () => {
   });
 
   it('a photo goes again as a new upload with its caption, and arrives as a photo', async () => {
-    // A one-pixel GIF with a caption, sent by Alice into the direct conversation.
+    // A small drawn picture with a caption, sent by Alice into the direct conversation.
     await T(
       alice,
       async (id) => {
-        const bytes = Uint8Array.from([71, 73, 70, 56, 57, 97, 1, 0, 1, 0, 128, 0, 0, 47, 143, 111, 255, 255, 255, 44, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 68, 1, 0, 59]);
-        await (window as any).palvoTest.client().sendFile(id, { bytes, name: 'dot.gif', mime: 'image/gif', w: 1, h: 1 }, 'the view from here');
+        const canvas = new OffscreenCanvas(320, 200);
+        const g = canvas.getContext('2d')!;
+        const sky = g.createLinearGradient(0, 0, 0, 200);
+        sky.addColorStop(0, '#7cc3f0');
+        sky.addColorStop(1, '#f5d18a');
+        g.fillStyle = sky;
+        g.fillRect(0, 0, 320, 200);
+        g.fillStyle = '#3d6b4a';
+        g.beginPath();
+        g.moveTo(0, 200);
+        g.lineTo(110, 80);
+        g.lineTo(200, 160);
+        g.lineTo(260, 110);
+        g.lineTo(320, 200);
+        g.fill();
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        await (window as any).palvoTest.client().sendFile(id, { bytes, name: 'view.png', mime: 'image/png', w: 320, h: 200 }, 'the view from here');
       },
       dm.a,
     );
-    const sent = await waitMsg(alice, dm.a, { file: 'dot.gif', status: 'sent' });
+    const sent = await waitMsg(alice, dm.a, { file: 'view.png', status: 'sent' });
     await go(alice, { name: 'forward', id: dm.a, msg: sent.id });
     await alice.getByRole('heading', { name: 'Forward to…' }).waitFor();
     expect(await alice.locator('.fw-preview').innerText()).toBe('Photo');
     await alice.locator('#fw-rows .row', { hasText: 'Trip to Zürich' }).click();
-    const got = await waitMsg(bob, grp.b, { file: 'dot.gif', from: 'peer' });
-    expect(got).toMatchObject({ fw: true, text: 'the view from here', file: { mime: 'image/gif' } });
+    const got = await waitMsg(bob, grp.b, { file: 'view.png', from: 'peer' });
+    expect(got).toMatchObject({ fw: true, text: 'the view from here', file: { mime: 'image/png' } });
     // Encrypted again under a new key: another ciphertext on the file servers.
     expect(got.file.x).not.toBe(sent.file.x);
     expect(got.file.k).not.toBe(sent.file.k);
+    // Bob sees both copies marked as forwarded.
+    await go(bob, { name: 'chat', id: grp.b });
+    await expect.poll(() => bob.locator('.msg-list .bubble', { hasText: 'Forwarded' }).count()).toBe(2);
+    await ui.shot(bob, 'forwarded', { fullPage: false });
   });
 });
 

@@ -160,6 +160,17 @@ describe('the search of all conversations', () => {
     expect(await ui.axe(p)).toEqual([]);
   });
 
+  it('on a wide screen the same search', async () => {
+    await p.setViewportSize({ width: 1280, height: 800 });
+    try {
+      await T(p, () => (window as any).palvoTest.render());
+      await expect.poll(status).toBe('7 messages');
+      await ui.shot(p, 'search-wide', { fullPage: false });
+    } finally {
+      await p.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   it('says when nothing is found', async () => {
     await typeQuery('zebra');
     await expect.poll(status).toBe('Nothing found.');
