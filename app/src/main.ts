@@ -14,6 +14,9 @@ import './ui/screens/group';
 import './ui/screens/settings';
 import './ui/screens/contacts';
 import './ui/screens/scan';
+import './ui/screens/search';
+import './ui/screens/forward';
+import './ui/screens/notifications';
 
 declare const PALVO_TEST: boolean;
 

@@ -119,15 +119,15 @@ describe('entries over a table of messages', () => {
       [0, 'uploading', [R, 'Reply', 'Copy text']],
       [0, 'failed', [R, 'Reply', 'Copy text', 'Delete']],
       [0, 'queued', [R, 'Reply', 'Copy text', 'Delete']],
-      [0, 'other-device', [R, 'Reply', 'Copy text', 'Share', 'Edit', 'Delete']],
+      [0, 'other-device', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Edit', 'Delete']],
       [0, 'tombstone', [0, 'Delete']],
       [0, 'poll', [R, 'Reply', 'Delete']],
       [0, 'payment', [R, 'Reply', 'Delete']],
-      [0, 'location', [R, 'Reply', 'Delete']],
+      [0, 'location', [R, 'Reply', 'Forward', 'Delete']],
       [1, 'strict', [R, 'Reply', 'Copy text', 'Edit', 'Delete']],
-      [2, 'member', [R, 'Reply', 'Copy text', 'Share', 'Delete']],
-      [2, 'bot', [R, 'Reply', 'Copy text', 'Share', 'Delete']],
-      [3, 'left', [R, 'Reply', 'Copy text', 'Share', 'Delete']],
+      [2, 'member', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Delete']],
+      [2, 'bot', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Delete']],
+      [3, 'left', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Delete']],
     ];
     const seen: [string, (string | number)[]][] = [];
     for (const [c, id] of want.map(([c, id]) => [c, id] as const)) {
@@ -378,10 +378,10 @@ describe('a conversation of the other network', () => {
     expect(await alice.locator('.strict-banner').count()).toBe(0);
     const theirs = await msgId(alice, ids.a, 'Hi Alice');
     await row(alice, theirs).locator('.bubble').click({ button: 'right' });
-    expect(await entries(alice)).toEqual([0, 'Copy text', 'Share', 'Delete']);
+    expect(await entries(alice)).toEqual([0, 'Copy text', 'Forward', 'Share', 'Delete']);
     await close(alice);
     await row(alice, own).locator('.bubble').click({ button: 'right' });
-    expect(await entries(alice)).toEqual([0, 'Copy text', 'Share', 'Delete']);
+    expect(await entries(alice)).toEqual([0, 'Copy text', 'Forward', 'Share', 'Delete']);
     await menu(alice).getByRole('button', { name: 'Delete' }).click();
     expect(await menu(alice).locator('.menu-item').allInnerTexts()).toEqual(['Delete for me', 'Cancel']);
     await menu(alice).getByRole('button', { name: 'Delete for me' }).click();

@@ -24,6 +24,8 @@ export const later = {
   /** Notifications of incoming messages and alerts. */
   notify: (_conv: unknown, _msg: unknown): void => {},
   notifyAlert: (_conv: unknown, _key: string, _params?: Record<string, unknown>): void => {},
+  /** The notification rows of the preferences card (switch, push state, choices). */
+  notifyRows: (): Node[] => [],
   /** Hooks given to the client after it is made (address book, erased files, calls). */
   wireClient: (_client: Client): void => {},
   /** Start-up steps after the client loaded, before the first drawing (push, address book, transfer). */
@@ -77,6 +79,4 @@ export const later = {
   book: (): { name?: string; tels?: string[]; emails?: string[] }[] => [],
   /** The shared picture chooser of the profile and group screens; null keeps the group screens' own. */
   picChooser: null as null | ((chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
-  /** The notification rows of the settings' preferences card, once notifications are built. */
-  notifRows: (): Node[] => [],
 };

@@ -25,6 +25,8 @@ import * as callScreens from './screens/calls';
 import * as preferences from './screens/preferences';
 import * as contacts from './screens/contacts';
 import * as scan from './screens/scan';
+import * as notifications from './screens/notifications';
+import * as search from './screens/search';
 
 const g = globalThis as any;
 
@@ -173,6 +175,8 @@ export function installTestHandle(): void {
     preferences,
     /** The one calls object (null before start-up made it). */
     calls: () => callScreens.calls,
+    notifications,
+    search,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */

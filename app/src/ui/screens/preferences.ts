@@ -176,7 +176,7 @@ export function prefsCard(): HTMLElement {
     languagePicker(),
     regionPicker(),
     clockPicker(),
-    later.notifRows(),
+    later.notifyRows(),
     toggle('p-read', t('settings.readReceipts'), t('settings.readReceiptsHint'), c.prefs?.readReceipts !== false, (on) => void store({ readReceipts: on })),
   );
 }
