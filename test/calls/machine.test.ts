@@ -117,7 +117,7 @@ function rig(o: { sent?: boolean | undefined; holdMedia?: boolean; refuseMedia?:
     onLine: (convId, key, params) => void lines.push({ convId, key, ...(params ?? {}) }),
     onNotice: (key, params) => notices.push({ key, ...(params ?? {}) }),
     quiet: () => !!o.quiet,
-  }, env);
+  }, env, { audio: () => null, vibrate() {}, app: () => false, setInterval: () => 0, clearInterval() {} });
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };

@@ -6,7 +6,7 @@ import type { Client } from '../proto';
 import type { Conversation, MemberEntry } from '../proto/records';
 import { GATHER_MS, OFFER_FRESH_MS, RING_MS, drawStun, newCid } from './constants';
 import { browserEnv, type CallEnv } from './env';
-import { Ringer } from './ring';
+import { Ringer, type RingDeps } from './ring';
 import { checkSignal, failReason, lineFor, offersIPv6, remoteReason, type FailInfo, type Signal } from './signal';
 
 export type CallStatus = 'starting' | 'ringing' | 'incoming' | 'connecting' | 'connected' | 'waiting' | 'joining';
@@ -52,15 +52,16 @@ export class Calls {
   call: CallSession | null = null;
   /** Group calls heard of, by conversation id (group calls are not built yet). */
   ongoing = new Map<string, unknown>();
-  ringer = new Ringer();
+  ringer: Ringer;
   quiet: (convId: string) => boolean;
   onNotice: (key: string, params?: Record<string, unknown>) => void;
   onChange: () => void;
   onLine: CallsOptions['onLine'];
   private env: CallEnv;
 
-  constructor(client: Client, o: CallsOptions, env: CallEnv = browserEnv) {
+  constructor(client: Client, o: CallsOptions, env: CallEnv = browserEnv, ring?: RingDeps) {
     this.client = client;
+    this.ringer = new Ringer(ring);
     this.env = env;
     this.onChange = o.onChange;
     this.onLine = o.onLine;
@@ -92,10 +93,9 @@ export class Calls {
     }, ms);
   }
 
-  // -- ringing: the tones are a stand-in for now (ring.ts)
+  // -- ringing (ring.ts)
   ring(): void {
-    if (this.call && this.quiet(this.call.convId)) return;
-    this.ringer.ring();
+    this.ringer.ring(this.client.prefs?.ringtone, !!this.call && this.quiet(this.call.convId));
   }
   ringback(): void {
     this.ringer.ringback();
