@@ -111,6 +111,10 @@ function rig(o: { sent?: boolean | undefined; holdMedia?: boolean; refuseMedia?:
     stream: () => new FakeStream() as any,
     now: () => now,
     setTimeout: (fn, ms) => timers.push({ at: now + ms, fn }),
+    setInterval: () => 0,
+    clearInterval() {},
+    hidden: () => false,
+    onVisibility() {},
   };
   const calls = new Calls(client, {
     onChange: () => changes++,
