@@ -91,8 +91,10 @@ describe('call buttons', () => {
     ['a removed conversation', { people: [me, zoe], removed: true }, 0],
     ['a left conversation', { people: [me, zoe], left: true }, 0],
     ['a conversation of the other network', { people: [me, zoe], net: 'tor' }, 0],
-    // Group calls come with their own screens; until then groups get no call buttons.
-    ['a group of two', { kind: 'group', name: 'Pair', people: [me, zoe] }, 0],
+    ['a group of two', { kind: 'group', name: 'Pair', people: [me, zoe] }, 2],
+    ['a group of eight', { kind: 'group', name: 'Eight', people: [me, ...Array.from({ length: 7 }, (_, i) => ({ person: 'd' + String(i).repeat(15), name: 'P' + i }))] }, 2],
+    ['a group of nine', { kind: 'group', name: 'Nine', people: [me, ...Array.from({ length: 8 }, (_, i) => ({ person: 'd' + String(i).repeat(15), name: 'P' + i }))] }, 0],
+    ['a group of one', { kind: 'group', name: 'Alone', people: [me] }, 0],
   ])('%s shows %i', async (_what, extra, n) => {
     const id = 'ca11' + Math.random().toString(16).slice(2, 10);
     await alice.evaluate(({ id, extra }) => (window as any).palvoTest.seedLive([{ id, ...extra }]), { id, extra });

@@ -189,7 +189,13 @@ export async function onPeerMessage(k: Calls, c: CallSession, p: GroupPeer, m: P
       if (!voice || !line) return sendDc(p, { t: 'gone', k: y });
       const e: Forward = { x: p.key, y, line };
       c.relaying!.push(e);
-      await line.sender.replaceTrack(voice);
+      try {
+        await line.sender.replaceTrack(voice);
+      } catch {
+        // The line could not take the voice: nothing half made is kept.
+        if (c.relaying!.includes(e)) stopForward(c, e);
+        return sendDc(p, { t: 'gone', k: y });
+      }
       if (k.call !== c || !c.relaying!.includes(e)) return;
       await applyLimits(c, p);
       if (k.call !== c || !c.relaying!.includes(e)) return;
