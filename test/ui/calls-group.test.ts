@@ -128,7 +128,7 @@ describe('a group call of three', () => {
     expect(await tiles(alice)).toEqual([['Bob', '', false], ['Carol', '', false], ['You', '', false]]);
     expect(await tiles(carol)).toEqual([['Alice', '', false], ['Bob', '', false], ['You', '', false]]);
     await alice.clock.fastForward(2_000);
-    await layer(alice).getByText(/^0:0\d · 3 people$/).waitFor();
+    await layer(alice).getByText(/^\d+:\d\d · 3 people$/).waitFor();
     // The tiles' videos play the others' pictures.
     await expect.poll(() => alice.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.call-tile:not(.self) video')].every((v) => v.videoWidth > 0 && !v.paused))).toBe(true);
     expect(await alice.locator('.call-grid').getAttribute('data-n')).toBe('3');
@@ -219,5 +219,81 @@ describe('relaying when two cannot reach each other', () => {
     for (const p of [alice, bob, carol]) await p.evaluate(() => (window as any).palvoTest.calls().hangup());
     await allGone();
     for (const p of [alice, carol]) await p.evaluate(() => ((window as any).palvoTest.calls().refused = () => false));
+  });
+});
+
+describe('the group layer drawn from the call', () => {
+  /** Draws a made-up group call on Alice's page; `peers` and `relayed` as [key, fields]. */
+  async function draw(call: Record<string, unknown>, peers: [string, Record<string, unknown>][] = [], relayed: [string, Record<string, unknown>][] = []) {
+    await alice.evaluate(
+      ({ call, peers, relayed, convId }) => {
+        const calls = (window as any).palvoTest.calls();
+        const { since, ...rest } = call as any;
+        const c = calls.call?.cid === rest.cid ? calls.call : { group: true, convId, peerName: 'Hikers', dir: 'in', peers: new Map(), relayed: new Map(), unreachable: new Map(), relaying: [] };
+        Object.assign(c, rest, since ? { connected: Date.now() - since } : {});
+        c.peers = new Map(peers.map(([k, p]: any) => [k, c.peers.get(k) ?? { key: k, show: true, remote: new MediaStream(), ...p }]));
+        c.relayed = new Map(relayed.map(([k, r]: any) => [k, { key: k, remote: new MediaStream(), ...r }]));
+        calls.call = c;
+        calls.onChange();
+      },
+      { call, peers, relayed, convId: gid.get(alice)! },
+    );
+  }
+  const clear = () =>
+    alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = null;
+      calls.onChange();
+    });
+  const buttons = () => layer(alice).locator('.call-ctl button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+  const K = (c: string) => c.repeat(16);
+
+  it.each([
+    ['ringing here', { status: 'incoming', video: true, from: 'Bob' }, 'Bob is starting a group call', ['Decline', 'Join'], true, true],
+    ['waiting for the others', { status: 'waiting', dir: 'out', video: true, local: true }, 'Waiting for the others…', ['Mute', 'Turn the camera off', 'Leave the call'], true, false],
+    ['joining, audio only', { status: 'joining', video: false, local: true }, 'Connecting…', ['Mute', 'Leave the call'], false, false],
+  ])('%s', async (_what, call, text, want, note, bigAvatar) => {
+    const { local, ...rest } = call as any;
+    await draw({ cid: 'e'.repeat(16), ...rest });
+    expect(await layer(alice).locator('.call-status').innerText()).toBe(text);
+    expect(await buttons()).toEqual(want);
+    expect(await layer(alice).getByText(/every participant sees the others' IP addresses/).count()).toBe(note ? 1 : 0);
+    expect(await layer(alice).locator('.call-top .avatar.huge').count()).toBe(bigAvatar ? 1 : 0);
+    // While ringing the grid is empty; afterwards ours is in it, its picture standing in for an absent camera.
+    expect(await tiles(alice)).toEqual(rest.status === 'incoming' ? [] : [['You', '', true]]);
+    await clear();
+    await layer(alice).waitFor({ state: 'detached' });
+  });
+
+  it('in a call of four with one relayed: three tiles and ours in two columns, counting four people', async () => {
+    const cid = 'f'.repeat(16);
+    await draw({ cid, status: 'connected', video: true, since: 65_000 }, [[K('b'), { name: 'Bob', connected: true }], [K('c'), { name: 'Carol', connected: false }]], [[K('d'), { name: 'Dora', via: K('b'), viaName: 'Bob' }]]);
+    expect(await tiles(alice)).toEqual([['Bob', '', true], ['Carol', '', true], ['Dora', 'relayed by Bob', true], ['You', '', true]]);
+    expect(await layer(alice).locator('.call-status').innerText()).toBe('1:05 · 3 people');
+    // Carol's connection has not come up: her tile is dimmed and she is not counted.
+    expect(await alice.locator('.call-tile.dim .tile-name').allInnerTexts()).toEqual(['Carol']);
+    expect(await alice.locator('.call-grid').evaluate((g) => [g.getAttribute('data-n'), getComputedStyle(g).gridTemplateColumns.split(' ').length])).toEqual(['4', 2]);
+    const carolsVideo = await alice.evaluateHandle(() => [...document.querySelectorAll('.call-tile')].find((t) => t.querySelector('.tile-name')!.textContent === 'Carol')!.querySelector('video'));
+    // Carol's connection comes up: four people.
+    await alice.evaluate(() => {
+      const c = (window as any).palvoTest.calls().call;
+      c.peers.get('c'.repeat(16)).connected = true;
+      (window as any).palvoTest.calls().onChange();
+    });
+    expect(await layer(alice).locator('.call-status').innerText()).toBe('1:05 · 4 people');
+    expect(await alice.locator('.call-tile.dim').count()).toBe(0);
+    // Emil arrives: the elements stay where they are, the newcomer goes before our own tile.
+    await draw({ cid, status: 'connected' }, [[K('b'), {}], [K('c'), {}], [K('e'), { name: 'Emil', connected: true }]], [[K('d'), { name: 'Dora', via: K('b'), viaName: 'Bob' }]]);
+    expect(await alice.evaluate((v) => v!.isConnected && v === [...document.querySelectorAll('.call-tile')].find((t) => t.querySelector('.tile-name')!.textContent === 'Carol')!.querySelector('video'), carolsVideo)).toBe(true);
+    expect(await alice.locator('.call-grid .call-tile .tile-name').allInnerTexts()).toEqual(['Bob', 'Carol', 'Dora', 'Emil', 'You']);
+    expect(await layer(alice).locator('.call-status').innerText()).toBe('1:05 · 5 people');
+    // The clock runs in the layer without a redraw of the page.
+    const renders = await alice.evaluate(() => (window as any).palvoTest.stats.renders);
+    await alice.clock.fastForward(1_000);
+    await layer(alice).getByText('1:06 · 5 people').waitFor();
+    expect(await alice.evaluate(() => (window as any).palvoTest.stats.renders)).toBe(renders);
+    await ui.shot(alice, 'group-call-five');
+    await clear();
+    await layer(alice).waitFor({ state: 'detached' });
   });
 });

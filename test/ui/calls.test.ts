@@ -392,6 +392,34 @@ describe('an incoming call on a hidden page', () => {
     expect(notes).toHaveLength(want.length);
     want.forEach((w, i) => expect(notes[i]).toMatchObject(w));
   });
+
+  it('names the caller and the group for a group call, and nobody at the discreet level', async () => {
+    const GROUP = 'da7e00000002';
+    await dave.evaluate((id) => (window as any).palvoTest.seedLive([{ id, kind: 'group', name: 'Hikers', people: [{ person: 'a1a1a1a1a1a1a1a1', name: 'Dave', me: true }, { person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' }] }]), GROUP);
+    const bodies = [];
+    for (const level of ['full', 'discreet']) {
+      const notes = await dave.evaluate(
+        async ({ id, level }) => {
+          const t = (window as any).palvoTest;
+          const c = t.client();
+          Object.assign(c.prefs, { notifyLevel: level, callMode: 'ring' });
+          (window as any).__notes = [];
+          const cid = [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+          c.onCall(c.convs.find((x: any) => x.id === id), { name: 'Zoe', key: 'c0c0c0c0c0c0c0c0' }, { k: 'ring', cid, video: true, id: '1', ts: Date.now() }, false);
+          for (let i = 0; i < 3; i++) t.calls().onChange();
+          await new Promise((r) => setTimeout(r, 0));
+          const status = t.calls().call?.status;
+          t.calls().end('x', { remote: true });
+          return { status, notes: (window as any).__notes };
+        },
+        { id: GROUP, level },
+      );
+      expect(notes.status).toBe('incoming');
+      expect(notes.notes).toHaveLength(1);
+      bodies.push(notes.notes[0].body);
+    }
+    expect(bodies).toEqual(['Zoe is calling in Hikers', 'Incoming call']);
+  });
 });
 
 describe('inside the Android app', () => {

@@ -49,10 +49,10 @@ export function groupStatus(c: CallSession): string {
   return dur + ' · ' + t('call.groupPeople', { n });
 }
 
-function tile(name: string, pic: string | null, o: { muted?: boolean; self?: boolean } = {}): Tile {
+function tile(name: string, pic: string | null, o: { muted?: boolean; self?: boolean; avatarName?: string } = {}): Tile {
   const video = h('video', { class: 'tile-video', autoplay: true, playsinline: true, muted: !!o.muted }) as HTMLVideoElement;
   video.muted = !!o.muted;
-  const av = avatar(name, pic, { big: true });
+  const av = avatar(o.avatarName ?? name, pic, { big: true });
   const via = h('span', { class: 'tile-via' });
   const label = h('span', { class: 'tile-name' }, name);
   const root = h('div', { class: 'call-tile' + (o.self ? ' self' : '') }, av, video, h('div', { class: 'tile-label' }, label, via));
@@ -66,7 +66,7 @@ function memberPic(conv: any, key: string): string | null {
 }
 
 function build(c: CallSession): GroupLayer {
-  const self = tile(t('call.you'), myAvatar(), { muted: true, self: true });
+  const self = tile(t('call.you'), myAvatar(), { muted: true, self: true, avatarName: (client?.me as any)?.name ?? '' });
   self.video.classList.add('mirror');
   const grid = h('div', { class: 'call-grid' });
   const top = h('div', { class: 'call-top group' });
