@@ -22,6 +22,7 @@ import * as install from './screens/install';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
+import * as ringtones from '../calls/ringtones';
 
 const g = globalThis as any;
 
@@ -168,6 +169,8 @@ export function installTestHandle(): void {
     later,
     /** The one calls object (null before start-up made it). */
     calls: () => callScreens.calls,
+    /** The synthesised ringtones, rendered by tests on an offline audio context. */
+    ringtones,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */
