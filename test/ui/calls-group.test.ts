@@ -188,7 +188,9 @@ describe('relaying when two cannot reach each other', () => {
     await expect.poll(() => connectedTo(bob), { timeout: 30_000 }).toEqual(['Alice', 'Carol']);
     await expect.poll(() => connectedTo(carol), { timeout: 30_000 }).toEqual(['Bob']);
 
-    // Alice's connection to Carol failed at once: she asks Bob, who forwards Carol's voice.
+    // Alice's connection to Carol failed at once and she asked Bob, maybe before Bob reached
+    // Carol; she asks again every 10 s. Bob forwards Carol's voice.
+    await alice.clock.fastForward(10_000);
     await expect.poll(() => tiles(alice), { timeout: 30_000 }).toEqual([['Bob', '', true], ['Carol', 'relayed by Bob', true], ['You', '', true]]);
     // Carol never got Alice's offer: 20 s after her call connected, Alice counts as out of reach.
     await carol.clock.fastForward(21_000);
