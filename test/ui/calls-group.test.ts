@@ -36,6 +36,7 @@ async function invite(from: Page, to: Page, label: string, groupConvId: string):
 
 const open = (p: Page) => p.evaluate((id) => (window as any).palvoTest.go({ name: 'chat', id }), gid.get(p)!);
 const status = (p: Page) => p.evaluate(() => (window as any).palvoTest.calls()?.call?.status ?? null);
+const ringing = (p: Page) => p.evaluate(() => (window as any).palvoTest.calls().ringer.state);
 const layer = (p: Page) => p.getByRole('dialog', { name: 'Group call' });
 const head = (p: Page) => p.locator('.chat-head');
 /** The other participants this page is connected to, by name. */
@@ -112,6 +113,8 @@ describe('a group call of three', () => {
     await layer(alice).getByText('Waiting for the others…').waitFor();
     await layer(alice).getByText(/every participant sees the others' IP addresses/).waitFor();
     for (const p of [bob, carol]) await layer(p).getByText('Alice is starting a group call').waitFor({ timeout: 20_000 });
+    // The caller hears the ring-back, the others their ringtone.
+    expect(await Promise.all([alice, bob, carol].map(ringing))).toEqual(['ringback', 'ring', 'ring']);
     // While ringing, the grid is empty: not even our own tile.
     expect(await tiles(bob)).toEqual([]);
     await ui.shot(bob, 'group-call-incoming');
@@ -119,6 +122,8 @@ describe('a group call of three', () => {
     await layer(bob).getByRole('button', { name: 'Join' }).click();
     await expect.poll(() => connectedTo(alice), { timeout: 30_000 }).toEqual(['Bob']);
     await expect.poll(() => status(alice)).toBe('connected');
+    // The first connection stops the ring-back; Carol's device still rings.
+    expect(await Promise.all([alice, bob, carol].map(ringing))).toEqual([null, null, 'ring']);
     // Carol joins later: both already in the call offer to her.
     await layer(carol).getByRole('button', { name: 'Join' }).click();
     await everyoneConnected();
@@ -136,6 +141,30 @@ describe('a group call of three', () => {
     expect(await ui.axe(alice)).toEqual([]);
     // The buttons of the conversation stay disabled while a call is current.
     await expect(head(alice).getByRole('button', { name: 'Call', exact: true }).isDisabled()).resolves.toBe(true);
+  });
+
+  it('sends each stream within its budget, with the low-rate codecs first, and no video to a hidden page', async () => {
+    const sender = (p: Page, to: Page) =>
+      p.evaluate((k) => {
+        const peer = (window as any).palvoTest.calls().call.peers.get(k);
+        const v = peer.videoSender.getParameters();
+        return { audio: peer.audioSender.getParameters().encodings[0].maxBitrate, video: v.encodings[0].maxBitrate, active: v.encodings[0].active, fps: v.encodings[0].maxFramerate, codec: v.codecs?.[0]?.mimeType };
+      }, key.get(to)!);
+    for (const [p, to] of [[bob, alice], [carol, alice], [alice, bob]] as const) {
+      await expect.poll(() => sender(p, to)).toMatchObject({ audio: 24_000, video: 60_000, active: true, fps: 5 });
+      expect(['video/AV1', 'video/VP9']).toContain((await sender(p, to)).codec);
+    }
+    const visibility = (state: string) =>
+      alice.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    for (const p of [bob, carol]) await expect.poll(() => sender(p, alice).then((s) => s.active)).toBe(false);
+    // Alice still sends hers: the others' screens show it.
+    expect((await sender(alice, bob)).active).toBe(true);
+    await visibility('visible');
+    for (const p of [bob, carol]) await expect.poll(() => sender(p, alice).then((s) => s.active)).toBe(true);
   });
 
   it('lets one leave: the others keep the call, and the one who left sees it going on and joins again', async () => {

@@ -97,6 +97,16 @@ export class Calls {
     }, PRUNE_MS);
   }
 
+  /** The audio context of the ringing, made on first use and kept. */
+  get ac(): BaseAudioContext | null {
+    return this.ringer.ac;
+  }
+
+  /** The repeating timer of the ringing, while it rings. */
+  get ringTimer(): unknown {
+    return this.ringer.ringTimer;
+  }
+
   /** The group call going on in a conversation that we are not in. */
   ongoingIn(convId: string) {
     return ongoingIn(this, convId);
