@@ -328,3 +328,37 @@ describe('the group layer drawn from the call', () => {
     await layer(alice).waitFor({ state: 'detached' });
   });
 });
+
+describe('the banner of a call going on', () => {
+  it('names who is in it, and its Join is disabled while any call is current', async () => {
+    await open(alice);
+    await alice.evaluate(
+      ({ convId, b, c }) => {
+        const calls = (window as any).palvoTest.calls();
+        calls.ongoing.set(convId, { cid: '9'.repeat(16), video: false, people: new Map([[b, { name: 'Bob', seen: Date.now() }], [c, { name: 'Carol', seen: Date.now() }]]) });
+        calls.onChange();
+      },
+      { convId: gid.get(alice)!, b: key.get(bob)!, c: key.get(carol)! },
+    );
+    const banner = alice.locator('.call-banner');
+    await banner.getByText('Call going on: Bob, Carol').waitFor();
+    expect(await banner.locator('.i').evaluate((i) => i.outerHTML)).toContain('phone');
+    await expect(banner.getByRole('button', { name: 'Join' }).isDisabled()).resolves.toBe(false);
+    // Another call current (here a one-to-one call being placed elsewhere).
+    await alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = { cid: '8'.repeat(16), convId: 'elsewhere', dir: 'out', status: 'starting', video: false, peerName: 'Zoe' };
+      calls.onChange();
+    });
+    await expect.poll(() => banner.getByRole('button', { name: 'Join' }).isDisabled()).toBe(true);
+    await alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = null;
+      calls.onChange();
+    });
+    await expect.poll(() => banner.getByRole('button', { name: 'Join' }).isDisabled()).toBe(false);
+    // 90 s without a sign from anyone in it, and it is gone.
+    await alice.clock.fastForward(91_000);
+    await banner.waitFor({ state: 'detached' });
+  });
+});
