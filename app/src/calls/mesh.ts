@@ -6,7 +6,7 @@ import type { Conversation, MemberEntry } from '../proto/records';
 import type { Calls, CallSession } from './calls';
 import { OFFER_FRESH_MS, RING_MS, drawStun, newCid } from './constants';
 import { ADAPT_MS, limitSenders, measure, nextTier, preferCodecs, type Tier } from './quality';
-import { RELAY_SLOTS, askRelay, dropPeer, forgetPeer, onPeerMessage, openSlots, isSlot, peerFailed, sendDc, type Forward, type PeerMessage } from './relay';
+import { RELAY_SLOTS, askRelay, dropPeer, forgetPeer, onPeerMessage, openSlots, isSlot, peerFailed, sendDc, type PeerMessage } from './relay';
 import { WATCH_MS, watch } from './slots';
 import { offersIPv6, type Signal } from './signal';
 
@@ -423,4 +423,3 @@ function leaveOf(k: Calls, c: CallSession, key: string): void {
   if (!rec || rec.cid !== c.cid || !rec.people.size) k.end('hangup');
 }
 
-export type { Forward };
