@@ -112,6 +112,7 @@ describe('a group call of three', () => {
     await head(alice).getByRole('button', { name: 'Video call' }).click();
     await layer(alice).getByText('Waiting for the others…').waitFor();
     await layer(alice).getByText(/every participant sees the others' IP addresses/).waitFor();
+    await ui.shot(alice, 'group-call-waiting');
     for (const p of [bob, carol]) await layer(p).getByText('Alice is starting a group call').waitFor({ timeout: 20_000 });
     // The caller hears the ring-back, the others their ringtone.
     expect(await Promise.all([alice, bob, carol].map(ringing))).toEqual(['ringback', 'ring', 'ring']);
