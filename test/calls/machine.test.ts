@@ -111,13 +111,17 @@ function rig(o: { sent?: boolean | undefined; holdMedia?: boolean; refuseMedia?:
     stream: () => new FakeStream() as any,
     now: () => now,
     setTimeout: (fn, ms) => timers.push({ at: now + ms, fn }),
+    setInterval: () => 0,
+    clearInterval() {},
+    hidden: () => false,
+    onVisibility() {},
   };
   const calls = new Calls(client, {
     onChange: () => changes++,
     onLine: (convId, key, params) => void lines.push({ convId, key, ...(params ?? {}) }),
     onNotice: (key, params) => notices.push({ key, ...(params ?? {}) }),
     quiet: () => !!o.quiet,
-  }, env);
+  }, env, { audio: () => null, vibrate() {}, app: () => false, setInterval: () => 0, clearInterval() {} });
   const flush = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve();
   };

@@ -91,8 +91,10 @@ describe('call buttons', () => {
     ['a removed conversation', { people: [me, zoe], removed: true }, 0],
     ['a left conversation', { people: [me, zoe], left: true }, 0],
     ['a conversation of the other network', { people: [me, zoe], net: 'tor' }, 0],
-    // Group calls come with their own screens; until then groups get no call buttons.
-    ['a group of two', { kind: 'group', name: 'Pair', people: [me, zoe] }, 0],
+    ['a group of two', { kind: 'group', name: 'Pair', people: [me, zoe] }, 2],
+    ['a group of eight', { kind: 'group', name: 'Eight', people: [me, ...Array.from({ length: 7 }, (_, i) => ({ person: 'd' + String(i).repeat(15), name: 'P' + i }))] }, 2],
+    ['a group of nine', { kind: 'group', name: 'Nine', people: [me, ...Array.from({ length: 8 }, (_, i) => ({ person: 'd' + String(i).repeat(15), name: 'P' + i }))] }, 0],
+    ['a group of one', { kind: 'group', name: 'Alone', people: [me] }, 0],
   ])('%s shows %i', async (_what, extra, n) => {
     const id = 'ca11' + Math.random().toString(16).slice(2, 10);
     await alice.evaluate(({ id, extra }) => (window as any).palvoTest.seedLive([{ id, ...extra }]), { id, extra });
@@ -389,6 +391,34 @@ describe('an incoming call on a hidden page', () => {
     const notes = await ring(prefs, muted);
     expect(notes).toHaveLength(want.length);
     want.forEach((w, i) => expect(notes[i]).toMatchObject(w));
+  });
+
+  it('names the caller and the group for a group call, and nobody at the discreet level', async () => {
+    const GROUP = 'da7e00000002';
+    await dave.evaluate((id) => (window as any).palvoTest.seedLive([{ id, kind: 'group', name: 'Hikers', people: [{ person: 'a1a1a1a1a1a1a1a1', name: 'Dave', me: true }, { person: 'c0c0c0c0c0c0c0c0', name: 'Zoe' }] }]), GROUP);
+    const bodies = [];
+    for (const level of ['full', 'discreet']) {
+      const notes = await dave.evaluate(
+        async ({ id, level }) => {
+          const t = (window as any).palvoTest;
+          const c = t.client();
+          Object.assign(c.prefs, { notifyLevel: level, callMode: 'ring' });
+          (window as any).__notes = [];
+          const cid = [...crypto.getRandomValues(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('');
+          c.onCall(c.convs.find((x: any) => x.id === id), { name: 'Zoe', key: 'c0c0c0c0c0c0c0c0' }, { k: 'ring', cid, video: true, id: '1', ts: Date.now() }, false);
+          for (let i = 0; i < 3; i++) t.calls().onChange();
+          await new Promise((r) => setTimeout(r, 0));
+          const status = t.calls().call?.status;
+          t.calls().end('x', { remote: true });
+          return { status, notes: (window as any).__notes };
+        },
+        { id: GROUP, level },
+      );
+      expect(notes.status).toBe('incoming');
+      expect(notes.notes).toHaveLength(1);
+      bodies.push(notes.notes[0].body);
+    }
+    expect(bodies).toEqual(['Zoe is calling in Hikers', 'Incoming call']);
   });
 });
 

@@ -4,10 +4,13 @@
 // (and, for a connection, the call's connection) is still the current one.
 import type { Client } from '../proto';
 import type { Conversation, MemberEntry } from '../proto/records';
-import { GATHER_MS, OFFER_FRESH_MS, RING_MS, drawStun, newCid } from './constants';
+import { GATHER_MS, OFFER_FRESH_MS, PRUNE_MS, RING_MS, drawStun, newCid } from './constants';
 import { browserEnv, type CallEnv } from './env';
-import { Ringer } from './ring';
-import { checkSignal, failReason, lineFor, offersIPv6, remoteReason, type FailInfo, type Signal } from './signal';
+import { Ringer, type RingDeps } from './ring';
+import { checkSignal, failReason, groupLineFor, lineFor, offersIPv6, remoteReason, type FailInfo, type Signal } from './signal';
+import { inCall, joinGroup, joinOngoing, onGroupSignal, ongoingIn, prune, startGroup, stopTimers, type GroupPeer, type OngoingCall } from './mesh';
+import type { Forward, Relayed } from './relay';
+import { chooseShown } from './slots';
 
 export type CallStatus = 'starting' | 'ringing' | 'incoming' | 'connecting' | 'connected' | 'waiting' | 'joining';
 
@@ -30,6 +33,18 @@ export interface CallSession {
   offer?: string;
   answered?: boolean;
   group?: boolean;
+  /** Group, incoming: who rang. */
+  from?: string;
+  /** Group joined from the banner: whom its missed line names, since nobody rang. */
+  lineName?: string;
+  peers?: Map<string, GroupPeer>;
+  unreachable?: Map<string, { name: string; asked: number }>;
+  relayed?: Map<string, Relayed>;
+  relaying?: Forward[];
+  relayPending?: Map<string, { via: string; at: number }>;
+  here?: unknown;
+  adapting?: unknown;
+  watching?: unknown;
 }
 
 export interface CallsOptions {
@@ -50,26 +65,62 @@ function peerNameOf(conv: Conversation): string {
 export class Calls {
   client: Client;
   call: CallSession | null = null;
-  /** Group calls heard of, by conversation id (group calls are not built yet). */
-  ongoing = new Map<string, unknown>();
-  ringer = new Ringer();
+  /** Group calls heard of, by conversation id, whether or not we are in them. */
+  ongoing = new Map<string, OngoingCall>();
+  /**
+   * Participants this device cannot reach directly: a seam for tests of networks that forbid
+   * a pair's direct connection. Their connections fail as ICE would.
+   */
+  refused: (key: string) => boolean = () => false;
+  ringer: Ringer;
   quiet: (convId: string) => boolean;
   onNotice: (key: string, params?: Record<string, unknown>) => void;
   onChange: () => void;
   onLine: CallsOptions['onLine'];
-  private env: CallEnv;
+  /** The browser as the calls use it (fakes in tests). */
+  env: CallEnv;
 
-  constructor(client: Client, o: CallsOptions, env: CallEnv = browserEnv) {
+  constructor(client: Client, o: CallsOptions, env: CallEnv = browserEnv, ring?: RingDeps) {
     this.client = client;
+    this.ringer = new Ringer(ring);
     this.env = env;
     this.onChange = o.onChange;
     this.onLine = o.onLine;
     this.onNotice = o.onNotice ?? (() => {});
     this.quiet = o.quiet ?? (() => false);
     client.onCall = (conv, sender, m, mine) => this.onSignal(conv, sender, m, mine);
+    env.onVisibility(() => {
+      if (this.call?.group) chooseShown(this, this.call);
+    });
+    env.setInterval(() => {
+      if (prune(this)) this.changed();
+    }, PRUNE_MS);
   }
 
-  private changed(): void {
+  /** The audio context of the ringing, made on first use and kept. */
+  get ac(): BaseAudioContext | null {
+    return this.ringer.ac;
+  }
+
+  /** The repeating timer of the ringing, while it rings. */
+  get ringTimer(): unknown {
+    return this.ringer.ringTimer;
+  }
+
+  /** The group call going on in a conversation that we are not in. */
+  ongoingIn(convId: string) {
+    return ongoingIn(this, convId);
+  }
+
+  joinOngoing(convId: string): void {
+    joinOngoing(this, convId);
+  }
+
+  inCall(c: CallSession | null | undefined): boolean {
+    return inCall(c);
+  }
+
+  changed(): void {
     try {
       this.onChange();
     } catch (e) {
@@ -77,7 +128,7 @@ export class Calls {
     }
   }
 
-  private conv(id: string): Conversation | undefined {
+  conv(id: string): Conversation | undefined {
     return this.client.convs.find((c) => c?.id === id);
   }
 
@@ -92,10 +143,9 @@ export class Calls {
     }, ms);
   }
 
-  // -- ringing: the tones are a stand-in for now (ring.ts)
+  // -- ringing (ring.ts)
   ring(): void {
-    if (this.call && this.quiet(this.call.convId)) return;
-    this.ringer.ring();
+    this.ringer.ring(this.client.prefs?.ringtone, !!this.call && this.quiet(this.call.convId));
   }
   ringback(): void {
     this.ringer.ringback();
@@ -175,7 +225,9 @@ export class Calls {
   async start(convId: string, video = false): Promise<void> {
     if (this.call) return;
     const conv = this.conv(convId);
-    if (!conv || conv.kind !== 'direct') return; // group calls are not built yet
+    if (!conv) return;
+    if (conv.kind === 'group') return startGroup(this, conv, !!video);
+    if (conv.kind !== 'direct') return;
     const call: CallSession = { cid: newCid(), convId, dir: 'out', video: !!video, status: 'starting', peerName: peerNameOf(conv) };
     this.call = call;
     log('placing', video ? 'video' : 'audio');
@@ -229,7 +281,8 @@ export class Calls {
   /** Answers the current incoming call. */
   async accept(): Promise<void> {
     const call = this.call;
-    if (!call || call.dir !== 'in' || call.status !== 'incoming' || call.group) return;
+    if (!call || call.dir !== 'in' || call.status !== 'incoming') return;
+    if (call.group) return joinGroup(this, call);
     call.status = 'connecting';
     this.stopRing();
     this.changed();
@@ -273,14 +326,25 @@ export class Calls {
     this.call = null;
     this.stopRing();
     log('ended', reason, o.remote ? 'by the other side' : '');
-    try {
-      call.pc?.close();
-    } catch {
-      /* closing a broken connection may throw */
+    if (call.group) stopTimers(this, call);
+    for (const pc of [call.pc, ...[...(call.peers?.values() ?? [])].map((p) => p.pc)]) {
+      try {
+        pc?.close();
+      } catch {
+        /* closing a broken connection may throw */
+      }
     }
     for (const tr of call.local?.getTracks() ?? []) tr.stop();
     const fail = call.connected ? null : failReason(call.failInfo);
     if (fail) this.onNotice(fail.key + 'Long', fail.params);
+    if (call.group) {
+      // Declining or missing a group call tells nobody.
+      if (call.status !== 'incoming' && reason !== 'elsewhere') void this.client.sendCall(call.convId, { k: 'leave', cid: call.cid }).catch(() => {});
+      const line = groupLineFor({ dir: call.dir, reason, connected: call.connected, failInfo: call.failInfo, peerName: call.from || call.lineName || '' }, this.env.now());
+      if (line) void Promise.resolve(this.onLine(call.convId, line.key, line.params)).catch((e) => console.warn('call: line failed', e));
+      this.changed();
+      return;
+    }
     if (!o.remote && reason !== 'elsewhere') {
       void this.client.sendCall(call.convId, { k: 'end', cid: call.cid, r: reason }).catch(() => {});
     }
@@ -294,7 +358,8 @@ export class Calls {
     const m = checkSignal(raw, this.env.now());
     if (!m || !conv || typeof conv.id !== 'string') return;
     log('signal', m.k);
-    if (conv.kind !== 'direct') return; // group calls are not built yet
+    if (conv.kind === 'group') return onGroupSignal(this, conv, sender, m, mine === true);
+    if (conv.kind !== 'direct') return;
     if (m.to !== undefined || ['ring', 'join', 'here', 'leave'].includes(m.k)) return;
     if (m.k === 'offer') return this.onOffer(conv, m, mine === true);
     const call = this.call;

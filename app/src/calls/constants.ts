@@ -7,8 +7,10 @@ export const RING_MS = 45_000;
 export const OFFER_FRESH_MS = 60_000;
 /** The longest wait for a complete session description. */
 export const GATHER_MS = 3_000;
-/** The most people in a group call (group calls are not built yet: its buttons stay hidden). */
+/** The most people in a group conversation for which calls are offered. */
 export const GROUP_MAX = 8;
+/** How often the group calls going on are pruned. */
+export const PRUNE_MS = 15_000;
 
 /** Public STUN servers of eight distinct operators; one on port 443 for filtered networks. */
 export const STUN_POOL: readonly string[] = [

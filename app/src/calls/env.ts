@@ -5,6 +5,12 @@ export interface CallEnv {
   stream(): MediaStream;
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+  /** True while the page is hidden. */
+  hidden(): boolean;
+  /** Runs `fn` whenever the page's visibility changes. */
+  onVisibility(fn: () => void): void;
 }
 
 const g = globalThis as any;
@@ -20,4 +26,8 @@ export const browserEnv: CallEnv = {
   // The page clock and its timers are read at call time, so a test's clock applies.
   now: () => Date.now(),
   setTimeout: (fn, ms) => setTimeout(fn, ms),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as any),
+  hidden: () => g.document?.visibilityState === 'hidden',
+  onVisibility: (fn) => g.document?.addEventListener?.('visibilitychange', fn),
 };

@@ -102,3 +102,16 @@ export function remoteReason(r: string | undefined, status: string, dir: 'in' | 
   if (dir === 'in') return 'cancelled';
   return r || 'hangup';
 }
+
+/** The line an ended group call writes here, or null for none. */
+export function groupLineFor(e: Ended, now: number): { key: string; params: Record<string, unknown> } | null {
+  const secs = e.connected ? Math.round((now - e.connected) / 1000) : 0;
+  if (secs > 0) return { key: 'call.groupLine', params: { dur: durText(secs) } };
+  if (e.reason === 'elsewhere') return null;
+  const fail = e.connected ? null : failReason(e.failInfo);
+  if (fail) return fail;
+  if (e.reason === 'failed') return { key: 'call.failed', params: {} };
+  if (e.reason === 'media') return { key: 'call.media', params: {} };
+  if (e.dir === 'in') return e.reason === 'declined' ? null : { key: 'call.groupMissed', params: { name: e.peerName } };
+  return { key: 'call.groupNoAnswer', params: {} };
+}

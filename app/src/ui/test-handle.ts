@@ -27,6 +27,7 @@ import * as contacts from './screens/contacts';
 import * as scan from './screens/scan';
 import * as notifications from './screens/notifications';
 import * as search from './screens/search';
+import * as ringtones from '../calls/ringtones';
 
 const g = globalThis as any;
 
@@ -177,6 +178,8 @@ export function installTestHandle(): void {
     calls: () => callScreens.calls,
     notifications,
     search,
+    /** The synthesised ringtones, rendered by tests on an offline audio context. */
+    ringtones,
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */

@@ -1,7 +1,8 @@
-// What a person sees of one-to-one calls: the two call buttons in a conversation's header
+// What a person sees of calls: the two call buttons in a conversation's header
 // and the call layer. The layer lives outside the redrawn page, so its video and audio keep
 // playing while the page redraws; it is built for a call, updated at every change of the
-// calls, and removed when no call is current. Group tiles and banners are not built yet.
+// calls, and removed when no call is current. The group tiles and the banner of a group call
+// going on are in calls-group.ts.
 import { t } from '../../i18n';
 import { Calls, GROUP_MAX, hasWebRTC, type CallSession } from '../../calls';
 import type { Client } from '../../proto';
@@ -10,6 +11,7 @@ import { inApp, canNotify } from '../env';
 import { later } from '../later';
 import { addNotice, client, render } from '../state';
 import { fmtDur } from './attachments';
+import { ongoingCallBanner, removeGroupLayer, renderGroupCall } from './calls-group';
 
 // icons: phone phone-off video video-off mic mic-off
 export let calls: Calls | null = null;
@@ -54,8 +56,6 @@ export function callButtons(c: any): Node | null {
   if (c.kind === 'direct') {
     if (people.some((p) => p && !p.me && p.bot)) return null;
   } else if (!(c.kind === 'group' && people.length >= 2 && people.length <= GROUP_MAX)) return null;
-  // Group calls come with their own screens: until then a group shows no call buttons.
-  if (c.kind === 'group') return null;
   if (cl.tor || !cl.onNet(c)) return null;
   const busy = !!calls.call;
   const id = c.id;
@@ -112,7 +112,7 @@ function statusText(c: CallSession): string {
   return fmtDur((Date.now() - (c.connected ?? Date.now())) / 1000);
 }
 
-function roundBtn(cls: string, name: string, label: string, action: () => void, pressed?: boolean): HTMLElement {
+export function roundBtn(cls: string, name: string, label: string, action: () => void, pressed?: boolean): HTMLElement {
   return h(
     'button',
     { type: 'button', class: 'call-round ' + cls, 'aria-label': label, title: label, 'aria-pressed': pressed === undefined ? null : String(pressed), onclick: action },
@@ -128,17 +128,29 @@ function controls(c: CallSession): HTMLElement[] {
       roundBtn('accept', c.video ? 'video' : 'phone', t('call.accept'), () => void k.accept()),
     ];
   }
+  return [...mediaControls(c), roundBtn('danger', 'phone-off', t('call.hangup'), () => k.hangup())];
+}
+
+/** The microphone switch, and the camera switch of a video call. */
+export function mediaControls(c: CallSession): HTMLElement[] {
+  const k = calls!;
   const out = [roundBtn('toggle' + (c.muted ? ' on' : ''), c.muted ? 'mic-off' : 'mic', t(c.muted ? 'call.unmute' : 'call.mute'), () => k.toggleMute(), !!c.muted)];
   if (c.video) out.push(roundBtn('toggle' + (c.cameraOff ? ' on' : ''), c.cameraOff ? 'video-off' : 'video', t(c.cameraOff ? 'call.cameraOn' : 'call.cameraOff'), () => k.toggleCamera(), !!c.cameraOff));
-  out.push(roundBtn('danger', 'phone-off', t('call.hangup'), () => k.hangup()));
   return out;
 }
 
 /** Builds, updates or removes the call layer from the current call. */
 export function renderCall(): void {
   const c = calls?.call ?? null;
-  if (!c) return removeLayer();
-  if (c.group) return; // group tiles are not built yet
+  if (!c) {
+    removeLayer();
+    return removeGroupLayer();
+  }
+  if (c.group) {
+    removeLayer();
+    return renderGroupCall(c);
+  }
+  removeGroupLayer();
   if (!layer || layer.cid !== c.cid) {
     removeLayer();
     layer = buildLayer(c);
@@ -178,7 +190,7 @@ export function renderCall(): void {
 }
 
 /** One notification for an incoming call on a hidden page. */
-function notifyIncoming(c: CallSession): void {
+export function notifyIncoming(c: CallSession): void {
   if (c.status !== 'incoming' || c.notified || document.visibilityState !== 'hidden' || !canNotify) return;
   if (!inApp && g.Notification?.permission !== 'granted') return;
   c.notified = true;
@@ -187,7 +199,12 @@ function notifyIncoming(c: CallSession): void {
   const conv = cl?.convs.find((x) => x?.id === c.convId);
   const level = cl?.prefs?.notifyLevel ?? 'full';
   if (level === 'none' || !conv || cl!.isMuted(conv)) return;
-  const body = level === 'discreet' ? t('call.incomingShort') : t('call.incomingNotif', { name: c.peerName });
+  const body =
+    level === 'discreet'
+      ? t('call.incomingShort')
+      : c.group
+        ? t('call.groupIncomingNotif', { name: c.from ?? '', group: c.peerName })
+        : t('call.incomingNotif', { name: c.peerName });
   void g.navigator?.serviceWorker?.ready
     ?.then((reg: any) => reg.showNotification('Palvo', { body, tag: 'palvo-call', renotify: true, silent: quietCall(c.convId), icon: 'img/icon-192.png' }))
     ?.catch?.(() => {});
@@ -233,6 +250,7 @@ later.wireClient = (c: Client) => {
   makeCalls(c);
 };
 later.callButtons = callButtons;
+later.callBanner = ongoingCallBanner;
 
 // Inside the Android app, the call notification's hang-up comes back as a page event.
 if (inApp) g.addEventListener?.('palvo-call', (e: any) => {

@@ -1,0 +1,365 @@
+// Group calls as people make them: Alice, Bob and Carol in a group, three pages of one Chromium
+// with fake camera and microphone, real WebRTC between each pair over this machine's own
+// addresses, the signals through the local relays inside the group. The page clocks are
+// Playwright's, so a call can ring out, and a page can be moved past its waits, without
+// waiting for them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, type UiHarness } from './harness';
+
+let ui: UiHarness;
+let alice: Page;
+let bob: Page;
+let carol: Page;
+/** The group's id on each page. */
+const gid = new Map<Page, string>();
+/** Each page's member key in the group. */
+const key = new Map<Page, string>();
+
+const T = <R = any>(p: Page, fn: string): Promise<R> => p.evaluate(`window.palvoTest.${fn}`) as Promise<R>;
+
+async function named(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => (window as any).palvoTest.client().setName(n), name);
+  await page.waitForFunction(() => !!(window as any).palvoTest.client().me);
+}
+
+const convIds = (p: Page, kind: string) => p.evaluate((kind) => (window as any).palvoTest.client().convs.filter((c: any) => c.kind === kind).map((c: any) => c.id), kind);
+
+/** `from` invites `to` into the group; the group's id on `to`. */
+async function invite(from: Page, to: Page, label: string, groupConvId: string): Promise<string> {
+  const before = await convIds(to, 'group');
+  const code = await T(from, `invite(${JSON.stringify({ label, groupConvId })})`);
+  await to.evaluate((code) => (window as any).palvoTest.accept(code), code);
+  const handle = await to.waitForFunction((before) => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'group' && !before.includes(c.id))?.id, before, { timeout: 60_000 });
+  return (await handle.jsonValue()) as string;
+}
+
+const open = (p: Page) => p.evaluate((id) => (window as any).palvoTest.go({ name: 'chat', id }), gid.get(p)!);
+const status = (p: Page) => p.evaluate(() => (window as any).palvoTest.calls()?.call?.status ?? null);
+const ringing = (p: Page) => p.evaluate(() => (window as any).palvoTest.calls().ringer.state);
+const layer = (p: Page) => p.getByRole('dialog', { name: 'Group call' });
+const head = (p: Page) => p.locator('.chat-head');
+/** The other participants this page is connected to, by name. */
+const connectedTo = (p: Page) =>
+  p.evaluate(() => {
+    const c = (window as any).palvoTest.calls()?.call;
+    return c?.peers ? [...c.peers.values()].filter((x: any) => x.connected && x.pc.connectionState === 'connected').map((x: any) => x.name).sort() : [];
+  });
+/** Media packets received from each connected participant, by name. */
+const media = (p: Page) =>
+  p.evaluate(async () => {
+    const c = (window as any).palvoTest.calls()?.call;
+    const out: Record<string, { audio: number; video: number }> = {};
+    for (const x of c?.peers?.values() ?? []) {
+      const r = { audio: 0, video: 0 };
+      (await x.pc.getStats()).forEach((s: any) => {
+        if (s.type === 'inbound-rtp' && (s.kind === 'audio' || s.kind === 'video')) r[s.kind as 'audio' | 'video'] += s.packetsReceived ?? 0;
+      });
+      out[x.name] = r;
+    }
+    return out;
+  });
+/**
+ * The tiles of the page's group layer: name, relay text and whether the picture stands in for
+ * the video. The others' in name order (the order the connections came up in varies), ours
+ * last as the grid has it.
+ */
+const tiles = (p: Page) =>
+  p.locator('.call-grid .call-tile').evaluateAll((ts) => {
+    const all = ts.map((t) => [t.querySelector('.tile-name')!.textContent, t.querySelector('.tile-via')!.textContent, t.classList.contains('novideo')] as [string, string, boolean]);
+    const last = all.length && ts[ts.length - 1].classList.contains('self') ? [all.pop()!] : [];
+    return [...all.sort((a, b) => a[0].localeCompare(b[0])), ...last];
+  });
+
+async function line(p: Page, text: string | RegExp): Promise<void> {
+  await p.locator('#app').getByText(text).last().waitFor({ timeout: 20_000 });
+}
+
+async function everyoneConnected(): Promise<void> {
+  const want = new Map([[alice, ['Bob', 'Carol']], [bob, ['Alice', 'Carol']], [carol, ['Alice', 'Bob']]]);
+  for (const [p, names] of want) await expect.poll(() => connectedTo(p), { timeout: 30_000 }).toEqual(names);
+}
+
+async function allGone(): Promise<void> {
+  for (const p of [alice, bob, carol]) {
+    await expect.poll(() => status(p), { timeout: 20_000 }).toBeNull();
+    await layer(p).waitFor({ state: 'detached' });
+  }
+}
+
+beforeAll(async () => {
+  ui = await startUi({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+  const o = { before: (p: Page) => p.clock.install(), contextOptions: { permissions: ['camera', 'microphone'] } };
+  [alice, bob, carol] = await Promise.all([ui.open('alice', o), ui.open('bob', o), ui.open('carol', o)]);
+  await Promise.all([named(alice, 'Alice'), named(bob, 'Bob'), named(carol, 'Carol')]);
+  gid.set(alice, await T(alice, 'newGroup("Hikers")'));
+  gid.set(bob, await invite(alice, bob, 'Bob', gid.get(alice)!));
+  gid.set(carol, await invite(alice, carol, 'Carol', gid.get(alice)!));
+  for (const p of [alice, bob, carol]) {
+    await p.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id)?.people?.length === 3, gid.get(p), { timeout: 60_000 });
+    key.set(p, await p.evaluate((id) => { const c = (window as any).palvoTest.client(); return c.myKey(c.convs.find((x: any) => x.id === id)); }, gid.get(p)));
+    await open(p);
+  }
+}, 240_000);
+
+afterAll(async () => {
+  await ui?.close();
+  expect(ui?.errors ?? []).toEqual([]);
+});
+
+describe('a group call of three', () => {
+  it('rings the group; the two who join connect to everyone, each seeing the others\' tiles and their own last', async () => {
+    await head(alice).getByRole('button', { name: 'Video call' }).click();
+    await layer(alice).getByText('Waiting for the others…').waitFor();
+    await layer(alice).getByText(/every participant sees the others' IP addresses/).waitFor();
+    await ui.shot(alice, 'group-call-waiting');
+    for (const p of [bob, carol]) await layer(p).getByText('Alice is starting a group call').waitFor({ timeout: 20_000 });
+    // The caller hears the ring-back, the others their ringtone.
+    expect(await Promise.all([alice, bob, carol].map(ringing))).toEqual(['ringback', 'ring', 'ring']);
+    // While ringing, the grid is empty: not even our own tile.
+    expect(await tiles(bob)).toEqual([]);
+    await ui.shot(bob, 'group-call-incoming');
+    expect(await ui.axe(bob)).toEqual([]);
+    await layer(bob).getByRole('button', { name: 'Join' }).click();
+    await expect.poll(() => connectedTo(alice), { timeout: 30_000 }).toEqual(['Bob']);
+    await expect.poll(() => status(alice)).toBe('connected');
+    // The first connection stops the ring-back; Carol's device still rings.
+    expect(await Promise.all([alice, bob, carol].map(ringing))).toEqual([null, null, 'ring']);
+    // Carol joins later: both already in the call offer to her.
+    await layer(carol).getByRole('button', { name: 'Join' }).click();
+    await everyoneConnected();
+    for (const p of [alice, bob, carol]) {
+      await expect.poll(async () => Object.values(await media(p)).every((r) => r.audio > 0 && r.video > 0), { timeout: 30_000 }).toBe(true);
+    }
+    expect(await tiles(alice)).toEqual([['Bob', '', false], ['Carol', '', false], ['You', '', false]]);
+    expect(await tiles(carol)).toEqual([['Alice', '', false], ['Bob', '', false], ['You', '', false]]);
+    await alice.clock.fastForward(2_000);
+    await layer(alice).getByText(/^\d+:\d\d · 3 people$/).waitFor();
+    // The tiles' videos play the others' pictures.
+    await expect.poll(() => alice.evaluate(() => [...document.querySelectorAll<HTMLVideoElement>('.call-tile:not(.self) video')].every((v) => v.videoWidth > 0 && !v.paused))).toBe(true);
+    expect(await alice.locator('.call-grid').getAttribute('data-n')).toBe('3');
+    await ui.shot(alice, 'group-call');
+    expect(await ui.axe(alice)).toEqual([]);
+    // The buttons of the conversation stay disabled while a call is current.
+    await expect(head(alice).getByRole('button', { name: 'Call', exact: true }).isDisabled()).resolves.toBe(true);
+  });
+
+  it('sends each stream within its budget, with the low-rate codecs first, and no video to a hidden page', async () => {
+    const sender = (p: Page, to: Page) =>
+      p.evaluate((k) => {
+        const peer = (window as any).palvoTest.calls().call.peers.get(k);
+        const v = peer.videoSender.getParameters();
+        return { audio: peer.audioSender.getParameters().encodings[0].maxBitrate, video: v.encodings[0].maxBitrate, active: v.encodings[0].active, fps: v.encodings[0].maxFramerate, codec: v.codecs?.[0]?.mimeType };
+      }, key.get(to)!);
+    for (const [p, to] of [[bob, alice], [carol, alice], [alice, bob]] as const) {
+      await expect.poll(() => sender(p, to)).toMatchObject({ audio: 24_000, video: 60_000, active: true, fps: 5 });
+      expect(['video/AV1', 'video/VP9']).toContain((await sender(p, to)).codec);
+    }
+    const visibility = (state: string) =>
+      alice.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await visibility('hidden');
+    for (const p of [bob, carol]) await expect.poll(() => sender(p, alice).then((s) => s.active)).toBe(false);
+    // Alice still sends hers: the others' screens show it.
+    expect((await sender(alice, bob)).active).toBe(true);
+    await visibility('visible');
+    for (const p of [bob, carol]) await expect.poll(() => sender(p, alice).then((s) => s.active)).toBe(true);
+  });
+
+  it('lets one leave: the others keep the call, and the one who left sees it going on and joins again', async () => {
+    await layer(carol).getByRole('button', { name: 'Leave the call' }).click();
+    await layer(carol).waitFor({ state: 'detached' });
+    await line(carol, /^Group call · \d+:\d\d$/);
+    for (const [p, other] of [[alice, 'Bob'], [bob, 'Alice']] as const) {
+      await expect.poll(() => tiles(p), { timeout: 20_000 }).toEqual([[other, '', false], ['You', '', false]]);
+    }
+    expect(await status(alice)).toBe('connected');
+    await layer(alice).getByText(/ · 2 people$/).waitFor();
+    // Carol's conversation shows the call going on, with the names of who is in it.
+    const banner = carol.locator('.call-banner');
+    await banner.getByText('Call going on: Alice, Bob').waitFor({ timeout: 20_000 });
+    await ui.shot(carol, 'group-call-banner');
+    expect(await ui.axe(carol)).toEqual([]);
+    await banner.getByRole('button', { name: 'Join' }).click();
+    await everyoneConnected();
+    await banner.waitFor({ state: 'detached' });
+    expect(await tiles(carol)).toEqual([['Alice', '', false], ['Bob', '', false], ['You', '', false]]);
+  });
+
+  it('ends for the last one left when everyone else leaves, each writing their own line', async () => {
+    await layer(carol).getByRole('button', { name: 'Leave the call' }).click();
+    await layer(bob).getByRole('button', { name: 'Leave the call' }).click();
+    await allGone();
+    for (const p of [alice, bob, carol]) await line(p, /^Group call · \d+:\d\d$/);
+  });
+
+  it('rings out: "nobody joined" for the caller, a missed call naming the caller for the others', async () => {
+    await head(bob).getByRole('button', { name: 'Call', exact: true }).click();
+    for (const p of [alice, carol]) await layer(p).getByText('Bob is starting a group call').waitFor({ timeout: 20_000 });
+    expect(await layer(alice).getByRole('button', { name: 'Join' }).getAttribute('aria-label')).toBe('Join');
+    for (const p of [alice, bob, carol]) await p.clock.fastForward(46_000);
+    await allGone();
+    await line(bob, 'Group call: nobody joined');
+    for (const p of [alice, carol]) await line(p, 'Missed group call (Bob)');
+  });
+});
+
+describe('relaying when two cannot reach each other', () => {
+  it('carries Alice\'s and Carol\'s voices through Bob, each showing the other relayed by Bob', async () => {
+    // Their network forbids the direct connection between Alice and Carol.
+    await alice.evaluate((k) => ((window as any).palvoTest.calls().refused = (x: string) => x === k), key.get(carol)!);
+    await carol.evaluate((k) => ((window as any).palvoTest.calls().refused = (x: string) => x === k), key.get(alice)!);
+    await head(alice).getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByRole('button', { name: 'Join' }).click({ timeout: 20_000 });
+    await expect.poll(() => connectedTo(alice), { timeout: 30_000 }).toEqual(['Bob']);
+    await layer(carol).getByRole('button', { name: 'Join' }).click({ timeout: 20_000 });
+    await expect.poll(() => connectedTo(bob), { timeout: 30_000 }).toEqual(['Alice', 'Carol']);
+    await expect.poll(() => connectedTo(carol), { timeout: 30_000 }).toEqual(['Bob']);
+
+    // Alice's connection to Carol failed at once and she asked Bob, maybe before Bob reached
+    // Carol; she asks again every 10 s. Bob forwards Carol's voice.
+    await alice.clock.fastForward(10_000);
+    await expect.poll(() => tiles(alice), { timeout: 30_000 }).toEqual([['Bob', '', true], ['Carol', 'relayed by Bob', true], ['You', '', true]]);
+    // Carol never got Alice's offer: 20 s after her call connected, Alice counts as out of reach.
+    await carol.clock.fastForward(21_000);
+    await expect.poll(() => tiles(carol), { timeout: 30_000 }).toEqual([['Alice', 'relayed by Bob', true], ['Bob', '', true], ['You', '', true]]);
+    expect(await bob.evaluate(() => (window as any).palvoTest.calls().call.relaying.length)).toBe(2);
+
+    // The forwarded voice arrives on the spare line of the connection to Bob.
+    for (const [p, other] of [[alice, key.get(carol)!], [carol, key.get(alice)!]] as const) {
+      await expect.poll(
+        () =>
+          p.evaluate(async (k) => {
+            const c = (window as any).palvoTest.calls().call;
+            const r = c.relayed.get(k);
+            const via = c.peers.get(r.via);
+            let n = 0;
+            (await via.pc.getStats(r.remote.getAudioTracks()[0])).forEach((s: any) => {
+              if (s.type === 'inbound-rtp') n += s.packetsReceived ?? 0;
+            });
+            return n;
+          }, other),
+        { timeout: 30_000 },
+      ).toBeGreaterThan(0);
+    }
+    await alice.clock.fastForward(1_000);
+    await layer(alice).getByText(/ · 3 people$/).waitFor();
+    await ui.shot(alice, 'group-call-relayed');
+
+    for (const p of [alice, bob, carol]) await p.evaluate(() => (window as any).palvoTest.calls().hangup());
+    await allGone();
+    for (const p of [alice, carol]) await p.evaluate(() => ((window as any).palvoTest.calls().refused = () => false));
+  });
+});
+
+describe('the group layer drawn from the call', () => {
+  /** Draws a made-up group call on Alice's page; `peers` and `relayed` as [key, fields]. */
+  async function draw(call: Record<string, unknown>, peers: [string, Record<string, unknown>][] = [], relayed: [string, Record<string, unknown>][] = []) {
+    await alice.evaluate(
+      ({ call, peers, relayed, convId }) => {
+        const calls = (window as any).palvoTest.calls();
+        const { since, ...rest } = call as any;
+        const c = calls.call?.cid === rest.cid ? calls.call : { group: true, convId, peerName: 'Hikers', dir: 'in', peers: new Map(), relayed: new Map(), unreachable: new Map(), relaying: [] };
+        Object.assign(c, rest, since ? { connected: Date.now() - since } : {});
+        c.peers = new Map(peers.map(([k, p]: any) => [k, c.peers.get(k) ?? { key: k, show: true, remote: new MediaStream(), ...p }]));
+        c.relayed = new Map(relayed.map(([k, r]: any) => [k, { key: k, remote: new MediaStream(), ...r }]));
+        calls.call = c;
+        calls.onChange();
+      },
+      { call, peers, relayed, convId: gid.get(alice)! },
+    );
+  }
+  const clear = () =>
+    alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = null;
+      calls.onChange();
+    });
+  const buttons = () => layer(alice).locator('.call-ctl button').evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+  const K = (c: string) => c.repeat(16);
+
+  it.each([
+    ['ringing here', { status: 'incoming', video: true, from: 'Bob' }, 'Bob is starting a group call', ['Decline', 'Join'], true, true],
+    ['waiting for the others', { status: 'waiting', dir: 'out', video: true, local: true }, 'Waiting for the others…', ['Mute', 'Turn the camera off', 'Leave the call'], true, false],
+    ['joining, audio only', { status: 'joining', video: false, local: true }, 'Connecting…', ['Mute', 'Leave the call'], false, false],
+  ])('%s', async (_what, call, text, want, note, bigAvatar) => {
+    const { local, ...rest } = call as any;
+    await draw({ cid: 'e'.repeat(16), ...rest });
+    expect(await layer(alice).locator('.call-status').innerText()).toBe(text);
+    expect(await buttons()).toEqual(want);
+    expect(await layer(alice).getByText(/every participant sees the others' IP addresses/).count()).toBe(note ? 1 : 0);
+    expect(await layer(alice).locator('.call-top .avatar.huge').count()).toBe(bigAvatar ? 1 : 0);
+    // While ringing the grid is empty; afterwards ours is in it, its picture standing in for an absent camera.
+    expect(await tiles(alice)).toEqual(rest.status === 'incoming' ? [] : [['You', '', true]]);
+    await clear();
+    await layer(alice).waitFor({ state: 'detached' });
+  });
+
+  it('in a call of four with one relayed: three tiles and ours in two columns, counting four people', async () => {
+    const cid = 'f'.repeat(16);
+    await draw({ cid, status: 'connected', video: true, since: 65_000 }, [[K('b'), { name: 'Bob', connected: true }], [K('c'), { name: 'Carol', connected: false }]], [[K('d'), { name: 'Dora', via: K('b'), viaName: 'Bob' }]]);
+    expect(await tiles(alice)).toEqual([['Bob', '', true], ['Carol', '', true], ['Dora', 'relayed by Bob', true], ['You', '', true]]);
+    expect(await layer(alice).locator('.call-status').innerText()).toBe('1:05 · 3 people');
+    // Carol's connection has not come up: her tile is dimmed and she is not counted.
+    expect(await alice.locator('.call-tile.dim .tile-name').allInnerTexts()).toEqual(['Carol']);
+    expect(await alice.locator('.call-grid').evaluate((g) => [g.getAttribute('data-n'), getComputedStyle(g).gridTemplateColumns.split(' ').length])).toEqual(['4', 2]);
+    const carolsVideo = await alice.evaluateHandle(() => [...document.querySelectorAll('.call-tile')].find((t) => t.querySelector('.tile-name')!.textContent === 'Carol')!.querySelector('video'));
+    // Carol's connection comes up: four people.
+    await alice.evaluate(() => {
+      const c = (window as any).palvoTest.calls().call;
+      c.peers.get('c'.repeat(16)).connected = true;
+      (window as any).palvoTest.calls().onChange();
+    });
+    expect(await layer(alice).locator('.call-status').innerText()).toBe('1:05 · 4 people');
+    expect(await alice.locator('.call-tile.dim').count()).toBe(0);
+    // Emil arrives: the elements stay where they are, the newcomer goes before our own tile.
+    await draw({ cid, status: 'connected' }, [[K('b'), {}], [K('c'), {}], [K('e'), { name: 'Emil', connected: true }]], [[K('d'), { name: 'Dora', via: K('b'), viaName: 'Bob' }]]);
+    expect(await alice.evaluate((v) => v!.isConnected && v === [...document.querySelectorAll('.call-tile')].find((t) => t.querySelector('.tile-name')!.textContent === 'Carol')!.querySelector('video'), carolsVideo)).toBe(true);
+    expect(await alice.locator('.call-grid .call-tile .tile-name').allInnerTexts()).toEqual(['Bob', 'Carol', 'Dora', 'Emil', 'You']);
+    expect(await layer(alice).locator('.call-status').innerText()).toBe('1:05 · 5 people');
+    // The clock runs in the layer without a redraw of the page.
+    const renders = await alice.evaluate(() => (window as any).palvoTest.stats.renders);
+    await alice.clock.fastForward(1_000);
+    await layer(alice).getByText('1:06 · 5 people').waitFor();
+    expect(await alice.evaluate(() => (window as any).palvoTest.stats.renders)).toBe(renders);
+    await ui.shot(alice, 'group-call-five');
+    await clear();
+    await layer(alice).waitFor({ state: 'detached' });
+  });
+});
+
+describe('the banner of a call going on', () => {
+  it('names who is in it, and its Join is disabled while any call is current', async () => {
+    await open(alice);
+    await alice.evaluate(
+      ({ convId, b, c }) => {
+        const calls = (window as any).palvoTest.calls();
+        calls.ongoing.set(convId, { cid: '9'.repeat(16), video: false, people: new Map([[b, { name: 'Bob', seen: Date.now() }], [c, { name: 'Carol', seen: Date.now() }]]) });
+        calls.onChange();
+      },
+      { convId: gid.get(alice)!, b: key.get(bob)!, c: key.get(carol)! },
+    );
+    const banner = alice.locator('.call-banner');
+    await banner.getByText('Call going on: Bob, Carol').waitFor();
+    expect(await banner.locator('.i').evaluate((i) => i.outerHTML)).toContain('phone');
+    await expect(banner.getByRole('button', { name: 'Join' }).isDisabled()).resolves.toBe(false);
+    // Another call current (here a one-to-one call being placed elsewhere).
+    await alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = { cid: '8'.repeat(16), convId: 'elsewhere', dir: 'out', status: 'starting', video: false, peerName: 'Zoe' };
+      calls.onChange();
+    });
+    await expect.poll(() => banner.getByRole('button', { name: 'Join' }).isDisabled()).toBe(true);
+    await alice.evaluate(() => {
+      const calls = (window as any).palvoTest.calls();
+      calls.call = null;
+      calls.onChange();
+    });
+    await expect.poll(() => banner.getByRole('button', { name: 'Join' }).isDisabled()).toBe(false);
+    // 90 s without a sign from anyone in it, and it is gone.
+    await alice.clock.fastForward(91_000);
+    await banner.waitFor({ state: 'detached' });
+  });
+});
