@@ -11,6 +11,8 @@ import './ui/screens/write';
 import './ui/screens/install';
 import './ui/screens/calls';
 import './ui/screens/group';
+import './ui/screens/cards';
+import './ui/screens/panels';
 
 declare const PALVO_TEST: boolean;
 
