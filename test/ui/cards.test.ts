@@ -159,6 +159,12 @@ describe('polls', () => {
     await choose(alice, 'radio', 'Pizza');
     await choose(bob, 'radio', 'Pasta');
     await card(alice, 'poll').getByText('2 people voted · visible to the group').waitFor({ timeout: 30_000 });
+    // As Alice's other device shows it (one's own message come back from the relays): hers, but no closing.
+    const other = 'const m = [...T.client().convs.find((c) => c.id === args[0]).messages].reverse().find((m) => m.poll); if (args[1]) m.uid = "d".repeat(16); else delete m.uid; T.render()';
+    await T(alice, other, ids.aliceBob, true);
+    await card(alice, 'poll').getByRole('button', { name: 'Close the poll' }).waitFor({ state: 'detached' });
+    expect(await card(alice, 'poll').locator('.card-head').textContent()).toBe('Poll from You · one answer');
+    await T(alice, other, ids.aliceBob, false);
     await card(alice, 'poll').getByRole('button', { name: 'Close the poll' }).click();
     await card(bob, 'poll').getByText('Poll closed').waitFor({ timeout: 30_000 });
   });
@@ -278,10 +284,19 @@ describe('positions', () => {
     expect(await card(bob, 'loc').locator('.loc-coords').textContent()).toMatch(/ · updated /);
     await ui.shot(bob, 'card-location-live');
 
-    // Five minutes on, Alice's card counts 10 minutes left; she stops, and Bob's card is no longer live.
-    await alice.clock.fastForward(5 * 60_000);
+    // A reload brings the watch back on Alice's device: the next move goes out too.
+    await alice.reload();
+    await ui.ready(alice);
+    await openChat(alice, ids.aliceBob);
+    await card(alice, 'loc').getByRole('button', { name: 'Stop sharing' }).waitFor();
+    await alice.clock.fastForward(21_000);
+    await alice.context().setGeolocation({ latitude: 48.88, longitude: 2.34, accuracy: 5 });
+    await card(bob, 'loc').getByText('48.88000, 2.34000 · ±5 m', { exact: false }).waitFor({ timeout: 30_000 });
+
+    // About 9.4 minutes left (42 s and 294 s passed): the card counts 9; she stops, and Bob's card is no longer live.
+    await alice.clock.fastForward(294_000);
     await T(alice, 'T.render()');
-    await card(alice, 'loc').getByText('Live · 10 min left').waitFor();
+    await card(alice, 'loc').getByText('Live · 9 min left').waitFor();
     await card(alice, 'loc').getByRole('button', { name: 'Stop sharing' }).click();
     await expect.poll(() => card(bob, 'loc').locator('.card-head').textContent(), { timeout: 30_000 }).toBe('Location');
     expect((await lastOf(alice, ids.aliceBob, 'loc')).id).toBe(msg.id);
