@@ -221,8 +221,17 @@ describe('payment requests', () => {
     await bobCard.getByRole('button', { name: 'Copy the IBAN' }).click();
     await expect.poll(() => bob.evaluate(() => navigator.clipboard.readText())).toBe(IBAN);
 
+    // A double click on a control of the card is no heart for the bubble; a secondary click still opens the menu.
+    await bobCard.getByRole('button', { name: 'Copy the IBAN' }).dblclick();
+    await bobCard.getByRole('button', { name: 'Copy all' }).click({ button: 'right' });
+    await bob.locator('.msg-menu').waitFor();
+    await bob.keyboard.press('Escape');
+    await expect.poll(() => bob.locator('.msg-menu').count()).toBe(0);
+
     await card(bob, 'pay').getByRole('button', { name: 'I paid' }).click();
     await card(bob, 'pay').getByRole('button', { name: 'You said you paid' }).waitFor({ timeout: 30_000 });
+    // Made after the double click in the client's queue: a heart would be there by now.
+    expect((await lastOf(bob, ids.bobAlice, 'pay')).reactions ?? {}).toEqual({});
     expect(await card(bob, 'pay').getByRole('button', { name: 'You said you paid' }).getAttribute('aria-pressed')).toBe('true');
     await card(alice, 'pay').getByText('Bob said they paid').waitFor({ timeout: 30_000 });
     await ui.shot(alice, 'card-pay-paid');

@@ -26,7 +26,8 @@ function writtenHere(m: Msg): boolean {
 
 /**
  * A control inside a card: its taps stay its own, so the bubble under it neither opens its
- * menu nor sends a heart.
+ * menu nor sends a heart. A secondary click (and the long press that the browser reports
+ * as one) still reaches the bubble, so a card made of controls keeps its message menu.
  */
 function own(tag: string, attrs: Record<string, any>, ...children: Child[]): HTMLElement {
   const act = attrs.onclick as ((e: MouseEvent) => void) | undefined;
@@ -40,7 +41,6 @@ function own(tag: string, attrs: Record<string, any>, ...children: Child[]): HTM
       },
       onpointerdown: (e: Event) => e.stopPropagation(),
       ondblclick: (e: Event) => e.stopPropagation(),
-      oncontextmenu: (e: Event) => e.stopPropagation(),
     },
     ...children,
   );
