@@ -96,15 +96,32 @@ describe('the "+" menu', () => {
   });
 
   it('turning into a form does not slide in again; closing and opening again does', async () => {
+    // Whether each panel put on the page came without its entrance, as it was put there
+    // (any later drawing of the same panel is without it, rightly).
+    await alice.evaluate(() => {
+      const w = window as any;
+      w.__still = [];
+      new MutationObserver((list) => {
+        for (const r of list)
+          for (const n of r.addedNodes) {
+            const el = n instanceof Element ? (n.matches('.sheet.panel') ? n : n.querySelector('.sheet.panel')) : null;
+            if (el) w.__still.push(el.classList.contains('still'));
+          }
+      }).observe(document.getElementById('app')!, { childList: true, subtree: true });
+    });
+    const drawn = () => alice.evaluate(() => (window as any).__still.splice(0) as boolean[]);
     await plus(alice);
-    expect(await alice.locator('.sheet.panel.still').count()).toBe(0);
+    expect((await drawn())[0]).toBe(false);
     await panel(alice).getByRole('button', { name: 'Poll', exact: true }).click();
     await panel(alice).getByText('New poll').waitFor();
-    expect(await alice.locator('.sheet.panel.still').count()).toBe(1);
+    const asForm = await drawn();
+    expect(asForm.length).toBeGreaterThan(0);
+    expect(asForm.every(Boolean)).toBe(true);
     await panel(alice).getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => panel(alice).count()).toBe(0);
+    await drawn();
     await plus(alice);
-    expect(await alice.locator('.sheet.panel.still').count()).toBe(0);
+    expect((await drawn())[0]).toBe(false);
     // A tap on the backdrop closes it (once past the grace of the tap that opened it).
     await expect
       .poll(async () => {
@@ -168,6 +185,13 @@ describe('the payment form', () => {
       expect(await focused(alice)).toBe(field);
     }
     expect(await panel(alice).locator('#payamt').inputValue()).toBe('12,50');
+    // A drawing meanwhile (a notice, here) keeps the warning, the focus and the name typed over.
+    await T(alice, 'T.notice("Relays reached again")');
+    await alice.getByText('Relays reached again').waitFor();
+    expect(await alert(alice).textContent()).toBe("Enter the account holder's name.");
+    expect(await alert(alice).isVisible()).toBe(true);
+    expect(await panel(alice).locator('#payname').inputValue()).toBe('   ');
+    expect(await focused(alice)).toBe('payname');
     await panel(alice).locator('#payname').fill('Alice Martin');
     await panel(alice).getByRole('button', { name: 'Send the request' }).click();
     await expect.poll(() => alert(alice).textContent()).toBe('This IBAN is not valid. Check it.');
@@ -200,8 +224,9 @@ describe('the payment form', () => {
     await panel(alice).locator('#payamt').fill('9.99');
     await panel(alice).locator('#payiban').fill('FR7630006000011234567890189');
     await panel(alice).getByRole('switch', { name: 'Remember these details on this device' }).check();
+    const before = await T<string[]>(alice, 'return T.snapshot().notices');
     await panel(alice).getByRole('button', { name: 'Send the request' }).click();
-    await expect.poll(() => T(alice, 'return T.snapshot().notices.length')).toBeGreaterThan(0);
+    await expect.poll(async () => (await T<string[]>(alice, 'return T.snapshot().notices')).filter((x) => !before.includes(x)).length).toBe(1);
     await panel(alice).getByText('Request a payment').waitFor();
     expect(await panel(alice).locator('#payiban').inputValue()).toBe('FR76 3000 6000 0112 3456 7890 189');
     expect(await T(alice, 'return T.client().prefs.payee')).toEqual({ name: 'Alice', iban: 'FR7630006000011234567890189' });

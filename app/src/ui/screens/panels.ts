@@ -40,12 +40,19 @@ function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-/** Shows a form's warning line with this text (or hides it). */
-function warn(id: string, text: string | null): void {
-  const el = byId<HTMLElement>(id);
-  if (!el) return;
-  el.textContent = text ?? '';
-  el.hidden = !text;
+/**
+ * Shows a form's warning line. It is kept in the panel record and drawn from there, so a
+ * redraw meanwhile (the relay footer, say) does not take it away; `focus` then gets the caret.
+ */
+function warn(p: Panel, text: string, focus?: string): void {
+  p.warn = text;
+  render();
+  if (focus) byId(focus)?.focus();
+}
+
+function warnLine(p: Panel, id: string): HTMLElement {
+  const text = typeof p.warn === 'string' ? p.warn : '';
+  return h('p', { class: 'warn', id, role: 'alert', hidden: !text }, text);
 }
 
 function title(key: string): HTMLElement {
@@ -138,7 +145,7 @@ function pollForm(p: Panel): Child[] {
     const texts: string[] = [];
     for (let i = 0; i < n; i++) texts.push(byId('po' + i)?.value ?? '');
     const opts = pollOptions(texts);
-    if (!q || opts.length < 2) return warn('pollwarn', t('poll.needTwo'));
+    if (!q || opts.length < 2) return warn(p, t('poll.needTwo'));
     (e.currentTarget as HTMLButtonElement).disabled = true;
     const convId = p.convId!;
     const multi = !!p.multi;
@@ -156,17 +163,17 @@ function pollForm(p: Panel): Child[] {
     n < MAX_OPTIONS ? h('button', { type: 'button', class: 'link add-opt', onclick: () => open('poll', { n: n + 1, multi: p.multi }) }, t('poll.addOption')) : null,
     switchRow('pmulti', t('poll.allowMulti'), !!p.multi, (on) => (p.multi = on)),
     h('p', { class: 'hint' }, t('poll.notAnonymous')),
-    h('p', { class: 'warn', id: 'pollwarn', role: 'alert', hidden: true }, t('poll.needTwo')),
+    warnLine(p, 'pollwarn'),
     h('button', { type: 'button', class: 'btn primary big', onclick: send }, t('poll.create')),
   ];
 }
 
 // ---------------------------------------------------------------- the location form
 
-async function share(e: Event, p: Panel, minutes: number): Promise<void> {
-  const btn = e.currentTarget as HTMLButtonElement;
-  btn.disabled = true;
-  warn('locstatus', t('loc.locating'));
+async function share(p: Panel, minutes: number): Promise<void> {
+  p.busy = minutes;
+  p.status = t('loc.locating');
+  render();
   const convId = p.convId!;
   try {
     const pos = await getPosition();
@@ -181,21 +188,22 @@ async function share(e: Event, p: Panel, minutes: number): Promise<void> {
     if (until && id) startLive(convId, id, until);
     render();
   } catch (err) {
-    btn.disabled = false;
-    warn('locstatus', errText(err));
+    p.busy = undefined;
+    p.status = errText(err);
+    if (ui.panel === p) render();
   }
 }
 
 // icons: navigation
 function locationForm(p: Panel): Child[] {
   const btn = (key: string, name: string, minutes: number) =>
-    h('button', { type: 'button', class: 'sheet-btn', onclick: (e: Event) => void share(e, p, minutes) }, icon(name), h('span', {}, t(key)));
+    h('button', { type: 'button', class: 'sheet-btn', disabled: p.busy === minutes, onclick: () => void share(p, minutes) }, icon(name), h('span', {}, t(key)));
   return [
     title('loc.share'),
     btn('loc.current', 'map-pin', 0),
     btn('loc.live15', 'navigation', 15),
     btn('loc.live60', 'navigation', 60),
-    h('p', { class: 'hint', id: 'locstatus', role: 'status' }, t('loc.privacy')),
+    h('p', { class: 'hint', id: 'locstatus', role: 'status' }, typeof p.status === 'string' ? p.status : t('loc.privacy')),
   ];
 }
 
@@ -221,12 +229,12 @@ function field(id: string, label: string, attrs: Record<string, unknown>): HTMLE
 function payForm(p: Panel): Child[] {
   const v = payee();
   const keep = typeof p.keep === 'boolean' ? p.keep : keepAtFirst(v);
-  const name = v?.name || client?.me?.name || '';
-  const iban = v?.iban ? groupIban(v.iban) : '';
-  const fail = (key: string, focus: string) => {
-    warn('payalert', t(key));
-    byId(focus)?.focus();
-  };
+  // What the person typed over the first values is kept in the record: a redraw puts back
+  // only the text of fields that would be empty.
+  const name = typeof p.name === 'string' ? p.name : v?.name || client?.me?.name || '';
+  const iban = typeof p.iban === 'string' ? p.iban : v?.iban ? groupIban(v.iban) : '';
+  const fail = (key: string, focus: string) => warn(p, t(key), focus);
+  const keepAs = (k: string) => (e: Event) => (p[k] = (e.currentTarget as HTMLInputElement).value);
   const send = async (e: Event) => {
     const cents = parseCents(byId('payamt')?.value ?? '');
     if (cents === null) return fail('pay.badAmount', 'payamt');
@@ -251,11 +259,11 @@ function payForm(p: Panel): Child[] {
     title('pay.new'),
     ...field('payamt', t('pay.amount'), { type: 'text', maxlength: 16, inputmode: 'decimal', autocomplete: 'off', placeholder: t('pay.amountPlaceholder') }),
     ...field('paywhy', t('pay.reason'), { type: 'text', maxlength: 140, placeholder: t('pay.reasonPlaceholder') }),
-    ...field('payname', t('pay.name'), { type: 'text', maxlength: 70, autocomplete: 'name', value: name }),
-    ...field('payiban', t('pay.iban'), { type: 'text', maxlength: 42, autocomplete: 'off', autocapitalize: 'characters', spellcheck: 'false', placeholder: 'FR76 …', value: iban }),
+    ...field('payname', t('pay.name'), { type: 'text', maxlength: 70, autocomplete: 'name', value: name, oninput: keepAs('name') }),
+    ...field('payiban', t('pay.iban'), { type: 'text', maxlength: 42, autocomplete: 'off', autocapitalize: 'characters', spellcheck: 'false', placeholder: 'FR76 …', value: iban, oninput: keepAs('iban') }),
     switchRow('paykeep', t('pay.remember'), keep, (on) => (p.keep = on)),
     h('p', { class: 'hint panel-hint' }, icon('shield-check'), h('span', {}, t('pay.hintNew'))),
-    h('p', { class: 'warn', id: 'payalert', role: 'alert', hidden: true }),
+    warnLine(p, 'payalert'),
     h('button', { type: 'button', class: 'btn primary big', onclick: (e: Event) => void send(e) }, t('pay.send')),
   ];
 }
@@ -319,8 +327,8 @@ function laterForm(p: Panel): Child[] {
   const schedule = () => {
     const at = readLocal(byId('laterwhen')?.value ?? '');
     const text = (byId<HTMLTextAreaElement>('latertext')?.value ?? '').trim();
-    if (!text) return warn('laterwarn', t('later.needText'));
-    if (!(at > Date.now())) return warn('laterwarn', t('later.mustBeFuture'));
+    if (!text) return warn(p, t('later.needText'));
+    if (!(at > Date.now())) return warn(p, t('later.mustBeFuture'));
     const box = byId<HTMLTextAreaElement>(MSG_ID);
     if (box && box.value.trim() === text) {
       box.value = '';
@@ -355,7 +363,7 @@ function laterForm(p: Panel): Child[] {
       oninput: (e: Event) => (p.when = (e.currentTarget as HTMLInputElement).value),
     }),
     h('p', { class: 'hint' }, t('later.hint')),
-    h('p', { class: 'warn', id: 'laterwarn', role: 'alert', hidden: true }),
+    warnLine(p, 'laterwarn'),
     h('button', { type: 'button', class: 'btn primary big', onclick: schedule }, t('later.schedule')),
   ];
 }
