@@ -312,6 +312,21 @@ describe('positions', () => {
     expect(await card(alice, 'loc').getByRole('button', { name: 'Stop sharing' }).count()).toBe(0);
   });
 
+  it('a live position that runs out stops being live on its own and sends no stop', async () => {
+    await Promise.all([openChat(alice, ids.aliceBob), openChat(bob, ids.bobAlice)]);
+    await tile(alice, 'Location');
+    await panel(alice).getByRole('button', { name: 'Share live for 15 minutes' }).click();
+    // Alice's clock is ahead of Bob's by now: his card counts from his own time.
+    await card(bob, 'loc').getByText(/^Live · \d+ min left$/).waitFor({ timeout: 30_000 });
+    await card(alice, 'loc').getByText('Live · 15 min left').waitFor();
+    const sent = await lastOf(alice, ids.aliceBob, 'loc');
+    await alice.clock.fastForward(15 * 60_000 + 2_000);
+    await card(alice, 'loc').getByText('Location', { exact: true }).waitFor();
+    expect(await card(alice, 'loc').getByRole('button', { name: 'Stop sharing' }).count()).toBe(0);
+    // A stop would have moved the end to the time of stopping.
+    expect((await lastOf(alice, ids.aliceBob, 'loc')).loc.until).toBe(sent.loc.until);
+  });
+
   it('a refused position says why and gives the button back; the panel stays', async () => {
     await openChat(carol, ids.carolGroup);
     await tile(carol, 'Location');
