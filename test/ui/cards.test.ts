@@ -257,6 +257,25 @@ describe('payment requests', () => {
   });
 });
 
+describe('payment requests in a group', () => {
+  it('names everyone who said they paid, by their names in the group', async () => {
+    await Promise.all([openChat(alice, ids.aliceGroup), openChat(bob, ids.bobGroup), openChat(carol, ids.carolGroup)]);
+    await tile(alice, 'Payment request');
+    await panel(alice).locator('#payamt').fill('18');
+    await panel(alice).locator('#paywhy').fill('Train tickets');
+    await panel(alice).getByRole('button', { name: 'Send the request' }).click();
+    for (const p of [bob, carol]) {
+      await card(p, 'pay').getByText('Train tickets').waitFor({ timeout: 30_000 });
+      await card(p, 'pay').getByRole('button', { name: 'I paid' }).click();
+      await card(p, 'pay').getByRole('button', { name: 'You said you paid' }).waitFor({ timeout: 30_000 });
+    }
+    await expect.poll(() => card(alice, 'pay').locator('.card-foot').textContent(), { timeout: 30_000 }).toMatch(/^2 people said they paid: (Bob, Carol|Carol, Bob)$/);
+    // Carol sees Bob's word, not her own.
+    await expect.poll(() => card(carol, 'pay').locator('.card-foot').textContent(), { timeout: 30_000 }).toBe('Bob said they paid');
+    await ui.shot(alice, 'card-pay-group');
+  });
+});
+
 describe('positions', () => {
   it('a single position: the same map on both sides, the coordinates, a map link and no stop control', async () => {
     await Promise.all([openChat(alice, ids.aliceBob), openChat(bob, ids.bobAlice)]);
