@@ -237,6 +237,7 @@ describe('payment requests', () => {
     await ui.shot(alice, 'card-pay-paid');
     await card(alice, 'pay').getByRole('button', { name: 'Mark as settled' }).click();
     for (const p of [alice, bob]) await card(p, 'pay').getByText('Settled').waitFor({ timeout: 30_000 });
+    await ui.shot(bob, 'card-pay-settled');
     expect(await card(bob, 'pay').getByRole('button', { name: 'QR code' }).count()).toBe(0);
     expect(await card(alice, 'pay').getByRole('button', { name: 'Cancel the request' }).count()).toBe(0);
   });
