@@ -17,6 +17,8 @@ import './ui/screens/scan';
 import './ui/screens/search';
 import './ui/screens/forward';
 import './ui/screens/notifications';
+import './ui/screens/cards';
+import './ui/screens/panels';
 
 declare const PALVO_TEST: boolean;
 

@@ -458,8 +458,9 @@ describe('files', () => {
     expect((await lastMsg(bob, ids.bobAlice)).file.size).toBe(max);
   }, 180_000);
 
-  it('opens the file chooser from the plus button while the attach panel is not there', async () => {
-    const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByRole('button', { name: 'Attach a photo, video or file' }).click()]);
+  it('opens the file chooser from the plus button through the attach panel\'s File tile', async () => {
+    await alice.getByRole('button', { name: 'Attach a photo, video or file' }).click();
+    const [chooser] = await Promise.all([alice.waitForEvent('filechooser'), alice.getByRole('dialog', { name: 'Attach' }).getByRole('button', { name: 'File', exact: true }).click()]);
     await chooser.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('pack water\n') });
     await bob.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.some((m: any) => m.file?.name === 'notes.txt'), ids.bobAlice, { timeout: 60_000 });
     expect(await T(alice, 'ui.panel')).toBeNull();

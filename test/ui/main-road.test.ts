@@ -63,6 +63,7 @@ describe('main road', () => {
 
     const chooser = bob.waitForEvent('filechooser');
     await bob.getByRole('button', { name: (await bob.locator('.attach-btn').getAttribute('aria-label'))! }).click();
+    await bob.getByRole('dialog', { name: 'Attach' }).getByRole('button', { name: 'Photo or video', exact: true }).click();
     await (await chooser).setFiles({ name: 'garden.png', mimeType: 'image/png', buffer: photo() });
     const aliceFile = () =>
       alice.evaluate(() => {

@@ -13,6 +13,13 @@ const uiState = () =>
     const u = (window as any).palvoTest.ui;
     return { ask: !!u.ask, linkAsk: !!u.linkAsk, panel: u.panel };
   });
+/** A conversation for the panels to stand over (a panel of a missing conversation closes). */
+const someConv = () =>
+  page.evaluate(async () => {
+    const t = (window as any).palvoTest;
+    if (!t.client().convs.length) await t.seedLive([{}]);
+    return t.client().convs[0].id as string;
+  });
 const askReal = (o: Record<string, unknown>) => page.evaluate((o) => (window as any).palvoTest.askReal(o), o);
 
 beforeAll(async () => {
@@ -62,16 +69,17 @@ describe('question sheet', () => {
   });
 
   it('Escape over a panel answers the question no and leaves the panel open', async () => {
-    await page.evaluate(() => {
+    const convId = await someConv();
+    await page.evaluate((convId) => {
       (window as any).__answers = [];
-      (window as any).palvoTest.ui.panel = { kind: 'mode', convId: 'c0' };
-    });
+      (window as any).palvoTest.ui.panel = { kind: 'attach', convId };
+    }, convId);
     await askReal({ title: 'Leave the group?' });
     await page.getByRole('alertdialog').waitFor();
     await page.keyboard.press('Escape');
     await page.getByRole('alertdialog').waitFor({ state: 'detached' });
     expect(await answers()).toEqual([false]);
-    expect(await uiState()).toEqual({ ask: false, linkAsk: false, panel: { kind: 'mode', convId: 'c0' } });
+    expect(await uiState()).toEqual({ ask: false, linkAsk: false, panel: { kind: 'attach', convId } });
     // The next Escape, with no question left, closes the panel as usual.
     await page.keyboard.press('Escape');
     expect((await uiState()).panel).toBeNull();
@@ -109,7 +117,8 @@ describe('link question', () => {
   });
 
   it('"Open" gives a new tab with neither opener nor referrer, and closes the question; Escape stops at the question', async () => {
-    await page.evaluate(() => ((window as any).palvoTest.ui.panel = { kind: 'attach', convId: 'c0' }));
+    const convId = await someConv();
+    await page.evaluate((convId) => ((window as any).palvoTest.ui.panel = { kind: 'attach', convId }), convId);
     await openQuestion({ href: ui.url + 'icons/sprite.svg?from=link', host: '127.0.0.1', idn: false, tor: true });
     const dialog = page.getByRole('dialog', { name: 'Open this link?' });
     await dialog.getByText('The site opens outside Tor').waitFor();
@@ -121,12 +130,12 @@ describe('link question', () => {
     expect(await tab.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
     await tab.close();
     await dialog.waitFor({ state: 'detached' });
-    expect((await uiState()).panel).toEqual({ kind: 'attach', convId: 'c0' });
+    expect((await uiState()).panel).toEqual({ kind: 'attach', convId });
 
     await openQuestion({ href: 'https://example.org/', host: 'example.org', idn: false, tor: true });
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await uiState()).toEqual({ ask: false, linkAsk: false, panel: { kind: 'attach', convId: 'c0' } });
+    expect(await uiState()).toEqual({ ask: false, linkAsk: false, panel: { kind: 'attach', convId } });
   });
 });

@@ -100,15 +100,23 @@ describe('redraw', () => {
     await T(page, 'ask()');
     expect(await back()).toBe(true);
     expect(await page.evaluate(() => (window as any).__answer)).toBe(false);
-    await page.evaluate(() => {
-      const u = (window as any).palvoTest.ui;
-      u.sheet = { convId: 'c', msgId: 'm' };
-      u.panel = { kind: 'poll' };
+    // A panel stands over a conversation that exists (the panel of a missing one closes).
+    const seeded = await page.evaluate(async () => {
+      const t = (window as any).palvoTest;
+      await t.seedLive([{}]);
+      const c = t.client().convs;
+      t.ui.sheet = { convId: 'c', msgId: 'm' };
+      t.ui.panel = { kind: 'poll', convId: c[c.length - 1].id, n: 2 };
+      return c[c.length - 1].id as string;
     });
     expect(await back()).toBe(true);
     expect(await page.evaluate(() => [!!(window as any).palvoTest.ui.sheet, !!(window as any).palvoTest.ui.panel])).toEqual([false, true]);
     expect(await back()).toBe(true);
     expect(await page.evaluate(() => !!(window as any).palvoTest.ui.panel)).toBe(false);
+    await page.evaluate((id) => {
+      const c = (window as any).palvoTest.client().convs;
+      c.splice(c.findIndex((x: any) => x.id === id), 1);
+    }, seeded);
     await page.evaluate(() => (window as any).palvoTest.go({ name: 'write', from: { name: 'probe', id: 'to-whom' } }));
     expect(await back()).toBe(true);
     expect(await view(page)).toEqual({ name: 'probe', id: 'to-whom' });
