@@ -51,7 +51,8 @@ describe('in the Android app', () => {
       await navigator.share({ text: 'hello', url: 'https://x.test/#i=1' });
       await navigator.share({});
     });
-    expect(await calls(page)).toEqual([['share', 'hello'], ['share', 'hello https://x.test/#i=1'], ['share', '']]);
+    // The app shell may call the bridge on its own meanwhile (push, contacts): only the shares are this test's.
+    expect((await calls(page)).filter((c) => c[0] === 'share')).toEqual([['share', 'hello'], ['share', 'hello https://x.test/#i=1'], ['share', '']]);
   });
 
   it('answers asynchronous calls through PalvoAndroidDone: contacts, notifications, updates', async () => {
