@@ -11,6 +11,7 @@ import './ui/screens/write';
 import './ui/screens/install';
 import './ui/screens/calls';
 import './ui/screens/group';
+import './ui/screens/devices';
 
 declare const PALVO_TEST: boolean;
 

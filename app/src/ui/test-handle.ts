@@ -22,6 +22,7 @@ import * as install from './screens/install';
 import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
+import * as devices from './screens/devices';
 
 const g = globalThis as any;
 
@@ -53,7 +54,7 @@ export function installTestHandle(): void {
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
-    screens: { join, bots, inviteSend, write },
+    screens: { join, bots, inviteSend, write, devices },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
