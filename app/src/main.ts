@@ -12,6 +12,7 @@ import './ui/screens/install';
 import './ui/screens/calls';
 import './ui/screens/group';
 import './ui/screens/devices';
+import './ui/screens/move-to-app';
 
 declare const PALVO_TEST: boolean;
 

@@ -10,7 +10,7 @@ import { encodeValue, decodeValue, toBase64, fromBase64 } from '../store/json';
 import { Pool, signEvent, type RelayEvent } from '../nostr';
 import { encryptAndUpload, downloadAndDecrypt } from '../media';
 import { cleanFile } from '../proto/payloads';
-import { loadRecords } from '../proto/persist';
+import { loadRecords, CONV_INDEX, SEEN_INDEX } from '../proto/persist';
 import { platform, randomBytes } from '../proto/platform';
 
 export { MARK_ID, markApk, readMark, signingBlock } from './apk';
@@ -214,11 +214,15 @@ async function openBundle(mark: Record<string, any>): Promise<Record<string, unk
   }
 }
 
-/**
- * Checks a mark and takes its state into an empty store, then puts the "taken" flag up.
- * Nothing is written before every check has passed and the bundle has opened.
- */
-export async function takeTransfer(store: Store, markText: string, relays: string[]): Promise<{ next: string }> {
+/** A mark that passed every check, with its opened state, ready to be written. */
+export interface OpenedTransfer {
+  seed: string;
+  next: string;
+  data: Record<string, unknown>;
+}
+
+/** Every check of a mark, and its bundle opened; nothing is written. Throws the refusals. */
+export async function openTransfer(markText: string, relays: string[]): Promise<OpenedTransfer> {
   let mark: unknown;
   try {
     mark = JSON.parse(markText);
@@ -233,9 +237,15 @@ export async function takeTransfer(store: Store, markText: string, relays: strin
   if (flag === 'taken') throw refused('transfer.taken');
   if (flag === 'cancelled') throw refused('transfer.cancelled');
   const data = await openBundle(mark);
+  const next = typeof mark.n === 'string' ? mark.n.slice(0, NEXT_MAX) : '';
+  return { seed: mark.s, next, data };
+}
+
+/** Writes an opened transfer into an empty store and puts the "taken" flag up. */
+export async function writeTransfer(store: Store, opened: OpenedTransfer, relays: string[]): Promise<{ next: string }> {
   // One profile per store: a take never writes over one.
   if ((await store.get('me')) !== undefined) throw new Error('a profile exists already');
-
+  const data = { ...opened.data };
   if (isObj(data.prefs)) {
     const prefs = { ...data.prefs };
     for (const k of BROWSER_PREFS) delete prefs[k];
@@ -243,9 +253,19 @@ export async function takeTransfer(store: Store, markText: string, relays: strin
   }
   // Every conversation renews its keys at the first upkeep: the copy left in the package opens nothing new.
   if (Array.isArray(data.convs)) data.convs = data.convs.map((c) => (isObj(c) ? { ...c, keysRefreshed: 1 } : c));
+  // The lists are read in the client's earlier layout, which its own (empty) index would hide.
+  await store.del(CONV_INDEX);
+  await store.del(SEEN_INDEX);
   for (const key of KEYS) if (key in data && data[key] !== undefined) await store.set(key, data[key]);
-  const next = typeof mark.n === 'string' ? mark.n.slice(0, NEXT_MAX) : '';
-  await store.set('transferIn', { next, at: platform.now() });
-  await announce(relays, mark.s, 'taken');
-  return { next };
+  await store.set('transferIn', { next: opened.next, at: platform.now() });
+  await announce(relays, opened.seed, 'taken');
+  return { next: opened.next };
+}
+
+/**
+ * Checks a mark and takes its state into an empty store, then puts the "taken" flag up.
+ * Nothing is written before every check has passed and the bundle has opened.
+ */
+export async function takeTransfer(store: Store, markText: string, relays: string[]): Promise<{ next: string }> {
+  return writeTransfer(store, await openTransfer(markText, relays), relays);
 }

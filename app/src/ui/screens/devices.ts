@@ -29,6 +29,9 @@ export const nav = {
     }
   },
   now: (): number => Date.now(),
+  reload(): void {
+    g.location.reload();
+  },
 };
 
 const LABEL_MAX = 30;
