@@ -1,0 +1,220 @@
+// Moving from an Android phone's browser into the Android app, on the screens: the get-the-app
+// screen of a fresh browser, the wall of a browser that holds a chat, the download of the
+// package with the mark in it and the paused browser, the app asking the browser to confirm a
+// transfer and taking it, and the hand-over the app starts. The app is the page with the
+// stand-in bridge; addresses the page would open (intents, the browser) are recorded.
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startUi, passFirstRun, AGENTS, type UiHarness } from './harness';
+import { fakeAndroid } from '../boot/fake-android';
+import { fakeApk } from '../transfer/fake-apk';
+import { readMark } from '../../app/src/transfer';
+
+let ui: UiHarness;
+let bob: Page;
+
+const T = <R>(p: Page, fn: (arg: any) => R, arg?: unknown) => p.evaluate(fn as any, arg) as Promise<Awaited<R>>;
+const snap = (p: Page) => T(p, () => (window as any).palvoTest.snapshot());
+const RECORD_NAV = () => {
+  const d = (window as any).palvoTest.screens.devices;
+  (window as any).__opened = [];
+  d.nav.open = (a: string) => (window as any).__opened.push(a);
+};
+const opened = (p: Page) => T(p, () => (window as any).__opened as string[]);
+const browserCalls = (p: Page) => T(p, () => ((window as any).__calls as unknown[][]).filter((c) => c[0] === 'openInBrowser').map((c) => c[1] as string));
+
+const APK = fakeApk([{ id: 0x7109871a, value: new TextEncoder().encode('signature of the package') }]).bytes;
+
+/** An Android browser page; with a name it passes the first run (after choosing the browser). */
+async function phoneBrowser(profile: string, name?: string): Promise<Page> {
+  const p = await ui.open(profile, {
+    contextOptions: { userAgent: AGENTS.android, acceptDownloads: true },
+    before: async (page) => {
+      await page.route('**/palvo.apk', (r) => r.fulfill({ body: Buffer.from(APK), contentType: 'application/vnd.android.package-archive' }));
+    },
+  });
+  if (name) {
+    await p.getByRole('button', { name: 'Continue in the browser' }).click();
+    await passFirstRun(p, name);
+  }
+  await T(p, RECORD_NAV);
+  return p;
+}
+
+/** A chat with Bob for this page, made through the engine; Bob invites unless the page does. */
+async function chatWithBob(p: Page, { pageInvites = false } = {}): Promise<string> {
+  const [from, to] = pageInvites ? [p, bob] : [bob, p];
+  const fragment = await T(from, (text) => (window as any).palvoTest.meet.invite({ label: 'Someone', text }), pageInvites ? 'Hello Bob' : 'Hello from Bob');
+  await T(to, (a) => (window as any).palvoTest.meet.accept(a.f, a.reply), { f: fragment, reply: pageInvites ? 'Hello from Bob' : 'Hi Bob' });
+  const h = await p.waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.code)?.id || false, null, { timeout: 30_000 });
+  return (await h.jsonValue()) as string;
+}
+
+async function theApp(profile: string, opts: { hash?: string; mark?: string } = {}): Promise<Page> {
+  const p = await ui.open(profile, { init: [{ fn: fakeAndroid, arg: { mark: opts.mark } }], hash: opts.hash });
+  await T(p, RECORD_NAV);
+  return p;
+}
+
+beforeAll(async () => {
+  ui = await startUi();
+  bob = await ui.open('bob');
+  await passFirstRun(bob, 'Bob');
+}, 120_000);
+afterAll(async () => {
+  await ui?.close();
+});
+
+describe('an Android browser', () => {
+  it('offers the app first; the browser, once chosen, stays chosen', async () => {
+    const p = await phoneBrowser('fresh');
+    await p.getByRole('heading', { name: 'Install the Palvo app' }).waitFor();
+    // Without a profile nothing goes with the package: a plain download link.
+    expect(await p.getByRole('link', { name: 'Install the app (fastest)' }).getAttribute('download')).toBe('palvo.apk');
+    expect(await p.getByRole('link', { name: 'The app is already installed: open it' }).getAttribute('href')).toMatch(/^intent:\/\/.*S\.browser_fallback_url=/);
+    await ui.shot(p, 'move-getapp');
+    expect(await ui.axe(p)).toEqual([]);
+    await p.getByRole('button', { name: 'Continue in the browser' }).click();
+    await p.locator('#name').waitFor();
+    await p.reload();
+    await ui.ready(p);
+    await p.locator('#name').waitFor();
+    await p.close();
+  });
+
+  it('with a chat shows the wall; installing downloads the package with the mark and the browser stands still until "stay"', async () => {
+    const p = await phoneBrowser('walled', 'Petra');
+    await chatWithBob(p);
+    await T(p, () => (window as any).palvoTest.go({ name: 'home' }));
+    await p.getByRole('heading', { name: 'Continue in the Palvo app' }).waitFor();
+    await p.getByText('Your message is on its way. To go on with the chat, install the Palvo app.').waitFor();
+    await ui.shot(p, 'move-wall');
+    expect(await ui.axe(p)).toEqual([]);
+
+    const download = p.waitForEvent('download');
+    await p.getByRole('button', { name: 'Install the app (fastest)' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('palvo.apk');
+    const mark = readMark(new Uint8Array(await readFile((await file.path())!)));
+    expect(mark).toBeTruthy();
+    const moved = await T(p, () => (window as any).palvoTest.client().moved);
+    expect(moved).toMatchObject({ status: 'pending', seed: JSON.parse(mark!).s, mark });
+    await p.getByRole('heading', { name: 'Your chat continues in the Palvo app' }).waitFor();
+    expect(await p.getByRole('link', { name: 'App installed already? Open it' }).getAttribute('href')).toContain('?transfer=' + encodeURIComponent(mark!));
+    await ui.shot(p, 'move-paused');
+    expect(await ui.axe(p)).toEqual([]);
+    // Still paused after a reload, and no relay is asked for anything.
+    await p.reload();
+    await ui.ready(p);
+    await p.getByRole('heading', { name: 'Your chat continues in the Palvo app' }).waitFor();
+    expect(await T(p, () => (window as any).palvoTest.client().isMoved())).toBe(true);
+
+    await T(p, RECORD_NAV);
+    const loaded = p.waitForEvent('load');
+    await p.getByRole('button', { name: 'Stay in the browser' }).click();
+    await loaded;
+    await ui.ready(p);
+    expect(await T(p, () => (window as any).palvoTest.client().moved?.status)).toBe('cancelled');
+    expect(await T(p, () => (window as any).palvoTest.client().isMoved())).toBe(false);
+    await p.getByRole('heading', { name: 'Continue in the Palvo app' }).waitFor();
+    await p.close();
+  }, 120_000);
+
+  it('a package that is not one leaves the browser paused with the reason, and the download offered again', async () => {
+    const p = await phoneBrowser('badapk', 'Ines');
+    await chatWithBob(p);
+    await p.unroute('**/palvo.apk');
+    await p.route('**/palvo.apk', (r) => r.fulfill({ body: '<html>Not here</html>', contentType: 'text/html' }));
+    await T(p, () => (window as any).palvoTest.go({ name: 'home' }));
+    await p.getByRole('button', { name: 'Install the app (fastest)' }).click();
+    await p.getByText('not a zip').waitFor();
+    await p.getByRole('button', { name: 'Download the app again' }).waitFor();
+    expect(await T(p, () => (window as any).palvoTest.client().isMoved())).toBe(true);
+    await p.close();
+  }, 120_000);
+});
+
+describe('the app takes a transfer only once the browser confirmed it', () => {
+  it('asks the browser, takes the chat, opens it, and the browser then shows everything is in the app', async () => {
+    const browser = await phoneBrowser('mover', 'Mona');
+    const convId = await chatWithBob(browser);
+    await T(browser, () => (window as any).palvoTest.go({ name: 'home' }));
+    await browser.getByRole('button', { name: 'The app is installed already: continue there' }).click();
+    await expect.poll(() => opened(browser)).toHaveLength(1);
+    const intent = (await opened(browser))[0];
+    expect(intent).toMatch(/^intent:\/\/[^#]*\?transfer=/);
+    const mark = decodeURIComponent(/\?transfer=([^#&]*)/.exec(intent)![1]);
+
+    // The app, opened with the mark, asks this phone's browser.
+    const app = await theApp('moverapp', { hash: '#transfer=' + encodeURIComponent(mark) });
+    await app.getByText('Checking with your browser…').waitFor();
+    await ui.shot(app, 'move-transfer-in');
+    const ask = (await browserCalls(app))[0];
+    expect(ask).toMatch(/#tv=[^.]+\.[A-Za-z0-9_-]{24}$/);
+    await T(browser, RECORD_NAV);
+    await browser.evaluate((h) => (location.hash = h), '#' + ask.split('#')[1]);
+    await expect.poll(() => opened(browser)).toHaveLength(1);
+    const answer = /\?transfer-ok=([A-Za-z0-9_-]+)/.exec((await opened(browser))[0])![1];
+    expect(answer).toBe(ask.split('.').at(-1));
+
+    // The answer comes back: the app takes the state, starts again and opens the one chat.
+    const reloaded = app.waitForEvent('load');
+    await app.evaluate((a) => (location.hash = '#transfer-ok=' + a), answer);
+    await reloaded;
+    await ui.ready(app);
+    await expect.poll(() => snap(app).then((s) => s.view)).toEqual({ name: 'chat', id: convId });
+    expect((await snap(app)).me?.name).toBe('Mona');
+    await app.locator('.msgs .text', { hasText: 'Hello from Bob' }).waitFor();
+
+    // The browser, opened again, finds the "taken" flag and says so from then on.
+    await browser.reload();
+    await ui.ready(browser);
+    await browser.getByRole('heading', { name: 'Your chats are in the Palvo app' }).waitFor({ timeout: 30_000 });
+    expect(await T(browser, () => (window as any).palvoTest.client().moved?.status)).toBe('claimed');
+    await ui.shot(browser, 'move-claimed');
+    await Promise.all([browser.close(), app.close()]);
+  }, 180_000);
+
+  it('an answer that is not the code takes nothing, and the same mark is not asked about again', async () => {
+    const mark = JSON.stringify({ v: 1, s: 'c29tZSBzZWVkIG9mIDE2IGI=', c: Date.now(), n: '', d: { k: 'x', iv: 'y', ct: 'z' } });
+    const app = await theApp('strangerapp', { mark });
+    await app.getByText('Checking with your browser…').waitFor();
+    await app.evaluate(() => (location.hash = '#transfer-ok=no'));
+    await app.getByText("This transfer does not come from this phone's browser: nothing was taken.").waitFor();
+    expect(await T(app, () => (window as any).palvoTest.client().me)).toBeNull();
+    await app.locator('#name').waitFor();
+    // Opened again with the same mark in its package: not asked again.
+    await app.reload();
+    await ui.ready(app);
+    await app.locator('#name').waitFor();
+    expect(await browserCalls(app)).toEqual([]);
+    await app.close();
+  }, 120_000);
+});
+
+describe('the hand-over started in the app', () => {
+  it('waits for the browser, then opens the one chat it received; the browser shows the done wall', async () => {
+    const browser = await phoneBrowser('handing', 'Hana');
+    // The browser made the chat: it adds the app's device itself, so the chat is there when the hand-over ends.
+    await chatWithBob(browser, { pageInvites: true });
+    const app = await theApp('handapp', { hash: '#handoff' });
+    await app.getByText('The browser is opening: confirm the transfer there, then come back here.').waitFor();
+    await ui.shot(app, 'move-handoff-wait');
+    await expect.poll(() => browserCalls(app)).toHaveLength(1);
+    const offerUrl = (await browserCalls(app))[0];
+    expect(offerUrl).toMatch(/#l=[A-Za-z0-9_-]+&h=1$/);
+
+    await browser.evaluate((h) => (location.hash = h), '#' + offerUrl.split('#')[1]);
+    await browser.getByRole('button', { name: 'Copy to the app' }).click();
+    await expect.poll(() => snap(app).then((s) => s.view.name), { timeout: 60_000 }).toBe('chat');
+    expect((await snap(app)).view.id).toBe(await T(app, () => (window as any).palvoTest.client().convs[0].id));
+    expect(await T(app, () => (window as any).palvoTest.client().convs.length)).toBe(1);
+    await app.locator('.msgs .text', { hasText: 'Hello from Bob' }).waitFor();
+    // The browser keeps its copy, as a device of the app, behind the wall's done form.
+    await browser.getByRole('heading', { name: 'Your chats are in the Palvo app' }).waitFor();
+    expect(await browser.getByRole('link', { name: 'Open the Palvo app' }).getAttribute('href')).toContain(encodeURIComponent('#reinstall'));
+    await ui.shot(browser, 'move-handed-over');
+    await Promise.all([browser.close(), app.close()]);
+  }, 180_000);
+});
