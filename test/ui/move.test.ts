@@ -121,6 +121,20 @@ describe('an Android browser', () => {
     await p.close();
   }, 120_000);
 
+  it('in Tor mode offers no transfer: no wall, and both install buttons are plain downloads', async () => {
+    const p = await phoneBrowser('torphone', 'Tora');
+    await chatWithBob(p);
+    await T(p, () => (window as any).palvoTest.client().setPrefs({ tor: true }));
+    await p.reload();
+    await ui.ready(p);
+    expect(await T(p, () => (window as any).palvoTest.client().tor)).toBe(true);
+    expect(await T(p, () => (window as any).palvoTest.later.needsApp())).toBe(false);
+    await T(p, () => (window as any).palvoTest.go({ name: 'getApp' }));
+    for (const name of ['Install the app (fastest)', 'The app is installed already: continue there'])
+      expect(await p.getByRole('link', { name }).getAttribute('download')).toBe('palvo.apk');
+    await p.close();
+  }, 120_000);
+
   it('a package that is not one leaves the browser paused with the reason, and the download offered again', async () => {
     const p = await phoneBrowser('badapk', 'Ines');
     await chatWithBob(p);
@@ -145,6 +159,8 @@ describe('the app takes a transfer only once the browser confirmed it', () => {
     const intent = (await opened(browser))[0];
     expect(intent).toMatch(/^intent:\/\/[^#]*\?transfer=/);
     const mark = decodeURIComponent(/\?transfer=([^#&]*)/.exec(intent)![1]);
+    // The browser stands still from the tap on, with the same mark kept to answer the app.
+    expect(await T(browser, () => (window as any).palvoTest.client().moved)).toMatchObject({ status: 'pending', mark });
 
     // The app, opened with the mark, asks this phone's browser.
     const app = await theApp('moverapp', { hash: '#transfer=' + encodeURIComponent(mark) });
@@ -167,11 +183,15 @@ describe('the app takes a transfer only once the browser confirmed it', () => {
     expect((await snap(app)).me?.name).toBe('Mona');
     await app.locator('.msgs .text', { hasText: 'Hello from Bob' }).waitFor();
 
-    // The browser, opened again, finds the "taken" flag and says so from then on.
-    await browser.reload();
-    await ui.ready(browser);
+    // "Stay in the browser" now finds the "taken" flag: nothing is cancelled, the browser knows it moved.
+    await browser.getByRole('button', { name: 'Stay in the browser' }).click();
     await browser.getByRole('heading', { name: 'Your chats are in the Palvo app' }).waitFor({ timeout: 30_000 });
     expect(await T(browser, () => (window as any).palvoTest.client().moved?.status)).toBe('claimed');
+    // And says so from then on.
+    await browser.reload();
+    await ui.ready(browser);
+    await browser.getByRole('heading', { name: 'Your chats are in the Palvo app' }).waitFor();
+    expect(await T(browser, () => (window as any).palvoTest.client().isMoved())).toBe(true);
     await ui.shot(browser, 'move-claimed');
     await Promise.all([browser.close(), app.close()]);
   }, 180_000);
