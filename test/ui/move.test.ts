@@ -83,6 +83,21 @@ describe('an Android browser', () => {
     await p.close();
   });
 
+  it('a browser whose storage refuses keeps the choice for the page’s life', async () => {
+    const p = await ui.open('nostorage', {
+      contextOptions: { userAgent: AGENTS.android },
+      init: [`Storage.prototype.setItem = function () { throw new DOMException('refused', 'QuotaExceededError'); };`],
+    });
+    await p.getByRole('button', { name: 'Continue in the browser' }).click();
+    await p.locator('#name').waitFor();
+    // Any later drawing keeps the first-run screen.
+    await T(p, () => (window as any).palvoTest.render());
+    await T(p, () => (window as any).palvoTest.go({ name: 'home' }));
+    await p.locator('#name').waitFor();
+    expect(await p.getByRole('heading', { name: 'Install the Palvo app' }).count()).toBe(0);
+    await p.close();
+  });
+
   it('with a chat shows the wall; installing downloads the package with the mark and the browser stands still until "stay"', async () => {
     const p = await phoneBrowser('walled', 'Petra');
     await chatWithBob(p);

@@ -526,7 +526,7 @@ function gate(hasProfile: boolean): Node[] | null | undefined {
       return null;
     }
   }
-  if (needsApp() && view.name !== 'linkconfirm' && !unansweredInvite()) return renderWall();
+  if (later.needsApp() && view.name !== 'linkconfirm' && !unansweredInvite()) return renderWall();
   return undefined;
 }
 
