@@ -183,3 +183,16 @@ describe('offers opened where they cannot be used', () => {
     await app.close();
   }, 120_000);
 });
+
+describe('the default device label', () => {
+  it.each([
+    ['an iPad', 'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'Tablet'],
+    ['an Android tablet', 'Mozilla/5.0 (Linux; Android 14; Tablet) AppleWebKit/537.36 Chrome/124.0 Safari/537.36', 'Tablet'],
+    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36', 'Phone'],
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'Phone'],
+    ['a computer', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36', 'Computer'],
+  ])('%s is a %s', async (_what, ua, label) => {
+    expect(await T(alice, (ua) => (window as any).palvoTest.screens.devices.defaultDeviceLabel(ua), ua)).toBe(label);
+  });
+});
+

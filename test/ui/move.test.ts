@@ -150,6 +150,20 @@ describe('an Android browser', () => {
     await p.close();
   }, 120_000);
 
+  it('coming back with "#reinstall" (no app to open) downloads the package with everything in it', async () => {
+    const p = await phoneBrowser('reinstall', 'Rita');
+    await chatWithBob(p);
+    const download = p.waitForEvent('download');
+    await p.evaluate(() => (location.hash = '#reinstall'));
+    const mark = readMark(new Uint8Array(await readFile((await (await download).path())!)));
+    expect(JSON.parse(mark!)).toMatchObject({ v: 1, n: '' });
+    await p.getByRole('heading', { name: 'Your chat continues in the Palvo app' }).waitFor();
+    expect(await p.evaluate(() => location.hash)).toBe('');
+    // The preparing notice went once the package was offered.
+    expect((await snap(p)).notices).toEqual([]);
+    await p.close();
+  }, 120_000);
+
   it('a package that is not one leaves the browser paused with the reason, and the download offered again', async () => {
     const p = await phoneBrowser('badapk', 'Ines');
     await chatWithBob(p);
@@ -229,6 +243,16 @@ describe('the app takes a transfer only once the browser confirmed it', () => {
 });
 
 describe('the hand-over started in the app', () => {
+  it('a browser with nothing to hand over sends the waiting app, still without a profile, to its first run', async () => {
+    const app = await theApp('emptyhand', { hash: '#handoff' });
+    await app.getByText('The browser is opening: confirm the transfer there, then come back here.').waitFor();
+    await app.getByRole('button', { name: 'Nothing to get: start' }).waitFor();
+    await app.evaluate(() => (location.hash = '#handoff=none'));
+    await app.locator('#name').waitFor();
+    expect((await snap(app)).view.name).toBe('home');
+    await app.close();
+  });
+
   it('waits for the browser, then opens the one chat it received; the browser shows the done wall', async () => {
     const browser = await phoneBrowser('handing', 'Hana');
     // The browser made the chat: it adds the app's device itself, so the chat is there when the hand-over ends.
@@ -253,3 +277,33 @@ describe('the hand-over started in the app', () => {
     await Promise.all([browser.close(), app.close()]);
   }, 180_000);
 });
+
+describe('what the app opens after taking a profile', () => {
+  const cases: [string, { convs: number; waiting: number; other: number; invites: number }, string | null][] = [
+    ['one chat', { convs: 1, waiting: 0, other: 1, invites: 2 }, 'chat'],
+    ['one chat and a waiting join', { convs: 1, waiting: 1, other: 0, invites: 0 }, null],
+    ['one waiting join', { convs: 0, waiting: 1, other: 1, invites: 0 }, 'join'],
+    ['one waiting join and an invitation', { convs: 0, waiting: 1, other: 0, invites: 1 }, null],
+    ['one invitation', { convs: 0, waiting: 0, other: 0, invites: 1 }, 'pending'],
+    ['three chats', { convs: 3, waiting: 0, other: 0, invites: 0 }, null],
+    ['nothing', { convs: 0, waiting: 0, other: 0, invites: 0 }, null],
+  ];
+  it.each(cases)('%s', async (_name, n, expected) => {
+    const got = await T(bob, (n: any) => {
+      const P = (window as any).palvoTest;
+      const c = P.client();
+      const kept = { convs: c.convs, joins: c.joins, invites: c.invites };
+      const list = (k: number, make: (i: number) => any) => Array.from({ length: k }, (_, i) => make(i));
+      c.convs = list(n.convs, (i) => ({ id: 'c' + i }));
+      c.joins = [...list(n.waiting, (i) => ({ id: 'w' + i, status: 'waiting' })), ...list(n.other, (i) => ({ id: 'j' + i, status: 'joined' }))];
+      c.invites = list(n.invites, (i) => ({ id: 'i' + i }));
+      try {
+        return P.screens.move.onlyOne();
+      } finally {
+        Object.assign(c, kept);
+      }
+    }, n);
+    expect(got?.name ?? null).toBe(expected);
+  });
+});
+

@@ -23,6 +23,7 @@ import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
 import * as devices from './screens/devices';
+import * as move from './screens/move-to-app';
 
 const g = globalThis as any;
 
@@ -54,7 +55,7 @@ export function installTestHandle(): void {
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
-    screens: { join, bots, inviteSend, write, devices },
+    screens: { join, bots, inviteSend, write, devices, move },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,
