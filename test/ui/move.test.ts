@@ -225,12 +225,17 @@ describe('the app takes a transfer only once the browser confirmed it', () => {
     await Promise.all([browser.close(), app.close()]);
   }, 180_000);
 
-  it('an answer that is not the code takes nothing, and the same mark is not asked about again', async () => {
-    const mark = JSON.stringify({ v: 1, s: 'c29tZSBzZWVkIG9mIDE2IGI=', c: Date.now(), n: '', d: { k: 'x', iv: 'y', ct: 'z' } });
-    const app = await theApp('strangerapp', { mark });
+  it.each([
+    ['no', "This transfer does not come from this phone's browser: nothing was taken."],
+    ['taken', 'These chats are in an app already.'],
+  ])('the answer "%s" takes nothing, says why, and the same mark is not asked about again', async (answer, notice) => {
+    const seed = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
+    const mark = JSON.stringify({ v: 1, s: seed, c: Date.now(), n: '', d: { k: 'x', iv: 'y', ct: 'z' } });
+    const app = await theApp('stranger-' + answer, { mark });
     await app.getByText('Checking with your browser…').waitFor();
-    await app.evaluate(() => (location.hash = '#transfer-ok=no'));
-    await app.getByText("This transfer does not come from this phone's browser: nothing was taken.").waitFor();
+    expect(await browserCalls(app)).toHaveLength(1);
+    await app.evaluate((a) => (location.hash = '#transfer-ok=' + a), answer);
+    await app.getByText(notice).waitFor();
     expect(await T(app, () => (window as any).palvoTest.client().me)).toBeNull();
     await app.locator('#name').waitFor();
     // Opened again with the same mark in its package: not asked again.

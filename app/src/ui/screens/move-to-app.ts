@@ -86,6 +86,9 @@ export async function downloadApk(mark: string): Promise<void> {
 /** Seals this browser's state, pauses the client, and opens the installed app with it or downloads the marked package. */
 export async function startTransfer(next: string, { open = false }: { open?: boolean } = {}): Promise<void> {
   const c = client!;
+  // What the client holds in memory goes into the store first, so that the bundle carries it.
+  await c.queue;
+  await c.save();
   const { mark, transfer } = await createTransfer(c.store, { next, web: onOldWeb() ? 'old' : '' });
   await c.save();
   await c.pause(transfer);
