@@ -120,6 +120,11 @@ describe('linking a second device', () => {
     await alice.evaluate((o) => (location.hash = '#l=' + o), offer);
     await alice.getByRole('heading', { name: 'Link “Old laptop”?' }).waitFor();
     await alice.getByLabel('Name of this device', { exact: true }).fill('Desk');
+    // A notice redraws the screen: what was typed stays over the default.
+    await T(alice, () => (window as any).palvoTest.notice('Something happened'));
+    await alice.getByText('Something happened').waitFor();
+    expect(await alice.getByLabel('Name of this device', { exact: true }).inputValue()).toBe('Desk');
+    await alice.getByRole('button', { name: 'OK' }).click();
     await alice.getByRole('button', { name: 'Link this device' }).click();
     await alice.getByRole('heading', { name: '“Old laptop” is linked' }).waitFor();
     await other.getByText('Linked to “Desk” of Alice').waitFor();

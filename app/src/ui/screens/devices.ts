@@ -236,6 +236,7 @@ let backTimer: ReturnType<typeof setTimeout> | null = null;
 
 function leave(next: { name: string; [k: string]: unknown } = { name: 'home' }): void {
   forgetUrlLink();
+  drafts.delete('link-mine');
   go(next);
 }
 
