@@ -19,6 +19,8 @@ import './ui/screens/forward';
 import './ui/screens/notifications';
 import './ui/screens/cards';
 import './ui/screens/panels';
+import './ui/screens/devices';
+import './ui/screens/move-to-app';
 
 declare const PALVO_TEST: boolean;
 

@@ -7,6 +7,8 @@ export interface FakeOptions {
   /** Onion host name → the local relay that stands in for it. */
   onion?: Record<string, string>;
   allowed?: boolean;
+  /** The transfer mark the app found in its own package. */
+  mark?: string;
 }
 
 export function fakeAndroid(opts: FakeOptions): void {
@@ -24,9 +26,11 @@ export function fakeAndroid(opts: FakeOptions): void {
   for (const m of [
     'share', 'pickContact', 'allContacts', 'notify', 'requestNotifications', 'updateCheck', 'updateInstall', 'updateApprove',
     'pushRegister', 'pushUnregister', 'pushKeys', 'callState', 'torMode', 'notifyPrefs', 'notificationSettings', 'wsSend', 'wsClose',
+    'openInBrowser',
   ]) {
     bridge[m] = record(m);
   }
+  if (opts.mark !== undefined) bridge.transferMark = record('transferMark', () => opts.mark);
   bridge.notificationsAllowed = record('notificationsAllowed', () => opts.allowed === true);
   bridge.updateInfo = record('updateInfo', () => JSON.stringify({ version: '1.2.0', code: 12 }));
   bridge.pushDistributors = record('pushDistributors', () => JSON.stringify([{ pkg: 'org.unifiedpush.distributor.nextpush' }]));

@@ -89,6 +89,9 @@ describe('first run', () => {
     const page = await ui.open('erin', {
       contextOptions: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36' },
     });
+    // An Android browser offers the app first; the first run follows the choice of the browser.
+    await page.getByRole('button', { name: 'Continue in the browser' }).click();
+    await page.locator('#name').waitFor();
     expect(await page.locator('.perks li').count()).toBe(2);
     expect(await appText(page)).not.toContain('Nothing to install');
   });

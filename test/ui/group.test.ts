@@ -446,8 +446,9 @@ describe('what each device is shown, on records laid over a real group', () => {
 
 describe('the picture chooser on a phone', () => {
   it('the photo tile shows the two ways; "Take a photo" opens the back camera', async () => {
-    const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
-    const p = await ui.open('phone', { contextOptions: { userAgent: android, isMobile: true, hasTouch: true } });
+    // An iPhone: an Android browser with a group would be sent on to the Android app by its wall.
+    const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+    const p = await ui.open('phone', { contextOptions: { userAgent: iphone, isMobile: true, hasTouch: true } });
     await passFirstRun(p, 'Pia');
     const id = await T(p, `return T.client().createGroupConv('Runners', { pq: false }).then((g) => { T.go({ name: 'group', id: g.id }); return g.id; })`);
     const card = p.locator('.pic-card');

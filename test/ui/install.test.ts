@@ -190,16 +190,13 @@ describe('installing the web app', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
-  it('an Android browser is offered the Android app once its screen exists, the web app before', async () => {
+  it('an Android browser that chose the browser is offered the Android app by the bar', async () => {
     const userAgent = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
-    const page = await newcomer('droid', { contextOptions: { userAgent } });
-    await bar(page).getByRole('button', { name: 'Install' }).click();
-    await bar(page).getByText('In the browser menu (⋮), tap “Install app”, then “Install”.').waitFor();
-    await page.evaluate(() => {
-      const p = (window as any).palvoTest;
-      p.defineView('getApp', () => p.kit.h('h1', {}, 'The app'));
-      p.render();
-    });
+    const page = await ui.open('droid', { contextOptions: { userAgent } });
+    // Its first screen offers the app; going on in the browser leads to the first run.
+    await page.getByRole('button', { name: 'Continue in the browser' }).click();
+    await passFirstRun(page, 'Droid');
+    await page.getByRole('heading', { name: 'Chats' }).waitFor();
     await bar(page).getByText('Install the Palvo app: your contacts and reliable notifications.').waitFor();
     expect(await bar(page).getAttribute('aria-label')).toBe('Install the Palvo app');
     expect(await bar(page).locator('img').getAttribute('src')).toBe('img/icon-192.png');

@@ -42,6 +42,12 @@ async function admin(profile: string, o: OpenOptions = {}) {
     contextOptions: { permissions: ['clipboard-read', 'clipboard-write'], ...o.contextOptions },
     init: [NO_LEAVING, ...(o.init ?? [])],
   });
+  if (/Android/.test(String(o.contextOptions?.userAgent ?? ''))) {
+    // An Android browser offers the app first, and its wall covers every screen once the profile
+    // holds a group: the screens are looked at here as they draw beneath it.
+    await p.getByRole('button', { name: 'Continue in the browser' }).click();
+    await T(p, 'T.later.needsApp = () => false');
+  }
   await passFirstRun(p, 'Alice');
   const groupId = await T(p, 'return T.client().createGroupConv("Hikers", { pq: false }).then((g) => g.id)');
   return { p, groupId: groupId as string };

@@ -30,6 +30,12 @@ async function person(profile: string, o: OpenOptions = {}) {
     contextOptions: { permissions: ['clipboard-read', 'clipboard-write'], locale: 'en-GB', ...o.contextOptions },
     init: [OUTSIDE, ...(o.init ?? [])],
   });
+  if (/Android/.test(String(o.contextOptions?.userAgent ?? ''))) {
+    // An Android browser offers the app first, and its wall covers every screen once the profile
+    // holds an invitation: the screens are looked at here as they draw beneath it.
+    await p.getByRole('button', { name: 'Continue in the browser' }).click();
+    await T(p, 'T.later.needsApp = () => false');
+  }
   await passFirstRun(p, 'Alice');
   await recordLeaving(p);
   return p;

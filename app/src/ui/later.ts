@@ -73,6 +73,8 @@ export const later = {
   /** The address book and its contacts tab, once built: whether it is in use, and the page of one of its people.
    *  Until then "write to someone" opens the write screen for someone new. */
   addressBook: null as null | { inUse(): boolean; personView(p: unknown): { name: string; [field: string]: unknown } },
+  /** Sends the address book to the linked devices that should have it (once the contacts exist). */
+  syncBook: (): void => {},
   /** An Android browser that must move to the app (its wall covers the screens). */
   needsApp: (): boolean => false,
   /** The address book (name, numbers, addresses) that the contacts module keeps; empty until it exists. */

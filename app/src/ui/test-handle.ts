@@ -28,6 +28,8 @@ import * as scan from './screens/scan';
 import * as notifications from './screens/notifications';
 import * as search from './screens/search';
 import * as ringtones from '../calls/ringtones';
+import * as devices from './screens/devices';
+import * as move from './screens/move-to-app';
 
 const g = globalThis as any;
 
@@ -59,7 +61,7 @@ export function installTestHandle(): void {
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
-    screens: { join, bots, inviteSend, write, contacts, scan },
+    screens: { join, bots, inviteSend, write, contacts, scan, devices, move },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,

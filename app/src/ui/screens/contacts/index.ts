@@ -4,7 +4,7 @@ import type { Client } from '../../../proto';
 import { VIEWS, client } from '../../state';
 import { androidBrowser } from '../../env';
 import { later } from '../../later';
-import { book, contactsWay, loadStoredBook, onBookFromLink, readPhoneBook, rereadIfDue, usingContacts } from './book';
+import { book, contactsWay, loadStoredBook, onBookFromLink, readPhoneBook, rereadIfDue, syncBook, usingContacts } from './book';
 import { personView, renderContacts, renderContactsAsk, renderPerson } from './screens';
 
 export * from './book';
@@ -16,6 +16,8 @@ VIEWS.person = renderPerson;
 
 later.addressBook = { inUse: usingContacts, personView };
 later.book = () => book;
+// A device link just confirmed gets the phone's book too.
+later.syncBook = syncBook;
 
 {
   const wired = later.wireClient;

@@ -1,0 +1,214 @@
+// Sealing a profile for the move into the app and taking it in: a real conversation between
+// Alice and Bob on a local relay, Alice's state sealed, taken into an empty store, and the
+// copy there talking with Bob once the browser stood still. Then the marks that must be
+// refused, each leaving the store as it was, and the flags on the relays.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client } from '../../app/src/proto';
+import { configurePlatform, platform } from '../../app/src/proto/platform';
+import { openStore, type Store } from '../../app/src/store';
+import { encodeValue, toBase64 } from '../../app/src/store/json';
+import {
+  INLINE_MAX,
+  TRANSFER_TTL_MS,
+  announce,
+  bundleOf,
+  cancelTransfer,
+  createTransfer,
+  stateTag,
+  takeTransfer,
+  transferState,
+} from '../../app/src/transfer';
+import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
+import { closeClient } from '../helpers/clients';
+import { startBlossom, type TestBlossom } from '../peers/blossom';
+
+let f: ConvFixture;
+let blossom: TestBlossom;
+let relays: string[];
+let serial = 0;
+
+const fresh = () => openStore('transfer-' + ++serial + '-' + Math.random().toString(36).slice(2, 8));
+
+beforeAll(async () => {
+  f = await startConv({ n: 2 });
+  blossom = await startBlossom();
+  configurePlatform({ settings: { blossomServers: [blossom.url] } });
+  relays = [f.relay.url];
+}, 60_000);
+afterAll(async () => {
+  await f?.close();
+  await blossom?.stop();
+});
+
+async function sealed(fields: Record<string, unknown>, store?: Store): Promise<{ mark: string; seed: string }> {
+  const s = store ?? (await fresh());
+  if (!store) for (const [k, v] of Object.entries(fields)) await s.set(k, v);
+  const { mark, transfer } = await createTransfer(s);
+  return { mark, seed: transfer.seed };
+}
+
+describe('a transfer end to end', () => {
+  it('takes Alice’s conversation into the app, which then talks with Bob in place of the paused browser', async () => {
+    const alice = f.clients[0];
+    await alice.setPrefs({ contacts: true, contactsAsked: true, tor: false, readReceipts: false });
+    await alice.store.set('botChecks', { fpr1: { ok: true, at: 1 } });
+    const { mark, transfer } = await createTransfer(alice.store, { next: 'write-to-someone-now-please', web: 'old' });
+    const parsed = JSON.parse(mark);
+    expect(Object.keys(parsed)).toEqual(['v', 's', 'c', 'n', 'w', 'd']);
+    expect(parsed).toMatchObject({ v: 1, n: 'write-to-someone-now', w: 'old' });
+    expect(parsed.s).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(Object.keys(parsed.d)).toEqual(['k', 'iv', 'ct']);
+    expect(transfer).toEqual({ seed: parsed.s, created: parsed.c, status: 'pending', mark });
+    // The browser stands still from here on.
+    await alice.pause(transfer);
+
+    const store = await fresh();
+    expect(await takeTransfer(store, mark, relays)).toEqual({ next: 'write-to-someone-now' });
+    expect(await store.get('transferIn')).toMatchObject({ next: 'write-to-someone-now' });
+    expect(await store.get('prefs')).toEqual({ notify: false, preview: false, readReceipts: false });
+    expect(await store.get('botChecks')).toEqual({ fpr1: { ok: true, at: 1 } });
+    const taken = (await store.get('convs')) as any[];
+    expect(taken.map((c) => c.id)).toEqual([f.convId]);
+    expect(taken[0].keysRefreshed).toBe(1);
+    // Byte arrays come back as byte arrays.
+    expect(taken[0].stateBytes).toBeInstanceOf(Uint8Array);
+    // The flag is up: the same mark is refused from now on.
+    expect(await transferState(relays, transfer.seed)).toBe('taken');
+    await expect(takeTransfer(await fresh(), mark, relays)).rejects.toMatchObject({ key: 'transfer.taken' });
+
+    const app = new Client(store, {});
+    await app.init();
+    try {
+      expect(app.me?.name).toBe('Alice');
+      const conv = app.convs.find((c) => c.id === f.convId)!;
+      expect(conv).toBeTruthy();
+      const bob = f.clients[1];
+      await bob.send(f.convId, 'Hello from Bob to the app');
+      await waitFor(() => conv.messages.some((m: any) => m.text === 'Hello from Bob to the app'), 30_000);
+      await app.send(f.convId, 'The app answers');
+      const bconv = bob.convs.find((c) => c.id === f.convId)!;
+      await waitFor(() => bconv.messages.some((m: any) => m.text === 'The app answers'), 30_000);
+    } finally {
+      await closeClient(app);
+    }
+  }, 120_000);
+});
+
+describe('the size of a bundle', () => {
+  it('seals exactly the largest inline bundle inline, and one byte more on the file servers, from where it is taken back', async () => {
+    const store = await fresh();
+    await store.set('me', { created: 1, name: 'Big' });
+    await store.set('prefs', { pad: '' });
+    const base = (await bundleOf(store)).length;
+    await store.set('prefs', { pad: 'x'.repeat(INLINE_MAX - base) });
+    expect((await bundleOf(store)).length).toBe(INLINE_MAX);
+    expect(JSON.parse((await createTransfer(store)).mark).d).toBeTruthy();
+
+    await store.set('prefs', { pad: 'x'.repeat(INLINE_MAX - base + 1) });
+    const uploadsBefore = blossom.uploads.length;
+    const { mark } = await createTransfer(store);
+    const m = JSON.parse(mark).m;
+    expect(JSON.parse(mark).d).toBeUndefined();
+    expect(m).toMatchObject({ x: expect.stringMatching(/^[0-9a-f]{64}$/), size: INLINE_MAX + 1 });
+    expect(blossom.uploads.length).toBe(uploadsBefore + 1);
+    const app = await fresh();
+    await takeTransfer(app, mark, relays);
+    expect(((await app.get('prefs')) as any).pad.length).toBe(INLINE_MAX - base + 1);
+  }, 120_000);
+
+  it('leaves out what the store does not hold', async () => {
+    const { mark } = await sealed({ me: { created: 1, name: 'Small' } });
+    const app = await fresh();
+    await takeTransfer(app, mark, relays);
+    for (const key of ['botChecks', 'convs', 'invites', 'prefs']) expect(await app.get(key)).toBeUndefined();
+    expect(await app.get('me')).toEqual({ created: 1, name: 'Small' });
+  });
+});
+
+describe('marks that are refused', () => {
+  const now = () => platform.now();
+  /** A mark sealing `bundle` inline, with `over` laid over its fields. */
+  async function markOf(bundle: unknown, over: Record<string, unknown> = {}, rawBytes?: Uint8Array): Promise<string> {
+    const k = crypto.getRandomValues(new Uint8Array(32));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const key = await crypto.subtle.importKey('raw', k, 'AES-GCM', false, ['encrypt']);
+    const plain = rawBytes ?? new TextEncoder().encode(encodeValue(bundle));
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain as BufferSource));
+    return JSON.stringify({ v: 1, s: toBase64(crypto.getRandomValues(new Uint8Array(16))), c: now(), n: '', d: { k: toBase64(k), iv: toBase64(iv), ct: toBase64(ct) }, ...over });
+  }
+  const good = { v: 1, data: { me: { created: 1, name: 'Zoe' } } };
+
+  const cases: [string, () => Promise<string>, string][] = [
+    ['not JSON', async () => '{"v":1,', 'transfer.unreadable'],
+    ['another version', () => markOf(good, { v: 2 }), 'transfer.unreadable'],
+    ['no seed', () => markOf(good, { s: 5 }), 'transfer.unreadable'],
+    ['neither sealed nor stored', () => markOf(good, { d: undefined }), 'transfer.unreadable'],
+    ['stored without a hash', () => markOf(good, { d: undefined, m: { k: 'a', iv: 'b' } }), 'transfer.unreadable'],
+    ['no time', () => markOf(good, { c: undefined }), 'transfer.expired'],
+    ['a time as text', () => markOf(good, { c: String(now()) }), 'transfer.expired'],
+    ['made exactly 24 hours ago', () => markOf(good, { c: now() - TRANSFER_TTL_MS }), 'transfer.expired'],
+    ['a tampered ciphertext', async () => {
+      const m = JSON.parse(await markOf(good));
+      m.d.ct = 'A' + m.d.ct.slice(1);
+      return JSON.stringify(m);
+    }, 'transfer.unreadable'],
+    ['a key of the wrong length', async () => {
+      const m = JSON.parse(await markOf(good));
+      m.d.k = toBase64(new Uint8Array(16));
+      return JSON.stringify(m);
+    }, 'transfer.unreadable'],
+    ['a bundle without a profile', () => markOf({ v: 1, data: { prefs: {} } }), 'transfer.unreadable'],
+    ['a bundle of another version', () => markOf({ v: 2, data: good.data }), 'transfer.unreadable'],
+    ['a bundle that is not JSON', () => markOf(null, {}, new TextEncoder().encode('not json')), 'transfer.unreadable'],
+    ['a bundle that is not text', () => markOf(null, {}, new Uint8Array([0xff, 0xfe, 0x00])), 'transfer.unreadable'],
+    ['conversations that are not a list', () => markOf({ v: 1, data: { ...good.data, convs: { a: 1 } } }), 'transfer.unreadable'],
+    ['preferences that are a list', () => markOf({ v: 1, data: { ...good.data, prefs: [1] } }), 'transfer.unreadable'],
+    ['stored on a server that is not known', () => markOf(good, { d: undefined, m: { x: 'a'.repeat(64), k: 'AAAA', iv: 'AAAA', urls: ['https://evil.invalid/x'], size: 10 } }), 'error.downloadFailed'],
+  ];
+  it.each(cases)('%s: refused with its reason, the store untouched', async (_name, make, key) => {
+    const store = await fresh();
+    await expect(takeTransfer(store, await make(), relays)).rejects.toMatchObject({ key });
+    for (const k of ['me', 'prefs', 'convs', 'transferIn']) expect(await store.get(k)).toBeUndefined();
+  });
+
+  it('takes a mark made 23 h 59 min ago, and one from a clock running ahead', async () => {
+    for (const c of [now() - TRANSFER_TTL_MS + 60_000, now() + 3_600_000]) {
+      const store = await fresh();
+      await takeTransfer(store, await markOf(good, { c }), relays);
+      expect(await store.get('me')).toEqual({ created: 1, name: 'Zoe' });
+    }
+  });
+
+  it('never writes over a profile that is there already', async () => {
+    const store = await fresh();
+    await store.set('me', { created: 2, name: 'Already' });
+    await expect(takeTransfer(store, await markOf(good), relays)).rejects.toThrow();
+    expect(await store.get('me')).toEqual({ created: 2, name: 'Already' });
+  });
+});
+
+describe('the flags on the relays', () => {
+  it('a cancelled transfer is refused; both flags read as taken, whatever their order', async () => {
+    const { mark, seed } = await sealed({ me: { created: 1, name: 'Cleo' } });
+    expect(await transferState(relays, seed)).toBeNull();
+    expect(await cancelTransfer(relays, seed)).toBe(true);
+    expect(await transferState(relays, seed)).toBe('cancelled');
+    const store = await fresh();
+    await expect(takeTransfer(store, mark, relays)).rejects.toMatchObject({ key: 'transfer.cancelled' });
+    expect(await store.get('me')).toBeUndefined();
+    expect(await announce(relays, seed, 'taken')).toBe(true);
+    expect(await transferState(relays, seed)).toBe('taken');
+  });
+
+  it('tags name the word and the seed', () => {
+    expect(stateTag('taken', 'abc')).toMatch(/^[0-9a-f]{32}$/);
+    expect(stateTag('taken', 'abc')).not.toBe(stateTag('cancelled', 'abc'));
+    expect(stateTag('taken', 'abc')).not.toBe(stateTag('taken', 'abd'));
+  });
+
+  it('relays that cannot be reached give no flag and no acceptance, without failing', async () => {
+    const gone = ['ws://127.0.0.1:1/'];
+    expect(await transferState(gone, 'seed', 300)).toBeNull();
+    expect(await announce(gone, 'seed', 'cancelled')).toBe(false);
+  });
+});
