@@ -130,7 +130,7 @@ describe('publishing and reading', () => {
     await kindChip(alice, 'Question').click();
     expect(await kindChip(alice, 'Question').getAttribute('aria-pressed')).toBe('true');
     expect(await kindChip(alice, 'News').getAttribute('aria-pressed')).toBe('false');
-    await alice.getByLabel('To').selectOption({ label: 'Hikers' });
+    await alice.getByLabel('To', { exact: true }).selectOption({ label: 'Hikers' });
     await alice.getByLabel('Members may share it in their other groups').check();
     // Nothing to send yet: an empty post stays in the composer.
     await alice.getByRole('button', { name: 'Post', exact: true }).click();
@@ -412,7 +412,7 @@ describe('sharing, deleting and the filters', () => {
     expect(await card.count()).toBe(1);
     await alice.locator('.so-sheet').getByRole('button', { name: 'Delete' }).click();
     await alice.locator('.ask-sheet').getByRole('button', { name: 'Delete' }).click();
-    expect(await alice.locator('.so-sheet').count()).toBe(0);
+    await expect.poll(() => alice.locator('.so-sheet').count()).toBe(0);
     await expect.poll(() => cardOf(alice, 'good trail near the lake').count()).toBe(0);
     await expect.poll(() => cardOf(bob, 'good trail near the lake').count(), { timeout: 30_000 }).toBe(0);
   });
@@ -448,12 +448,22 @@ describe('sharing, deleting and the filters', () => {
     // Bob's posts in Hikers are counted apart.
     expect(await cardOf(alice, 'boots for sale').count()).toBe(1);
     await ui.shot(alice, 'posts-cap');
+    // The cap switch of the filters shows them all, and back.
+    await alice.getByRole('button', { name: 'My filters' }).click();
+    const cap = alice.getByRole('switch', { name: 'At most 2 posts per person per day' });
+    expect(await cap.isChecked()).toBe(true);
+    await cap.uncheck();
+    await expect.poll(() => cooks().count()).toBe(5);
+    expect(await alice.locator('.so-more').count()).toBe(0);
+    await cap.check();
+    await expect.poll(() => cooks().count()).toBe(2);
+    await alice.keyboard.press('Escape');
     await alice.locator('.so-more').getByRole('button', { name: 'See them' }).click();
     expect(await cooks().count()).toBe(5);
 
     await T(alice, `T.go({ name: 'home' })`);
     await toPosts(alice);
-    // "See them" lasts for the page; the switch in the filters turns the cap off altogether.
+    // "See them" lasts as long as the page.
     expect(await cooks().count()).toBe(5);
   });
 });
@@ -473,14 +483,17 @@ describe('the photo in the composer', () => {
 
     await bob.locator('.so-composer input[type=file]').setInputFiles({ name: 'lake.png', mimeType: 'image/png', buffer: pngBytes() });
     await bob.locator('.so-photo img').waitFor();
-    await bob.getByLabel('To').selectOption({ label: 'Hikers' });
+    await bob.getByLabel('To', { exact: true }).selectOption({ label: 'Hikers' });
     await ui.shot(bob, 'posts-photo-composer');
     await bob.getByRole('button', { name: 'Post', exact: true }).click();
     await bob.getByRole('button', { name: "What's new, Bob?" }).waitFor({ timeout: 60_000 });
-    const pcard = carol.locator('.so-card.so-k-photo');
+    // Carol hides photos since the test before; Alice sees it, drawn as a photo.
+    await toPosts(alice);
+    const pcard = alice.locator('.so-card.so-k-photo');
     await pcard.waitFor({ timeout: 30_000 });
     await pcard.locator('img').first().waitFor();
-    await ui.shot(carol, 'posts-photo');
+    expect(await carol.locator('.so-card.so-k-photo').count()).toBe(0);
+    await ui.shot(alice, 'posts-photo');
   });
 
   it('a file that is no picture says so in the composer and posts nothing', async () => {

@@ -161,9 +161,9 @@ export function composer(groups: Conversation[]): HTMLElement {
       h('button', { type: 'button', class: 'btn small', onclick: () => file.click() }, icon('image'), t('posts.photoAdd')),
       file,
       h(
-        'label',
-        { class: 'so-to', for: TO_ID },
-        t('posts.to'),
+        'span',
+        { class: 'so-to' },
+        h('label', { for: TO_ID }, t('posts.to')),
         h(
           'select',
           {
