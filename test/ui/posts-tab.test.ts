@@ -505,3 +505,83 @@ describe('the photo in the composer', () => {
     expect(await carol.getByRole('alert').filter({ hasText: 'The photo could not be sent' }).count()).toBe(0);
   });
 });
+
+describe('refusals and a second try', () => {
+  it('a refused post keeps the composer open with its text; a photo that did not go out says so', async () => {
+    await toPosts(bob);
+    await bob.getByRole('button', { name: "What's new, Bob?" }).click();
+    await bob.locator('#so-text').fill('This one will not go');
+    await T(bob, `T.client().publishPost = async () => null`);
+    try {
+      await bob.getByRole('button', { name: 'Post', exact: true }).click();
+      await bob.getByRole('alert').filter({ hasText: 'Not sent. Try again' }).waitFor();
+      expect(await bob.locator('#so-text').inputValue()).toBe('This one will not go');
+      expect(await bob.getByRole('button', { name: 'Post', exact: true }).isEnabled()).toBe(true);
+
+      await T(bob, `T.client().publishPost = async () => { throw new Error('no file server took it') }`);
+      await bob.locator('.so-composer input[type=file]').setInputFiles({ name: 'lake.png', mimeType: 'image/png', buffer: pngBytes() });
+      await bob.locator('.so-photo img').waitFor();
+      await bob.getByRole('button', { name: 'Post', exact: true }).click();
+      await bob.getByRole('alert').filter({ hasText: 'The photo could not be sent: nothing was posted.' }).waitFor();
+      expect(await bob.locator('.so-photo img').count()).toBe(1);
+    } finally {
+      await T(bob, `delete T.client().publishPost`);
+    }
+    await bob.getByRole('button', { name: 'Cancel' }).click();
+    await bob.getByRole('button', { name: "What's new, Bob?" }).waitFor();
+  });
+
+  it('an own post that no relay took offers "Not sent. Try again", which sends it again', async () => {
+    const pid = (await postsOn(bob, ids.bob.Hikers)).find((p) => p.text === 'Bob again: boots for sale').id;
+    await T(bob, `const p = T.client().findPost(T.client().convs.find((c) => c.id === args[0]), args[1]); p.status = 'failed'; T.render();`, ids.bob.Hikers, pid);
+    const card = cardOf(bob, 'boots for sale');
+    await card.getByRole('button', { name: 'Not sent. Try again' }).click();
+    await expect.poll(async () => (await postsOn(bob, ids.bob.Hikers)).find((p) => p.id === pid).status, { timeout: 30_000 }).toBe('sent');
+    await expect.poll(() => card.getByRole('button', { name: 'Not sent. Try again' }).count()).toBe(0);
+    // Sent again with the same id: the others keep one copy.
+    expect((await postsOn(alice, ids.alice.Hikers)).filter((p) => p.text === 'Bob again: boots for sale').length).toBe(1);
+  });
+});
+
+describe('delayed shares', () => {
+  it('shares passed on two and three times show an hour and three hours later, the page redrawn for them an hour at a time at most', async () => {
+    const eve = await ui.open('eve', {
+      before: async (p) => {
+        await p.clock.install();
+      },
+    });
+    await eve.evaluate(() => (window as any).palvoTest.client().setName('Eve'));
+    await eve.waitForFunction(() => !!(window as any).palvoTest.client().me);
+    const gid = await T(eve, `return T.newGroup('Readers')`);
+    // The clock stands still from here on, so every time below is exact.
+    const start = (await eve.evaluate(() => Date.now())) + 1000;
+    await eve.clock.pauseAt(start);
+    const H = 3600000;
+    await T(
+      eve,
+      `const c = T.client(); const g = c.convs.find((x) => x.id === args[0]); const now = Date.now();
+       const post = (i, text, h) => ({ id: 'aaaaaaaaaaaaaaaa:' + i, ref: { k: 'aaaaaaaaaaaaaaaa', i }, by: 'cccccccccccccccc', name: 'Zed', mine: false, ts: now, at: now, type: 'news', text, share: { n: 'Yan', h }, takes: {}, replies: [] });
+       g.posts = [...(g.posts ?? []), post('b1', 'Passed on twice', 2), post('b2', 'Passed on three times', 3)];
+       T.go({ name: 'social' });`,
+      gid,
+    );
+    await eve.getByRole('heading', { name: 'No posts yet' }).waitFor();
+    expect(await eve.getByText('Passed on').count()).toBe(0);
+    expect(await T(eve, `return T.client().nextPostAt()`)).toBe(start + H);
+    expect(await T(eve, `return T.postsDue()`)).toBe(start + H);
+
+    await eve.clock.fastForward(H);
+    await eve.getByText('Passed on twice').waitFor();
+    expect(await eve.getByText('Passed on three times').count()).toBe(0);
+    // Two hours and 20 ms to go: the next redraw is one hour ahead, then one more.
+    expect(await T(eve, `return T.postsDue()`)).toBe(start + 2 * H);
+    await eve.clock.fastForward(H);
+    expect(await T(eve, `return T.postsDue()`)).toBe(start + 3 * H);
+    await eve.clock.fastForward(H);
+    await eve.getByText('Passed on three times').waitFor();
+    expect(await T(eve, `return T.postsDue()`)).toBeNull();
+    // Frames are drawn on the page's clock: it runs again for the pictures.
+    await eve.clock.resume();
+    await ui.shot(eve, 'posts-delayed');
+  });
+});

@@ -49,12 +49,18 @@ export function setSocial(tab: PostsTab | null): void {
 }
 
 let postsTimer: ReturnType<typeof setTimeout> | null = null;
+let postsDue: number | null = null;
 const POSTS_TIMER_MAX_MS = 3600000;
+/** When the pending redraw for a delayed post is due, or null. */
+export function postsTimerDue(): number | null {
+  return postsDue;
+}
 
 /** One redraw when the next delayed post shows (at most an hour ahead, then armed again). */
 export function armPostsTimer(): void {
   if (postsTimer) clearTimeout(postsTimer);
   postsTimer = null;
+  postsDue = null;
   let at: number | null = null;
   try {
     at = social?.nextAt() ?? null;
@@ -63,8 +69,10 @@ export function armPostsTimer(): void {
   }
   if (typeof at !== 'number' || !Number.isFinite(at)) return;
   const wait = Math.min(Math.max(at + 20 - Date.now(), 0), POSTS_TIMER_MAX_MS);
+  postsDue = Date.now() + wait;
   postsTimer = setTimeout(() => {
     postsTimer = null;
+    postsDue = null;
     render();
   }, wait);
 }

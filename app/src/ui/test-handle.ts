@@ -104,6 +104,8 @@ export function installTestHandle(): void {
     },
     /** The Posts tab as mounted at load (null when it is absent). */
     postsTab: () => state.social,
+    /** When the redraw for the next delayed post is due, or null. */
+    postsDue: () => state.postsTimerDue(),
     /** Opens the question sheet; its answer lands in `window.__answer`. */
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
