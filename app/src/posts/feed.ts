@@ -52,21 +52,28 @@ function visibleAt(this: Client, post: Post) {
   return post.mine ? post.ts : post.ts + shareDelay(post.share?.h ?? 0);
 }
 
-function postFeed(this: Client, now: number = platform.now()) {
-  const muted = new Set(Array.isArray(this.prefs.postsMuted) ? this.prefs.postsMuted : []);
+/** The feed's entries with their times, in the order of the groups and their lists. */
+function entries(c: Client, now: number): { e: FeedEntry; at: number }[] {
+  const muted = new Set(Array.isArray(c.prefs.postsMuted) ? c.prefs.postsMuted : []);
   const out: { e: FeedEntry; at: number }[] = [];
-  for (const conv of this.convs) {
+  for (const conv of c.convs) {
     if (conv?.kind !== 'group' || conv.removed || conv.left || !Array.isArray(conv.posts)) continue;
     for (const post of conv.posts) {
       if (!post || post.hidden || post.deleted === 'author' || now - post.ts > POST_KEEP_MS) continue;
-      const at = this.visibleAt(post);
+      const at = c.visibleAt(post);
       if (at > now) continue;
       if (!post.mine && muted.has(conv.id + ':' + post.by)) continue;
       out.push({ e: { conv, post }, at });
     }
   }
+  return out;
+}
+
+function postFeed(this: Client, now: number = platform.now()) {
   // Array sort is stable: equal times keep the order of the groups and their lists.
-  return out.sort((a, b) => b.at - a.at).map((x) => x.e);
+  return entries(this, now)
+    .sort((a, b) => b.at - a.at)
+    .map((x) => x.e);
 }
 
 function nextPostAt(this: Client, now: number = platform.now()) {
@@ -83,7 +90,8 @@ function nextPostAt(this: Client, now: number = platform.now()) {
 
 function hasNewPosts(this: Client) {
   const seen = typeof this.prefs.postsSeen === 'number' ? this.prefs.postsSeen : 0;
-  return this.postFeed().some(({ post }) => !post.mine && !post.deleted && Math.max(post.at, this.visibleAt(post)) > seen);
+  // The feed's order plays no part here: its entries are enough, unsorted.
+  return entries(this, platform.now()).some(({ e: { post }, at }) => !post.mine && !post.deleted && Math.max(post.at, at) > seen);
 }
 
 function foldedBy(this: Client, conv: Conversation, post: Post) {

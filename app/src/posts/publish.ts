@@ -8,7 +8,7 @@ import { platform } from '../proto/platform';
 import { KeyedError } from '../store/errors';
 import type { Conversation } from '../proto/records';
 import type { MessageRef } from '../proto/records';
-import type { FileMeta } from '../proto/payloads';
+import { MIMES, type FileMeta } from '../proto/payloads';
 import type { PreparedFile } from '../media/photo';
 import {
   MAX_HOPS, MAX_REPLIES, NAME_MAX, POST_MAX, POST_TAKES, POST_TYPES, REPLY_MAX, REPORT_REASONS,
@@ -60,6 +60,7 @@ declare module '../proto/client' {
   }
 }
 
+const isPhotoType = (mime: unknown) => typeof mime === 'string' && mime.startsWith('image/') && MIMES.includes(mime);
 const convOf = (c: Client, id: string) => c.convs.find((x) => x?.id === id);
 const myName = (c: Client) => nameStr(c.me?.name, NAME_MAX) ?? '?';
 
@@ -111,8 +112,8 @@ async function publishPost(this: Client, convId: string, options: PublishOptions
   const text = (typeof o.text === 'string' ? o.text : '').trim().slice(0, POST_MAX);
   const prepared = o.prepared ?? null;
   if (!conv || !this.canPost(conv)) return null;
-  // Readers keep only images as a post's photo: anything else would show here alone.
-  if (prepared && (!(prepared.bytes instanceof Uint8Array) || typeof prepared.mime !== 'string' || !prepared.mime.startsWith('image/'))) return null;
+  // Readers keep only images of the accepted types as a post's photo: anything else would show here alone.
+  if (prepared && (!(prepared.bytes instanceof Uint8Array) || !isPhotoType(prepared.mime))) return null;
   if (!text && !prepared) return null;
   let file: FileMeta | undefined;
   if (prepared) {
