@@ -393,7 +393,13 @@ describe('sharing, deleting and the filters', () => {
     await bs.getByRole('button', { name: 'Share' }).click();
     await bob.getByRole('dialog').getByText('This is already a share: members will see it in 1 h').waitFor();
     await ui.shot(bob, 'posts-share-later');
-    await bob.keyboard.press('Escape');
+    // Bob passes it on into Hikers: he sees it at once, the others an hour later.
+    await bob.getByRole('dialog').getByRole('button', { name: 'Hikers' }).click();
+    await bob.getByRole('status').filter({ hasText: 'Shared. Members will see it in 1 h.' }).waitFor();
+    await bob.locator('.so-card', { hasText: 'Shared by Bob, written by Alice Walker' }).waitFor();
+    const onCarol = () => T(carol, `return T.client().convs.find((c) => c.id === args[0]).posts.filter((p) => p.share?.h === 2).map((p) => T.client().visibleAt(p) - p.ts)`, ids.carol.Hikers);
+    await expect.poll(onCarol, { timeout: 30_000 }).toEqual([3600000]);
+    expect(await carol.locator('.so-card', { hasText: 'Shared by Bob' }).count()).toBe(0);
 
     await card.getByRole('button', { name: 'Share' }).click();
     await dialog.getByRole('button', { name: 'Cooks' }).click();
