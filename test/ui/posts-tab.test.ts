@@ -335,6 +335,27 @@ describe('folding, the menu and reports', () => {
     await expect.poll(() => ac.getByText('Reported by Carol').count()).toBe(0);
   });
 
+  it('the admin deletes a reported post from its report; a line says the person who runs the group deleted it', async () => {
+    await publish(bob, ids.bob.Hikers, 'Cheap watches, message me');
+    const card = cardOf(carol, 'Cheap watches');
+    await card.waitFor({ timeout: 30_000 });
+    await card.getByRole('button', { name: 'Post menu' }).click();
+    await carol.getByRole('dialog').getByRole('button', { name: 'Report' }).click();
+    await carol.getByRole('dialog').getByRole('button', { name: 'Money laundering, fraud, corruption' }).click();
+    await carol.getByRole('status').filter({ hasText: 'Thank you.' }).waitFor();
+    const ac = cardOf(alice, 'Cheap watches');
+    await ac.getByText('Reported by Carol: Money laundering, fraud, corruption').waitFor({ timeout: 30_000 });
+    await ac.locator('.so-reports').getByRole('button', { name: 'Delete' }).click();
+    await alice.getByText('Delete this post for the whole group?').waitFor();
+    // Not shareable: nothing about shares in the question.
+    expect(await alice.getByText('It also disappears where it was shared.').count()).toBe(0);
+    await alice.locator('.ask-sheet').getByRole('button', { name: 'Delete' }).click();
+    await alice.getByText('Post deleted by the person who runs Hikers').waitFor();
+    await bob.getByText('Post deleted by the person who runs Hikers').waitFor({ timeout: 30_000 });
+    expect(await cardOf(bob, 'Cheap watches').count()).toBe(0);
+    await ui.shot(bob, 'posts-deleted-admin');
+  });
+
   it('hiding Bob in Hikers takes his posts off Carol\'s tab; the filters list him and show him again', async () => {
     await publish(bob, ids.bob.Hikers, 'Bob again: boots for sale');
     const card = cardOf(carol, 'boots for sale');
@@ -464,7 +485,7 @@ describe('sharing, deleting and the filters', () => {
     await cap.check();
     await expect.poll(() => cooks().count()).toBe(2);
     await alice.keyboard.press('Escape');
-    await alice.locator('.so-more').getByRole('button', { name: 'See them' }).click();
+    await alice.locator('.so-more', { hasText: 'Bob posted 3 more times that day' }).getByRole('button', { name: 'See them' }).click();
     expect(await cooks().count()).toBe(5);
 
     await T(alice, `T.go({ name: 'home' })`);
