@@ -612,3 +612,20 @@ describe('delayed shares', () => {
     await ui.shot(eve, 'posts-delayed');
   });
 });
+
+describe('a wide window', () => {
+  it('shows the tab alone across the middle, its sheets standing in the middle', async () => {
+    await alice.setViewportSize({ width: 1200, height: 900 });
+    try {
+      await toPosts(alice);
+      await alice.getByRole('button', { name: 'My filters' }).click();
+      await alice.getByRole('dialog').waitFor();
+      expect(await alice.locator('main.view-social').count()).toBe(1);
+      expect(await alice.locator('.split').count()).toBe(0);
+      await ui.shot(alice, 'posts-wide', { fullPage: false });
+      await alice.keyboard.press('Escape');
+    } finally {
+      await alice.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+});
