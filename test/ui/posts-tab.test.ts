@@ -376,7 +376,7 @@ describe('folding, the menu and reports', () => {
     expect(await dialog.count()).toBe(0);
   });
 
-  it('Escape and the dimmed layer close a sheet; leaving the tab with a sheet open and coming back finds it closed', async () => {
+  it('Escape, the dimmed layer and the back button close a sheet; leaving the tab with a sheet open and coming back finds it closed', async () => {
     await carol.getByRole('button', { name: 'My filters' }).click();
     await carol.getByRole('dialog').waitFor();
     await carol.keyboard.press('Escape');
@@ -384,6 +384,12 @@ describe('folding, the menu and reports', () => {
     await carol.getByRole('button', { name: 'My filters' }).click();
     await carol.locator('.so-layer').click({ position: { x: 10, y: 10 } });
     expect(await carol.getByRole('dialog').count()).toBe(0);
+    // The Android back button closes the sheet first, then leaves the tab.
+    await carol.getByRole('button', { name: 'My filters' }).click();
+    await carol.getByRole('dialog').waitFor();
+    expect(await carol.evaluate(() => (window as any).palvoBack())).toBe(true);
+    expect(await carol.getByRole('dialog').count()).toBe(0);
+    expect((await view(carol)).name).toBe('social');
     await cardOf(carol, 'boots for sale').getByRole('button', { name: 'Post menu' }).click();
     await carol.getByRole('dialog').waitFor();
     await T(carol, `T.go({ name: 'home' })`);

@@ -485,6 +485,7 @@ export function closeOverlays(): boolean {
 export function palvoBack(): boolean {
   if (later.closeViewer()) return true;
   if (closeQuestion()) return true;
+  if (view.name === 'social' && social?.closeSheet?.()) return true;
   if (ui.sheet) {
     ui.sheet = null;
     render();

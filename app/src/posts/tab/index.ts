@@ -32,5 +32,10 @@ export function mount(ctx: PostsTabContext): PostsTab {
       const c = pc();
       return c && typeof c.nextPostAt === 'function' ? c.nextPostAt() : null;
     },
+    closeSheet: () => {
+      if (!tab.s.sheet) return false;
+      closeSheet();
+      return true;
+    },
   };
 }

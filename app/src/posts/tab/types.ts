@@ -48,4 +48,6 @@ export interface PostsTab {
   view: () => Node[];
   hasNew: () => boolean;
   nextAt: () => number | null;
+  /** Closes the tab's open sheet (the Android back button); true when one was open. */
+  closeSheet?: () => boolean;
 }
