@@ -649,3 +649,25 @@ describe('another language', () => {
     }
   });
 });
+
+describe('the cap counts calendar days where the reader lives', () => {
+  it('posts on either side of local midnight are counted apart, though they fall on one day in UTC', async () => {
+    const fay = await ui.open('fay', { contextOptions: { timezoneId: 'Europe/Berlin' } });
+    await fay.evaluate(() => (window as any).palvoTest.client().setName('Fay'));
+    await fay.waitForFunction(() => !!(window as any).palvoTest.client().me);
+    const gid = await T(fay, `return T.newGroup('Night owls')`);
+    // Yesterday 23:05, 23:15 and 23:25 in Berlin, and today 00:10: in UTC all four are on one day.
+    await T(
+      fay,
+      `const c = T.client(); const g = c.convs.find((x) => x.id === args[0]);
+       const d = new Date(); d.setDate(d.getDate() - 1); d.setHours(23, 5, 0, 0); const base = d.getTime();
+       const at = [0, 10, 20, 65].map((m) => base + m * 60000);
+       g.posts = at.map((ts, n) => ({ id: 'aaaaaaaaaaaaaaaa:' + n, ref: { k: 'aaaaaaaaaaaaaaaa', i: String(n) }, by: 'cccccccccccccccc', name: 'Zed', mine: false, ts, at: ts, type: 'news', text: 'Owl note ' + n, takes: {}, replies: [] }));
+       T.go({ name: 'social' });`,
+      gid,
+    );
+    await fay.getByText('Owl note 3').waitFor();
+    expect(await fay.locator('.so-body').allTextContents()).toEqual(['Owl note 3', 'Owl note 2', 'Owl note 1']);
+    expect(await fay.locator('.so-more').allTextContents()).toEqual(['Zed posted 1 more time that daySee them']);
+  });
+});
