@@ -1,5 +1,4 @@
 // The tab's screen: header, kind bar, composer, feed, the open sheet and the toast.
-import type { Client } from '../../proto';
 import { composer } from './composer';
 import { feed } from './feed';
 import { sheet } from './sheets';
@@ -34,7 +33,7 @@ function afterDrawing(c: PostClient): void {
 export function renderSocial(): Node[] {
   const { h } = tab.ctx;
   const s = tab.s;
-  const c = tab.ctx.client() as (Client & PostClient) | null;
+  const c = tab.ctx.client() as PostClient | null;
   if (!c || typeof c.postFeed !== 'function') return [h('section', { class: SCREEN_CLASS }), tab.ctx.tabBar('social')];
   const groups = c.postGroups();
   // Arriving at the tab: what was open over it the last time is closed.
