@@ -137,6 +137,7 @@ describe('publishing and reading', () => {
     expect(await alice.locator('#so-text').count()).toBe(1);
     await alice.locator('#so-text').fill('Who knows a good trail near the lake? https://example.org/lake');
     await ui.shot(alice, 'posts-composer');
+    expect(await ui.axe(alice)).toEqual([]);
     await alice.getByRole('button', { name: 'Post', exact: true }).click();
     const card = cardOf(alice, 'good trail near the lake');
     await card.waitFor();
@@ -188,6 +189,7 @@ describe('takes and replies', () => {
     await card.getByRole('button', { name: /Your take/ }).click();
     await card.getByRole('group', { name: 'Your take' }).waitFor();
     await ui.shot(bob, 'posts-picker');
+    expect(await ui.axe(bob)).toEqual([]);
     await card.getByRole('button', { name: /insightful/ }).click();
     await card.getByText('You: insightful').waitFor();
     expect(await card.getByRole('group', { name: 'Your take' }).count()).toBe(0);
@@ -369,6 +371,7 @@ describe('folding, the menu and reports', () => {
     const dialog = carol.getByRole('dialog');
     await dialog.getByText('Hidden people').waitFor();
     await ui.shot(carol, 'posts-filters');
+    expect(await ui.axe(carol)).toEqual([]);
     await dialog.getByRole('button', { name: 'Bob (Hikers) · Show again' }).click();
     await cardOf(carol, 'boots for sale').waitFor();
     expect(await dialog.getByText('Hidden people').count()).toBe(0);
@@ -408,6 +411,7 @@ describe('sharing, deleting and the filters', () => {
     expect(await dialog.textContent()).toContain('The members of the group you pick will see it right away.');
     expect(await dialog.locator('.so-item').allTextContents()).toEqual(['Cooks']);
     await ui.shot(alice, 'posts-share');
+    expect(await ui.axe(alice)).toEqual([]);
     await dialog.getByRole('button', { name: 'Cooks' }).click();
     await alice.getByRole('status').filter({ hasText: 'Shared. Members will see it now.' }).waitFor();
     const share = alice.locator('.so-card', { hasText: 'in Cooks' });
