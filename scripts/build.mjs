@@ -39,6 +39,9 @@ export async function buildApp({
     outfile: join(out, 'app.js'),
     plugins: [{ name: 'qr-apart', setup: (b) => b.onResolve({ filter: /^\.\/(qr|scan-decoder)\.js$/ }, (a) => ({ path: a.path, external: true })) }],
   });
+  // The Posts tab is an optional file of its own: the page mounts it when it is there.
+  const socialTab = join(root, 'app/src/posts/tab/index.ts');
+  if (existsSync(socialTab)) await build({ ...common, entryPoints: [socialTab], outfile: join(out, 'social.js') });
   await build({ ...common, entryPoints: [join(root, 'app/src/ui/qr.ts')], outfile: join(out, 'qr.js') });
   await build({ ...common, entryPoints: [join(root, 'app/src/ui/screens/scan-decoder.ts')], outfile: join(out, 'scan-decoder.js') });
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));

@@ -1,6 +1,7 @@
 // The app shell's page module: installs the page hooks, then starts up.
 import { installPageHooks, boot } from './ui/start';
 import { installTestHandle } from './ui/test-handle';
+import { mountPostsTab } from './ui/social';
 import './ui/screens/chat-list';
 import './ui/screens/menu';
 import './ui/screens/safety';
@@ -26,4 +27,5 @@ declare const PALVO_TEST: boolean;
 
 if (PALVO_TEST) installTestHandle();
 installPageHooks();
-void boot();
+// The first drawing comes after the Posts tab is mounted (or known to be absent).
+void mountPostsTab().then(() => boot());

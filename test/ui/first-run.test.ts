@@ -21,7 +21,7 @@ describe('first run', () => {
     expect((await snap(alice)).me.avatar).toBe('🦉');
     // The frame: the empty list, the tab bar with Chats current, the relay footer in place.
     await alice.getByRole('heading', { name: 'Your first sealed message' }).waitFor();
-    expect(await alice.getByRole('navigation', { name: 'Sections' }).getByRole('button').count()).toBe(2);
+    expect(await alice.getByRole('navigation', { name: 'Sections' }).getByRole('button').allTextContents()).toEqual(['Chats', 'Contacts', 'Posts']);
     expect(await alice.getByRole('button', { name: 'Chats' }).getAttribute('aria-current')).toBe('page');
     expect(await alice.locator('#app > #netbar[role=status]').count()).toBe(1);
     // Every relay that is reachable locally (the onion slots are not) connects.

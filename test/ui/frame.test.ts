@@ -25,6 +25,8 @@ describe('tab bar', () => {
     await page.locator('#name').press('Enter');
     const nav = page.getByRole('navigation', { name: 'Sections' });
     await nav.waitFor();
+    // The page mounts its own Posts tab: taken away, the bar has two buttons.
+    await page.evaluate(() => (window as any).palvoTest.social(null));
     expect(await nav.getByRole('button').allTextContents()).toEqual(['Chats', 'Contacts']);
     await page.evaluate(() => (window as any).palvoTest.social(true));
     expect(await nav.getByRole('button').allTextContents()).toEqual(['Chats', 'Contacts', 'Posts']);

@@ -81,6 +81,16 @@ export function replaceFooter(): void {
   if (old) old.replaceWith(renderFooter());
 }
 
+/** A value the mounted tab gives, or the fallback when it throws: the tab never breaks the bar. */
+function safely<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch (e) {
+    console.warn('Posts tab', e);
+    return fallback;
+  }
+}
+
 /** The bottom navigation of the chat list, the contacts and the Posts tab. */
 export function tabBar(current: string): HTMLElement {
   const tab = (name: string, ico: Node, label: string, dot = false) =>
@@ -93,8 +103,10 @@ export function tabBar(current: string): HTMLElement {
     );
   const tabs = [tab('home', icon('message-square'), t('tabs.chats')), tab('contacts', icon('users'), t('tabs.contacts'))];
   if (social) {
-    const ico = typeof social.icon === 'string' ? icon(social.icon) : social.icon instanceof Node ? social.icon : icon('users');
-    tabs.push(tab('social', ico, social.label ?? '', view.name !== 'social' && !!social.hasNew?.()));
+    const s = social;
+    const got = safely(() => s.icon(), null);
+    const ico = typeof got === 'string' ? icon(got) : got instanceof Node ? got : icon('newspaper');
+    tabs.push(tab('social', ico, safely(() => s.label(), ''), view.name !== 'social' && safely(() => s.hasNew(), false) === true));
   }
   return h('nav', { class: 'tabbar' + (tabs.length === 3 ? ' three' : ''), 'aria-label': t('tabs.label') }, tabs);
 }

@@ -5,6 +5,7 @@
 // listeners of the drawing that made it).
 import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
+import type { PostsTab } from '../posts/tab/types';
 import { t } from '../i18n';
 import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, type Hue } from './kit';
 import { background } from './env';
@@ -39,9 +40,41 @@ export let lastViewKey = '';
 export const times = { startedAt: Date.now(), wokeAt: 0 };
 export const OFFLINE_AFTER_MS = 15000;
 /** The mounted Posts tab, or null. */
-export let social: { icon?: string | Node; label?: string; hasNew?: () => boolean } | null = null;
-export function setSocial(tab: typeof social): void {
+export let social: PostsTab | null = null;
+/** Mounts the tab (its screen becomes the view "social"), or with null takes it away. */
+export function setSocial(tab: PostsTab | null): void {
   social = tab;
+  if (tab) VIEWS.social = tab.view;
+  else delete VIEWS.social;
+}
+
+let postsTimer: ReturnType<typeof setTimeout> | null = null;
+let postsDue: number | null = null;
+const POSTS_TIMER_MAX_MS = 3600000;
+/** When the pending redraw for a delayed post is due, or null. */
+export function postsTimerDue(): number | null {
+  return postsDue;
+}
+
+/** One redraw when the next delayed post shows (at most an hour ahead, then armed again). */
+export function armPostsTimer(): void {
+  if (postsTimer) clearTimeout(postsTimer);
+  postsTimer = null;
+  postsDue = null;
+  let at: number | null = null;
+  try {
+    at = social?.nextAt() ?? null;
+  } catch (e) {
+    console.warn('next post time', e);
+  }
+  if (typeof at !== 'number' || !Number.isFinite(at)) return;
+  const wait = Math.min(Math.max(at + 20 - Date.now(), 0), POSTS_TIMER_MAX_MS);
+  postsDue = Date.now() + wait;
+  postsTimer = setTimeout(() => {
+    postsTimer = null;
+    postsDue = null;
+    render();
+  }, wait);
 }
 export const root: HTMLElement = (globalThis as any).document?.getElementById('app');
 
@@ -350,6 +383,7 @@ export function render(): void {
     // The page stays, but a conversation read on this drawing (a tab shown again) lowers the title.
     titleFor(c);
     lastViewKey = viewKey();
+    armPostsTimer();
     return;
   }
   lastSig = sig;
@@ -374,6 +408,7 @@ export function render(): void {
   ui.unreadLoud = loud;
 
   lastViewKey = viewKey();
+  armPostsTimer();
   if (lastViewKey !== before) return;
   restoreTyping(typed);
   // A replaced frame starts every scrolling element at its top: on the same screen, those
@@ -450,6 +485,7 @@ export function closeOverlays(): boolean {
 export function palvoBack(): boolean {
   if (later.closeViewer()) return true;
   if (closeQuestion()) return true;
+  if (view.name === 'social' && social?.closeSheet?.()) return true;
   if (ui.sheet) {
     ui.sheet = null;
     render();

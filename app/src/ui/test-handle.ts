@@ -103,9 +103,17 @@ export function installTestHandle(): void {
     setPasscode: (p: string | null) => state.client!.store.setPasscode(p),
     /** Mounts a stand-in Posts tab (null unmounts it) and redraws. */
     social(hasNew: boolean | null) {
-      state.setSocial(hasNew === null ? null : { icon: 'users', label: 'Posts', hasNew: () => hasNew });
+      state.setSocial(
+        hasNew === null
+          ? null
+          : { name: 'social', icon: () => 'users', label: () => 'Posts', view: () => [kit.h('h1', {}, 'Posts')], hasNew: () => hasNew, nextAt: () => null },
+      );
       state.render();
     },
+    /** The Posts tab as mounted at load (null when it is absent). */
+    postsTab: () => state.social,
+    /** When the redraw for the next delayed post is due, or null. */
+    postsDue: () => state.postsTimerDue(),
     /** Opens the question sheet; its answer lands in `window.__answer`. */
     ask(title = 'Sure?') {
       state.ui.ask = { title, resolve: (v: boolean) => (g.__answer = v) };
