@@ -29,6 +29,8 @@ const PICKER = `window.__pick = 'people'; window.__picks = 0; window.ContactsMan
 
 async function person(profile: string, o: OpenOptions = {}): Promise<Page> {
   const p = await ui.open(profile, { ...o, contextOptions: { locale: 'en-GB', ...o.contextOptions } });
+  // An Android browser offers the app first; these tests look at the browser's own screens.
+  if (/Android/.test(String(o.contextOptions?.userAgent ?? ''))) await p.getByRole('button', { name: 'Continue in the browser' }).click();
   await passFirstRun(p, 'Alice');
   return p;
 }
