@@ -104,6 +104,17 @@ describe('a Web Push wake-up', () => {
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registration;
+    // The closed page leaves the worker's list of windows a moment later: until then the app
+    // still counts as open in front, and a wake-up rightly shows nothing.
+    const [sw] = context.serviceWorkers();
+    await expect
+      .poll(() =>
+        sw.evaluate(async () => {
+          const wins = await (globalThis as any).clients.matchAll({ type: 'window', includeUncontrolled: true });
+          return wins.filter((w: any) => new URL(w.url).pathname.startsWith('/app/')).length;
+        }),
+      )
+      .toBe(0);
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: site.origin, registrationId, data: '' });
     // An async predicate is a truthy promise to waitForFunction: the list is polled from here.
     const notes = () =>

@@ -607,7 +607,10 @@ describe('after a send', () => {
     await alice.setViewportSize({ width: 412, height: 420 });
     await openChat(alice, ids.aliceBob);
     const list = alice.locator('.msg-list');
-    await list.evaluate((el) => el.scrollTo(0, 0));
+    // Scrolled up as a person does: a scroll with no input of the person is the browser's own,
+    // and the list keeps following its end through it.
+    await list.hover();
+    await alice.mouse.wheel(0, -5000);
     await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeGreaterThan(200);
     await field(alice).fill('Back to the end');
     await field(alice).press('Enter');
