@@ -453,6 +453,13 @@ function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: s
   return { row, bubble: el!.closest('.bubble'), id: row.dataset.id!, react: !!row.dataset.r };
 }
 
+const hoverAgain = new WeakMap<Element, () => void>();
+
+/** Puts the hover actions back on the row under the pointer or the focus of a list whose rows were drawn anew in place. */
+export function rowsRedrawn(list: Element): void {
+  hoverAgain.get(list)?.();
+}
+
 /**
  * The gestures of every bubble of one list, from listeners on the list itself (a long
  * conversation draws hundreds of rows at every redraw): secondary click and long press open
@@ -494,6 +501,12 @@ export function listGestures(list: HTMLElement, convId: string): void {
     if (!x || x.row.querySelector('.hover-acts') || !hovers()) return;
     x.row.append(hoverActions(convId, x.id, x.react));
   };
+  // A redraw that keeps the list brings the rows to their new drawing, which has no hover
+  // actions; the pointer resting on a row sends no new event, so they come back from here.
+  hoverAgain.set(list, () => {
+    const row = list.querySelector('li[data-id]:hover, li[data-id]:focus-within');
+    if (row) hoverOn({ target: row } as unknown as Event);
+  });
 
   list.addEventListener('contextmenu', (e) => {
     const x = target(e);

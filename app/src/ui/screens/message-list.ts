@@ -5,7 +5,7 @@ import { t } from '../../i18n';
 import { h, reducedMotion, whenKept } from '../kit';
 import { dayLabel, sameDay } from '../format';
 import { convById, render, ui } from '../state';
-import { listBubble, listGestures, media, type BubbleOptions } from './bubble';
+import { listBubble, listGestures, media, rowsRedrawn, type BubbleOptions } from './bubble';
 
 type Item = any;
 
@@ -194,6 +194,7 @@ function follow(list: HTMLElement, stick: boolean, anchor: Anchor, more: (() => 
     pinned = s;
     jumped = false;
     more = m;
+    rowsRedrawn(list);
     queueMicrotask(() => {
       if (list.isConnected) place(s, a);
     });
