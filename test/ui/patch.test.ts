@@ -40,10 +40,19 @@ beforeAll(async () => {
     ];
     w.__clicks = [];
     w.__count = 0;
+    w.__choice = 'one';
     w.palvoTest.defineView('rows', () => {
       const field = h('input', { id: 'field', type: 'text', 'aria-label': 'Field' });
       if (w.__draft) field.value = w.__draft;
+      // A choice and a button whose listener holds the choice drawn: one piece, drawn anew together.
+      const choice = h(
+        'div',
+        { class: 'choice' },
+        ['one', 'two'].map((c) => h('button', { type: 'button', role: 'radio', 'aria-checked': w.__choice === c ? 'true' : 'false', onclick: () => ((w.__choice = c), w.palvoTest.render()) }, c)),
+        h('button', { type: 'button', onclick: ((chosen) => () => w.__clicks.push(['apply', chosen]))(w.__choice) }, 'Apply'),
+      );
       return [
+        choice,
         h('h1', {}, 'Rows ' + w.__count + (w.palvoTest.snapshot().view.id ? ' of ' + w.palvoTest.snapshot().view.id : '')),
         field,
         h(
@@ -81,7 +90,6 @@ describe('patching a changed frame on the same screen', () => {
   it('keeps unchanged rows, follows moves, adds and removes by id, and replaces a changed element that has listeners', async () => {
     await mark('ul.rows > li');
     await mark('ul.rows button');
-    await mark('h1', 'class');
     await page.evaluate(() => {
       const w = window as any;
       const [a, b, c] = w.__rows;
@@ -105,7 +113,6 @@ describe('patching a changed frame on the same screen', () => {
       ['btn-b', null],
     ]);
     expect(await page.locator('ul.rows > li').allTextContents()).toEqual(['DillOpen d', 'CornOpen c', 'ApricotOpen a', 'BeanShow b']);
-    expect(await marks('h1', 'class')).toEqual([[null, '0']]);
 
     // A kept button's listener finds the record as it is now; a new one has its own drawing.
     await page.evaluate(() => ((window as any).__rows.find((r: any) => r.id === 'c').note = 'fresh'));
@@ -116,6 +123,18 @@ describe('patching a changed frame on the same screen', () => {
       ['c', 'Open', 'fresh'],
       ['b', 'Show', null],
       ['d', 'Open', null],
+    ]);
+  });
+
+  it('gives a button that did not change the listener of the drawing it now stands in', async () => {
+    await page.evaluate(() => ((window as any).__clicks = []));
+    await page.getByRole('radio', { name: 'two' }).click();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await page.getByRole('radio', { name: 'one' }).click();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    expect(await page.evaluate(() => (window as any).__clicks)).toEqual([
+      ['apply', 'two'],
+      ['apply', 'one'],
     ]);
   });
 

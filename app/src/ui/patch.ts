@@ -1,22 +1,25 @@
 // Brings the frame on the page up to a newly built one, touching only what differs. Putting a
 // whole new frame in costs the browser a layout of every element (tens of milliseconds for a
-// long conversation beside the chat list); here elements whose drawing did not change stay in
-// place (hover, scroll, focus, caret and playing animations with them), rows are matched by
-// their ids so that a row moving up or a row added at the end moves or adds that row only.
+// long conversation beside the chat list); here the containers of rows (the message list, the
+// chat list and the panes and frame around them) stay in place and take their new content,
+// rows are matched by their ids so that a row moving up or added at the end moves or adds that
+// row only, and whatever did not change stays (hover, scroll, focus and caret with it).
 //
 // The rules, per pair of an element on the page and its new drawing:
 // - the same markup (and the same state of the form fields inside) keeps the element on the
 //   page as it is, like an unchanged frame keeps the whole page;
-// - otherwise an element with listeners of its own (given by `h`), a media element or a
-//   canvas is replaced by its new drawing, so its listeners and what they hold come together;
-// - otherwise the element stays and takes the new attributes and children, recursively.
+// - otherwise an element that holds rows (elements with a data-id or data-conv) and has no
+//   listeners of its own stays and takes the new attributes and children, recursively;
+// - otherwise the new drawing is put in whole: a piece of a screen (a card, a form, a row)
+//   comes with its listeners and the elements they were made with, as the whole frame did.
 // A style attribute set by code after drawing (a field's height, a list's scroll bar width) is
-// not part of any drawing and stays, unless the new drawing sets one itself.
+// not part of any drawing and stays, unless the new drawing sets one itself; so do elements that
+// code added after drawing and marked with data-added, in an element that did not change.
 import { keeperOf, listens } from './kit';
 
 const ELEMENT = 1;
-const REPLACED = new Set(['video', 'audio', 'canvas', 'iframe', 'object', 'embed']);
 const FIELDS = 'input, textarea, select';
+const ROWS = '[data-id], [data-conv]';
 /** How far past the last match a child without a key looks for its old counterpart. */
 const LOOK_AHEAD = 64;
 
@@ -95,9 +98,8 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   const e = n as Element;
   const kept = keeperOf(e);
   if (!same(o, e)) {
-    if (listens(o) || listens(e) || REPLACED.has(e.localName) || e.localName.includes('-')) return e;
+    if (listens(o) || listens(e) || !e.querySelector(ROWS)) return e;
     syncAttrs(o, e);
-    syncField(o, e);
     reconcile(o, Array.from(e.childNodes), after);
   }
   if (kept) after.push(() => kept(o));
@@ -114,19 +116,25 @@ function sameAttrs(o: Element, e: Element): boolean {
   return count === 0;
 }
 
+/** An element that code added to the page after drawing (hover actions), marked so: no drawing has it. */
+function added(n: Node): boolean {
+  return n.nodeType === ELEMENT && (n as Element).hasAttribute('data-added');
+}
+
 function sameMarkup(o: Element, e: Element): boolean {
   if (o.isEqualNode(e)) return true;
   if (o.localName !== e.localName || o.namespaceURI !== e.namespaceURI || !sameAttrs(o, e)) return false;
   const a = o.childNodes;
   const b = e.childNodes;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x.nodeType !== y.nodeType) return false;
+  let i = 0;
+  for (const y of b) {
+    while (i < a.length && added(a[i])) i++;
+    const x = a[i++];
+    if (!x || x.nodeType !== y.nodeType) return false;
     if (x.nodeType === ELEMENT ? !sameMarkup(x as Element, y as Element) : x.nodeValue !== y.nodeValue) return false;
   }
-  return true;
+  while (i < a.length && added(a[i])) i++;
+  return i === a.length;
 }
 
 /** Same markup, and every form field inside shows what its new drawing would. */
@@ -151,15 +159,6 @@ function fieldSame(o: Element, e: Element): boolean {
   if (e instanceof HTMLTextAreaElement && o instanceof HTMLTextAreaElement) return e.value === '' || e.value === o.value;
   if (e instanceof HTMLSelectElement && o instanceof HTMLSelectElement) return e.value === o.value;
   return true;
-}
-
-function syncField(o: Element, e: Element): void {
-  if (fieldSame(o, e)) return;
-  if (e instanceof HTMLInputElement && o instanceof HTMLInputElement) {
-    if (e.type === 'checkbox' || e.type === 'radio') o.checked = e.checked;
-    else o.value = e.value;
-  } else if (e instanceof HTMLTextAreaElement && o instanceof HTMLTextAreaElement) o.value = e.value;
-  else if (e instanceof HTMLSelectElement && o instanceof HTMLSelectElement) o.value = e.value;
 }
 
 function syncAttrs(o: Element, e: Element): void {

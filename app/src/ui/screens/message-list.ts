@@ -1,6 +1,7 @@
 // The scrolling list of a conversation: day rows, runs of one sender's bubbles, and the rule
 // that keeps the newest message in view while the person reads the end, but leaves a reader
-// who scrolled up where they were, also when the redraw replaces the list.
+// who scrolled up where they were, also when the redraw replaces the list or brings the one
+// on the page up to a new drawing.
 import { t } from '../../i18n';
 import { h, reducedMotion, whenKept } from '../kit';
 import { dayLabel, sameDay } from '../format';
@@ -100,7 +101,7 @@ const unpinners = new WeakMap<Element, () => void>();
 
 type Anchor = { id: string; offset: number; top: number } | null;
 /** Starts a list on the page afresh from a new drawing of it that the redraw did not put in. */
-const restarts = new WeakMap<Element, (stick: boolean, anchor: Anchor, more: (() => boolean) | null) => void>();
+const restarts = new WeakMap<Element, (stick: boolean, anchor: Anchor, more: (() => boolean) | null, hovered: string | null) => void>();
 
 /** Scrolls the message's row to the middle of the list and flashes its bubble. */
 export function scrollToMsg(id: string): void {
@@ -190,11 +191,11 @@ function follow(list: HTMLElement, stick: boolean, anchor: Anchor, more: (() => 
   };
   // The redraw kept this list and gave it the rows of a newer drawing: it goes on from that
   // drawing's decision, as a new list would.
-  restarts.set(list, (s, a, m) => {
+  restarts.set(list, (s, a, m, hovered) => {
     pinned = s;
     jumped = false;
     more = m;
-    rowsRedrawn(list);
+    rowsRedrawn(list, hovered);
     queueMicrotask(() => {
       if (list.isConnected) place(s, a);
     });
@@ -270,7 +271,8 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
         }
       : null;
   follow(el, stick, anchor, more);
-  whenKept(el, (live) => restarts.get(live)?.(stick, anchor, more));
+  const hovered = old?.querySelector('li[data-id]:hover')?.getAttribute('data-id') ?? null;
+  whenKept(el, (live) => restarts.get(live)?.(stick, anchor, more, hovered));
   if (conv) listGestures(el, conv.id);
   return el;
 }
