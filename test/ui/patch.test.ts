@@ -262,4 +262,37 @@ describe('patching the conversation screens', () => {
     await page.locator('main .row.conv').first().click();
     await expect.poll(() => page.evaluate(() => (window as any).palvoTest.snapshot().view)).toEqual({ name: 'chat', id: moved });
   });
+
+  // A row copied from the last drawing must still show every change of what it reads.
+  it.each([
+    { change: 'unread count', mutate: 'c.unread = 4', shows: (row: string) => row.includes('class="count">4<') },
+    { change: 'mention badge', mutate: 'c.mentions = 1', shows: (row: string) => row.includes('count at') },
+    { change: 'muted mark', mutate: 'c.muted = { until: null }', shows: (row: string) => row.includes('muted-mark') },
+    { change: 'own label', mutate: "c.label = 'Bestie'", shows: (row: string) => row.includes('>Bestie<') },
+    { change: 'last message', mutate: "c.messages.push({ id: 'x1', from: 'me', status: 'sent', ts: c.messages[0].ts + 1000, text: 'Fresh words' })", shows: (row: string) => row.includes('Fresh words') && row.includes('aria-label="Sent"') },
+    { change: 'its delivery', mutate: "c.messages[c.messages.length - 1].delivery = 'r'", shows: (row: string) => row.includes('aria-label="Read"') },
+    { change: 'chosen colour', mutate: "(t.client().prefs.hues ??= {})[c.id] = 'sea'", shows: (row: string) => row.includes('data-hue="5"') },
+  ])('redraws a copied chat row when its $change changes', async ({ mutate, shows }) => {
+    const row = () =>
+      page.evaluate(() => {
+        const id = (window as any).__rowConv;
+        return document.querySelector(`main .row.conv[data-conv="${id}"]`)!.outerHTML;
+      });
+    await page.evaluate(async () => {
+      const t = (window as any).palvoTest;
+      if (!(window as any).__rowConv) {
+        // An id of its own: the ids of seeded records may repeat across seedings.
+        await t.seedLive([{ id: 'f00d0000beef', peerName: 'Row Probe' }]);
+        (window as any).__rowConv = 'f00d0000beef';
+      }
+      t.go({ name: 'home' });
+      t.render();
+    });
+    const before = await row();
+    expect(shows(before)).toBe(false);
+    await page.evaluate(`(() => { const t = window.palvoTest; const c = t.client().convs.find((x) => x.id === window.__rowConv); ${mutate}; t.changed(); })()`);
+    await expect.poll(row).not.toBe(before);
+    expect(shows(await row())).toBe(true);
+  });
 });
+
