@@ -7,21 +7,50 @@ const DAY = 86_400_000;
 // Making a formatter costs far more than using one, and a chat list formats a time per row.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+// The options below are fixed objects, so the formatter last used with one is found without
+// spelling the options out again (a drawing formats a time for every row).
+const lastFor = new WeakMap<Intl.DateTimeFormatOptions, { locale: string; zone: string; f: Intl.DateTimeFormat }>();
+
 function dateFmt(opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const locale = formatLocale();
+  const zone = timeZoneName();
+  const last = lastFor.get(opts);
+  if (last && last.locale === locale && last.zone === zone) return last.f;
   // A formatter keeps the zone it was made in.
-  const key = locale + '|' + timeZoneName() + '|' + JSON.stringify(opts);
+  const key = locale + '|' + zone + '|' + JSON.stringify(opts);
   let f = formatters.get(key);
   if (!f) {
     f = new Intl.DateTimeFormat(locale, opts);
     formatters.set(key, f);
   }
+  lastFor.set(opts, { locale, zone, f });
   return f;
 }
 
+const TIME: Record<'auto' | 'h23' | 'h12', Intl.DateTimeFormatOptions> = {
+  auto: { hour: 'numeric', minute: '2-digit' },
+  h23: { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' },
+  h12: { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' },
+};
+const WEEKDAY: Intl.DateTimeFormatOptions = { weekday: 'short' };
+const DAY_MONTH: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+const SHORT_DATE: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
+const LONG_DATE: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long' };
+
+/** Times already formatted, by formatter: the same messages are drawn again and again. */
+const timesDone = new WeakMap<Intl.DateTimeFormat, Map<number, string>>();
+
 export function fmtTime(ts: number): string {
-  const hc = hourCycle();
-  return dateFmt({ hour: 'numeric', minute: '2-digit', ...(hc ? { hourCycle: hc } : {}) }).format(ts);
+  const f = dateFmt(TIME[hourCycle() ?? 'auto']);
+  let done = timesDone.get(f);
+  if (!done) timesDone.set(f, (done = new Map()));
+  let text = done.get(ts);
+  if (text === undefined) {
+    text = f.format(ts);
+    if (done.size >= 20_000) done.clear();
+    done.set(ts, text);
+  }
+  return text;
 }
 
 export function sameDay(a: number, b: number): boolean {
@@ -42,22 +71,22 @@ export function fmtWhen(ts: number): string {
   const now = Date.now();
   if (sameDay(ts, now)) return fmtTime(ts);
   if (sameDay(ts, dayFromNow(-1))) return t('date.yesterdayShort');
-  if (now - ts < 6 * DAY) return dateFmt({ weekday: 'short' }).format(ts);
-  return dateFmt({ day: 'numeric', month: 'short' }).format(ts);
+  if (now - ts < 6 * DAY) return dateFmt(WEEKDAY).format(ts);
+  return dateFmt(DAY_MONTH).format(ts);
 }
 
 export function fmtFuture(ts: number): string {
   let day: string;
   if (sameDay(ts, Date.now())) day = t('date.today');
   else if (sameDay(ts, dayFromNow(1))) day = t('date.tomorrow');
-  else day = dateFmt({ weekday: 'short', day: 'numeric', month: 'short' }).format(ts).replace(/,/g, '');
+  else day = dateFmt(SHORT_DATE).format(ts).replace(/,/g, '');
   return `${day} ${fmtTime(ts)}`;
 }
 
 export function dayLabel(ts: number): string {
   if (sameDay(ts, Date.now())) return t('date.today');
   if (sameDay(ts, dayFromNow(-1))) return t('date.yesterday');
-  return dateFmt({ weekday: 'long', day: 'numeric', month: 'long' }).format(ts);
+  return dateFmt(LONG_DATE).format(ts);
 }
 
 export function convTitle(c: { kind?: string; name?: string; label?: string; peerName?: string } | null | undefined): string {

@@ -22,13 +22,42 @@ export function h(tag: string, attrs: Record<string, AttrValue> | null = {}, ...
   return el;
 }
 
+// Elements given listeners here. The redraw keeps an element on the page only while its drawing
+// shows the same; such an element whose drawing changed is put in anew, listeners and all, so
+// that its listeners always come with the drawing they were made for.
+const listening = new WeakSet<Element>();
+
+/** True when `h` or `svg` gave this element a listener. */
+export function listens(el: Element): boolean {
+  return listening.has(el);
+}
+
+const keepers = new WeakMap<Element, (kept: Element) => void>();
+
+/**
+ * Asks the redraw to run `fn` with the element already on the page when it keeps that one in
+ * place of `el` and brings its content up to `el`'s: what `el` was set up to do after drawing
+ * (its scrolling, its own listeners) then carries on in the kept element.
+ */
+export function whenKept(el: Element, fn: (kept: Element) => void): void {
+  keepers.set(el, fn);
+}
+
+/** The function given to `whenKept` for this element, if any. */
+export function keeperOf(el: Element): ((kept: Element) => void) | undefined {
+  return keepers.get(el);
+}
+
 function setAttrs(el: Element, attrs: Record<string, AttrValue> | null): void {
   if (!attrs) return;
   for (const [k, v] of Object.entries(attrs)) {
     if (v === undefined || v === null || v === false) continue;
     if (k.startsWith('on')) {
       // Only functions: a text would become an inline script attribute.
-      if (typeof v === 'function') el.addEventListener(k.slice(2), v as EventListener);
+      if (typeof v === 'function') {
+        el.addEventListener(k.slice(2), v as EventListener);
+        listening.add(el);
+      }
     } else if (k === 'class') {
       el.setAttribute('class', String(v));
     } else if (v === true) {

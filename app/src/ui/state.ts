@@ -1,8 +1,10 @@
 // The page state the screens share, the table of screens, and the redraw: every change ends
 // in `render`, which builds the whole frame afresh and leaves the page untouched when the
-// markup is identical. Screens therefore never keep element references across drawings,
-// and listeners look their records up by id when they run (an unchanged frame keeps the
-// listeners of the drawing that made it).
+// markup is identical. On the same screen a changed frame is patched in (./patch): elements
+// whose drawing did not change stay on the page. Screens therefore never keep element
+// references across drawings, code that works on an element after drawing finds it on the
+// page (or asks `whenKept`), and listeners look their records up by id when they run (an
+// element left in place keeps the listeners of the drawing that made it).
 import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
 import type { PostsTab } from '../posts/tab/types';
@@ -11,6 +13,7 @@ import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, type Hue } fro
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
+import { patchChildren } from './patch';
 import { later } from './later';
 import { renderOnboarding, appLogo } from './screens/first-run';
 import { renderHome } from './screens/home';
@@ -268,11 +271,13 @@ const scrollTops = new Map<string, number>();
   { capture: true, passive: true },
 );
 
-function restoreScrolls(): void {
+/** Puts back the noted places of scrolled elements that the drawing put in anew (a kept one is where it was). */
+function restoreScrolls(was: Map<string, Element | null>): void {
   for (const [id, top] of scrollTops) {
     const el = document.getElementById(id);
-    if (el && root.contains(el)) el.scrollTop = top;
-    else scrollTops.delete(id);
+    if (el && root.contains(el)) {
+      if (was.get(id) !== el) el.scrollTop = top;
+    } else scrollTops.delete(id);
   }
 }
 
@@ -387,8 +392,16 @@ export function render(): void {
     return;
   }
   lastSig = sig;
-  root.replaceChildren(...frame);
-  if (viewKey() === before) restoreScrolls();
+  // The same screen keeps what did not change (hover, scroll, focus, and the browser's layout of
+  // it); another screen starts afresh.
+  const sameScreen = viewKey() === before;
+  const was = new Map<string, Element | null>();
+  if (sameScreen) {
+    for (const id of scrollTops.keys()) was.set(id, document.getElementById(id));
+    for (const id of scrolled.keys()) was.set(id, document.getElementById(id));
+    patchChildren(root, frame);
+  } else root.replaceChildren(...frame);
+  if (sameScreen) restoreScrolls(was);
   else scrollTops.clear();
   stats.replaced++;
   if (!stats.firstDrawAt) stats.firstDrawAt = performance.now();
@@ -415,7 +428,7 @@ export function render(): void {
   // with an id go back to where the person had them (the message list keeps its own place).
   for (const [id, top] of scrolled) {
     const el = document.getElementById(id);
-    if (el && root.contains(el)) el.scrollTop = top;
+    if (el && root.contains(el) && was.get(id) !== el) el.scrollTop = top;
   }
 }
 

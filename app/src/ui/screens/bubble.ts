@@ -421,7 +421,8 @@ function hoverActions(convId: string, msgId: string, reactable: boolean): HTMLEl
   };
   return h(
     'div',
-    { class: 'hover-acts' },
+    // Added to the row on the page, not part of its drawing: the redraw lets it be.
+    { class: 'hover-acts', 'data-added': true },
     reactable ? h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.reply'), title: t('chat.reply'), onclick: act(replyTo) }, icon('reply')) : null,
     h('button', { type: 'button', class: 'icon-btn', 'aria-label': t('chat.more'), title: t('chat.more'), onclick: act(openSheet) }, icon('ellipsis')),
   );
@@ -451,6 +452,16 @@ function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: s
   const row = el?.closest?.('li[data-id]') as HTMLElement | null;
   if (!row || !row.dataset.a) return null;
   return { row, bubble: el!.closest('.bubble'), id: row.dataset.id!, react: !!row.dataset.r };
+}
+
+const hoverAgain = new WeakMap<Element, (hovered: string | null) => void>();
+
+/**
+ * Puts the hover actions back on a row of a list kept by the redraw, when that row was drawn
+ * anew under the pointer (`hovered`, its id before the redraw) or holds the focus.
+ */
+export function rowsRedrawn(list: Element, hovered: string | null): void {
+  hoverAgain.get(list)?.(hovered);
 }
 
 /**
@@ -494,6 +505,13 @@ export function listGestures(list: HTMLElement, convId: string): void {
     if (!x || x.row.querySelector('.hover-acts') || !hovers()) return;
     x.row.append(hoverActions(convId, x.id, x.react));
   };
+  // A redraw that keeps the list brings the rows to their new drawing, which has no hover
+  // actions; the pointer resting on a row sends no new event, so they come back from here.
+  hoverAgain.set(list, (hovered) => {
+    // A new row is not under the pointer for the browser until the pointer moves.
+    const row = (hovered !== null ? list.querySelector(`li[data-id="${CSS.escape(hovered)}"]`) : null) ?? list.querySelector('li[data-id]:focus-within');
+    if (row) hoverOn({ target: row } as unknown as Event);
+  });
 
   list.addEventListener('contextmenu', (e) => {
     const x = target(e);
@@ -542,7 +560,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
       if (!(p.react && mx > SWIPE_START && mx > Math.abs(my))) return;
       swiping = true;
       stopTimer();
-      if (!p.row.querySelector('.swipe-hint')) p.row.prepend(h('span', { class: 'swipe-hint', 'aria-hidden': 'true' }, icon('reply')));
+      if (!p.row.querySelector('.swipe-hint')) p.row.prepend(h('span', { class: 'swipe-hint', 'aria-hidden': 'true', 'data-added': true }, icon('reply')));
       p.row.classList.add('swiping');
     }
     dx = Math.max(0, Math.min(SWIPE_MAX, mx));

@@ -1,7 +1,7 @@
 // The chat list (views "home" and "archived") and the conversation sheet that a long press
 // on a row opens. The list is drawn a second time as the left pane of the wide layout, so
 // nothing here may depend on the current view being home.
-import { t } from '../../i18n';
+import { t, getLang } from '../../i18n';
 import { h, icon, avatar, convPic, hueOf, buzz, type AttrValue } from '../kit';
 import { convTitle, fmtWhen, snippet, snippetIcon, sysText } from '../format';
 import { client, view, ui, go, render, back, convById, VIEWS } from '../state';
@@ -192,8 +192,62 @@ function botTag(peer: any): Node {
   return own ?? h('span', { class: 'bot-tag' }, t('common.bot'));
 }
 
-// icons: bell-off
+/** Rows drawn before, as detached copies, by conversation: a redraw copies a row whose inputs did not change. */
+const rowsDrawn = new Map<string, { key: string; pic: string | null; row: HTMLElement }>();
+const ROWS_KEPT = 2000;
+
+function noPictures(k: string, v: unknown): unknown {
+  // Pictures are long and never change for a message: their length stands in for them.
+  return (k === 'thumb' || k === 'preview') && typeof v === 'string' ? v.length : v;
+}
+
+/** The row of a conversation, copied from the last drawing when nothing it reads changed. */
 function convRow(c: any): HTMLElement {
+  const id = c?.id;
+  const peer = peerOf(c);
+  // A bot's tag is drawn by the bots' module, from what it knows: drawn afresh.
+  if (typeof id !== 'string' || peer?.bot) return drawConvRow(c);
+  const list = messagesOf(c);
+  const shown = lastOf(list, (x) => !isSystem(x));
+  const when = Number(shown?.ts) || Number(c.created) || 0;
+  const pic = convPic(c, peer);
+  const key = JSON.stringify(
+    [
+      getLang(),
+      convTitle(c),
+      c.kind ?? null,
+      !!c.verified,
+      hueOf(c),
+      view.id === id && view.name !== 'home' && view.name !== 'archived',
+      Number(c.unread) || 0,
+      Number(c.mentions) || 0,
+      client!.isMuted(c),
+      when ? fmtWhen(when) : '',
+      shown ?? null,
+      shown ? null : (lastOf(list) ?? null),
+    ],
+    noPictures,
+  );
+  const hit = rowsDrawn.get(id);
+  if (hit && hit.key === key && hit.pic === pic) {
+    const row = hit.row.cloneNode(true) as HTMLElement;
+    // A copy has no listeners: the row's own, which read nothing but the id, go on again.
+    const button = row.firstElementChild!;
+    for (const [k, fn] of Object.entries(rowHandlers(id))) button.addEventListener(k.slice(2), fn as EventListener);
+    return row;
+  }
+  const row = drawConvRow(c);
+  if (rowsDrawn.size >= ROWS_KEPT) rowsDrawn.clear();
+  rowsDrawn.set(id, { key, pic, row: row.cloneNode(true) as HTMLElement });
+  return row;
+}
+
+function rowHandlers(id: string): Handlers {
+  return { onclick: unlessHeld(() => go({ name: 'chat', id })), ...holdFor(() => openSheet(id)) };
+}
+
+// icons: bell-off
+function drawConvRow(c: any): HTMLElement {
   const id = c.id;
   const peer = peerOf(c);
   const title = convTitle(c);
@@ -214,8 +268,7 @@ function convRow(c: any): HTMLElement {
         class: cls,
         'data-conv': id,
         'aria-current': active ? 'true' : null,
-        onclick: unlessHeld(() => go({ name: 'chat', id })),
-        ...holdFor(() => openSheet(id)),
+        ...rowHandlers(id),
       },
       avatar(title, convPic(c, peer), { group: c.kind === 'group', verified: !!c.verified, bot: !!peer?.bot, hue: hueOf(c) }),
       h(

@@ -1,11 +1,12 @@
 // The scrolling list of a conversation: day rows, runs of one sender's bubbles, and the rule
 // that keeps the newest message in view while the person reads the end, but leaves a reader
-// who scrolled up where they were, also when the redraw replaces the list.
+// who scrolled up where they were, also when the redraw replaces the list or brings the one
+// on the page up to a new drawing.
 import { t } from '../../i18n';
-import { h, reducedMotion } from '../kit';
+import { h, reducedMotion, whenKept } from '../kit';
 import { dayLabel, sameDay } from '../format';
 import { convById, render, ui } from '../state';
-import { listBubble, listGestures, media, type BubbleOptions } from './bubble';
+import { listBubble, listGestures, media, rowsRedrawn, type BubbleOptions } from './bubble';
 
 type Item = any;
 
@@ -98,6 +99,10 @@ function rowById(list: Element, id: string): HTMLElement | null {
 /** Lets a list stop following its end (a jump to a message). */
 const unpinners = new WeakMap<Element, () => void>();
 
+type Anchor = { id: string; offset: number; top: number } | null;
+/** Starts a list on the page afresh from a new drawing of it that the redraw did not put in. */
+const restarts = new WeakMap<Element, (stick: boolean, anchor: Anchor, more: (() => boolean) | null, hovered: string | null) => void>();
+
 /** Scrolls the message's row to the middle of the list and flashes its bubble. */
 export function scrollToMsg(id: string): void {
   let list = document.querySelector<HTMLElement>('.msg-list');
@@ -122,7 +127,7 @@ export function scrollToMsg(id: string): void {
 }
 
 /** Scrolling behaviour of one list element for its lifetime on the page. */
-function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset: number; top: number } | null, more: (() => boolean) | null): void {
+function follow(list: HTMLElement, stick: boolean, anchor: Anchor, more: (() => boolean) | null): void {
   let pinned = stick;
   let touched = false;
   const end = () => {
@@ -170,10 +175,7 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
     if (list.firstElementChild) sizes.observe(list.firstElementChild);
   }
 
-  // Right after the frame is on the page, before it is painted.
-  queueMicrotask(() => {
-    if (!list.isConnected) return;
-    list.style.setProperty('--sbw', `${Math.max(0, list.offsetWidth - list.clientWidth)}px`);
+  const place = (stick: boolean, anchor: Anchor) => {
     if (jumped) return;
     if (stick) return end();
     if (!anchor) return;
@@ -183,7 +185,27 @@ function follow(list: HTMLElement, stick: boolean, anchor: { id: string; offset:
       return;
     }
     const top = list.getBoundingClientRect().top;
-    list.scrollTop += row.getBoundingClientRect().top - top - anchor.offset;
+    const by = row.getBoundingClientRect().top - top - anchor.offset;
+    // Even a still assignment would stop a smooth scroll under way.
+    if (Math.abs(by) >= 1) list.scrollTop += by;
+  };
+  // The redraw kept this list and gave it the rows of a newer drawing: it goes on from that
+  // drawing's decision, as a new list would.
+  restarts.set(list, (s, a, m, hovered) => {
+    pinned = s;
+    jumped = false;
+    more = m;
+    rowsRedrawn(list, hovered);
+    queueMicrotask(() => {
+      if (list.isConnected) place(s, a);
+    });
+  });
+
+  // Right after the frame is on the page, before it is painted.
+  queueMicrotask(() => {
+    if (!list.isConnected) return;
+    list.style.setProperty('--sbw', `${Math.max(0, list.offsetWidth - list.clientWidth)}px`);
+    place(stick, anchor);
   });
 }
 
@@ -249,6 +271,8 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
         }
       : null;
   follow(el, stick, anchor, more);
+  const hovered = old?.querySelector('li[data-id]:hover')?.getAttribute('data-id') ?? null;
+  whenKept(el, (live) => restarts.get(live)?.(stick, anchor, more, hovered));
   if (conv) listGestures(el, conv.id);
   return el;
 }
