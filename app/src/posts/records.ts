@@ -97,6 +97,23 @@ export const refId = (ref: MessageRef): string => ref.k + ':' + ref.i;
 export const sameRef = (a: MessageRef | null | undefined, b: MessageRef | null | undefined): boolean =>
   !!a && !!b && a.k === b.k && a.i === b.i;
 
+/** The stored post of a "post" payload's content, under who wrote it and when: no opinions or replies yet. */
+export function newPost(
+  m: Pick<Extract<PostPayload, { t: 'post' }>, 'p' | 'text' | 'file' | 'sh' | 'os'>,
+  head: Pick<Post, 'id' | 'ref' | 'by' | 'name' | 'mine' | 'ts' | 'at'>,
+): Post {
+  return {
+    ...head,
+    type: m.p,
+    text: m.text,
+    ...(m.file ? { file: m.file } : {}),
+    ...(m.sh ? { share: m.sh } : {}),
+    ...(m.os ? { shareable: true as const } : {}),
+    takes: {},
+    replies: [],
+  };
+}
+
 function cleanShare(s: unknown): PostShare | null {
   if (!isObj(s)) return null;
   const n = nameStr(s.n, NAME_MAX);
