@@ -49,22 +49,19 @@ export interface TakeEntry {
   ts: number;
   n: string;
 }
-export interface PostReply {
+/** Who wrote a post or a reply, and when: `id` is the reference's `refId`, `by` the author's person. */
+interface Authored {
   id: string;
   ref: MessageRef;
   by: string;
   name: string;
   mine: boolean;
   ts: number;
+}
+export interface PostReply extends Authored {
   text: string;
 }
-export interface Post {
-  id: string;
-  ref: MessageRef;
-  by: string;
-  name: string;
-  mine: boolean;
-  ts: number;
+export interface Post extends Authored {
   at: number;
   type?: PostType;
   text?: string;
