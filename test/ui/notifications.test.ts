@@ -107,19 +107,21 @@ describe('the suggestion and turning on', () => {
     expect(await ui.axe(alice)).toEqual([]);
     await alice.locator('[data-name=level] .radio', { hasText: 'Discreet' }).click();
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('discreet');
-    expect(await alice.locator('[data-name=level] [aria-checked=true] .radio-text').innerText()).toBe('Discreet');
+    await expect.poll(() => alice.locator('[data-name=level] [aria-checked=true] .radio-text').innerText()).toBe('Discreet');
     await alice.locator('[data-name=level] .radio', { hasText: 'Everything' }).click();
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('full');
-    // The arrow keys move the choice, and the focus stays on it across the redraw.
+    // The arrow keys move the choice, and the focus stays on it across the redraw. The
+    // stored choice comes before the redraw: focus the choice only once it is drawn.
+    await expect.poll(() => alice.locator('[data-name=level] [aria-checked=true]').getAttribute('data-value')).toBe('full');
     await alice.locator('[data-name=level] [aria-checked=true]').focus();
     await alice.keyboard.press('ArrowDown');
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('sender');
     await expect.poll(() => T(alice, () => document.activeElement?.id)).toBe('r-level-sender');
     await alice.keyboard.press('ArrowUp');
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('full');
-    expect(await T(alice, () => document.activeElement?.id)).toBe('r-level-full');
+    await expect.poll(() => T(alice, () => document.activeElement?.id)).toBe('r-level-full');
     // One stop for the Tab key per group: the chosen one.
-    expect(await alice.locator('[data-name=level] [tabindex="0"]').getAttribute('data-value')).toBe('full');
+    await expect.poll(() => alice.locator('[data-name=level] [tabindex="0"]').getAttribute('data-value')).toBe('full');
   });
 });
 
