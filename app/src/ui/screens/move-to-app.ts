@@ -13,7 +13,7 @@ import { androidBrowser, inApp, bridge } from '../env';
 import { clearHash } from '../fragments';
 import { later } from '../later';
 import { client, go, render, view, ui, notices, addNotice, VIEWS, type View } from '../state';
-import { appLogo } from './first-run';
+import { appLogo, welcomeHero } from './first-run';
 import { appIntent, onOldWeb, APK_URL, PALVO_WEB, OLD_WEB } from './invite-links';
 import { writeTarget } from './write';
 import { nav } from './devices';
@@ -165,14 +165,7 @@ export function renderGetApp(): Node[] {
       )
     : h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'home' }) }, t('getapp.later'));
   return [
-    h(
-      'header',
-      { class: 'hero' },
-      appLogo(),
-      h('h1', {}, t('getapp.title')),
-      h('p', { class: 'lede' }, t('getapp.lede')),
-      h('ul', { class: 'perks' }, perks.map(([i, text]) => h('li', {}, icon(i), h('span', {}, text)))),
-    ),
+    welcomeHero(t('getapp.title'), t('getapp.lede'), perks),
     card,
     h('div', { class: 'move-screen' }, way),
   ];
