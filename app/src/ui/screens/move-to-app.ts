@@ -376,6 +376,15 @@ export function takeIn(markText: string): void {
   bridge()?.openInBrowser?.(url);
 }
 
+/** A part of the address decoded; a malformed one is empty. */
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return '';
+  }
+}
+
 const TV = /^#tv=([^.]{1,200})\.([A-Za-z0-9_-]{16,64})$/;
 const OK = /^#transfer-ok=([A-Za-z0-9_-]{1,64})$/;
 
@@ -385,12 +394,7 @@ export function transferAsked(): boolean {
   const m = TV.exec(g.location.hash);
   if (!m) return false;
   clearHash();
-  let seed = '';
-  try {
-    seed = decodeURIComponent(m[1]);
-  } catch {
-    seed = '';
-  }
+  const seed = decoded(m[1]);
   const tr = client?.moved as unknown as TransferRecord | null;
   const ours = !!seed && !!tr && tr.seed === seed && tr.status !== 'cancelled';
   const answer = !ours ? 'no' : tr!.status === 'claimed' ? 'taken' : m[2];
@@ -494,12 +498,7 @@ function transferHash(): boolean {
   const m = /^#transfer=(.+)$/.exec(g.location.hash);
   if (!m) return false;
   clearHash();
-  let mark = '';
-  try {
-    mark = decodeURIComponent(m[1]);
-  } catch {
-    mark = '';
-  }
+  const mark = decoded(m[1]);
   if (!client?.me && mark) takeIn(mark);
   return true;
 }
