@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Calls, type CallEnv } from '../../app/src/calls';
 import { HERE_FRESH_MS, JOIN_WAIT_MS } from '../../app/src/calls/mesh';
 import { RING_MS } from '../../app/src/calls/constants';
+import { FakeTrack as Track, FakeStream } from './fake-media';
 
 beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
@@ -21,32 +22,6 @@ const D = 'dddddddddddddddd';
 const E = 'eeeeeeeeeeeeeeee';
 const NAMES: Record<string, string> = { [B]: 'Bob', [C]: 'Carol', [D]: 'Dora', [E]: 'Emil' };
 
-class Track {
-  enabled = true;
-  stopped = false;
-  constructor(public kind: string) {}
-  stop() {
-    this.stopped = true;
-  }
-  getSettings() {
-    return { width: 160 };
-  }
-}
-class Stream {
-  constructor(public tracks: Track[] = []) {}
-  getTracks() {
-    return this.tracks;
-  }
-  getAudioTracks() {
-    return this.tracks.filter((t) => t.kind === 'audio');
-  }
-  getVideoTracks() {
-    return this.tracks.filter((t) => t.kind === 'video');
-  }
-  addTrack(t: Track) {
-    this.tracks.push(t);
-  }
-}
 class Sender {
   params: any = null;
   constructor(public track: Track | null) {}
@@ -156,13 +131,13 @@ function rig(o: { people?: number; video?: boolean } = {}) {
     },
   };
   const env: CallEnv = {
-    media: (c: any) => Promise.resolve(new Stream(c.video ? [new Track('audio'), new Track('video')] : [new Track('audio')]) as any),
+    media: (c: any) => Promise.resolve(new FakeStream(c.video ? ['audio', 'video'] : ['audio']) as any),
     peer: () => {
       const pc = new Pc();
       pcs.push(pc);
       return pc as any;
     },
-    stream: () => new Stream() as any,
+    stream: () => new FakeStream() as any,
     now: () => now,
     setTimeout: (fn, ms) => timers.push({ at: now + ms, fn, id: ++ids }),
     setInterval: (fn, ms) => (timers.push({ at: now + ms, every: ms, fn, id: ++ids }), ids),

@@ -3,6 +3,7 @@
 // fires the timers.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Calls, RING_MS, OFFER_FRESH_MS, type CallEnv } from '../../app/src/calls';
+import { FakeTrack, FakeStream } from './fake-media';
 
 // The calls log every step; the logs are not what is tested here.
 beforeEach(() => {
@@ -13,32 +14,6 @@ const CONV = 'c0ffee000001';
 const cidA = 'aaaaaaaaaaaaaaaa';
 const cidB = 'bbbbbbbbbbbbbbbb';
 
-class FakeTrack {
-  stopped = false;
-  enabled = true;
-  constructor(public kind: string) {}
-  stop() {
-    this.stopped = true;
-  }
-}
-class FakeStream {
-  tracks: FakeTrack[] = [];
-  constructor(kinds: string[] = []) {
-    this.tracks = kinds.map((k) => new FakeTrack(k));
-  }
-  getTracks() {
-    return this.tracks;
-  }
-  getAudioTracks() {
-    return this.tracks.filter((t) => t.kind === 'audio');
-  }
-  getVideoTracks() {
-    return this.tracks.filter((t) => t.kind === 'video');
-  }
-  addTrack(t: FakeTrack) {
-    this.tracks.push(t);
-  }
-}
 class FakePc {
   localDescription: any = null;
   remoteDescription: any = null;

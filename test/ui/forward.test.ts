@@ -3,7 +3,7 @@
 // reaches the other members over the local relays; what cannot be forwarded is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, passFirstRun, type UiHarness } from './harness';
+import { startUi, passFirstRun, directChat, groupChat, type UiHarness } from './harness';
 
 let ui: UiHarness;
 let alice: Page;
@@ -45,12 +45,8 @@ beforeAll(async () => {
   await passFirstRun(alice, 'Alice');
   bob = await ui.open('bob');
   await passFirstRun(bob, 'Bob');
-  const code = await T(alice, () => (window as any).palvoTest.invite({ label: 'Bob' }));
-  dm = { b: await T(bob, (c) => (window as any).palvoTest.join(c), code), a: '' };
-  dm.a = (await alice.waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct' && c.code)?.id, null, { timeout: 30_000 }).then((h) => h.jsonValue())) as string;
-  const gid = (await T(alice, () => (window as any).palvoTest.newGroup('Trip to Zürich'))) as string;
-  const gcode = await T(alice, (g) => (window as any).palvoTest.invite({ label: 'Bob', groupConvId: g }), gid);
-  grp = { a: gid, b: await T(bob, (c) => (window as any).palvoTest.join(c), gcode) };
+  dm = await directChat(alice, bob, 'Bob');
+  grp = await groupChat(alice, bob, 'Trip to Zürich', 'Bob');
 }, 240_000);
 afterAll(async () => {
   await ui?.close();

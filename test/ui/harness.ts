@@ -195,3 +195,20 @@ export function snapshot(page: Page): Promise<any> {
 export function appText(page: Page): Promise<string> {
   return page.evaluate(() => document.getElementById('app')!.innerText);
 }
+
+/** A direct conversation made through the test handle: `a` invites (naming the invitee `label`), `b` joins; its id on each side. */
+export async function directChat(a: Page, b: Page, label: string): Promise<{ a: string; b: string }> {
+  const code = await a.evaluate((label) => (window as any).palvoTest.invite({ label }), label);
+  const bId = (await b.evaluate((c) => (window as any).palvoTest.join(c), code)) as string;
+  const aId = (await a
+    .waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct' && c.code)?.id, null, { timeout: 30_000 })
+    .then((h) => h.jsonValue())) as string;
+  return { a: aId, b: bId };
+}
+
+/** A group `a` makes under `name` and `b` joins by its invitation (naming the invitee `label`); its id on each side. */
+export async function groupChat(a: Page, b: Page, name: string, label: string): Promise<{ a: string; b: string }> {
+  const gid = (await a.evaluate((name) => (window as any).palvoTest.newGroup(name), name)) as string;
+  const code = await a.evaluate(([label, g]) => (window as any).palvoTest.invite({ label, groupConvId: g }), [label, gid]);
+  return { a: gid, b: (await b.evaluate((c) => (window as any).palvoTest.join(c), code)) as string };
+}

@@ -3,7 +3,7 @@
 // not running, turning off, the app's notification and its tap, and push at every start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startUi, passFirstRun, type UiHarness } from './harness';
+import { startUi, passFirstRun, directChat, type UiHarness } from './harness';
 import { appFakes } from './notifications-fakes';
 
 let ui: UiHarness;
@@ -42,9 +42,7 @@ beforeAll(async () => {
   await passFirstRun(ann, 'Ann');
   bob = await ui.open('bob');
   await passFirstRun(bob, 'Bob');
-  const code = await T(ann, () => (window as any).palvoTest.invite({ label: 'Bob' }));
-  dm = { b: await T(bob, (c) => (window as any).palvoTest.join(c), code), a: '' };
-  dm.a = (await ann.waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct' && c.code)?.id, null, { timeout: 30_000 }).then((h) => h.jsonValue())) as string;
+  dm = await directChat(ann, bob, 'Bob');
 }, 240_000);
 afterAll(async () => {
   await ui?.close();

@@ -3,7 +3,7 @@
 // list's suggestion; the switch; push enabling with the address reaching Bob.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, passFirstRun, type UiHarness } from './harness';
+import { startUi, passFirstRun, directChat, groupChat, type UiHarness } from './harness';
 import { browserFakes, noForwarders } from './notifications-fakes';
 
 let ui: UiHarness;
@@ -54,12 +54,8 @@ beforeAll(async () => {
   await passFirstRun(alice, 'Alice');
   bob = await ui.open('bob');
   await passFirstRun(bob, 'Bob');
-  const code = await T(alice, () => (window as any).palvoTest.invite({ label: 'Bob' }));
-  dm = { b: await T(bob, (c) => (window as any).palvoTest.join(c), code), a: '' };
-  dm.a = (await alice.waitForFunction(() => (window as any).palvoTest.client().convs.find((c: any) => c.kind === 'direct' && c.code)?.id, null, { timeout: 30_000 }).then((h) => h.jsonValue())) as string;
-  const gid = (await T(alice, () => (window as any).palvoTest.newGroup('Family'))) as string;
-  const gcode = await T(alice, (g) => (window as any).palvoTest.invite({ label: 'Bob', groupConvId: g }), gid);
-  grp = { a: gid, b: await T(bob, (c) => (window as any).palvoTest.join(c), gcode) };
+  dm = await directChat(alice, bob, 'Bob');
+  grp = await groupChat(alice, bob, 'Family', 'Bob');
   forwarder = ui.net.forwarder;
 }, 240_000);
 afterAll(async () => {
@@ -111,19 +107,21 @@ describe('the suggestion and turning on', () => {
     expect(await ui.axe(alice)).toEqual([]);
     await alice.locator('[data-name=level] .radio', { hasText: 'Discreet' }).click();
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('discreet');
-    expect(await alice.locator('[data-name=level] [aria-checked=true] .radio-text').innerText()).toBe('Discreet');
+    await expect.poll(() => alice.locator('[data-name=level] [aria-checked=true] .radio-text').innerText()).toBe('Discreet');
     await alice.locator('[data-name=level] .radio', { hasText: 'Everything' }).click();
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('full');
-    // The arrow keys move the choice, and the focus stays on it across the redraw.
+    // The arrow keys move the choice, and the focus stays on it across the redraw. The
+    // stored choice comes before the redraw: focus the choice only once it is drawn.
+    await expect.poll(() => alice.locator('[data-name=level] [aria-checked=true]').getAttribute('data-value')).toBe('full');
     await alice.locator('[data-name=level] [aria-checked=true]').focus();
     await alice.keyboard.press('ArrowDown');
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('sender');
     await expect.poll(() => T(alice, () => document.activeElement?.id)).toBe('r-level-sender');
     await alice.keyboard.press('ArrowUp');
     await expect.poll(() => T(alice, () => (window as any).palvoTest.client().prefs.notifyLevel)).toBe('full');
-    expect(await T(alice, () => document.activeElement?.id)).toBe('r-level-full');
+    await expect.poll(() => T(alice, () => document.activeElement?.id)).toBe('r-level-full');
     // One stop for the Tab key per group: the chosen one.
-    expect(await alice.locator('[data-name=level] [tabindex="0"]').getAttribute('data-value')).toBe('full');
+    await expect.poll(() => alice.locator('[data-name=level] [tabindex="0"]').getAttribute('data-value')).toBe('full');
   });
 });
 

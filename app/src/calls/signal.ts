@@ -79,15 +79,25 @@ export interface Ended {
   peerName: string;
 }
 
-/** The one-to-one line an ended call writes here, or null for none. */
-export function lineFor(e: Ended, now: number): { key: string; params: Record<string, unknown> } | null {
+type EndLine = { key: string; params: Record<string, unknown> };
+
+/** What ends a one-to-one and a group call alike: its length (under `lineKey`), a failure, or
+ *  no line when answered elsewhere; undefined leaves the line to the kind of call. */
+function commonLine(e: Ended, now: number, lineKey: string): EndLine | null | undefined {
   const secs = e.connected ? Math.round((now - e.connected) / 1000) : 0;
-  if (secs > 0) return { key: 'call.line', params: { dur: durText(secs) } };
+  if (secs > 0) return { key: lineKey, params: { dur: durText(secs) } };
   if (e.reason === 'elsewhere') return null;
   const fail = e.connected ? null : failReason(e.failInfo);
   if (fail) return fail;
   if (e.reason === 'failed') return { key: 'call.failed', params: {} };
   if (e.reason === 'media') return { key: 'call.media', params: {} };
+  return undefined;
+}
+
+/** The one-to-one line an ended call writes here, or null for none. */
+export function lineFor(e: Ended, now: number): EndLine | null {
+  const common = commonLine(e, now, 'call.line');
+  if (common !== undefined) return common;
   if (e.dir === 'in') return { key: e.reason === 'declined' ? 'call.youDeclined' : 'call.missed', params: {} };
   const out: Record<string, string> = { noAnswer: 'call.noAnswer', declined: 'call.declined', busy: 'call.busy', cancelled: 'call.cancelled' };
   const key = out[e.reason] ?? 'call.ended';
@@ -104,14 +114,9 @@ export function remoteReason(r: string | undefined, status: string, dir: 'in' | 
 }
 
 /** The line an ended group call writes here, or null for none. */
-export function groupLineFor(e: Ended, now: number): { key: string; params: Record<string, unknown> } | null {
-  const secs = e.connected ? Math.round((now - e.connected) / 1000) : 0;
-  if (secs > 0) return { key: 'call.groupLine', params: { dur: durText(secs) } };
-  if (e.reason === 'elsewhere') return null;
-  const fail = e.connected ? null : failReason(e.failInfo);
-  if (fail) return fail;
-  if (e.reason === 'failed') return { key: 'call.failed', params: {} };
-  if (e.reason === 'media') return { key: 'call.media', params: {} };
+export function groupLineFor(e: Ended, now: number): EndLine | null {
+  const common = commonLine(e, now, 'call.groupLine');
+  if (common !== undefined) return common;
   if (e.dir === 'in') return e.reason === 'declined' ? null : { key: 'call.groupMissed', params: { name: e.peerName } };
   return { key: 'call.groupNoAnswer', params: {} };
 }

@@ -12,7 +12,7 @@ import { MIMES, type FileMeta } from '../proto/payloads';
 import type { PreparedFile } from '../media/photo';
 import {
   MAX_HOPS, MAX_REPLIES, NAME_MAX, POST_MAX, POST_TAKES, POST_TYPES, REPLY_MAX, REPORT_REASONS,
-  has, refId, sameRef,
+  has, newPost, refId, sameRef,
   type Post, type PostReply, type PostShare, type PostTake, type PostType, type ReportReason,
 } from './records';
 
@@ -142,20 +142,7 @@ async function _publishPost(this: Client, conv: Conversation, m: PostContent, ex
   const ts = platform.now();
   const ref: MessageRef = { k: this.myKey(conv), i: id };
   const post: Post = {
-    id: refId(ref),
-    ref,
-    by: conv.myPerson ?? '',
-    name: myName(this),
-    mine: true,
-    ts,
-    at: ts,
-    type: m.p,
-    text: m.text,
-    ...(m.file ? { file: m.file } : {}),
-    ...(m.sh ? { share: m.sh } : {}),
-    ...(m.os ? { shareable: true as const } : {}),
-    takes: {},
-    replies: [],
+    ...newPost(m, { id: refId(ref), ref, by: conv.myPerson ?? '', name: myName(this), mine: true, ts, at: ts }),
     ...(extra ?? {}),
   };
   conv.posts = [...(Array.isArray(conv.posts) ? conv.posts : []), post];

@@ -10,7 +10,7 @@ import type { Conversation, MemberEntry, MessageRef } from '../proto/records';
 import type { SenderLike } from '../proto/meta';
 import {
   MAX_REPLIES, MAX_REPORTS, MAX_RESEALS, NAME_MAX, POST_KEEP_MS, REPORT_REASONS,
-  has, refId, sameRef,
+  has, newPost, refId, sameRef,
   type Post, type PostPayload, type PostReply,
 } from './records';
 import { REPORT_LABEL } from './publish';
@@ -38,22 +38,7 @@ async function onPost(this: Client, conv: Conversation, sender: Sender | null | 
   if (m.t === 'post') {
     const id = refId(ref);
     if (now - m.ts > POST_KEEP_MS || posts.some((p) => p?.id === id)) return;
-    const post: Post = {
-      id,
-      ref,
-      by: person,
-      name,
-      mine,
-      ts: m.ts,
-      at: now,
-      type: m.p,
-      text: m.text,
-      ...(m.file ? { file: m.file } : {}),
-      ...(m.sh ? { share: m.sh } : {}),
-      ...(m.os ? { shareable: true as const } : {}),
-      takes: {},
-      replies: [],
-    };
+    const post = newPost(m, { id, ref, by: person, name, mine, ts: m.ts, at: now });
     conv.posts = [...posts, post];
     this.prunePosts(conv, now);
     await this.replayEarly(conv, ref);

@@ -49,22 +49,19 @@ export interface TakeEntry {
   ts: number;
   n: string;
 }
-export interface PostReply {
+/** Who wrote a post or a reply, and when: `id` is the reference's `refId`, `by` the author's person. */
+interface Authored {
   id: string;
   ref: MessageRef;
   by: string;
   name: string;
   mine: boolean;
   ts: number;
+}
+export interface PostReply extends Authored {
   text: string;
 }
-export interface Post {
-  id: string;
-  ref: MessageRef;
-  by: string;
-  name: string;
-  mine: boolean;
-  ts: number;
+export interface Post extends Authored {
   at: number;
   type?: PostType;
   text?: string;
@@ -96,6 +93,23 @@ export const has = <T extends string>(list: readonly T[], v: unknown): v is T =>
 export const refId = (ref: MessageRef): string => ref.k + ':' + ref.i;
 export const sameRef = (a: MessageRef | null | undefined, b: MessageRef | null | undefined): boolean =>
   !!a && !!b && a.k === b.k && a.i === b.i;
+
+/** The stored post of a "post" payload's content, under who wrote it and when: no opinions or replies yet. */
+export function newPost(
+  m: Pick<Extract<PostPayload, { t: 'post' }>, 'p' | 'text' | 'file' | 'sh' | 'os'>,
+  head: Pick<Post, 'id' | 'ref' | 'by' | 'name' | 'mine' | 'ts' | 'at'>,
+): Post {
+  return {
+    ...head,
+    type: m.p,
+    text: m.text,
+    ...(m.file ? { file: m.file } : {}),
+    ...(m.sh ? { share: m.sh } : {}),
+    ...(m.os ? { shareable: true as const } : {}),
+    takes: {},
+    replies: [],
+  };
+}
 
 function cleanShare(s: unknown): PostShare | null {
   if (!isObj(s)) return null;

@@ -79,6 +79,6 @@ export const later = {
   needsApp: (): boolean => false,
   /** The address book (name, numbers, addresses) that the contacts module keeps; empty until it exists. */
   book: (): { name?: string; tels?: string[]; emails?: string[] }[] => [],
-  /** The shared picture chooser of the profile and group screens; null keeps the group screens' own. */
-  picChooser: null as null | ((chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void, o: { selfie?: boolean }) => Node[]),
+  /** The shared picture chooser of the profile and group screens (the appearance screens install it). */
+  picChooser: (_chosen: string | null | undefined, _photo: string | null, _onChange: (emoji: string | null, photo: string | null) => void, _o: { selfie?: boolean }): Node[] => [],
 };

@@ -78,6 +78,30 @@ function disable(ev: Event, text?: string): HTMLButtonElement {
   return b;
 }
 
+/**
+ * A form's submit that runs `run` once at a time: its submit button stays disabled (showing
+ * `busy`, when given) until `run` reports a failure, then comes back for another try. A
+ * failure is the client's notice already.
+ */
+function submitOnce(run: () => Promise<boolean>, busy?: string): (ev: Event) => Promise<void> {
+  return async (ev: Event) => {
+    ev.preventDefault();
+    const btn = (ev.currentTarget as HTMLFormElement).querySelector<HTMLButtonElement>('button[type=submit]');
+    if (btn?.disabled) return;
+    const label = btn ? [...btn.childNodes] : [];
+    if (btn) {
+      btn.disabled = true;
+      if (busy !== undefined) btn.textContent = busy;
+    }
+    if (await run()) return;
+    if (btn) {
+      btn.disabled = false;
+      if (busy !== undefined) btn.replaceChildren(...label);
+    }
+    render();
+  };
+}
+
 function head(title: string, to: { name: string } = { name: 'home' }): HTMLElement {
   return h('header', { class: 'bar' }, back(to), h('h1', { class: 'grow' }, title));
 }
@@ -99,21 +123,12 @@ export function renderLinkNew(): Node[] {
         'form',
         {
           class: 'card form link-form',
-          onsubmit: async (ev: Event) => {
-            ev.preventDefault();
-            const form = ev.currentTarget as HTMLFormElement;
-            const btn = form.querySelector('button[type=submit]') as HTMLButtonElement | null;
-            if (btn?.disabled) return;
-            if (btn) btn.disabled = true;
+          onsubmit: submitOnce(async () => {
             const res = await c.startLink(fieldLabel('link-label'));
             drafts.delete('link-label');
-            // A failure is the client's notice already; the form stays for another try.
             if (res) go({ name: 'linknew', id: res.id });
-            else {
-              if (btn) btn.disabled = false;
-              render();
-            }
-          },
+            return !!res;
+          }),
         },
         h('label', { for: 'link-label' }, t('link.deviceNameLabel')),
         labelField('link-label'),
@@ -347,29 +362,15 @@ export function renderLinkConfirm(): Node[] | null {
       'form',
       {
         class: 'card form link-form',
-        onsubmit: async (ev: Event) => {
-          ev.preventDefault();
-          const form = ev.currentTarget as HTMLFormElement;
-          const btn = form.querySelector('button[type=submit]') as HTMLButtonElement | null;
-          if (btn?.disabled) return;
-          if (btn) {
-            btn.disabled = true;
-            btn.textContent = t('link.sending');
-          }
+        onsubmit: submitOnce(async () => {
           const link = await c.acceptLink(offer, fieldLabel('link-mine'));
-          if (link) {
-            drafts.delete('link-mine');
-            forgetUrlLink();
-            go({ name: 'linkconfirm', offer, linkId: link.id });
-            later.syncBook();
-          } else {
-            if (btn) {
-              btn.disabled = false;
-              btn.textContent = t('link.linkThis');
-            }
-            render();
-          }
-        },
+          if (!link) return false;
+          drafts.delete('link-mine');
+          forgetUrlLink();
+          go({ name: 'linkconfirm', offer, linkId: link.id });
+          later.syncBook();
+          return true;
+        }, t('link.sending')),
       },
       h('p', { class: 'warn-soft' }, icon('triangle-alert'), h('span', {}, t('link.confirmWarn'))),
       h('label', { for: 'link-mine' }, t('link.thisDeviceName')),

@@ -11,6 +11,18 @@ export function appLogo(extra?: string): HTMLElement {
   return h('img', { src: 'img/palvo-icon.svg', width: 64, height: 64, alt: '', class: extra ? `app-logo ${extra}` : 'app-logo' });
 }
 
+/** The head of a welcome screen: the logo, the title, the lede and the perks, each after its icon. */
+export function welcomeHero(title: string, lede: string, perks: [icon: string, text: string][]): HTMLElement {
+  return h(
+    'header',
+    { class: 'hero' },
+    appLogo(),
+    h('h1', {}, title),
+    h('p', { class: 'lede' }, lede),
+    h('ul', { class: 'perks' }, perks.map(([ico, text]) => h('li', {}, icon(ico), h('span', {}, text)))),
+  );
+}
+
 /** One's own picture as `avatar` takes it: the photo, else the emoji, else nothing (the initial). */
 export function myAvatar(): string | null {
   const me = client?.me;
@@ -88,14 +100,7 @@ export function renderOnboarding(): Node[] {
     ['user-x', t('welcome.perkNoAccount')],
   ];
   if (!inApp && !androidBrowser) perks.push(['package-x', t('welcome.perkNoInstall')]);
-  const hero = h(
-    'header',
-    { class: 'hero' },
-    appLogo(),
-    h('h1', {}, t('welcome.title')),
-    h('p', { class: 'lede' }, t('welcome.lede')),
-    h('ul', { class: 'perks' }, perks.map(([ico, text]) => h('li', {}, icon(ico), h('span', {}, text)))),
-  );
+  const hero = welcomeHero(t('welcome.title'), t('welcome.lede'), perks);
   const form = h(
     'form',
     { class: 'card form', onsubmit: submit },

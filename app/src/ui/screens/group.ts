@@ -7,17 +7,13 @@ import { h, icon, avatar, groupPic } from '../kit';
 import { convTitle, errText } from '../format';
 import { VIEWS, addNotice, back, client, convById, go, render, ui, view } from '../state';
 import { later } from '../later';
-import { avatarPicker, canCamera } from './first-run';
 import { ask } from './menu';
 import { colourCard } from './safety';
 import { botTag } from './bots';
 import { privateChat, privateRec } from './join';
-import { avatarPhoto } from '../../proto';
 
 type Conv = any;
 type Person = any;
-
-const PNG = 'data:image/png;base64,';
 
 // ---- reading a group ----
 
@@ -79,72 +75,9 @@ export function memberLine(conv: Conv, p: Person): string | null {
 
 // ---- the picture chooser ----
 
-/**
- * The emoji avatars with the initial, and a photo tile in front that takes a picture from a
- * file or the back camera. It changes its elements in place and never redraws the page, so
- * that a name typed beside it stays.
- */
-export function plainPicChooser(chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void): Node[] {
-  let emoji = chosen ?? null;
-  const status = h('p', { class: 'hint', role: 'status' });
-  const tile = h('button', { type: 'button', role: 'radio', class: 'pick photo-pick' + (photo ? ' on' : ''), 'aria-checked': photo ? 'true' : 'false', 'aria-label': t('profile.photo') });
-  const drawTile = (png: string | null) => tile.replaceChildren(png ? h('img', { src: PNG + png, alt: '' }) : icon('camera'));
-  drawTile(photo);
-  // Undefined: no choice made yet, nothing checked.
-  const picker = avatarPicker(photo ? undefined : chosen, (e) => {
-    emoji = e;
-    tile.classList.remove('on');
-    tile.setAttribute('aria-checked', 'false');
-    drawTile(null);
-    onChange(e, null);
-  }, { none: true });
-  picker.prepend(tile);
-  const take = async (ev: Event) => {
-    const input = ev.currentTarget as HTMLInputElement;
-    const file = input.files?.[0];
-    input.value = '';
-    ways.hidden = true;
-    if (!file) return;
-    status.textContent = t('profile.photoPreparing');
-    try {
-      const png = await avatarPhoto(file);
-      status.textContent = '';
-      for (const b of picker.querySelectorAll('[role=radio]')) {
-        b.classList.remove('on');
-        b.setAttribute('aria-checked', 'false');
-      }
-      tile.classList.add('on');
-      tile.setAttribute('aria-checked', 'true');
-      drawTile(png);
-      onChange(emoji, png);
-    } catch (e) {
-      status.textContent = errText(e);
-    }
-  };
-  const fileInput = h('input', { type: 'file', accept: 'image/*', class: 'visually-hidden', tabindex: '-1', 'aria-hidden': 'true', onchange: take }) as HTMLInputElement;
-  const camInput = h('input', { type: 'file', accept: 'image/*', capture: 'environment', class: 'visually-hidden', tabindex: '-1', 'aria-hidden': 'true', onchange: take }) as HTMLInputElement;
-  const bridgeCamera = (front: boolean) => {
-    try {
-      (globalThis as any).PalvoAndroid?.frontCamera?.(front);
-    } catch {
-      /* the app decides alone */
-    }
-  };
-  const ways = h(
-    'div',
-    { class: 'photo-ways', hidden: true },
-    h('button', { type: 'button', class: 'btn', onclick: () => (bridgeCamera(false), camInput.click()) }, icon('camera'), t('group.takePhoto')),
-    h('button', { type: 'button', class: 'btn', onclick: () => (bridgeCamera(false), fileInput.click()) }, icon('image'), t('profile.choosePhoto')),
-  );
-  tile.addEventListener('click', () => {
-    if (canCamera()) ways.hidden = !ways.hidden;
-    else fileInput.click();
-  });
-  return [picker, ways, fileInput, camInput, status];
-}
-
+// The profile's chooser, with the back camera: a group's picture is rarely a selfie.
 function picChooser(chosen: string | null | undefined, photo: string | null, onChange: (emoji: string | null, photo: string | null) => void): Node[] {
-  return (later.picChooser ?? plainPicChooser)(chosen, photo, onChange, { selfie: false });
+  return later.picChooser(chosen, photo, onChange, { selfie: false });
 }
 
 // ---- new group ----

@@ -13,7 +13,7 @@ import { androidBrowser, inApp, bridge } from '../env';
 import { clearHash } from '../fragments';
 import { later } from '../later';
 import { client, go, render, view, ui, notices, addNotice, VIEWS, type View } from '../state';
-import { appLogo } from './first-run';
+import { appLogo, welcomeHero } from './first-run';
 import { appIntent, onOldWeb, APK_URL, PALVO_WEB, OLD_WEB } from './invite-links';
 import { writeTarget } from './write';
 import { nav } from './devices';
@@ -165,14 +165,7 @@ export function renderGetApp(): Node[] {
       )
     : h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'home' }) }, t('getapp.later'));
   return [
-    h(
-      'header',
-      { class: 'hero' },
-      appLogo(),
-      h('h1', {}, t('getapp.title')),
-      h('p', { class: 'lede' }, t('getapp.lede')),
-      h('ul', { class: 'perks' }, perks.map(([i, text]) => h('li', {}, icon(i), h('span', {}, text)))),
-    ),
+    welcomeHero(t('getapp.title'), t('getapp.lede'), perks),
     card,
     h('div', { class: 'move-screen' }, way),
   ];
@@ -383,6 +376,15 @@ export function takeIn(markText: string): void {
   bridge()?.openInBrowser?.(url);
 }
 
+/** A part of the address decoded; a malformed one is empty. */
+function decoded(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return '';
+  }
+}
+
 const TV = /^#tv=([^.]{1,200})\.([A-Za-z0-9_-]{16,64})$/;
 const OK = /^#transfer-ok=([A-Za-z0-9_-]{1,64})$/;
 
@@ -392,12 +394,7 @@ export function transferAsked(): boolean {
   const m = TV.exec(g.location.hash);
   if (!m) return false;
   clearHash();
-  let seed = '';
-  try {
-    seed = decodeURIComponent(m[1]);
-  } catch {
-    seed = '';
-  }
+  const seed = decoded(m[1]);
   const tr = client?.moved as unknown as TransferRecord | null;
   const ours = !!seed && !!tr && tr.seed === seed && tr.status !== 'cancelled';
   const answer = !ours ? 'no' : tr!.status === 'claimed' ? 'taken' : m[2];
@@ -501,12 +498,7 @@ function transferHash(): boolean {
   const m = /^#transfer=(.+)$/.exec(g.location.hash);
   if (!m) return false;
   clearHash();
-  let mark = '';
-  try {
-    mark = decodeURIComponent(m[1]);
-  } catch {
-    mark = '';
-  }
+  const mark = decoded(m[1]);
   if (!client?.me && mark) takeIn(mark);
   return true;
 }

@@ -11,6 +11,7 @@ import { client, ui, go, render, addNotice, convById } from '../state';
 import { canNotify, canPush, background, inApp } from '../env';
 import { later } from '../later';
 import { callMode } from './calls';
+import { toggle } from './preferences';
 import { b64u, newVapid, newWebPushKeys, validPushEndpoint, DIRECT_PUSH_HOSTS, PUSH_FORWARDERS, type Client, type VapidKeyPair, type WebPushKeys } from '../../proto';
 
 const g = globalThis as any;
@@ -444,9 +445,7 @@ export function notifyChoices(): HTMLElement[] {
 }
 
 /** The notifications switch: asks and enables, or turns off and withdraws. */
-async function onSwitch(e: Event): Promise<void> {
-  const box = e.currentTarget as HTMLInputElement;
-  const want = box.checked;
+async function onSwitch(want: boolean, box: HTMLInputElement): Promise<void> {
   box.disabled = true;
   const c = client!;
   if (want) {
@@ -467,12 +466,7 @@ export function notifyRows(): HTMLElement[] {
   const on = c.prefs?.notify === true && permission() === 'granted';
   const hint = t(inApp ? 'settings.notifHintApp' : 'settings.notifHint');
   const out: HTMLElement[] = [
-    h(
-      'div',
-      { class: 'pref-row notif-row' },
-      h('label', { for: 'p-notify', class: 'pref-text' }, h('span', { class: 'pref-label' }, t('settings.notif')), h('span', { class: 'pref-hint', id: 'p-notify-hint' }, hint)),
-      h('input', { type: 'checkbox', role: 'switch', id: 'p-notify', class: 'switch', checked: on, 'aria-describedby': 'p-notify-hint', onchange: onSwitch }),
-    ),
+    toggle('p-notify', t('settings.notif'), hint, on, (want, box) => void onSwitch(want, box)),
   ];
   if (c.prefs?.notify !== true) return out;
   if (ui.pushState) out.push(h('p', { class: 'hint push-state', role: 'status' }, t('settings.push.' + ui.pushState)));
