@@ -125,7 +125,7 @@ describe('entries over a table of messages', () => {
       [0, 'payment', [R, 'Reply', 'Delete']],
       [0, 'location', [R, 'Reply', 'Forward', 'Delete']],
       [1, 'strict', [R, 'Reply', 'Copy text', 'Edit', 'Delete']],
-      [2, 'member', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Delete']],
+      [2, 'member', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Write privately to Carol', 'Delete']],
       [2, 'bot', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Delete']],
       [3, 'left', [R, 'Reply', 'Copy text', 'Forward', 'Share', 'Delete']],
     ];

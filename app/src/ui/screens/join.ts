@@ -338,4 +338,6 @@ export async function privateChat(conv: any, person: string): Promise<void> {
   if (made) addNotice(t('error.dmInvite'));
   render();
 }
+// The message menu's "Write privately" on another member's message in a group.
+seams.privateChat = (conv, person) => void privateChat(conv, person);
 
