@@ -49,9 +49,11 @@ class EncryptedStore implements Store {
   // One write chain per key: a write lands only after the previous write to that key landed,
   // so a slow (large) earlier value can never overwrite a newer one.
   private chains = new Map<string, Promise<unknown>>();
-  // Across keys, writes land in the order they were asked, so a caller may ask for several at
-  // once (their encryption runs side by side) and the store never holds a later one without an
-  // earlier one. A write that fails refuses the writes already waiting behind it.
+  // Writes asked together (in one run of code, no await between them) land in the order they
+  // were asked, whatever their keys, so a caller may ask for several at once (their encryption
+  // runs side by side) and the store never holds a later one without an earlier one; one that
+  // fails refuses those asked after it. Writes asked apart (a large file, a message's save)
+  // keep no order across keys and never wait for each other.
   private last: { done: Promise<unknown>; settled: boolean } | null = null;
 
   constructor(db: IDBDatabase) {
@@ -120,7 +122,7 @@ class EncryptedStore implements Store {
     return this.inTurn(key, () => rawDel(this.db, key));
   }
 
-  /** `step` after every write asked before it, to any key; not at all when one still waiting then fails. */
+  /** `step` after the writes asked before it, to this key and (asked together with it) to any; not at all when one of the latter fails. */
   private inTurn(key: string, step: () => Promise<void>): Promise<void> {
     const before = this.last && !this.last.settled ? this.last.done : null;
     const turn = { done: null as unknown as Promise<unknown>, settled: false };
@@ -135,6 +137,10 @@ class EncryptedStore implements Store {
     };
     run.then(settle, settle);
     this.last = turn;
+    // The run of code that asked for it is over once microtasks run: later writes start a group of their own.
+    queueMicrotask(() => {
+      if (this.last === turn) this.last = null;
+    });
     return run;
   }
 
