@@ -71,7 +71,9 @@ export async function startConv(opts: ConvOptions = {}): Promise<ConvFixture> {
   const n = opts.n ?? 2;
   const relay = opts.relay ?? (await startRelay({}));
   const ownRelay = !opts.relay;
-  configurePlatform({ settings: { firstRelays: [relay.url, ...(opts.extraRelays ?? [])], addedRelays: [], onionRelays: ['ws://aaaa.onion'] } });
+  // Three first relays, then the added ones: each kind has three places, so six relays take both.
+  const all = [relay.url, ...(opts.extraRelays ?? [])];
+  configurePlatform({ settings: { firstRelays: all.slice(0, 3), addedRelays: all.slice(3), onionRelays: ['ws://aaaa.onion'] } });
   const names = opts.names ?? ['Alice', 'Bob', 'Carol', 'Dave', 'Erin', 'Frank'];
   const suiteName = opts.pq ? PQ_CIPHERSUITE : CIPHERSUITE;
   const clients: Client[] = [];

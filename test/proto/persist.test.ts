@@ -7,6 +7,7 @@ import { KEYRING, seal } from '../../app/src/store/seal';
 import { encodeValue } from '../../app/src/store/json';
 import { CONV_INDEX, SEEN_INDEX, isEngineKey, readStoredConvs } from '../../app/src/proto/persist';
 import { rawAll, rawPut } from '../store/raw';
+import { configurePlatform, platform } from '../../app/src/proto/platform';
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 
 let n = 0;
@@ -128,6 +129,44 @@ describe('stored layout', () => {
     expect(byId(3).unread).toBe(5);
     expect(byId(7).messages.at(-1)!.text).toBe('new');
     expect(d.invites).toEqual([{ id: 'inv' }]);
+    await d.pause({ status: 'test-end' });
+    await c.pause({ status: 'test-end' });
+  });
+
+  it('when a conversation cannot be written, the ids handled into it are not stored either, and the next save writes both', async () => {
+    const p = profile();
+    const store = await openStore(p);
+    const c = new Client(store, {});
+    await c.init();
+    c.convs = [conv(1)];
+    await c.save();
+    const real = platform.crypto;
+    const label = new TextDecoder();
+    let full = true;
+    // The conversation's record cannot be sealed (as on a full disk); every other key can.
+    const encrypt = (alg: AesGcmParams, key: CryptoKey, data: BufferSource) =>
+      full && label.decode(alg.additionalData as ArrayBuffer).startsWith('conv-') ? Promise.reject(new Error('no room')) : real.subtle.encrypt(alg, key, data);
+    const subtle = new Proxy(real.subtle, { get: (t, k) => (k === 'encrypt' ? encrypt : (t as any)[k].bind(t)) });
+    configurePlatform({ crypto: { getRandomValues: (a: any) => real.getRandomValues(a), subtle } as unknown as Crypto });
+    try {
+      c.convs[0].messages.push({ id: 'x', from: 'peer', ts: 2, text: 'new' });
+      c.seen.add(hex(5, 64));
+      await expect(c.save(c.convs[0])).rejects.toThrow('no room');
+      // Read back as a restart would: the event is not marked handled, so it is read again.
+      const after = new Client(await openStore(p), {});
+      await after.init();
+      expect(after.seen.has(hex(5, 64))).toBe(false);
+      expect(after.convs[0].messages.map((m) => m.id)).toEqual(['m1']);
+      await after.pause({ status: 'test-end' });
+      full = false;
+      await c.save(c.convs[0]);
+    } finally {
+      configurePlatform({ crypto: real });
+    }
+    const d = new Client(await openStore(p), {});
+    await d.init();
+    expect(d.seen.has(hex(5, 64))).toBe(true);
+    expect(d.convs[0].messages.map((m) => m.id)).toEqual(['m1', 'x']);
     await d.pause({ status: 'test-end' });
     await c.pause({ status: 'test-end' });
   });

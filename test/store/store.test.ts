@@ -305,6 +305,47 @@ describe('writes to one key', () => {
   });
 });
 
+describe('writes to several keys', () => {
+  it('land in the order they were asked, a large one before a small one asked after it', async () => {
+    const s = await openStore(profile());
+    const landed: string[] = [];
+    const big = { blob: new Uint8Array(2_000_000).fill(5) };
+    const writes = [
+      s.set('conv', big).then(() => landed.push('conv')),
+      s.set('seen', 1).then(() => landed.push('seen')),
+      s.del('old').then(() => landed.push('old')),
+    ];
+    await Promise.all(writes);
+    expect(landed).toEqual(['conv', 'seen', 'old']);
+    expect(await s.get('conv')).toEqual(big);
+  });
+
+  it('one that fails refuses those waiting behind it, and none asked after it had failed', async () => {
+    const s = await openStore(profile());
+    const real = platform.crypto;
+    const label = new TextDecoder();
+    // A sealing that fails for one key only (as a full disk or a dead key would, for any).
+    const subtle = {
+      encrypt: (alg: AesGcmParams, key: CryptoKey, data: BufferSource) =>
+        label.decode(alg.additionalData as ArrayBuffer) === 'bad' ? Promise.reject(new Error('no room')) : real.subtle.encrypt(alg, key, data),
+      decrypt: (alg: AesGcmParams, key: CryptoKey, data: BufferSource) => real.subtle.decrypt(alg, key, data),
+    };
+    configurePlatform({ crypto: { getRandomValues: (a: any) => real.getRandomValues(a), subtle } as unknown as Crypto });
+    try {
+      await s.set('seen', 'before');
+      const bad = s.set('bad', 1);
+      const behind = [s.set('seen', 'behind'), s.del('gone')];
+      await expect(bad).rejects.toThrow('no room');
+      for (const w of behind) await expect(w).rejects.toThrow('no room');
+      expect(await s.get('seen')).toBe('before');
+      await s.set('seen', 'later');
+      expect(await s.get('seen')).toBe('later');
+    } finally {
+      configurePlatform({ crypto: real });
+    }
+  });
+});
+
 describe('refusals and odd databases', () => {
   it('an unreadable keyring is refused and left as it is', async () => {
     const p = profile();

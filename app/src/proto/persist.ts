@@ -173,16 +173,21 @@ export interface SaveInput {
   only: Set<object> | null;
 }
 
-/** Write what changed since the last save; returns the seen set to keep (it may be replaced). */
+/**
+ * Write what changed since the last save; returns the seen set to keep (it may be replaced).
+ * Every write is asked at once: the store lands them in the order asked (records, then the
+ * index, then the seen ids), and refuses the ones behind a write that failed, so seen ids are
+ * never stored without the records they were handled into.
+ */
 export async function saveRecords(x: SaveInput): Promise<SeenSet> {
   const { store, persisted: p } = x;
+  const writes: Promise<unknown>[] = [];
   for (const name of LISTS) {
     const value = x.lists[name];
     // The stored form itself is the test of change: these lists are small.
     const form = encodeKey(value);
     if (p.lists.get(name) === form) continue;
-    await store.set(name, value);
-    p.lists.set(name, form);
+    writes.push(store.set(name, value).then(() => p.lists.set(name, form)));
   }
 
   const used = new Set<string>();
@@ -199,21 +204,31 @@ export async function saveRecords(x: SaveInput): Promise<SeenSet> {
     const mark = markOf(c);
     const written = p.keys.get(c) === key;
     if (written && x.only && !x.only.has(c) && p.marks.get(c) === mark) continue;
-    await store.set(key, c);
-    p.marks.set(c, mark);
+    writes.push(store.set(key, c).then(() => p.marks.set(c, mark)));
   }
   const index = keys.join('\n');
   if (index !== p.index) {
-    await store.set(CONV_INDEX, keys);
+    const gone = p.index ? p.index.split('\n').filter((old) => !used.has(old)) : [];
+    const first = !p.index;
+    const done = [store.set(CONV_INDEX, keys)];
     // The earlier single list goes once its conversations are all written in the new layout.
-    if (!p.index) await store.del('convs');
-    for (const old of p.index ? p.index.split('\n') : []) if (!used.has(old)) await store.del(old);
-    p.index = index;
+    if (first) done.push(store.del('convs'));
+    for (const old of gone) done.push(store.del(old));
+    writes.push(
+      Promise.all(done).then(() => {
+        p.index = index;
+      }),
+    );
   }
   for (const c of p.keys.keys()) if (!keyMap.has(c)) p.marks.delete(c);
   p.keys = keyMap;
 
-  return saveSeen(x);
+  const seen = saveSeen(x);
+  writes.push(seen);
+  const results = await Promise.allSettled(writes);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return seen;
 }
 
 function encodeKey(value: unknown): string {

@@ -49,6 +49,12 @@ class EncryptedStore implements Store {
   // One write chain per key: a write lands only after the previous write to that key landed,
   // so a slow (large) earlier value can never overwrite a newer one.
   private chains = new Map<string, Promise<unknown>>();
+  // Writes asked together (in one run of code, no await between them) land in the order they
+  // were asked, whatever their keys, so a caller may ask for several at once (their encryption
+  // runs side by side) and the store never holds a later one without an earlier one; one that
+  // fails refuses those asked after it. Writes asked apart (a large file, a message's save)
+  // keep no order across keys and never wait for each other.
+  private last: { done: Promise<unknown>; settled: boolean } | null = null;
 
   constructor(db: IDBDatabase) {
     this.db = db;
@@ -97,7 +103,13 @@ class EncryptedStore implements Store {
     if (!data) throw lockedError();
     // Encode now, so later changes of the caller's object do not leak into this write.
     const plain = encodeBinary(value);
-    return this.inOrder(key, () => this.sealAndPut(data, key, plain));
+    // Sealed at once; only the write itself waits its turn.
+    const sealed = seal(data.key, key, plain);
+    sealed.catch(() => {});
+    return this.inTurn(key, async () => {
+      const box = await sealed;
+      await rawPut(this.db, key, { tw_enc: 1, iv: box.iv, ct: box.ct });
+    });
   }
 
   private async sealAndPut(data: DataKey, key: string, plain: Uint8Array): Promise<void> {
@@ -107,7 +119,29 @@ class EncryptedStore implements Store {
 
   async del(key: string): Promise<void> {
     key = String(key);
-    return this.inOrder(key, () => rawDel(this.db, key));
+    return this.inTurn(key, () => rawDel(this.db, key));
+  }
+
+  /** `step` after the writes asked before it, to this key and (asked together with it) to any; not at all when one of the latter fails. */
+  private inTurn(key: string, step: () => Promise<void>): Promise<void> {
+    const before = this.last && !this.last.settled ? this.last.done : null;
+    const turn = { done: null as unknown as Promise<unknown>, settled: false };
+    const run = this.inOrder(key, async () => {
+      if (before) await before;
+      await step();
+    });
+    turn.done = run;
+    const settle = () => {
+      turn.settled = true;
+      if (this.last === turn) this.last = null;
+    };
+    run.then(settle, settle);
+    this.last = turn;
+    // The run of code that asked for it is over once microtasks run: later writes start a group of their own.
+    queueMicrotask(() => {
+      if (this.last === turn) this.last = null;
+    });
+    return run;
   }
 
   async unlock(passcode: string): Promise<void> {
