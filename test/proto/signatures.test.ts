@@ -23,7 +23,11 @@ describe('Ed25519 of the classic suite', () => {
       const bad = s.slice();
       bad[5] ^= 1;
       expect(await sig.verify(pub, msg, bad)).toBe(false);
-      expect(await sig.verify(pub, msg.length > 1 ? msg.slice(1) : new Uint8Array([7]), s)).toBe(false);
+      // Another message for certain: a random one-byte message could be the very byte tried.
+      const other = msg.slice();
+      other[0] ^= 1;
+      expect(await sig.verify(pub, other, s)).toBe(false);
+      expect(await sig.verify(pub, msg.slice(1), s)).toBe(false);
       expect(await sig.verify(new Uint8Array(31), msg, s)).toBe(false);
       expect(await sig.verify(pub, msg, s.slice(0, 63))).toBe(false);
     }
