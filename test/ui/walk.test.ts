@@ -53,6 +53,7 @@ async function looksWrong(p: Page): Promise<string[]> {
         if (!scroller) out.push(`off the screen: <${el.tagName.toLowerCase()} class="${el.className}"> right ${Math.round(r.right)} > ${vw}`);
       }
     }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app > main.view-split > :not(.split)'))) out.push('beside the panes: ' + el.className);
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app .error-card, #app .crash'))) out.push('error card: ' + el.innerText.slice(0, 120));
     return [...new Set(out)].slice(0, 10);
   });
