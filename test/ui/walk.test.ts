@@ -53,6 +53,11 @@ async function looksWrong(p: Page): Promise<string[]> {
         if (!scroller) out.push(`off the screen: <${el.tagName.toLowerCase()} class="${el.className}"> right ${Math.round(r.right)} > ${vw}`);
       }
     }
+    const bars = Array.from(document.querySelectorAll<HTMLElement>('nav.tabbar')).filter((e) => e.getClientRects().length);
+    if (bars.length > 1) out.push(`${bars.length} tab bars`);
+    // A conversation fills the window: only its message list scrolls.
+    if (document.querySelector('.view-chat .msg-list') && document.documentElement.scrollHeight > innerHeight + 1)
+      out.push(`the conversation page scrolls as a whole: ${document.documentElement.scrollHeight} > ${innerHeight}`);
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app > main.view-split > :not(.split)'))) out.push('beside the panes: ' + el.className);
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('#app .error-card, #app .crash'))) out.push('error card: ' + el.innerText.slice(0, 120));
     return [...new Set(out)].slice(0, 10);
