@@ -141,6 +141,8 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await ana.getByText('Copied: paste it in the app of your choice, to the person.').waitFor({ timeout: 20_000 });
     const link = await linkFrom(ana);
     await ana.getByText("Ben hasn't opened your link yet.", { exact: false }).waitFor();
+    const first = (p: Page) => p.locator('.msg-list .row.me', { hasText: 'Here is my new messenger.' }).locator('.tick');
+    expect(await first(ana).getAttribute('aria-label')).toBe('Read when the link is opened');
     await look(ana, `walk-${tag}-waiting`);
 
     ben = await ui.open('ben', { ...opts, hash: link.slice(link.indexOf('#')) });
@@ -152,6 +154,8 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await expect.poll(() => viewName(ben), { timeout: 30_000 }).toBe('chat');
     await expect.poll(() => viewName(ana), { timeout: 30_000 }).toBe('chat');
     await ana.locator('.msg-list').getByText('Hello Ana! Got it.').waitFor({ timeout: 30_000 });
+    // Ben opened the link: the first message no longer waits for it.
+    expect(await first(ana).getAttribute('aria-label')).toBe('Delivered');
 
     await say(ana, 'Great, how are you?');
     await ben.locator('.msg-list').getByText('Great, how are you?').waitFor({ timeout: 30_000 });
