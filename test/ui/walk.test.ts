@@ -55,6 +55,7 @@ async function looksWrong(p: Page): Promise<string[]> {
     }
     const bars = Array.from(document.querySelectorAll<HTMLElement>('nav.tabbar')).filter((e) => e.getClientRects().length);
     if (bars.length > 1) out.push(`${bars.length} tab bars`);
+    for (const b of bars) if (b.getBoundingClientRect().bottom > innerHeight + 1 && !b.closest('[inert]')) out.push(`tab bar below the window: ${Math.round(b.getBoundingClientRect().bottom)} > ${innerHeight}`);
     // A conversation fills the window: only its message list scrolls.
     if (document.querySelector('.view-chat .msg-list') && document.documentElement.scrollHeight > innerHeight + 1)
       out.push(`the conversation page scrolls as a whole: ${document.documentElement.scrollHeight} > ${innerHeight}`);
@@ -249,7 +250,7 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await look(cleo, `walk-${tag}-forwarded`);
 
     await inPage(ben, "T.go({ name: 'home' })");
-    const row = ben.locator('.chat-list .row', { hasText: 'Ana' }).first();
+    const row = ben.locator('.chat-list .row', { has: ben.locator('.row-title', { hasText: /^Ana$/ }) });
     await row.click({ button: 'right' });
     await look(ben, `walk-${tag}-chat-sheet`);
     await ben.getByRole('button', { name: 'Mute' }).click();
