@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { uiForFile, appText, snapshot as snap, passFirstRun, inPage } from './harness';
+import en from '../../app/src/i18n/en';
+import frDict from '../../app/src/i18n/fr';
 
 const ui = uiForFile();
 
@@ -28,6 +30,15 @@ function photo(): Buffer {
     png.data[i + 3] = 255;
   }
   return PNG.sync.write(png);
+}
+
+/** English texts of the dictionary shown on a page that should be in French. */
+async function englishLeft(p: Page): Promise<string[]> {
+  const text = await p.evaluate(() => document.body.innerText);
+  return Object.entries(en)
+    .filter(([k, v]) => typeof v === 'string' && v.length >= 8 && !v.includes('{') && v !== (frDict as any)[k])
+    .filter(([, v]) => text.includes(v as string))
+    .map(([k, v]) => `${k}: ${v}`);
 }
 
 const viewName = async (p: Page) => (await snap(p)).view?.name;
@@ -114,8 +125,10 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await ana.locator('#p-lang').selectOption('fr');
     await ana.getByRole('heading', { name: 'Profil et réglages' }).waitFor();
     await look(ana, `walk-${tag}-settings-fr`);
+    expect(await englishLeft(ana)).toEqual([]);
     await ana.getByRole('button', { name: 'Retour' }).click();
     await look(ana, `walk-${tag}-chats-fr`);
+    expect(await englishLeft(ana)).toEqual([]);
     const fr = await appText(ana);
     for (const en of ['Chats', 'Write to someone', 'Search', 'Install']) expect(fr, en).not.toMatch(new RegExp(`\\b${en}\\b`));
     await ana.getByRole('button', { name: 'Profil et réglages' }).click();
