@@ -5,7 +5,7 @@
 // unsigned or tampered one refused without a word.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startUi, type UiHarness, type OpenOptions, passFirstRun } from './harness';
+import { startUi, type UiHarness, type OpenOptions, passFirstRun, skipContacts } from './harness';
 import { fakeAndroid } from '../boot/fake-android';
 // @ts-expect-error the release tool is plain JavaScript
 import { signAnnouncement, updatePublicKey } from '../../scripts/sign-update.mjs';
@@ -26,6 +26,7 @@ afterAll(async () => {
 async function newcomer(profile: string, opts: OpenOptions = {}): Promise<Page> {
   const page = await ui.open(profile, opts);
   await passFirstRun(page, profile[0].toUpperCase() + profile.slice(1));
+  await skipContacts(page);
   // The first run ends by opening the chat list: only then may a test go elsewhere.
   await page.getByRole('heading', { name: 'Chats' }).waitFor();
   return page;
@@ -329,8 +330,8 @@ describe('updates of the Android app', () => {
     expect(await calls(page, 'updateApprove')).toEqual([['updateApprove', SHA]]);
     // Never an install bar inside the app.
     expect(await bar(page).count()).toBe(0);
-    await page.locator('#name').fill('Sig');
-    await page.locator('#name').press('Enter');
+    await passFirstRun(page, 'Sig');
+    await skipContacts(page);
     await tip(page).getByRole('heading', { name: 'A new version of Palvo is available' }).waitFor();
     await tip(page).getByText('Version 1.4.0. Palvo closes for a few seconds while it updates.').waitFor();
     expect(await bar(page).count()).toBe(0);
