@@ -308,7 +308,8 @@ describe('bubble pieces', () => {
       [{ status: 'uploading' }, 'Sending…', ''],
       [{ status: 'failed', error: 'The relay said no' }, 'Not sent', 'The relay said no'],
       [{ status: 'queued' }, 'Will be sent as soon as the link is opened', ''],
-      [{ status: 'link' }, 'Read when the link is opened', ''],
+      // The invitation's first message: the conversation exists because its link was opened.
+      [{ status: 'link' }, 'Delivered', ''],
       [{ status: 'undelivered' }, 'Not delivered', ''],
       [{ status: 'sent', delivery: 'r' }, 'Read', 'read'],
       [{ status: 'sent', delivery: 'd' }, 'Delivered', ''],

@@ -334,7 +334,8 @@ function splitLayout(content: Node[]): Node[] {
       ? [h('div', { class: 'pick-one' }, appLogo(), h('p', {}, t('home.pickOne')))]
       : content;
   const aside = h('aside', { class: 'pane-list', id: 'chat-pane', 'aria-label': t('home.title') }, flat(renderHome()));
-  const main = h('section', { class: 'pane-main ' + mainClass(name), 'data-hue': hueIndex(viewHue()) }, right);
+  // Notices go above the screen they concern: beside the panes they would be a third column.
+  const main = h('section', { class: 'pane-main ' + mainClass(name), 'data-hue': hueIndex(viewHue()) }, noticeAlerts(), right);
   return [h('div', { class: 'split' }, aside, main)];
 }
 
@@ -381,7 +382,7 @@ export function render(): void {
   }
 
   const split = cls === 'view-split';
-  const main = h('main', { class: cls, 'data-hue': split ? null : hueIndex(viewHue()) }, noticeAlerts(), content);
+  const main = h('main', { class: cls, 'data-hue': split ? null : hueIndex(viewHue()) }, split ? null : noticeAlerts(), content);
   const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
   const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
   if (sig === lastSig && root.childElementCount === frame.length) {

@@ -728,7 +728,8 @@ export function bubble(m: Msg, o: BubbleOptions & { media?: Media } = {}): HTMLE
     m.re && !m.deleted ? quote(conv, m) : null,
     content(conv, m, group),
     m.deleted ? null : botButtons(conv, m),
-    metaLine(m, md.still),
+    // The invitation's first message is in a conversation only once its link was opened: delivered.
+    metaLine(conv && m.status === 'link' ? { ...m, status: 'sent', delivery: m.delivery ?? 'd' } : m, md.still),
   );
 
   const rcls = ['row', own ? 'me' : 'peer'];
