@@ -178,6 +178,7 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
 
     const chooser = ana.waitForEvent('filechooser');
     await ana.locator('.attach-btn').click();
+    await ana.getByRole('dialog', { name: 'Attach' }).getByRole('button', { name: 'Photo or video', exact: true }).click();
     await (await chooser).setFiles({ name: 'beach.png', mimeType: 'image/png', buffer: photo() });
     const benPhoto = ben.locator('.msg-list .bubble img').first();
     await benPhoto.waitFor({ timeout: 40_000 });
