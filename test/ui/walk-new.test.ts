@@ -69,6 +69,9 @@ const spills = (p: Page) =>
       if (own && cs.overflow === 'hidden' && cs.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
         out.push(`text cut: ${el.tagName.toLowerCase()}.${el.getAttribute('class')} "${(el.textContent ?? '').trim().slice(0, 40)}"`);
     }
+    // The section tabs are the way to the other tabs: they stay on the screen.
+    const tabs = document.querySelector('.tabbar');
+    if (tabs && tabs.getBoundingClientRect().bottom > innerHeight + 1) out.push(`tabs below the screen: ${Math.round(tabs.getBoundingClientRect().bottom)} > ${innerHeight}`);
     return out;
   });
 
@@ -242,6 +245,12 @@ describe('a walk through the newer screens', () => {
       await openGroup(p);
       await p.locator('.msg-list .card-msg.poll').waitFor();
       await look(p, `group-${tag}`);
+      // The group's picture in the conversation's head is the one of its row in the list.
+      const pic = (sel: string) => p.locator(sel).first().evaluate((el) => [el.className.replace(' small', ''), el.getAttribute('data-hue'), el.textContent]);
+      const head = await pic('.chat-head .avatar');
+      await go(p, { name: 'home' });
+      expect(await pic('.rows .row .avatar')).toEqual(head);
+      await openGroup(p);
       await p.locator('.attach-btn').click();
       await p.locator('.sheet.panel').waitFor();
       await look(p, `panel-${tag}`);
