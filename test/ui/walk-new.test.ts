@@ -254,6 +254,9 @@ describe('a walk through the newer screens', () => {
       await p.locator('.attach-btn').click();
       await p.locator('.sheet.panel').waitFor();
       await look(p, `panel-${tag}`);
+      // The tiles stand in even columns whatever the length of their words.
+      const widths = await p.locator('.tiles .tile').evaluateAll((ts) => [...new Set(ts.map((t) => Math.round(t.getBoundingClientRect().width)))]);
+      expect(widths, tag).toHaveLength(1);
       await p.keyboard.press('Escape');
       await go(p, { name: 'security' });
       await p.locator('#p1').waitFor();
