@@ -242,6 +242,10 @@ describe('a walk through the newer screens', () => {
       await go(p, { name: 'social' });
       await p.locator('.so-card').first().waitFor();
       await look(p, `posts-${tag}`);
+      await p.locator('.so-compose-closed').click();
+      await p.locator('#so-text').waitFor();
+      await look(p, `posts-composer-${tag}`);
+      await go(p, { name: 'home' });
       await openGroup(p);
       await p.locator('.msg-list .card-msg.poll').waitFor();
       await look(p, `group-${tag}`);
@@ -261,9 +265,22 @@ describe('a walk through the newer screens', () => {
       await go(p, { name: 'security' });
       await p.locator('#p1').waitFor();
       await look(p, `settings-${tag}`);
+      await p.locator('.data-card').scrollIntoViewIfNeeded();
+      await look(p, `passcode-${tag}`);
+      await openGroup(p);
+      await p.locator('.chat-head').getByRole('button').nth(-1).click();
+      await p.locator('.call-layer .call-grid').waitFor();
+      await look(p, `call-${tag}`);
+      await p.locator('.call-layer .call-ctl button').last().click();
+      await expect.poll(() => p.evaluate(() => (window as any).palvoTest.calls()?.call?.status ?? null), { timeout: 20_000 }).toBeNull();
     };
     await alice.setViewportSize({ width: 1280, height: 800 });
     await tour(alice, 'wide');
+    // Alice rang the group and hung up before anyone answered; Bob and Carol decline the ringing.
+    for (const q of [bob, carol]) {
+      await layer(q).getByRole('button', { name: 'Decline' }).click();
+      await layer(q).waitFor({ state: 'detached' });
+    }
     await bob.evaluate(() => {
       (window as any).palvoTest.setLang('de');
       (window as any).palvoTest.render();
