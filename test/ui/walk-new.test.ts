@@ -79,6 +79,17 @@ const spills = (p: Page) =>
 async function look(p: Page, name: string): Promise<void> {
   await ui.shot(p, `walk-${name}`, { fullPage: false });
   expect(await spills(p), name).toEqual([]);
+  const found: unknown[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await p.emulateMedia({ colorScheme: scheme });
+    for (const v of await ui.axe(p)) {
+      // Names in colour are lightened by a CSS filter in dark, which the contrast rule cannot see.
+      const nodes = v.id === 'color-contrast' && scheme === 'dark' ? v.nodes.filter((n) => !/class="sender name-\d"/.test(n)) : v.nodes;
+      if (nodes.length) found.push({ scheme, ...v, nodes });
+    }
+  }
+  await p.emulateMedia({ colorScheme: null });
+  expect(found, name).toEqual([]);
 }
 
 beforeAll(async () => {
