@@ -143,6 +143,8 @@ describe('a walk through the newer screens', () => {
     await ac.getByText('Count me in, I bring coffee').waitFor({ timeout: 30_000 });
     await ac.getByText('useful for Bob').waitFor({ timeout: 30_000 });
     await look(alice, 'posts-feed');
+    // A long group name wraps the card's line, never its time.
+    expect(await ac.locator('.so-where .so-at').evaluate((el) => el.getClientRects().length)).toBe(1);
   });
 
   it('in the group: a poll voted on, a payment request, a position and a text for later', async () => {
