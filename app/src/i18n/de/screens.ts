@@ -339,7 +339,7 @@ export default {
   'attach.poll': 'Umfrage',
   'attach.location': 'Standort',
   'attach.later': 'Später senden',
-  'attach.pay': 'Zahlungsanforderung',
+  'attach.pay': 'Zahlung anfordern',
   'attach.camera': 'Kamera',
   'attach.media': 'Foto oder Video',
   'attach.document': 'Datei',

@@ -296,7 +296,8 @@ export function card(c: PostClient, conv: Conversation, post: Post): HTMLElement
           { type: 'button', class: 'so-where', onclick: () => tab.ctx.openGroup(conv.id) },
           t('posts.inGroup', { group }),
           ' · ',
-          ago(post.ts),
+          // The time stays on one line when a long group name wraps.
+          h('span', { class: 'so-at' }, ago(post.ts)),
         ),
       ),
       h('span', { class: 'so-badge' }, h('span', { 'aria-hidden': 'true' }, TYPE_EMOJI[kind]), t('posts.type.' + kind)),

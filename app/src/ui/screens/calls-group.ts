@@ -4,7 +4,7 @@
 // the next and only added or removed, never moved, so they keep playing.
 import { t } from '../../i18n';
 import type { CallSession } from '../../calls';
-import { h, icon, avatar, convPic } from '../kit';
+import { h, icon, avatar, convPic, hueOf } from '../kit';
 import { client } from '../state';
 import { fmtDur } from './attachments';
 import { myAvatar } from './first-run';
@@ -153,7 +153,7 @@ export function renderGroupCall(c: CallSession): void {
   const status = h('p', { class: 'call-status', 'aria-live': 'polite' }, statusText(c));
   l.status = status;
   l.top.replaceChildren(
-    c.status === 'incoming' ? avatar(c.peerName, convPic(conv), { group: true, huge: true }) : '',
+    c.status === 'incoming' ? avatar(c.peerName, convPic(conv), { group: true, huge: true, hue: hueOf(conv) }) : '',
     h('h2', { class: 'call-name' }, c.peerName),
     status,
     c.status === 'incoming' || c.status === 'waiting' ? h('p', { class: 'call-note' }, t('call.groupNote')) : '',

@@ -2,7 +2,7 @@
 // the banners that ask for a decision, the messages, and at the bottom the composer or the
 // one line saying why nothing can be written here. It keeps no state of its own.
 import { t } from '../../i18n';
-import { h, icon, avatar, convPic } from '../kit';
+import { h, icon, avatar, convPic, hueOf } from '../kit';
 import { convTitle } from '../format';
 import { VIEWS, back, client, convById, go, render, ui, view } from '../state';
 import { later } from '../later';
@@ -79,7 +79,7 @@ function header(c: Conv, f: ReturnType<typeof convFacts>): HTMLElement {
     h(
       'button',
       { type: 'button', class: 'head-av', 'aria-label': title, onclick: open },
-      avatar(title, convPic(c, f.peer), { group: f.group, small: true, verified: !!c.verified, bot: f.botChat }),
+      avatar(title, convPic(c, f.peer), { group: f.group, small: true, verified: !!c.verified, bot: f.botChat, hue: hueOf(c) }),
     ),
     h(
       'div',

@@ -3,7 +3,7 @@
 // it over), a member's page and the choice of the next admin. The engine decides what each
 // device may do; each control shows only where the client will accept it.
 import { t } from '../../i18n';
-import { h, icon, avatar, groupPic } from '../kit';
+import { h, icon, avatar, groupPic, hueOf } from '../kit';
 import { convTitle, errText } from '../format';
 import { VIEWS, addNotice, back, client, convById, go, render, ui, view } from '../state';
 import { later } from '../later';
@@ -471,7 +471,7 @@ export function renderGroup(): Node[] | null {
     h(
       'section',
       { class: 'group-head' },
-      avatar(name, groupPic(conv), { group: true, huge: true }),
+      avatar(name, groupPic(conv), { group: true, huge: true, hue: hueOf(conv) }),
       h(
         'div',
         { class: 'group-title' },
