@@ -42,11 +42,16 @@ describe.each([
     const states: Uint8Array[] = [];
     const reads: Promise<Uint8Array>[] = [];
     const publishAny = a.pool.publishAny;
+    // Events still leave in the order they were handed over, as over one socket: reads of the
+    // store may end in any order.
+    let leaving: Promise<unknown> = Promise.resolve();
     a.pool.publishAny = (ev: RelayEvent) => {
       states.push(conv.stateBytes.slice());
       const read = readStoredConvs(fx!.stores[0]).then((list: any) => list.find((c: any) => c.id === conv.id).stateBytes.slice());
       reads.push(read);
-      return read.then(() => publishAny(ev));
+      const out = leaving.then(() => read).then(() => publishAny(ev));
+      leaving = out.catch(() => undefined);
+      return out;
     };
 
     const sends = ['one', 'two', 'three'].map((t) => a.send(fx!.convId, t));
