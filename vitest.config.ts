@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     // A poll waits for a condition, not for a time: its limit only has to outlast a loaded machine.
     expect: { poll: { timeout: 30_000 } },
     pool: 'forks',

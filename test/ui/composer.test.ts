@@ -441,14 +441,14 @@ describe('files', () => {
   it('sends a file of exactly 20 MiB and refuses one byte more before reading it', async () => {
     const max = 20 * 1024 * 1024;
     await field(alice).fill('kept text');
-    await alice.locator('#filepick').setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(max + 1, 7) });
+    await alice.locator('#filepick').setInputFiles({ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(max + 1, 7) }, { timeout: 120_000 });
     await alice.getByText('File too large: 20.0 MB (max 20.0 MB in this prototype).').waitFor();
     expect(await field(alice).inputValue()).toBe('kept text');
     expect(await T(alice, 'ui.preparingFile')).toBeNull();
     await alice.getByRole('alert').getByRole('button', { name: 'OK' }).click();
 
     await field(alice).fill('');
-    await alice.locator('#filepick').setInputFiles({ name: 'exact.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(max, 9) });
+    await alice.locator('#filepick').setInputFiles({ name: 'exact.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(max, 9) }, { timeout: 120_000 });
     await alice.waitForFunction(
       (id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.some((m: any) => m.file?.name === 'exact.bin' && m.status === 'sent'),
       ids.aliceBob,

@@ -118,6 +118,16 @@ export async function startUi(opts: { args?: string[]; build?: { updateKey?: str
       await page.emulateMedia({ colorScheme: null });
     },
     async axe(page) {
+      // Colours are judged once fades and colour changes have ended: a loaded machine may reach
+      // here mid-transition. Endless animations (a ringing pulse) are not waited for.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       const res = await new AxeBuilder({ page: page as any }).analyze();
       return res.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -4,10 +4,13 @@
 // and end a group call; Alice links a second device; Carol protects her store with a passcode,
 // locks and unlocks. Then the main screens again on a wide screen and in German, each shot in
 // light and dark, each checked for text or layout spilling off the screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { passFirstRun, skipContacts, startUi, type UiHarness } from './harness';
+
+// Each step is a whole scene of several people: on a loaded machine one takes minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000, hookTimeout: 300_000 });
 
 let ui: UiHarness;
 let alice: Page;

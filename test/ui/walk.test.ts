@@ -5,12 +5,15 @@
 // forwards it, and Ben mutes and archives a chat. Every main screen is photographed, light and
 // dark, and checked for what a person would notice: error cards, text in the wrong language,
 // things spilling off the screen, spinners that stay.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { uiForFile, appText, snapshot as snap, passFirstRun, inPage } from './harness';
 import en from '../../app/src/i18n/en';
 import frDict from '../../app/src/i18n/fr';
+
+// Each step is a whole scene of several people: on a loaded machine one takes minutes, not seconds.
+vi.setConfig({ testTimeout: 300_000, hookTimeout: 300_000 });
 
 const ui = uiForFile();
 
@@ -137,7 +140,7 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await ana.getByRole('button', { name: 'Back' }).click();
     await ana.getByRole('heading', { name: 'Chats' }).waitFor();
     expect(ui.errors).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 
   let ben: Page;
   let cleo: Page;
@@ -194,7 +197,7 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await look(ben, `walk-${tag}-chat-ben`);
     await look(ana, `walk-${tag}-reply-seen`);
     expect(ui.errors).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 
   it('Ana makes a group with Ben and Cleo, invited through the screens; the group talks', async () => {
     await ana.getByRole('button', { name: 'Back' }).first().click().catch(() => {});
@@ -242,7 +245,7 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await look(cleo, `walk-${tag}-group-chat-cleo`);
     await look(ana, `walk-${tag}-group-chat-ana`);
     expect(ui.errors).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 
   it('Ana searches a message and forwards it; Ben mutes and archives a chat', async () => {
     await inPage(ana, "T.go({ name: 'home' })");
@@ -278,5 +281,5 @@ describe.each(VIEWPORTS)('a walk on a %s', (tag, viewport) => {
     await ben.getByRole('heading', { name: 'Archived' }).waitFor();
     await look(ben, `walk-${tag}-archived`);
     expect(ui.errors).toEqual([]);
-  }, 180_000);
+  }, 300_000);
 });
