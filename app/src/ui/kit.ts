@@ -248,6 +248,19 @@ export function confetti(): void {
 }
 
 /** Vibrates where the platform can; failures are ignored. */
+/** A click handler that keeps its button disabled while the step runs, and usable again after it, also when it fails. */
+export function whileBusy(run: () => Promise<unknown>): (ev: Event) => Promise<void> {
+  return async (ev: Event) => {
+    const btn = ev.currentTarget as HTMLButtonElement;
+    btn.disabled = true;
+    try {
+      await run();
+    } finally {
+      btn.disabled = false;
+    }
+  };
+}
+
 export function buzz(pattern: number | number[]): void {
   try {
     const nav = navigator as Navigator & { vibrate?: (p: number | number[]) => boolean };

@@ -3,7 +3,7 @@
 // it over), a member's page and the choice of the next admin. The engine decides what each
 // device may do; each control shows only where the client will accept it.
 import { t } from '../../i18n';
-import { h, icon, avatar, groupPic, hueOf } from '../kit';
+import { h, icon, avatar, groupPic, hueOf, whileBusy } from '../kit';
 import { convTitle, errText } from '../format';
 import { VIEWS, addNotice, back, client, convById, go, render, ui, view } from '../state';
 import { later } from '../later';
@@ -616,12 +616,7 @@ export function renderMember(): Node[] | null {
           {
             type: 'button',
             class: 'btn primary',
-            onclick: async (ev: Event) => {
-              const btn = ev.currentTarget as HTMLButtonElement;
-              btn.disabled = true;
-              await privateChat(conv, person);
-              btn.disabled = false;
-            },
+            onclick: whileBusy(() => privateChat(conv, person)),
           },
           icon('lock'),
           label,

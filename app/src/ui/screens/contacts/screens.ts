@@ -2,7 +2,7 @@
 // also the "To whom?" list of every new message, and the page of an address-book person
 // who is not in a conversation yet.
 import { t } from '../../../i18n';
-import { h, icon, avatar, hueOf } from '../../kit';
+import { h, icon, avatar, hueOf, whileBusy } from '../../kit';
 import { androidBrowser } from '../../env';
 import { convTitle } from '../../format';
 import { back, client, go, render, root, ui, view, type View } from '../../state';
@@ -136,11 +136,8 @@ function useCard(): Node | null {
           type: 'button',
           class: 'btn primary',
           onclick: async (ev: Event) => {
-            const b = ev.currentTarget as HTMLButtonElement;
-            b.disabled = true;
-            await useContacts();
-            // A cancelled picker changes nothing drawn: the same button stays on the page.
-            b.disabled = false;
+            await whileBusy(useContacts)(ev);
+            // A cancelled picker changes nothing drawn: the same button stays on the page, usable again.
             render();
           },
         },
