@@ -100,6 +100,30 @@ describe('start-up', () => {
     expect(await page.evaluate(() => [location.hash, sessionStorage.getItem('tw-link-mangled')])).toEqual(['', null]);
   });
 
+  it('keeps an invitation and a device-link offer in memory when the tab\'s storage refuses writes', async () => {
+    const alice = await newcomer('keeper');
+    const code: string = await alice.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Bob' })).fragment);
+    const offer: string = await alice.evaluate(async () => (await (window as any).palvoTest.client().startLink('Laptop')).fragment);
+    const refuse = () => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+        if (this === window.sessionStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return set.call(this, k, v);
+      };
+    };
+    const bob = await ui.open('refused', { hash: '#i=' + code, context: alice.context(), init: [{ fn: refuse }] });
+    expect(await bob.evaluate(() => [location.hash, sessionStorage.getItem('tw-invite-refused')])).toEqual(['', null]);
+    expect((await snap(bob)).view).toMatchObject({ name: 'join', invite: { n: 'Keeper' } });
+    // Later drawings still find it.
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    expect((await snap(bob)).view.name).toBe('join');
+    await bob.evaluate((o) => (location.hash = '#l=' + o), offer);
+    await bob.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'linkconfirm');
+    expect(await bob.evaluate(() => [location.hash, sessionStorage.getItem('tw-link-refused')])).toEqual(['', null]);
+    expect((await snap(bob)).view.offer).toMatchObject({ handoff: false });
+    expect((await snap(bob)).notices).toEqual([]);
+  });
+
   it('wakes on visibility, network and the app resuming, and looks at the footer again 15.5 s later', async () => {
     const page = await newcomer('waker', { before: (p: Page) => p.clock.install() });
     await page.evaluate(() => {
