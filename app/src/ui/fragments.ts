@@ -18,11 +18,11 @@ export const profile: string = (() => {
 export const INVITE_KEY = 'tw-invite-' + profile;
 export const LINK_KEY = 'tw-link-' + profile;
 
-// What this page wrote, for when the tab's storage refuses writes (a private mode, a full
-// quota): the code then lives as long as the page, and a reload finds what the storage kept.
+// Stands in for the tab's storage where it refuses a write (a private mode, a full quota):
+// the code then lives as long as the page does, instead of being lost at once.
 const tabMemory = new Map<string, string | null>();
 
-/** Reads a per-tab value: what this page wrote last, else what the tab's storage holds. */
+/** Reads a per-tab value: what a refused write left in memory, else what the tab's storage holds. */
 export function tabGet(key: string): string | null {
   if (tabMemory.has(key)) return tabMemory.get(key)!;
   try {
@@ -32,20 +32,20 @@ export function tabGet(key: string): string | null {
   }
 }
 export function tabSet(key: string, value: string): void {
-  tabMemory.set(key, value);
   try {
     sessionStorage.setItem(key, value);
+    tabMemory.delete(key);
   } catch {
-    /* kept in memory for this page */
+    tabMemory.set(key, value);
   }
 }
 export function tabDel(key: string): void {
-  // Remembered as gone: a storage that refuses to remove must not bring the value back.
-  tabMemory.set(key, null);
   try {
     sessionStorage.removeItem(key);
+    tabMemory.delete(key);
   } catch {
-    /* nothing to do */
+    // Remembered as gone, so that what the storage still holds does not come back.
+    tabMemory.set(key, null);
   }
 }
 
