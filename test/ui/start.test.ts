@@ -170,6 +170,7 @@ describe('content shared from another app', () => {
     // Another app shares: the browser posts the share target's form to the app as a navigation.
     const from = await page.context().newPage();
     from.on('pageerror', (e) => errors.push(e.message));
+    from.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && errors.push(m.text())));
     await from.setContent(
       `<form method="post" enctype="multipart/form-data" action="${ui.url}share"><input name="title"><textarea name="text"></textarea><input type="file" name="card" multiple></form>`,
     );
