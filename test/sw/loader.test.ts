@@ -105,5 +105,6 @@ describe('through the start-up loader', () => {
     expect(await page.evaluate(() => [(window as any).pwned, document.title])).toEqual([undefined, 'Palvo']);
     expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
     expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+    await page.screenshot({ path: 'test-results/sw/approval-changed-page.png' });
   });
 });
