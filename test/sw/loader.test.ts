@@ -2,10 +2,10 @@
 // the app starts, or the version-approval screen says why, or a refused file ends in the
 // start-up error.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { pinOf, type Site, type Variant } from './site';
+import { pinOf, variant, type Site, type Variant } from './site';
 import { useVersions } from './versions';
 
 describe('through the start-up loader', () => {
@@ -64,11 +64,16 @@ describe('through the start-up loader', () => {
     }
   });
 
-  it('offline after a visit, the app starts on its verified copies', async () => {
+  it.each([
+    ['one first visit', 0],
+    ['a second visit', 1],
+  ])('offline after %s, the app starts on its verified copies', async (_name, reloads) => {
     const first = await visit(A);
     expect(await started(first)).toEqual([A.hash, true]);
-    await first.reload();
-    await started(first);
+    for (let i = 0; i < reloads; i++) {
+      await first.reload();
+      await started(first);
+    }
     site.offline = true;
     try {
       const page = await visit(A, '', first.context());
@@ -76,5 +81,30 @@ describe('through the start-up loader', () => {
     } finally {
       site.offline = false;
     }
+  });
+
+  it('after one first visit, a changed page of an unsigned version is not run: the approval screen is the approved page\'s', async () => {
+    // The changed page drops the security policy and runs an inline script before the loader.
+    const X = await variant(stage.build, {
+      test: false,
+      seq: 6,
+      signed: false,
+      edit: async (dir) => {
+        const page = await readFile(join(dir, 'index.html'), 'utf8');
+        const changed = page
+          .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+          .replace('<script type="module" src="boot.js">', '<script>window.pwned = 1; document.title = "changed"</script><script type="module" src="boot.js">');
+        expect(changed).not.toBe(page);
+        await writeFile(join(dir, 'index.html'), changed);
+      },
+    });
+    const first = await visit(A);
+    expect(await started(first)).toEqual([A.hash, true]);
+    const page = await visit(X, '', first.context());
+    await page.getByText('has changed since your last visit').waitFor();
+    expect(await page.evaluate(() => [(window as any).pwned, document.title])).toEqual([undefined, 'Palvo']);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+    await page.screenshot({ path: 'test-results/sw/approval-changed-page.png' });
   });
 });

@@ -180,13 +180,15 @@ describe('the check of the served manifest, row by row', () => {
 });
 
 describe('first visit', () => {
-  it('routing before the status question checks against the served manifest, pins nothing and keeps no copies; a non-matching "&c=" is refused', async () => {
+  it('routing before the status question checks against the served manifest, pins nothing and keeps the checked copies; a non-matching "&c=" is refused', async () => {
     const page = await fresh(D, '/app/#join=x&c=' + B.hash.slice(0, 24));
     await page.reload(); // a navigation through the worker before any question
     expect((await get(page, 'app.css')).status).toBe(200);
     expect((await get(page, 'local-settings.js')).status).toBe(200);
     expect(await pinOf(page)).toBe(null);
-    expect(await page.evaluate(async () => (await (await caches.open('tw-code-v1')).keys()).length)).toBe(0);
+    // The same version is usually pinned moments later: what was checked is kept for the next start.
+    const kept = await page.evaluate(async () => (await (await caches.open('tw-code-v1')).keys()).map((r) => new URL(r.url).pathname).sort());
+    expect(kept).toEqual(['/app/app.css', '/app/index.html', '/app/local-settings.js']);
     const proposal = await page.evaluate(() => /[#&]c=([0-9a-f]{24,64})/.exec(location.hash)?.[1]);
     expect(await ask(page, { type: 'status', pin: proposal })).toMatchObject({ ok: false, hash: D.hash, invited: B.hash.slice(0, 24) });
     expect(await get(page, 'app.css')).toEqual({ status: 503, body: refusal('app.css', 'code version not approved'), type: 'text/plain; charset=utf-8' });
@@ -255,10 +257,35 @@ describe('serving files', () => {
       expect(await get(page, p)).toMatchObject({ status: 503, body: refusal(p, 'code version not approved') });
   });
 
-  it('with nothing verified yet, a refused version\'s page and loader come plainly from the network', async () => {
+  it('once anything is pinned, the page and the loader come only from verified copies, never plainly from the network', async () => {
     const page = await fresh(D);
+    await page.reload(); // the loader's reload of a first visit, served by the worker before any pin
     expect(await ask(page, { type: 'status', pin: B.hash.slice(0, 24) })).toMatchObject({ ok: false });
+    // The site changes its page: the copy checked at the first visit's reload is what loads.
+    site.override = (p, _req, res) => {
+      if (p !== '' && p !== 'index.html') return false;
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p id="t">changed</p><script>window.pwned = 1</script>');
+      return true;
+    };
     await page.reload();
+    expect(await page.textContent('#t')).toBe('test page');
+    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    // The bare test page never loaded the loader: nothing verified to serve, so it is refused.
+    expect(await get(page, 'boot.js')).toMatchObject({ status: 503, body: refusal('boot.js', 'code version not approved') });
+    expect((await get(page, 'app.css')).status).toBe(503);
+  });
+
+  it('with nothing pinned and no manifest to read, the page still loads plainly, so that the loader can say why', async () => {
+    serve(A);
+    site.offline = false;
+    site.override = (p, _req, res) => {
+      if (p !== 'manifest.json') return false;
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"files": ');
+      return true;
+    };
+    const { context, page } = await openApp(browser, site.origin);
+    contexts.push(context);
+    expect(await pinOf(page)).toBe(null);
     expect(await page.textContent('#t')).toBe('test page');
     expect((await get(page, 'boot.js')).status).toBe(200);
     expect((await get(page, 'app.css')).status).toBe(503);

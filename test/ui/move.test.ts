@@ -150,11 +150,30 @@ describe('an Android browser', () => {
     await p.close();
   }, 120_000);
 
-  it('coming back with "#reinstall" (no app to open) downloads the package with everything in it', async () => {
-    const p = await phoneBrowser('reinstall', 'Rita');
+  it('"#reinstall" counts only as Android\'s answer to this tab\'s own try at opening the app: then it downloads the package with everything in it', async () => {
+    // The fallback is this page's address without its query, which the default identity owns.
+    const p = await phoneBrowser('default', 'Rita');
     await chatWithBob(p);
-    const download = p.waitForEvent('download');
+    // Any link can carry the fragment: alone it pauses nothing and downloads nothing.
     await p.evaluate(() => (location.hash = '#reinstall'));
+    await p.waitForFunction(() => location.hash === '');
+    expect((await snap(p)).notices).toEqual([]);
+    expect(await T(p, () => (window as any).palvoTest.client().isMoved())).toBe(false);
+
+    // Everything went to the app by a hand-over: the wall's done form opens the app, this page + "#reinstall" as fallback.
+    await T(p, () => {
+      const P = (window as any).palvoTest;
+      P.client().links.push({ id: 'handed', role: 'old', handoff: true, status: 'active' });
+      P.changed();
+    });
+    const open = p.getByRole('link', { name: 'Open the Palvo app' });
+    const fallback = decodeURIComponent(/S\.browser_fallback_url=([^;]*)/.exec((await open.getAttribute('href'))!)![1]);
+    expect(fallback).toBe(new URL(ui.url).origin + new URL(ui.url).pathname + '#reinstall');
+    // No app on this phone: the intent opens nothing, and Android loads the fallback in the same tab.
+    await p.evaluate(() => addEventListener('click', (e) => (e.target as Element).closest?.('a[href^="intent:"]') && e.preventDefault(), true));
+    await open.click();
+    const download = p.waitForEvent('download');
+    await p.goto(fallback);
     const mark = readMark(new Uint8Array(await readFile((await (await download).path())!)));
     expect(JSON.parse(mark!)).toMatchObject({ v: 1, n: '' });
     await p.getByRole('heading', { name: 'Your chat continues in the Palvo app' }).waitFor();

@@ -100,6 +100,30 @@ describe('start-up', () => {
     expect(await page.evaluate(() => [location.hash, sessionStorage.getItem('tw-link-mangled')])).toEqual(['', null]);
   });
 
+  it('keeps an invitation and a device-link offer in memory when the tab\'s storage refuses writes', async () => {
+    const alice = await newcomer('keeper');
+    const code: string = await alice.evaluate(async () => (await (window as any).palvoTest.client().createInvite({ label: 'Bob' })).fragment);
+    const offer: string = await alice.evaluate(async () => (await (window as any).palvoTest.client().startLink('Laptop')).fragment);
+    const refuse = () => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+        if (this === window.sessionStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return set.call(this, k, v);
+      };
+    };
+    const bob = await ui.open('refused', { hash: '#i=' + code, context: alice.context(), init: [{ fn: refuse }] });
+    expect(await bob.evaluate(() => [location.hash, sessionStorage.getItem('tw-invite-refused')])).toEqual(['', null]);
+    expect((await snap(bob)).view).toMatchObject({ name: 'join', invite: { n: 'Keeper' } });
+    // Later drawings still find it.
+    await bob.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    expect((await snap(bob)).view.name).toBe('join');
+    await bob.evaluate((o) => (location.hash = '#l=' + o), offer);
+    await bob.waitForFunction(() => (window as any).palvoTest.snapshot().view.name === 'linkconfirm');
+    expect(await bob.evaluate(() => [location.hash, sessionStorage.getItem('tw-link-refused')])).toEqual(['', null]);
+    expect((await snap(bob)).view.offer).toMatchObject({ handoff: false });
+    expect((await snap(bob)).notices).toEqual([]);
+  });
+
   it('wakes on visibility, network and the app resuming, and looks at the footer again 15.5 s later', async () => {
     const page = await newcomer('waker', { before: (p: Page) => p.clock.install() });
     await page.evaluate(() => {
@@ -130,6 +154,71 @@ describe('start-up', () => {
     expect(await appText(page)).toContain('IndexedDB is switched off');
     await ui.shot(page, 'start-error');
     expect(await ui.axe(page)).toEqual([]);
+  });
+});
+
+describe('content shared from another app', () => {
+  const CARD = (name: string, tel: string) => `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${name}\r\nTEL;TYPE=cell:${tel}\r\nEND:VCARD\r\n`;
+  const fields = (page: Page) =>
+    page.evaluate(() => ['w-name', 'w-tel', 'w-msg'].map((id) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? null));
+
+  it('the worker keeps a text and a contact card; the page opens the write screen with them, once', async () => {
+    // The share target posts to the page's scope, which the identity of the address without a query owns.
+    const page = await ui.open('default', { contextOptions: { serviceWorkers: 'allow' } });
+    await passFirstRun(page, 'Sharer');
+    const errors: string[] = [];
+    // Another app shares: the browser posts the share target's form to the app as a navigation.
+    const from = await page.context().newPage();
+    from.on('pageerror', (e) => errors.push(e.message));
+    from.on('console', (m) => void (/Content Security Policy/i.test(m.text()) && errors.push(m.text())));
+    await from.setContent(
+      `<form method="post" enctype="multipart/form-data" action="${ui.url}share"><input name="title"><textarea name="text"></textarea><input type="file" name="card" multiple></form>`,
+    );
+    await from.fill('[name=title]', 'Dinner');
+    await from.fill('[name=text]', 'See you at 8 😀');
+    await from.setInputFiles('[name=card]', [
+      { name: 'ada.vcf', mimeType: 'text/vcard', buffer: Buffer.from(CARD('Ada Lovelace', '+33 6 12-34-56-78')) },
+      { name: 'alan.vcf', mimeType: 'text/vcard', buffer: Buffer.from(CARD('Alan Turing', '+44 20 7946 0000')) },
+    ]);
+    await from.evaluate(() => document.forms[0].submit());
+    await from.waitForFunction(() => (window as any).palvoTest?.snapshot().view.name === 'write', null, { timeout: 30_000 });
+    // The first person fills the fields; the words become the message.
+    expect(await fields(from)).toEqual(['Ada Lovelace', '+33612345678', 'Dinner\nSee you at 8 😀']);
+    expect(await from.evaluate(() => [location.hash, location.search])).toEqual(['', '']);
+    // Read once: the worker's hand-off is gone.
+    expect(await from.evaluate(() => caches.has('tw-share-v1'))).toBe(false);
+    await ui.shot(from, 'write-shared');
+
+    // A second visit with "#share" finds nothing and stays on the chat list.
+    await from.goto('about:blank');
+    await from.goto(ui.url + '#share');
+    await ui.ready(from);
+    await from.waitForFunction(() => location.hash === '');
+    expect((await snap(from)).view.name).toBe('home');
+
+    // Shared while the page runs: the worker's answer changes the fragment. Cards sent as text count as cards.
+    const shared = await from.evaluate(async (text) => {
+      const form = new FormData();
+      form.append('text', text);
+      form.append('url', 'https://example.org/menu');
+      const res = await fetch('share', { method: 'POST', body: form, redirect: 'manual' });
+      location.hash = '#share';
+      return res.type;
+    }, CARD('Grace Hopper', 'tel:+1-555-0100') + CARD('Edsger Dijkstra', '+31 20 000 0000'));
+    expect(shared).toBe('opaqueredirect');
+    await expect.poll(() => fields(from)).toEqual(['Grace Hopper', '+15550100', 'https://example.org/menu']);
+    expect(await from.evaluate(() => location.hash)).toBe('');
+
+    // Whatever else a page of the site put in the cache is read as untrusted: no failure, and it is gone.
+    await from.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+    for (const body of ['not json', '["BEGIN:VCARD"]', '{"title": {"x": 1}, "text": 42}']) {
+      await from.evaluate(async (b) => {
+        await (await caches.open('tw-share-v1')).put('shared', new Response(b));
+        location.hash = '#share';
+      }, body);
+      await expect.poll(() => from.evaluate(() => caches.has('tw-share-v1'))).toBe(false);
+    }
+    expect(errors).toEqual([]);
   });
 });
 

@@ -86,8 +86,6 @@ interface Manifest {
   seq: number;
   files: Map<string, string>;
   signed: boolean;
-  /** False while nothing is pinned: files are checked against it but no copies are kept. */
-  pinned: boolean;
 }
 
 /** Reads a manifest's bytes; throws when they are not a JSON object with a file list. */
@@ -243,7 +241,7 @@ export function makeWorker(env: SwEnv) {
 
     if (!pin) {
       if (!mayPin) {
-        current = { hash, seq, files, signed, pinned: false };
+        current = { hash, seq, files, signed };
         return { ok: true, hash, pin: hash, seq, signed };
       }
       // Trust on first use: the inviter's version when one is proposed, else what the site serves;
@@ -263,7 +261,7 @@ export function makeWorker(env: SwEnv) {
         return { ok: false, hash, pin: pin.hash, invited, signed, rollback: signed && !(seq > pin.seq) };
       }
     }
-    current = { hash, seq, files, signed, pinned: true };
+    current = { hash, seq, files, signed };
     await keep(hash, bytes, sig);
     return { ok: true, hash, pin: pin.hash, seq, signed };
   }
@@ -332,7 +330,10 @@ export function makeWorker(env: SwEnv) {
       return copy ? new Response(copy as Uint8Array<ArrayBuffer>, { headers: typed(path) }) : blocked(path, REASONS.offline);
     }
     if (b64Of(await digest(bytes)) !== want) return blocked(path, REASONS.differs);
-    if (m.pinned) await store(path, bytes, want);
+    // Kept also while nothing is pinned yet: the first visit's reload is served before the
+    // loader's question pins that same version, and the next start needs these copies (the
+    // page and the loader above all, offline or while a changed version waits for approval).
+    await store(path, bytes, want);
     return new Response(bytes as Uint8Array<ArrayBuffer>, { headers: typed(path) });
   }
 
@@ -352,6 +353,9 @@ export function makeWorker(env: SwEnv) {
     if (path !== PAGE && path !== LOADER) return blocked(path, reason);
     const copy = await copyOf(path, null);
     if (copy) return new Response(copy as Uint8Array<ArrayBuffer>, { headers: typed(path) });
+    // Once a version is pinned, the page and the loader come from verified copies only: taken
+    // plainly from the network they would be whatever the site serves now, changed or not.
+    if (await getPin()) return blocked(path, reason);
     try {
       const res = await plain(path, request, nav);
       return new Response(await res.arrayBuffer(), { status: res.status, headers: typed(path) });

@@ -18,25 +18,34 @@ export const profile: string = (() => {
 export const INVITE_KEY = 'tw-invite-' + profile;
 export const LINK_KEY = 'tw-link-' + profile;
 
-function tabGet(key: string): string | null {
+// Stands in for the tab's storage where it refuses a write (a private mode, a full quota):
+// the code then lives as long as the page does, instead of being lost at once.
+const tabMemory = new Map<string, string | null>();
+
+/** Reads a per-tab value: what a refused write left in memory, else what the tab's storage holds. */
+export function tabGet(key: string): string | null {
+  if (tabMemory.has(key)) return tabMemory.get(key)!;
   try {
     return sessionStorage.getItem(key);
   } catch {
     return null;
   }
 }
-function tabSet(key: string, value: string): void {
+export function tabSet(key: string, value: string): void {
   try {
     sessionStorage.setItem(key, value);
+    tabMemory.delete(key);
   } catch {
-    /* storage refused: the code lives for this drawing only */
+    tabMemory.set(key, value);
   }
 }
-function tabDel(key: string): void {
+export function tabDel(key: string): void {
   try {
     sessionStorage.removeItem(key);
+    tabMemory.delete(key);
   } catch {
-    /* nothing to do */
+    // Remembered as gone, so that what the storage still holds does not come back.
+    tabMemory.set(key, null);
   }
 }
 

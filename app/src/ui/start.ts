@@ -10,6 +10,7 @@ import { background, bridge } from './env';
 import { profile } from './fragments';
 import { unlockScreen, replaceFooter } from './frame';
 import { later } from './later';
+import { takeShared } from './shared';
 import {
   addNotice,
   client,
@@ -87,6 +88,7 @@ async function backgroundRun(c: Client): Promise<void> {
 function onHashChange(): void {
   if (later.onHash()) return;
   if (/[#&][il]=/.test(location.hash)) render();
+  else void takeShared();
 }
 
 function installRunningListeners(): void {
@@ -169,6 +171,7 @@ export async function start(): Promise<void> {
   await later.afterInit(c);
   installRunningListeners();
   render();
+  void takeShared();
   later.afterFirstDraw(c);
 }
 

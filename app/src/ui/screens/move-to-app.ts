@@ -10,7 +10,7 @@ import { createTransfer, markApk, transferState, cancelTransfer, openTransfer, w
 import { h, icon } from '../kit';
 import { errText } from '../format';
 import { androidBrowser, inApp, bridge } from '../env';
-import { clearHash } from '../fragments';
+import { clearHash, profile, tabDel, tabGet, tabSet } from '../fragments';
 import { later } from '../later';
 import { client, go, render, view, ui, notices, addNotice, VIEWS, type View } from '../state';
 import { appLogo, welcomeHero } from './first-run';
@@ -26,6 +26,10 @@ export const APK_NAME = 'palvo.apk';
 export const APK_TYPE = 'application/vnd.android.package-archive';
 /** How long the downloaded package's address stays valid. */
 export const DOWNLOAD_URL_MS = 120_000;
+/** Per-tab mark of this tab's try at opening the app, whose fallback comes back with "#reinstall". */
+export const REINSTALL_KEY = 'tw-reinstall-' + profile;
+/** How long after that try Android's fallback still counts as its answer. */
+export const REINSTALL_WITHIN_MS = 120_000;
 
 // ---------------------------------------------------------------- small facts
 
@@ -172,9 +176,11 @@ export function renderGetApp(): Node[] {
 }
 
 function doneScreen(fallback: string | false): Node[] {
+  // The tap is remembered for the tab: only the fallback of this very try may start a transfer.
+  const tried = fallback ? () => tabSet(REINSTALL_KEY, String(Date.now())) : null;
   return [
     h('header', { class: 'hero' }, appLogo(), h('h1', {}, t('wall.doneTitle')), h('p', { class: 'lede' }, t('wall.doneText'))),
-    h('a', { class: 'btn primary big', href: appIntent('', fallback) }, icon('smartphone'), h('span', {}, t('wall.open'))),
+    h('a', { class: 'btn primary big', href: appIntent('', fallback), onclick: tried }, icon('smartphone'), h('span', {}, t('wall.open'))),
   ];
 }
 
@@ -460,6 +466,12 @@ export async function transferConfirmed(answer: string): Promise<void> {
 export function reinstallAsked(): boolean {
   if (inApp || g.location.hash !== '#reinstall') return false;
   clearHash();
+  // Any link can carry the fragment: it counts only as the answer to this tab's own try at
+  // opening the app, else it would pause the profile and download the package unasked.
+  const tried = Number(tabGet(REINSTALL_KEY));
+  tabDel(REINSTALL_KEY);
+  const since = Date.now() - tried;
+  if (!(tried > 0 && since >= 0 && since < REINSTALL_WITHIN_MS)) return true;
   const c = client;
   if (!androidBrowser || !c?.me || c.isMoved()) return true;
   addNotice(t('moved.preparing'));
