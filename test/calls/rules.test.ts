@@ -86,6 +86,8 @@ describe('the reason of an end from the other side', () => {
     [undefined, 'incoming', 'in', 'cancelled'],
     ['media', 'ringing', 'out', 'media'],
     [undefined, 'connecting', 'out', 'hangup'],
+    ['failed', 'connecting', 'in', 'failed'],
+    ['failed', 'incoming', 'in', 'cancelled'],
   ])('%s while %s (%s) ends as %s', (r, status, dir, want) => {
     expect(remoteReason(r, status, dir as 'in' | 'out')).toBe(want);
   });

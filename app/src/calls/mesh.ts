@@ -318,8 +318,6 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
     log('no data channel', (e as Error)?.name);
   }
   preferCodecs(pc);
-  // Test networks that forbid this pair's direct connection: it fails as ICE would.
-  if (k.refused(key)) queueMicrotask(() => ours() && peerFailed(k, c, p));
   return p;
 }
 

@@ -109,6 +109,8 @@ export function remoteReason(r: string | undefined, status: string, dir: 'in' | 
   if (r === 'busy') return 'busy';
   if (r === 'declined') return 'declined';
   if (status === 'connected') return 'hangup';
+  // A connection that failed on their side failed on ours too, whichever side placed the call.
+  if (r === 'failed' && status === 'connecting') return 'failed';
   if (dir === 'in') return 'cancelled';
   return r || 'hangup';
 }
