@@ -1,7 +1,7 @@
 // The pure rules of calls: what is accepted from a peer, the IPv6 check, the line each end
 // writes, the reason a remote end carries, and the STUN draw.
 import { describe, expect, it } from 'vitest';
-import { checkSignal, offersIPv6, lineFor, remoteReason, drawStun, durText, newCid } from '../../app/src/calls';
+import { checkSignal, offersIPv6, lineFor, groupLineFor, remoteReason, drawStun, durText, newCid } from '../../app/src/calls';
 
 const cid = '0123456789abcdef';
 const NOW = 1_800_000_000_000;
@@ -74,6 +74,21 @@ describe('the line an ended call writes', () => {
 
   it('writes minutes without a limit and seconds in two digits', () => {
     expect([durText(0), durText(59.4), durText(61), durText(6000)]).toEqual(['0:00', '0:59', '1:01', '100:00']);
+  });
+});
+
+describe('the line an ended group call writes', () => {
+  const base = { dir: 'out' as const, reason: 'hangup', peerName: 'Bob' };
+  it.each([
+    ['connected 0.3 s, left by the caller', { ...base, connected: NOW - 300 }, { key: 'call.groupLine', params: { dur: '0:00' } }],
+    ['connected 0.3 s, the joiner left alone', { ...base, dir: 'in' as const, connected: NOW - 300 }, { key: 'call.groupLine', params: { dur: '0:00' } }],
+    ['a join answered, never connected', { ...base, reason: 'cancelled', joined: true }, { key: 'call.groupLine', params: { dur: '0:00' } }],
+    ['a join answered, then the connection failed', { ...base, reason: 'failed', joined: true }, { key: 'call.failed', params: {} }],
+    ['nobody joined', { ...base, reason: 'noAnswer' }, { key: 'call.groupNoAnswer', params: {} }],
+    ['rang out here', { ...base, dir: 'in' as const, reason: 'noAnswer' }, { key: 'call.groupMissed', params: { name: 'Bob' } }],
+    ['declined here', { ...base, dir: 'in' as const, reason: 'declined' }, null],
+  ])('%s', (_what, e, want) => {
+    expect(groupLineFor(e, NOW)).toEqual(want);
   });
 });
 

@@ -37,6 +37,8 @@ export interface CallSession {
   from?: string;
   /** Group joined from the banner: whom its missed line names, since nobody rang. */
   lineName?: string;
+  /** Group: a join of this call was answered, ours or someone's (offer and answer went both ways). */
+  joined?: boolean;
   peers?: Map<string, GroupPeer>;
   unreachable?: Map<string, { name: string; asked: number }>;
   relayed?: Map<string, Relayed>;
@@ -355,7 +357,7 @@ export class Calls {
     if (call.group) {
       // Declining or missing a group call tells nobody.
       if (call.status !== 'incoming' && reason !== 'elsewhere') void this.client.sendCall(call.convId, { k: 'leave', cid: call.cid }).catch(() => {});
-      const line = groupLineFor({ dir: call.dir, reason, connected: call.connected, failInfo: call.failInfo, peerName: call.from || call.lineName || '' }, this.env.now());
+      const line = groupLineFor({ dir: call.dir, reason, connected: call.connected, failInfo: call.failInfo, peerName: call.from || call.lineName || '', joined: call.joined }, this.env.now());
       if (line) void Promise.resolve(this.onLine(call.convId, line.key, line.params)).catch((e) => console.warn('call: line failed', e));
       this.changed();
       return;

@@ -237,6 +237,33 @@ function candidateKinds(sdp: string | null | undefined): string[] {
     });
 }
 
+function family(addr: unknown): string {
+  if (typeof addr !== 'string' || !addr) return '?';
+  return addr.endsWith('.local') ? 'mdns' : addr.includes(':') ? 'v6' : 'v4';
+}
+
+/**
+ * The candidate pairs of a connection as it came up or failed: each pair's state (a star when
+ * nominated) and the kinds of its two candidates, type, protocol and family, never addresses.
+ */
+async function logPairs(pc: RTCPeerConnection, state: string): Promise<void> {
+  let stats: RTCStatsReport;
+  try {
+    stats = await pc.getStats();
+  } catch {
+    return;
+  }
+  const kind = (id: unknown) => {
+    const s = typeof id === 'string' ? stats.get(id) : undefined;
+    return s ? [s.candidateType ?? '?', s.protocol ?? '?', family(s.address ?? s.ip)].join('/') : '?';
+  };
+  const pairs: string[] = [];
+  stats.forEach((s) => {
+    if (s.type === 'candidate-pair') pairs.push(String(s.state ?? '?') + (s.nominated ? '*' : '') + ' ' + kind(s.localCandidateId) + '>' + kind(s.remoteCandidateId));
+  });
+  log('pairs', state, pairs.length ? pairs.slice(0, 12).join(', ') : 'none');
+}
+
 /** A new connection to one participant, replacing any earlier one. */
 export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { offerer?: boolean } = {}): GroupPeer {
   const key = sender.key;
@@ -282,10 +309,19 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
         sendDc(c.peers!.get(r.via), { t: 'drop', k: key });
       }
       log('candidates', candidateKinds(pc.localDescription?.sdp).join(' '), '|', candidateKinds(pc.remoteDescription?.sdp).join(' '));
+      void logPairs(pc, state);
       k.changed();
     } else if (state === 'failed') {
       log('candidates', candidateKinds(pc.localDescription?.sdp).join(' '), '|', candidateKinds(pc.remoteDescription?.sdp).join(' '));
-      peerFailed(k, c, p);
+      // The pairs are read before the connection is closed; a read that never ends holds nothing up.
+      let done = false;
+      const fail = () => {
+        if (done) return;
+        done = true;
+        peerFailed(k, c, p);
+      };
+      void logPairs(pc, state).finally(fail);
+      k.env.setTimeout(fail, 1000);
     }
   };
   for (const tr of c.local?.getTracks() ?? []) {
@@ -346,6 +382,7 @@ export function onGroupSignal(k: Calls, conv: Conversation, sender: MemberEntry,
     const p = c.peers!.get(sender.key);
     if (!p || !p.offerer || p.answered) return;
     p.answered = true;
+    c.joined = true;
     p.v6them = offersIPv6(m.sdp);
     log('candidates', candidateKinds(p.pc.localDescription?.sdp).join(' '), '|', candidateKinds(m.sdp).join(' '));
     p.pc.setRemoteDescription({ type: 'answer', sdp: m.sdp! }).catch((e) => log('answer refused', (e as Error)?.name));
@@ -400,7 +437,7 @@ async function answerTo(k: Calls, c: CallSession, sender: MemberEntry, offer: st
     const sdp = await k.described(p.pc);
     if (!ours()) return;
     p.v6us = offersIPv6(sdp);
-    await k.client.sendCall(c.convId, { k: 'answer', cid: c.cid, to: sender.key, sdp });
+    if ((await k.client.sendCall(c.convId, { k: 'answer', cid: c.cid, to: sender.key, sdp })) === true && ours()) c.joined = true;
   } catch (e) {
     log('answer failed', (e as Error)?.name);
   }
