@@ -464,6 +464,28 @@ describe('the signals of a mesh', () => {
     expect(r.calls.call!.unreachable!.has(C)).toBe(true);
   });
 
+  it('logs the pairs last read while trying when a failed connection lists none any more', async () => {
+    const info = vi.mocked(console.info);
+    const r = await inCallWith([B]);
+    r.signal(C, { k: 'join' });
+    await r.flush();
+    const pc = r.peer(C).pc;
+    const report = new Map<string, any>([
+      ['p1', { type: 'candidate-pair', state: 'in-progress', localCandidateId: 'l1', remoteCandidateId: 'r1' }],
+      ['l1', { type: 'local-candidate', candidateType: 'host', protocol: 'udp', address: '192.0.2.2' }],
+      ['r1', { type: 'remote-candidate', candidateType: 'srflx', protocol: 'udp', address: '192.0.2.1' }],
+    ]);
+    pc.getStats = async () => report as any;
+    pc.connectionState = 'connecting';
+    pc.onconnectionstatechange();
+    await r.flush();
+    report.clear();
+    await r.fail(C);
+    const said = info.mock.calls.filter((c) => c[0] === 'call:').map((c) => c.slice(1).join(' '));
+    expect(said).toContain('pairs failed in-progress host/udp/v4>srflx/udp/v4 (last seen)');
+    expect(said.join('\n')).not.toMatch(/192\.0\.2/);
+  });
+
   it('says "here" every 40 s while in the call, and stops its timers with the call', async () => {
     const r = await inCallWith([C]);
     const before = r.kinds().filter((k) => k === 'here').length;

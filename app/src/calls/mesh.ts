@@ -243,15 +243,15 @@ function family(addr: unknown): string {
 }
 
 /**
- * The candidate pairs of a connection as it came up or failed: each pair's state (a star when
- * nominated) and the kinds of its two candidates, type, protocol and family, never addresses.
+ * The candidate pairs of a connection: each pair's state (a star when nominated) and the kinds
+ * of its two candidates, type, protocol and family, never addresses; null when it lists none.
  */
-async function logPairs(pc: RTCPeerConnection, state: string): Promise<void> {
+async function pairsOf(pc: RTCPeerConnection): Promise<string | null> {
   let stats: RTCStatsReport;
   try {
     stats = await pc.getStats();
   } catch {
-    return;
+    return null;
   }
   const kind = (id: unknown) => {
     const s = typeof id === 'string' ? stats.get(id) : undefined;
@@ -261,8 +261,11 @@ async function logPairs(pc: RTCPeerConnection, state: string): Promise<void> {
   stats.forEach((s) => {
     if (s.type === 'candidate-pair') pairs.push(String(s.state ?? '?') + (s.nominated ? '*' : '') + ' ' + kind(s.localCandidateId) + '>' + kind(s.remoteCandidateId));
   });
-  log('pairs', state, pairs.length ? pairs.slice(0, 12).join(', ') : 'none');
+  return pairs.length ? pairs.slice(0, 12).join(', ') : null;
 }
+
+/** How often the pairs of a connection still trying are read, so that a failure can say what was tried. */
+const PAIRS_EVERY_MS = 2_000;
 
 /** A new connection to one participant, replacing any earlier one. */
 export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { offerer?: boolean } = {}): GroupPeer {
@@ -285,6 +288,14 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
   };
   c.peers!.set(key, p);
   const ours = () => k.call === c && c.peers!.get(key) === p;
+  // A failed connection may list no pairs any more: the last ones read while it tried stand in.
+  let tried: string | null = null;
+  let sampling: unknown;
+  const sample = () => void pairsOf(pc).then((t) => t && (tried = t));
+  const stopSampling = () => {
+    if (sampling != null) k.env.clearInterval(sampling);
+    sampling = undefined;
+  };
   pc.ontrack = (e: RTCTrackEvent) => {
     // A spare line carries someone else's forwarded voice, not this participant's own.
     if (!ours() || isSlot(p, e.transceiver)) return;
@@ -294,7 +305,12 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
   pc.onconnectionstatechange = () => {
     const state = pc.connectionState;
     log('peer', state);
+    if (state !== 'connecting' || !ours()) stopSampling();
     if (!ours()) return;
+    if (state === 'connecting' && sampling == null) {
+      sample();
+      sampling = k.env.setInterval(() => (ours() && pc.connectionState === 'connecting' ? sample() : stopSampling()), PAIRS_EVERY_MS);
+    }
     if (state === 'connected' && !p.connected) {
       p.connected = true;
       if (c.status !== 'connected') {
@@ -309,7 +325,7 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
         sendDc(c.peers!.get(r.via), { t: 'drop', k: key });
       }
       log('candidates', candidateKinds(pc.localDescription?.sdp).join(' '), '|', candidateKinds(pc.remoteDescription?.sdp).join(' '));
-      void logPairs(pc, state);
+      void pairsOf(pc).then((t) => log('pairs', state, t ?? 'none'));
       k.changed();
     } else if (state === 'failed') {
       log('candidates', candidateKinds(pc.localDescription?.sdp).join(' '), '|', candidateKinds(pc.remoteDescription?.sdp).join(' '));
@@ -320,7 +336,9 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
         done = true;
         peerFailed(k, c, p);
       };
-      void logPairs(pc, state).finally(fail);
+      void pairsOf(pc)
+        .then((t) => log('pairs', state, t ?? (tried ? tried + ' (last seen)' : 'none')))
+        .finally(fail);
       k.env.setTimeout(fail, 1000);
     }
   };
