@@ -214,6 +214,29 @@ describe('a group call of three', () => {
     await line(bob, 'Group call: nobody joined');
     for (const p of [alice, carol]) await line(p, 'Missed group call (Bob)');
   });
+
+  it('a short call someone joined from the banner is written as a call on both sides, not as nobody joined or missed', async () => {
+    const count = (p: Page, text: string) => p.locator('#app').getByText(text, { exact: true }).count();
+    const before = new Map<Page, number[]>();
+    for (const p of [alice, bob]) before.set(p, [await count(p, 'Group call · 0:00'), await count(p, 'Group call: nobody joined'), await count(p, 'Missed group call (Bob)')]);
+    // The clocks stand still, timers still run: the call lasts 0:00 however long its set-up takes.
+    for (const p of [alice, bob]) await p.clock.setFixedTime(await p.evaluate(() => Date.now()));
+    await head(bob).getByRole('button', { name: 'Call', exact: true }).click();
+    for (const p of [alice, carol]) await layer(p).getByRole('button', { name: 'Decline' }).click({ timeout: 20_000 });
+    await alice.locator('.call-banner').getByText('Call going on: Bob').waitFor({ timeout: 20_000 });
+    await alice.locator('.call-banner').getByRole('button', { name: 'Join' }).click();
+    await expect.poll(() => connectedTo(alice), { timeout: 30_000 }).toEqual(['Bob']);
+    for (const p of [alice, bob]) await expect.poll(async () => Object.values(await media(p)).every((r) => r.audio > 0), { timeout: 30_000 }).toBe(true);
+    await layer(bob).getByText('0:00 · 2 people').waitFor();
+    await layer(bob).getByRole('button', { name: 'Leave the call' }).click();
+    await allGone();
+    for (const p of [alice, bob]) {
+      const [calls, nobody, missed] = before.get(p)!;
+      await expect.poll(() => count(p, 'Group call · 0:00')).toBe(calls + 1);
+      expect([await count(p, 'Group call: nobody joined'), await count(p, 'Missed group call (Bob)')]).toEqual([nobody, missed]);
+      await p.clock.setSystemTime(await p.evaluate(() => Date.now()));
+    }
+  });
 });
 
 describe('relaying when two cannot reach each other', () => {
