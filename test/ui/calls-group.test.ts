@@ -403,6 +403,61 @@ describe('the group layer drawn from the call', () => {
     await clear();
     await layer(alice).waitFor({ state: 'detached' });
   });
+
+  /** Where each tile of the grid is, in the grid's own scrolled content, and what the grid and the controls leave. */
+  const layout = () =>
+    alice.evaluate(() => {
+      const g = document.querySelector<HTMLElement>('.call-grid')!;
+      const gr = g.getBoundingClientRect();
+      const ctl = document.querySelector('.call-layer .call-ctl')!.getBoundingClientRect();
+      const top = document.querySelector('.call-layer .call-top')!.getBoundingClientRect();
+      const tiles = [...g.querySelectorAll('.call-tile')].map((t) => {
+        const r = t.getBoundingClientRect();
+        return { x: r.left - gr.left, y: r.top - gr.top + g.scrollTop, w: r.width, h: r.height };
+      });
+      return { tiles, w: gr.width, h: gr.height, scrollH: g.scrollHeight, gridTop: gr.top, gridBottom: gr.bottom, topBottom: top.bottom, ctlTop: ctl.top, viewH: innerHeight };
+    });
+
+  it.each([
+    ['a phone', { width: 412, height: 860 }],
+    ['a wide window', { width: 1280, height: 800 }],
+    ['a phone on its side', { width: 860, height: 412 }],
+  ])('lays out 1 to 8 people on %s in two columns of 4 : 3 tiles, none over another, all reachable', async (what, size) => {
+    await alice.setViewportSize(size);
+    const cid = 'd'.repeat(16);
+    for (let n = 1; n <= 8; n++) {
+      const others = Array.from({ length: n - 1 }, (_, i) => [K(String(i + 1)), { name: 'Person ' + (i + 1), connected: true }] as [string, Record<string, unknown>]);
+      await draw({ cid, status: 'connected', video: false, since: 5_000 }, others);
+      await alice.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const l = await layout();
+      expect(l.tiles).toHaveLength(n);
+      expect(new Set(l.tiles.map((t) => Math.round(t.x))).size).toBe(n === 1 ? 1 : 2);
+      for (const t of l.tiles) {
+        expect(Math.abs(t.w / t.h - 4 / 3)).toBeLessThan(0.02);
+        // Inside the grid across, and within what it scrolls to down.
+        expect(t.x).toBeGreaterThanOrEqual(-0.5);
+        expect(t.x + t.w).toBeLessThanOrEqual(l.w + 0.5);
+        expect(t.y).toBeGreaterThanOrEqual(-0.5);
+        expect(t.y + t.h).toBeLessThanOrEqual(l.scrollH + 0.5);
+      }
+      for (const [i, a] of l.tiles.entries()) {
+        for (const b of l.tiles.slice(i + 1)) {
+          const apart = a.x + a.w <= b.x + 0.5 || b.x + b.w <= a.x + 0.5 || a.y + a.h <= b.y + 0.5 || b.y + b.h <= a.y + 0.5;
+          expect(apart, `tiles ${JSON.stringify(a)} and ${JSON.stringify(b)} of ${n} overlap on ${what}`).toBe(true);
+        }
+      }
+      // The grid sits between the top part and the controls, on the screen.
+      expect(l.gridTop).toBeGreaterThanOrEqual(l.topBottom - 0.5);
+      expect(l.gridBottom).toBeLessThanOrEqual(l.ctlTop + 0.5);
+      expect(l.ctlTop).toBeLessThan(l.viewH);
+      // Upright screens show everyone at once, without scrolling.
+      if (size.height > size.width || size.width >= 1280) expect(l.scrollH).toBeLessThanOrEqual(l.h + 0.5);
+      if (n >= 5) await ui.shot(alice, `group-call-${n}-${size.width}x${size.height}`, { fullPage: false });
+    }
+    await clear();
+    await layer(alice).waitFor({ state: 'detached' });
+    await alice.setViewportSize({ width: 412, height: 860 });
+  });
 });
 
 describe('the banner of a call going on', () => {
