@@ -302,9 +302,10 @@ export class Calls {
     call.status = 'connecting';
     this.stopRing();
     this.changed();
-    this.connectWait(call);
     const local = await this.capture(call);
     if (!local) return;
+    // Counted from the camera and microphone granted, as a group join waits.
+    this.connectWait(call);
     let pc: RTCPeerConnection | undefined;
     try {
       pc = this.connect(call, local);
