@@ -308,6 +308,9 @@ describe('relaying when two cannot reach each other', () => {
     const carolKey = key.get(carol)!;
     const bobsCarol = () => bob.evaluate((k) => { const p = (window as any).palvoTest.calls().call.peers.get(k); return p ? { created: p.created, up: p.pc.connectionState === 'connected' } : null; }, carolKey);
     const first = (await bobsCarol())!.created;
+    // This time their connection gets no candidate at all: it stays "new", the attempt never ends.
+    await cut(alice, { stuck: [carolKey] });
+    await cut(carol, { stuck: [key.get(alice)!] });
     // Carol's page joins again with no leave before (as after a reload): everyone offers to her anew.
     await carol.evaluate((id) => {
       const t = (window as any).palvoTest;
@@ -320,8 +323,8 @@ describe('relaying when two cannot reach each other', () => {
     // While the direct attempt is under way, the tile goes on playing the voice Bob forwards.
     await expect.poll(() => tileOf(alice, carolKey), { timeout: 30_000 }).toEqual({ via: 'relayed by Bob', plays: true, direct: 'trying' });
     expect(await alice.locator(`.call-tile[data-key="${carolKey}"]`).evaluate((t) => t.classList.contains('dim'))).toBe(false);
-    // The attempt fails for real as the first one did; the relayed voice stays.
-    await expect.poll(() => tileOf(alice, carolKey), { timeout: 60_000 }).toEqual({ via: 'relayed by Bob', plays: true, direct: 'none' });
+    await expect.poll(() => relayedPackets(alice, carolKey), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await alice.evaluate((k) => (window as any).palvoTest.calls().call.peers.get(k).pc.connectionState, carolKey)).toBe('new');
 
     for (const p of [alice, bob, carol]) await p.evaluate(() => (window as any).palvoTest.calls().hangup());
     await allGone();

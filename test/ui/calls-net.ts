@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 export interface Cut {
   /** Group participants (member keys) this page's connections to cannot reach. */
   keys?: string[];
+  /** Group participants whose connections from here are given no candidate: they never leave "new". */
+  stuck?: string[];
   /** What a one-to-one call's connection does: "fail" (candidates unreachable) or "strip" (none). */
   one?: 'fail' | 'strip' | null;
   /** Our own descriptions, as the page reads and sends them, keep no IPv6 candidate. */
@@ -17,14 +19,16 @@ export interface Cut {
 /** The init script; the cut itself is set with `cut` once the page runs. */
 export function cutNetwork(): void {
   const w = window as any;
-  w.__cut = { keys: [], one: null, noV6: false };
+  w.__cut = { keys: [], stuck: [], one: null, noV6: false };
   /** Every connection state each cut connection went through, in order. */
   w.__cutStates = [];
   const how = (pc: RTCPeerConnection): 'fail' | 'strip' | null => {
     const c = w.palvoTest?.calls?.()?.call;
     if (!c) return null;
     if (c.pc === pc) return w.__cut.one;
-    for (const p of c.peers?.values?.() ?? []) if (p.pc === pc) return w.__cut.keys.includes(p.key) ? 'fail' : null;
+    for (const p of c.peers?.values?.() ?? []) {
+      if (p.pc === pc) return w.__cut.stuck.includes(p.key) ? 'strip' : w.__cut.keys.includes(p.key) ? 'fail' : null;
+    }
     return null;
   };
   const isCandidate = (l: string) => l.startsWith('a=candidate:');
@@ -76,7 +80,7 @@ export function cutNetwork(): void {
 /** Sets which connections of this page find no path, forgetting the states seen so far. */
 export function cut(page: Page, c: Cut): Promise<void> {
   return page.evaluate((c) => {
-    Object.assign((window as any).__cut, { keys: [], one: null, noV6: false }, c);
+    Object.assign((window as any).__cut, { keys: [], stuck: [], one: null, noV6: false }, c);
     (window as any).__cutStates = [];
   }, c);
 }

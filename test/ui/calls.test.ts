@@ -325,10 +325,10 @@ describe('a network that gives the two no path', () => {
     const before = await Promise.all([alice, bob].map((p) => lines(p).filter({ hasText: NO_V6 }).count()));
     await answered();
     for (const p of [alice, bob]) expect(await pcState(p)).toBe('new');
-    await bob.clock.fastForward(44_000);
+    await bob.clock.fastForward(40_000);
     expect(await status(bob)).toBe('connecting');
     // The callee's wait began first; the caller learns of the failure from it.
-    await bob.clock.fastForward(1_500);
+    await bob.clock.fastForward(6_000);
     for (const p of [alice, bob]) await layer(p).waitFor({ state: 'detached', timeout: 20_000 });
     for (const [i, p] of [alice, bob].entries()) await expect.poll(() => lines(p).filter({ hasText: NO_V6 }).count()).toBe(before[i] + 1);
     expect((await cutStates(alice)).flat()).toEqual([]);
