@@ -1,9 +1,24 @@
 // A network that gives some pairs no path, made on the test's side only: a script put into the
 // page before its own wraps the browser's connections, so that the descriptions a cut
-// connection takes from the other side point at a documentation address nobody answers from
-// (192.0.2.1), or carry no candidate at all. Chromium then tries for real and gives up for real.
-// The page's calls handle only tells which connection is which.
+// connection takes from the other side point at a loopback port that takes every packet and
+// answers none, or carry no candidate at all. Chromium then tries for real and gives up for real,
+// and no packet leaves this machine. The page's calls handle only tells which connection is which.
+import { createSocket } from 'node:dgram';
 import type { Page } from 'playwright-core';
+
+let hole: Promise<number> | null = null;
+/** A UDP port on 127.0.0.1 that swallows what it gets, as an address with nobody behind it would. */
+function blackHole(): Promise<number> {
+  hole ??= new Promise((ok) => {
+    const s = createSocket('udp4');
+    s.on('message', () => {});
+    s.bind(0, '127.0.0.1', () => {
+      s.unref();
+      ok(s.address().port);
+    });
+  });
+  return hole;
+}
 
 export interface Cut {
   /** Group participants (member keys) this page's connections to cannot reach. */
@@ -19,7 +34,7 @@ export interface Cut {
 /** The init script; the cut itself is set with `cut` once the page runs. */
 export function cutNetwork(): void {
   const w = window as any;
-  w.__cut = { keys: [], stuck: [], one: null, noV6: false };
+  w.__cut = { keys: [], stuck: [], one: null, noV6: false, port: 9 };
   /** Every connection state each cut connection went through, in order. */
   w.__cutStates = [];
   const how = (pc: RTCPeerConnection): 'fail' | 'strip' | null => {
@@ -39,7 +54,8 @@ export function cutNetwork(): void {
       .map((l) => {
         if (!isCandidate(l)) return l;
         const f = l.split(' ');
-        f[4] = '192.0.2.1';
+        f[4] = '127.0.0.1';
+        f[5] = String(w.__cut.port);
         return f.join(' ');
       })
       .join('\r\n');
@@ -78,11 +94,15 @@ export function cutNetwork(): void {
 }
 
 /** Sets which connections of this page find no path, forgetting the states seen so far. */
-export function cut(page: Page, c: Cut): Promise<void> {
-  return page.evaluate((c) => {
-    Object.assign((window as any).__cut, { keys: [], stuck: [], one: null, noV6: false }, c);
-    (window as any).__cutStates = [];
-  }, c);
+export async function cut(page: Page, c: Cut): Promise<void> {
+  const port = await blackHole();
+  await page.evaluate(
+    ([c, port]) => {
+      Object.assign((window as any).__cut, { keys: [], stuck: [], one: null, noV6: false }, c, { port });
+      (window as any).__cutStates = [];
+    },
+    [c, port] as const,
+  );
 }
 
 /** The states each cut connection of this page went through. */
