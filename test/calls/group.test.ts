@@ -196,10 +196,12 @@ function rig(o: { people?: number; video?: boolean } = {}) {
       pc.dc.readyState = 'open';
       pc.dc.onopen?.();
     },
-    fail(k: string) {
+    /** The connection to that member fails; its pairs are read before the failure is handled. */
+    async fail(k: string) {
       const pc = r.peer(k).pc;
       pc.connectionState = 'failed';
       pc.onconnectionstatechange();
+      await flush();
     },
     /** A data channel message from that member. */
     msg(k: string, m: unknown) {
@@ -384,7 +386,7 @@ describe('the signals of a mesh', () => {
     await r.calls.start(G, false);
     r.signal(B, { k: 'join', cid: r.calls.call!.cid });
     await r.flush();
-    r.fail(B);
+    await r.fail(B);
     expect(r.calls.call).toBeNull();
     expect(r.lines[0].key).toMatch(/^call\.(failed|noIPv6Me)$/);
   });
@@ -401,6 +403,87 @@ describe('the signals of a mesh', () => {
     s.calls.decline();
     expect(s.kinds()).toEqual([]);
     expect(s.lines).toEqual([]);
+  });
+
+  it.each<[string, (r: ReturnType<typeof rig>) => Promise<void>]>([
+    ['the caller, whose joiner connected, leaves at 0:00', async (r) => {
+      await r.calls.start(G, false);
+      const cid = r.calls.call!.cid;
+      r.signal(C, { k: 'join', cid });
+      await r.flush();
+      r.signal(C, { k: 'answer', cid, to: ME, sdp: 'v=0 from Carol' });
+      r.up(C);
+      r.advance(300);
+      r.calls.hangup();
+    }],
+    ['one who joined from the banner, connected, is left at 0:00', async (r) => {
+      r.signal(B, { k: 'here' });
+      r.calls.joinOngoing(G);
+      await r.flush();
+      r.signal(B, { k: 'offer', to: ME, sdp: 'v=0 from Bob' });
+      await r.flush();
+      r.up(B);
+      r.advance(300);
+      r.signal(B, { k: 'leave' });
+    }],
+    ['the caller, whose joiner answered but never connected, gives up', async (r) => {
+      await r.calls.start(G, false);
+      const cid = r.calls.call!.cid;
+      r.signal(C, { k: 'join', cid });
+      await r.flush();
+      r.signal(C, { k: 'answer', cid, to: ME, sdp: 'v=0 from Carol' });
+      r.advance(300);
+      r.calls.hangup();
+    }],
+  ])('writes the call, not "nobody joined" nor a missed call, when someone joined: %s', async (_what, act) => {
+    const r = rig();
+    await act(r);
+    expect(r.calls.call).toBeNull();
+    expect(r.lines).toEqual([{ key: 'call.groupLine', dur: '0:00' }]);
+  });
+
+  it('logs the candidate pairs of a connection that comes up or fails: states and kinds, never addresses', async () => {
+    const info = vi.mocked(console.info);
+    const r = await inCallWith([B]);
+    r.signal(C, { k: 'join' });
+    await r.flush();
+    r.peer(C).pc.stats = [
+      { id: 'p1', type: 'candidate-pair', state: 'failed', nominated: true, localCandidateId: 'l1', remoteCandidateId: 'r1' },
+      { id: 'p2', type: 'candidate-pair', state: 'in-progress', localCandidateId: 'l2', remoteCandidateId: 'r1' },
+      { id: 'l1', type: 'local-candidate', candidateType: 'host', protocol: 'udp', address: '192.0.2.2' },
+      { id: 'l2', type: 'local-candidate', candidateType: 'srflx', protocol: 'udp', address: 'fd00::2' },
+      { id: 'r1', type: 'remote-candidate', candidateType: 'host', protocol: 'tcp', address: '4f2c-1a.local' },
+    ];
+    // The fake report is keyed by position: the pairs name their candidates by id.
+    const byId = new Map(r.peer(C).pc.stats.map((x: any) => [x.id, x]));
+    r.peer(C).pc.getStats = async () => byId as any;
+    await r.fail(C);
+    const said = info.mock.calls.filter((c) => c[0] === 'call:').map((c) => c.slice(1).join(' '));
+    expect(said).toContain('pairs failed failed* host/udp/v4>host/tcp/mdns, in-progress srflx/udp/v6>host/tcp/mdns');
+    expect(said.join('\n')).not.toMatch(/192\.0\.2|fd00|\.local|v=0/);
+    expect(r.calls.call!.unreachable!.has(C)).toBe(true);
+  });
+
+  it('logs the pairs last read while trying when a failed connection lists none any more', async () => {
+    const info = vi.mocked(console.info);
+    const r = await inCallWith([B]);
+    r.signal(C, { k: 'join' });
+    await r.flush();
+    const pc = r.peer(C).pc;
+    const report = new Map<string, any>([
+      ['p1', { type: 'candidate-pair', state: 'in-progress', localCandidateId: 'l1', remoteCandidateId: 'r1' }],
+      ['l1', { type: 'local-candidate', candidateType: 'host', protocol: 'udp', address: '192.0.2.2' }],
+      ['r1', { type: 'remote-candidate', candidateType: 'srflx', protocol: 'udp', address: '192.0.2.1' }],
+    ]);
+    pc.getStats = async () => report as any;
+    pc.connectionState = 'connecting';
+    pc.onconnectionstatechange();
+    await r.flush();
+    report.clear();
+    await r.fail(C);
+    const said = info.mock.calls.filter((c) => c[0] === 'call:').map((c) => c.slice(1).join(' '));
+    expect(said).toContain('pairs failed in-progress host/udp/v4>srflx/udp/v4 (last seen)');
+    expect(said.join('\n')).not.toMatch(/192\.0\.2/);
   });
 
   it('says "here" every 40 s while in the call, and stops its timers with the call', async () => {
@@ -479,7 +562,7 @@ describe('the relay: the one who cannot reach someone', () => {
   /** In a call with Bob, Dora and Carol, whose connection then fails. */
   async function cut() {
     const r = await inCallWith([B, D, C]);
-    r.fail(C);
+    await r.fail(C);
     return r;
   }
 
@@ -540,7 +623,7 @@ describe('the relay: the one who cannot reach someone', () => {
     expect(r.calls.call!.unreachable!.has(C)).toBe(true);
     r.msg(D, { t: 'slot', k: C, mid: '2' });
     expect(r.calls.call!.relayed!.get(C)!.via).toBe(D);
-    r.fail(D);
+    await r.fail(D);
     expect(r.calls.call!.relayed!.size).toBe(0);
     expect([...r.calls.call!.unreachable!.keys()].sort()).toEqual([C, D]);
   });

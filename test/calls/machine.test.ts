@@ -2,7 +2,7 @@
 // a fake browser gives streams and connections whose states the test moves, a fake clock
 // fires the timers.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Calls, RING_MS, OFFER_FRESH_MS, type CallEnv } from '../../app/src/calls';
+import { Calls, RING_MS, OFFER_FRESH_MS, CONNECT_WAIT_MS, type CallEnv } from '../../app/src/calls';
 import { FakeTrack, FakeStream } from './fake-media';
 
 // The calls log every step; the logs are not what is tested here.
@@ -215,6 +215,54 @@ describe('placing a call', () => {
     r.pcs[0].state('failed');
     expect(r.notices).toEqual([{ key: 'call.noIPv6MeLong' }]);
     expect(r.lines.map((l) => l.key)).toEqual(['call.noIPv6Me']);
+  });
+
+  const V4 = 'v=0\r\na=candidate:1 1 udp 1 192.0.2.1 5000 typ host\r\n';
+  const V6 = 'v=0\r\na=candidate:1 1 udp 1 2001:db8::9 5000 typ host\r\n';
+  /** A call, placed or answered, whose connection is up to "connecting" and stays "new". */
+  async function connecting(dir: 'out' | 'in', ours: string, theirs: string) {
+    const r = rig({ sdp: ours });
+    if (dir === 'out') {
+      await r.calls.start(CONV, false);
+      r.signal({ k: 'answer', cid: r.calls.call!.cid, sdp: theirs });
+    } else {
+      r.signal({ k: 'offer', cid: cidA, sdp: theirs, video: false });
+      await r.calls.accept();
+    }
+    await r.flush();
+    expect(r.calls.call!.status).toBe('connecting');
+    return r;
+  }
+
+  it.each<[string, 'out' | 'in', string, string, string, { key: string }[]]>([
+    ['the caller, without IPv6', 'out', V4, V6, 'call.noIPv6Me', [{ key: 'call.noIPv6MeLong' }]],
+    ['the callee, both with IPv6', 'in', V6, V6, 'call.failed', []],
+  ])('ends a connection that never leaves "new" after 45 s as failed: %s', async (_who, dir, ours, theirs, key, notices) => {
+    const r = await connecting(dir, ours, theirs);
+    r.advance(CONNECT_WAIT_MS - 1);
+    expect(r.calls.call!.status).toBe('connecting');
+    r.advance(1);
+    expect(r.calls.call).toBeNull();
+    expect(r.kinds().at(-1)).toBe('end:failed');
+    expect(r.lines.map((l) => l.key)).toEqual([key]);
+    expect(r.notices).toEqual(notices);
+    expect(r.pcs[0].closed).toBe(true);
+  });
+
+  it.each<[string, 'out' | 'in', string, string, { key: string; name?: string }]>([
+    ['the callee, whose own side lacks IPv6', 'in', V4, V6, { key: 'call.noIPv6Me' }],
+    ['the caller, whose callee lacks IPv6', 'out', V6, V4, { key: 'call.noIPv6Them', name: 'Bob' }],
+    ['the callee, both with IPv6', 'in', V6, V6, { key: 'call.failed' }],
+  ])('writes the failure line when the other side\'s connection failed first: %s', async (_who, dir, ours, theirs, line) => {
+    const r = await connecting(dir, ours, theirs);
+    const before = r.sent.length;
+    r.signal({ k: 'end', cid: r.calls.call!.cid, r: 'failed' });
+    expect(r.calls.call).toBeNull();
+    expect(r.lines).toEqual([{ convId: CONV, ...line }]);
+    expect(r.sent.length).toBe(before);
+    // The connection never comes up afterwards and its wait ends nothing more.
+    r.advance(CONNECT_WAIT_MS);
+    expect(r.lines).toHaveLength(1);
   });
 
   it('asks no STUN server in Tor mode', async () => {

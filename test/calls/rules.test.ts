@@ -1,7 +1,7 @@
 // The pure rules of calls: what is accepted from a peer, the IPv6 check, the line each end
 // writes, the reason a remote end carries, and the STUN draw.
 import { describe, expect, it } from 'vitest';
-import { checkSignal, offersIPv6, lineFor, remoteReason, drawStun, durText, newCid } from '../../app/src/calls';
+import { checkSignal, offersIPv6, lineFor, groupLineFor, remoteReason, drawStun, durText, newCid } from '../../app/src/calls';
 
 const cid = '0123456789abcdef';
 const NOW = 1_800_000_000_000;
@@ -77,6 +77,21 @@ describe('the line an ended call writes', () => {
   });
 });
 
+describe('the line an ended group call writes', () => {
+  const base = { dir: 'out' as const, reason: 'hangup', peerName: 'Bob' };
+  it.each([
+    ['connected 0.3 s, left by the caller', { ...base, connected: NOW - 300 }, { key: 'call.groupLine', params: { dur: '0:00' } }],
+    ['connected 0.3 s, the joiner left alone', { ...base, dir: 'in' as const, connected: NOW - 300 }, { key: 'call.groupLine', params: { dur: '0:00' } }],
+    ['a join answered, never connected', { ...base, reason: 'cancelled', joined: true }, { key: 'call.groupLine', params: { dur: '0:00' } }],
+    ['a join answered, then the connection failed', { ...base, reason: 'failed', joined: true }, { key: 'call.failed', params: {} }],
+    ['nobody joined', { ...base, reason: 'noAnswer' }, { key: 'call.groupNoAnswer', params: {} }],
+    ['rang out here', { ...base, dir: 'in' as const, reason: 'noAnswer' }, { key: 'call.groupMissed', params: { name: 'Bob' } }],
+    ['declined here', { ...base, dir: 'in' as const, reason: 'declined' }, null],
+  ])('%s', (_what, e, want) => {
+    expect(groupLineFor(e, NOW)).toEqual(want);
+  });
+});
+
 describe('the reason of an end from the other side', () => {
   it.each([
     ['busy', 'ringing', 'out', 'busy'],
@@ -86,6 +101,8 @@ describe('the reason of an end from the other side', () => {
     [undefined, 'incoming', 'in', 'cancelled'],
     ['media', 'ringing', 'out', 'media'],
     [undefined, 'connecting', 'out', 'hangup'],
+    ['failed', 'connecting', 'in', 'failed'],
+    ['failed', 'incoming', 'in', 'cancelled'],
   ])('%s while %s (%s) ends as %s', (r, status, dir, want) => {
     expect(remoteReason(r, status, dir as 'in' | 'out')).toBe(want);
   });

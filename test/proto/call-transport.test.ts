@@ -3,6 +3,7 @@ import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { rawFetch } from '../helpers/raw-relay';
 import { settle } from '../helpers/clients';
 import { EPH_KIND } from '../../app/src/nostr';
+import { Calls, type CallEnv } from '../../app/src/calls';
 
 let fx: ConvFixture | undefined;
 afterEach(async () => {
@@ -17,6 +18,17 @@ function tapCalls(c: any) {
   const got: { k: string; from: string; mine: boolean }[] = [];
   c.onCall = (_conv: any, sender: any, signal: any, mine: boolean) => got.push({ k: signal.k, from: sender?.name, mine });
   return got;
+}
+
+/** The ids of every event a client publishes. */
+function tapPublished(c: any): string[] {
+  const ids: string[] = [];
+  const publish = c.pool.publishAny.bind(c.pool);
+  c.pool.publishAny = (ev: any) => {
+    ids.push(ev.id);
+    return publish(ev);
+  };
+  return ids;
 }
 
 describe('sending call signals', () => {
@@ -87,16 +99,6 @@ describe('sending call signals', () => {
 });
 
 describe('receiving call signals', () => {
-  /** The ids of every event a client publishes. */
-  function tapPublished(c: any): string[] {
-    const ids: string[] = [];
-    const publish = c.pool.publishAny.bind(c.pool);
-    c.pool.publishAny = (ev: any) => {
-      ids.push(ev.id);
-      return publish(ev);
-    };
-    return ids;
-  }
 
   it.each<[string, 'direct' | 'group', [string, boolean][], string[]]>([
     [
@@ -129,6 +131,76 @@ describe('receiving call signals', () => {
     expect(seen.every((s) => s.from === 'Alice' && s.mine === false)).toBe(true);
     // The relay hands a device its own events too: they never reach its call subsystem.
     expect(own).toEqual([]);
+  });
+});
+
+describe('broken signals from a peer', () => {
+  /** A calls object over the receiving client, as the page makes it; nothing of the browser is reached. */
+  function callsOn(client: any) {
+    const env: CallEnv = {
+      media: () => Promise.reject(new Error('no capture here')),
+      peer: () => {
+        throw new Error('no connection here');
+      },
+      stream: () => ({}) as any,
+      now: () => Date.now(),
+      setTimeout: () => 0,
+      setInterval: () => 0,
+      clearInterval() {},
+      hidden: () => false,
+      onVisibility() {},
+    };
+    const seen: string[] = [];
+    const calls = new Calls(client, { onChange() {}, onLine() {} }, env, { audio: () => null, vibrate() {}, app: () => false, setInterval: () => 0, clearInterval() {} });
+    const hook = client.onCall;
+    client.onCall = (conv: any, sender: any, m: any, mine: boolean) => {
+      seen.push(m.k + (m.sdp ? ':' + m.sdp.length : '') + (m.to ? '>' + m.to : ''));
+      hook(conv, sender, m, mine);
+    };
+    return { calls, seen };
+  }
+
+  it.each<[string, 'direct' | 'group', Record<string, unknown>[], string[]]>([
+    [
+      'one-to-one: an offer over the description limit does not ring, an end to a malformed or any addressee ends nothing',
+      'direct',
+      [
+        { k: 'offer', cid, sdp: 'v'.repeat(30001) },
+        { k: 'offer', cid: 'cd'.repeat(8), sdp: 'v'.repeat(30000) },
+        { k: 'end', cid: 'cd'.repeat(8), to: 'garbage' },
+        { k: 'end', cid: 'cd'.repeat(8), to: 'TO' },
+      ],
+      ['offer:30000'],
+    ],
+    [
+      'group: an answer over the limit and an end or offer to a malformed addressee are refused whole',
+      'group',
+      [
+        { k: 'answer', cid, sdp: 'v'.repeat(30001), to: 'TO' },
+        { k: 'end', cid, to: 'garbage' },
+        { k: 'offer', cid, sdp: 'v=0', to: 'ab'.repeat(7) },
+        { k: 'end', cid, to: 'TO' },
+      ],
+      ['end>TO'],
+    ],
+  ])('%s', async (_name, kind, signals, expected) => {
+    fx = await startConv({ n: kind === 'group' ? 3 : 2, kind });
+    const [a, b] = fx.clients;
+    const { calls, seen } = callsOn(b);
+    const ids = tapPublished(a);
+    const to = fx.conv(1).memberByIndex[fx.conv(1).myIndex].key;
+    const fill = (m: Record<string, unknown>) => (m.to === 'TO' ? { ...m, to } : m);
+    // Sent as a peer may send them: straight into the conversation, past any checks of ours.
+    for (const m of signals) await a.enqueue(() => a._sendControl(fx!.conv(0), { t: 'call', ...fill(m) }, { kind: EPH_KIND }));
+    await waitFor(() => ids.length === signals.length && ids.every((id) => b.seen.has(id)));
+    await settle(b);
+    await waitFor(() => seen.length >= expected.length);
+    expect(seen).toEqual(expected.map((e) => e.replace('TO', to)));
+    if (kind === 'direct') {
+      // Only the offer within the limit rings, and the ends that were refused left it ringing.
+      expect(calls.call).toMatchObject({ status: 'incoming', cid: 'cd'.repeat(8) });
+      expect(calls.call!.offer).toHaveLength(30000);
+    } else expect(calls.call).toBeNull();
   });
 });
 

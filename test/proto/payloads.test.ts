@@ -180,6 +180,11 @@ const accepted: [string, Record<string, unknown>, Record<string, unknown> | null
   ['call end carrying sdp', { t: 'call', k: 'end', cid: K, sdp: 'v=0', video: 'y', r: 'x'.repeat(30) }, { t: 'call', k: 'end', cid: K, video: false, r: 'x'.repeat(20) }],
   ['call unknown kind', { t: 'call', k: 'hangup', cid: K }, null],
   ['call short cid', { t: 'call', k: 'ring', cid: 'abc' }, null],
+  ['call answer over the description limit', { t: 'call', k: 'answer', cid: K, sdp: 's'.repeat(30001) }, null],
+  ['call answer at the description limit', { t: 'call', k: 'answer', cid: K, sdp: 's'.repeat(30000) }, { t: 'call', k: 'answer', cid: K, sdp: 's'.repeat(30000), video: false }],
+  ['call end to a malformed addressee', { t: 'call', k: 'end', cid: K, to: 'garbage' }, null],
+  ['call offer to an upper-case addressee', { t: 'call', k: 'offer', cid: K, sdp: 'v=0', to: K2.toUpperCase() }, null],
+  ['call leave with a null addressee', { t: 'call', k: 'leave', cid: K, to: null }, null],
   [
     'rejoin',
     { t: 'rejoin', kp: 'kp', wt: 'a'.repeat(32), wk: 'w'.repeat(44), sig: 's' },
@@ -212,7 +217,6 @@ describe('payload types', () => {
     expect((clean({ t: 'card', text: 'y'.repeat(5000), buttons: [['a', 'b']] }) as any).text).toHaveLength(4000);
     expect((clean({ t: 'poll', q: 'q'.repeat(400), opts: ['o'.repeat(90), 'b'] }) as any).q).toHaveLength(300);
     expect((clean({ t: 'poll', q: 'q', opts: ['o'.repeat(90), 'b'] }) as any).opts[0]).toHaveLength(80);
-    expect((clean({ t: 'call', k: 'answer', cid: K, sdp: 's'.repeat(40000) }) as any).sdp).toHaveLength(30000);
     expect((clean({ t: 'gname', n: 'g'.repeat(100), v: 1 }) as any).n).toHaveLength(60);
     // A character outside the BMP counts two units.
     expect((clean({ text: '\u{1F600}'.repeat(6000) }) as any).text).toHaveLength(10000);

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startUi, type UiHarness } from './harness';
+import { cut, cutNetwork, cutStates } from './calls-net';
 
 let ui: UiHarness;
 let alice: Page;
@@ -15,6 +16,8 @@ let carol: Page;
 const gid = new Map<Page, string>();
 /** Each page's member key in the group. */
 const key = new Map<Page, string>();
+/** Every line each page logged about calls. */
+const logs = new Map<Page, string[]>();
 
 const T = <R = any>(p: Page, fn: string): Promise<R> => p.evaluate(`window.palvoTest.${fn}`) as Promise<R>;
 
@@ -89,8 +92,15 @@ async function allGone(): Promise<void> {
 
 beforeAll(async () => {
   ui = await startUi({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
-  const o = { before: (p: Page) => p.clock.install(), contextOptions: { permissions: ['camera', 'microphone'] } };
+  const o = { before: (p: Page) => p.clock.install(), init: [{ fn: cutNetwork }], contextOptions: { permissions: ['camera', 'microphone'] } };
   [alice, bob, carol] = await Promise.all([ui.open('alice', o), ui.open('bob', o), ui.open('carol', o)]);
+  for (const p of [alice, bob, carol]) {
+    const said: string[] = [];
+    logs.set(p, said);
+    p.on('console', (m) => {
+      if (m.text().startsWith('call:')) said.push(m.text());
+    });
+  }
   await Promise.all([named(alice, 'Alice'), named(bob, 'Bob'), named(carol, 'Carol')]);
   gid.set(alice, await T(alice, 'newGroup("Hikers")'));
   gid.set(bob, await invite(alice, bob, 'Bob', gid.get(alice)!));
@@ -204,53 +214,121 @@ describe('a group call of three', () => {
     await line(bob, 'Group call: nobody joined');
     for (const p of [alice, carol]) await line(p, 'Missed group call (Bob)');
   });
+
+  it('a short call someone joined from the banner is written as a call on both sides, not as nobody joined or missed', async () => {
+    const count = (p: Page, text: string) => p.locator('#app').getByText(text, { exact: true }).count();
+    const before = new Map<Page, number[]>();
+    for (const p of [alice, bob]) before.set(p, [await count(p, 'Group call · 0:00'), await count(p, 'Group call: nobody joined'), await count(p, 'Missed group call (Bob)')]);
+    // The clocks stand still, timers still run: the call lasts 0:00 however long its set-up takes.
+    for (const p of [alice, bob]) await p.clock.setFixedTime(await p.evaluate(() => Date.now()));
+    await head(bob).getByRole('button', { name: 'Call', exact: true }).click();
+    for (const p of [alice, carol]) await layer(p).getByRole('button', { name: 'Decline' }).click({ timeout: 20_000 });
+    await alice.locator('.call-banner').getByText('Call going on: Bob').waitFor({ timeout: 20_000 });
+    await alice.locator('.call-banner').getByRole('button', { name: 'Join' }).click();
+    await expect.poll(() => connectedTo(alice), { timeout: 30_000 }).toEqual(['Bob']);
+    for (const p of [alice, bob]) await expect.poll(async () => Object.values(await media(p)).every((r) => r.audio > 0), { timeout: 30_000 }).toBe(true);
+    await layer(bob).getByText('0:00 · 2 people').waitFor();
+    await layer(bob).getByRole('button', { name: 'Leave the call' }).click();
+    await allGone();
+    for (const p of [alice, bob]) {
+      const [calls, nobody, missed] = before.get(p)!;
+      await expect.poll(() => count(p, 'Group call · 0:00')).toBe(calls + 1);
+      expect([await count(p, 'Group call: nobody joined'), await count(p, 'Missed group call (Bob)')]).toEqual([nobody, missed]);
+      await p.clock.setSystemTime(await p.evaluate(() => Date.now()));
+    }
+  });
 });
 
 describe('relaying when two cannot reach each other', () => {
-  it('carries Alice\'s and Carol\'s voices through Bob, each showing the other relayed by Bob', async () => {
-    // Their network forbids the direct connection between Alice and Carol.
-    await alice.evaluate((k) => ((window as any).palvoTest.calls().refused = (x: string) => x === k), key.get(carol)!);
-    await carol.evaluate((k) => ((window as any).palvoTest.calls().refused = (x: string) => x === k), key.get(alice)!);
+  /** The page's tile of that participant: its relay text, and whether its video plays their relayed voice, live. */
+  const tileOf = (p: Page, k: string) =>
+    p.evaluate((k) => {
+      const c = (window as any).palvoTest.calls().call;
+      const tile = document.querySelector<HTMLElement>(`.call-tile[data-key="${k}"]`);
+      const v = tile?.querySelector('video');
+      const r = c?.relayed?.get(k);
+      return {
+        via: tile?.querySelector('.tile-via')?.textContent ?? null,
+        plays: !!r && !!v && v.srcObject === r.remote && r.remote.getAudioTracks()[0]?.readyState === 'live',
+        direct: c?.peers?.has(k) ? (c.peers.get(k).connected ? 'up' : 'trying') : 'none',
+      };
+    }, k);
+  /** Packets of the voice relayed to this page for that participant. */
+  const relayedPackets = (p: Page, k: string) =>
+    p.evaluate(async (k) => {
+      const c = (window as any).palvoTest.calls().call;
+      const r = c?.relayed?.get(k);
+      const via = r && c.peers.get(r.via);
+      if (!via) return 0;
+      let n = 0;
+      (await via.pc.getStats(r.remote.getAudioTracks()[0])).forEach((s: any) => {
+        if (s.type === 'inbound-rtp') n += s.packetsReceived ?? 0;
+      });
+      return n;
+    }, k);
+
+  it("carries Alice's and Carol's voices through Bob once their own connection failed for real", async () => {
+    // Their network gives Alice and Carol no path to each other: what each takes of the other's
+    // candidates leads to an address nobody answers from.
+    await cut(alice, { keys: [key.get(carol)!] });
+    await cut(carol, { keys: [key.get(alice)!] });
+    for (const p of [alice, bob, carol]) logs.get(p)!.length = 0;
     await head(alice).getByRole('button', { name: 'Call', exact: true }).click();
     await layer(bob).getByRole('button', { name: 'Join' }).click({ timeout: 20_000 });
     await expect.poll(() => connectedTo(alice), { timeout: 30_000 }).toEqual(['Bob']);
     await layer(carol).getByRole('button', { name: 'Join' }).click({ timeout: 20_000 });
     await expect.poll(() => connectedTo(bob), { timeout: 30_000 }).toEqual(['Alice', 'Carol']);
-    await expect.poll(() => connectedTo(carol), { timeout: 30_000 }).toEqual(['Bob']);
 
-    // Alice's connection to Carol failed at once and she asked Bob, maybe before Bob reached
-    // Carol; she asks again every 10 s. Bob forwards Carol's voice.
-    await alice.clock.fastForward(10_000);
+    // Chromium tries the pair and gives up (some 17 s); each side then asks Bob, who forwards.
+    for (const p of [alice, carol]) await expect.poll(() => cutStates(p), { timeout: 60_000 }).toContainEqual(['connecting', 'failed']);
     await expect.poll(() => tiles(alice), { timeout: 30_000 }).toEqual([['Bob', '', true], ['Carol', 'relayed by Bob', true], ['You', '', true]]);
-    // Carol never got Alice's offer: 20 s after her call connected, Alice counts as out of reach.
-    await carol.clock.fastForward(21_000);
     await expect.poll(() => tiles(carol), { timeout: 30_000 }).toEqual([['Alice', 'relayed by Bob', true], ['Bob', '', true], ['You', '', true]]);
+    expect(await connectedTo(carol)).toEqual(['Bob']);
     expect(await bob.evaluate(() => (window as any).palvoTest.calls().call.relaying.length)).toBe(2);
 
-    // The forwarded voice arrives on the spare line of the connection to Bob.
+    // The forwarded voice arrives on the spare line of the connection to Bob, and the tile plays it.
     for (const [p, other] of [[alice, key.get(carol)!], [carol, key.get(alice)!]] as const) {
-      await expect.poll(
-        () =>
-          p.evaluate(async (k) => {
-            const c = (window as any).palvoTest.calls().call;
-            const r = c.relayed.get(k);
-            const via = c.peers.get(r.via);
-            let n = 0;
-            (await via.pc.getStats(r.remote.getAudioTracks()[0])).forEach((s: any) => {
-              if (s.type === 'inbound-rtp') n += s.packetsReceived ?? 0;
-            });
-            return n;
-          }, other),
-        { timeout: 30_000 },
-      ).toBeGreaterThan(0);
+      await expect.poll(() => relayedPackets(p, other), { timeout: 30_000 }).toBeGreaterThan(0);
+      expect(await tileOf(p, other)).toEqual({ via: 'relayed by Bob', plays: true, direct: 'none' });
     }
     await alice.clock.fastForward(1_000);
     await layer(alice).getByText(/ · 3 people$/).waitFor();
     await ui.shot(alice, 'group-call-relayed');
 
+    // The pairs were logged by state and kind as the connections came up or failed, never an address.
+    const pair = String.raw`[a-z-]+\*? (host|srflx|prflx)/(udp|tcp)/(v4|v6|mdns)>(host|srflx|prflx)/(udp|tcp)/(v4|v6|mdns)`;
+    for (const p of [alice, carol]) expect(logs.get(p)!.some((l) => new RegExp('^call: pairs failed ' + pair).test(l))).toBe(true);
+    for (const p of [alice, bob, carol]) {
+      expect(logs.get(p)!.some((l) => new RegExp('^call: pairs connected ' + pair).test(l))).toBe(true);
+      expect(logs.get(p)!.filter((l) => /192\.0\.2\.|fd00:|fe80:|127\.0\.0\.1|\.local\b|a=candidate|a=fingerprint|v=0/.test(l))).toEqual([]);
+    }
+  });
+
+  it("keeps Carol's relayed voice playing while a newer direct attempt to her is not up", async () => {
+    const carolKey = key.get(carol)!;
+    const bobsCarol = () => bob.evaluate((k) => { const p = (window as any).palvoTest.calls().call.peers.get(k); return p ? { created: p.created, up: p.pc.connectionState === 'connected' } : null; }, carolKey);
+    const first = (await bobsCarol())!.created;
+    // This time their connection gets no candidate at all: it stays "new", the attempt never ends.
+    await cut(alice, { stuck: [carolKey] });
+    await cut(carol, { stuck: [key.get(alice)!] });
+    // Carol's page joins again with no leave before (as after a reload): everyone offers to her anew.
+    await carol.evaluate((id) => {
+      const t = (window as any).palvoTest;
+      return t.client().sendCall(id, { k: 'join', cid: t.calls().call.cid, video: false });
+    }, gid.get(carol)!);
+    await expect.poll(() => tileOf(alice, carolKey).then((t) => t.direct)).toBe('trying');
+    // Bob's new connection to Carol is up; Alice asks him again and he forwards again.
+    await expect.poll(async () => { const p = await bobsCarol(); return !!p && p.created > first && p.up; }, { timeout: 30_000 }).toBe(true);
+    await alice.clock.fastForward(10_000);
+    // While the direct attempt is under way, the tile goes on playing the voice Bob forwards.
+    await expect.poll(() => tileOf(alice, carolKey), { timeout: 30_000 }).toEqual({ via: 'relayed by Bob', plays: true, direct: 'trying' });
+    expect(await alice.locator(`.call-tile[data-key="${carolKey}"]`).evaluate((t) => t.classList.contains('dim'))).toBe(false);
+    await expect.poll(() => relayedPackets(alice, carolKey), { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(await alice.evaluate((k) => (window as any).palvoTest.calls().call.peers.get(k).pc.connectionState, carolKey)).toBe('new');
+
     for (const p of [alice, bob, carol]) await p.evaluate(() => (window as any).palvoTest.calls().hangup());
     await allGone();
-    for (const p of [alice, carol]) await p.evaluate(() => ((window as any).palvoTest.calls().refused = () => false));
+    for (const p of [alice, carol]) await cut(p, {});
   });
 });
 
@@ -327,6 +405,61 @@ describe('the group layer drawn from the call', () => {
     await ui.shot(alice, 'group-call-five');
     await clear();
     await layer(alice).waitFor({ state: 'detached' });
+  });
+
+  /** Where each tile of the grid is, in the grid's own scrolled content, and what the grid and the controls leave. */
+  const layout = () =>
+    alice.evaluate(() => {
+      const g = document.querySelector<HTMLElement>('.call-grid')!;
+      const gr = g.getBoundingClientRect();
+      const ctl = document.querySelector('.call-layer .call-ctl')!.getBoundingClientRect();
+      const top = document.querySelector('.call-layer .call-top')!.getBoundingClientRect();
+      const tiles = [...g.querySelectorAll('.call-tile')].map((t) => {
+        const r = t.getBoundingClientRect();
+        return { x: r.left - gr.left, y: r.top - gr.top + g.scrollTop, w: r.width, h: r.height };
+      });
+      return { tiles, w: gr.width, h: gr.height, scrollH: g.scrollHeight, gridTop: gr.top, gridBottom: gr.bottom, topBottom: top.bottom, ctlTop: ctl.top, viewH: innerHeight };
+    });
+
+  it.each([
+    ['a phone', { width: 412, height: 860 }],
+    ['a wide window', { width: 1280, height: 800 }],
+    ['a phone on its side', { width: 860, height: 412 }],
+  ])('lays out 1 to 8 people on %s in two columns of 4 : 3 tiles, none over another, all reachable', async (what, size) => {
+    await alice.setViewportSize(size);
+    const cid = 'd'.repeat(16);
+    for (let n = 1; n <= 8; n++) {
+      const others = Array.from({ length: n - 1 }, (_, i) => [K(String(i + 1)), { name: 'Person ' + (i + 1), connected: true }] as [string, Record<string, unknown>]);
+      await draw({ cid, status: 'connected', video: false, since: 5_000 }, others);
+      await alice.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const l = await layout();
+      expect(l.tiles).toHaveLength(n);
+      expect(new Set(l.tiles.map((t) => Math.round(t.x))).size).toBe(n === 1 ? 1 : 2);
+      for (const t of l.tiles) {
+        expect(Math.abs(t.w / t.h - 4 / 3)).toBeLessThan(0.02);
+        // Inside the grid across, and within what it scrolls to down.
+        expect(t.x).toBeGreaterThanOrEqual(-0.5);
+        expect(t.x + t.w).toBeLessThanOrEqual(l.w + 0.5);
+        expect(t.y).toBeGreaterThanOrEqual(-0.5);
+        expect(t.y + t.h).toBeLessThanOrEqual(l.scrollH + 0.5);
+      }
+      for (const [i, a] of l.tiles.entries()) {
+        for (const b of l.tiles.slice(i + 1)) {
+          const apart = a.x + a.w <= b.x + 0.5 || b.x + b.w <= a.x + 0.5 || a.y + a.h <= b.y + 0.5 || b.y + b.h <= a.y + 0.5;
+          expect(apart, `tiles ${JSON.stringify(a)} and ${JSON.stringify(b)} of ${n} overlap on ${what}`).toBe(true);
+        }
+      }
+      // The grid sits between the top part and the controls, on the screen.
+      expect(l.gridTop).toBeGreaterThanOrEqual(l.topBottom - 0.5);
+      expect(l.gridBottom).toBeLessThanOrEqual(l.ctlTop + 0.5);
+      expect(l.ctlTop).toBeLessThan(l.viewH);
+      // Upright screens show everyone at once, without scrolling.
+      if (size.height > size.width || size.width >= 1280) expect(l.scrollH).toBeLessThanOrEqual(l.h + 0.5);
+      if (n >= 5) await ui.shot(alice, `group-call-${n}-${size.width}x${size.height}`, { fullPage: false });
+    }
+    await clear();
+    await layer(alice).waitFor({ state: 'detached' });
+    await alice.setViewportSize({ width: 412, height: 860 });
   });
 });
 

@@ -2,9 +2,10 @@
 // microphone, real WebRTC between the two pages over this machine's own addresses, the call
 // signals through the local relays inside their conversation. Both page clocks are
 // Playwright's, so a call can ring out without waiting 45 s.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appText, startUi, type UiHarness } from './harness';
+import { cut, cutNetwork, cutStates } from './calls-net';
 
 let ui: UiHarness;
 let alice: Page;
@@ -45,8 +46,8 @@ const layer = (page: Page) => page.getByRole('dialog');
 const lines = (page: Page) => page.locator('#app').getByText(/^(Call|You declined|Missed call)/);
 
 /** Waits until the page shows a call line with exactly this text. */
-async function line(page: Page, text: string | RegExp): Promise<void> {
-  await page.locator('#app').getByText(text).last().waitFor({ timeout: 20_000 });
+async function line(page: Page, text: string | RegExp, timeout = 20_000): Promise<void> {
+  await page.locator('#app').getByText(text).last().waitFor({ timeout });
 }
 
 /** Media packets that reached this page over its call's connection, by kind. */
@@ -65,8 +66,9 @@ function received(page: Page): Promise<{ state: string; audio: number; video: nu
 beforeAll(async () => {
   ui = await startUi({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
   const before = (p: Page) => p.clock.install();
-  alice = await ui.open('alice', { before, contextOptions: { permissions: ['camera', 'microphone'] } });
-  bob = await ui.open('bob', { before, contextOptions: { permissions: ['camera', 'microphone'], hasTouch: true, isMobile: true } });
+  const init = [{ fn: cutNetwork }];
+  alice = await ui.open('alice', { before, init, contextOptions: { permissions: ['camera', 'microphone'] } });
+  bob = await ui.open('bob', { before, init, contextOptions: { permissions: ['camera', 'microphone'], hasTouch: true, isMobile: true } });
   await named(alice, 'Alice');
   carol = await ui.open('carol', { before, contextOptions: { permissions: ['camera', 'microphone'] } });
   await named(bob, 'Bob');
@@ -284,6 +286,52 @@ describe('a one-to-one call', () => {
     await alice.clock.fastForward(45_500);
     await line(alice, 'Call: no answer');
     await layer(alice).waitFor({ state: 'detached' });
+  });
+});
+
+describe('a network that gives the two no path', () => {
+  const NO_V6 = 'Call impossible: no IPv6 on your connection';
+  const LONG = 'This call could not go through: your connection has no IPv6.';
+  const notices = (p: Page) => p.evaluate(() => (window as any).palvoTest.snapshot().notices as string[]);
+  const pcState = (p: Page) => p.evaluate(() => (window as any).palvoTest.calls()?.call?.pc?.connectionState ?? null);
+  afterEach(async () => {
+    for (const p of [alice, bob]) await cut(p, {});
+  });
+
+  /** Alice calls, Bob accepts: both are connecting. */
+  async function answered(): Promise<void> {
+    await alice.locator('.chat-head').getByRole('button', { name: 'Call', exact: true }).click();
+    await layer(bob).getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+    for (const p of [alice, bob]) await expect.poll(() => status(p)).toBe('connecting');
+    await layer(alice).getByText('Connecting…').waitFor();
+  }
+
+  it('a connection that fails for real writes the IPv6 line on both sides, each showing the long notice once', async () => {
+    // Neither description offers IPv6, and the candidates each side takes lead nowhere.
+    for (const p of [alice, bob]) await cut(p, { one: 'fail', noV6: true });
+    await answered();
+    // Chromium tries the documentation address and gives up (some 17 s), well before our own wait.
+    for (const p of [alice, bob]) await line(p, NO_V6, 60_000);
+    for (const p of [alice, bob]) await layer(p).waitFor({ state: 'detached' });
+    const states = [...(await cutStates(alice)), ...(await cutStates(bob))];
+    expect(states.some((s) => s.join(' ') === 'connecting failed')).toBe(true);
+    for (const p of [alice, bob]) expect((await notices(p)).filter((n) => n.startsWith(LONG))).toHaveLength(1);
+    await ui.shot(alice, 'call-failed-no-ipv6');
+  });
+
+  it('ends a call whose connection never leaves "new" after 45 s, with the failure line on both sides', async () => {
+    // No candidate at all reaches either side: nothing is ever tried.
+    for (const p of [alice, bob]) await cut(p, { one: 'strip', noV6: true });
+    const before = await Promise.all([alice, bob].map((p) => lines(p).filter({ hasText: NO_V6 }).count()));
+    await answered();
+    for (const p of [alice, bob]) expect(await pcState(p)).toBe('new');
+    await bob.clock.fastForward(40_000);
+    expect(await status(bob)).toBe('connecting');
+    // The callee's wait began first; the caller learns of the failure from it.
+    await bob.clock.fastForward(6_000);
+    for (const p of [alice, bob]) await layer(p).waitFor({ state: 'detached', timeout: 20_000 });
+    for (const [i, p] of [alice, bob].entries()) await expect.poll(() => lines(p).filter({ hasText: NO_V6 }).count()).toBe(before[i] + 1);
+    expect((await cutStates(alice)).flat()).toEqual([]);
   });
 });
 

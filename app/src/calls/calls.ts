@@ -4,7 +4,7 @@
 // (and, for a connection, the call's connection) is still the current one.
 import type { Client } from '../proto';
 import type { Conversation, MemberEntry } from '../proto/records';
-import { GATHER_MS, OFFER_FRESH_MS, PRUNE_MS, RING_MS, drawStun, newCid } from './constants';
+import { CONNECT_WAIT_MS, GATHER_MS, OFFER_FRESH_MS, PRUNE_MS, RING_MS, drawStun, newCid } from './constants';
 import { browserEnv, type CallEnv } from './env';
 import { Ringer, type RingDeps } from './ring';
 import { checkSignal, failReason, groupLineFor, lineFor, offersIPv6, remoteReason, type FailInfo, type Signal } from './signal';
@@ -37,6 +37,8 @@ export interface CallSession {
   from?: string;
   /** Group joined from the banner: whom its missed line names, since nobody rang. */
   lineName?: string;
+  /** Group: a join of this call was answered, ours or someone's (offer and answer went both ways). */
+  joined?: boolean;
   peers?: Map<string, GroupPeer>;
   unreachable?: Map<string, { name: string; asked: number }>;
   relayed?: Map<string, Relayed>;
@@ -67,11 +69,6 @@ export class Calls {
   call: CallSession | null = null;
   /** Group calls heard of, by conversation id, whether or not we are in them. */
   ongoing = new Map<string, OngoingCall>();
-  /**
-   * Participants this device cannot reach directly: a seam for tests of networks that forbid
-   * a pair's direct connection. Their connections fail as ICE would.
-   */
-  refused: (key: string) => boolean = () => false;
   ringer: Ringer;
   quiet: (convId: string) => boolean;
   onNotice: (key: string, params?: Record<string, unknown>) => void;
@@ -194,11 +191,30 @@ export class Calls {
         this.stopRing();
         this.changed();
       } else if (state === 'failed') {
-        c.failInfo = { name: c.peerName, us: offersIPv6(pc.localDescription?.sdp), them: offersIPv6(pc.remoteDescription?.sdp) };
-        this.end('failed');
+        this.connectFailed(c, true);
       }
     };
     return pc;
+  }
+
+  /**
+   * The call's connection found no path (its own failure, the bounded wait, or the other side's
+   * word): the line and notice say which side lacks IPv6, from the descriptions both exchanged.
+   */
+  private connectFailed(c: CallSession, own: boolean, o: { remote?: boolean } = {}): void {
+    const pc = c.pc;
+    if (pc && (own || (pc.localDescription && pc.remoteDescription))) {
+      c.failInfo = { name: c.peerName, us: offersIPv6(pc.localDescription?.sdp), them: offersIPv6(pc.remoteDescription?.sdp) };
+    }
+    this.end('failed', o);
+  }
+
+  /** A connection that never comes up (no usable candidate leaves it "new") fails after a bounded wait. */
+  private connectWait(call: CallSession): void {
+    this.timer(call, 'connecting', CONNECT_WAIT_MS, () => {
+      log('connection never came up', call.pc?.connectionState ?? 'none');
+      this.connectFailed(call, false);
+    });
   }
 
   /** The local description once gathering is complete, or after the longest wait. */
@@ -288,6 +304,8 @@ export class Calls {
     this.changed();
     const local = await this.capture(call);
     if (!local) return;
+    // Counted from the camera and microphone granted, as a group join waits.
+    this.connectWait(call);
     let pc: RTCPeerConnection | undefined;
     try {
       pc = this.connect(call, local);
@@ -340,7 +358,7 @@ export class Calls {
     if (call.group) {
       // Declining or missing a group call tells nobody.
       if (call.status !== 'incoming' && reason !== 'elsewhere') void this.client.sendCall(call.convId, { k: 'leave', cid: call.cid }).catch(() => {});
-      const line = groupLineFor({ dir: call.dir, reason, connected: call.connected, failInfo: call.failInfo, peerName: call.from || call.lineName || '' }, this.env.now());
+      const line = groupLineFor({ dir: call.dir, reason, connected: call.connected, failInfo: call.failInfo, peerName: call.from || call.lineName || '', joined: call.joined }, this.env.now());
       if (line) void Promise.resolve(this.onLine(call.convId, line.key, line.params)).catch((e) => console.warn('call: line failed', e));
       this.changed();
       return;
@@ -374,6 +392,7 @@ export class Calls {
       call.status = 'connecting';
       this.stopRing();
       this.changed();
+      this.connectWait(call);
       const pc = call.pc;
       pc.setRemoteDescription({ type: 'answer', sdp: m.sdp! }).catch((e) => {
         log('answer refused', (e as Error)?.name);
@@ -383,7 +402,10 @@ export class Calls {
     }
     if (m.k === 'end') {
       if (mine && call.dir === 'in') return this.end('elsewhere');
-      this.end(remoteReason(m.r, call.status, call.dir), { remote: true });
+      const reason = remoteReason(m.r, call.status, call.dir);
+      // Their connection failed first: ours is the same one, and both sides say so alike.
+      if (reason === 'failed' && call.status === 'connecting') return this.connectFailed(call, false, { remote: true });
+      this.end(reason, { remote: true });
     }
   }
 

@@ -5,6 +5,8 @@ import { platform } from '../proto/platform';
 export const RING_MS = 45_000;
 /** An offer whose sender time is older than this came late, from the relays' backlog. */
 export const OFFER_FRESH_MS = 60_000;
+/** A one-to-one connection still not up this long after the answer has failed (as a group join waits). */
+export const CONNECT_WAIT_MS = 45_000;
 /** The longest wait for a complete session description. */
 export const GATHER_MS = 3_000;
 /** The most people in a group conversation for which calls are offered. */

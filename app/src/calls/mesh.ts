@@ -237,6 +237,36 @@ function candidateKinds(sdp: string | null | undefined): string[] {
     });
 }
 
+function family(addr: unknown): string {
+  if (typeof addr !== 'string' || !addr) return '?';
+  return addr.endsWith('.local') ? 'mdns' : addr.includes(':') ? 'v6' : 'v4';
+}
+
+/**
+ * The candidate pairs of a connection: each pair's state (a star when nominated) and the kinds
+ * of its two candidates, type, protocol and family, never addresses; null when it lists none.
+ */
+async function pairsOf(pc: RTCPeerConnection): Promise<string | null> {
+  let stats: RTCStatsReport;
+  try {
+    stats = await pc.getStats();
+  } catch {
+    return null;
+  }
+  const kind = (id: unknown) => {
+    const s = typeof id === 'string' ? stats.get(id) : undefined;
+    return s ? [s.candidateType ?? '?', s.protocol ?? '?', family(s.address ?? s.ip)].join('/') : '?';
+  };
+  const pairs: string[] = [];
+  stats.forEach((s) => {
+    if (s.type === 'candidate-pair') pairs.push(String(s.state ?? '?') + (s.nominated ? '*' : '') + ' ' + kind(s.localCandidateId) + '>' + kind(s.remoteCandidateId));
+  });
+  return pairs.length ? pairs.slice(0, 12).join(', ') : null;
+}
+
+/** How often the pairs of a connection still trying are read, so that a failure can say what was tried. */
+const PAIRS_EVERY_MS = 2_000;
+
 /** A new connection to one participant, replacing any earlier one. */
 export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { offerer?: boolean } = {}): GroupPeer {
   const key = sender.key;
@@ -258,6 +288,14 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
   };
   c.peers!.set(key, p);
   const ours = () => k.call === c && c.peers!.get(key) === p;
+  // A failed connection may list no pairs any more: the last ones read while it tried stand in.
+  let tried: string | null = null;
+  let sampling: unknown;
+  const sample = () => void pairsOf(pc).then((t) => t && (tried = t));
+  const stopSampling = () => {
+    if (sampling != null) k.env.clearInterval(sampling);
+    sampling = undefined;
+  };
   pc.ontrack = (e: RTCTrackEvent) => {
     // A spare line carries someone else's forwarded voice, not this participant's own.
     if (!ours() || isSlot(p, e.transceiver)) return;
@@ -267,7 +305,12 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
   pc.onconnectionstatechange = () => {
     const state = pc.connectionState;
     log('peer', state);
+    if (state !== 'connecting' || !ours()) stopSampling();
     if (!ours()) return;
+    if (state === 'connecting' && sampling == null) {
+      sample();
+      sampling = k.env.setInterval(() => (ours() && pc.connectionState === 'connecting' ? sample() : stopSampling()), PAIRS_EVERY_MS);
+    }
     if (state === 'connected' && !p.connected) {
       p.connected = true;
       if (c.status !== 'connected') {
@@ -282,10 +325,21 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
         sendDc(c.peers!.get(r.via), { t: 'drop', k: key });
       }
       log('candidates', candidateKinds(pc.localDescription?.sdp).join(' '), '|', candidateKinds(pc.remoteDescription?.sdp).join(' '));
+      void pairsOf(pc).then((t) => log('pairs', state, t ?? 'none'));
       k.changed();
     } else if (state === 'failed') {
       log('candidates', candidateKinds(pc.localDescription?.sdp).join(' '), '|', candidateKinds(pc.remoteDescription?.sdp).join(' '));
-      peerFailed(k, c, p);
+      // The pairs are read before the connection is closed; a read that never ends holds nothing up.
+      let done = false;
+      const fail = () => {
+        if (done) return;
+        done = true;
+        peerFailed(k, c, p);
+      };
+      void pairsOf(pc)
+        .then((t) => log('pairs', state, t ?? (tried ? tried + ' (last seen)' : 'none')))
+        .finally(fail);
+      k.env.setTimeout(fail, 1000);
     }
   };
   for (const tr of c.local?.getTracks() ?? []) {
@@ -318,8 +372,6 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
     log('no data channel', (e as Error)?.name);
   }
   preferCodecs(pc);
-  // Test networks that forbid this pair's direct connection: it fails as ICE would.
-  if (k.refused(key)) queueMicrotask(() => ours() && peerFailed(k, c, p));
   return p;
 }
 
@@ -348,6 +400,7 @@ export function onGroupSignal(k: Calls, conv: Conversation, sender: MemberEntry,
     const p = c.peers!.get(sender.key);
     if (!p || !p.offerer || p.answered) return;
     p.answered = true;
+    c.joined = true;
     p.v6them = offersIPv6(m.sdp);
     log('candidates', candidateKinds(p.pc.localDescription?.sdp).join(' '), '|', candidateKinds(m.sdp).join(' '));
     p.pc.setRemoteDescription({ type: 'answer', sdp: m.sdp! }).catch((e) => log('answer refused', (e as Error)?.name));
@@ -402,7 +455,7 @@ async function answerTo(k: Calls, c: CallSession, sender: MemberEntry, offer: st
     const sdp = await k.described(p.pc);
     if (!ours()) return;
     p.v6us = offersIPv6(sdp);
-    await k.client.sendCall(c.convId, { k: 'answer', cid: c.cid, to: sender.key, sdp });
+    if ((await k.client.sendCall(c.convId, { k: 'answer', cid: c.cid, to: sender.key, sdp })) === true && ours()) c.joined = true;
   } catch (e) {
     log('answer failed', (e as Error)?.name);
   }

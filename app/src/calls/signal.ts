@@ -77,6 +77,8 @@ export interface Ended {
   connected?: number;
   failInfo?: FailInfo;
   peerName: string;
+  /** Group: someone's join was answered (an offer and its answer went both ways). */
+  joined?: boolean;
 }
 
 type EndLine = { key: string; params: Record<string, unknown> };
@@ -109,14 +111,22 @@ export function remoteReason(r: string | undefined, status: string, dir: 'in' | 
   if (r === 'busy') return 'busy';
   if (r === 'declined') return 'declined';
   if (status === 'connected') return 'hangup';
+  // A connection that failed on their side failed on ours too, whichever side placed the call.
+  if (r === 'failed' && status === 'connecting') return 'failed';
   if (dir === 'in') return 'cancelled';
   return r || 'hangup';
 }
 
-/** The line an ended group call writes here, or null for none. */
+/**
+ * The line an ended group call writes here, or null for none. Someone joined when a connection
+ * carried media or a join was answered, however short the call was: its line is the duration,
+ * 0:00 included, never "nobody joined" nor a missed call.
+ */
 export function groupLineFor(e: Ended, now: number): EndLine | null {
+  if (e.connected) return { key: 'call.groupLine', params: { dur: durText((now - e.connected) / 1000) } };
   const common = commonLine(e, now, 'call.groupLine');
   if (common !== undefined) return common;
+  if (e.joined) return { key: 'call.groupLine', params: { dur: durText(0) } };
   if (e.dir === 'in') return e.reason === 'declined' ? null : { key: 'call.groupMissed', params: { name: e.peerName } };
   return { key: 'call.groupNoAnswer', params: {} };
 }

@@ -371,11 +371,15 @@ function cleanCall(m: Obj): CallSignal | null {
   if (typeof k !== 'string' || !(CALL_KINDS as readonly string[]).includes(k) || !isHex16(m.cid)) return null;
   const out: CallSignal = { k: k as CallKind, cid: m.cid };
   if (k === 'offer' || k === 'answer') {
-    const sdp = str(m.sdp, SDP_MAX);
-    if (!sdp) return null;
-    out.sdp = sdp;
+    // A session description cut short is a broken one: refused whole, never rung for.
+    if (typeof m.sdp !== 'string' || !m.sdp || m.sdp.length > SDP_MAX) return null;
+    out.sdp = m.sdp;
   }
-  if (isHex16(m.to)) out.to = m.to;
+  // A present addressee must be a device key: one dropped would read as meant for everyone.
+  if (m.to !== undefined) {
+    if (!isHex16(m.to)) return null;
+    out.to = m.to;
+  }
   out.video = m.video === true;
   const r = str(m.r, 20);
   if (r) out.r = r;

@@ -115,13 +115,17 @@ export function renderGroupCall(c: CallSession): void {
     }
   }
   const order: { key: string; name: string; stream: MediaStream; via: string; dim: boolean; avatarOnly: boolean }[] = [];
+  const viaRelay = (r: { key: string; name: string; remote: MediaStream; viaName: string }) => ({
+    key: r.key, name: r.name, stream: r.remote, via: t('call.relayedBy', { name: r.viaName }), dim: false, avatarOnly: true,
+  });
   for (const p of peers.values()) {
-    order.push({ key: p.key, name: p.name, stream: p.remote, via: '', dim: !p.connected, avatarOnly: !c.video || !p.show || !p.remote.getVideoTracks().length });
+    // A newer direct attempt (they joined again) carries nothing until it is up: the relayed
+    // voice keeps playing meanwhile, and the relay is let go once the direct one is connected.
+    const r = relayed.get(p.key);
+    if (r && !p.connected) order.push(viaRelay(r));
+    else order.push({ key: p.key, name: p.name, stream: p.remote, via: '', dim: !p.connected, avatarOnly: !c.video || !p.show || !p.remote.getVideoTracks().length });
   }
-  for (const r of relayed.values()) {
-    if (peers.has(r.key)) continue;
-    order.push({ key: r.key, name: r.name, stream: r.remote, via: t('call.relayedBy', { name: r.viaName }), dim: false, avatarOnly: true });
-  }
+  for (const r of relayed.values()) if (!peers.has(r.key)) order.push(viaRelay(r));
   for (const o of order) {
     let tl = l.tiles.get(o.key);
     if (!tl) {
