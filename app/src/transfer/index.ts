@@ -12,6 +12,7 @@ import { encryptAndUpload, downloadAndDecrypt } from '../media';
 import { cleanFile } from '../proto/payloads';
 import { loadRecords, CONV_INDEX, SEEN_INDEX } from '../proto/persist';
 import { platform, randomBytes } from '../proto/platform';
+import type { Client } from '../proto/client';
 
 export { MARK_ID, markApk, readMark, signingBlock } from './apk';
 
@@ -180,6 +181,31 @@ export async function createTransfer(
   else mark.m = m;
   const text = JSON.stringify(mark);
   return { mark: text, transfer: { seed, created, status: 'pending', mark: text } };
+}
+
+/**
+ * Seals a running client's state into a new transfer and leaves the client paused with its
+ * record. The client stands still from before the sealing: whatever it would send meanwhile
+ * (a receipt, a key renewal) would spend a generation or an epoch that the sealed copy holds
+ * as unspent, and the app would later spend it again. When sealing or the upload fails,
+ * nothing was moved: the client goes on with the steps that waited.
+ */
+export async function moveOut(
+  client: Client,
+  opts: { next?: string; web?: string } = {},
+): Promise<{ mark: string; transfer: TransferRecord }> {
+  await client.hold();
+  let made: { mark: string; transfer: TransferRecord };
+  try {
+    // What the client holds in memory goes into the store first, so that the bundle carries it.
+    await client.save();
+    made = await createTransfer(client.store, opts);
+  } catch (e) {
+    client.resume();
+    throw e;
+  }
+  await client.pause(made.transfer);
+  return made;
 }
 
 // ---------------------------------------------------------------- taking

@@ -6,7 +6,7 @@
 // phone's own browser says it made it and still holds it), and starting a hand-over.
 import { t } from '../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../proto';
-import { createTransfer, markApk, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../transfer';
+import { markApk, moveOut, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../transfer';
 import { h, icon } from '../kit';
 import { errText } from '../format';
 import { androidBrowser, inApp, bridge } from '../env';
@@ -85,13 +85,8 @@ export async function downloadApk(mark: string): Promise<void> {
 
 /** Seals this browser's state, pauses the client, and opens the installed app with it or downloads the marked package. */
 export async function startTransfer(next: string, { open = false }: { open?: boolean } = {}): Promise<void> {
-  const c = client!;
-  // What the client holds in memory goes into the store first, so that the bundle carries it.
-  await c.queue;
-  await c.save();
-  const { mark, transfer } = await createTransfer(c.store, { next, web: onOldWeb() ? 'old' : '' });
-  await c.save();
-  await c.pause(transfer);
+  // Sealed with the client held still, and paused with the record once sealed (resumed when that fails).
+  const { mark } = await moveOut(client!, { next, web: onOldWeb() ? 'old' : '' });
   try {
     if (open) nav.open(appIntent('?transfer=' + encodeURIComponent(mark)));
     else await downloadApk(mark);
