@@ -281,6 +281,60 @@ describe('marks that are refused', () => {
   });
 });
 
+describe('a take whose writing fails', () => {
+  it('leaves the store without a profile, as it was, and the same mark is taken on a second try', async () => {
+    const { mark } = await sealed({
+      me: { created: 1, name: 'Tess' },
+      invites: [{ id: 'i1' }],
+      links: [{ id: 'l1' }],
+      prefs: { notify: true },
+    });
+    const store = await fresh();
+    await store.set('convIds', []);
+    // The store refuses one of the writes, as a full disk would.
+    const s = store as any;
+    const set = s.set.bind(s);
+    s.set = async (key: string, value: unknown) => {
+      if (key === 'prefs') throw new Error('The disk is full.');
+      return set(key, value);
+    };
+    await expect(takeTransfer(store, mark, relays)).rejects.toThrow('The disk is full.');
+    s.set = set;
+    for (const k of ['me', 'invites', 'links', 'prefs', 'transferIn']) expect([k, await store.get(k)]).toEqual([k, undefined]);
+    expect(await store.get('convIds')).toEqual([]);
+    // No flag went up: the mark is still good.
+    expect(await takeTransfer(store, mark, relays)).toEqual({ next: '' });
+    expect(await store.get('me')).toEqual({ created: 1, name: 'Tess' });
+    expect(await store.get('links')).toEqual([{ id: 'l1' }]);
+  });
+
+  it('cut off for good half-way (a killed app) leaves no profile, so the mark is taken again whole', async () => {
+    const { mark } = await sealed({ me: { created: 1, name: 'Kai' }, links: [{ id: 'l2' }], prefs: { notify: true } });
+    const store = await fresh();
+    const s = store as any;
+    const [set, del] = [s.set.bind(s), s.del.bind(s)];
+    let dead = false;
+    s.set = async (key: string, value: unknown) => {
+      if (dead || key === 'prefs') {
+        dead = true;
+        throw new Error('killed');
+      }
+      return set(key, value);
+    };
+    s.del = async (key: string) => {
+      if (dead) throw new Error('killed');
+      return del(key);
+    };
+    await expect(takeTransfer(store, mark, relays)).rejects.toThrow('killed');
+    Object.assign(s, { set, del });
+    expect(await store.get('links')).toEqual([{ id: 'l2' }]); // nothing could be undone
+    expect(await store.get('me')).toBeUndefined();
+    await takeTransfer(store, mark, relays);
+    expect(await store.get('me')).toEqual({ created: 1, name: 'Kai' });
+    expect(await store.get('prefs')).toEqual({ notify: true });
+  });
+});
+
 describe('the flags on the relays', () => {
   it('a cancelled transfer is refused; both flags read as taken, whatever their order', async () => {
     const { mark, seed } = await sealed({ me: { created: 1, name: 'Cleo' } });

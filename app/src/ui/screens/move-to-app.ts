@@ -407,16 +407,6 @@ export function answerHash(): boolean {
   return true;
 }
 
-/** Stops the app's own (empty) client before the taken state lands in its store. */
-async function standStill(): Promise<void> {
-  const c = client!;
-  c.moved = { status: 'pending' };
-  c.paused = true;
-  c._stopTimers();
-  c.pool?.close();
-  await c.queue;
-}
-
 export async function transferConfirmed(answer: string): Promise<void> {
   const c = client;
   const p = pendingTransfer;
@@ -440,13 +430,20 @@ export async function transferConfirmed(answer: string): Promise<void> {
     go({ name: 'home' });
     return;
   }
-  await standStill();
+  // The app's own (empty) client stands still while the taken state lands in its store.
+  await c.hold();
   try {
     await writeTransfer(c.store, opened, relays);
-    setLocal(TRANSFER_DONE_KEY, p.seed);
   } catch (e) {
+    // Nothing was taken: the store is as it was, without a profile, and the same mark may be
+    // tried again (it is not marked done). Meanwhile the app runs as before.
     console.error('transfer not written', e);
+    c.resume();
+    addNotice(errText(e));
+    go({ name: 'home' });
+    return;
   }
+  setLocal(TRANSFER_DONE_KEY, p.seed);
   // The page starts again at its path, with the state taken.
   nav.reload();
 }
