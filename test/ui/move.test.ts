@@ -10,6 +10,7 @@ import { startUi, passFirstRun, AGENTS, type UiHarness } from './harness';
 import { fakeAndroid } from '../boot/fake-android';
 import { fakeApk } from '../transfer/fake-apk';
 import { readMark } from '../../app/src/transfer';
+import { encodeValue } from '../../app/src/store/json';
 
 let ui: UiHarness;
 let bob: Page;
@@ -243,6 +244,58 @@ describe('the app takes a transfer only once the browser confirmed it', () => {
     await ui.ready(app);
     await app.locator('#name').waitFor();
     expect(await browserCalls(app)).toEqual([]);
+    await app.close();
+  }, 120_000);
+});
+
+describe('a take whose writing fails', () => {
+  /** A mark sealing a small profile inline, as a browser makes it. */
+  async function markOf(bundle: unknown): Promise<string> {
+    const k = crypto.getRandomValues(new Uint8Array(32));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const key = await crypto.subtle.importKey('raw', k, 'AES-GCM', false, ['encrypt']);
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(encodeValue(bundle)) as BufferSource));
+    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+    return JSON.stringify({ v: 1, s: b64(crypto.getRandomValues(new Uint8Array(16))), c: Date.now(), n: '', d: { k: b64(k), iv: b64(iv), ct: b64(ct) } });
+  }
+  const answerWith = async (app: Page) => {
+    await app.getByText('Checking with your browser…').waitFor();
+    const ask = (await browserCalls(app)).at(-1)!;
+    return ask.split('.').at(-1)!;
+  };
+
+  it('says why, leaves no profile, runs on, and takes the same mark whole when the app opens again', async () => {
+    const mark = await markOf({ v: 1, data: { me: { created: 1, name: 'Tess' }, invites: [], prefs: { notify: true } } });
+    const app = await theApp('halftake', { mark });
+    const code = await answerWith(app);
+    // The app's store refuses one of the writes, as a full disk would.
+    await T(app, () => {
+      const store = (window as any).palvoTest.client().store;
+      const set = store.set.bind(store);
+      (window as any).__set = set;
+      store.set = (key: string, value: unknown) => (key === 'prefs' ? Promise.reject(new Error('The disk is full.')) : set(key, value));
+    });
+    await app.evaluate((a) => (location.hash = '#transfer-ok=' + a), code);
+    await app.getByText('The disk is full.').waitFor();
+    expect((await snap(app)).view.name).toBe('home');
+    await app.locator('#name').waitFor();
+    const left = await T(app, async () => {
+      const c = (window as any).palvoTest.client();
+      c.store.set = (window as any).__set;
+      return { paused: c.paused, me: c.me, stored: await Promise.all(['me', 'prefs', 'transferIn'].map((k) => c.store.get(k))) };
+    });
+    expect(left).toEqual({ paused: false, me: null, stored: [undefined, undefined, undefined] });
+
+    // Opened again, the app asks about the same mark, and this time takes it.
+    await app.reload();
+    await ui.ready(app);
+    const again = await answerWith(app);
+    const reloaded = app.waitForEvent('load');
+    await app.evaluate((a) => (location.hash = '#transfer-ok=' + a), again);
+    await reloaded;
+    await ui.ready(app);
+    await expect.poll(() => snap(app).then((s) => s.me?.name)).toBe('Tess');
+    expect(await T(app, () => (window as any).palvoTest.client().prefs.notify)).toBe(true);
     await app.close();
   }, 120_000);
 });
