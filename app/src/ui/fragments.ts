@@ -18,30 +18,21 @@ export const profile: string = (() => {
 export const INVITE_KEY = 'tw-invite-' + profile;
 export const LINK_KEY = 'tw-link-' + profile;
 
-// What this page wrote, for when the tab's storage refuses writes (a private mode, a full
-// quota): the code then lives as long as the page, and a reload finds what the storage kept.
-const tabMemory = new Map<string, string | null>();
-
-/** Reads a per-tab value: what this page wrote last, else what the tab's storage holds. */
-export function tabGet(key: string): string | null {
-  if (tabMemory.has(key)) return tabMemory.get(key)!;
+function tabGet(key: string): string | null {
   try {
     return sessionStorage.getItem(key);
   } catch {
     return null;
   }
 }
-export function tabSet(key: string, value: string): void {
-  tabMemory.set(key, value);
+function tabSet(key: string, value: string): void {
   try {
     sessionStorage.setItem(key, value);
   } catch {
-    /* kept in memory for this page */
+    /* storage refused: the code lives for this drawing only */
   }
 }
-export function tabDel(key: string): void {
-  // Remembered as gone: a storage that refuses to remove must not bring the value back.
-  tabMemory.set(key, null);
+function tabDel(key: string): void {
   try {
     sessionStorage.removeItem(key);
   } catch {
