@@ -137,6 +137,55 @@ describe('an Android browser', () => {
     await p.close();
   }, 120_000);
 
+  it('a big profile whose upload is slow: the browser hears nothing while it lasts, and stands still once the package is offered', async () => {
+    const p = await phoneBrowser('bigmove', 'Bea');
+    const convId = await chatWithBob(p);
+    const tag = await T(p, (id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).tag, convId);
+    await T(p, (n) => (window as any).palvoTest.client().setPrefs({ pad: 'x'.repeat(n) }), 3_145_728);
+    const servers = ui.net.blossoms;
+    const before = servers.map((b) => b.uploads.length);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    for (const b of servers)
+      b.beforeUpload = async () => {
+        asked++;
+        await held;
+      };
+    try {
+      await T(p, () => (window as any).palvoTest.go({ name: 'home' }));
+      const download = p.waitForEvent('download');
+      await p.getByRole('button', { name: 'Install the app (fastest)' }).click();
+      await expect.poll(() => asked).toBeGreaterThan(0);
+      await p.getByRole('button', { name: 'Preparing the app…' }).waitFor();
+      // Bob writes while the upload lasts; his message reaches the relays.
+      const sent = await T(bob, async (tag) => {
+        const c = (window as any).palvoTest.client();
+        const conv = c.convs.find((x: any) => x.tag === tag);
+        await c.send(conv.id, 'are you moving?');
+        return conv.id;
+      }, tag);
+      await bob.waitForFunction(
+        ([id]) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id)?.messages.some((m: any) => m.text === 'are you moving?' && m.status === 'sent'),
+        [sent] as const,
+      );
+      release();
+      const mark = readMark(new Uint8Array(await readFile((await (await download).path())!)));
+      expect(JSON.parse(mark!).m).toBeTruthy();
+      await p.getByRole('heading', { name: 'Your chat continues in the Palvo app' }).waitFor();
+      expect(await T(p, () => (window as any).palvoTest.client().moved?.mark)).toBe(mark);
+      // The browser stood still from the tap: Bob's message is for the app to read.
+      const texts = await T(p, (id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.map((m: any) => m.text), convId);
+      expect(texts).not.toContain('are you moving?');
+      const sealed = new Set(servers.flatMap((b, i) => b.uploads.slice(before[i]).map((u) => u.sha256)));
+      expect(sealed.size).toBe(1);
+    } finally {
+      release();
+      for (const b of servers) b.beforeUpload = null;
+    }
+    await p.close();
+  }, 120_000);
+
   it('in Tor mode offers no transfer: no wall, and both install buttons are plain downloads', async () => {
     const p = await phoneBrowser('torphone', 'Tora');
     await chatWithBob(p);
