@@ -149,6 +149,38 @@ describe('cleanArchivedPosts', () => {
     expect(p.replies.map((x) => [x.ref.i, x.text])).toEqual([['c1', 'fine'], ['c4', 'ok']]);
   });
 
+  it('keeps one post per id and one reply per id; a tombstone wins over a live copy', () => {
+    const r = (i: string, text: string) => ({ ref: { k: K, i }, by: K2, name: 'Bo', ts: NOW - 10, text });
+    const got = cleanArchivedPosts(
+      [
+        entry({ text: 'first', replies: [r('e1', 'one'), r('e1', 'again'), r('e2', 'two')] }),
+        entry({ text: 'copy' }),
+        entry({ ref: { k: K, i: 'b' }, text: 'live' }),
+        entry({ ref: { k: K, i: 'b' }, deleted: 'author', text: '' }),
+        entry({ ref: { k: K, i: 'b' }, text: 'back to life' }),
+      ],
+      NOW,
+    );
+    expect(got.map((p) => [p.id, p.deleted ?? p.text])).toEqual([
+      [`${K}:a1`, 'first'],
+      [`${K}:b`, 'author'],
+    ]);
+    expect(got[0].replies.map((x) => [x.id, x.text])).toEqual([
+      [`${K}:e1`, 'one'],
+      [`${K}:e2`, 'two'],
+    ]);
+  });
+
+  it.each([
+    ['ten minutes ahead', NOW + 600000, NOW + 300000],
+    ['four minutes ahead', NOW + 240000, NOW + 240000],
+    ['a year ahead', NOW + 365 * 86400000, NOW + 300000],
+  ])('a reception time and an opinion %s lie no further than five minutes on', (_n, t, want) => {
+    const [p] = cleanArchivedPosts([entry({ at: t, takes: { [K]: { e: 'funny', ts: t, n: 'Kim' } } })], NOW);
+    expect(p.at).toBe(want);
+    expect(p.takes[K].ts).toBe(want);
+  });
+
   it('never throws on junk', () => {
     const junk = [null, 1, 'x', [], [[]], { ref: 5 }, JSON.parse('{"__proto__":{"polluted":1},"ref":{"k":"0123456789abcdef","i":"1"},"by":"fedcba9876543210","ts":1,"text":"t","takes":{"__proto__":{"e":"funny","ts":1}}}')];
     expect(() => cleanArchivedPosts(junk, NOW)).not.toThrow();

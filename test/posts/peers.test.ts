@@ -371,6 +371,32 @@ describe('sharing', () => {
     void g3;
   });
 
+  it('a share whose step fails gives nothing and the failure as a notice, not the refusal of one already shared', async () => {
+    const f = await group();
+    const [a] = f.clients;
+    const g2 = (await a.createGroupConv('Second'))!;
+    const own = await a.publishPost(f.convId, { text: 'to pass on' });
+    const notices: string[] = [];
+    a.hooks.onNotice = (text) => notices.push(text);
+    // The device's store refuses the next write, as a full disk would.
+    const store = a.store as any;
+    const set = store.set.bind(store);
+    let full = true;
+    store.set = async (key: string, value: unknown) => {
+      if (full) {
+        full = false;
+        throw new Error('The disk is full.');
+      }
+      return set(key, value);
+    };
+    try {
+      expect(await a.sharePost(f.convId, own!.id, g2.id)).toBeUndefined();
+    } finally {
+      store.set = set;
+    }
+    expect(notices).toEqual(['The disk is full.']);
+  });
+
   it('a share of a share names who first wrote it and counts hops; three hops is the end', async () => {
     const f = await group();
     const [a, b] = f.clients;

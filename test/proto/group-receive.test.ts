@@ -433,6 +433,35 @@ describe('a relay that fills the buffer with junk', () => {
   });
 });
 
+describe('contents claiming an epoch no rejoin can reach', () => {
+  it('are dropped as they arrive, up to four epochs ahead they wait; one stored before goes at the next arrival', async () => {
+    fx = await startConv({ n: 2, settle: false });
+    const [a] = fx.clients;
+    const conv = fx.conv(0);
+    const cur = conv.epoch;
+    const cases: [string, number, boolean][] = [
+      ['next epoch', cur + 1, true],
+      ['four ahead', cur + 4, true],
+      ['five ahead', cur + 5, false],
+      ['a thousand ahead', cur + 1000, false],
+    ];
+    for (const [name, ep] of cases) {
+      a.seen.add('ev-' + name);
+      a.bufferMessage(conv, name, ep, 'ev-' + name);
+    }
+    for (const [name, ep, kept] of cases) {
+      expect([name, conv.buffer.includes(name)]).toEqual([name, kept]);
+      expect([name, a.seen.has('ev-' + name)]).toEqual([name, kept]);
+      if (kept) expect(conv.bufferEp[conv.buffer.indexOf(name)]).toBe(ep);
+    }
+    // A buffer stored by an earlier version with such an entry lets it go with the next content.
+    conv.buffer = [...conv.buffer, 'stored far'];
+    conv.bufferEp = [...conv.bufferEp, cur + 1000];
+    a.bufferMessage(conv, 'another of the next epoch', cur + 1);
+    expect(conv.buffer).toEqual(['next epoch', 'another of the next epoch', 'four ahead']);
+  });
+});
+
 describe('history that arrives in a burst', () => {
   /** A seeded shuffle, so the order a relay returns is chosen by the test and the same every run. */
   const shuffled = <T,>(list: T[], seed: number) => {

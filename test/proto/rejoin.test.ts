@@ -170,7 +170,7 @@ describe('a member left behind', () => {
     await waitFor(() => texts(f.conv(2)).includes('two'), 10000);
   });
 
-  it('an event whose clear epoch a relay raised is dropped once the member is back, and no second rejoin follows', async () => {
+  it('an event whose clear epoch a relay raised is dropped at once; the member comes back and no second rejoin follows', async () => {
     const { f, e0 } = await carolLeftBehind();
     const [, bob, carol] = f.clients;
     await bob.send(f.convId, 'one');
@@ -179,7 +179,8 @@ describe('a member left behind', () => {
     const m: any = decodeMessage(unb64OrNull(f.conv(2).buffer[0]));
     const raised = { ...m, privateMessage: { ...m.privateMessage, epoch: m.privateMessage.epoch + 1000n } };
     await carol.enqueue(() => carol.onEvent(signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(encodeMessage(raised)) })));
-    expect(f.conv(2).bufferEp).toEqual([e0 + 1, e0 + 1001]);
+    // It holds no place in the buffer: only the real one waits.
+    expect(f.conv(2).bufferEp).toEqual([e0 + 1]);
     f.conv(2).behindSince = platform.now() - 121000;
     await carol.enqueue(() => carol.checkBehind(f.conv(2)));
     await waitFor(() => f.conv(2).rejoin === null && f.conv(2).epoch === f.conv(0).epoch, 20000);
@@ -200,8 +201,12 @@ describe('a member left behind', () => {
     const real = await f.raw(0, { text: 'hi' }, undefined, false);
     const m: any = decodeMessage(unb64OrNull(real.content));
     const raised = { ...m, privateMessage: { ...m.privateMessage, epoch: m.privateMessage.epoch + 1000n } };
-    await bob.enqueue(() => bob.onEvent(signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(encodeMessage(raised)) })));
-    expect(f.conv(1).buffer).toHaveLength(1);
+    const forged = signEvent({ kind: KIND, tags: [['h', f.tag]], content: b64(encodeMessage(raised)) });
+    await bob.enqueue(() => bob.onEvent(forged));
+    // Nothing of it is kept, and its event is not marked seen for good.
+    expect(f.conv(1).buffer).toEqual([]);
+    expect(f.conv(1).bufferEp).toEqual([]);
+    expect(bob.seen.has(forged.id)).toBe(false);
     f.conv(1).behindSince = platform.now() - 121000;
     await bob.enqueue(() => bob.checkBehind(f.conv(1)));
     expect(f.conv(1).rejoin ?? null).toBeNull();

@@ -2,7 +2,7 @@
 // Alice and Bob on a local relay, Alice's state sealed, taken into an empty store, and the
 // copy there talking with Bob once the browser stood still. Then the marks that must be
 // refused, each leaving the store as it was, and the flags on the relays.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
 import { configurePlatform, platform } from '../../app/src/proto/platform';
 import { openStore, type Store } from '../../app/src/store';
@@ -14,6 +14,7 @@ import {
   bundleOf,
   cancelTransfer,
   createTransfer,
+  moveOut,
   stateTag,
   takeTransfer,
   transferState,
@@ -21,6 +22,7 @@ import {
 import { startConv, waitFor, type ConvFixture } from '../helpers/conv';
 import { closeClient } from '../helpers/clients';
 import { startBlossom, type TestBlossom } from '../peers/blossom';
+import type { RelayEvent } from '../../app/src/nostr';
 
 let f: ConvFixture;
 let blossom: TestBlossom;
@@ -90,6 +92,98 @@ describe('a transfer end to end', () => {
       await waitFor(() => bconv.messages.some((m: any) => m.text === 'The app answers'), 30_000);
     } finally {
       await closeClient(app);
+    }
+  }, 120_000);
+});
+
+describe('the browser while its state is sealed', () => {
+  /**
+   * A browser and Bob in a conversation of their own, the browser's state over the inline
+   * limit, and the file server holding its upload until the test lets it answer. Every
+   * event the browser hands to its relays is written down.
+   */
+  async function slowMove(answer: { status: number; reason: string } | void = undefined) {
+    const g = await startConv({ n: 2, relay: f.relay });
+    // Closing a fixture puts the default settings back: this file's relay and file server stay.
+    const close = g.close;
+    g.close = async () => {
+      await close();
+      configurePlatform({ settings: { firstRelays: relays, addedRelays: [], onionRelays: ['ws://aaaa.onion'], blossomServers: [blossom.url] } });
+    };
+    const [browser, bob] = g.clients;
+    await browser.setPrefs({ pad: 'x'.repeat(INLINE_MAX) });
+    const out: RelayEvent[] = [];
+    for (const name of ['publish', 'publishAny'] as const) {
+      const orig = browser.pool[name].bind(browser.pool);
+      browser.pool[name] = (ev: RelayEvent) => {
+        out.push(ev);
+        return orig(ev);
+      };
+    }
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let uploading = false;
+    blossom.beforeUpload = async () => {
+      uploading = true;
+      await held;
+      return answer;
+    };
+    const moving = moveOut(browser);
+    moving.catch(() => {});
+    await waitFor(() => uploading, 30_000);
+    // Bob writes while the upload lasts.
+    await bob.send(g.convId, 'while you pack');
+    const mine = g.conv(1).messages.find((m: any) => m.text === 'while you pack');
+    await waitFor(() => mine?.status === 'sent', 30_000);
+    return { g, browser, bob, out, moving, release };
+  }
+
+  afterEach(() => {
+    blossom.beforeUpload = null;
+  });
+
+  it('sends nothing once sealing began, and the app that takes the state is read by the peer', async () => {
+    const { g, browser, out, moving, release } = await slowMove();
+    try {
+      // By now the browser either stands still or has answered Bob (a delivery receipt).
+      await waitFor(() => browser.paused || out.length > 0, 30_000);
+      release();
+      const { mark } = await moving;
+      expect(JSON.parse(mark).m).toBeTruthy();
+      expect(browser.isMoved()).toBe(true);
+      expect(out).toEqual([]);
+
+      const store = await fresh();
+      await takeTransfer(store, mark, relays);
+      const app = new Client(store, {});
+      await app.init();
+      try {
+        const conv = app.convs.find((c) => c.id === g.convId)!;
+        await waitFor(() => conv.messages.some((m: any) => m.text === 'while you pack'), 30_000);
+        await app.send(g.convId, 'unpacked in the app');
+        await waitFor(() => g.conv(1).messages.some((m: any) => m.text === 'unpacked in the app'), 30_000);
+      } finally {
+        await closeClient(app);
+      }
+    } finally {
+      release();
+      await g.close();
+    }
+  }, 120_000);
+
+  it('goes on as before when the upload fails: what came meanwhile is read, and what it writes next too', async () => {
+    const { g, browser, moving, release } = await slowMove({ status: 403, reason: 'not for you' });
+    try {
+      release();
+      await expect(moving).rejects.toMatchObject({ key: 'error.uploadFailed' });
+      expect(browser.isMoved()).toBe(false);
+      expect(await browser.store.get('transfer')).toBeUndefined();
+      await waitFor(() => g.conv(0).messages.some((m: any) => m.text === 'while you pack'), 30_000);
+      await browser.send(g.convId, 'still in the browser');
+      await waitFor(() => g.conv(1).messages.some((m: any) => m.text === 'still in the browser'), 30_000);
+    } finally {
+      release();
+      await g.close();
     }
   }, 120_000);
 });
@@ -184,6 +278,60 @@ describe('marks that are refused', () => {
     await store.set('me', { created: 2, name: 'Already' });
     await expect(takeTransfer(store, await markOf(good), relays)).rejects.toThrow();
     expect(await store.get('me')).toEqual({ created: 2, name: 'Already' });
+  });
+});
+
+describe('a take whose writing fails', () => {
+  it('leaves the store without a profile, as it was, and the same mark is taken on a second try', async () => {
+    const { mark } = await sealed({
+      me: { created: 1, name: 'Tess' },
+      invites: [{ id: 'i1' }],
+      links: [{ id: 'l1' }],
+      prefs: { notify: true },
+    });
+    const store = await fresh();
+    await store.set('convIds', []);
+    // The store refuses one of the writes, as a full disk would.
+    const s = store as any;
+    const set = s.set.bind(s);
+    s.set = async (key: string, value: unknown) => {
+      if (key === 'prefs') throw new Error('The disk is full.');
+      return set(key, value);
+    };
+    await expect(takeTransfer(store, mark, relays)).rejects.toThrow('The disk is full.');
+    s.set = set;
+    for (const k of ['me', 'invites', 'links', 'prefs', 'transferIn']) expect([k, await store.get(k)]).toEqual([k, undefined]);
+    expect(await store.get('convIds')).toEqual([]);
+    // No flag went up: the mark is still good.
+    expect(await takeTransfer(store, mark, relays)).toEqual({ next: '' });
+    expect(await store.get('me')).toEqual({ created: 1, name: 'Tess' });
+    expect(await store.get('links')).toEqual([{ id: 'l1' }]);
+  });
+
+  it('cut off for good half-way (a killed app) leaves no profile, so the mark is taken again whole', async () => {
+    const { mark } = await sealed({ me: { created: 1, name: 'Kai' }, links: [{ id: 'l2' }], prefs: { notify: true } });
+    const store = await fresh();
+    const s = store as any;
+    const [set, del] = [s.set.bind(s), s.del.bind(s)];
+    let dead = false;
+    s.set = async (key: string, value: unknown) => {
+      if (dead || key === 'prefs') {
+        dead = true;
+        throw new Error('killed');
+      }
+      return set(key, value);
+    };
+    s.del = async (key: string) => {
+      if (dead) throw new Error('killed');
+      return del(key);
+    };
+    await expect(takeTransfer(store, mark, relays)).rejects.toThrow('killed');
+    Object.assign(s, { set, del });
+    expect(await store.get('links')).toEqual([{ id: 'l2' }]); // nothing could be undone
+    expect(await store.get('me')).toBeUndefined();
+    await takeTransfer(store, mark, relays);
+    expect(await store.get('me')).toEqual({ created: 1, name: 'Kai' });
+    expect(await store.get('prefs')).toEqual({ notify: true });
   });
 });
 

@@ -10,6 +10,7 @@ import { startUi, passFirstRun, AGENTS, type UiHarness } from './harness';
 import { fakeAndroid } from '../boot/fake-android';
 import { fakeApk } from '../transfer/fake-apk';
 import { readMark } from '../../app/src/transfer';
+import { encodeValue } from '../../app/src/store/json';
 
 let ui: UiHarness;
 let bob: Page;
@@ -133,6 +134,55 @@ describe('an Android browser', () => {
     expect(await T(p, () => (window as any).palvoTest.client().moved?.status)).toBe('cancelled');
     expect(await T(p, () => (window as any).palvoTest.client().isMoved())).toBe(false);
     await p.getByRole('heading', { name: 'Continue in the Palvo app' }).waitFor();
+    await p.close();
+  }, 120_000);
+
+  it('a big profile whose upload is slow: the browser hears nothing while it lasts, and stands still once the package is offered', async () => {
+    const p = await phoneBrowser('bigmove', 'Bea');
+    const convId = await chatWithBob(p);
+    const tag = await T(p, (id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).tag, convId);
+    await T(p, (n) => (window as any).palvoTest.client().setPrefs({ pad: 'x'.repeat(n) }), 3_145_728);
+    const servers = ui.net.blossoms;
+    const before = servers.map((b) => b.uploads.length);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    for (const b of servers)
+      b.beforeUpload = async () => {
+        asked++;
+        await held;
+      };
+    try {
+      await T(p, () => (window as any).palvoTest.go({ name: 'home' }));
+      const download = p.waitForEvent('download');
+      await p.getByRole('button', { name: 'Install the app (fastest)' }).click();
+      await expect.poll(() => asked).toBeGreaterThan(0);
+      await p.getByRole('button', { name: 'Preparing the app…' }).waitFor();
+      // Bob writes while the upload lasts; his message reaches the relays.
+      const sent = await T(bob, async (tag) => {
+        const c = (window as any).palvoTest.client();
+        const conv = c.convs.find((x: any) => x.tag === tag);
+        await c.send(conv.id, 'are you moving?');
+        return conv.id;
+      }, tag);
+      await bob.waitForFunction(
+        ([id]) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id)?.messages.some((m: any) => m.text === 'are you moving?' && m.status === 'sent'),
+        [sent] as const,
+      );
+      release();
+      const mark = readMark(new Uint8Array(await readFile((await (await download).path())!)));
+      expect(JSON.parse(mark!).m).toBeTruthy();
+      await p.getByRole('heading', { name: 'Your chat continues in the Palvo app' }).waitFor();
+      expect(await T(p, () => (window as any).palvoTest.client().moved?.mark)).toBe(mark);
+      // The browser stood still from the tap: Bob's message is for the app to read.
+      const texts = await T(p, (id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.map((m: any) => m.text), convId);
+      expect(texts).not.toContain('are you moving?');
+      const sealed = new Set(servers.flatMap((b, i) => b.uploads.slice(before[i]).map((u) => u.sha256)));
+      expect(sealed.size).toBe(1);
+    } finally {
+      release();
+      for (const b of servers) b.beforeUpload = null;
+    }
     await p.close();
   }, 120_000);
 
@@ -262,6 +312,58 @@ describe('the app takes a transfer only once the browser confirmed it', () => {
     await ui.ready(app);
     await app.locator('#name').waitFor();
     expect(await browserCalls(app)).toEqual([]);
+    await app.close();
+  }, 120_000);
+});
+
+describe('a take whose writing fails', () => {
+  /** A mark sealing a small profile inline, as a browser makes it. */
+  async function markOf(bundle: unknown): Promise<string> {
+    const k = crypto.getRandomValues(new Uint8Array(32));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const key = await crypto.subtle.importKey('raw', k, 'AES-GCM', false, ['encrypt']);
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(encodeValue(bundle)) as BufferSource));
+    const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+    return JSON.stringify({ v: 1, s: b64(crypto.getRandomValues(new Uint8Array(16))), c: Date.now(), n: '', d: { k: b64(k), iv: b64(iv), ct: b64(ct) } });
+  }
+  const answerWith = async (app: Page) => {
+    await app.getByText('Checking with your browser…').waitFor();
+    const ask = (await browserCalls(app)).at(-1)!;
+    return ask.split('.').at(-1)!;
+  };
+
+  it('says why, leaves no profile, runs on, and takes the same mark whole when the app opens again', async () => {
+    const mark = await markOf({ v: 1, data: { me: { created: 1, name: 'Tess' }, invites: [], prefs: { notify: true } } });
+    const app = await theApp('halftake', { mark });
+    const code = await answerWith(app);
+    // The app's store refuses one of the writes, as a full disk would.
+    await T(app, () => {
+      const store = (window as any).palvoTest.client().store;
+      const set = store.set.bind(store);
+      (window as any).__set = set;
+      store.set = (key: string, value: unknown) => (key === 'prefs' ? Promise.reject(new Error('The disk is full.')) : set(key, value));
+    });
+    await app.evaluate((a) => (location.hash = '#transfer-ok=' + a), code);
+    await app.getByText('The disk is full.').waitFor();
+    expect((await snap(app)).view.name).toBe('home');
+    await app.locator('#name').waitFor();
+    const left = await T(app, async () => {
+      const c = (window as any).palvoTest.client();
+      c.store.set = (window as any).__set;
+      return { paused: c.paused, me: c.me, stored: await Promise.all(['me', 'prefs', 'transferIn'].map((k) => c.store.get(k))) };
+    });
+    expect(left).toEqual({ paused: false, me: null, stored: [undefined, undefined, undefined] });
+
+    // Opened again, the app asks about the same mark, and this time takes it.
+    await app.reload();
+    await ui.ready(app);
+    const again = await answerWith(app);
+    const reloaded = app.waitForEvent('load');
+    await app.evaluate((a) => (location.hash = '#transfer-ok=' + a), again);
+    await reloaded;
+    await ui.ready(app);
+    await expect.poll(() => snap(app).then((s) => s.me?.name)).toBe('Tess');
+    expect(await T(app, () => (window as any).palvoTest.client().prefs.notify)).toBe(true);
     await app.close();
   }, 120_000);
 });

@@ -580,6 +580,25 @@ describe('refusals and a second try', () => {
   });
 });
 
+describe('a share that fails', () => {
+  it('shows the failure as a notice, not "Already shared in this group."', async () => {
+    await toPosts(bob);
+    await cardOf(bob, 'Recipe 5').getByRole('button', { name: 'Share' }).click();
+    const dialog = bob.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Share with another group' }).waitFor();
+    // Bob's store refuses to write Hikers, as a full disk would, while the share goes there.
+    await T(bob, `const s = T.client().store; const set = s.set; window.__set = set;
+      s.set = (k, v) => (String(k).startsWith('conv-' + args[0]) ? Promise.reject(new Error('The disk is full.')) : set.call(s, k, v));`, ids.bob.Hikers);
+    try {
+      await dialog.getByRole('button', { name: 'Hikers' }).click();
+      await bob.getByText('The disk is full.').waitFor();
+      expect(await bob.getByRole('status').filter({ hasText: 'Already shared in this group.' }).count()).toBe(0);
+    } finally {
+      await T(bob, `T.client().store.set = window.__set`);
+    }
+  });
+});
+
 describe('delayed shares', () => {
   it('shares passed on two and three times show an hour and three hours later, the page redrawn for them an hour at a time at most', async () => {
     const eve = await ui.open('eve', {

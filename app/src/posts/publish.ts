@@ -41,7 +41,8 @@ declare module '../proto/client' {
     findPost(conv: Conversation | null | undefined, id: string): Post | undefined;
     canShare(post: Post | null | undefined): boolean;
     publishPost(convId: string, options: PublishOptions): Promise<Post | null>;
-    sharePost(convId: string, postId: string, toConvId: string): Promise<Post | null>;
+    /** The share, null when refused, nothing when its step failed (the queue's notice says why). */
+    sharePost(convId: string, postId: string, toConvId: string): Promise<Post | null | undefined>;
     retryPost(convId: string, postId: string): Promise<void>;
     replyPost(convId: string, postId: string, text: string): Promise<PostReply | null>;
     takePost(convId: string, postId: string, take: string): Promise<void>;
@@ -213,7 +214,8 @@ async function sharePost(this: Client, convId: string, postId: string, toConvId:
     if (post.shareable) m.os = true;
     return this._publishPost(to, m, { src: { c: from.id, id: post.id } });
   });
-  return got ?? null;
+  // A step that failed gives nothing: the tab must not take it for a refusal ("already shared").
+  return got;
 }
 
 async function replyPost(this: Client, convId: string, postId: string, text: string) {

@@ -175,13 +175,14 @@ function cleanName(v: unknown): string {
   return nameStr(v, NAME_MAX) ?? '?';
 }
 
-function cleanTakes(v: unknown): Record<string, TakeEntry> {
+/** Opinions of an archive; a time far ahead would stand against every later opinion of that person, so none lies past `latest`. */
+function cleanTakes(v: unknown, latest: number): Record<string, TakeEntry> {
   const out: Record<string, TakeEntry> = {};
   if (!isObj(v)) return out;
   for (const k of Object.keys(v).slice(0, MAX_TAKES)) {
     const e = v[k];
     if (!isHex16(k) || !isObj(e) || !has(POST_TAKES, e.e) || !finite(e.ts)) continue;
-    out[k] = { e: e.e, ts: e.ts, n: cleanName(e.n) };
+    out[k] = { e: e.e, ts: Math.min(e.ts, latest), n: cleanName(e.n) };
   }
   return out;
 }
@@ -190,12 +191,17 @@ function cleanTakes(v: unknown): Record<string, TakeEntry> {
 function cleanReplies(v: unknown, now: number): PostReply[] {
   if (!Array.isArray(v)) return [];
   const out: PostReply[] = [];
+  const ids = new Set<string>();
   for (const e of v.slice(-MAX_REPLIES)) {
     if (!isObj(e)) continue;
     const ref = cleanRef(e.ref);
     const text = (str(e.text, REPLY_MAX) ?? '').trim();
     if (!ref || !text || !isHex16(e.by) || !finite(e.ts) || e.ts > now + TS_SKEW_MS) continue;
-    out.push({ id: uidOf(ref.k, ref.i), ref, by: e.by, name: cleanName(e.name), mine: e.mine === true, ts: e.ts, text });
+    // One reply per id: a second copy would outlive its author's deletion.
+    const id = uidOf(ref.k, ref.i);
+    if (ids.has(id)) continue;
+    ids.add(id);
+    out.push({ id, ref, by: e.by, name: cleanName(e.name), mine: e.mine === true, ts: e.ts, text });
   }
   return out;
 }
@@ -203,6 +209,18 @@ function cleanReplies(v: unknown, now: number): PostReply[] {
 /** The posts of one group as a linked device's archive carried them. Never throws. */
 export function cleanArchivedPosts(list: unknown, now: number = platform.now()): Post[] {
   const out: Post[] = [];
+  // One post per id, as a conversation holds them: a copy beside it would stay when the author
+  // deletes the other. A tombstone wins over a live copy, so that nothing deleted comes back.
+  const at = new Map<string, number>();
+  const add = (p: Post) => {
+    const i = at.get(p.id);
+    if (i === undefined) {
+      at.set(p.id, out.length);
+      out.push(p);
+    } else if (p.deleted && !out[i].deleted) out[i] = p;
+  };
+  // The times this device got them or opinions were given lie no further ahead than a post's own may.
+  const latest = now + TS_SKEW_MS;
   try {
     if (!Array.isArray(list)) return out;
     for (const e of list.slice(-MAX_POSTS)) {
@@ -221,21 +239,21 @@ export function cleanArchivedPosts(list: unknown, now: number = platform.now()):
         name: cleanName(e.name),
         mine: e.mine === true,
         ts: e.ts,
-        at: finite(e.at) ? e.at : e.ts,
+        at: finite(e.at) ? Math.min(e.at, latest) : e.ts,
       };
       if (e.deleted) {
-        out.push({ ...common, deleted: e.deleted === 'admin' ? 'admin' : 'author', takes: {}, replies: [] });
+        add({ ...common, deleted: e.deleted === 'admin' ? 'admin' : 'author', takes: {}, replies: [] });
         continue;
       }
       if (!content || content.t !== 'post') continue;
-      out.push({
+      add({
         ...common,
         type: content.p,
         text: content.text,
         ...(content.file ? { file: content.file } : {}),
         ...(content.sh ? { share: content.sh } : {}),
         ...(content.os ? { shareable: true as const } : {}),
-        takes: cleanTakes(e.takes),
+        takes: cleanTakes(e.takes, latest),
         replies: cleanReplies(e.replies, now),
         ...(e.hidden === true ? { hidden: true as const } : {}),
       });

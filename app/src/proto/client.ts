@@ -132,6 +132,10 @@ export class Client {
   pageSeq = 0;
   timers: { maintain?: unknown; schedule?: unknown; schedule3?: unknown; sweep?: unknown; kept?: unknown; kept5?: unknown } = {};
   paused = false;
+  /** While the chain is held for a move (`hold`): lets the held steps go on. */
+  holdGate: (() => void) | null = null;
+  /** The chain as it was when the hold began. */
+  held: Promise<unknown> | null = null;
 
   constructor(store: Store, hooks: ClientHooks = {}) {
     this.store = store;
@@ -432,11 +436,42 @@ export class Client {
     }, 3000);
   }
 
+  /**
+   * Holds this copy still while its state is sealed for a move: the step running now ends,
+   * steps queued from now on (received events, receipts, key upkeep, taps) wait, and timers
+   * find it paused. Nothing it would send can then spend key state that the sealed copy holds
+   * as unspent. `pause` ends the hold for good (the held steps do nothing), `resume` lets them
+   * run as if nothing happened. Never from inside a chain step.
+   */
+  async hold(): Promise<void> {
+    this.paused = true;
+    if (!this.holdGate) {
+      const before = this.queue;
+      const gate = new Promise<void>((open) => (this.holdGate = open));
+      this.held = before;
+      this.queue = before.then(() => gate);
+    }
+    await this.held;
+  }
+
+  /** Ends a hold whose move did not happen (sealing or upload failed): the client goes on. */
+  resume(): void {
+    if (this.isMoved()) return;
+    this.paused = false;
+    this.holdGate?.();
+    this.holdGate = null;
+    this.held = null;
+  }
+
   /** Never from inside a chain step: it waits for the step that is running to end. */
   async pause(transfer: TransferRecord): Promise<void> {
     this.moved = transfer;
     // First of all: steps still queued (when the state moved), and timers that fire from now on, do nothing.
     this.paused = true;
+    // Steps held while the state was sealed find it moved: they do nothing.
+    this.holdGate?.();
+    this.holdGate = null;
+    this.held = null;
     this._stopTimers();
     // History still held back belongs to the copy that took the state: it must not be handled here.
     if (this.backlogTimer !== undefined) platform.clearInterval(this.backlogTimer);

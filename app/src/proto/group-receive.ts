@@ -9,6 +9,7 @@ import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, o
 import { cleanPayload, type AppPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
 import { POST_KINDS } from '../posts';
+import { PAST_EPOCHS_READ } from './rejoin';
 import type { Conversation } from './records';
 import type { ClientState, ProcessResult, Proposal } from './mls';
 
@@ -330,11 +331,15 @@ P.bufferMessage = function (this: Client, conv: Conversation, content: string, e
   const pairs = buf.map((c, i) => ({ c, ep: Number.isFinite(eps[i]) ? eps[i] : 0 }));
   pairs.push({ c: content, ep: Number.isFinite(epoch) ? epoch : 0 });
   pairs.sort((a, b) => a.ep - b.ep); // stable: arrival order within an epoch stays
+  const cur = Number.isFinite(conv.epoch) ? conv.epoch : -Infinity;
+  // A content claiming an epoch further on than a rejoin can reach (a relay can raise the clear
+  // epoch of any event) waits for no commit this device will get: kept, it would hold one of
+  // the places for good. It goes at once, like whatever does not fit below.
+  const reach = Number.isFinite(cur) ? cur + PAST_EPOCHS_READ : Infinity;
   // The highest epochs go first: a content claiming a far epoch never pushes out the next ones.
   // Contents of the epoch this device is at (commits waiting for another try) come last of
   // all: whatever fills the buffer with them never pushes out what the next epochs bring.
-  const cur = Number.isFinite(conv.epoch) ? conv.epoch : -Infinity;
-  const order = [...pairs.filter((x) => x.ep > cur), ...pairs.filter((x) => !(x.ep > cur))];
+  const order = [...pairs.filter((x) => x.ep > cur && x.ep <= reach), ...pairs.filter((x) => !(x.ep > cur))];
   const kept = new Set<(typeof pairs)[number]>();
   let chars = 0;
   for (const x of order) {

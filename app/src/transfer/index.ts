@@ -12,6 +12,7 @@ import { encryptAndUpload, downloadAndDecrypt } from '../media';
 import { cleanFile } from '../proto/payloads';
 import { loadRecords, CONV_INDEX, SEEN_INDEX } from '../proto/persist';
 import { platform, randomBytes } from '../proto/platform';
+import type { Client } from '../proto/client';
 
 export { MARK_ID, markApk, readMark, signingBlock } from './apk';
 
@@ -182,6 +183,31 @@ export async function createTransfer(
   return { mark: text, transfer: { seed, created, status: 'pending', mark: text } };
 }
 
+/**
+ * Seals a running client's state into a new transfer and leaves the client paused with its
+ * record. The client stands still from before the sealing: whatever it would send meanwhile
+ * (a receipt, a key renewal) would spend a generation or an epoch that the sealed copy holds
+ * as unspent, and the app would later spend it again. When sealing or the upload fails,
+ * nothing was moved: the client goes on with the steps that waited.
+ */
+export async function moveOut(
+  client: Client,
+  opts: { next?: string; web?: string } = {},
+): Promise<{ mark: string; transfer: TransferRecord }> {
+  await client.hold();
+  let made: { mark: string; transfer: TransferRecord };
+  try {
+    // What the client holds in memory goes into the store first, so that the bundle carries it.
+    await client.save();
+    made = await createTransfer(client.store, opts);
+  } catch (e) {
+    client.resume();
+    throw e;
+  }
+  await client.pause(made.transfer);
+  return made;
+}
+
 // ---------------------------------------------------------------- taking
 
 /** Opens the bundle a mark carries; keyed download errors pass unchanged, anything else is unreadable. */
@@ -253,11 +279,30 @@ export async function writeTransfer(store: Store, opened: OpenedTransfer, relays
   }
   // Every conversation renews its keys at the first upkeep: the copy left in the package opens nothing new.
   if (Array.isArray(data.convs)) data.convs = data.convs.map((c) => (isObj(c) ? { ...c, keysRefreshed: 1 } : c));
-  // The lists are read in the client's earlier layout, which its own (empty) index would hide.
-  await store.del(CONV_INDEX);
-  await store.del(SEEN_INDEX);
-  for (const key of KEYS) if (key in data && data[key] !== undefined) await store.set(key, data[key]);
-  await store.set('transferIn', { next: opened.next, at: platform.now() });
+  // What the store held under every key a take writes, put back should one of the writes fail.
+  const touched = [CONV_INDEX, SEEN_INDEX, 'transferIn', ...KEYS];
+  const before = new Map<string, unknown>();
+  for (const key of touched) before.set(key, await store.get(key).catch(() => undefined));
+  try {
+    // The lists are read in the client's earlier layout, which its own (empty) index would hide.
+    await store.del(CONV_INDEX);
+    await store.del(SEEN_INDEX);
+    // The profile goes last: a take cut off before it leaves a store without one, which takes
+    // the same mark again, never a profile without its conversations.
+    for (const key of KEYS) if (key !== 'me' && key in data && data[key] !== undefined) await store.set(key, data[key]);
+    await store.set('transferIn', { next: opened.next, at: platform.now() });
+    await store.set('me', data.me);
+  } catch (e) {
+    for (const [key, value] of before) {
+      try {
+        if (value === undefined) await store.del(key);
+        else await store.set(key, value);
+      } catch (e2) {
+        console.warn('transfer write not undone', key, e2);
+      }
+    }
+    throw e;
+  }
   await announce(relays, opened.seed, 'taken');
   return { next: opened.next };
 }

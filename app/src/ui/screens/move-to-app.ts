@@ -6,7 +6,7 @@
 // phone's own browser says it made it and still holds it), and starting a hand-over.
 import { t } from '../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../proto';
-import { createTransfer, markApk, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../transfer';
+import { markApk, moveOut, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../transfer';
 import { h, icon } from '../kit';
 import { errText } from '../format';
 import { androidBrowser, inApp, bridge } from '../env';
@@ -89,13 +89,8 @@ export async function downloadApk(mark: string): Promise<void> {
 
 /** Seals this browser's state, pauses the client, and opens the installed app with it or downloads the marked package. */
 export async function startTransfer(next: string, { open = false }: { open?: boolean } = {}): Promise<void> {
-  const c = client!;
-  // What the client holds in memory goes into the store first, so that the bundle carries it.
-  await c.queue;
-  await c.save();
-  const { mark, transfer } = await createTransfer(c.store, { next, web: onOldWeb() ? 'old' : '' });
-  await c.save();
-  await c.pause(transfer);
+  // Sealed with the client held still, and paused with the record once sealed (resumed when that fails).
+  const { mark } = await moveOut(client!, { next, web: onOldWeb() ? 'old' : '' });
   try {
     if (open) nav.open(appIntent('?transfer=' + encodeURIComponent(mark)));
     else await downloadApk(mark);
@@ -418,16 +413,6 @@ export function answerHash(): boolean {
   return true;
 }
 
-/** Stops the app's own (empty) client before the taken state lands in its store. */
-async function standStill(): Promise<void> {
-  const c = client!;
-  c.moved = { status: 'pending' };
-  c.paused = true;
-  c._stopTimers();
-  c.pool?.close();
-  await c.queue;
-}
-
 export async function transferConfirmed(answer: string): Promise<void> {
   const c = client;
   const p = pendingTransfer;
@@ -451,13 +436,20 @@ export async function transferConfirmed(answer: string): Promise<void> {
     go({ name: 'home' });
     return;
   }
-  await standStill();
+  // The app's own (empty) client stands still while the taken state lands in its store.
+  await c.hold();
   try {
     await writeTransfer(c.store, opened, relays);
-    setLocal(TRANSFER_DONE_KEY, p.seed);
   } catch (e) {
+    // Nothing was taken: the store is as it was, without a profile, and the same mark may be
+    // tried again (it is not marked done). Meanwhile the app runs as before.
     console.error('transfer not written', e);
+    c.resume();
+    addNotice(errText(e));
+    go({ name: 'home' });
+    return;
   }
+  setLocal(TRANSFER_DONE_KEY, p.seed);
   // The page starts again at its path, with the state taken.
   nav.reload();
 }
