@@ -453,10 +453,11 @@ let lastPointer = '';
 
 /**
  * What inside a bubble has a press of its own: a voice message's play button, a bot's button,
- * a link, a media control. No gesture starts there. A photo is no such control: it opens on a
- * tap, and a long press on it still opens the message's menu.
+ * a link, a media control. No gesture starts there. A photo and the quote of the answered
+ * message are no such controls: they stand for the message and fill much of its bubble, so a
+ * long press on them still opens its menu.
  */
-const CONTROLS = 'button, a[href]:not(.att-photo), audio, video, input, select, textarea, [role="button"], [role="slider"]';
+const CONTROLS = 'button:not(.quote), a[href]:not(.att-photo), audio, video, input, select, textarea, [role="button"], [role="slider"]';
 
 /** The row and bubble of an event inside a list, with the row's id and what it allows; the bubble is none on a control. */
 function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: string; react: boolean } | null {
