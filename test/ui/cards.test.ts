@@ -221,9 +221,12 @@ describe('payment requests', () => {
     await bobCard.getByRole('button', { name: 'Copy the IBAN' }).click();
     await expect.poll(() => bob.evaluate(() => navigator.clipboard.readText())).toBe(IBAN);
 
-    // A double click on a control of the card is no heart for the bubble; a secondary click still opens the menu.
+    // A double click or a secondary click on a control of the card is no gesture of the bubble;
+    // a secondary click on the bubble's own time opens the menu.
     await bobCard.getByRole('button', { name: 'Copy the IBAN' }).dblclick();
     await bobCard.getByRole('button', { name: 'Copy all' }).click({ button: 'right' });
+    expect(await bob.locator('.msg-menu').count()).toBe(0);
+    await bobCard.locator('xpath=ancestor::li[@data-id][1]').locator('.bubble > .meta').click({ button: 'right' });
     await bob.locator('.msg-menu').waitFor();
     await bob.keyboard.press('Escape');
     await expect.poll(() => bob.locator('.msg-menu').count()).toBe(0);

@@ -10,6 +10,7 @@ import {
   mentionsIn,
   othersOf,
   redrawnAsJpeg,
+  gifSize,
   takeMention,
   tooBig,
 } from '../../app/src/ui/screens/composer';
@@ -120,6 +121,19 @@ describe('files refused before they are read', () => {
   it('redraws photos as JPEGs, but not GIFs, SVGs or anything else', () => {
     expect(['image/png', 'image/jpeg', 'image/webp'].map(redrawnAsJpeg)).toEqual([true, true, true]);
     expect(['image/gif', 'image/svg+xml', 'video/mp4', 'application/pdf', ''].map(redrawnAsJpeg)).toEqual([false, false, false, false, false]);
+  });
+
+  it('reads a GIF\'s size from its header, and nothing from anything else', () => {
+    const head = (sig: string, w: number, h: number, extra = 3) => Uint8Array.from([...Buffer.from(sig, 'latin1'), w & 255, w >> 8, h & 255, h >> 8, ...new Array(extra).fill(0)]);
+    const cases: [string, Uint8Array, { w: number; h: number } | null][] = [
+      ['GIF89a', head('GIF89a', 480, 270), { w: 480, h: 270 }],
+      ['GIF87a, two-byte sizes', head('GIF87a', 0x1234, 0x0201), { w: 0x1234, h: 0x0201 }],
+      ['no width', head('GIF89a', 0, 10), null],
+      ['a PNG', head('\x89PNG\r\n', 10, 10), null],
+      ['cut short', head('GIF89a', 10, 10).subarray(0, 9), null],
+      ['empty', new Uint8Array(0), null],
+    ];
+    for (const [what, bytes, want] of cases) expect(gifSize(bytes), what).toEqual(want);
   });
 
   it('says how large the file is and what is allowed', () => {

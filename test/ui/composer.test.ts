@@ -336,6 +336,23 @@ describe('reply and edit', () => {
     await waitText(bob, ids.bobAlice, 'Hello again, Bob');
     await field(alice).fill('');
   });
+
+  it('keeps Send while an edit is open, also with the field emptied: a tap never starts a recording', async () => {
+    const mine = await alice.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.from === 'me' && m.text === 'Hello again, Bob')?.id, ids.aliceBob);
+    await alice.evaluate(([c, m]) => (window as any).palvoTest.startEditing(c, m), [ids.aliceBob, await mine.jsonValue()] as const);
+    await alice.getByText('Editing message').waitFor();
+    await field(alice).fill('');
+    expect(await sendBtn(alice).getAttribute('aria-label')).toBe('Send');
+    const asks = await alice.evaluate('window.__micAsks');
+    await sendBtn(alice).click();
+    expect(await alice.evaluate('window.__micAsks')).toBe(asks);
+    expect(await alice.getByRole('status').filter({ hasText: 'Recording' }).count()).toBe(0);
+    expect(await alice.getByText('Editing message').count()).toBe(1);
+    // The edit given up, the empty field records again.
+    await field(alice).press('Escape');
+    await expect.poll(() => alice.getByText('Editing message').count()).toBe(0);
+    expect(await sendBtn(alice).getAttribute('aria-label')).toBe('Record a voice message');
+  });
 });
 
 describe('mentions', () => {
@@ -485,6 +502,128 @@ describe('files', () => {
     await field(alice).fill('Still here');
     await field(alice).press('Enter');
     await waitText(bob, ids.bobAlice, 'Still here');
+  });
+});
+
+/** A GIF whose screen is `w` × `h` pixels around one drawn pixel (valid to every decoder). */
+function gif(w: number, h: number): Buffer {
+  const head = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, w & 255, w >> 8, h & 255, h >> 8, 0x80, 0, 0, 0x2f, 0x8f, 0x6f, 0xff, 0xff, 0xff];
+  const image = [0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 1, 0];
+  return Buffer.from([...head, ...image, 0x3b]);
+}
+
+/** Holds every upload at both file servers (and refuses it once let go, when asked); returns the release. */
+function holdUploads(then: { status: number; reason: string } | null = null): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  for (const b of ui.net.blossoms) b.beforeUpload = () => gate.then(() => then ?? undefined);
+  return () => {
+    release();
+    for (const b of ui.net.blossoms) b.beforeUpload = null;
+  };
+}
+
+/** The local picture one's own file shows while it uploads, once it is there. */
+const previewOf = async (p: Page, id: string, name: string) =>
+  (await p.waitForFunction(([id, name]) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.file?.name === name)?.file.preview, [id, name] as const, { timeout: 30_000 })).jsonValue() as Promise<string>;
+/** Whether the page can still draw a picture from this address. */
+const loads = (p: Page, url: string) =>
+  p.evaluate(
+    (url) =>
+      new Promise<boolean>((r) => {
+        const i = new Image();
+        i.onload = () => r(true);
+        i.onerror = () => r(false);
+        i.src = url;
+      }),
+    url,
+  );
+const statusOf = (p: Page, id: string, name: string) =>
+  p.evaluate(([id, name]) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.find((m: any) => m.file?.name === name)?.status, [id, name] as const);
+
+describe('files made ready and uploading', () => {
+  it('takes the caption from the conversation the photo was chosen in, not from the one shown when it is ready', async () => {
+    await openChat(alice, ids.aliceBob);
+    await field(alice).fill('  For Bob: the lake ');
+    // The photo's decoding waits until the test lets it go, as a big photo takes its time.
+    await alice.evaluate(() => {
+      const w = window as any;
+      w.__realBitmap = w.createImageBitmap;
+      const gate = new Promise((r) => (w.__releaseDecode = r));
+      w.createImageBitmap = (...a: any[]) => gate.then(() => w.__realBitmap(...a));
+    });
+    try {
+      await alice.locator('#filepick').setInputFiles({ name: 'lake.png', mimeType: 'image/png', buffer: photo(800, 600) });
+      await expect.poll(() => T(alice, 'ui.preparingFile')).toBe(ids.aliceBob);
+      await openChat(alice, ids.aliceGroup);
+      await field(alice).fill('For the group');
+      await alice.evaluate(() => (window as any).__releaseDecode());
+      await bob.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.some((m: any) => m.file?.name === 'lake.jpg'), ids.bobAlice, { timeout: 60_000 });
+    } finally {
+      await alice.evaluate(() => ((window as any).createImageBitmap = (window as any).__realBitmap));
+    }
+    expect(await lastMsg(bob, ids.bobAlice)).toMatchObject({ text: 'For Bob: the lake', file: { name: 'lake.jpg' } });
+    // The group's field keeps what was typed there, and nothing of it went anywhere.
+    expect(await field(alice).inputValue()).toBe('For the group');
+    expect(await texts(alice, ids.aliceGroup)).not.toContain('For the group');
+    await field(alice).fill('');
+  });
+
+  it('shows one\'s own GIF while it uploads, in its own size, and it arrives with that size', async () => {
+    await openChat(alice, ids.aliceBob);
+    const release = holdUploads();
+    try {
+      await alice.locator('#filepick').setInputFiles({ name: 'wave.gif', mimeType: 'image/gif', buffer: gif(40, 30) });
+      const img = alice.locator('.msg-list img[alt="wave.gif"]');
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => [i.src.slice(0, 5), i.getAttribute('width'), i.getAttribute('height')])).toEqual(['blob:', '40', '30']);
+      await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(40);
+      await ui.shot(alice, 'composer-gif-uploading');
+    } finally {
+      release();
+    }
+    await bob.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).messages.some((m: any) => m.file?.name === 'wave.gif'), ids.bobAlice, { timeout: 60_000 });
+    expect((await lastMsg(bob, ids.bobAlice)).file).toMatchObject({ name: 'wave.gif', mime: 'image/gif', w: 40, h: 30 });
+  });
+
+  it('releases the local picture of one\'s own photo once it is sent, once its upload failed, and when it is erased while uploading', async () => {
+    await openChat(alice, ids.aliceBob);
+    // Sent.
+    let release = holdUploads();
+    let url: string;
+    try {
+      await alice.locator('#filepick').setInputFiles({ name: 'sent.png', mimeType: 'image/png', buffer: photo(300, 200) });
+      url = await previewOf(alice, ids.aliceBob, 'sent.jpg');
+      expect(await loads(alice, url)).toBe(true);
+    } finally {
+      release();
+    }
+    await expect.poll(() => statusOf(alice, ids.aliceBob, 'sent.jpg'), { timeout: 60_000 }).toBe('sent');
+    await expect.poll(() => loads(alice, url)).toBe(false);
+
+    // Refused by every file server.
+    release = holdUploads({ status: 403, reason: 'no space left' });
+    try {
+      await alice.locator('#filepick').setInputFiles({ name: 'refused.png', mimeType: 'image/png', buffer: photo(300, 200) });
+      url = await previewOf(alice, ids.aliceBob, 'refused.jpg');
+      expect(await loads(alice, url)).toBe(true);
+    } finally {
+      release();
+    }
+    await expect.poll(() => statusOf(alice, ids.aliceBob, 'refused.jpg'), { timeout: 60_000 }).toBe('failed');
+    await expect.poll(() => loads(alice, url)).toBe(false);
+    await alice.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+
+    // Deleted while it uploads: gone at once, before the upload ends.
+    release = holdUploads();
+    try {
+      await alice.locator('#filepick').setInputFiles({ name: 'erased.png', mimeType: 'image/png', buffer: photo(300, 200) });
+      url = await previewOf(alice, ids.aliceBob, 'erased.jpg');
+      const id = await alice.evaluate((c) => (window as any).palvoTest.client().convs.find((x: any) => x.id === c).messages.find((m: any) => m.file?.name === 'erased.jpg').id, ids.aliceBob);
+      await alice.evaluate(([c, m]) => (window as any).palvoTest.client().deleteMessage(c, m), [ids.aliceBob, id] as const);
+      await expect.poll(() => loads(alice, url)).toBe(false);
+    } finally {
+      release();
+    }
   });
 });
 

@@ -119,6 +119,8 @@ describe('conversation screen from its record', () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['group of 5 with 2 bots', { kind: 'group', name: 'Five', members: ['Alice', 'B', 'C', 'Bot1', 'Bot2'], people: [ME, { ...BOT, person: 'b1' }, { ...BOT, person: 'b2' }, { person: 'c', name: 'C' }] }, '5 members, including 2 bots · end-to-end encrypted'],
       ['group of 1', { kind: 'group', name: 'Solo', members: ['Alice'], people: [ME] }, '1 member · end-to-end encrypted'],
+      // The record of a group one left keeps the people of that day, oneself among them.
+      ['left a group of 3', { kind: 'group', name: 'Three', left: true, members: ['Alice', 'B', 'C'], people: [ME, { person: 'b', name: 'B' }, { person: 'c', name: 'C' }] }, '2 members · end-to-end encrypted'],
       ['bot chat', { people: [ME, BOT], peerName: 'Helper' }, 'bot · end-to-end encrypted'],
     ];
     for (const [what, conv, line] of cases) {
@@ -490,6 +492,33 @@ describe('bubble pieces', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await alice.evaluate(() => (window as any).palvoTest.snapshot().notices)).toEqual([]);
   });
+
+  it('offers no retry where nothing can be sent: a group left, a conversation removed, one of the other network', async () => {
+    const t0 = await at(alice, 5, 0);
+    const messages = [
+      { id: 'g1', from: 'me', ts: t0, text: 'no relay took it', status: 'failed' },
+      { id: 'g2', from: 'me', ts: t0 + 1000, text: '', file: { name: 'kept.jpg', mime: 'image/jpeg', size: 1234 }, status: 'failed', error: 'Upload failed' },
+      { id: 'g3', from: 'me', ts: t0 + 2000, text: 'to a sleeping phone', status: 'undelivered' },
+    ];
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['left', { kind: 'group', name: 'Walkers' }, { left: true }],
+      ['removed', {}, { removed: true }],
+      ['other network', {}, { net: 'tor' }],
+    ];
+    for (const [what, base, conv] of cases) {
+      const id = await seed(alice, { ...base, messages: messages.map((m) => ({ ...m })) });
+      // The notes of a conversation that can send go once it cannot.
+      await open(alice, id);
+      expect(await alice.locator('.fail-note').count(), what).toBe(3);
+      await alice.evaluate(([id, conv]) => {
+        const c = (window as any).palvoTest.client();
+        Object.assign(c.convs.find((x: any) => x.id === id), conv);
+        c.changed();
+      }, [id, conv] as const);
+      await expect.poll(() => alice.locator('.fail-note').count(), { message: what }).toBe(0);
+      expect(await alice.locator('li[data-id="g2"] .tick').getAttribute('aria-label'), what).toBe('Not sent');
+    }
+  });
 });
 
 /** Emulates a page that is hidden (a background tab) or visible again; headless pages stay visible. */
@@ -613,6 +642,7 @@ async function finger(page: Page) {
     down: (x: number, y: number) => at('touchStart', x, y),
     move: (x: number, y: number) => at('touchMove', x, y),
     up: () => at('touchEnd'),
+    cancel: () => at('touchCancel'),
     async tap(x: number, y: number) {
       await at('touchStart', x, y);
       await at('touchEnd');
@@ -749,6 +779,84 @@ describe('gestures', () => {
     await line.dblclick();
     await line.click({ button: 'right' });
     expect((await uiState(alice)).sheet).toBeNull();
+  });
+});
+
+describe('controls inside a bubble', () => {
+  it('start no gesture: a double tap, a double click, a long press or a right click on a play button, a bot button or a link', async () => {
+    // A phone whose clock the test moves: a long press is 450 ms of it.
+    const dana = await ui.open('dana', { contextOptions: { hasTouch: true, isMobile: true, viewport: { width: 412, height: 860 } }, before: (p) => p.clock.install() });
+    await named(dana, 'Dana');
+    const t0 = await at(dana, 13, 0);
+    const zoe = (i: number, m: Record<string, unknown>) => ({ id: 'k' + i, from: 'peer', sender: 'Zoe', uid: '00000000000000ee:k' + i, ts: t0 + i * 600_000, ...m });
+    const messages = [
+      zoe(1, { text: '', file: { name: 'voice.webm', mime: 'audio/webm', voice: true, dur: 3, size: 4000 } }),
+      zoe(2, { text: 'Pick one', buttons: [['Yes', 'y'], ['No', 'n']] }),
+      zoe(3, { text: 'see https://example.org/page' }),
+    ];
+    /** Hearts and presses are noted here instead of going out (the seeded conversation has no keys). */
+    const record = (page: Page) =>
+      page.evaluate(() => {
+        const c = (window as any).palvoTest.client();
+        const calls: unknown[][] = ((window as any).__calls = []);
+        c.react = async (...a: unknown[]) => void calls.push(['react', ...a.slice(1)]);
+        c.press = async (...a: unknown[]) => void calls.push(['press', ...a.slice(1)]);
+      });
+    const calls = (page: Page) => page.evaluate(() => (window as any).__calls.splice(0));
+    const controls = (page: Page) => ({
+      play: page.locator('li[data-id="k1"]').getByRole('button', { name: 'Play the voice message' }),
+      yes: page.locator('li[data-id="k2"]').getByRole('button', { name: 'Yes' }),
+      link: page.locator('li[data-id="k3"]').getByRole('link', { name: 'https://example.org/page' }),
+    });
+
+    await open(dana, await seed(dana, { messages }));
+    await record(dana);
+    const f = await finger(dana);
+    const centre = async (loc: ReturnType<Page['locator']>) => {
+      const b = (await loc.boundingBox())!;
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+    /** The menu open after a second of pressing; the touch is then given up (a lift would tap what lies there by now). */
+    const longPress = async (x: number, y: number) => {
+      await f.down(x, y);
+      await dana.clock.runFor(1000);
+      const sheet = (await uiState(dana)).sheet;
+      await f.cancel();
+      return sheet;
+    };
+    const { play, yes, link } = controls(dana);
+    for (const loc of [play, yes]) {
+      const [x, y] = await centre(loc);
+      await f.tap(x, y);
+      await f.tap(x, y);
+    }
+    // The bot's button was pressed once, and no heart went anywhere.
+    await expect.poll(() => dana.evaluate(() => (window as any).__calls.length)).toBeGreaterThan(0);
+    expect(await calls(dana)).toEqual([['press', 'k2', 'y']]);
+    for (const loc of [play, yes, link]) expect(await longPress(...(await centre(loc)))).toBeNull();
+    // The bubble itself still opens its menu on a long press.
+    const text = dana.locator('li[data-id="k2"] .text');
+    expect(await longPress(...(await centre(text)))).toMatchObject({ msgId: 'k2' });
+    await resetUi(dana);
+    expect(await calls(dana)).toEqual([]);
+
+    // With a mouse: double clicks and right clicks.
+    await open(alice, await seed(alice, { messages }));
+    await record(alice);
+    const a = controls(alice);
+    await a.play.dblclick();
+    await a.yes.dblclick();
+    await expect.poll(() => alice.evaluate(() => (window as any).__calls.length)).toBeGreaterThan(0);
+    expect(await calls(alice)).toEqual([['press', 'k2', 'y']]);
+    for (const loc of [a.play, a.yes, a.link]) {
+      await loc.click({ button: 'right' });
+      expect((await uiState(alice)).sheet).toBeNull();
+    }
+    await alice.locator('li[data-id="k2"] .text').click({ button: 'right' });
+    expect((await uiState(alice)).sheet).toMatchObject({ msgId: 'k2' });
+    await resetUi(alice);
+    await alice.keyboard.press('Escape');
+    await dana.close();
   });
 });
 
@@ -1014,6 +1122,18 @@ describe('group conversation', () => {
     const bobPerson = await alice.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).people.find((p: any) => p.name === 'Bob').person, gid);
     await log.getByRole('button', { name: "Open Bob's page" }).click();
     expect(await viewOf(alice)).toEqual({ name: 'member', id: gid, person: bobPerson });
+
+    // Alice removes Carol: every header, Carol's too, counts the two who are left.
+    const carolPerson = await alice.evaluate((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).people.find((p: any) => p.name === 'Carol').person, gid);
+    await alice.evaluate(([id, person]) => (window as any).palvoTest.client().removeMember(id, person), [gid, carolPerson] as const);
+    await carol.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).removed === true, cg, { timeout: 30_000 });
+    await bob.waitForFunction((id) => (window as any).palvoTest.client().convs.find((c: any) => c.id === id).members.length === 2, bg, { timeout: 30_000 });
+    for (const [page, id] of [[alice, gid], [bob, bg], [carol, cg]] as const) {
+      await open(page, id);
+      await expect.poll(() => text(page, '.chat-head .mode-line')).toBe('2 members · end-to-end encrypted');
+    }
+    expect(await text(carol, '.chat-bottom')).toContain("You're no longer part of this chat.");
+    await ui.shot(carol, 'conversation-group-removed');
     expect(ui.errors).toEqual([]);
   });
 });
@@ -1045,6 +1165,19 @@ describe('scrolling elements of other screens', () => {
 });
 
 describe('a long conversation', () => {
+  it('gives the first drawn row of a run its sender\'s name, though the run began above the drawn rows', async () => {
+    const t0 = await at(alice, 12, 0);
+    const messages = Array.from({ length: 200 }, (_, i) => ({ id: 'z' + i, from: 'peer', sender: 'Zoe', uid: '00000000000000dd:z' + i, ts: t0 + i * 1000, text: 'run ' + i }));
+    const zoe = { person: '00000000000000dd', name: 'Zoe' };
+    const id = await seed(alice, { kind: 'group', name: 'Chatty', members: [ME, zoe], people: [ME, zoe], messages });
+    await open(alice, id);
+    const first = alice.locator('.msgs > li[data-id]').first();
+    expect(await first.getAttribute('data-id')).toBe('z50');
+    expect(await first.getAttribute('class')).toContain('first');
+    expect(await alice.locator('.msgs .sender').allInnerTexts()).toEqual(['Zoe']);
+    expect(await first.locator('.sender').count()).toBe(1);
+  });
+
   it('draws its last rows, more above as the person reads up (keeping the place), and any message a jump asks for', async () => {
     const t0 = (await alice.evaluate(() => Date.now())) - 400 * 60_000;
     const messages = Array.from({ length: 400 }, (_, i) => ({ id: 'w' + i, from: i % 2 ? 'me' : 'peer', sender: i % 2 ? undefined : 'Zoe', ts: t0 + i * 60_000, text: 'long talk ' + i, status: 'sent' }));

@@ -107,6 +107,25 @@ describe('landing of a one-to-one invitation', () => {
   });
 });
 
+describe('a first message that cannot be looked for', () => {
+  it('switches to "not arrived" 8 s after the look began although the look failed; the form still answers', async () => {
+    const bob = await ui.open('bob-nopeek', { before: (p) => p.clock.install() });
+    // An invitation of a version this client does not read: its look for the first message fails.
+    const invite = { v: 9, n: 'Mallory', s: 'A'.repeat(22), f: 'B'.repeat(22), r: [] };
+    await bob.evaluate((invite) => (window as any).palvoTest.go({ name: 'join', invite }), invite);
+    await bob.getByText('Decrypting the message…').waitFor();
+    expect(await bob.getByRole('heading', { level: 1 }).textContent()).toBe('Mallory invites you to chat');
+    await bob.clock.runFor(9000);
+    await bob.getByText("The message hasn't arrived from the relays yet. You can still reply.").waitFor();
+    expect(await bob.getByText('Decrypting the message…').count()).toBe(0);
+    await bob.getByLabel('Your first name (Mallory will see it)').fill('Bob');
+    await bob.getByLabel('Your reply').fill('Who is this?');
+    expect(await bob.getByRole('button', { name: 'Reply' }).isEnabled()).toBe(true);
+    await ui.shot(bob, 'join-not-arrived');
+    await bob.close();
+  });
+});
+
 /** Publishes an event straight to the page's relays, as anyone on the network could. */
 async function publishRaw(event: any): Promise<void> {
   const { default: WebSocket } = await import('ws');

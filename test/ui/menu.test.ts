@@ -132,7 +132,8 @@ describe('entries over a table of messages', () => {
     const seen: [string, (string | number)[]][] = [];
     for (const [c, id] of want.map(([c, id]) => [c, id] as const)) {
       await go(p, { name: 'chat', id: convIds[c] });
-      await row(p, id.padEnd(16, '0')).locator('.bubble').click({ button: 'right' });
+      // On the bubble's time: the controls of a card inside it (a poll's options) keep their own presses.
+      await row(p, id.padEnd(16, '0')).locator('.bubble .meta').click({ button: 'right' });
       seen.push([id, await entries(p)]);
       await close(p);
     }

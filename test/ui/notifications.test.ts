@@ -76,6 +76,38 @@ describe('the suggestion and turning on', () => {
     expect(await tip.count()).toBe(0);
   });
 
+  it('suggests nothing on an empty chat list, and does once it holds a chat, an invitation, a join or an archived chat', async () => {
+    const context = await ui.browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+    const erin = await ui.open('erin', { context, init: [{ fn: browserFakes }] });
+    await passFirstRun(erin, 'Erin');
+    await T(erin, () => (window as any).palvoTest.go({ name: 'home' }));
+    await erin.getByText('Your first sealed message').waitFor();
+    const tip = erin.locator('.notif-tip');
+    expect(await tip.count()).toBe(0);
+    await ui.shot(erin, 'notifications-empty-list');
+    const conv = { kind: 'direct', peerName: 'Zoe', tag: 'ab'.repeat(16), messages: [], unread: 0, mentions: 0, members: [], people: [], net: 'clear' };
+    const cases: [string, 'convs' | 'invites' | 'joins', Record<string, unknown>][] = [
+      ['a chat', 'convs', { ...conv, id: 'c1c1c1c1c1c1' }],
+      ['an archived chat', 'convs', { ...conv, id: 'c2c2c2c2c2c2', archived: true }],
+      ['an invitation nobody answered', 'invites', { id: 'i1', status: 'pending', kind: 'direct', label: 'Zoe', linkSent: true }],
+      ['a join waiting for its inviter', 'joins', { id: 'j1', status: 'waiting', inviterName: 'Zoe', hello: null, outbox: [] }],
+    ];
+    for (const [what, list, entry] of cases) {
+      const edit = (add: boolean) =>
+        T(erin, ([list, entry, add]) => {
+          const c = (window as any).palvoTest.client();
+          if (add) c[list].push({ created: Date.now(), ...entry });
+          else c[list] = c[list].filter((x: any) => x.id !== entry.id);
+          c.changed();
+        }, [list, entry, add]);
+      await edit(true);
+      await expect.poll(() => tip.count(), { message: what }).toBe(1);
+      await edit(false);
+      await expect.poll(() => tip.count(), { message: what }).toBe(0);
+    }
+    await context.close();
+  });
+
   it('"Turn on" asks, stores the yes, subscribes through the forwarder and gives the address to Bob', async () => {
     await T(alice, () => (((window as any).palvoTest.ui.notifDismissed = false), (window as any).palvoTest.render()));
     await alice.locator('.notif-tip').getByRole('button', { name: 'Turn on' }).click();

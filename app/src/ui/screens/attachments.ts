@@ -39,6 +39,21 @@ const players = new Map<string, HTMLAudioElement>();
 /** Files whose open button became its Open / Save links. */
 const opened = new Set<string>();
 let viewerEl: HTMLElement | null = null;
+/** Object addresses of one's own pictures shown while they upload, until their upload ends or they are erased. */
+const previews = new Set<string>();
+
+/** An object address of one's own picture for its bubble while it uploads; give it back with `releasePreview`. */
+export function previewOf(bytes: Uint8Array, mime: string): string {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: blobType(mime) }));
+  previews.add(url);
+  return url;
+}
+
+/** The upload ended, failed or was erased: the picture leaves the page's memory. */
+export function releasePreview(url: unknown): void {
+  if (typeof url !== 'string' || !previews.delete(url)) return;
+  URL.revokeObjectURL(url);
+}
 
 function hashOf(f: Meta | null | undefined): string | null {
   const x = f?.x;
@@ -552,6 +567,8 @@ export function closeViewer(): boolean {
 export function onErase(list: unknown): void {
   if (!Array.isArray(list)) return;
   for (const entry of list) {
+    // Erased while it uploaded: its own picture goes too.
+    releasePreview((entry as Meta)?.file?.preview);
     const x = hashOf((entry as Meta)?.file);
     if (!x) continue;
     if (viewerEl && viewerEl.dataset.x === x) closeViewer();

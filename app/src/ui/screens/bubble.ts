@@ -367,8 +367,13 @@ function reactionsRow(conv: Conv, m: Msg): HTMLElement | null {
 }
 
 // icons: rotate-ccw
+/** Nothing can go out from here (left, removed, of the other network): a retry could only fail. */
+function sendsNothing(conv: Conv): boolean {
+  return conv?.left === true || conv?.removed === true || (!!client && !client.onNet(conv));
+}
+
 function failureNote(conv: Conv, m: Msg): HTMLElement | null {
-  if (m.from !== 'me') return null;
+  if (m.from !== 'me' || sendsNothing(conv)) return null;
   const note = (text: string, act: string) => h('button', { type: 'button', class: 'link fail-note', 'data-do': act }, icon('rotate-ccw'), ' ', text);
   if (m.status === 'undelivered') return note(t('strict.undelivered', { name: convTitle(conv) }), 'resend');
   if (m.status !== 'failed') return null;
@@ -446,12 +451,22 @@ function heart(bubbleEl: Element, convId: string, msgId: string): void {
 let lastTap = { id: '', at: 0, x: 0, y: 0 };
 let lastPointer = '';
 
-/** The row and bubble of an event inside a list, with the row's id and what it allows. */
+/**
+ * What inside a bubble has a press of its own: a voice message's play button, a bot's button,
+ * a link, a media control. No gesture starts there. A photo and the quote of the answered
+ * message are no such controls: they stand for the message and fill much of its bubble, so a
+ * long press on them still opens its menu.
+ */
+const CONTROLS = 'button:not(.quote), a[href]:not(.att-photo), audio, video, input, select, textarea, [role="button"], [role="slider"]';
+
+/** The row and bubble of an event inside a list, with the row's id and what it allows; the bubble is none on a control. */
 function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: string; react: boolean } | null {
   const el = e.target as Element | null;
   const row = el?.closest?.('li[data-id]') as HTMLElement | null;
   if (!row || !row.dataset.a) return null;
-  return { row, bubble: el!.closest('.bubble'), id: row.dataset.id!, react: !!row.dataset.r };
+  const bubble = el!.closest('.bubble') as HTMLElement | null;
+  const control = bubble ? el!.closest(CONTROLS) : null;
+  return { row, bubble: control && bubble!.contains(control) ? null : bubble, id: row.dataset.id!, react: !!row.dataset.r };
 }
 
 const hoverAgain = new WeakMap<Element, (hovered: string | null) => void>();
@@ -613,7 +628,8 @@ export function listGestures(list: HTMLElement, convId: string): void {
       e.stopPropagation();
       // A copied row's link has no listener of its own.
       if (el instanceof HTMLAnchorElement) openLink(e, el.href);
-      else act(convId, el);
+      // The second click of a double click or a double tap presses a bot's button only once.
+      else if (!(el.dataset.do === 'press' && e.detail > 1)) act(convId, el);
       return;
     }
     // On touch screens the row reaches across the space beside its bubble.
@@ -661,6 +677,7 @@ function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
       member ? [member.person, !!member.bot] : null,
       o.group ? (conv.people ?? []).map((p: any) => p?.name) : null,
       m.status === 'undelivered' ? convTitle(conv) : null,
+      m.from === 'me' && (m.status === 'undelivered' || m.status === 'failed') ? sendsNothing(conv) : null,
       client?.refOf(conv, m) ? 1 : 0,
       m,
     ],

@@ -17,6 +17,7 @@ import { prepareFile, MAX_FILE_BYTES, type PreparedFile } from '../../media';
 import { KeyedError } from '../../store/errors';
 import { stickToEnd } from './message-list';
 import { activityBar, canRecord, filesOffTor, recording, recordingBar, startRecording } from './composer-voice';
+import { previewOf, releasePreview } from './attachments';
 
 export { startRecording, stopRecording, recordingBar } from './composer-voice';
 
@@ -102,6 +103,16 @@ export function othersOf(conv: any): Mentionable[] {
   return conv.people.filter((p: any) => p && typeof p.person === 'string' && !p.me && p.person !== conv.myPerson);
 }
 
+/** The width and height a GIF's header gives, when it is one and both are set. */
+export function gifSize(bytes: Uint8Array): { w: number; h: number } | null {
+  if (bytes.length < 10) return null;
+  const sig = String.fromCharCode(...bytes.subarray(0, 6));
+  if (sig !== 'GIF87a' && sig !== 'GIF89a') return null;
+  const w = bytes[6] | (bytes[7] << 8);
+  const h = bytes[8] | (bytes[9] << 8);
+  return w > 0 && h > 0 ? { w, h } : null;
+}
+
 /** A non-redrawn file (anything but a photo turned into a JPEG) is refused by its size before it is read. */
 export function redrawnAsJpeg(type: string): boolean {
   return type.startsWith('image/') && !type.includes('gif') && !type.includes('svg');
@@ -123,12 +134,24 @@ interface Ctx {
 let current: Ctx | null = null;
 /** Suggestions shown, and for which conversation. */
 let sugg: { convId: string; list: Mentionable[] } | null = null;
+/**
+ * What each conversation's field held when it was last on the page: a file chosen there and
+ * made ready after the person moved on takes its caption from here, never from the field of
+ * the conversation shown by then.
+ */
+const drafts = new Map<string, string>();
 
 const field = () => document.getElementById(FIELD_ID) as HTMLTextAreaElement | null;
 const sendBtn = () => document.getElementById('sendbtn') as HTMLButtonElement | null;
 
+/** An edit of this conversation's message is open: the field is that message's text. */
+function editingHere(ctx: Ctx): boolean {
+  return !!ctx.convId && ui.editing?.convId === ctx.convId && !!editedMessage(convById(ctx.convId));
+}
+
 function recordMode(ctx: Ctx, text: string): boolean {
-  return !!ctx.convId && !!ctx.onFile && canRecord() && !filesOffTor() && text.trim() === '';
+  // An edit emptied keeps Send: a tap must not start a recording under the edit bar.
+  return !!ctx.convId && !!ctx.onFile && canRecord() && !filesOffTor() && text.trim() === '' && !editingHere(ctx);
 }
 
 /** Height follows the content up to 150 px; beyond that the field scrolls. */
@@ -155,6 +178,11 @@ function setMode(btn: HTMLButtonElement, rec: boolean): void {
 function follow(): void {
   const f = field();
   if (!f || !current) return;
+  if (current.convId) {
+    const draft = editingHere(current) ? (ui.editing?.draft ?? '') : f.value;
+    if (draft) drafts.set(current.convId, draft);
+    else drafts.delete(current.convId);
+  }
   fitHeight(f);
   const btn = sendBtn();
   if (btn) setMode(btn, recordMode(current, f.value));
@@ -406,6 +434,7 @@ async function fileChosen(input: HTMLInputElement, onFile: OnFile, convId: strin
   // Reset: the same file can be chosen again.
   input.value = '';
   if (!file) return;
+  let preview: string | undefined;
   try {
     const type = typeof file.type === 'string' ? file.type : '';
     // Read whole only when it may be sent: a file of some gigabytes would take the tab down.
@@ -414,11 +443,12 @@ async function fileChosen(input: HTMLInputElement, onFile: OnFile, convId: strin
     render();
     const prepared = await prepareFile(file);
     if (prepared.bytes.length > MAX_FILE_BYTES) throw tooBig(prepared.bytes.length);
-    if (redrawnAsJpeg(type)) prepared.preview = URL.createObjectURL(new Blob([prepared.bytes as BlobPart], { type: prepared.mime }));
-    const f = field();
-    const caption = f?.value.trim() ?? '';
-    if (f) f.value = '';
-    follow();
+    // A GIF goes as it is: its header gives the size its bubble reserves.
+    const isGif = prepared.mime === 'image/gif';
+    const gif = isGif ? gifSize(prepared.bytes) : null;
+    if (gif && !(prepared.w && prepared.h)) Object.assign(prepared, gif);
+    if (redrawnAsJpeg(type) || isGif) preview = prepared.preview = previewOf(prepared.bytes, prepared.mime);
+    const caption = takeCaption(convId);
     ui.preparingFile = null;
     if (convId) stickToEnd(convId);
     await onFile(prepared, caption);
@@ -427,7 +457,35 @@ async function fileChosen(input: HTMLInputElement, onFile: OnFile, convId: strin
     ui.preparingFile = null;
     addNotice(errText(e));
     render();
+  } finally {
+    // Uploaded, failed or refused: the bubble no longer shows the local copy.
+    releasePreview(preview);
   }
+}
+
+/**
+ * The caption of a file made ready for a conversation, out of its own draft: its field when
+ * its composer is on the page (emptied then), else what its field held when the person left it.
+ */
+function takeCaption(convId: string | null): string {
+  const f = field();
+  const here = !!f && current?.convId === convId;
+  if (here && current && editingHere(current) && ui.editing) {
+    // The field holds the message being edited; the text typed before the edit is the draft.
+    const caption = ui.editing.draft.trim();
+    ui.editing.draft = '';
+    if (convId) drafts.delete(convId);
+    return caption;
+  }
+  if (here || !convId) {
+    const caption = here ? f!.value.trim() : '';
+    if (here) f!.value = '';
+    follow();
+    return caption;
+  }
+  const caption = (drafts.get(convId) ?? '').trim();
+  drafts.delete(convId);
+  return caption;
 }
 
 // icons: plus

@@ -15,7 +15,10 @@ export function convFacts(c: Conv) {
   const group = c.kind === 'group';
   const people: any[] = Array.isArray(c.people) ? c.people : [];
   const peer = group ? null : (people.find((p) => p && !p.me) ?? null);
-  const n = Array.isArray(c.members) ? c.members.length : 0;
+  // Once out of a group, its record keeps the people of the day one left it: oneself is no
+  // longer among those the others count.
+  const out = group && (c.removed === true || c.left === true) && people.some((p) => p?.me);
+  const n = out ? people.filter((p) => p && !p.me).length : Array.isArray(c.members) ? c.members.length : 0;
   const bots = people.filter((p) => p && p.bot && !p.me).length;
   const botChat = !group && !!peer?.bot;
   const s = c.strict ?? {};

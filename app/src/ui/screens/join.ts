@@ -195,7 +195,9 @@ export function renderJoin(): Node[] | null {
   if (hello?.m) items.push({ id: String(hello.m.id), from: 'peer', text: String(hello.m.text ?? ''), ts: Number(hello.m.ts) || 0, sender: name, via: 'link' });
   else if (bot && !join) items.push(h('li', { class: 'sys card-row', 'data-id': 'bot-intro' }, botIntro(name, hello?.b ?? null, fpr)));
   else if (!hello && !join) {
-    const late = !!peek?.entry && Date.now() - peek.started > NOT_ARRIVED_MS;
+    // Counted from the start of the look, answered or not: a peek that never answers or
+    // fails must not leave the landing "decrypting" for ever.
+    const late = !!peek && Date.now() - peek.started > NOT_ARRIVED_MS;
     items.push(pulseLine('arriving', t(late ? 'join.notArrived' : 'join.decrypting')));
   }
   for (const m of join?.outbox ?? []) items.push({ id: m.id, from: 'me', text: m.text, ts: m.ts, status: m.status });

@@ -234,7 +234,8 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
       listBubble(item, {
         ...opts,
         media: md,
-        first: !together(list[i - 1], item),
+        // The row above the first drawn one is not on the page: its run starts here.
+        first: i === from || !together(list[i - 1], item),
         last: !together(item, list[i + 1]),
       }),
     );

@@ -496,7 +496,8 @@ later.notifyAlert = notifyAlert;
 later.notifyRows = notifyRows;
 const otherBanners = later.homeBanners;
 later.homeBanners = (empty) => {
-  const tip = notifSuggestion();
+  // Nothing yet to be told about: the empty list only offers to write to someone.
+  const tip = empty ? null : notifSuggestion();
   return tip ? [...otherBanners(empty), tip] : otherBanners(empty);
 };
 const beforeInit = later.afterInit;
