@@ -152,6 +152,10 @@ describe('a group made and run from the screens', () => {
     await expect.poll(async () => (await groupOn(alice)).members, { timeout: 60_000 }).toEqual(['Alice', 'Bob']);
     await alice.getByText('2 members').waitFor();
     await expect.poll(async () => (await groupOn(bob)).members.length, { timeout: 60_000 }).toBe(2);
+    // Carol's own details screen counts the group as it is now, as the others' do.
+    await expect.poll(() => T(carol, `return !!T.client().convs.find((c) => c.kind === 'group')?.removed`), { timeout: 60_000 }).toBe(true);
+    await T(carol, `T.go({ name: 'group', id: T.client().convs.find((c) => c.kind === 'group').id })`);
+    await carol.locator('.group-head').getByText('2 members').waitFor();
   });
 
   it('Alice hands the group over to Bob from his page: the question, then the group screen offers "Leave the group"', async () => {

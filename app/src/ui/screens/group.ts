@@ -11,6 +11,7 @@ import { ask } from './menu';
 import { colourCard } from './safety';
 import { botTag } from './bots';
 import { privateChat, privateRec } from './join';
+import { convFacts } from './conversation';
 
 type Conv = any;
 type Person = any;
@@ -464,7 +465,7 @@ export function renderGroup(): Node[] | null {
   const c = client!;
   const admin = c.isAdmin(conv);
   const id = conv.id;
-  const n = Array.isArray(conv.members) ? conv.members.length : 0;
+  const n = convFacts(conv).n;
   const name = String(conv.name ?? '');
   return [
     h('header', { class: 'bar' }, back({ name: 'chat', id }), h('span', { class: 'grow' })),
