@@ -55,7 +55,7 @@ export interface Persisted {
   /** A cheap picture of each conversation at its last write, to catch changes no step named. */
   marks: Map<object, string>;
   index: string;
-  lists: Map<string, string>;
+  lists: Map<string, Uint8Array>;
   /** Chunk number of the seen log's first id, chunks written, ids written. */
   seenFirst: number;
   seenChunks: number[];
@@ -195,8 +195,9 @@ export async function saveRecords(x: SaveInput): Promise<SeenSet> {
   for (const name of LISTS) {
     const value = x.lists[name];
     // The stored form itself is the test of change: these lists are small.
-    const form = encodeKey(value);
-    if (p.lists.get(name) === form) continue;
+    const form = encodeBinary(value);
+    const was = p.lists.get(name);
+    if (was && sameBytes(was, form)) continue;
     writes.push(store.set(name, value).then(() => p.lists.set(name, form)));
   }
 
@@ -241,12 +242,10 @@ export async function saveRecords(x: SaveInput): Promise<SeenSet> {
   return seen;
 }
 
-function encodeKey(value: unknown): string {
-  const b = encodeBinary(value);
-  // A cheap exact comparison: the bytes as text (latin1 keeps every byte).
-  let s = '';
-  for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode.apply(null, b.subarray(i, i + 8192) as unknown as number[]);
-  return s;
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 async function saveSeen(x: SaveInput): Promise<SeenSet> {
