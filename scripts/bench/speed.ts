@@ -68,26 +68,29 @@ interface Floor {
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 /** What one message costs at least: encrypt, save the ratchet's bytes, sign; check, decrypt, save. */
-async function floor(fx: ConvFixture, runs = RUNS): Promise<Floor> {
+async function floorOnce(fx: ConvFixture, i: number): Promise<number> {
   const [a, b] = fx.clients;
-  const ca = fx.conv(0);
-  const cb = fx.conv(1);
+  const t0 = performance.now();
+  const sa = a.loadState(fx.conv(0));
+  const text = JSON.stringify({ id: '0123456789abcdef', ts: Date.now(), text: 'Message number ' + i + ': see you at eight?' });
+  const m = await createMessage(a.csOf(sa), sa, utf8(text));
+  encodeState(m.newState);
+  const ev = signEvent({ kind: KIND, tags: [['h', fx.tag]], content: b64(m.message) });
+  const got = checkEvent(JSON.parse(JSON.stringify(ev)))!;
+  const sb = b.loadState(fx.conv(1));
+  const r = await processMessage(b.csOf(sb), sb, unb64(got.content));
+  encodeState(r.newState);
+  JSON.parse(new TextDecoder().decode(r.message));
+  return performance.now() - t0;
+}
+
+async function floor(fx: ConvFixture, runs = RUNS): Promise<Floor> {
   const out: number[] = [];
   let b0 = 0;
   for (let i = 0; i < runs + 5; i++) {
     if (i === 5) b0 = busy();
-    const t0 = performance.now();
-    const sa = a.loadState(ca);
-    const text = JSON.stringify({ id: '0123456789abcdef', ts: Date.now(), text: 'Message number ' + i + ': see you at eight?' });
-    const m = await createMessage(a.csOf(sa), sa, utf8(text));
-    encodeState(m.newState);
-    const ev = signEvent({ kind: KIND, tags: [['h', fx.tag]], content: b64(m.message) });
-    const got = checkEvent(JSON.parse(JSON.stringify(ev)))!;
-    const sb = b.loadState(cb);
-    const r = await processMessage(b.csOf(sb), sb, unb64(got.content));
-    encodeState(r.newState);
-    JSON.parse(new TextDecoder().decode(r.message));
-    if (i >= 5) out.push(performance.now() - t0);
+    const t = await floorOnce(fx, i);
+    if (i >= 5) out.push(t);
   }
   return { median: median(out), cpu: (busy() - b0) / runs };
 }
@@ -141,6 +144,8 @@ interface Latency {
   median: number;
   /** CPU time of the clients' thread per message. */
   cpu: number;
+  /** The floor, measured beside each message. */
+  floor: Floor;
   verifies: number;
   writes: number;
   bytes: number;
@@ -163,20 +168,29 @@ async function latency(fx: ConvFixture): Promise<Latency> {
     await b.queue;
     return t;
   };
+  // Each message goes beside one run of its floor, so that both see the same load of the
+  // machine: on one shared with others, the load moves within a minute.
   const out: number[] = [];
-  let v0 = 0;
-  let b0 = 0;
+  const floors: number[] = [];
+  let cpu = 0;
+  let floorCpu = 0;
+  let verified = 0;
   for (let i = 0; i < RUNS + 5; i++) {
-    if (i === 5) {
-      v0 = eventStats.verified;
-      b0 = busy();
-    }
+    const c0 = busy();
+    const f = await floorOnce(fx, i);
+    const c1 = busy();
+    const v0 = eventStats.verified;
     const t = await one(i);
-    if (i >= 5) out.push(t);
+    if (i < 5) continue;
+    floors.push(f);
+    floorCpu += c1 - c0;
+    out.push(t);
+    cpu += busy() - c1;
+    verified += eventStats.verified - v0;
   }
-  const cpu = (busy() - b0) / RUNS;
+  cpu /= RUNS;
   // Verifications counted here are both clients' (one process); the sender checks none of its own.
-  const verifies = (eventStats.verified - v0) / RUNS;
+  const verifies = verified / RUNS;
   // The receiver's store writes, counted apart: measuring their size costs time of its own.
   const store = b.store as any;
   const set = store.set.bind(store);
@@ -190,7 +204,7 @@ async function latency(fx: ConvFixture): Promise<Latency> {
   const COUNTED = 20;
   for (let i = 0; i < COUNTED; i++) await one(RUNS + 5 + i);
   store.set = set;
-  return { median: median(out), cpu, verifies, writes: writes / COUNTED, bytes: bytes / COUNTED };
+  return { median: median(out), cpu, floor: { median: median(floors), cpu: floorCpu / RUNS }, verifies, writes: writes / COUNTED, bytes: bytes / COUNTED };
 }
 
 /** `save()` after one new message in a profile of `count` conversations x 200 messages. */
@@ -282,7 +296,7 @@ export async function main(only?: 'latency'): Promise<void> {
       const extraRelays = relays.slice(1, count).map((r) => r.url);
       const fx = await startConv({ n: 2, pq, relay: relays[0], extraRelays });
       const l = await latency(fx);
-      const f = await floor(fx);
+      const f = l.floor;
       console.log(
         `${name}, send until shown and saved, ${count} relay${count > 1 ? 's' : ''}: median ${ms(l.median)}, crypto floor ${ms(f.median)}, x${(l.median / f.median).toFixed(2)}` +
           ` (goal x${goal}), x${(l.median / (f.median + trip)).toFixed(2)} of floor and relay trip together; CPU ${ms(l.cpu)} against ${ms(f.cpu)}, x${(l.cpu / f.cpu).toFixed(2)};` +
