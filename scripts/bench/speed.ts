@@ -6,7 +6,7 @@
 // The relays run in threads of their own (lib/relay-thread.mjs). Beside each wall figure, the
 // clients' CPU: the time their thread ran per message (both sides, everything a message sets
 // off there, receipts and status saves included) against the floor's own.
-// Run: node --import tsx scripts/bench/speed.ts [latency]   (figures only; "latency": the send-to-read figures alone)
+// Run: node --import tsx scripts/bench/speed.ts [latency|save]   (figures only; "latency": the send-to-read figures alone, "save": the save figures alone)
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 import { fileURLToPath } from 'node:url';
@@ -268,8 +268,8 @@ async function pqStateBytes(): Promise<Uint8Array> {
   return encodeState(s);
 }
 
-export async function main(only?: 'latency'): Promise<void> {
-  if (!only) {
+export async function main(only?: 'latency' | 'save'): Promise<void> {
+  if (only !== 'latency') {
     const state = await pqStateBytes();
     const s10 = await saveAfterOne(state, 10);
     const s100 = await saveAfterOne(state, 100);
@@ -278,6 +278,7 @@ export async function main(only?: 'latency'): Promise<void> {
         `10 conversations ${ms(s10.one)}, 100 conversations ${ms(s100.one)} (goal < 5 ms), growth x${(s100.one / s10.one).toFixed(2)} (goal < x1.5); ` +
         `a full save ${ms(s10.full)} / ${ms(s100.full)}`,
     );
+    if (only === 'save') return;
   }
   // The relays run apart from the clients, as on other machines (a relay's own signature
   // checks would otherwise be counted as the engine's time, six times over with six relays).
@@ -318,4 +319,5 @@ export async function main(only?: 'latency'): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main(process.argv[2] === 'latency' ? 'latency' : undefined);
+const part = process.argv[2];
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main(part === 'latency' || part === 'save' ? part : undefined);
