@@ -3,12 +3,16 @@
 // against the cryptography it cannot avoid, what the receiver pays per message
 // (Schnorr checks, store writes), `save()` after one new message with 10 and 100 real
 // post-quantum conversations, and a backlog of 1000 classic messages read at start-up.
-// The relays run in threads of their own (lib/relay-thread.mjs).
-// Run: node --import tsx scripts/bench/speed.ts   (figures only)
+// The relays run in threads of their own (lib/relay-thread.mjs). Beside each wall figure, the
+// clients' CPU: the time their thread ran per message (both sides, everything a message sets
+// off there, receipts and status saves included) against the floor's own.
+// Run: node --import tsx scripts/bench/speed.ts [latency|save]   (figures only; "latency": the send-to-read figures alone, "save": the save figures alone)
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
+import { performance as perf } from 'node:perf_hooks';
 import { configurePlatform } from '../../app/src/proto/platform';
 import { Client } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
@@ -42,29 +46,53 @@ async function relayApart(): Promise<TestRelay> {
   return { url, stop } as unknown as TestRelay;
 }
 const ms = (x: number) => x.toFixed(2) + ' ms';
+/**
+ * CPU time of this thread so far, in ms: the clients' CPU, the relays' threads apart. On Linux
+ * the scheduler's own count for the thread; elsewhere the time its event loop was busy, which
+ * also counts the time others' processes held the core.
+ */
+const SCHEDSTAT = `/proc/self/task/${process.pid}/schedstat`;
+const busy = (): number => {
+  try {
+    return Number(readFileSync(SCHEDSTAT, 'utf8').split(' ')[0]) / 1e6;
+  } catch {
+    return perf.eventLoopUtilization().active;
+  }
+};
+
+interface Floor {
+  median: number;
+  /** CPU time per message. */
+  cpu: number;
+}
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 /** What one message costs at least: encrypt, save the ratchet's bytes, sign; check, decrypt, save. */
-async function floor(fx: ConvFixture, runs = RUNS): Promise<number> {
+async function floorOnce(fx: ConvFixture, i: number): Promise<number> {
   const [a, b] = fx.clients;
-  const ca = fx.conv(0);
-  const cb = fx.conv(1);
+  const t0 = performance.now();
+  const sa = a.loadState(fx.conv(0));
+  const text = JSON.stringify({ id: '0123456789abcdef', ts: Date.now(), text: 'Message number ' + i + ': see you at eight?' });
+  const m = await createMessage(a.csOf(sa), sa, utf8(text));
+  encodeState(m.newState);
+  const ev = signEvent({ kind: KIND, tags: [['h', fx.tag]], content: b64(m.message) });
+  const got = checkEvent(JSON.parse(JSON.stringify(ev)))!;
+  const sb = b.loadState(fx.conv(1));
+  const r = await processMessage(b.csOf(sb), sb, unb64(got.content));
+  encodeState(r.newState);
+  JSON.parse(new TextDecoder().decode(r.message));
+  return performance.now() - t0;
+}
+
+async function floor(fx: ConvFixture, runs = RUNS): Promise<Floor> {
   const out: number[] = [];
+  let b0 = 0;
   for (let i = 0; i < runs + 5; i++) {
-    const t0 = performance.now();
-    const sa = a.loadState(ca);
-    const text = JSON.stringify({ id: '0123456789abcdef', ts: Date.now(), text: 'Message number ' + i + ': see you at eight?' });
-    const m = await createMessage(a.csOf(sa), sa, utf8(text));
-    encodeState(m.newState);
-    const ev = signEvent({ kind: KIND, tags: [['h', fx.tag]], content: b64(m.message) });
-    const got = checkEvent(JSON.parse(JSON.stringify(ev)))!;
-    const sb = b.loadState(cb);
-    const r = await processMessage(b.csOf(sb), sb, unb64(got.content));
-    encodeState(r.newState);
-    JSON.parse(new TextDecoder().decode(r.message));
-    if (i >= 5) out.push(performance.now() - t0);
+    if (i === 5) b0 = busy();
+    const t = await floorOnce(fx, i);
+    if (i >= 5) out.push(t);
   }
-  return median(out);
+  return { median: median(out), cpu: (busy() - b0) / runs };
 }
 
 /**
@@ -114,6 +142,10 @@ async function relayTrip(relay: TestRelay, runs = RUNS): Promise<number> {
 
 interface Latency {
   median: number;
+  /** CPU time of the clients' thread per message. */
+  cpu: number;
+  /** The floor, measured beside each message. */
+  floor: Floor;
   verifies: number;
   writes: number;
   bytes: number;
@@ -136,15 +168,29 @@ async function latency(fx: ConvFixture): Promise<Latency> {
     await b.queue;
     return t;
   };
+  // Each message goes beside one run of its floor, so that both see the same load of the
+  // machine: on one shared with others, the load moves within a minute.
   const out: number[] = [];
-  let v0 = 0;
+  const floors: number[] = [];
+  let cpu = 0;
+  let floorCpu = 0;
+  let verified = 0;
   for (let i = 0; i < RUNS + 5; i++) {
-    if (i === 5) v0 = eventStats.verified;
+    const c0 = busy();
+    const f = await floorOnce(fx, i);
+    const c1 = busy();
+    const v0 = eventStats.verified;
     const t = await one(i);
-    if (i >= 5) out.push(t);
+    if (i < 5) continue;
+    floors.push(f);
+    floorCpu += c1 - c0;
+    out.push(t);
+    cpu += busy() - c1;
+    verified += eventStats.verified - v0;
   }
+  cpu /= RUNS;
   // Verifications counted here are both clients' (one process); the sender checks none of its own.
-  const verifies = (eventStats.verified - v0) / RUNS;
+  const verifies = verified / RUNS;
   // The receiver's store writes, counted apart: measuring their size costs time of its own.
   const store = b.store as any;
   const set = store.set.bind(store);
@@ -158,7 +204,7 @@ async function latency(fx: ConvFixture): Promise<Latency> {
   const COUNTED = 20;
   for (let i = 0; i < COUNTED; i++) await one(RUNS + 5 + i);
   store.set = set;
-  return { median: median(out), verifies, writes: writes / COUNTED, bytes: bytes / COUNTED };
+  return { median: median(out), cpu, floor: { median: median(floors), cpu: floorCpu / RUNS }, verifies, writes: writes / COUNTED, bytes: bytes / COUNTED };
 }
 
 /** `save()` after one new message in a profile of `count` conversations x 200 messages. */
@@ -222,8 +268,8 @@ async function pqStateBytes(): Promise<Uint8Array> {
   return encodeState(s);
 }
 
-export async function main(): Promise<void> {
-  {
+export async function main(only?: 'latency' | 'save'): Promise<void> {
+  if (only !== 'latency') {
     const state = await pqStateBytes();
     const s10 = await saveAfterOne(state, 10);
     const s100 = await saveAfterOne(state, 100);
@@ -232,6 +278,7 @@ export async function main(): Promise<void> {
         `10 conversations ${ms(s10.one)}, 100 conversations ${ms(s100.one)} (goal < 5 ms), growth x${(s100.one / s10.one).toFixed(2)} (goal < x1.5); ` +
         `a full save ${ms(s10.full)} / ${ms(s100.full)}`,
     );
+    if (only === 'save') return;
   }
   // The relays run apart from the clients, as on other machines (a relay's own signature
   // checks would otherwise be counted as the engine's time, six times over with six relays).
@@ -240,33 +287,31 @@ export async function main(): Promise<void> {
   try {
     const trip = await relayTrip(relays[0]);
     console.log(`a relay's own trip (publish on one socket until a subscriber has it): median ${ms(trip)}, part of every figure below`);
-    for (const [name, pq] of [['classic', false], ['post-quantum', true]] as const) {
-      const fx = await startConv({ n: 2, pq, relay: relays[0] });
+    const cases = [
+      ['classic', false, 1, 1.3],
+      ['post-quantum', true, 1, 1.3],
+      ['classic', false, 6, 2],
+      ['post-quantum', true, 6, 1.6],
+    ] as const;
+    for (const [name, pq, count, goal] of cases) {
+      const extraRelays = relays.slice(1, count).map((r) => r.url);
+      const fx = await startConv({ n: 2, pq, relay: relays[0], extraRelays });
       const l = await latency(fx);
-      const f = await floor(fx);
+      const f = l.floor;
       console.log(
-        `${name}, send until shown and saved, 1 relay: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
-          ` (goal x1.5), x${(l.median / (f + trip)).toFixed(2)} of floor and relay trip together; per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes (~${(l.bytes / 1024).toFixed(1)} KB)`,
+        `${name}, send until shown and saved, ${count} relay${count > 1 ? 's' : ''}: median ${ms(l.median)}, crypto floor ${ms(f.median)}, x${(l.median / f.median).toFixed(2)}` +
+          ` (goal x${goal}), x${(l.median / (f.median + trip)).toFixed(2)} of floor and relay trip together; CPU ${ms(l.cpu)} against ${ms(f.cpu)}, x${(l.cpu / f.cpu).toFixed(2)};` +
+          ` per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes (~${(l.bytes / 1024).toFixed(1)} KB)`,
       );
       await fx.close();
     }
-    {
-      const fx = await startConv({ n: 2, pq: false, relay: relays[0], extraRelays: relays.slice(1).map((r) => r.url) });
-      const l = await latency(fx);
-      const f = await floor(fx);
-      console.log(
-        `classic, send until shown and saved, 6 relays: median ${ms(l.median)}, crypto floor ${ms(f)}, x${(l.median / f).toFixed(2)}` +
-          ` (goal x2), x${(l.median / (f + trip)).toFixed(2)} of floor and relay trip together; per message ${l.verifies.toFixed(1)} Schnorr checks, receiver ${l.writes.toFixed(1)} store writes`,
-      );
-      await fx.close();
-    }
-    {
+    if (!only) {
       const fx = await startConv({ n: 2, pq: false, relay: relays[0] });
       const f = await floor(fx, 30);
       await fx.close();
       const r = await readBacklog(relays[0], false, 1000);
       console.log(
-        `backlog of 1000 classic messages: ${r.read} read at ${r.total.toFixed(0)} msg/s from start-up (goal >= 250); for scale, one message's crypto on both sides (encrypt, sign, check, decrypt) runs at ${(1000 / f).toFixed(0)} msg/s`,
+        `backlog of 1000 classic messages: ${r.read} read at ${r.total.toFixed(0)} msg/s from start-up (goal >= 250); for scale, one message's crypto on both sides (encrypt, sign, check, decrypt) runs at ${(1000 / f.median).toFixed(0)} msg/s`,
       );
     }
   } finally {
@@ -274,4 +319,5 @@ export async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+const part = process.argv[2];
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main(part === 'latency' || part === 'save' ? part : undefined);

@@ -202,6 +202,26 @@ describe('stored layout', () => {
     for (const x of [c, d, e]) await x.pause({ status: 'test-end' });
   });
 
+  it('seen ids saved one at a time, across chunks and with an id that is no event id among them, read back whole and in order', async () => {
+    const p = profile();
+    const store = await openStore(p);
+    const c = new Client(store, {});
+    await c.init();
+    const ids: string[] = [];
+    for (let i = 0; i < 1060; i++) {
+      const id = i === 700 ? 'not-an-event-id' : hex(i * 7919, 64);
+      ids.push(id);
+      c.seen.add(id);
+      // A save after every id, as after every message; now and then several at once.
+      if (i % 50 !== 3) await c.save();
+    }
+    await c.save();
+    const d = new Client(await openStore(p), {});
+    await d.init();
+    expect([...d.seen]).toEqual(ids);
+    for (const x of [c, d]) await x.pause({ status: 'test-end' });
+  });
+
   it('every key a profile in use holds is one of the listed engine keys (what a move of the profile carries)', async () => {
     fx = await startConv({ n: 2 });
     const [a] = fx.clients;

@@ -422,6 +422,64 @@ describe('JSON form of values', () => {
   });
 });
 
+describe('binary form of values', () => {
+  /** The form as first written: every member through a replacer. Kept here as the reference. */
+  function memberByMember(value: unknown): Uint8Array {
+    const isU8 = (x: unknown): x is Uint8Array => x instanceof Uint8Array || Object.prototype.toString.call(x) === '[object Uint8Array]';
+    const blobs: Uint8Array[] = [];
+    const text =
+      JSON.stringify(value, function (this: any, k: string, v: unknown) {
+        const raw = this[k];
+        if (isU8(raw)) return { __u8: blobs.push(raw) - 1 };
+        return isU8(v) ? { __u8: blobs.push(v) - 1 } : v;
+      }) ?? 'null';
+    const json = utf8.encode(text);
+    const parts = [Uint8Array.of(1), u32(json.length), json, ...blobs.flatMap((b) => [u32(b.length), b])];
+    const out = new Uint8Array(parts.reduce((n, x) => n + x.length, 0));
+    let o = 0;
+    for (const x of parts) {
+      out.set(x, o);
+      o += x.length;
+    }
+    return out;
+  }
+  const u32 = (n: number) => Uint8Array.of(n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255);
+
+  it('gives the very bytes the member-by-member form gave, and leaves the value as it was', async () => {
+    const { encodeBinary, decodePlain } = await import('../../app/src/store/json');
+    const shared = new Uint8Array([9, 8, 7]);
+    const when = new Date(1_700_000_000_000);
+    const values: unknown[] = [
+      null,
+      undefined,
+      7,
+      'text \u2028 ✓',
+      new Uint8Array([1, 2, 3]),
+      Buffer.from([4, 5]),
+      [],
+      [1, , 3],
+      { a: undefined, f: () => 1, n: null, s: 'x' },
+      { stateBytes: new Uint8Array(300).map((_, i) => i & 255), messages: [{ id: 'a', text: 'hi', file: { thumb: shared } }, { id: 'b', text: 'ho' }], keys: [shared, shared] },
+      { deep: [[[{ x: [new Uint8Array(0), { y: Buffer.from('abc') }] }]]], list: [new Uint16Array([1, 2]), new DataView(new ArrayBuffer(2))] },
+      { when, nested: { toJSON: () => ({ inner: new Uint8Array([3]) }) } },
+      { __u8: 0, other: [{ __u8: 5 }] },
+    ];
+    for (const v of values) {
+      const before = JSON.stringify(v, (_k, x) => (ArrayBuffer.isView(x) ? [...new Uint8Array(x.buffer, x.byteOffset, x.byteLength)] : x));
+      expect(encodeBinary(v)).toEqual(memberByMember(v));
+      expect(JSON.stringify(v, (_k, x) => (ArrayBuffer.isView(x) ? [...new Uint8Array(x.buffer, x.byteOffset, x.byteLength)] : x))).toBe(before);
+      expect(encodeBinary(decodePlain(encodeBinary(v)))).toEqual(encodeBinary(v));
+    }
+  });
+
+  it('refuses a value with a cycle, as JSON does', async () => {
+    const { encodeBinary } = await import('../../app/src/store/json');
+    const loop: any = { a: new Uint8Array(1) };
+    loop.self = { back: loop };
+    expect(() => encodeBinary(loop)).toThrow(TypeError);
+  });
+});
+
 describe('stored forms', () => {
   it('values sealed as JSON text with base64 byte arrays (the earlier form) still read back', async () => {
     const { seal } = await import('../../app/src/store/seal');

@@ -55,11 +55,21 @@ export interface Persisted {
   /** A cheap picture of each conversation at its last write, to catch changes no step named. */
   marks: Map<object, string>;
   index: string;
-  lists: Map<string, string>;
+  lists: Map<string, Uint8Array>;
   /** Chunk number of the seen log's first id, chunks written, ids written. */
   seenFirst: number;
   seenChunks: number[];
   seenWritten: number;
+  /** The newest chunk's ids as bytes, so far: each save adds the ids that came since. */
+  packed?: PackedChunk;
+}
+
+interface PackedChunk {
+  n: number;
+  count: number;
+  first: string;
+  last: string;
+  bytes: Uint8Array;
 }
 
 export function emptyPersisted(): Persisted {
@@ -185,8 +195,9 @@ export async function saveRecords(x: SaveInput): Promise<SeenSet> {
   for (const name of LISTS) {
     const value = x.lists[name];
     // The stored form itself is the test of change: these lists are small.
-    const form = encodeKey(value);
-    if (p.lists.get(name) === form) continue;
+    const form = encodeBinary(value);
+    const was = p.lists.get(name);
+    if (was && sameBytes(was, form)) continue;
     writes.push(store.set(name, value).then(() => p.lists.set(name, form)));
   }
 
@@ -231,12 +242,10 @@ export async function saveRecords(x: SaveInput): Promise<SeenSet> {
   return seen;
 }
 
-function encodeKey(value: unknown): string {
-  const b = encodeBinary(value);
-  // A cheap exact comparison: the bytes as text (latin1 keeps every byte).
-  let s = '';
-  for (let i = 0; i < b.length; i += 8192) s += String.fromCharCode.apply(null, b.subarray(i, i + 8192) as unknown as number[]);
-  return s;
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 async function saveSeen(x: SaveInput): Promise<SeenSet> {
@@ -254,6 +263,7 @@ async function saveSeen(x: SaveInput): Promise<SeenSet> {
     seen = again;
     p.seenFirst = (old.length ? old[old.length - 1] : -1) + 1;
     p.seenChunks = [];
+    p.packed = undefined;
     p.seenWritten = 0;
     const chunks: number[] = [];
     for (let i = 0; i < ids.length; i += SEEN_CHUNK) chunks.push(p.seenFirst + i / SEEN_CHUNK);
@@ -271,7 +281,7 @@ async function saveSeen(x: SaveInput): Promise<SeenSet> {
   const chunks = [...p.seenChunks];
   for (let i = firstDirty; i * SEEN_CHUNK < total; i++) {
     const n = p.seenFirst + i;
-    await x.store.set(SEEN_PREFIX + n, pack(seen.log.slice(i * SEEN_CHUNK, (i + 1) * SEEN_CHUNK)));
+    await x.store.set(SEEN_PREFIX + n, packChunk(p, n, seen.log, i * SEEN_CHUNK, Math.min(total, (i + 1) * SEEN_CHUNK)));
     if (!chunks.includes(n)) chunks.push(n);
   }
   // Keep the newest `keep` ids at least: whole chunks older than that go.
@@ -297,6 +307,34 @@ function pack(ids: string[]): Uint8Array | string[] {
   const out = new Uint8Array(ids.length * 32);
   ids.forEach((id, i) => out.set(hexToBytes(id), i * 32));
   return out;
+}
+
+/**
+ * `pack` of the ids from..to of the log, chunk number `n`. Within a run a chunk only ever grows
+ * at its end, so the bytes of the ids it held at the last save are kept and only the new ones
+ * are turned into bytes: rewriting the newest chunk after each message costs its new ids alone.
+ */
+function packChunk(p: Persisted, n: number, log: string[], from: number, to: number): Uint8Array | string[] {
+  const c = p.packed;
+  const count = to - from;
+  let bytes: Uint8Array;
+  let done = 0;
+  if (c && c.n === n && c.count <= count && log[from] === c.first && log[from + c.count - 1] === c.last) {
+    bytes = c.bytes;
+    done = c.count;
+  } else {
+    bytes = new Uint8Array(SEEN_CHUNK * 32);
+  }
+  for (let i = done; i < count; i++) {
+    const id = log[from + i];
+    if (i >= SEEN_CHUNK || !HEX64.test(id)) {
+      p.packed = undefined;
+      return pack(log.slice(from, to));
+    }
+    bytes.set(hexToBytes(id), i * 32);
+  }
+  p.packed = count ? { n, count, first: log[from], last: log[to - 1], bytes } : undefined;
+  return bytes.slice(0, count * 32);
 }
 
 function unpack(v: unknown): string[] | null {

@@ -9,6 +9,11 @@ export function isBytes(x: unknown): x is Uint8Array {
   return x instanceof Uint8Array || Object.prototype.toString.call(x) === '[object Uint8Array]';
 }
 
+/** `isBytes`, with a cheap first test that every plain object and list fails. */
+function isView(x: unknown): x is Uint8Array {
+  return x instanceof Uint8Array || (ArrayBuffer.isView(x) && Object.prototype.toString.call(x) === '[object Uint8Array]');
+}
+
 const CODES = new TextEncoder().encode(ALPHABET);
 const ascii = new TextDecoder();
 
@@ -119,13 +124,30 @@ const utf8d = new TextDecoder();
 /** The stored plaintext of a value in the binary form. */
 export function encodeBinary(value: unknown): Uint8Array {
   const blobs: Uint8Array[] = [];
-  const text =
-    JSON.stringify(value, function (this: any, k: string, v: unknown) {
+  let text: string | undefined;
+  // A record is mostly texts and numbers with its byte arrays in a few places: those places are
+  // swapped for their stand-ins in a copy of the objects around them, and the rest is left to
+  // JSON's own fast path. A replacer would run for every member of the record.
+  let swapped: unknown = value;
+  try {
+    swapped = standIns(value, blobs);
+  } catch {
+    // A value this walk does not take (a cycle, a depth past the stack, a `toJSON` of its own)
+    // is written member by member, as JSON itself would walk it.
+    swapped = NOT_SWAPPED;
+  }
+  if (swapped !== NOT_SWAPPED) {
+    text = JSON.stringify(swapped);
+  } else {
+    blobs.length = 0;
+    text = JSON.stringify(value, function (this: any, k: string, v: unknown) {
       // See `encodeValue`: the holder's own member, so a Buffer is not written as numbers.
       const raw = this[k];
       if (isBytes(raw)) return { __u8: blobs.push(raw) - 1 };
       return isBytes(v) ? { __u8: blobs.push(v) - 1 } : v;
-    }) ?? 'null';
+    });
+  }
+  text ??= 'null';
   const json = utf8e.encode(text);
   let size = 5 + json.length;
   for (const b of blobs) size += 4 + b.length;
@@ -141,6 +163,42 @@ export function encodeBinary(value: unknown): Uint8Array {
     o += 4 + b.length;
   }
   return out;
+}
+
+const NOT_SWAPPED = Symbol('not swapped');
+
+/**
+ * The value with each byte array in it replaced by {"__u8": its index in `blobs`}, numbered in
+ * the order JSON writes them; objects and lists that hold none are the caller's own, unchanged.
+ * Throws for what only JSON's own walk may take: an object with a `toJSON` (which may give
+ * byte arrays of its own) and a cycle, here a stack that runs out.
+ */
+function standIns(v: unknown, blobs: Uint8Array[]): unknown {
+  if (typeof v !== 'object' || v === null) return v;
+  if (isView(v)) return { __u8: blobs.push(v) - 1 };
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') throw new Error('toJSON');
+  if (Array.isArray(v)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x !== 'object' || x === null) continue;
+      const y = standIns(x, blobs);
+      if (y === x) continue;
+      out ??= v.slice();
+      out[i] = y;
+    }
+    return out ?? v;
+  }
+  let out: Record<string, unknown> | null = null;
+  for (const k of Object.keys(v)) {
+    const x = (v as Record<string, unknown>)[k];
+    if (typeof x !== 'object' || x === null) continue;
+    const y = standIns(x, blobs);
+    if (y === x) continue;
+    out ??= { ...(v as Record<string, unknown>) };
+    out[k] = y;
+  }
+  return out ?? v;
 }
 
 /** A stored plaintext of either form back into its value. */
