@@ -68,20 +68,28 @@ function pickerBroken(): boolean {
 
 export let canPick = canPickApi && !pickerBroken();
 
+/**
+ * Of name, tel and email, those the browser's contact picker says it supports (all three
+ * when it cannot say): asking for one it lacks fails the whole call.
+ */
+export async function pickerProperties(api: { getProperties?: () => Promise<unknown> }): Promise<string[]> {
+  const props = ['name', 'tel', 'email'];
+  try {
+    const supported = await api.getProperties?.();
+    if (Array.isArray(supported)) return props.filter((p) => supported.includes(p));
+  } catch {
+    /* it cannot say: ask for all three */
+  }
+  return props;
+}
+
 /** The people the picker gave, as contacts (one person unless `multiple`). Throws on any failure, an AbortError when the person closed it. */
 export async function openPicker(multiple = true): Promise<ContactInfo[]> {
   const first = (v: unknown) => (Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
   const api = g.navigator?.contacts;
   let picked: any[];
   if (api?.select) {
-    let props = ['name', 'tel', 'email'];
-    try {
-      const supported = await api.getProperties?.();
-      if (Array.isArray(supported)) props = props.filter((p) => supported.includes(p));
-    } catch {
-      /* it cannot say: ask for all three */
-    }
-    picked = await api.select(props, { multiple });
+    picked = await api.select(await pickerProperties(api), { multiple });
   } else {
     const one = await bridge()?.pickContact?.();
     picked = one ? [one] : [];
