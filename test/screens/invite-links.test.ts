@@ -154,6 +154,13 @@ describe('gsmSafe', () => {
     ['€[]{}~^\\|', ''],
     ['Ελλάδα', 'Ελλαδα'],
     ['한국', '한국'],
+    // Marks that follow a kept letter of another script belong to it.
+    ['สวัสดี', 'สวัสดี'],
+    ['नमस्ते', 'नमस्ते'],
+    ['Zoë สวัสดี', 'Zoe สวัสดี'],
+    // Accents of the Latin range still go, after a foreign letter too; a mark after a GSM letter goes.
+    ['α\u0301', 'α'],
+    ['e\u0e31', 'e'],
     ['', ''],
   ];
   it.each(cases)('%j → %j', (text, want) => expect(gsmSafe(text)).toBe(want));

@@ -203,6 +203,7 @@ const GSM = new Set(GSM_CHAR);
 
 const MARKS = /[\u0300-\u036f]/g;
 const LETTER = /\p{L}/u;
+const MARK = /^\p{M}+$/u;
 
 /**
  * The text folded towards the GSM alphabet, character by character: a GSM character
@@ -212,13 +213,22 @@ const LETTER = /\p{L}/u;
  */
 export function gsmSafe(text: string): string {
   let out = '';
+  // Just after a kept letter outside the alphabet: its combining marks are part of it (Thai
+  // vowels, Devanagari signs) and stay, the SMS being a Unicode one anyway.
+  let foreign = false;
   for (const ch of String(text)) {
     if (GSM.has(ch)) {
       out += ch;
+      foreign = false;
       continue;
     }
     const bare = ch.normalize('NFD').replace(MARKS, '');
+    if (foreign && MARK.test(ch)) {
+      out += bare;
+      continue;
+    }
     let keep = LETTER.test(bare);
+    foreign = keep;
     if (!keep) for (const c of bare) if (GSM.has(c)) keep = true;
     // Recomposed, so that a syllable that only decomposes (Korean) is not sent in pieces.
     if (keep) {
