@@ -392,7 +392,7 @@ describe('the search, the "To whom?" list and a person\'s page', () => {
     const field = p.getByRole('searchbox', { name: 'Search contacts' });
     for (const [q, want] of cases) {
       await field.fill(q);
-      await expect.poll(() => rowTitles(p), q).toEqual(want);
+      await expect.poll(() => rowTitles(p), { message: q }).toEqual(want);
     }
     await p.close();
   });
