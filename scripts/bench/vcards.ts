@@ -67,11 +67,14 @@ function time(text: string): { med: number; min: number; max: number; n: number 
   return { med: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], n };
 }
 
+/** The text as the page gets it from a chosen file: decoded from its bytes, in one piece. */
+const asRead = (text: string) => new TextDecoder().decode(new TextEncoder().encode(text));
+
 export function main(): void {
   let base = 0;
   let worst = 0;
   for (const [name, make] of SHAPES) {
-    const text = make();
+    const text = asRead(make());
     const r = time(text);
     if (!base) base = r.med;
     else worst = Math.max(worst, r.med / base);

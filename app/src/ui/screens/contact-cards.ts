@@ -166,32 +166,89 @@ interface Head {
 }
 
 const WANTED = new Set(['FN', 'N', 'TEL', 'EMAIL']);
+/** The property names that mean something here; every other reads as "". */
+const NAMES = ['FN', 'N', 'TEL', 'EMAIL', 'BEGIN', 'END'];
 const GROUP = /^item\d+\./i;
 
-function readHead(head: string): Head {
-  const semi = head.indexOf(';');
-  let name = (semi === -1 ? head : head.slice(0, semi)).trim();
-  const first = name.charCodeAt(0);
-  if (first === 0x69 || first === 0x49) name = name.replace(GROUP, '');
-  name = name.toUpperCase();
+const asciiBlank = (c: number) => c === 0x20 || (c >= 0x09 && c <= 0x0d);
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/** Whether s[at…] holds `word` (upper-case ASCII) in any case. */
+function sameUpper(s: string, at: number, word: string): boolean {
+  for (let k = 0; k < word.length; k++) {
+    let c = s.charCodeAt(at + k);
+    if (c >= 0x61 && c <= 0x7a) c -= 0x20;
+    if (c !== word.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+function hasNonAscii(s: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (s.charCodeAt(i) > 0x7f) return true;
+  return false;
+}
+
+/**
+ * The property name of s[from, to): trimmed, its "item" group removed, upper-cased, and ""
+ * unless it is one of `NAMES`. Plain ASCII, the usual case, is read in place without making
+ * strings: a file of a million short lines reads quickly.
+ */
+function propName(s: string, from: number, to: number, ascii = false): string {
+  if (!ascii && hasNonAscii(s, from, to)) {
+    const name = s.slice(from, to).trim().replace(GROUP, '').toUpperCase();
+    return NAMES.includes(name) ? name : '';
+  }
+  let a = from;
+  let b = to;
+  while (a < b && asciiBlank(s.charCodeAt(a))) a++;
+  while (b > a && asciiBlank(s.charCodeAt(b - 1))) b--;
+  if (b - a >= 6 && sameUpper(s, a, 'ITEM') && isDigit(s.charCodeAt(a + 4))) {
+    let j = a + 5;
+    while (j < b && isDigit(s.charCodeAt(j))) j++;
+    if (j < b && s.charCodeAt(j) === 0x2e) a = j + 1;
+  }
+  const len = b - a;
+  for (const name of NAMES) if (name.length === len && sameUpper(s, a, name)) return name;
+  return '';
+}
+
+/** Whether s[from, to), trimmed and upper-cased, is `word` ("BEGIN:VCARD", "END:VCARD"). */
+function lineIs(s: string, from: number, to: number, word: string, ascii = false): boolean {
+  if (!ascii && hasNonAscii(s, from, to)) return s.slice(from, to).trim().toUpperCase() === word;
+  let a = from;
+  let b = to;
+  while (a < b && asciiBlank(s.charCodeAt(a))) a++;
+  while (b > a && asciiBlank(s.charCodeAt(b - 1))) b--;
+  return b - a === word.length && sameUpper(s, a, word);
+}
+
+/** The head s[from, to) of a property line: its name, and what its parameters say of the value. */
+function readHead(s: string, from: number, to: number, knownSemi?: number, ascii = false): Head {
+  let semi = knownSemi ?? -1;
+  if (knownSemi === undefined)
+    for (let i = from; i < to; i++)
+      if (s.charCodeAt(i) === 0x3b) {
+        semi = i;
+        break;
+      }
+  const name = propName(s, from, semi === -1 ? to : semi, ascii);
   let qp = false;
   let charset = '';
   if (semi === -1) return { name, qp, charset };
-  const params = head.slice(semi + 1);
+  const params = s.slice(semi + 1, to);
   const upper = params.toUpperCase();
   // Most heads name neither: their parameters need no look one by one.
   const mayQp = upper.includes('QUOTED-PRINTABLE');
   const mayCharset = upper.includes('CHARSET=');
-  if (!mayQp && !mayCharset) return { name, qp, charset };
-  let from = 0;
-  while (from <= params.length && (mayQp && !qp || mayCharset && !charset)) {
-    let to = params.indexOf(';', from);
-    if (to === -1) to = params.length;
-    const p = params.slice(from, to).trim();
+  let at = 0;
+  while (at <= params.length && ((mayQp && !qp) || (mayCharset && !charset))) {
+    let end = params.indexOf(';', at);
+    if (end === -1) end = params.length;
+    const p = params.slice(at, end).trim();
     const up = p.toUpperCase();
     if (up === 'QUOTED-PRINTABLE' || up.includes('ENCODING=QUOTED-PRINTABLE')) qp = true;
     if (!charset && up.startsWith('CHARSET=')) charset = p.slice(8).trim().replace(/^"|"$/g, '');
-    from = to + 1;
+    at = end + 1;
   }
   return { name, qp, charset };
 }
@@ -252,6 +309,11 @@ class Lines {
   private lf: number;
   private cr: number;
   private colon: number;
+  /** What the scan of a short line noted: its first ":" and ";" before it (-1: none), plain ASCII. */
+  private known = false;
+  private lineColon = -1;
+  private lineSemi = -1;
+  private ascii = false;
   constructor(private readonly text: string) {
     this.lf = text.indexOf('\n');
     this.cr = text.indexOf('\r');
@@ -265,13 +327,27 @@ class Lines {
     if (p > s.length) return false;
     // Short lines are scanned by hand, long ones by the cached searches: either way each
     // character is looked at about once.
+    // On the way, a short line notes its first ":" and ";" and whether it is plain ASCII,
+    // so that reading its head looks at no character again.
     let e = p;
     const near = Math.min(s.length, p + 32);
+    let colon = -1;
+    let semi = -1;
+    let wide = false;
     while (e < near) {
       const c = s.charCodeAt(e);
       if (c === 0x0a || c === 0x0d) break;
+      if (c === 0x3a) {
+        if (colon === -1) colon = e;
+      } else if (c === 0x3b) {
+        if (semi === -1 && colon === -1) semi = e;
+      } else if (c > 0x7f) wide = true;
       e++;
     }
+    this.known = e < near || e === s.length;
+    this.lineColon = colon;
+    this.lineSemi = semi;
+    this.ascii = !wide;
     if (e === near && e < s.length) {
       if (this.lf !== -1 && this.lf < e) this.lf = s.indexOf('\n', e);
       if (this.cr !== -1 && this.cr < e) this.cr = s.indexOf('\r', e);
@@ -303,8 +379,24 @@ class Lines {
 
   /** The first ":" of this line from `from` on, or -1. Calls must not go backwards. */
   colonFrom(from: number): number {
+    if (this.known && (this.lineColon === -1 || this.lineColon >= from)) return this.lineColon;
+    return this.search(from);
+  }
+
+  private search(from: number): number {
     if (this.colon !== -1 && this.colon < from) this.colon = this.text.indexOf(':', from);
     return this.colon !== -1 && this.colon < this.end ? this.colon : -1;
+  }
+
+  /** The head of this line, before its colon. */
+  head(colon: number): Head {
+    if (this.known && colon === this.lineColon) return readHead(this.text, this.start, colon, this.lineSemi, this.ascii);
+    return readHead(this.text, this.start, colon);
+  }
+
+  /** This line, trimmed and upper-cased, is `word`. */
+  is(word: string): boolean {
+    return lineIs(this.text, this.start, this.end, word, this.known && this.ascii);
   }
 
   slice(from: number, to: number = this.end): string {
@@ -349,14 +441,19 @@ export function parseVCards(text: unknown, max: number = MAX_CARDS): ContactInfo
       line = pieces.join('');
       colon = at;
     }
-    const head = readHead(line ?? lines.slice(lines.start, colon));
+    const head = line === null ? lines.head(colon) : readHead(line, 0, line.length);
     // A line whose head is complete: the property is known before its continuation is read,
     // so the continuation of an ignored property (a photo) is skipped without being joined.
     const keep = card !== null && WANTED.has(head.name) && takes(card, head.name);
     const pieces: string[] = keep ? [lines.slice(colon + 1)] : [];
     let size = keep ? pieces[0].length : 0;
-    // Only a line of the property BEGIN or END can begin or end a card.
-    const bare = head.name === 'BEGIN' || head.name === 'END' ? ((line ?? lines.slice(lines.start, colon)) + lines.slice(colon)).trim() : '';
+    // Only a line of the property BEGIN or END can begin or end a card: the whole line, trimmed.
+    let word = '';
+    if (head.name === 'BEGIN' || head.name === 'END') {
+      const w = head.name === 'BEGIN' ? 'BEGIN:VCARD' : 'END:VCARD';
+      const whole = line === null ? '' : line + lines.slice(colon);
+      if (line === null ? lines.is(w) : lineIs(whole, 0, whole.length, w)) word = w;
+    }
     while (lines.more()) {
       // Soft breaks join only inside quoted-printable values: elsewhere a value may end in "="
       // (the padding of a base64 photo) and the next line is a property of its own.
@@ -380,8 +477,6 @@ export function parseVCards(text: unknown, max: number = MAX_CARDS): ContactInfo
       fill(card!, head, pieces.join('').slice(0, MAX_VALUE).trim());
       continue;
     }
-    if (bare.length !== 11 && bare.length !== 9) continue;
-    const word = bare.toUpperCase();
     if (word === 'BEGIN:VCARD') {
       card = { fn: '', n: '', tel: '', email: '' };
     } else if (word === 'END:VCARD' && card) {
