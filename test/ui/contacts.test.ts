@@ -393,6 +393,7 @@ describe('the search, the "To whom?" list and a person\'s page', () => {
     for (const [q, want] of cases) {
       await field.fill(q);
       await expect.poll(() => rowTitles(p), { message: q }).toEqual(want);
+      if (q === 'emile') await ui.shot(p, 'contacts-search-accents');
     }
     await p.close();
   });

@@ -356,6 +356,7 @@ describe('send screen', () => {
       await T(p, leave, id);
       await open();
       expect(await state(), leave).toEqual({ mark: 0, copy: 'Copy', hint: 0, text: false });
+      if (leave.includes('home')) await ui.shot(p, 'send-reopened');
       await card.getByRole('button', { name: 'Copy' }).click();
       await expect.poll(state).toMatchObject({ copy: 'Text copied', mark: 0 });
     }
