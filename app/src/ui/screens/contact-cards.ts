@@ -165,7 +165,6 @@ interface Head {
   charset: string;
 }
 
-const WANTED = new Set(['FN', 'N', 'TEL', 'EMAIL']);
 /** The property names that mean something here; every other reads as "". */
 const NAMES = ['FN', 'N', 'TEL', 'EMAIL', 'BEGIN', 'END'];
 const GROUP = /^item\d+\./i;
@@ -208,7 +207,10 @@ function propName(s: string, from: number, to: number, ascii = false): string {
     if (j < b && s.charCodeAt(j) === 0x2e) a = j + 1;
   }
   const len = b - a;
-  for (const name of NAMES) if (name.length === len && sameUpper(s, a, name)) return name;
+  if (len === 1) return sameUpper(s, a, 'N') ? 'N' : '';
+  if (len === 2) return sameUpper(s, a, 'FN') ? 'FN' : '';
+  if (len === 3) return sameUpper(s, a, 'TEL') ? 'TEL' : sameUpper(s, a, 'END') ? 'END' : '';
+  if (len === 5) return sameUpper(s, a, 'EMAIL') ? 'EMAIL' : sameUpper(s, a, 'BEGIN') ? 'BEGIN' : '';
   return '';
 }
 
@@ -260,7 +262,7 @@ interface Card {
   email: string;
 }
 
-/** Whether the card still takes this property: each field keeps its first non-empty value. */
+/** Whether the card takes this property (FN, N, TEL, EMAIL) still: each field keeps its first non-empty value. */
 function takes(card: Card, prop: string): boolean {
   if (prop === 'FN') return !card.fn;
   if (prop === 'N') return !card.n;
@@ -444,7 +446,7 @@ export function parseVCards(text: unknown, max: number = MAX_CARDS): ContactInfo
     const head = line === null ? lines.head(colon) : readHead(line, 0, line.length);
     // A line whose head is complete: the property is known before its continuation is read,
     // so the continuation of an ignored property (a photo) is skipped without being joined.
-    const keep = card !== null && WANTED.has(head.name) && takes(card, head.name);
+    const keep = card !== null && takes(card, head.name);
     const pieces: string[] = keep ? [lines.slice(colon + 1)] : [];
     let size = keep ? pieces[0].length : 0;
     // Only a line of the property BEGIN or END can begin or end a card: the whole line, trimmed.
