@@ -41,9 +41,6 @@ function cut(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-// Control characters and direction overrides would garble or disguise a label.
-const UNSAFE_IN_NAME = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-
 /** The value of a hexadecimal digit's code, or -1. */
 function hexValue(c: number): number {
   if (c >= 0x30 && c <= 0x39) return c - 0x30;
@@ -328,9 +325,8 @@ class Lines {
     const p = this.nextStart;
     if (p > s.length) return false;
     // Short lines are scanned by hand, long ones by the cached searches: either way each
-    // character is looked at about once.
-    // On the way, a short line notes its first ":" and ";" and whether it is plain ASCII,
-    // so that reading its head looks at no character again.
+    // character is looked at about once. On the way, a short line notes its first ":" and
+    // ";" and whether it is plain ASCII, so that reading its head looks at no character again.
     let e = p;
     const near = Math.min(s.length, p + 32);
     let colon = -1;
