@@ -126,3 +126,23 @@ describe('hasAddressShape', () => {
   ];
   it.each(cases)('%j → %s', (text, want) => expect(hasAddressShape(text)).toBe(want));
 });
+
+describe('parseVCards: crafted files at the size bound', () => {
+  // Each file fills the 1,000,000 characters with one shape; the group invitation screen reads
+  // twenty files in one go, so each shape is read twenty times here. A reader that joins the
+  // lines one by one into a growing value, or looks for ":" again in the whole joined head,
+  // takes minutes over them; one that gathers the pieces and joins them once takes moments.
+  const SIZE = 1_000_000;
+  const filled = (head: string, unit: string, tail: string) => head + unit.repeat(Math.floor((SIZE - head.length - tail.length) / unit.length)) + tail;
+  const END = '\r\nTEL:+33612345678\r\nEND:VCARD\r\n';
+  const cases: Array<[string, string, { name: string; tel: string }]> = [
+    ['a name folded into 250,000 lines', filled('BEGIN:VCARD\r\nFN:', '\r\n x', END), { name: 'x'.repeat(60), tel: '+33612345678' }],
+    ['a quoted-printable name of 250,000 soft breaks', filled('BEGIN:VCARD\r\nFN;ENCODING=QUOTED-PRINTABLE:', 'y=\r\n', END), { name: 'y'.repeat(60), tel: '+33612345678' }],
+    ['a head folded before its ":" into 250,000 lines', filled('BEGIN:VCARD\r\nFN:Kept\r\nX', '\r\n X', ':x' + END), { name: 'Kept', tel: '+33612345678' }],
+    ['a photo folded into 250,000 lines', filled('BEGIN:VCARD\r\nFN:Pic\r\nPHOTO:', '\r\n A', END), { name: 'Pic', tel: '+33612345678' }],
+  ];
+  it.each(cases)('%s: read twenty times, right each time', (_, text, want) => {
+    expect(text.length).toBeGreaterThan(SIZE - 10);
+    for (let i = 0; i < 20; i++) expect(parseVCards(text)).toEqual([{ ...want, email: '' }]);
+  });
+});

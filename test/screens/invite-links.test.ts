@@ -41,6 +41,7 @@ let client: InviteClient & { saves: number };
 let clock = 1_800_000_000_000;
 const redraw = vi.fn();
 let overlay = false;
+let away = false;
 
 beforeEach(() => {
   setLang('en');
@@ -57,6 +58,7 @@ beforeEach(() => {
   };
   redraw.mockClear();
   overlay = false;
+  away = false;
   configureInviteLinks({
     inApp: false,
     isIOS: false,
@@ -66,6 +68,7 @@ beforeEach(() => {
     client: () => client,
     redraw,
     overlayOpen: () => overlay,
+    away: () => away,
     web: 'https://palvo.invalid/app/',
     oldWeb: 'https://old.palvo.invalid/',
     appPackage: 'app.palvo',
@@ -154,6 +157,13 @@ describe('gsmSafe', () => {
     ['€[]{}~^\\|', ''],
     ['Ελλάδα', 'Ελλαδα'],
     ['한국', '한국'],
+    // Marks that follow a kept letter of another script belong to it.
+    ['สวัสดี', 'สวัสดี'],
+    ['नमस्ते', 'नमस्ते'],
+    ['Zoë สวัสดี', 'Zoe สวัสดี'],
+    // Accents of the Latin range still go, after a foreign letter too; a mark after a GSM letter goes.
+    ['α\u0301', 'α'],
+    ['e\u0e31', 'e'],
     ['', ''],
   ];
   it.each(cases)('%j → %j', (text, want) => expect(gsmSafe(text)).toBe(want));
@@ -332,6 +342,29 @@ describe('link sent', () => {
     watchReturn('i1');
     win.dispatchEvent(new Event('blur'));
     expect(client.saves).toBe(2);
+  });
+
+  it('armed while the page is already hidden or unfocused: the first return counts, and only it', async () => {
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const stop = listenForReturn(win, doc);
+    // The messenger's tab opened during the tap: the page left before the watch was armed.
+    win.dispatchEvent(new Event('blur'));
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    away = true;
+    watchReturn('i1');
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    win.dispatchEvent(new Event('focus'));
+    await vi.waitFor(() => expect(client.invites[0].linkSent).toBe(true));
+    expect(client.saves).toBe(1);
+    // A later leave and return within the hour is nobody's link.
+    win.dispatchEvent(new Event('blur'));
+    win.dispatchEvent(new Event('focus'));
+    await Promise.resolve();
+    expect(client.saves).toBe(1);
+    stop();
   });
 
   it('coming back after more than an hour leaves the invitation not sent', async () => {

@@ -9,9 +9,11 @@ const ui = uiForFile();
 
 /**
  * The browser's contact picker: `window.__pick` says what the next choice gives ("people",
- * "cancel", "fail"); the people are `window.__people`, in the picker's own shape.
+ * "cancel", "fail"); the people are `window.__people`, in the picker's own shape. Like a real
+ * one it supports the properties of `window.__props` only and refuses a call asking for others.
  */
 const PICKER = `window.__pick = 'people'; window.__picks = 0; window.ContactsManager = function () {};
+  window.__props = ['name', 'tel', 'email'];
   window.__people = [
     { name: ['Zoë Martin'], tel: ['06 12 34 56 78', '+33 6 12 34 56 78', '12345'], email: [' Zoe@Example.ORG '] },
     { name: ['ann Lee', 'Annie'], tel: [], email: ['ann@example.org'] },
@@ -19,9 +21,10 @@ const PICKER = `window.__pick = 'people'; window.__picks = 0; window.ContactsMan
     { name: ['Only A Name'] },
   ];
   Object.defineProperty(navigator, 'contacts', { value: {
-    getProperties: async () => ['name', 'tel', 'email'],
+    getProperties: async () => [...window.__props],
     select: async (props, o) => {
       window.__picks++; window.__asked = [props, o];
+      if (props.some((x) => !window.__props.includes(x))) throw new TypeError('unsupported property');
       if (window.__pick === 'cancel') throw new DOMException('closed', 'AbortError');
       if (window.__pick === 'fail') throw new TypeError('picker broke');
       return window.__people;
@@ -176,6 +179,30 @@ describe('the first-run question and the Contacts tab', () => {
     await p.close();
   });
 
+  it('a picker without e-mail addresses is asked for names and numbers only; choosing nobody changes nothing, like a cancel', async () => {
+    const p = await person('narrow', { init: [PICKER, "window.__props = ['name', 'tel']"] });
+    await p.getByRole('button', { name: 'Continue without' }).click();
+    await p.getByRole('alertdialog').getByRole('button', { name: 'Continue without' }).click();
+    await expect.poll(async () => (await snap(p)).view.name).toBe('home');
+    await p.getByRole('button', { name: 'Contacts' }).click();
+
+    // Nobody chosen: the book stays off and the card keeps offering the contacts.
+    await p.evaluate(() => ((window as any).__people = []));
+    await p.getByRole('button', { name: 'Use my contacts' }).click();
+    await expect.poll(() => p.evaluate(() => (window as any).__picks)).toBe(1);
+    await p.getByRole('button', { name: 'Use my contacts' }).and(p.locator(':enabled')).waitFor();
+    expect(await prefsOf(p)).toMatchObject({ contacts: 'off' });
+    expect(await T(p, 'return T.client().store.get("addressBook")')).toBeUndefined();
+    expect((await snap(p)).notices).toEqual([]);
+
+    await p.evaluate(() => ((window as any).__people = [{ name: ['Zoë Martin'], tel: ['06 12 34 56 78'] }, { name: ['Bruno'], tel: ['+49 30 1234567'] }]));
+    await p.getByRole('button', { name: 'Use my contacts' }).click();
+    await expect.poll(() => rowTitles(p)).toEqual(['Bruno', 'Zoë Martin']);
+    expect(await p.evaluate(() => (window as any).__asked)).toEqual([['name', 'tel'], { multiple: true }]);
+    expect(await prefsOf(p)).toMatchObject({ contacts: 'on' });
+    await p.close();
+  });
+
   it('the question per device: an Android phone browser is not asked and is told to use the app; a computer without a picker has neither', async () => {
     const phone = await person('phone', { contextOptions: { userAgent: AGENTS.android } });
     expect((await snap(phone)).view.name).toBe('home');
@@ -228,6 +255,38 @@ describe('an address book from a linked phone', () => {
     expect(await bookOf(p)).toEqual([]);
     expect(await T(p, 'return T.client().store.get("addressBook")')).toEqual([]);
     expect(await prefsOf(p)).toEqual({ contacts: 'off', contactsAsked: true, bookFrom: null, bookFromLabel: null });
+    await p.close();
+  });
+
+  it('removing that phone on this device empties its book, as its own unlinking does; removing another device leaves it', async () => {
+    const p = await person('remover', { contextOptions: { userAgent: AGENTS.linux } });
+    await T(p, 'return T.client().onBook(args[0], { id: "link-phone", label: "Pixel 8" })', list);
+    // The two linked devices as the settings list them (no channel key: nothing to tell them).
+    await T(
+      p,
+      `const c = T.client();
+       c.links.push({ id: 'link-tablet', label: 'Tablet', status: 'active', role: 'old', created: Date.now(), devices: {} },
+                    { id: 'link-phone', label: 'Pixel 8', status: 'active', role: 'new', created: Date.now(), devices: {} });
+       return c.save();`,
+    );
+    await T(p, 'T.go({ name: "security" })');
+    const remove = async (device: string) => {
+      await p.locator('.device-line', { hasText: device }).getByRole('button', { name: 'Remove' }).click();
+      await p.getByRole('button', { name: 'Remove' }).last().click();
+      await expect.poll(() => T(p, 'return T.client().links.map((l) => l.id)')).not.toContain(device === 'Tablet' ? 'link-tablet' : 'link-phone');
+    };
+    await remove('Tablet');
+    expect(await bookOf(p)).toHaveLength(2);
+    expect(await prefsOf(p)).toMatchObject({ contacts: 'on', bookFrom: 'link-phone', bookFromLabel: 'Pixel 8' });
+
+    await remove('Pixel 8');
+    await expect.poll(() => bookOf(p)).toEqual([]);
+    expect(await T(p, 'return T.client().store.get("addressBook")')).toEqual([]);
+    expect(await prefsOf(p)).toEqual({ contacts: 'off', contactsAsked: true, bookFrom: null, bookFromLabel: null });
+    await T(p, 'T.go({ name: "contacts" })');
+    await p.getByRole('heading', { name: 'Contacts' }).waitFor();
+    expect(await appText(p)).not.toContain('kept up to date');
+    expect(await rowTitles(p)).toEqual([]);
     await p.close();
   });
 
@@ -305,6 +364,37 @@ describe('the search, the "To whom?" list and a person\'s page', () => {
     await field.fill('');
     await expect.poll(() => rowTitles(p)).toEqual(['Anna Bell', 'Bob', 'Cleo']);
     expect(await field.evaluate((el) => (el as any).__mine)).toBe(true);
+    await p.close();
+  });
+
+  it('the search ignores accents as it ignores case, on both sides; numbers still match by their digits', async () => {
+    const entries = [
+      { name: 'Émile Zola', tels: ['06 11 11 11 11'] },
+      { name: 'Chloé', emails: ['chloe@example.org'] },
+      { name: 'Noemi', emails: ['NOËMI@example.org'] },
+      { name: 'Zoe', tels: ['07 22 22 22 22'] },
+    ];
+    const p = await withBook('accents', entries);
+    await T(p, 'return T.seedLive([{ peerName: "Renée" }, { peerName: "Rene" }])');
+    await T(p, 'return T.invite({ label: "Ångström" })');
+    const cases: [string, string[]][] = [
+      ['emile', ['Émile Zola']],
+      ['ÉMILE', ['Émile Zola']],
+      ['chloe', ['Chloé']],
+      ['noëmi', ['Noemi']],
+      ['zoë', ['Zoe']],
+      ['renee', ['Renée']],
+      ['rené', ['Rene', 'Renée']],
+      ['angstrom', ['Ångström']],
+      ['06 11', ['Émile Zola']],
+    ];
+    await T(p, 'T.go({ name: "contacts" })');
+    const field = p.getByRole('searchbox', { name: 'Search contacts' });
+    for (const [q, want] of cases) {
+      await field.fill(q);
+      await expect.poll(() => rowTitles(p), { message: q }).toEqual(want);
+      if (q === 'emile') await ui.shot(p, 'contacts-search-accents');
+    }
     await p.close();
   });
 

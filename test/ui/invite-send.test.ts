@@ -331,6 +331,38 @@ describe('send screen', () => {
     await p.close();
   });
 
+  it('each opening starts afresh: the check mark, "Text copied" and open sections of the last one are gone, while a redraw keeps them', async () => {
+    const { p, groupId } = await admin('again', { contextOptions: { userAgent: UA.linux } });
+    const id = await T(p, 'return T.client().createInvite({ label: "Ann", contact: { name: "Ann", tel: "+33612345678", email: "" }, groupConvId: args[0] }).then((r) => r.id)', groupId);
+    const open = () => T(p, 'T.go({ name: "send", ids: [args[0]], after: { name: "pending", id: args[0] } })', id);
+    const card = p.locator('.send-card');
+    const state = () =>
+      card.evaluate((el) => ({
+        mark: el.querySelectorAll('.done-mark').length,
+        copy: el.querySelector('[data-way=copy]')?.textContent,
+        hint: el.querySelectorAll('[role=status]').length,
+        text: (el.querySelector('details.sms-text') as HTMLDetailsElement).open,
+      }));
+    await open();
+    expect(await state()).toEqual({ mark: 0, copy: 'Copy', hint: 0, text: false });
+    await card.getByRole('button', { name: 'Copy' }).click();
+    await card.getByRole('link', { name: 'Start on WhatsApp' }).click();
+    await card.getByText(/^Show the text/).click();
+    const used = { mark: 1, copy: 'Text copied', hint: 1, text: true };
+    await expect.poll(state).toEqual(used);
+    await T(p, 'T.render()');
+    expect(await state()).toEqual(used);
+    for (const leave of ['T.go({ name: "pending", id: args[0] })', 'T.go({ name: "home" })']) {
+      await T(p, leave, id);
+      await open();
+      expect(await state(), leave).toEqual({ mark: 0, copy: 'Copy', hint: 0, text: false });
+      if (leave.includes('home')) await ui.shot(p, 'send-reopened');
+      await card.getByRole('button', { name: 'Copy' }).click();
+      await expect.poll(state).toMatchObject({ copy: 'Text copied', mark: 0 });
+    }
+    await p.close();
+  });
+
   it('the QR code holds the invitation link', async () => {
     const { p, groupId } = await admin('qr');
     const id = await T(p, 'return T.client().createInvite({ label: "Ann", contact: { name: "Ann" }, groupConvId: args[0] }).then((r) => r.id)', groupId);

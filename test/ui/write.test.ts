@@ -176,6 +176,64 @@ describe('first message to someone new', () => {
     await p.close();
   });
 
+  /**
+   * The page as the browser shows it: a new tab opened during the tap hides this one and takes
+   * its focus (blur, then hidden), and coming back shows it and gives the focus back (visible,
+   * then focus), as the real events arrive.
+   */
+  const TABS = `window.__vis = 'visible'; window.__focus = true;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => window.__vis });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => window.__vis === 'hidden' });
+    document.hasFocus = () => window.__focus;
+    window.__leave = () => {
+      window.__focus = false; dispatchEvent(new Event('blur'));
+      window.__vis = 'hidden'; document.dispatchEvent(new Event('visibilitychange'));
+    };
+    window.__return = () => {
+      window.__vis = 'visible'; document.dispatchEvent(new Event('visibilitychange'));
+      window.__focus = true; dispatchEvent(new Event('focus'));
+    };
+    const open = window.open;
+    window.open = function (...a) { const c = open.apply(this, a); window.__leave(); return c; };`;
+
+  it('on a computer, the tab opened during the tap is the leaving: the first return marks the link sent, a later one nothing else', async () => {
+    const p = await person('desk-return', { contextOptions: { userAgent: UA.linux }, init: [TABS] });
+    const start = async (name: string, way: string) => {
+      await T(p, 'T.go({ name: "write" })');
+      await p.getByLabel('To whom?').fill(name);
+      await p.getByLabel('Phone number').fill('+49 151 1234 5678');
+      await p.getByLabel('Your message').fill('Hallo ' + name);
+      await p.getByRole('button', { name: way }).click();
+      await expect.poll(async () => (await snap(p)).view.name, { timeout: 20_000 }).toBe('pending');
+      await expect.poll(() => p.evaluate(() => (window as any).__contexts.at(-1).c.location.href), { timeout: 20_000 }).toMatch(/^https:/);
+    };
+    const sent = () => T(p, 'return T.client().invites.map((i) => i.linkSent)');
+    for (const [i, [name, way]] of [['Dan', 'Start on WhatsApp'], ['Eva', 'Start via Signal']].entries()) {
+      await start(name, way);
+      expect((await sent())[i]).toBe(false);
+      await p.evaluate(() => (window as any).__return());
+      await expect.poll(async () => (await sent())[i], { timeout: 10_000 }).toBe(true);
+      await p.getByRole('heading', { name: 'Not sent yet' }).waitFor({ state: 'detached' });
+    }
+    // A failed invitation closes its tab and leaves nothing watched: a later return marks nothing.
+    await T(p, `const c = T.client(); c.__create = c.createInvite; c.createInvite = async () => undefined`);
+    await T(p, 'T.go({ name: "write" })');
+    await p.getByLabel('To whom?').fill('Fay');
+    await p.getByLabel('Your message').fill('Hallo Fay');
+    await p.getByRole('button', { name: 'Start on WhatsApp' }).click();
+    await expect.poll(() => p.evaluate(() => (window as any).__contexts.at(-1).c.closed), { timeout: 10_000 }).toBe(true);
+    await T(p, 'const c = T.client(); c.createInvite = c.__create');
+    const rec = await T(p, 'return T.client().createInvite({ label: "Gus", contact: { name: "Gus", tel: "", email: "" }, text: "Hi" }).then(async (r) => { const i = T.client().invites.find((x) => x.id === r.id); i.linkSent = false; await T.client().save(); return r.id; })');
+    await p.evaluate(() => (window as any).__return());
+    await p.evaluate(() => {
+      (window as any).__leave();
+      (window as any).__return();
+    });
+    await T(p, 'return T.client().queue');
+    expect(await T(p, 'return T.client().invites.find((i) => i.id === args[0]).linkSent', rec)).toBe(false);
+    await p.close();
+  });
+
   it('an address-book person: the chosen number and address go into the contact; SMS records the number only, e-mail the address only', async () => {
     const p = await person('book', { contextOptions: { userAgent: UA.android } });
     const entry = { name: 'Dana', tels: ['+33612345678', '+33700000001'], emails: ['dana@example.org', 'dana@work.example'] };

@@ -609,6 +609,8 @@ P._unlink = async function (this: Client, linkId: string) {
     }
   }
   this.links = this.links.filter((l) => l !== link);
+  // As when the other side unlinks: an address book that came from that device goes with it.
+  await this._linkBook(null, link);
   await this.save();
   await this.resubscribe();
 };

@@ -44,6 +44,8 @@ export interface InvitePage {
   redraw(): void;
   /** A message sheet or a bottom panel is open: the return rule then leaves the page as it is. */
   overlayOpen(): boolean;
+  /** The page is hidden or without the focus right now (the person is in another app or tab). */
+  away(): boolean;
 }
 
 /** The addresses links point to; settings of a release, never typed into a link by hand. */
@@ -60,7 +62,13 @@ export interface InviteAddresses {
   signal: string;
 }
 
-type Globals = { TW_APP?: unknown; TW_CODE_HASH?: unknown; location?: { href?: string }; navigator?: { userAgent?: string; maxTouchPoints?: number } };
+type Globals = {
+  TW_APP?: unknown;
+  TW_CODE_HASH?: unknown;
+  location?: { href?: string };
+  navigator?: { userAgent?: string; maxTouchPoints?: number };
+  document?: { visibilityState?: string; hasFocus?: () => boolean };
+};
 const g = globalThis as Globals;
 
 /** iPhone, iPad or iPod, or a Macintosh with a touch screen (an iPad asking for desktop pages). */
@@ -77,6 +85,11 @@ const page: InvitePage = {
   client: () => null,
   redraw: () => {},
   overlayOpen: () => false,
+  away: () => {
+    const d = g.document;
+    if (!d) return false;
+    return d.visibilityState === 'hidden' || (typeof d.hasFocus === 'function' && !d.hasFocus());
+  },
 };
 
 const addresses: InviteAddresses = {
@@ -203,6 +216,7 @@ const GSM = new Set(GSM_CHAR);
 
 const MARKS = /[\u0300-\u036f]/g;
 const LETTER = /\p{L}/u;
+const MARK = /^\p{M}+$/u;
 
 /**
  * The text folded towards the GSM alphabet, character by character: a GSM character
@@ -212,13 +226,22 @@ const LETTER = /\p{L}/u;
  */
 export function gsmSafe(text: string): string {
   let out = '';
+  // Just after a kept letter outside the alphabet: its combining marks are part of it (Thai
+  // vowels, Devanagari signs) and stay, the SMS being a Unicode one anyway.
+  let foreign = false;
   for (const ch of String(text)) {
     if (GSM.has(ch)) {
       out += ch;
+      foreign = false;
       continue;
     }
     const bare = ch.normalize('NFD').replace(MARKS, '');
+    if (foreign && MARK.test(ch)) {
+      out += bare;
+      continue;
+    }
     let keep = LETTER.test(bare);
+    foreign = keep;
     if (!keep) for (const c of bare) if (GSM.has(c)) keep = true;
     // Recomposed, so that a syllable that only decomposes (Korean) is not sent in pieces.
     if (keep) {
@@ -409,9 +432,9 @@ export class ReturnWatch {
   state: ReturnWatchState | null = null;
   constructor(private readonly now: () => number) {}
 
-  /** Arms the watch for these invitations, replacing any earlier one. */
-  watch(ids: string | readonly string[]): void {
-    this.state = { ids: typeof ids === 'string' ? [ids] : [...ids], away: false, until: this.now() + RETURN_WINDOW_MS };
+  /** Arms the watch for these invitations, replacing any earlier one; `away`: the page is already left. */
+  watch(ids: string | readonly string[], away = false): void {
+    this.state = { ids: typeof ids === 'string' ? [ids] : [...ids], away, until: this.now() + RETURN_WINDOW_MS };
   }
 
   left(): void {
@@ -430,9 +453,14 @@ export class ReturnWatch {
 /** The page's one return watch, held in memory only: a reload forgets it. */
 export const returnWatch = new ReturnWatch(() => page.now());
 
-/** Arms the return watch for one invitation or a list; a screen calls it just before it opens the outside app. */
+/**
+ * Arms the return watch for one invitation or a list; a screen calls it just before it opens
+ * the outside app. A page that is hidden or unfocused already counts as left: on a computer
+ * the messenger's tab opens during the tap, before the invitation exists to be watched, and
+ * its leaving would otherwise be missed, and the first return with it.
+ */
 export function watchReturn(ids: string | readonly string[]): void {
-  returnWatch.watch(ids);
+  returnWatch.watch(ids, page.away());
 }
 
 /** The page was hidden or lost the focus. */

@@ -68,20 +68,28 @@ function pickerBroken(): boolean {
 
 export let canPick = canPickApi && !pickerBroken();
 
+/**
+ * Of name, tel and email, those the browser's contact picker says it supports (all three
+ * when it cannot say): asking for one it lacks fails the whole call.
+ */
+export async function pickerProperties(api: { getProperties?: () => Promise<unknown> }): Promise<string[]> {
+  const props = ['name', 'tel', 'email'];
+  try {
+    const supported = await api.getProperties?.();
+    if (Array.isArray(supported)) return props.filter((p) => supported.includes(p));
+  } catch {
+    /* it cannot say: ask for all three */
+  }
+  return props;
+}
+
 /** The people the picker gave, as contacts (one person unless `multiple`). Throws on any failure, an AbortError when the person closed it. */
 export async function openPicker(multiple = true): Promise<ContactInfo[]> {
   const first = (v: unknown) => (Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
   const api = g.navigator?.contacts;
   let picked: any[];
   if (api?.select) {
-    let props = ['name', 'tel', 'email'];
-    try {
-      const supported = await api.getProperties?.();
-      if (Array.isArray(supported)) props = props.filter((p) => supported.includes(p));
-    } catch {
-      /* it cannot say: ask for all three */
-    }
-    picked = await api.select(props, { multiple });
+    picked = await api.select(await pickerProperties(api), { multiple });
   } else {
     const one = await bridge()?.pickContact?.();
     picked = one ? [one] : [];
@@ -269,14 +277,29 @@ export function renderCompose(): Node[] | null {
 
 // ---- send screen ----
 
-/** What each card showed since the screen opened: used buttons, copies. */
-const used = new Set<string>();
-const copied = new Map<string, 'copy' | 'signal' | 'other'>();
-/** The sections of the cards that the person opened, kept across redraws. */
-const opened = new Set<string>();
+/**
+ * What the cards showed since this opening of the screen: the invitations whose buttons
+ * were used, the copies made, the sections opened. Kept in the view record, so that each
+ * opening starts afresh and a redraw keeps them; looked up when a listener runs, since an
+ * element left in place keeps the listeners of the drawing that made it.
+ */
+interface SendMarks {
+  used: string[];
+  copied: Record<string, 'copy' | 'signal' | 'other'>;
+  opened: string[];
+}
+
+function marks(): SendMarks {
+  const m = view.marks;
+  if (m && typeof m === 'object' && Array.isArray(m.used) && Array.isArray(m.opened) && m.copied && typeof m.copied === 'object') return m;
+  return (view.marks = { used: [], copied: {}, opened: [] });
+}
+
 function keepOpen(key: string, e: Event): void {
-  if ((e.currentTarget as HTMLDetailsElement).open) opened.add(key);
-  else opened.delete(key);
+  const m = marks();
+  const open = (e.currentTarget as HTMLDetailsElement).open;
+  m.opened = m.opened.filter((k) => k !== key);
+  if (open) m.opened.push(key);
 }
 
 interface SendButton {
@@ -338,11 +361,13 @@ function sendCard(rec: any): HTMLElement {
   const buttons = sendButtons(rec, env, texts);
   const { sms } = texts;
   const id = rec.id;
+  const shown = marks();
   const mark = (key: string) => {
-    if (key !== 'copy') used.add(id);
+    const m = marks();
+    if (key !== 'copy' && !m.used.includes(id)) m.used.push(id);
   };
   const clip = async (text: string | undefined, kind: 'copy' | 'signal' | 'other') => {
-    if (text && (await copyText(text))) copied.set(id, kind);
+    if (text && (await copyText(text))) marks().copied[id] = kind;
   };
   const node = (b: SendButton): HTMLElement => {
     const cls = 'btn' + (b.primary ? ' primary' : '') + (b.key === 'share' && b.primary ? ' big' : '');
@@ -379,19 +404,20 @@ function sendCard(rec: any): HTMLElement {
           render();
         },
       },
-      b.key === 'copy' && copied.get(id) === 'copy' ? t('send.copied') : b.label,
+      b.key === 'copy' && shown.copied[id] === 'copy' ? t('send.copied') : b.label,
     );
   };
-  const c = copied.get(id);
+  const c = shown.copied[id];
+  const opened = (key: string) => shown.opened.includes(key);
   return h(
     'section',
     { class: 'card send-card', 'data-id': id },
-    h('h2', {}, rec.label, used.has(id) ? h('span', { class: 'done-mark', 'aria-label': t('common.done') }, icon('check')) : null),
+    h('h2', {}, rec.label, shown.used.includes(id) ? h('span', { class: 'done-mark', 'aria-label': t('common.done') }, icon('check')) : null),
     h('div', { class: 'ways' }, buttons.map(node)),
     c === 'signal' ? h('p', { class: 'hint', role: 'status' }, t('send.signalCopied')) : c ? h('p', { class: 'hint', role: 'status' }, t('send.copiedHint')) : null,
     h(
       'details',
-      { class: 'sms-text', open: opened.has('text:' + id), ontoggle: (e: Event) => keepOpen('text:' + id, e) },
+      { class: 'sms-text', open: opened('text:' + id), ontoggle: (e: Event) => keepOpen('text:' + id, e) },
       h('summary', {}, t('send.showText', { chars: t('send.chars', { n: sms.length }), parts: t('send.smsParts', { n: smsSegments(sms) }) })),
       h('p', { class: 'sms-body' }, sms),
     ),
@@ -400,7 +426,7 @@ function sendCard(rec: any): HTMLElement {
       'details',
       {
         class: 'show-qr',
-        open: opened.has('qr:' + id),
+        open: opened('qr:' + id),
         ontoggle: (e: Event) => {
           const el = e.currentTarget as HTMLDetailsElement;
           keepOpen('qr:' + id, e);
@@ -408,7 +434,7 @@ function sendCard(rec: any): HTMLElement {
         },
       },
       h('summary', {}, t('send.showQr')),
-      opened.has('qr:' + id) ? qrNode(inviteLink(rec)) : null,
+      opened('qr:' + id) ? qrNode(inviteLink(rec)) : null,
     ),
   );
 }

@@ -6,7 +6,7 @@ import { t, formatLocale } from '../../../i18n';
 import { bridge, canPickApi, inApp, mobile } from '../../env';
 import { addNotice, client, render, view } from '../../state';
 import { hasAddressShape } from '../contact-cards';
-import { NO_PICKER_KEY } from '../invite-send';
+import { NO_PICKER_KEY, pickerProperties } from '../invite-send';
 import { telTail } from '../group';
 
 export { telTail };
@@ -149,7 +149,10 @@ async function storeBook(list: BookEntry[]): Promise<void> {
   }
 }
 
-/** The person's contacts, or null when refused; a closed picker throws its AbortError. */
+/**
+ * The person's contacts, or null when refused; a closed picker throws its AbortError. The
+ * picker is asked only for what it supports: one without e-mail addresses would refuse them all.
+ */
 export async function readContacts(): Promise<{ name: unknown; tels: unknown; emails: unknown }[] | null> {
   if (inApp) {
     const list = await g.PalvoContacts?.all?.();
@@ -157,7 +160,7 @@ export async function readContacts(): Promise<{ name: unknown; tels: unknown; em
   }
   const api = g.navigator?.contacts;
   if (!api?.select) return null;
-  const picked = await api.select(['name', 'tel', 'email'], { multiple: true });
+  const picked = await api.select(await pickerProperties(api), { multiple: true });
   if (!Array.isArray(picked)) return null;
   const first = (v: unknown) => (Array.isArray(v) ? v[0] : v);
   return picked.map((p: any) => ({ name: first(p?.name) ?? '', tels: p?.tel ?? [], emails: p?.email ?? [] }));
@@ -175,6 +178,8 @@ export async function useContacts(): Promise<boolean> {
     console.warn('contacts not read', e);
     list = null;
   }
+  // Nobody chosen in the picker is a cancel: turning the book on empty would leave no way back to it.
+  if (list && !list.length && !inApp) return false;
   if (!list) {
     await c.setPrefs({ contacts: 'off', contactsAsked: true });
     addNotice(t('contacts.refused'));

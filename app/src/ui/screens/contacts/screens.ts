@@ -9,6 +9,7 @@ import { back, client, go, render, root, ui, view, type View } from '../../state
 import { later } from '../../later';
 import { tabBar } from '../../frame';
 import { appLogo, myAvatar } from '../first-run';
+import { fold } from '../search';
 import { book, byName, contactsWay, telTail, useContacts, usingContacts, type BookEntry } from './book';
 
 /** Rows of people not in a conversation yet drawn at most; the search narrows the rest. */
@@ -29,8 +30,9 @@ export interface Listed {
 
 /** The three parts of the list for the search text `q`, from the conversations, invitations and book given. */
 export function listFor(qRaw: unknown, convs: any[], invites: any[], entries: BookEntry[]): Listed {
-  const q = str(qRaw).trim().toLowerCase();
-  const hit = (text: unknown) => !q || str(text).toLowerCase().includes(q);
+  // Neither case nor accents count: "Emile" finds "Émile".
+  const q = fold(str(qRaw)).trim();
+  const hit = (text: unknown) => !q || fold(text).includes(q);
   const directs = convs.filter((c) => c && c.kind === 'direct' && !c.removed);
   const shownConvs = directs.filter((c) => hit(convTitle(c))).sort((a, b) => byName(convTitle(a), convTitle(b)));
   const shownInvites = invites.filter((r) => r && r.status === 'pending' && r.kind !== 'group' && hit(r.label));
