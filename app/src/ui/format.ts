@@ -109,6 +109,12 @@ export function errText(e: unknown): string {
   return String(e);
 }
 
+/** The text for comparing names and searches: decomposed, without combining marks, lower case. */
+export function fold(text: unknown): string {
+  if (typeof text !== 'string' || !text) return '';
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 export function fmtSize(bytes: number): string {
   if (bytes > 1_048_576) {
     const n = new Intl.NumberFormat(formatLocale(), { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(bytes / 1_048_576);

@@ -10,7 +10,7 @@
 // with the text the redraw put back.
 import { t } from '../../i18n';
 import { h, icon, avatar, EMOJIS } from '../kit';
-import { convTitle, errText, fmtSize, snippet } from '../format';
+import { convTitle, errText, fmtSize, fold, snippet } from '../format';
 import { addNotice, client, convById, render, stats, ui } from '../state';
 import { later } from '../later';
 import { prepareFile, MAX_FILE_BYTES, type PreparedFile } from '../../media';
@@ -39,13 +39,7 @@ export type OnFile = (prepared: PreparedFile, caption: string) => unknown;
 
 // ---------------------------------------------------------------- text rules (no page needed)
 
-/** Base letters only, in lower case: accents and capitals do not count when matching names. */
-export function fold(text: string): string {
-  return String(text ?? '')
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
-}
+export { fold };
 
 const MENTION_TAIL = /(?:^|\s)@([\p{L}\p{M}\p{N}_.-]{0,30})$/u;
 

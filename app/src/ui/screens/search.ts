@@ -3,7 +3,7 @@
 // every text again, and the rows are capped so that a short query over a long history stays quick.
 import { t } from '../../i18n';
 import { h, avatar, groupPic, hueOf } from '../kit';
-import { convTitle, fmtWhen } from '../format';
+import { convTitle, fmtWhen, fold } from '../format';
 import { client, view, ui, go, render, back, convById, VIEWS } from '../state';
 import { scrollToMsg } from './message-list';
 
@@ -17,11 +17,7 @@ const PLAIN = 140;
 /** A newly opened conversation lays out its list before the message can be found in it. */
 const OPEN_DELAY_MS = 150;
 
-/** The text for comparing: decomposed, without combining marks, lower case. */
-export function fold(text: unknown): string {
-  if (typeof text !== 'string' || !text) return '';
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
+export { fold };
 
 const present = (x: unknown): x is string => typeof x === 'string' && x !== '';
 
