@@ -89,6 +89,9 @@ export type PostPayload =
 
 export const has = <T extends string>(list: readonly T[], v: unknown): v is T => typeof v === 'string' && (list as readonly string[]).includes(v);
 
+/** Whether a cleaned payload is one of the posts' own. */
+export const isPostPayload = <P extends { t?: string }>(p: P): p is Extract<P, PostPayload> => has(POST_KINDS, p.t);
+
 /** The key under which a post or reply is found: its reference's key and id joined by a colon. */
 export const refId = (ref: MessageRef): string => ref.k + ':' + ref.i;
 export const sameRef = (a: MessageRef | null | undefined, b: MessageRef | null | undefined): boolean =>
