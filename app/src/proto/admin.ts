@@ -6,6 +6,7 @@ import { platform } from './platform';
 import { hex, fromUtf8, seal, signLabeled, unhexBytes, unsealOrNull, utf8, verifyLabeledSync } from './encoding';
 import { groupIdOf, ownSignatureKeys } from './mls';
 import { addEntry, sysMsg } from './records';
+import { isObj } from './payloads';
 import type { SuiteRecord } from './suites';
 import type { Conversation, MemberEntry } from './records';
 import type { WaitingRequest } from './upkeep';
@@ -29,7 +30,7 @@ declare module './client' {
     readHandOver(conv: Conversation, before: ClientState, after: ClientState, ad: Uint8Array | undefined): Promise<{ leaf: number; cert: AdminCert } | null>;
     becameAdmin(conv: Conversation): void;
     followAdmin(conv: Conversation, leaf: number, certs: AdminCert[]): void;
-    adminSigner(suite: SuiteRecord, gidHex: string, knownKeyHex: string, body: any, welcomeHashHex: string): { key: string; certs: AdminCert[] } | null;
+    adminSigner(suite: SuiteRecord, gidHex: string, knownKeyHex: string, body: unknown, welcomeHashHex: string): { key: string; certs: AdminCert[] } | null;
     adminDeviceOf(conv: Conversation, person: string): number | null;
   }
 }
@@ -143,13 +144,13 @@ P.readHandOver = async function (this: Client, conv: Conversation, before: Clien
   } catch {
     return null;
   }
-  const body: any = await unsealOrNull(await this.ctlSecret(before), 'admin', text);
-  if (!body || typeof body !== 'object') return null;
+  const body = await unsealOrNull(await this.ctlSecret(before), 'admin', text);
+  if (!isObj(body)) return null;
   const [cert] = this.cleanCerts([{ k: body.k, s: body.s }]);
   if (!cert) return null;
   const current = this.adminLeaf(conv);
   const l = body.l;
-  if (!Number.isInteger(l) || l < 0 || l === current) return null;
+  if (typeof l !== 'number' || !Number.isInteger(l) || l < 0 || l === current) return null;
   const newLeaf = this.leafAt(after, l);
   if (!newLeaf || hex(newLeaf.signaturePublicKey) !== cert.k) return null;
   const adminLeaf = this.leafAt(before, current);
@@ -213,8 +214,8 @@ P.followAdmin = function (this: Client, conv: Conversation, leaf: number, certs:
   }
 };
 
-P.adminSigner = function (this: Client, suite: SuiteRecord, gidHex: string, knownKeyHex: string, body: any, welcomeHashHex: string) {
-  if (!knownKeyHex || !body || typeof body.sig !== 'string') return null;
+P.adminSigner = function (this: Client, suite: SuiteRecord, gidHex: string, knownKeyHex: string, body: unknown, welcomeHashHex: string) {
+  if (!knownKeyHex || !isObj(body) || typeof body.sig !== 'string') return null;
   let current = knownKeyHex;
   const followed: AdminCert[] = [];
   for (const cert of this.cleanCerts(body.c)) {

@@ -6,7 +6,7 @@ import { platform } from './platform';
 import { cleanBotInfo } from './bot-info';
 import { b64u, INVISIBLE, keyFingerprint, nameStr, newShortId, rand, rendezvousTag, unb64OrNull } from './encoding';
 import { encodeInvite, type InviteCode } from './invite-code';
-import { cleanAvatar } from './payloads';
+import { cleanAvatar, isObj } from './payloads';
 import { hostOf } from './relays';
 import { CIPHERSUITE, PQ_CIPHERSUITE, isSuiteName, type SignatureKeyPair } from './suites';
 import {
@@ -44,7 +44,7 @@ declare module './client' {
     botJoinAnswered(inv: InviteRecord, kpHash: string): boolean;
     botJoinSeen(inv: InviteRecord, kpHash: string): boolean;
     botKeyPackage(inv: InviteRecord): Promise<{ publicPackage: KeyPackage; privatePackage: PrivateKeyPackage }>;
-    onBotJoin(inv: InviteRecord, body: any, evt?: RelayEvent): Promise<void>;
+    onBotJoin(inv: InviteRecord, body: unknown, evt?: RelayEvent): Promise<void>;
   }
 }
 
@@ -202,8 +202,8 @@ P.botKeyPackage = async function (this: Client, inv: InviteRecord) {
  * A join on the bot link (already unsealed): every new joiner gets a conversation of
  * their own with the bot at leaf 0. The link never runs out and never refuses.
  */
-P.onBotJoin = async function (this: Client, inv: InviteRecord, body: any) {
-  if (!body || typeof body !== 'object' || typeof body.kp !== 'string' || !body.kp) return;
+P.onBotJoin = async function (this: Client, inv: InviteRecord, body: unknown) {
+  if (!isObj(body) || typeof body.kp !== 'string' || !body.kp) return;
   const kpBytes = unb64OrNull(body.kp);
   if (!kpBytes) return;
   const kpHash = await hashHex(kpBytes);

@@ -2,7 +2,7 @@
 // member list every group view is built from.
 import { Client } from './client';
 import { LABEL_PREFIX, hex, unb64OrNull, nameStr, newId, fingerprint, sha256Sync, utf8, fromUtf8 } from './encoding';
-import { cleanAvatar } from './payloads';
+import { cleanAvatar, isObj } from './payloads';
 import { cleanBotInfo, type BotInfo } from './bot-info';
 import { PQ_CIPHERSUITE } from './suites';
 import { tr } from './translate';
@@ -51,7 +51,7 @@ declare module './client' {
     memberList(state: ClientState): LeafMember[];
     leafIndexOfKey(state: ClientState, keyHex: string): number | null;
     leafAt(state: ClientState, index: number): LeafNode | null;
-    adminLeafIn(state: ClientState, body: any, adminKeyHex: string): number | null;
+    adminLeafIn(state: ClientState, body: unknown, adminKeyHex: string): number | null;
     cleanCerts(value: unknown): { k: string; s: string }[];
   }
 }
@@ -185,9 +185,9 @@ P.leafAt = function (this: Client, state: ClientState, index: number) {
   return leafAt(state, index) ?? null;
 };
 
-P.adminLeafIn = function (this: Client, state: ClientState, body: any, adminKeyHex: string) {
-  const a = body?.a;
-  const idx = Number.isInteger(a) && a >= 0 ? a : 0;
+P.adminLeafIn = function (this: Client, state: ClientState, body: unknown, adminKeyHex: string) {
+  const a = isObj(body) ? body.a : undefined;
+  const idx = typeof a === 'number' && Number.isInteger(a) && a >= 0 ? a : 0;
   const leaf = this.leafAt(state, idx);
   return leaf && hex(leaf.signaturePublicKey) === adminKeyHex ? idx : null;
 };

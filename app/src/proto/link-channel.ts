@@ -62,7 +62,8 @@ export interface LinkRecord {
   confirmed: boolean;
   peerName?: string;
   buffer: string[];
-  held: LinkBody[];
+  /** Bodies that came before the code was confirmed, as they came: each is checked when it is taken in. */
+  held: HeldBody[];
   sharing?: boolean;
   handoff?: true;
   movedJoins?: number;
@@ -81,6 +82,9 @@ export interface LinkRecord {
   /** Sharing over this channel failed part-way and is tried again at the next start. */
   shareAgain?: boolean;
 }
+
+/** A body from the other device before its check: an object with a kind. */
+export type HeldBody = Record<string, unknown> & { t: string };
 
 export type LinkBody =
   | { t: 'hello'; n: string; d: string }
@@ -110,7 +114,8 @@ function keyed(key: string): KeyedError {
   return new KeyedError(t === key ? (ENGLISH[key] ?? key) : t, key);
 }
 
-const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
+const isObj = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
+const isHeldBody = (x: unknown): x is HeldBody => isObj(x) && typeof x.t === 'string';
 const isB64u = (x: unknown, len: number): x is string => typeof x === 'string' && x.length === len && /^[A-Za-z0-9_-]*$/.test(x);
 const other = (role: LinkRole): LinkRole => (role === 'new' ? 'old' : 'new');
 const keepLast = <T>(list: T[], n: number): T[] => (list.length > n ? list.slice(-n) : list);
@@ -149,9 +154,9 @@ declare module './client' {
     linkTagsIn(link: LinkRecord): string[];
     publishLink(link: LinkRecord, body: LinkBody, e?: string): Promise<PublishResult[]>;
     onLinkEvent(link: LinkRecord, tag: string, event: RelayEvent): Promise<void>;
-    onLinkBody(link: LinkRecord, body: any): Promise<void>;
+    onLinkBody(link: LinkRecord, body: unknown): Promise<void>;
     handOverJoins(link: LinkRecord): Promise<void>;
-    onLinkJoins(link: LinkRecord, body: any): Promise<void>;
+    onLinkJoins(link: LinkRecord, body: Record<string, unknown>): Promise<void>;
 
     _startLink(label?: string | null, opts?: { sameDevice?: boolean }): Promise<{ fragment: string; id: string }>;
     _acceptLink(offer: LinkOffer, label?: string | null, opts?: { handoff?: boolean; next?: string }): Promise<LinkRecord>;
@@ -415,17 +420,17 @@ P._onLinkContent = async function (this: Client, link: LinkRecord, content: stri
   }
 
   const body = await unsealOrNull(link.key, 'link', parsed.b);
-  if (!isObj(body) || typeof body.t !== 'string') return;
+  if (!isHeldBody(body)) return;
   if (link.role === 'new' && !link.confirmed && !link.sameDevice && HELD_KINDS.has(body.t)) {
     if (!Array.isArray(link.held)) link.held = [];
-    link.held = keepLast([...link.held, body as LinkBody], LINK_HELD_KEEP);
+    link.held = keepLast([...link.held, body], LINK_HELD_KEEP);
     await this.save();
     return;
   }
   await this.onLinkBody(link, body);
 };
 
-P.onLinkBody = async function (this: Client, link: LinkRecord, body: any) {
+P.onLinkBody = async function (this: Client, link: LinkRecord, body: unknown) {
   if (!isObj(body)) return;
   switch (body.t) {
     case 'share': {
@@ -494,14 +499,23 @@ P.handOverJoins = async function (this: Client, link: LinkRecord) {
   await this.resubscribe();
 };
 
-const SUITES = new Set([CIPHERSUITE, PQ_CIPHERSUITE]);
+const SUITES: ReadonlySet<string> = new Set([CIPHERSUITE, PQ_CIPHERSUITE]);
+
+/** A moved join record with what it is found by: its id, its two tags, and a suite this build can load. */
+type MovedJoin = Record<string, unknown> & { id: string; welcomeTag: string; helloTag: string; suite?: string };
+function isMovedJoin(x: unknown): x is MovedJoin {
+  if (!isObj(x) || typeof x.id !== 'string') return false;
+  if (!isHex(x.welcomeTag, 32) || !isHex(x.helloTag, 32)) return false;
+  // A join in a suite this build cannot load would fail every later step that touches it.
+  return x.suite === undefined || (typeof x.suite === 'string' && SUITES.has(x.suite));
+}
 
 /**
  * A join record from the other device, with only the fields a waiting join has, each
  * of its own shape: the rest of the engine reads them as it reads its own records.
  */
 function movedJoin(
-  x: Record<string, any>,
+  x: MovedJoin,
   link: LinkRecord,
   secret: Uint8Array,
   kp: Uint8Array,
@@ -510,11 +524,11 @@ function movedJoin(
   relaysNow: () => string[],
 ): JoinRecord {
   const now = platform.now();
-  const relays = Array.isArray(x.relays) ? x.relays.filter((u: unknown) => typeof u === 'string' && known.has(u)) : [];
+  const relays = Array.isArray(x.relays) ? x.relays.filter((u: unknown): u is string => typeof u === 'string' && known.has(u)) : [];
   const outbox: OutboxEntry[] = (Array.isArray(x.outbox) ? x.outbox : [])
-    .filter((m: unknown) => isObj(m) && typeof m.text === 'string')
+    .filter((m: unknown): m is Record<string, unknown> & { text: string } => isObj(m) && typeof m.text === 'string')
     .slice(0, LINK_OUTBOX_MAX)
-    .map((m: Record<string, any>) => ({
+    .map((m) => ({
       id: isHex(m.id, 16) ? m.id : newId(),
       from: 'me' as const,
       text: m.text,
@@ -530,9 +544,9 @@ function movedJoin(
     inviterName: nameStr(x.inviterName, 40) ?? '?',
     fpr: typeof x.fpr === 'string' ? x.fpr.slice(0, 64) : '',
     relays: relays.length ? relays : relaysNow(),
-    net: x.net,
+    net: x.net as JoinRecord['net'],
     bot: x.bot === true,
-    suite: x.suite,
+    suite: x.suite as string,
     welcomeTag: x.welcomeTag,
     helloTag: x.helloTag,
     hello,
@@ -540,10 +554,11 @@ function movedJoin(
     kp,
     priv,
     outbox,
-    publishedOn: Array.isArray(x.publishedOn) ? x.publishedOn.filter((u: unknown) => typeof u === 'string').slice(0, 20) : [],
+    publishedOn: Array.isArray(x.publishedOn) ? x.publishedOn.filter((u: unknown): u is string => typeof u === 'string').slice(0, 20) : [],
     woke: x.woke === true,
     movedFrom: link.label ?? undefined,
   };
+  // Both were taken as they came; one of another shape goes here.
   if (j.net !== 'tor' && j.net !== 'clear') delete (j as Partial<JoinRecord>).net;
   if (j.suite === undefined) delete (j as Partial<JoinRecord>).suite;
   if (j.movedFrom === undefined) delete j.movedFrom;
@@ -552,19 +567,16 @@ function movedJoin(
   return j;
 }
 
-P.onLinkJoins = async function (this: Client, link: LinkRecord, body: any) {
+P.onLinkJoins = async function (this: Client, link: LinkRecord, body: Record<string, unknown>) {
   if (link?.role !== 'new' || !Array.isArray(body?.joins)) return;
   const known = new Set(KNOWN_RELAYS());
   let added = 0;
   for (const x of body.joins.slice(0, LINK_JOINS_MAX)) {
-    if (!isObj(x) || typeof x.id !== 'string') continue;
-    if (!isHex(x.welcomeTag, 32) || !isHex(x.helloTag, 32)) continue;
+    if (!isMovedJoin(x)) continue;
     const secret = unb64OrNull(x.secret);
     const kp = unb64OrNull(x.kp);
     const priv = unb64OrNull(x.priv);
     if (!secret || !kp || !priv) continue;
-    // A join in a suite this build cannot load would fail every later step that touches it.
-    if (x.suite !== undefined && !SUITES.has(x.suite)) continue;
     if (this.joins.some((j) => j?.welcomeTag === x.welcomeTag)) continue;
     this.joins.push(movedJoin(x, link, secret, kp, priv, known, () => this.relaysNow()));
     added++;
@@ -583,7 +595,7 @@ P.unlink = async function (this: Client, linkId: string) {
 P._unlink = async function (this: Client, linkId: string) {
   const link: LinkRecord | undefined = this.links.find((l) => l.id === linkId);
   if (!link) return;
-  const names = (r: any, key: string) => isObj(r) && (r.key === key || r.target === key);
+  const names = (r: unknown, key: string) => isObj(r) && (r.key === key || r.target === key);
   for (const [convId, key] of Object.entries(isObj(link.devices) ? link.devices : {})) {
     const conv = this.convs.find((c) => c?.id === convId);
     if (!conv || conv.removed || typeof key !== 'string') continue;

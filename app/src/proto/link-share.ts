@@ -92,7 +92,7 @@ export interface ArchiveEntry {
 /** A cleaned archive entry waiting on the receiving device for its Welcome. */
 export type PendingEntry = ArchiveEntry & { at: number };
 
-const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
+const isObj = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const HEX16 = /^[0-9a-f]{16}$/;
 const KEY_HEX = /^(?:[0-9a-f]{64}|[0-9a-f]{3904})$/;
@@ -287,8 +287,8 @@ declare module './client' {
   interface Client {
     _downloadJson(meta: FileMeta): Promise<unknown>;
     shareConvs(link: LinkRecord, convs: Conversation[]): Promise<true | undefined>;
-    onLinkShare(link: LinkRecord, body: any): Promise<void>;
-    onLinkBook(link: LinkRecord, body: any): Promise<void>;
+    onLinkShare(link: LinkRecord, body: unknown): Promise<void>;
+    onLinkBook(link: LinkRecord, body: unknown): Promise<void>;
     tryLinkWelcomes(link: LinkRecord): Promise<void>;
     onLinkWelcome(link: LinkRecord, content: string): Promise<boolean>;
     sendBook(list: unknown[]): Promise<void>;
@@ -449,7 +449,7 @@ P.retryShares = async function (this: Client) {
 // ---------------------------------------------------------------- the receiving device
 
 /** The encrypted file a channel body points at (`a`), checked like any file description. */
-function fileOfBody(body: any, name: string) {
+function fileOfBody(body: unknown, name: string) {
   return isObj(body) && isObj(body.a) ? cleanFile({ ...body.a, name, mime: OCTET }) : null;
 }
 
@@ -457,10 +457,10 @@ P._downloadJson = async function (this: Client, meta: FileMeta) {
   return JSON.parse(fromUtf8(await this.downloadAndDecrypt(meta)));
 };
 
-P.onLinkShare = async function (this: Client, link: LinkRecord, body: any) {
+P.onLinkShare = async function (this: Client, link: LinkRecord, body: unknown) {
   const meta = fileOfBody(body, 'archive');
   if (!meta) return;
-  let archive: any;
+  let archive: unknown;
   try {
     archive = await this._downloadJson(meta);
   } catch (e) {
@@ -520,7 +520,7 @@ function entryRef(client: Client, entry: PendingEntry): Promise<string | null> {
 P.onLinkWelcome = async function (this: Client, link: LinkRecord, content: string) {
   const wk = unb64OrNull(link.wkIn);
   if (!wk || wk.length !== 32) return false;
-  const body: any = await unsealOrNull(wk, 'device-welcome', content);
+  const body = await unsealOrNull(wk, 'device-welcome', content);
   if (!isObj(body)) return true;
   const wBytes = unb64OrNull(body.w);
   const welcome = wBytes ? decodeWelcome(wBytes) : null;
@@ -609,10 +609,10 @@ P._sendBook = async function (this: Client, list: unknown[]) {
   await this.save();
 };
 
-P.onLinkBook = async function (this: Client, link: LinkRecord, body: any) {
+P.onLinkBook = async function (this: Client, link: LinkRecord, body: unknown) {
   const meta = fileOfBody(body, 'contacts');
   if (!meta) return;
-  let file: any;
+  let file: unknown;
   try {
     file = await this._downloadJson(meta);
   } catch (e) {

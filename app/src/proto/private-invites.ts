@@ -11,7 +11,7 @@ import { hpkeOpen, hpkeSeal, ownHpkePrivateKey, ownLeafIndex } from './mls';
 import { validateInvite, type Invitation } from './invite-code';
 import { DM_ASKED_MAX, addEntry, sysMsg, type Message } from './records';
 import type { InviteRecord } from './invites';
-import type { PayloadOf, SealedBox } from './payloads';
+import { isObj, type PayloadOf, type SealedBox } from './payloads';
 import type { Conversation } from './records';
 import type { ClientState } from './mls';
 import type { MemberEntry } from './records';
@@ -30,7 +30,7 @@ declare module './client' {
     _sendDmInvite(conv: Conversation, rec: InviteRecord): Promise<void>;
     onDm(conv: Conversation, sender: MemberEntry | null | undefined, m: PayloadOf<'dm-invite' | 'dm-stale'>, state: ClientState): Promise<void>;
     sealFor(conv: Conversation, person: string, label: string, obj: unknown): Promise<SealedBox[]>;
-    openSealed(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<any>;
+    openSealed(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, label: string, boxes: unknown, state: ClientState): Promise<unknown>;
   }
 }
 
@@ -70,9 +70,8 @@ P.openSealed = async function (this: Client, conv: Conversation, sender: SenderL
     const box = boxes
       .slice(0, SEAL_RECIPIENTS_MAX)
       .find(
-        (b: any) =>
-          b &&
-          typeof b === 'object' &&
+        (b: unknown): b is SealedBox =>
+          isObj(b) &&
           b.l === myIndex &&
           typeof b.e === 'string' &&
           b.e.length < BOX_TEXT_MAX &&
@@ -153,7 +152,7 @@ P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry |
   const opened = await this.openSealed(conv, sender, DM_LABEL, m.b, state);
   let inv: Invitation | null = null;
   try {
-    inv = opened && typeof opened === 'object' ? validateInvite(opened.inv) : null;
+    inv = isObj(opened) ? validateInvite(opened.inv) : null;
   } catch {
     inv = null;
   }
@@ -167,7 +166,7 @@ P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry |
   }
   if (this.networkMismatch(inv) !== null) return;
 
-  const card = {
+  const card: Message = {
     id: uid,
     uid,
     from: 'peer',
@@ -176,7 +175,7 @@ P.onDm = async function (this: Client, conv: Conversation, sender: MemberEntry |
     receivedAt: platform.now(),
     kind: 'dm-invite',
     inv,
-  } as unknown as Message;
+  };
   addEntry(conv, card);
   await this.save();
   try {

@@ -6,7 +6,7 @@ import { fromUtf8, unb64OrNull, utf8 } from './encoding';
 import { decodeMessage, messageInfo } from './mls';
 import { tr } from './translate';
 import { addEntry, sysMsg } from './records';
-import { cleanFile } from './payloads';
+import { cleanFile, isObj } from './payloads';
 import { EPH_KIND, signEvent, type RelayEvent, type RelayFilter } from '../nostr';
 import type { Conversation } from './records';
 import type { GenOrder } from './group-receive';
@@ -411,15 +411,14 @@ P.bigEvent = async function (this: Client, { kind = 445, tags = [], content, ttl
 
 P.unpackEvent = async function (this: Client, event: RelayEvent) {
   if (!event.content.startsWith(BLOB_PREFIX)) return event;
-  let meta: any;
+  let meta: unknown;
   try {
     meta = JSON.parse(event.content.slice(BLOB_PREFIX.length));
   } catch {
     return undefined;
   }
-  if (!meta || typeof meta !== 'object' || Array.isArray(meta)) return undefined;
-  meta = { ...meta, name: 'event', mime: 'application/octet-stream' };
-  const clean = cleanFile(meta);
+  if (!isObj(meta)) return undefined;
+  const clean = cleanFile({ ...meta, name: 'event', mime: 'application/octet-stream' });
   if (!clean) return undefined;
   // Without a size the bound would pass as 0 and the download could run to the attachment limit:
   // a pointer names its size, and the download stops there.

@@ -25,7 +25,7 @@ import type { RelayEvent } from '../nostr';
 import type { Conversation } from './records';
 import type { WaitingRequest } from './upkeep';
 import type { ClientState } from './mls';
-import type { PayloadOf } from './payloads';
+import { isObj, type PayloadOf } from './payloads';
 import type { MemberEntry } from './records';
 
 /** How long messages of a later epoch wait before this device asks to be taken in again. */
@@ -177,8 +177,8 @@ P.onRejoinWelcome = async function (this: Client, conv: Conversation, event: Rel
   // 2.
   const wk = unb64OrNull(rj.wk);
   if (!wk || wk.length !== 32) return;
-  const body: any = await unsealOrNull(wk, 'rejoin-welcome', event?.content);
-  if (!body || typeof body !== 'object' || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
+  const body = await unsealOrNull(wk, 'rejoin-welcome', event?.content);
+  if (!isObj(body) || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
   const wBytes = unb64OrNull(body.w);
   const welcome = wBytes && decodeWelcome(wBytes);
   if (!wBytes || !welcome) return;

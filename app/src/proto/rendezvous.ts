@@ -80,11 +80,11 @@ declare module './client' {
       helloTag: string,
       reply: string | null,
     ): Promise<JoinRecord | null>;
-    onWelcomeBack(inv: InviteRecord, body: any): Promise<void>;
+    onWelcomeBack(inv: InviteRecord, body: Record<string, unknown>): Promise<void>;
     refuseExtraJoin(inv: InviteRecord, kpHash: string, name: string | null): Promise<void>;
     onJoin(inv: InviteRecord, evt: RelayEvent): Promise<void>;
     sealedWelcome(inv: InviteRecord, state: ClientState, welcome: Uint8Array, kpHash: string, meta: Record<string, unknown>): Promise<RelayEvent>;
-    addToGroup(inv: InviteRecord, body: any, keyPackage: KeyPackage, kpHash: string): Promise<void>;
+    addToGroup(inv: InviteRecord, body: Record<string, unknown>, keyPackage: KeyPackage, kpHash: string): Promise<void>;
     onWelcome(join: JoinRecord, evt: RelayEvent): Promise<void>;
     scheduleRefusalCheck(join: JoinRecord): void;
     _refusalChecks?: Map<string, unknown>;
@@ -126,7 +126,7 @@ export async function startPair(
 /** A hello as the invitee keeps it; null when it is not a JSON object. */
 export function cleanHello(value: unknown, spk: string, now: number): InviteHello | null {
   if (!isObj(value)) return null;
-  const o = value as Record<string, any>;
+  const o = value;
   const g = isObj(o.g) ? { name: nameStr(o.g.name, 60) || tr('default.group') } : null;
   let m: InviteHello['m'] = null;
   if (isObj(o.m)) {
@@ -175,7 +175,7 @@ P.onHello = async function (this: Client, tag: string, evt: RelayEvent) {
   const late = this.joins.filter((j) => j.helloTag === tag && j.status === 'joined' && !j.hello && !j.zw && j.convId);
   const ctx: { secret: Uint8Array; fpr: string; suite: string } | undefined = peek ?? waiting[0] ?? late[0];
   if (!ctx) return;
-  const body = (await unsealOrNull(ctx.secret, 'hello', evt.content)) as any;
+  const body = await unsealOrNull(ctx.secret, 'hello', evt.content);
   if (!isObj(body) || !isText(body.h) || !isText(body.spk) || !isText(body.sig)) return;
   const spk = unb64OrNull(body.spk);
   if (!spk || fingerprint(spk) !== ctx.fpr) return;
@@ -299,7 +299,7 @@ P.startFromHello = async function (this: Client, inv, secret, suiteName, hello, 
   return join;
 };
 
-P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: any) {
+P.onWelcomeBack = async function (this: Client, inv: InviteRecord, body: Record<string, unknown>) {
   // 1.
   if (!isText(body.w) || !isText(body.spk) || !isText(body.sig)) return;
   const wBytes = unb64OrNull(body.w);
@@ -369,7 +369,7 @@ P.onJoin = async function (this: Client, inv: InviteRecord, evt: RelayEvent) {
   // 1.
   if (inv.status === 'full') return;
   // 2.
-  const body = (await unsealOrNull(inv.secret, 'join', evt.content)) as any;
+  const body = await unsealOrNull(inv.secret, 'join', evt.content);
   if (!isObj(body)) return;
   const botLink = inv.reusable === true || inv.invite?.bot === true;
   if (body.z === 1) {
@@ -444,7 +444,7 @@ P.sealedWelcome = async function (this: Client, inv, state, welcome, kpHash, met
 
 // ---------------------------------------------------------------- group admission
 
-P.addToGroup = async function (this: Client, inv: InviteRecord, _body: any, keyPackage: KeyPackage, kpHash: string) {
+P.addToGroup = async function (this: Client, inv: InviteRecord, _body: Record<string, unknown>, keyPackage: KeyPackage, kpHash: string) {
   // 1.
   const conv = this.convs.find((c) => c.id === inv.groupConvId);
   if (!conv || !this._holdsAdmin(conv)) return;
@@ -520,7 +520,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
     return;
   }
   // 1.
-  const body = (await unsealOrNull(join.secret, 'welcome', evt.content)) as any;
+  const body = await unsealOrNull(join.secret, 'welcome', evt.content);
   if (!isObj(body)) return;
   // 2.
   if (body.refused !== undefined) {
@@ -551,21 +551,23 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
   const state: ClientState | null = welcome && (await joinStored(suite, welcome, join.kp, join.priv));
   if (!state || this.csOf(state).name !== join.suite) return;
   // 7.
-  let meta: any = {};
+  let meta: Record<string, unknown> = {};
   try {
     const v = JSON.parse(body.m as string);
     if (isObj(v)) meta = v;
   } catch {
     meta = {};
   }
-  const isGroup = isObj(meta.g) && typeof meta.g.tag === 'string' && HEX32.test(meta.g.tag);
-  const groupName = isGroup ? nameStr(meta.g.name, 60) || tr('default.group') : null;
-  const adminIdx = isGroup && Number.isInteger(meta.a) && meta.a > 0 ? (meta.a as number) : 0;
+  const g = isObj(meta.g) ? meta.g : null;
+  const groupTag = g && typeof g.tag === 'string' && HEX32.test(g.tag) ? g.tag : null;
+  const isGroup = groupTag !== null;
+  const groupName = isGroup ? nameStr(g?.name, 60) || tr('default.group') : null;
+  const adminIdx = isGroup && typeof meta.a === 'number' && Number.isInteger(meta.a) && meta.a > 0 ? meta.a : 0;
   // 8.
   const fits =
     equalBytes(leafAt(state, adminIdx)?.signaturePublicKey, spk) &&
     (isGroup
-      ? !this.convs.some((c) => c.tag === meta.g.tag)
+      ? !this.convs.some((c) => c.tag === groupTag)
       : members(state).length === 2 && ownLeafIndex(state) === 1);
   if (!fits) {
     join.status = 'rejected';
@@ -581,7 +583,7 @@ P.onWelcome = async function (this: Client, join: JoinRecord, evt: RelayEvent) {
     ? await this.newConv(state, {
         kind: 'group',
         name: groupName,
-        tag: meta.g.tag,
+        tag: groupTag,
         peerName,
         relays: join.relays,
         role: 'member',

@@ -26,7 +26,7 @@ export type {
   SysExtra,
 } from './records';
 export type { InviteRecord, JoinRecord, InvitePeek, InviteHello, OutboxEntry, ContactInfo, CreateInviteOptions } from './invites';
-export type { LinkRecord, LinkBody, LinkRole } from './link-channel';
+export type { LinkRecord, LinkBody, HeldBody, LinkRole } from './link-channel';
 export type { ArchiveEntry, PendingEntry } from './link-share';
 export type { Invitation, InviteCode, InviteSource, LinkOffer } from './invite-code';
 export type { FileMeta, Buttons, Position, PayRequest, GroupPic, SealedBox, CallKind, CallSignal, AppPayload, PayloadType, TextPayload } from './payloads';

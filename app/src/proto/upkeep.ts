@@ -118,7 +118,7 @@ declare module './client' {
     _publishRequest(conv: Conversation, state: ClientState, req: RequestInput | OutboundRequest): Promise<void>;
     afterEpochChange(conv: Conversation): Promise<void>;
     onControl(conv: Conversation, event: RelayEvent): Promise<void>;
-    onRequest(conv: Conversation, state: ClientState, body: any): void;
+    onRequest(conv: Conversation, state: ClientState, body: unknown): void;
     requestProposals(state: ClientState, requests: WaitingRequest[], adminLeaf?: number, removedAlready?: Iterable<number>): { proposals: Proposal[]; used: WaitingRequest[] };
     _commit(conv: Conversation, extra?: Proposal[], handOver?: HandOverCommit | null, withCommit?: (r: CommitResult) => Promise<void>): Promise<CommitResult>;
     publishRequestWelcomes(conv: Conversation, used: WaitingRequest[], welcome: Uint8Array, secretBefore: Uint8Array, before: ClientState): Promise<void>;
@@ -130,8 +130,9 @@ declare module './client' {
 }
 
 const P = Client.prototype;
-const isObj = (x: unknown): x is Record<string, any> => !!x && typeof x === 'object' && !Array.isArray(x);
+const isObj = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
 const TYPES: readonly RequestType[] = ['rekey', 'device-add', 'device-remove', 'leave'];
+const isRequestType = (t: unknown): t is RequestType => (TYPES as readonly unknown[]).includes(t);
 
 /** A KeyPackage message as bytes, whether given as bytes or in base64. */
 function kpBytesOf(kp: unknown): Uint8Array | null {
@@ -254,8 +255,10 @@ P.request = async function (this: Client, conv: Conversation, req: RequestInput)
   if (!conv || !isObj(req) || !TYPES.includes(req.type)) return;
   const state = this.loadState(conv);
   if (this.isAdmin(conv)) {
-    const own: WaitingRequest = { ...(req as WaitingRequest), leaf: ownLeafIndex(state), epoch: epochOf(state).toString() };
-    if (typeof own.kp !== 'string' && own.kp !== undefined) own.kp = b64(kpBytesOf(own.kp) ?? new Uint8Array(0));
+    const { kp, ...fields } = req;
+    const own: WaitingRequest = { ...fields, leaf: ownLeafIndex(state), epoch: epochOf(state).toString() };
+    // In base64, as the requests of the other members are kept.
+    if (kp !== undefined) own.kp = typeof kp === 'string' ? kp : b64(kpBytesOf(kp) ?? new Uint8Array(0));
     if (own.type === 'leave') own.person = this.memberList(state).find((m) => m.index === own.leaf)?.person;
     const rest = (Array.isArray(conv.requests) ? conv.requests : []).filter((r: WaitingRequest) => subjectOf(r) !== subjectOf(own));
     conv.requests = [...rest, own].slice(-REQUESTS_MAX);
@@ -325,7 +328,7 @@ P.onControl = async function (this: Client, conv: Conversation, event: RelayEven
   }
   const rekeys: RekeyEntry[] = Array.isArray(conv.rekeys) ? conv.rekeys : [];
   if (!rekeys.length) return;
-  const body: any = await unsealOrNull(secret, 'rekey-welcome', event.content);
+  const body = await unsealOrNull(secret, 'rekey-welcome', event.content);
   if (!isObj(body) || typeof body.w !== 'string' || typeof body.sig !== 'string') return;
   const wBytes = unb64OrNull(body.w);
   const welcome = wBytes && decodeWelcome(wBytes);
@@ -353,13 +356,13 @@ P.dropKeptRequests = function (this: Client, conv: Conversation) {
   if (Array.isArray(conv?.kept)) conv.kept = conv.kept.filter((k) => !k?.req);
 };
 
-P.onRequest = function (this: Client, conv: Conversation, state: ClientState, body: any) {
+P.onRequest = function (this: Client, conv: Conversation, state: ClientState, body: unknown) {
   // 1. Only requests of this epoch; older ones are sent again after the next commit.
   if (!isObj(body) || body.epoch !== epochOf(state).toString()) return;
   // 2.
   const admin = this._adminLeaf(conv);
   const leafIdx = body.leaf;
-  if (!Number.isInteger(leafIdx) || leafIdx === admin || typeof body.sig !== 'string') return;
+  if (typeof leafIdx !== 'number' || !Number.isInteger(leafIdx) || leafIdx === admin || typeof body.sig !== 'string') return;
   const leaf = this.leafAt(state, leafIdx);
   if (!leaf) return;
   const suite = this.csOf(state);
@@ -367,8 +370,8 @@ P.onRequest = function (this: Client, conv: Conversation, state: ClientState, bo
   const reqKeyHex = hex(reqKey);
   const sig = unb64OrNull(body.sig);
   if (!sig) return;
-  const type: RequestType = body.type === undefined ? 'rekey' : body.type;
-  if (!TYPES.includes(type)) return;
+  const type = body.type === undefined ? 'rekey' : body.type;
+  if (!isRequestType(type)) return;
   const verify = (data: Uint8Array) => {
     try {
       return suite.impl.verify(reqKey, data, sig) === true;
@@ -380,10 +383,16 @@ P.onRequest = function (this: Client, conv: Conversation, state: ClientState, bo
   const out: WaitingRequest = { type, leaf: leafIdx, epoch };
   if (type === 'rekey' || type === 'device-add') {
     if (typeof body.kp !== 'string') return;
-    if (type === 'device-add' && (!isHex(body.wt, 32) || unb64OrNull(body.wk)?.length !== 32)) return;
+    let wt: string | undefined;
+    let wk: string | undefined;
+    if (type === 'device-add') {
+      if (!isHex(body.wt, 32) || typeof body.wk !== 'string' || unb64OrNull(body.wk)?.length !== 32) return;
+      wt = body.wt;
+      wk = body.wk;
+    }
     const kpBytes = unb64OrNull(body.kp);
     if (!kpBytes) return;
-    const fields = type === 'device-add' ? { kp: kpBytes, wt: body.wt, wk: body.wk } : { kp: kpBytes };
+    const fields = type === 'device-add' ? { kp: kpBytes, wt, wk } : { kp: kpBytes };
     if (!verify(this.requestSigned(state, type, epoch, leafIdx, fields))) return;
     const kp = keyPackageIn(kpBytes, suite.name);
     if (!kp) return;
@@ -403,8 +412,8 @@ P.onRequest = function (this: Client, conv: Conversation, state: ClientState, bo
       if (this.personOf(state, newLeaf) !== reqKeyHex) return;
       const linked = leavesOf(state).filter(([, l]) => this.credentialOf(l).o === ref).length;
       if (linked >= MAX_LINKED_DEVICES) return;
-      out.wt = body.wt;
-      out.wk = body.wk;
+      out.wt = wt;
+      out.wk = wk;
     }
     out.kp = body.kp;
     out.key = newKey;
