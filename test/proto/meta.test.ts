@@ -329,7 +329,7 @@ describe('payloads that come before their message', () => {
     const peer = conv.memberByIndex[0];
     const del = (i: string) => pl({ t: 'del', to: { k: peer.key, i } });
     b.keepEarly(conv, { person: peer.person }, del('1'));
-    b.keepEarly(conv, peer, { t: 'del', id: '2', ts: 1, to: { i: '1' } });
+    b.keepEarly(conv, peer, { t: 'del', id: '2', ts: 1, to: { i: '1' } } as any);
     conv.strict = { me: true, peer: true, active: true, ttl: 60 };
     b.onMeta(conv, peer, del('1'));
     expect(conv.early ?? []).toEqual([]);
@@ -352,7 +352,7 @@ describe('replaying kept payloads', () => {
     const to = { k: peer.key, i: 'b1' };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     (b as any).onPost = () => Promise.reject(new Error('post handling broke'));
-    b.keepEarly(conv, peer, { t: 'post-take', id: 'c1', ts: Date.now() - 2000, to });
+    b.keepEarly(conv, peer, { t: 'post-take', id: 'c1', ts: Date.now() - 2000, to } as any);
     b.keepEarly(conv, peer, { ...pl({ t: 'react', to, e: HEART }), ts: Date.now() - 1000 });
     conv.messages.push({ id: peer.key + ':b1', uid: peer.key + ':b1', from: 'peer', ts: Date.now() - 3000, text: 'x' });
     await b.replayEarly(conv, to);

@@ -8,7 +8,7 @@ import { fromUtf8, hex, unb64OrNull, equalBytes } from './encoding';
 import { decodeMessage, encodeState, epochOf, groupIdOf, messageInfo, ownLeaf, ownLeafIndex, processMessage, senderData, shortKeyClash, wipe } from './mls';
 import { cleanPayload, type AppPayload } from './payloads';
 import { BUFFER_CHARS_MAX, BUFFER_MAX, HEARD_MAX, sysMsg, type MemberEntry, type Message } from './records';
-import { POST_KINDS } from '../posts';
+import { isPostPayload } from '../posts';
 import { PAST_EPOCHS_READ } from './rejoin';
 import type { Conversation } from './records';
 import type { ClientState, ProcessResult, Proposal } from './mls';
@@ -81,7 +81,6 @@ function removalOf(proposals: unknown, state: ClientState): Removal {
   }
   return out;
 }
-const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
 
 P._adminLeaf = function (this: Client, conv: Conversation) {
   return this.adminLeaf(conv);
@@ -152,7 +151,7 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
     if (conv.blocked || conv.left) return;
     const sender = this._senderOf(conv, state, r.sender, info.epoch);
     if (sender === undefined) return; // a past epoch's seat whose holder is gone
-    let p: any;
+    let p: unknown;
     try {
       p = JSON.parse(fromUtf8(r.message ?? new Uint8Array(0)));
     } catch {
@@ -184,8 +183,8 @@ P.onGroupMessage = async function (this: Client, conv: Conversation, content: st
       this.onMeta(conv, sender, clean);
       return;
     }
-    if ((POST_KINDS as readonly string[]).includes(t)) {
-      await call(this, 'onPost', conv, sender, clean, r.newState);
+    if (isPostPayload(clean)) {
+      if (typeof this.onPost === 'function') await this.onPost(conv, sender, clean, r.newState);
       return;
     }
     await this._showMessage(conv, sender, clean);

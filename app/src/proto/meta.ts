@@ -6,7 +6,7 @@ import { Client } from './client';
 import { platform } from './platform';
 import { REACTIONS, type AppPayload } from './payloads';
 import { EARLY_MAX, EARLY_MAX_MS, applyReceipt, raiseAcked, tombstone, type MessageRef, type Message } from './records';
-import { POST_KINDS } from '../posts';
+import { isPostPayload } from '../posts';
 import type { Conversation, MemberEntry } from './records';
 
 /** Receipts of one conversation are gathered this long, so a burst costs at most two payloads. */
@@ -19,8 +19,10 @@ export interface SenderLike {
   name?: string;
   [k: string]: unknown;
 }
+/** A payload that names an entry by its reference: one that may have to wait for that entry. */
+export type RefPayload = Extract<AppPayload, { to: MessageRef }>;
 export interface EarlyEntry {
-  m: any;
+  m: RefPayload;
   admin: boolean;
   at: number;
   s: { key: string; person?: string; name?: string };
@@ -35,7 +37,7 @@ declare module './client' {
   interface Client {
     react(convId: string, msgId: string, emoji: string): Promise<void>;
     onMeta(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: AppPayload): void;
-    keepEarly(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin?: boolean): void;
+    keepEarly(conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: RefPayload, admin?: boolean): void;
     replayEarly(conv: Conversation, ref: MessageRef): Promise<void>;
     queueReceipt(conv: Conversation, s: 'd' | 'r', refs: MessageRef[]): void;
     markRead(convId: string): Promise<void>;
@@ -45,7 +47,8 @@ declare module './client' {
 }
 
 const P = Client.prototype;
-const call = (self: any, name: string, ...args: unknown[]) => (typeof self[name] === 'function' ? self[name](...args) : undefined);
+/** Whether a payload names an entry (its `to` an object, as the cleaner leaves it); "gone" and "rcpt" are handled before. */
+const namesEntry = (p: AppPayload): p is RefPayload => 'to' in p && !!p.to && typeof p.to === 'object';
 const later = (fn: () => void) => platform.setTimeout(fn, 0);
 
 /** Moves person P to emoji e (or takes P's reaction back for null); one emoji per person. */
@@ -160,7 +163,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
   }
 
   // Every other kind that comes here points at an entry (the cleaner requires its `to`).
-  if (!('to' in p) || !p.to || typeof p.to !== 'object') return;
+  if (!namesEntry(p)) return;
   const target = this.findByRef(conv, p.to);
   if (!target) {
     if (t !== 'press') this.keepEarly(conv, sender, p);
@@ -241,7 +244,7 @@ P.onMeta = function (this: Client, conv: Conversation, sender: SenderLike | Memb
   }
 };
 
-P.keepEarly = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: any, admin = false) {
+P.keepEarly = function (this: Client, conv: Conversation, sender: SenderLike | MemberEntry | null | undefined, payload: RefPayload, admin = false) {
   if (!conv || !sender?.key || typeof payload?.to?.k !== 'string' || !payload.to.k) return;
   if (this.strictActive(conv)) return;
   const now = platform.now();
@@ -262,8 +265,8 @@ P.replayEarly = async function (this: Client, conv: Conversation, ref: MessageRe
   for (const e of live) {
     // They are out of the list already: one that fails must not cost the ones after it.
     try {
-      if ((POST_KINDS as readonly string[]).includes(e.m.t)) {
-        await call(this, 'onPost', conv, e.s, e.m, this.loadState(conv), e.admin);
+      if (isPostPayload(e.m)) {
+        if (typeof this.onPost === 'function') await this.onPost(conv, e.s, e.m, this.loadState(conv), e.admin);
       } else {
         this.onMeta(conv, e.s, e.m);
       }
