@@ -99,7 +99,31 @@ export interface Platform {
   onNetworkBack?: (fn: () => void) => () => void;
 }
 
-const g = globalThis as any;
+/** The globals read here, each of which a runtime may lack (Node, a worker, an older browser), and the page's own flags. */
+interface Globals {
+  WebSocket?: SocketCtor;
+  /** Set by the Android bridge in Tor mode. */
+  TW_ONION_WS?: SocketCtor;
+  TW_TOR_PROXIED?: unknown;
+  /** The page's own addresses (the local development network sets them). */
+  TW_SETTINGS?: unknown;
+  indexedDB?: IDBFactory;
+  fetch(...a: Parameters<typeof fetch>): ReturnType<typeof fetch>;
+  crypto: Crypto;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+  navigator?: { storage?: { persist?: () => Promise<boolean> } };
+  createImageBitmap?: (data: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>;
+  OffscreenCanvas?: typeof OffscreenCanvas;
+  document?: Document;
+  CompressionStream?: typeof CompressionStream;
+  addEventListener?: (type: 'online', fn: () => void) => void;
+  removeEventListener?: (type: 'online', fn: () => void) => void;
+  XMLHttpRequest?: typeof XMLHttpRequest;
+}
+const g = globalThis as unknown as Globals;
 
 export const DEFAULT_SETTINGS: Settings = {
   firstRelays: ['wss://relay.damus.io', 'wss://nos.lol', 'wss://relay.primal.net'],
@@ -142,10 +166,10 @@ export const platform: Platform = {
   images:
     typeof g.createImageBitmap === 'function'
       ? {
-          decode: (data) => g.createImageBitmap(data, { imageOrientation: 'from-image' }),
+          decode: (data) => g.createImageBitmap!(data, { imageOrientation: 'from-image' }),
           surface: (w, h) => {
             if (typeof g.OffscreenCanvas === 'function') return new g.OffscreenCanvas(w, h);
-            const c = g.document.createElement('canvas');
+            const c = g.document!.createElement('canvas');
             c.width = w;
             c.height = h;
             return c;
@@ -156,7 +180,7 @@ export const platform: Platform = {
   onNetworkBack: (fn) => {
     if (typeof g.addEventListener !== 'function') return () => {};
     g.addEventListener('online', fn);
-    return () => g.removeEventListener('online', fn);
+    return () => g.removeEventListener!('online', fn);
   },
   // A page may carry its own addresses (the local development network sets them).
   settings: { ...structuredClone(DEFAULT_SETTINGS), ...(g.TW_SETTINGS && typeof g.TW_SETTINGS === 'object' ? g.TW_SETTINGS : {}) },
@@ -192,7 +216,7 @@ function fetchUpload(req: UploadRequest): Promise<UploadAnswer> {
 function xhrUpload(req: UploadRequest): Promise<UploadAnswer> {
   return new Promise((resolve, reject) => {
     if (req.signal.aborted) return reject(abortError());
-    const x = new g.XMLHttpRequest();
+    const x = new g.XMLHttpRequest!();
     const stop = () => x.abort();
     req.signal.addEventListener('abort', stop, { once: true });
     const done = () => req.signal.removeEventListener('abort', stop);
@@ -214,7 +238,7 @@ function xhrUpload(req: UploadRequest): Promise<UploadAnswer> {
       done();
       reject(abortError());
     };
-    x.send(req.body);
+    x.send(req.body as BufferSource);
   });
 }
 
