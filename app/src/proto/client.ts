@@ -19,6 +19,10 @@ import type { BotInfo } from './bot-info';
 
 const DAMAGED = Symbol('damaged');
 
+/** Whether a stored conversation has the current layout; earlier versions left some of these out. */
+const isCurrentConv = (c: Conversation | null | undefined): boolean =>
+  !!(c?.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2);
+
 export { isOnion };
 
 /** The device's preferences: the engine's defaults with the stored record laid over them. */
@@ -209,8 +213,7 @@ export class Client {
     this.pushTarget = await get<Client['pushTarget']>('pushTarget', null);
 
     // 3. Conversations saved by earlier versions.
-    const old = (c: any) => !(c?.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2);
-    const rewrite = records.legacy || this.convs.some(old);
+    const rewrite = records.legacy || this.convs.some((c) => !isCurrentConv(c));
     for (const c of this.convs) this._migrateConv(c);
     // The earlier layout (one list of every conversation) is rewritten in the current one now.
     if (rewrite) await this._writeRecords(null);
@@ -274,9 +277,10 @@ export class Client {
     this._startTimers();
   }
 
-  _migrateConv(c: any): void {
+  /** A conversation stored by an earlier version (some of its fields missing) brought to the current shape, in place. */
+  _migrateConv(c: Conversation): void {
     if (!c || typeof c !== 'object') return;
-    if (c.kind && c.members && c.codeEmoji && c.people && c.codeVersion === 2) return;
+    if (isCurrentConv(c)) return;
     if (!c.kind) c.kind = 'direct';
     if (c.codeVersion !== 2) c.verified = false;
     c.codeVersion = 2;

@@ -30,9 +30,7 @@ import './applied';
 import { postMethods } from '../posts';
 
 // Group posts run on the client's own records and operations.
-for (const [name, fn] of Object.entries(postMethods)) {
-  if (typeof fn === 'function') (Client.prototype as any)[name] = fn;
-}
+Object.assign(Client.prototype, postMethods);
 
 export { Client };
 export type * from './types';

@@ -306,7 +306,7 @@ P.networkMismatch = function (this: Client, invitation: { r?: unknown }) {
 P.acceptInvite = function (this: Client, invitation: Invitation, opts: { reply?: string } = {}) {
   return this.enqueue(async () => {
     // 1. A link is answered once per device.
-    const s = (invitation as any)?.s;
+    const s = invitation?.s;
     const already = this.joins.find((j) => typeof s === 'string' && b64u.enc(j.secret) === s);
     if (already) return already;
     // 2.

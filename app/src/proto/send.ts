@@ -86,7 +86,7 @@ P._recoverSends = function (this: Client) {
     for (const m of c?.messages ?? []) if (m?.from === 'me' && m.status === 'sending') m.status = 'failed';
   }
   // Own posts likewise, through the posts' own recovery when it is attached.
-  (this as any)._recoverPosts?.();
+  this._recoverPosts?.();
 };
 
 P.send = async function (this: Client, convId: string, text: string, opts: SendOptions = {}) {

@@ -16,8 +16,10 @@ declare module './client' {
 const P = Client.prototype;
 
 /** The suite id of a state (its group context), a KeyPackage, or a bare id. */
-function idOf(x: any): unknown {
-  return typeof x === 'number' ? x : (x?.groupContext?.cipherSuite ?? x?.cipherSuite);
+function idOf(x: unknown): unknown {
+  if (typeof x === 'number') return x;
+  const o = x as { groupContext?: { cipherSuite?: unknown }; cipherSuite?: unknown } | null | undefined;
+  return o?.groupContext?.cipherSuite ?? o?.cipherSuite;
 }
 
 P.csOf = function (this: Client, x: unknown) {
