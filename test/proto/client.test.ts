@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Client, CIPHERSUITE, PQ_CIPHERSUITE } from '../../app/src/proto';
+import { Client, CIPHERSUITE, PQ_CIPHERSUITE, type JoinRecord } from '../../app/src/proto';
 import { configurePlatform, platform, DEFAULT_SETTINGS } from '../../app/src/proto/platform';
 import { openStore } from '../../app/src/store';
 import { KeyedError } from '../../app/src/store/errors';
@@ -479,7 +479,7 @@ describe('with a real relay', () => {
       expect(c.joins[0].publishedOn).toEqual([relay.url]);
       // The save follows the change in the same queued step.
       await c.enqueue(async () => {});
-      expect((await store.get('joins'))[0].publishedOn).toEqual([relay.url]);
+      expect((await store.get<JoinRecord[]>('joins'))![0].publishedOn).toEqual([relay.url]);
     } finally {
       await relay.stop();
     }

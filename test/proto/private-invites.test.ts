@@ -3,7 +3,7 @@
 // conversation it starts. Clients talk through one real local relay.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../helpers/clients';
-import { Client } from '../../app/src/proto';
+import { Client, type InviteRecord } from '../../app/src/proto';
 import { openStore } from '../../app/src/store';
 import { b64, hex, rand } from '../../app/src/proto/encoding';
 import { generateKeyPackage, ownSignatureKeys } from '../../app/src/proto/mls';
@@ -113,7 +113,7 @@ describe('private invitation', () => {
     expect(payload.b.map((b: any) => b.l)).toEqual([1, 3]);
     expect(fx.conv(0).messages.at(-1)).toMatchObject({ key: 'system.dmInviteSent', params: { name: 'Bob' } });
     expect(cards(alice, fx.convId)).toEqual([]);
-    expect((await fx.stores[0].get('invites')).some((x: any) => x.id === rec!.id)).toBe(true);
+    expect((await fx.stores[0].get<InviteRecord[]>('invites'))!.some((x) => x.id === rec!.id)).toBe(true);
 
     for (const c of [bob, tablet]) await waitFor(() => cards(c, fx.convId).length === 1);
     const card: any = cards(bob, fx.convId)[0];
@@ -213,7 +213,7 @@ describe('private invitation', () => {
     expect(sentOf(sentA, 'dm-invite').length).toBe(1 + DM_RESEALS_MAX);
     expect(cards(bob, fx.convId).length).toBe(1);
     expect(sentOf(sentB, 'dm-stale').length).toBe(1);
-    expect((await fx.stores[0].get('invites')).find((x: any) => x.id === rec!.id).dm.tries).toBe(DM_RESEALS_MAX);
+    expect((await fx.stores[0].get<InviteRecord[]>('invites'))!.find((x) => x.id === rec!.id)!.dm!.tries).toBe(DM_RESEALS_MAX);
   });
 
   it('a request for an invitation already used, or from someone else than the invited person, is not resealed', async () => {

@@ -411,14 +411,14 @@ describe('JSON form of values', () => {
     const file = Buffer.from([0, 1, 2, 250, 255]);
     await s.set('file-x', file);
     await s.set('pending-y', { bytes: Buffer.from('abc'), info: { name: 'a.txt' }, list: [Buffer.from([7])] });
-    const back = await s.get('file-x');
+    const back = await s.get<Uint8Array>('file-x');
     expect(back).toBeInstanceOf(Uint8Array);
-    expect([...back]).toEqual([0, 1, 2, 250, 255]);
-    const pending = await s.get('pending-y');
-    expect(pending.bytes).toBeInstanceOf(Uint8Array);
-    expect(new TextDecoder().decode(pending.bytes)).toBe('abc');
-    expect(pending.info).toEqual({ name: 'a.txt' });
-    expect([...pending.list[0]]).toEqual([7]);
+    expect([...back!]).toEqual([0, 1, 2, 250, 255]);
+    const pending = await s.get<{ bytes: Uint8Array; info: unknown; list: Uint8Array[] }>('pending-y');
+    expect(pending!.bytes).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(pending!.bytes)).toBe('abc');
+    expect(pending!.info).toEqual({ name: 'a.txt' });
+    expect([...pending!.list[0]]).toEqual([7]);
   });
 });
 

@@ -14,5 +14,7 @@ export class KeyedError extends Error {
 }
 
 export function isKeyed(e: unknown): e is { key: string; params?: Record<string, unknown>; message?: string } {
-  return !!e && typeof e === 'object' && typeof (e as any).key === 'string' && (e as any).key !== '';
+  if (!e || typeof e !== 'object') return false;
+  const key = (e as { key?: unknown }).key;
+  return typeof key === 'string' && key !== '';
 }

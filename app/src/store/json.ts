@@ -65,7 +65,7 @@ export function fromBase64(text: string): Uint8Array {
 export function encodeValue(value: unknown): string {
   // The holder's own member is looked at, not the value JSON hands over: a byte array with a
   // `toJSON` of its own (Node's Buffer) would otherwise be written as its list of numbers.
-  const text = JSON.stringify(value, function (this: any, k: string, v: unknown) {
+  const text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
     const raw = this[k];
     if (isBytes(raw)) return { __u8: toBase64(raw) };
     return isBytes(v) ? { __u8: toBase64(v) } : v;
@@ -140,7 +140,7 @@ export function encodeBinary(value: unknown): Uint8Array {
     text = JSON.stringify(swapped);
   } else {
     blobs.length = 0;
-    text = JSON.stringify(value, function (this: any, k: string, v: unknown) {
+    text = JSON.stringify(value, function (this: Record<string, unknown>, k: string, v: unknown) {
       // See `encodeValue`: the holder's own member, so a Buffer is not written as numbers.
       const raw = this[k];
       if (isBytes(raw)) return { __u8: blobs.push(raw) - 1 };

@@ -52,7 +52,9 @@ export async function open(key: CryptoKey, label: string, box: Sealed): Promise<
 
 /** Only an object with `tw_enc` exactly 1 and byte-array `iv` and `ct` counts as sealed. */
 export function isSealed(x: unknown): x is { tw_enc: 1; iv: Uint8Array; ct: Uint8Array } {
-  return !!x && typeof x === 'object' && (x as any).tw_enc === 1 && isBytes((x as any).iv) && isBytes((x as any).ct);
+  if (!x || typeof x !== 'object') return false;
+  const o = x as { tw_enc?: unknown; iv?: unknown; ct?: unknown };
+  return o.tw_enc === 1 && isBytes(o.iv) && isBytes(o.ct);
 }
 
 export type Keyring =
@@ -62,8 +64,8 @@ export type Keyring =
 /** The keyring as stored, or null when the entry is not one this store can use. */
 export function readKeyring(x: unknown): Keyring | null {
   if (!x || typeof x !== 'object') return null;
-  const k = x as any;
-  const w = k.wrapped;
+  const k = x as { mode?: unknown; wrapped?: unknown; deviceKey?: unknown; salt?: unknown };
+  const w = k.wrapped as { iv?: unknown; ct?: unknown } | null | undefined;
   if (!w || typeof w !== 'object' || !isBytes(w.iv) || !isBytes(w.ct)) return null;
   if (k.mode === 'device') {
     if (!k.deviceKey || typeof k.deviceKey !== 'object') return null;

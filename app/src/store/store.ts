@@ -25,7 +25,7 @@ export interface Store {
   readonly locked: boolean;
   /** The keyring's mode; "device" when there is no keyring. */
   readonly mode: StoreMode;
-  get<T = any>(key: string): Promise<T | undefined>;
+  get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
   unlock(passcode: string): Promise<void>;
@@ -83,7 +83,7 @@ class EncryptedStore implements Store {
     return run;
   }
 
-  async get<T = any>(key: string): Promise<T | undefined> {
+  async get<T = unknown>(key: string): Promise<T | undefined> {
     key = String(key);
     // Read after the writes already made to this key.
     const pending = this.chains.get(key);
