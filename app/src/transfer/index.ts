@@ -54,7 +54,7 @@ const refused = (key: keyof typeof ENGLISH & string) => new KeyedError(ENGLISH[k
 
 const utf8e = new TextEncoder();
 const utf8d = new TextDecoder('utf-8', { fatal: true });
-const isObj = (x: unknown): x is Record<string, any> => typeof x === 'object' && x !== null && !Array.isArray(x);
+const isObj = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x);
 
 // ---------------------------------------------------------------- the flags
 
@@ -211,7 +211,7 @@ export async function moveOut(
 // ---------------------------------------------------------------- taking
 
 /** Opens the bundle a mark carries; keyed download errors pass unchanged, anything else is unreadable. */
-async function openBundle(mark: Record<string, any>): Promise<Record<string, unknown>> {
+async function openBundle(mark: Record<string, unknown>): Promise<Record<string, unknown>> {
   let bytes: Uint8Array;
   try {
     if (isObj(mark.d)) {
@@ -222,7 +222,7 @@ async function openBundle(mark: Record<string, any>): Promise<Record<string, unk
       if (key.length !== 32 || nonce.length !== 12) throw refused('transfer.unreadable');
       bytes = new Uint8Array(await platform.crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce as BufferSource }, await aesKey(key, 'decrypt'), fromBase64(ct) as BufferSource));
     } else {
-      const meta = cleanFile({ ...mark.m, name: 'transfer' });
+      const meta = cleanFile({ ...(isObj(mark.m) ? mark.m : {}), name: 'transfer' });
       if (!meta) throw refused('transfer.unreadable');
       bytes = await downloadAndDecrypt(meta);
     }
