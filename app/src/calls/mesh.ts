@@ -364,7 +364,7 @@ export function groupPeer(k: Calls, c: CallSession, sender: MemberEntry, o: { of
       } catch {
         return;
       }
-      if (m && typeof m === 'object' && !Array.isArray(m) && typeof (m as any).t === 'string') {
+      if (m && typeof m === 'object' && !Array.isArray(m) && typeof (m as { t?: unknown }).t === 'string') {
         onPeerMessage(k, c, p, m as PeerMessage).catch((err) => console.warn('call: peer message failed', (err as Error)?.name));
       }
     };

@@ -52,13 +52,25 @@ export interface AdaptState {
   lastSent?: number;
 }
 
+/** The members of a statistics entry read here; any of them may be missing. */
+interface StatsEntry {
+  type?: unknown;
+  nominated?: unknown;
+  state?: unknown;
+  packetsLost?: unknown;
+  packetsSent?: unknown;
+  availableOutgoingBitrate?: unknown;
+  currentRoundTripTime?: unknown;
+}
+
 /** The measurement of one statistics report; the packet counters go into `s` for the next pass. */
-export function measure(stats: Iterable<any>, s: AdaptState): Measure {
-  let pair: any = null;
+export function measure(stats: Iterable<unknown>, s: AdaptState): Measure {
+  let pair: StatsEntry | null = null;
   let lost = 0;
   let sent = 0;
-  for (const r of stats) {
-    if (!r || typeof r !== 'object') continue;
+  for (const x of stats) {
+    if (!x || typeof x !== 'object') continue;
+    const r: StatsEntry = x;
     if (r.type === 'candidate-pair' && r.nominated && r.state === 'succeeded') pair = r;
     else if (r.type === 'remote-inbound-rtp') lost += num(r.packetsLost);
     else if (r.type === 'outbound-rtp') sent += num(r.packetsSent);
@@ -105,13 +117,16 @@ export function encodingFor(kind: string, tier: Tier, o: { wanted: boolean; rela
   return { maxBitrate: o.relaying ? Math.min(L.audioBps, RELAY_AUDIO_BPS) : L.audioBps };
 }
 
+/** A sender's parameters as set here; the DOM types lack `degradationPreference`, which the platforms take. */
+type SendParameters = RTCRtpSendParameters & { degradationPreference?: string };
+
 /** Applies a level's limits to every sender of a connection that has a track; `relaying` marks the lines that forward a voice. */
 export async function limitSenders(pc: RTCPeerConnection, tier: Tier = 'normal', wanted = true, relaying: (s: RTCRtpSender) => boolean = () => false): Promise<void> {
   for (const sender of pc.getSenders()) {
     const track = sender.track;
     if (!track) continue;
     try {
-      const p = sender.getParameters() as any;
+      const p: SendParameters = sender.getParameters();
       if (!Array.isArray(p.encodings) || !p.encodings.length) p.encodings = [{}];
       const width = track.kind === 'video' ? (track.getSettings?.().width ?? 0) : 0;
       Object.assign(p.encodings[0], encodingFor(track.kind, tier, { wanted, relaying: relaying(sender), width }));
@@ -137,7 +152,7 @@ export function orderCodecs<T extends { mimeType: string }>(codecs: T[]): T[] {
 /** Puts the preferred video codecs first on every video transceiver of the connection. */
 export function preferCodecs(pc: RTCPeerConnection): void {
   try {
-    const caps = (globalThis as any).RTCRtpReceiver?.getCapabilities?.('video');
+    const caps = (globalThis as { RTCRtpReceiver?: { getCapabilities?: (kind: string) => RTCRtpCapabilities | null } }).RTCRtpReceiver?.getCapabilities?.('video');
     if (!caps?.codecs?.length) return;
     const order = orderCodecs(caps.codecs as RTCRtpCodec[]);
     for (const tr of pc.getTransceivers()) {

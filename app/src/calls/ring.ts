@@ -1,7 +1,7 @@
 // The ringing of calls: the incoming ring in the chosen ringtone, the caller's ring-back tone
 // of the country. One period plays now and then once every cycle; stopping cancels the
 // repetition and lets a period already scheduled play to its end.
-import { ringbackTone, ringtone, type Ringtone } from './ringtones';
+import { audioContextClass, ringbackTone, ringtone, type Ringtone } from './ringtones';
 
 export interface RingDeps {
   /** A new audio context, or null where the page has none. */
@@ -13,17 +13,23 @@ export interface RingDeps {
   clearInterval(id: unknown): void;
 }
 
-const g = globalThis as any;
+/** What the ringing reads of the page, each of which may be missing. */
+interface RingGlobals {
+  navigator?: { vibrate?: (pattern: number[]) => boolean };
+  /** The Android app's call bridge. */
+  PalvoCall?: unknown;
+}
+const g = globalThis as RingGlobals;
 
 export const browserRing: RingDeps = {
   audio: () => {
-    const AC = g.AudioContext ?? g.webkitAudioContext;
+    const AC = audioContextClass();
     return AC ? new AC() : null;
   },
   vibrate: (p) => void g.navigator?.vibrate?.(p),
   app: () => !!g.PalvoCall,
   setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (id) => clearInterval(id as any),
+  clearInterval: (id) => clearInterval(id as Parameters<typeof clearInterval>[0]),
 };
 
 export class Ringer {

@@ -204,10 +204,16 @@ export function ringbackTone(p?: Place): Ringtone {
   return style(5, (t) => [{ freq: 425, at: t, dur: 1, gain: 0.05 }]);
 }
 
+/** The page's audio context class (older WebKit has it under a prefix); undefined where there is none. */
+export function audioContextClass(): typeof AudioContext | undefined {
+  const g = globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext };
+  return g.AudioContext ?? g.webkitAudioContext;
+}
+
 /** Plays one period of a ringtone now, on an audio context of its own (an unknown name rings as the default). */
 export function previewRingtone(name: string): void {
   try {
-    const AC = (globalThis as any).AudioContext ?? (globalThis as any).webkitAudioContext;
+    const AC = audioContextClass();
     if (!AC) return;
     const ctx: AudioContext = new AC();
     ringtone(name).play(ctx, ctx.currentTime + 0.05, ctx.destination);
