@@ -195,9 +195,8 @@ P.adminLeafIn = function (this: Client, state: ClientState, body: unknown, admin
 P.cleanCerts = function (this: Client, value: unknown) {
   if (!Array.isArray(value)) return [];
   const ok = value.filter(
-    (e) =>
-      e &&
-      typeof e === 'object' &&
+    (e: unknown): e is { k: string; s: string } =>
+      isObj(e) &&
       typeof e.k === 'string' &&
       /^(?:[0-9a-f]{64}|[0-9a-f]{3904})$/.test(e.k) &&
       typeof e.s === 'string' &&

@@ -267,7 +267,7 @@ export function cleanArchiveEntry(e: unknown, relaysNow: () => string[]): Archiv
 function cleanCertList(v: unknown): { k: string; s: string }[] {
   if (!Array.isArray(v)) return [];
   return v
-    .filter((c) => isObj(c) && typeof c.k === 'string' && KEY_HEX.test(c.k) && typeof c.s === 'string' && c.s.length < 8000)
+    .filter((c: unknown): c is { k: string; s: string } => isObj(c) && typeof c.k === 'string' && KEY_HEX.test(c.k) && typeof c.s === 'string' && c.s.length < 8000)
     .slice(-20)
     .map((c) => ({ k: c.k, s: c.s }));
 }
