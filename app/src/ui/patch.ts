@@ -14,8 +14,7 @@
 //   comes with its listeners and the elements they were made with, as the whole frame did.
 // A style attribute set by code after drawing (a field's height, a list's scroll bar width) is
 // not part of any drawing and stays, unless the new drawing sets one itself; so do elements that
-// code added after drawing and marked with data-added, in an element that did not change, and
-// the open state of a details element, which is the person's.
+// code added after drawing and marked with data-added, in an element that did not change.
 import { keeperOf, listens } from './kit';
 
 const ELEMENT = 1;
@@ -107,20 +106,13 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   return o;
 }
 
-/** Attributes that code or the person set on the page and no drawing decides: a style set after drawing, a details element opened or closed. */
-function live(el: Element, name: string): boolean {
-  return name === 'style' || (name === 'open' && el.localName === 'details');
-}
-
 function sameAttrs(o: Element, e: Element): boolean {
   let count = 0;
   for (const a of e.attributes) {
-    if (live(e, a.name)) {
-      if (a.name !== 'style') continue;
-    } else count++;
+    if (a.name !== 'style') count++;
     if ((a.namespaceURI ? o.getAttributeNS(a.namespaceURI, a.localName) : o.getAttribute(a.name)) !== a.value) return false;
   }
-  for (const a of o.attributes) if (!live(o, a.name)) count--;
+  for (const a of o.attributes) if (a.name !== 'style') count--;
   return count === 0;
 }
 
@@ -171,13 +163,12 @@ function fieldSame(o: Element, e: Element): boolean {
 
 function syncAttrs(o: Element, e: Element): void {
   for (const a of e.attributes) {
-    if (a.name === 'open' && live(o, a.name)) continue;
     if (a.namespaceURI) {
       if (o.getAttributeNS(a.namespaceURI, a.localName) !== a.value) o.setAttributeNS(a.namespaceURI, a.name, a.value);
     } else if (o.getAttribute(a.name) !== a.value) o.setAttribute(a.name, a.value);
   }
   for (const a of Array.from(o.attributes)) {
-    if (live(o, a.name)) continue;
+    if (a.name === 'style') continue;
     if (a.namespaceURI ? !e.hasAttributeNS(a.namespaceURI, a.localName) : !e.hasAttribute(a.name)) o.removeAttributeNode(a);
   }
 }

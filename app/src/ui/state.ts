@@ -345,7 +345,8 @@ function splitLayout(content: Node[]): Node[] {
 // next redraw compares with the page itself (the patch), which puts back what the drawing
 // shows: a button disabled for a step that ended is usable again, a stale footer goes. Style
 // set by code and the hover actions marked data-added are no part of any drawing (the patch
-// leaves them), nor is a details element's open state, which the person toggles.
+// leaves them); a details element the person opened or closed stays so until its screen
+// changes, as before.
 let touched = false;
 function meaningful(r: MutationRecord): boolean {
   const el = r.target as Element;
