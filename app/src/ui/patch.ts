@@ -15,11 +15,12 @@
 // A style attribute set by code after drawing (a field's height, a list's scroll bar width) is
 // not part of any drawing and stays, unless the new drawing sets one itself; so do elements that
 // code added after drawing and marked with data-added, in an element that did not change.
-import { keeperOf, listens } from './kit';
+import { keeperOf, listens, liveOf } from './kit';
 
 const ELEMENT = 1;
 const FIELDS = 'input, textarea, select';
-const ROWS = '[data-id], [data-conv]';
+// Elements carrying a version (data-v) hold rows too, or stand in for such an element.
+const ROWS = '[data-id], [data-conv], [data-v]';
 /** How far past the last match a child without a key looks for its old counterpart. */
 const LOOK_AHEAD = 64;
 
@@ -96,6 +97,9 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   }
   const o = old as Element;
   const e = n as Element;
+  // A stand-in keeps the element it stands for; anything else gives way to it afterwards.
+  const live = liveOf(e);
+  if (live) return live === o ? o : e;
   const kept = keeperOf(e);
   if (!same(o, e)) {
     if (listens(o) || listens(e) || !e.querySelector(ROWS)) return e;

@@ -9,7 +9,7 @@ import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
 import type { PostsTab } from '../posts/tab/types';
 import { t } from '../i18n';
-import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, type Hue } from './kit';
+import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, type Hue } from './kit';
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
@@ -367,7 +367,7 @@ const watcher =
 watcher?.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
 
 /** True when something other than the redraw changed the page since the last drawing. */
-function pageTouched(): boolean {
+export function pageTouched(): boolean {
   const pending = watcher?.takeRecords() ?? [];
   if (!touched && pending.some(meaningful)) touched = true;
   return touched;
@@ -424,8 +424,9 @@ export function render(): void {
   const split = cls === 'view-split';
   const main = h('main', { class: cls, 'data-hue': split ? null : hueIndex(viewHue()) }, split ? null : noticeAlerts(), content);
   const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
-  const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
+  const sig = signature(frame);
   if (sig === lastSig && root.childElementCount === frame.length && !pageTouched()) {
+    putLiveBack();
     // The page stays, but a conversation read on this drawing (a tab shown again) lowers the title.
     titleFor(c);
     lastViewKey = viewKey();
@@ -442,6 +443,7 @@ export function render(): void {
     for (const id of scrolled.keys()) was.set(id, document.getElementById(id));
     patchChildren(root, frame);
   } else root.replaceChildren(...frame);
+  putLiveBack();
   if (sameScreen) restoreScrolls(was);
   else scrollTops.clear();
   stats.replaced++;
@@ -473,6 +475,26 @@ export function render(): void {
     }
   }
   ownDrawing();
+}
+
+/**
+ * The serialised markup of a frame. An element that carries its version (data-v) counts by
+ * that version, its content left out, so that its stand-in and a full drawing of it read alike.
+ */
+function signature(frame: Node[]): string {
+  const held: [Element, DocumentFragment][] = [];
+  for (const n of frame) {
+    if (!(n instanceof Element)) continue;
+    for (const el of n.querySelectorAll('[data-v]')) {
+      if (!el.firstChild) continue;
+      const f = document.createDocumentFragment();
+      while (el.firstChild) f.appendChild(el.firstChild);
+      held.push([el, f]);
+    }
+  }
+  const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
+  for (const [el, f] of held) el.appendChild(f);
+  return sig;
 }
 
 /** The drawn icons now point into the page: the frame on the page still counts as unchanged. */

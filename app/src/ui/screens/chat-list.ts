@@ -2,9 +2,9 @@
 // on a row opens. The list is drawn a second time as the left pane of the wide layout, so
 // nothing here may depend on the current view being home.
 import { t, getLang } from '../../i18n';
-import { h, icon, avatar, convPic, hueOf, buzz, type AttrValue } from '../kit';
+import { h, icon, avatar, convPic, hueOf, buzz, standIn, type AttrValue } from '../kit';
 import { convTitle, fmtWhen, snippet, snippetIcon, sysText } from '../format';
-import { client, view, ui, go, render, back, convById, VIEWS } from '../state';
+import { client, view, ui, go, render, back, convById, VIEWS, pageTouched } from '../state';
 import { tabBar } from '../frame';
 import { later } from '../later';
 import { appLogo, myAvatar } from './first-run';
@@ -201,12 +201,12 @@ function noPictures(k: string, v: unknown): unknown {
   return (k === 'thumb' || k === 'preview') && typeof v === 'string' ? v.length : v;
 }
 
-/** The row of a conversation, copied from the last drawing when nothing it reads changed. */
-function convRow(c: any): HTMLElement {
+/** What a conversation's row reads, as a key; null for a row drawn afresh every time. */
+function rowInputs(c: any): { key: string; pic: string | null } | null {
   const id = c?.id;
   const peer = peerOf(c);
   // A bot's tag is drawn by the bots' module, from what it knows: drawn afresh.
-  if (typeof id !== 'string' || peer?.bot) return drawConvRow(c);
+  if (typeof id !== 'string' || peer?.bot) return null;
   const list = messagesOf(c);
   const shown = lastOf(list, (x) => !isSystem(x));
   const when = Number(shown?.ts) || Number(c.created) || 0;
@@ -228,6 +228,14 @@ function convRow(c: any): HTMLElement {
     ],
     noPictures,
   );
+  return { key, pic };
+}
+
+/** The row of a conversation, copied from the last drawing when nothing it reads changed. */
+function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c)): HTMLElement {
+  if (!inputs) return drawConvRow(c);
+  const id: string = c.id;
+  const { key, pic } = inputs;
   const hit = rowsDrawn.get(id);
   if (hit && hit.key === key && hit.pic === pic) {
     const row = hit.row.cloneNode(true) as HTMLElement;
@@ -418,16 +426,7 @@ export function renderHome({ archived = false } = {}): Node[] {
       ),
     );
   } else {
-    body.push(
-      h(
-        'ul',
-        { class: 'rows', id: 'chat-rows' },
-        convs.map(convRow),
-        invites.map(pendingRow),
-        joins.map(joinRow),
-        archivedCount > 0 ? archivedRow(archivedCount) : null,
-      ),
-    );
+    body.push(chatRows(convs, invites, joins, archivedCount));
     body.push(
       h(
         'button',
@@ -441,12 +440,53 @@ export function renderHome({ archived = false } = {}): Node[] {
   return [header, h('section', { class: 'chat-list' }, body), tabBar(tab)];
 }
 
+/**
+ * The rows of the chat list. What they read makes their version; when the list on the page
+ * has that version and nothing touched the page since, it stays as it is and only a stand-in
+ * is drawn (the wide layout draws this list beside every conversation screen).
+ */
+function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: number): HTMLElement {
+  const inputs = convs.map(rowInputs);
+  let version: string | null = null;
+  if (inputs.every((x) => x !== null)) {
+    const parts: string[] = [getLang(), String(archivedCount)];
+    for (const x of inputs) parts.push(x!.key, x!.pic ?? '');
+    for (const i of invites) parts.push(JSON.stringify([i.id, i.label, i.dm?.group ?? null, i.linkSent, fmtWhen(Number(i.created) || 0)]));
+    for (const j of joins) parts.push(JSON.stringify([j.id, j.inviterName, j.hello?.g?.name ?? null, typeof j.hello?.a === 'string' ? j.hello.a : null, fmtWhen(Number(j.created) || 0)]));
+    version = hashText(parts.join('\n'));
+    const live = document.getElementById('chat-rows');
+    if (live && live.getAttribute('data-v') === version && !pageTouched()) return standIn(live);
+  }
+  return h(
+    'ul',
+    { class: 'rows', id: 'chat-rows', 'data-v': version },
+    convs.map((c, i) => convRow(c, inputs[i])),
+    invites.map(pendingRow),
+    joins.map(joinRow),
+    archivedCount > 0 ? archivedRow(archivedCount) : null,
+  );
+}
+
+/** A short hash of a text (53 bits, as base 36): a version, not a secret. */
+function hashText(text: string): string {
+  let a = 0xdeadbeef;
+  let b = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    a = Math.imul(a ^ ch, 2654435761);
+    b = Math.imul(b ^ ch, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36);
+}
+
 function renderArchivedList(): Node[] {
   const { convs } = listOf(true);
   return [
     h('header', { class: 'bar home-bar' }, back(), h('h1', {}, t('archived.title'))),
     convs.length ? null : h('p', { class: 'hint' }, t('archived.empty')),
-    convs.length ? h('ul', { class: 'rows', id: 'chat-rows' }, convs.map(convRow)) : null,
+    convs.length ? h('ul', { class: 'rows', id: 'chat-rows' }, convs.map((c) => convRow(c))) : null,
     h('p', { class: 'hint' }, t('archived.hint')),
   ].filter(Boolean) as Node[];
 }
