@@ -68,6 +68,20 @@ export function liveOf(el: Element): Element | undefined {
   return standIns.get(el);
 }
 
+/** A short hash of a text (53 bits, as base 36): a version, not a secret. */
+export function versionOf(text: string): string {
+  let a = 0xdeadbeef;
+  let b = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    a = Math.imul(a ^ ch, 2654435761);
+    b = Math.imul(b ^ ch, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36);
+}
+
 /** Once a frame is on the page: every stand-in that got there gives its place back to the element it stands for. */
 export function putLiveBack(): void {
   const list = placed;

@@ -2,7 +2,7 @@
 // on a row opens. The list is drawn a second time as the left pane of the wide layout, so
 // nothing here may depend on the current view being home.
 import { t, getLang } from '../../i18n';
-import { h, icon, avatar, convPic, hueOf, buzz, standIn, type AttrValue } from '../kit';
+import { h, icon, avatar, convPic, hueOf, buzz, standIn, versionOf, type AttrValue } from '../kit';
 import { convTitle, fmtWhen, snippet, snippetIcon, sysText } from '../format';
 import { client, view, ui, go, render, back, convById, VIEWS, pageTouched } from '../state';
 import { tabBar } from '../frame';
@@ -231,11 +231,18 @@ function rowInputs(c: any): { key: string; pic: string | null } | null {
   return { key, pic };
 }
 
-/** The row of a conversation, copied from the last drawing when nothing it reads changed. */
-function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c)): HTMLElement {
+/**
+ * The row of a conversation, copied from the last drawing when nothing it reads changed. Its
+ * button carries the row's version: when the row on the page (`live`) has it, a stand-in is
+ * drawn and the row on the page stays.
+ */
+function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
   if (!inputs) return drawConvRow(c);
   const id: string = c.id;
   const { key, pic } = inputs;
+  const version = versionOf(key + '\n' + (pic ?? ''));
+  const on = live?.get(id);
+  if (on && on.getAttribute('data-v') === version) return h('li', {}, standIn(on));
   const hit = rowsDrawn.get(id);
   if (hit && hit.key === key && hit.pic === pic) {
     const row = hit.row.cloneNode(true) as HTMLElement;
@@ -245,6 +252,7 @@ function convRow(c: any, inputs: { key: string; pic: string | null } | null = ro
     return row;
   }
   const row = drawConvRow(c);
+  row.firstElementChild!.setAttribute('data-v', version);
   if (rowsDrawn.size >= ROWS_KEPT) rowsDrawn.clear();
   rowsDrawn.set(id, { key, pic, row: row.cloneNode(true) as HTMLElement });
   return row;
@@ -443,7 +451,8 @@ export function renderHome({ archived = false } = {}): Node[] {
 /**
  * The rows of the chat list. What they read makes their version; when the list on the page
  * has that version and nothing touched the page since, it stays as it is and only a stand-in
- * is drawn (the wide layout draws this list beside every conversation screen).
+ * is drawn, else each row that is on the page as it would be drawn stays (the wide layout
+ * draws this list beside every conversation screen).
  */
 function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: number): HTMLElement {
   const inputs = convs.map(rowInputs);
@@ -453,32 +462,27 @@ function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: num
     for (const x of inputs) parts.push(x!.key, x!.pic ?? '');
     for (const i of invites) parts.push(JSON.stringify([i.id, i.label, i.dm?.group ?? null, i.linkSent, fmtWhen(Number(i.created) || 0)]));
     for (const j of joins) parts.push(JSON.stringify([j.id, j.inviterName, j.hello?.g?.name ?? null, typeof j.hello?.a === 'string' ? j.hello.a : null, fmtWhen(Number(j.created) || 0)]));
-    version = hashText(parts.join('\n'));
-    const live = document.getElementById('chat-rows');
-    if (live && live.getAttribute('data-v') === version && !pageTouched()) return standIn(live);
+    version = versionOf(parts.join('\n'));
+  }
+  // Rows on the page stand as they are only while nothing but the redraw changed the page.
+  const list = pageTouched() ? null : document.getElementById('chat-rows');
+  if (list && version !== null && list.getAttribute('data-v') === version) return standIn(list);
+  const live = new Map<string, Element>();
+  if (list) {
+    for (const li of list.children) {
+      const b = li.firstElementChild;
+      const id = b?.getAttribute('data-conv');
+      if (id && b!.hasAttribute('data-v')) live.set(id, b!);
+    }
   }
   return h(
     'ul',
     { class: 'rows', id: 'chat-rows', 'data-v': version },
-    convs.map((c, i) => convRow(c, inputs[i])),
+    convs.map((c, i) => convRow(c, inputs[i], live)),
     invites.map(pendingRow),
     joins.map(joinRow),
     archivedCount > 0 ? archivedRow(archivedCount) : null,
   );
-}
-
-/** A short hash of a text (53 bits, as base 36): a version, not a secret. */
-function hashText(text: string): string {
-  let a = 0xdeadbeef;
-  let b = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    a = Math.imul(a ^ ch, 2654435761);
-    b = Math.imul(b ^ ch, 1597334677);
-  }
-  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
-  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36);
 }
 
 function renderArchivedList(): Node[] {
