@@ -58,7 +58,10 @@ async function run(net: DevNetwork, browser: Browser, way: Way, tag: string): Pr
       const friend = others[i - 1];
       await front(friend);
       await friend.goto(`${net.url}?p=${tag}-p${i}${link.slice(link.indexOf('#'))}`);
-      await friend.getByText('Hello friend ' + i).waitFor({ timeout: 60_000 });
+      await friend.getByText('Hello friend ' + i).waitFor({ timeout: 60_000 }).catch(async (e) => {
+        const shown = await friend.evaluate(() => document.getElementById('app')?.innerText ?? '').catch(() => '?');
+        throw new Error(`${way}: friend ${i} never saw the first message; the page shows: ${shown.slice(0, 300)}`, { cause: e });
+      });
       await friend.getByLabel(/Your first name/).fill('Friend ' + i);
       await friend.getByLabel('Your reply').fill('Hello Ana');
       await friend.getByRole('button', { name: 'Reply' }).click();
