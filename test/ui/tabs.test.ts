@@ -1,5 +1,5 @@
 // Several people in tabs of one browser, as the README tries them: one person's steps touch
-// nothing of the other tabs (none of them redraws, none holds a lock or this tab's database),
+// nothing of the other tabs (none of them draws anything new, none holds a lock or this tab's database),
 // and the controls she presses are the ones drawn, not replaced under her finger. A person
 // acts in the tab in front: a tab left behind the others renders once a second in Chromium
 // once a text area took the focus there, so each tab is brought to the front before its steps.
@@ -11,7 +11,8 @@ import { uiOnNetwork } from './peers';
 
 const ui = uiOnNetwork();
 const T = <R>(p: Page, fn: (arg: any) => R, arg?: unknown) => p.evaluate(fn as any, arg) as Promise<Awaited<R>>;
-const renders = (p: Page) => T(p, () => (window as any).palvoTest.stats.renders as number);
+// Frames put on the page: a tab's own timers may run a redraw that finds nothing new and leaves the page.
+const renders = (p: Page) => T(p, () => (window as any).palvoTest.stats.replaced as number);
 
 /** Presses the control found now; a control replaced before the press lands fails here rather than being found again. */
 async function press(control: Locator): Promise<void> {
