@@ -96,7 +96,7 @@ export async function main(): Promise<void> {
       const where = chats ? `wide, beside ${chats} chats` : 'phone';
       console.log(
         `conversation of ${n} messages (${where}, ${r.rows} rows): redraw unchanged ${r.same.toFixed(2)} ms, with one new message ${r.added.toFixed(2)} ms ` +
-          `(of which building ${r.build.toFixed(2)} ms, the browser's layout ${r.layout.toFixed(2)} ms; medians of 31)`,
+          `(of which building ${r.build.toFixed(2)} ms, the browser's layout ${r.layout.toFixed(2)} ms; medians of 31; goal < 16 ms, a frame)`,
       );
       await context.close();
     }

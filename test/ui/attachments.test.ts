@@ -217,18 +217,17 @@ describe('photos', () => {
       // The next drawing tries again; this time it comes, and the page shows it.
       failing = false;
       // Only this drawing may happen now: the engine's own redraws are held back, so the page
-      // must come up to date by itself. The drawing finds the page unchanged (the same
-      // "Downloading…" it drew last) and drops its frame, whose load then succeeds.
-      const kept = await bob.evaluate(() => {
+      // must come up to date by itself. The page says why the last try failed, which is not
+      // what was drawn: the drawing puts its "Downloading…" in, and its load then succeeds.
+      const stale = await bob.evaluate(() => {
         const T = (window as any).palvoTest;
         const hooks = T.client().hooks;
         (window as any).__onChange = hooks.onChange;
         hooks.onChange = () => {};
-        const before = T.stats.replaced;
         T.render();
-        return T.stats.replaced === before;
+        return [...document.querySelectorAll('.att-note')].some((n) => /not found/.test(n.textContent ?? ''));
       });
-      expect(kept).toBe(true);
+      expect(stale).toBe(false);
       await expect.poll(() => pic.locator('img').evaluate((i: HTMLImageElement) => i.src.slice(0, 5))).toBe('blob:');
       expect(seen).toBeGreaterThan(tried);
       expect(await pic.locator('.att-note').textContent()).toBe('');

@@ -22,16 +22,33 @@ export function setLocaleEnv(next: LocaleEnv): void {
   env = { ...next };
 }
 
+// The browser's list is read once per navigator and again after it says the list changed:
+// reading it is slow next to a time formatted per row of a list.
+type Nav = { languages?: readonly string[]; language?: string };
+let navRead: { nav: Nav | null; list: readonly string[] } | null = null;
+(globalThis as { addEventListener?: (type: string, fn: () => void) => void }).addEventListener?.('languagechange', () => (navRead = null));
+
 function platformLanguages(): readonly string[] {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  const nav = (globalThis as { navigator?: Nav }).navigator ?? null;
+  if (navRead && navRead.nav === nav) return navRead.list;
+  navRead = { nav, list: readPlatformLanguages(nav) };
+  return navRead.list;
+}
+
+function readPlatformLanguages(nav: Nav | null): readonly string[] {
   if (!nav) return [];
   if (nav.languages && nav.languages.length) return nav.languages;
   return typeof nav.language === 'string' && nav.language ? [nav.language] : [];
 }
 
+// A list of languages stays the same object until it changes (the browser's does): its
+// cleaned copy is made once per list, not once per time formatted.
+let cleaned: { from: readonly string[] | null; list: readonly string[] } = { from: null, list: [] };
+
 function languages(): readonly string[] {
   const list = env.languages ?? platformLanguages();
-  return list.filter((l): l is string => typeof l === 'string');
+  if (cleaned.from !== list) cleaned = { from: list, list: list.filter((l): l is string => typeof l === 'string') };
+  return cleaned.list;
 }
 
 // Reading the platform's zone makes a formatter, which is slow next to a time formatted per
@@ -93,15 +110,26 @@ export function getRegion(): Region | 'auto' {
 }
 
 /** The tag for dates, times, numbers, amounts and name sorting. */
+let lastTag: { base: string; langs: readonly string[]; europe: boolean; tag: string } | null = null;
+
 export function formatLocale(): string {
   if (region !== 'auto') return region;
   const base = locale();
+  const langs = languages();
+  const europe = european();
+  if (lastTag && lastTag.base === base && lastTag.langs === langs && lastTag.europe === europe) return lastTag.tag;
+  const tag = regionalTag(base, langs, europe);
+  lastTag = { base, langs, europe, tag };
+  return tag;
+}
+
+function regionalTag(base: string, langs: readonly string[], europe: boolean): string {
   const basePrimary = base.split('-')[0];
-  const regional = languages().find((l) => /[-_]/.test(l) && primary(l) === basePrimary);
+  const regional = langs.find((l) => /[-_]/.test(l) && primary(l) === basePrimary);
   const result = regional ? regional.replace(/_/g, '-') : base;
   const low = result.toLowerCase();
   // English in Europe: 24-hour times and the day before the month.
-  if ((low === 'en' || low === 'en-us') && european()) return 'en-GB';
+  if ((low === 'en' || low === 'en-us') && europe) return 'en-GB';
   return result;
 }
 

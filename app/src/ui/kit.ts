@@ -48,6 +48,50 @@ export function keeperOf(el: Element): ((kept: Element) => void) | undefined {
   return keepers.get(el);
 }
 
+// A long list whose drawing would be the very one on the page need not be built again: an
+// empty copy of the element on the page stands in for it in the new frame, and the redraw keeps
+// (or puts back) the element itself. Such an element carries the version of what it holds in
+// data-v, and the redraw's comparison reads that version in place of its content.
+const standIns = new WeakMap<Element, Element>();
+let placed: Element[] = [];
+
+/** An empty stand-in for `live`, the element on the page that this drawing would make again. */
+export function standIn(live: Element): HTMLElement {
+  const el = live.cloneNode(false) as HTMLElement;
+  standIns.set(el, live);
+  placed.push(el);
+  return el;
+}
+
+/** The element on the page that `el` stands in for, if it is a stand-in. */
+export function liveOf(el: Element): Element | undefined {
+  return standIns.get(el);
+}
+
+/** A short hash of a text (53 bits, as base 36): a version, not a secret. */
+export function versionOf(text: string): string {
+  let a = 0xdeadbeef;
+  let b = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    a = Math.imul(a ^ ch, 2654435761);
+    b = Math.imul(b ^ ch, 1597334677);
+  }
+  a = Math.imul(a ^ (a >>> 16), 2246822507) ^ Math.imul(b ^ (b >>> 13), 3266489909);
+  b = Math.imul(b ^ (b >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return (4294967296 * (2097151 & b) + (a >>> 0)).toString(36);
+}
+
+/** Once a frame is on the page: every stand-in that got there gives its place back to the element it stands for. */
+export function putLiveBack(): void {
+  const list = placed;
+  placed = [];
+  for (const el of list) {
+    const live = standIns.get(el);
+    if (live && el.isConnected && live !== el) el.replaceWith(live);
+  }
+}
+
 function setAttrs(el: Element, attrs: Record<string, AttrValue> | null): void {
   if (!attrs) return;
   for (const [k, v] of Object.entries(attrs)) {
@@ -247,7 +291,6 @@ export function confetti(): void {
   setTimeout(() => layer.remove(), 1900);
 }
 
-/** Vibrates where the platform can; failures are ignored. */
 /** A click handler that keeps its button disabled while the step runs, and usable again after it, also when it fails. */
 export function whileBusy(run: () => Promise<unknown>): (ev: Event) => Promise<void> {
   return async (ev: Event) => {
@@ -261,6 +304,7 @@ export function whileBusy(run: () => Promise<unknown>): (ev: Event) => Promise<v
   };
 }
 
+/** Vibrates where the platform can; failures are ignored. */
 export function buzz(pattern: number | number[]): void {
   try {
     const nav = navigator as Navigator & { vibrate?: (p: number | number[]) => boolean };

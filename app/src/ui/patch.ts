@@ -15,11 +15,12 @@
 // A style attribute set by code after drawing (a field's height, a list's scroll bar width) is
 // not part of any drawing and stays, unless the new drawing sets one itself; so do elements that
 // code added after drawing and marked with data-added, in an element that did not change.
-import { keeperOf, listens } from './kit';
+import { keeperOf, listens, liveOf } from './kit';
 
 const ELEMENT = 1;
 const FIELDS = 'input, textarea, select';
-const ROWS = '[data-id], [data-conv]';
+// Elements carrying a version (data-v) hold rows too, or stand in for such an element.
+const ROWS = '[data-id], [data-conv], [data-v]';
 /** How far past the last match a child without a key looks for its old counterpart. */
 const LOOK_AHEAD = 64;
 
@@ -96,24 +97,44 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   }
   const o = old as Element;
   const e = n as Element;
+  // A stand-in keeps the element it stands for; anything else gives way to it afterwards.
+  const live = liveOf(e);
+  if (live) return live === o ? o : e;
   const kept = keeperOf(e);
   if (!same(o, e)) {
     if (listens(o) || listens(e) || !e.querySelector(ROWS)) return e;
     syncAttrs(o, e);
     reconcile(o, Array.from(e.childNodes), after);
-  }
+  } else takeVersions(o, e);
   if (kept) after.push(() => kept(o));
   return o;
 }
 
+// A version (data-v) names what an element was drawn from; the same markup drawn from other
+// inputs is the same on the page, and the kept element takes the new version.
 function sameAttrs(o: Element, e: Element): boolean {
   let count = 0;
   for (const a of e.attributes) {
+    if (a.name === 'data-v') continue;
     if (a.name !== 'style') count++;
     if ((a.namespaceURI ? o.getAttributeNS(a.namespaceURI, a.localName) : o.getAttribute(a.name)) !== a.value) return false;
   }
-  for (const a of o.attributes) if (a.name !== 'style') count--;
+  for (const a of o.attributes) if (a.name !== 'style' && a.name !== 'data-v') count--;
   return count === 0;
+}
+
+/** The versions of a kept element and of what it holds, as the new drawing has them. */
+function takeVersions(o: Element, e: Element): void {
+  const v = e.getAttribute('data-v');
+  if (v !== null && o.getAttribute('data-v') !== v) o.setAttribute('data-v', v);
+  if (!e.querySelector('[data-v]')) return;
+  const news = e.querySelectorAll('[data-v]');
+  const olds = o.querySelectorAll('[data-v]');
+  if (news.length !== olds.length) return;
+  for (let i = 0; i < news.length; i++) {
+    const nv = news[i].getAttribute('data-v')!;
+    if (olds[i].getAttribute('data-v') !== nv) olds[i].setAttribute('data-v', nv);
+  }
 }
 
 /** An element that code added to the page after drawing (hover actions), marked so: no drawing has it. */
@@ -131,6 +152,8 @@ function sameMarkup(o: Element, e: Element): boolean {
     while (i < a.length && added(a[i])) i++;
     const x = a[i++];
     if (!x || x.nodeType !== y.nodeType) return false;
+    // A stand-in is the very element on the page it stands for.
+    if (x.nodeType === ELEMENT && liveOf(y as Element) === x) continue;
     if (x.nodeType === ELEMENT ? !sameMarkup(x as Element, y as Element) : x.nodeValue !== y.nodeValue) return false;
   }
   while (i < a.length && added(a[i])) i++;

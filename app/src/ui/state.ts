@@ -9,7 +9,7 @@ import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
 import type { PostsTab } from '../posts/tab/types';
 import { t } from '../i18n';
-import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, type Hue } from './kit';
+import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, type Hue } from './kit';
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
@@ -339,6 +339,46 @@ function splitLayout(content: Node[]): Node[] {
   return [h('div', { class: 'split' }, aside, main)];
 }
 
+// `lastSig` describes the page only while nothing else changed it. Handlers do, between two
+// drawings: a button disabled while its step runs, a label changed for a moment, the footer
+// swapped on a relay status, the message menu drawn alone. Once the page was touched so, the
+// next redraw compares with the page itself (the patch), which puts back what the drawing
+// shows: a button disabled for a step that ended is usable again, a stale footer goes. Style
+// set by code and the hover actions marked data-added are no part of any drawing (the patch
+// leaves them); a details element the person opened or closed stays so until its screen
+// changes, as before.
+let touched = false;
+function meaningful(r: MutationRecord): boolean {
+  const el = r.target as Element;
+  if (el.nodeType === 1 && el.closest('[data-added]')) return false;
+  if (r.type === 'attributes') return r.attributeName !== 'style' && !(r.attributeName === 'open' && el.localName === 'details');
+  if (r.type === 'childList') {
+    for (const list of [r.addedNodes, r.removedNodes]) for (const n of list) if (!(n.nodeType === 1 && (n as Element).hasAttribute('data-added'))) return true;
+    return false;
+  }
+  return true;
+}
+const watcher =
+  typeof MutationObserver === 'function' && root
+    ? new MutationObserver((records) => {
+        if (!touched && records.some(meaningful)) touched = true;
+      })
+    : null;
+watcher?.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+
+/** True when something other than the redraw changed the page since the last drawing. */
+export function pageTouched(): boolean {
+  const pending = watcher?.takeRecords() ?? [];
+  if (!touched && pending.some(meaningful)) touched = true;
+  return touched;
+}
+
+/** The redraw's own changes are the drawing, not a touch. */
+function ownDrawing(): void {
+  watcher?.takeRecords();
+  touched = false;
+}
+
 /** Rebuilds the frame from state; leaves the page untouched when nothing differs. */
 export function render(): void {
   if (!ready || !client || background) return;
@@ -384,8 +424,9 @@ export function render(): void {
   const split = cls === 'view-split';
   const main = h('main', { class: cls, 'data-hue': split ? null : hueIndex(viewHue()) }, split ? null : noticeAlerts(), content);
   const frame = [later.topBar(), later.activityBar(), main, renderFooter(), ...later.overlays()].filter((x): x is Node => !!x);
-  const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
-  if (sig === lastSig && root.childElementCount === frame.length) {
+  const sig = signature(frame);
+  if (sig === lastSig && root.childElementCount === frame.length && !pageTouched()) {
+    putLiveBack();
     // The page stays, but a conversation read on this drawing (a tab shown again) lowers the title.
     titleFor(c);
     lastViewKey = viewKey();
@@ -402,6 +443,7 @@ export function render(): void {
     for (const id of scrolled.keys()) was.set(id, document.getElementById(id));
     patchChildren(root, frame);
   } else root.replaceChildren(...frame);
+  putLiveBack();
   if (sameScreen) restoreScrolls(was);
   else scrollTops.clear();
   stats.replaced++;
@@ -423,14 +465,36 @@ export function render(): void {
 
   lastViewKey = viewKey();
   armPostsTimer();
-  if (lastViewKey !== before) return;
-  restoreTyping(typed);
-  // A replaced frame starts every scrolling element at its top: on the same screen, those
-  // with an id go back to where the person had them (the message list keeps its own place).
-  for (const [id, top] of scrolled) {
-    const el = document.getElementById(id);
-    if (el && root.contains(el) && was.get(id) !== el) el.scrollTop = top;
+  if (lastViewKey === before) {
+    restoreTyping(typed);
+    // A replaced frame starts every scrolling element at its top: on the same screen, those
+    // with an id go back to where the person had them (the message list keeps its own place).
+    for (const [id, top] of scrolled) {
+      const el = document.getElementById(id);
+      if (el && root.contains(el) && was.get(id) !== el) el.scrollTop = top;
+    }
   }
+  ownDrawing();
+}
+
+/**
+ * The serialised markup of a frame. An element that carries its version (data-v) counts by
+ * that version, its content left out, so that its stand-in and a full drawing of it read alike.
+ */
+function signature(frame: Node[]): string {
+  const held: [Element, DocumentFragment][] = [];
+  for (const n of frame) {
+    if (!(n instanceof Element)) continue;
+    for (const el of n.querySelectorAll('[data-v]')) {
+      if (!el.firstChild) continue;
+      const f = document.createDocumentFragment();
+      while (el.firstChild) f.appendChild(el.firstChild);
+      held.push([el, f]);
+    }
+  }
+  const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
+  for (const [el, f] of held) el.appendChild(f);
+  return sig;
 }
 
 /** The drawn icons now point into the page: the frame on the page still counts as unchanged. */

@@ -6,9 +6,9 @@
 // change is copied from the last drawing.
 import { t, getLang } from '../../i18n';
 import { REACTIONS } from '../../proto';
-import { h, icon, seal, confetti, buzz, colorIdx, reducedMotion, type Child } from '../kit';
+import { h, icon, seal, confetti, buzz, colorIdx, reducedMotion, standIn, versionOf, type Child } from '../kit';
 import { fmtTime, snippet, snippetIcon, sysText, convTitle } from '../format';
-import { client, convById, go, render, ui, addNotice } from '../state';
+import { client, convById, go, render, ui, addNotice, root, stats, pageTouched } from '../state';
 import { later } from '../later';
 import { PALVO_WEB } from './invite-links';
 import { scrollToMsg } from './message-list';
@@ -643,7 +643,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
 }
 
 /** Rows drawn before, as detached copies, by conversation and message: a redraw copies a row whose inputs did not change. */
-const rows = new Map<string, { key: string; row: HTMLElement }>();
+const rows = new Map<string, { key: string; version: string; row: HTMLElement }>();
 const ROWS_KEPT = 6000;
 
 function noThumbs(k: string, v: unknown): unknown {
@@ -699,12 +699,36 @@ export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLEle
   if (hit && hit.key === key) {
     // What drawing the status mark would have noted.
     if (m.from === 'me') ui.status.set(m.id, m.status);
+    // The row on the page is this very drawing: it stays, a stand-in takes its place here.
+    const on = liveRow(m.id);
+    if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
     return hit.row.cloneNode(true) as HTMLElement;
   }
   const row = bubble(m, o);
+  const version = versionOf(key);
+  row.setAttribute('data-v', version);
   if (rows.size >= ROWS_KEPT) rows.clear();
-  rows.set(at, { key, row: row.cloneNode(true) as HTMLElement });
+  rows.set(at, { key, version, row: row.cloneNode(true) as HTMLElement });
   return row;
+}
+
+// The versioned rows of the message list on the page, read once per drawing, and only while
+// nothing but the redraw changed the page.
+let liveFor = -1;
+let liveRows: Map<string, Element> | null = null;
+function liveRow(id: string): Element | undefined {
+  if (liveFor !== stats.renders) {
+    liveFor = stats.renders;
+    liveRows = null;
+    if (root && !pageTouched()) {
+      liveRows = new Map();
+      for (const li of root.querySelectorAll('.msg-list li[data-v]')) {
+        const at = li.getAttribute('data-id');
+        if (at) liveRows.set(at, li);
+      }
+    }
+  }
+  return liveRows?.get(id);
 }
 
 /** What the whole list's drawing asks once, not per bubble. */

@@ -90,18 +90,26 @@ export async function copyText(text: string, button: HTMLElement | null): Promis
   }
   buzz(8);
   if (button) {
-    const before = button.textContent;
+    // A second copy while the first still shows keeps the button's own label to come back to.
+    const was = saying.get(button);
+    if (was) clearTimeout(was.timer);
+    const before = was ? was.before : button.textContent;
     button.textContent = t('pay.copied');
     button.classList.add('pressed');
     button.setAttribute('aria-pressed', 'true');
-    setTimeout(() => {
+    const timer = setTimeout(() => {
+      saying.delete(button);
       button.textContent = before;
       button.classList.remove('pressed');
       button.removeAttribute('aria-pressed');
     }, 1500);
+    saying.set(button, { before, timer });
   }
   return true;
 }
+
+/** Buttons saying "Copied" for a moment: their own label, and the timer that puts it back. */
+const saying = new WeakMap<HTMLElement, { before: string | null; timer: ReturnType<typeof setTimeout> }>();
 
 // ---------------------------------------------------------------- polls
 

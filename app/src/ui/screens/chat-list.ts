@@ -2,9 +2,9 @@
 // on a row opens. The list is drawn a second time as the left pane of the wide layout, so
 // nothing here may depend on the current view being home.
 import { t, getLang } from '../../i18n';
-import { h, icon, avatar, convPic, hueOf, buzz, type AttrValue } from '../kit';
+import { h, icon, avatar, convPic, hueOf, buzz, standIn, versionOf, type AttrValue } from '../kit';
 import { convTitle, fmtWhen, snippet, snippetIcon, sysText } from '../format';
-import { client, view, ui, go, render, back, convById, VIEWS } from '../state';
+import { client, view, ui, go, render, back, convById, VIEWS, pageTouched } from '../state';
 import { tabBar } from '../frame';
 import { later } from '../later';
 import { appLogo, myAvatar } from './first-run';
@@ -201,12 +201,12 @@ function noPictures(k: string, v: unknown): unknown {
   return (k === 'thumb' || k === 'preview') && typeof v === 'string' ? v.length : v;
 }
 
-/** The row of a conversation, copied from the last drawing when nothing it reads changed. */
-function convRow(c: any): HTMLElement {
+/** What a conversation's row reads, as a key; null for a row drawn afresh every time. */
+function rowInputs(c: any): { key: string; pic: string | null } | null {
   const id = c?.id;
   const peer = peerOf(c);
   // A bot's tag is drawn by the bots' module, from what it knows: drawn afresh.
-  if (typeof id !== 'string' || peer?.bot) return drawConvRow(c);
+  if (typeof id !== 'string' || peer?.bot) return null;
   const list = messagesOf(c);
   const shown = lastOf(list, (x) => !isSystem(x));
   const when = Number(shown?.ts) || Number(c.created) || 0;
@@ -228,6 +228,21 @@ function convRow(c: any): HTMLElement {
     ],
     noPictures,
   );
+  return { key, pic };
+}
+
+/**
+ * The row of a conversation, copied from the last drawing when nothing it reads changed. Its
+ * button carries the row's version: when the row on the page (`live`) has it, a stand-in is
+ * drawn and the row on the page stays.
+ */
+function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
+  if (!inputs) return drawConvRow(c);
+  const id: string = c.id;
+  const { key, pic } = inputs;
+  const version = versionOf(key + '\n' + (pic ?? ''));
+  const on = live?.get(id);
+  if (on && on.getAttribute('data-v') === version) return h('li', {}, standIn(on));
   const hit = rowsDrawn.get(id);
   if (hit && hit.key === key && hit.pic === pic) {
     const row = hit.row.cloneNode(true) as HTMLElement;
@@ -237,6 +252,7 @@ function convRow(c: any): HTMLElement {
     return row;
   }
   const row = drawConvRow(c);
+  row.firstElementChild!.setAttribute('data-v', version);
   if (rowsDrawn.size >= ROWS_KEPT) rowsDrawn.clear();
   rowsDrawn.set(id, { key, pic, row: row.cloneNode(true) as HTMLElement });
   return row;
@@ -418,16 +434,7 @@ export function renderHome({ archived = false } = {}): Node[] {
       ),
     );
   } else {
-    body.push(
-      h(
-        'ul',
-        { class: 'rows', id: 'chat-rows' },
-        convs.map(convRow),
-        invites.map(pendingRow),
-        joins.map(joinRow),
-        archivedCount > 0 ? archivedRow(archivedCount) : null,
-      ),
-    );
+    body.push(chatRows(convs, invites, joins, archivedCount));
     body.push(
       h(
         'button',
@@ -441,12 +448,49 @@ export function renderHome({ archived = false } = {}): Node[] {
   return [header, h('section', { class: 'chat-list' }, body), tabBar(tab)];
 }
 
+/**
+ * The rows of the chat list. What they read makes their version; when the list on the page
+ * has that version and nothing touched the page since, it stays as it is and only a stand-in
+ * is drawn, else each row that is on the page as it would be drawn stays (the wide layout
+ * draws this list beside every conversation screen).
+ */
+function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: number): HTMLElement {
+  const inputs = convs.map(rowInputs);
+  let version: string | null = null;
+  if (inputs.every((x) => x !== null)) {
+    const parts: string[] = [getLang(), String(archivedCount)];
+    for (const x of inputs) parts.push(x!.key, x!.pic ?? '');
+    for (const i of invites) parts.push(JSON.stringify([i.id, i.label, i.dm?.group ?? null, i.linkSent, fmtWhen(Number(i.created) || 0)]));
+    for (const j of joins) parts.push(JSON.stringify([j.id, j.inviterName, j.hello?.g?.name ?? null, typeof j.hello?.a === 'string' ? j.hello.a : null, fmtWhen(Number(j.created) || 0)]));
+    version = versionOf(parts.join('\n'));
+  }
+  // Rows on the page stand as they are only while nothing but the redraw changed the page.
+  const list = pageTouched() ? null : document.getElementById('chat-rows');
+  if (list && version !== null && list.getAttribute('data-v') === version) return standIn(list);
+  const live = new Map<string, Element>();
+  if (list) {
+    for (const li of list.children) {
+      const b = li.firstElementChild;
+      const id = b?.getAttribute('data-conv');
+      if (id && b!.hasAttribute('data-v')) live.set(id, b!);
+    }
+  }
+  return h(
+    'ul',
+    { class: 'rows', id: 'chat-rows', 'data-v': version },
+    convs.map((c, i) => convRow(c, inputs[i], live)),
+    invites.map(pendingRow),
+    joins.map(joinRow),
+    archivedCount > 0 ? archivedRow(archivedCount) : null,
+  );
+}
+
 function renderArchivedList(): Node[] {
   const { convs } = listOf(true);
   return [
     h('header', { class: 'bar home-bar' }, back(), h('h1', {}, t('archived.title'))),
     convs.length ? null : h('p', { class: 'hint' }, t('archived.empty')),
-    convs.length ? h('ul', { class: 'rows', id: 'chat-rows' }, convs.map(convRow)) : null,
+    convs.length ? h('ul', { class: 'rows', id: 'chat-rows' }, convs.map((c) => convRow(c))) : null,
     h('p', { class: 'hint' }, t('archived.hint')),
   ].filter(Boolean) as Node[];
 }

@@ -534,6 +534,9 @@ export function composer(onText: OnText, placeholder: string = t('chat.placehold
   if (convId && recording()?.convId === convId) return h('div', { class: 'composer recording' }, recordingBar());
   if (sugg && sugg.convId !== convId) sugg = null;
   const ctx: Ctx = { convId, onText, onFile };
+  // The text on the page stays in the field of the same conversation: the send button is drawn
+  // for it, so that the drawing matches the page and the field is kept as it is.
+  const typed = current && current.convId === convId ? field()?.value ?? '' : '';
   current = ctx;
 
   const edited = conv ? editedMessage(conv) : null;
@@ -570,7 +573,7 @@ export function composer(onText: OnText, placeholder: string = t('chat.placehold
     },
     icon('send'),
   );
-  const start = recordMode(ctx, '');
+  const start = recordMode(ctx, typed);
   if (start) setMode(send as HTMLButtonElement, true);
 
   const form = h(
