@@ -5,7 +5,7 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
-import { setLang } from '../i18n';
+import { chooseLang } from '../i18n';
 import * as menu from './screens/menu';
 import * as attachments from './screens/attachments';
 import * as join from './screens/join';
@@ -83,7 +83,8 @@ export function installTestHandle(): void {
     replaceFooter,
     wake,
     ui: state.ui,
-    setLang,
+    // Loads the language's dictionary first, as the language picker does.
+    setLang: chooseLang,
     /** Stores `n` conversations (and a profile when none) for the next page load. */
     async seedStored(n: number, me = 'Seed') {
       const c = state.client!;

@@ -1,7 +1,7 @@
 // The preferences of the settings screen: language, region format, clock, read receipts, the
 // ringtone, Tor mode and the closed "How it works" card; the switch row other settings use,
 // and the two Tor helpers other screens read.
-import { t, setLang, getLang, LANGS, setRegion, getRegion, REGIONS, setClock, getClock, formatLocale, locale, isLang } from '../../i18n';
+import { t, chooseLang, getLang, LANGS, setRegion, getRegion, REGIONS, setClock, getClock, formatLocale, locale, isLang } from '../../i18n';
 import { DEFAULT_RELAYS } from '../../proto';
 import { RINGTONE_NAMES, DEFAULT_RINGTONE, previewRingtone } from '../../calls/ringtones';
 import { h, icon } from '../kit';
@@ -58,7 +58,8 @@ export function languagePicker(): HTMLElement {
       onchange: async () => {
         const code = select.value;
         if (!isLang(code)) return;
-        setLang(code);
+        // The new dictionary first, then the redraw in it.
+        await chooseLang(code);
         try {
           localStorage.setItem(LANG_KEY, code);
         } catch {
