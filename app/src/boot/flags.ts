@@ -1,10 +1,14 @@
 // The start-up flags and the hand-over to the app shell.
+import { usedLang } from './texts';
 
 /**
  * The app shell: a module whose loading starts the app. It is imported once, after
  * the flags are set, so that every module of it reads them as it loads.
  */
 export const SHELL: string = './app.js';
+
+/** A language's dictionary: a file beside the page module, except English, which it holds. */
+export const dictionaryOf = (code: string): string | null => (code === 'en' ? null : `./lang-${code}.js`);
 
 /** Sets a page-wide flag once; it cannot be changed afterwards. */
 export function setFlag(name: string, value: unknown): void {
@@ -17,10 +21,20 @@ export function setFlag(name: string, value: unknown): void {
 
 let loaded = false;
 
-/** Loads the app shell, at most once per page load. */
-export async function loadShell(): Promise<void> {
+/**
+ * Loads the app shell, at most once per page load. The dictionary of the interface language
+ * is asked for beside it, so the first drawing does not wait for a second round trip.
+ */
+export async function loadShell(code: string = usedLang()): Promise<void> {
   if (loaded) return;
   loaded = true;
+  const dict = dictionaryOf(code);
+  if (dict && typeof document !== 'undefined') {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = dict;
+    document.head.append(link);
+  }
   await import(SHELL);
 }
 
