@@ -14,6 +14,7 @@ import * as inviteSend from './screens/invite-send';
 import * as write from './screens/write';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
+import { useFastSchnorr } from '../nostr';
 import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
@@ -191,6 +192,8 @@ export function installTestHandle(): void {
     search,
     /** The synthesised ringtones, rendered by tests on an offline audio context. */
     ringtones,
+    /** Whether relay events are signed and checked by the WebAssembly module (waits for its loading). */
+    fastSchnorr: () => useFastSchnorr(),
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */
