@@ -9,7 +9,6 @@ import './ui/screens/chat-list';
 import './ui/screens/menu';
 import './ui/screens/safety';
 import './ui/screens/attachments';
-import './ui/screens/conversation';
 import './ui/screens/composer';
 import './ui/screens/write';
 import './ui/screens/install';
@@ -17,7 +16,6 @@ import './ui/screens/contacts';
 import './ui/screens/notifications';
 import './ui/screens/cards';
 import './ui/screens/panels';
-import './ui/screens/devices';
 import './ui/screens/move-to-app';
 
 declare const PALVO_TEST: boolean;
@@ -37,6 +35,8 @@ lazyViews(['forward'], () => import('./ui/screens/forward'));
 lazyViews(['newgroup', 'group', 'member', 'handover'], () => Promise.all([import('./ui/screens/group'), import('./ui/screens/appearance')]));
 lazyViews(['security'], () => import('./ui/screens/settings'));
 lazyViews(['appearance'], () => import('./ui/screens/appearance'));
+lazyViews(['chat'], () => import('./ui/screens/conversation'));
+lazyViews(['linknew', 'linkconfirm'], () => import('./ui/screens/devices'));
 installPageHooks();
 // The first drawing comes after the Posts tab is mounted (or known to be absent).
 void mountPostsTab().then(() => boot());
