@@ -62,11 +62,30 @@ export async function buildApp({
   await writeSprite(root, out);
   await buildTheme({ minify, out });
   // The loader, the page with its policy, the web-app manifest and the icons.
-  await buildPage({ root, out, minify, local });
+  await buildPage({ root, out, minify, local, shellFiles: staticFiles(result.metafile, ['app.js', 'social.js']) });
   // Last: the code manifest lists every file written above.
   await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   lastMetafile = result.metafile;
   return out;
+}
+
+/**
+ * The files the page module (and the Posts tab) import statically, in no particular order:
+ * the loader asks for all of them at once, so the first drawing waits for one round trip
+ * instead of one per level of imports.
+ */
+export function staticFiles(metafile, names) {
+  const outputs = metafile.outputs;
+  const key = (n) => Object.keys(outputs).find((k) => k.endsWith('/' + n));
+  const seen = new Set();
+  const todo = names.map(key).filter(Boolean);
+  while (todo.length) {
+    const k = todo.pop();
+    if (seen.has(k)) continue;
+    seen.add(k);
+    for (const i of outputs[k].imports) if (i.kind === 'import-statement' && !i.external) todo.push(i.path);
+  }
+  return [...seen].map((k) => k.slice(k.lastIndexOf('/') + 1)).sort();
 }
 
 /** The module graph of the last build (esbuild's metafile), for the benchmarks. */

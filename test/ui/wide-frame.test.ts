@@ -71,7 +71,7 @@ describe('wide layout under the install bar', () => {
       t.go({ name: 'chat', id: conv.id });
       return conv.id;
     });
-    await page.locator('.msg-list').getByText('Message 39').waitFor();
+    await page.locator('.msg-list').getByText('Message 39', { exact: true }).waitFor();
     let l = await layout();
     expect(l.page).toBeLessThanOrEqual(l.window);
     expect(l.tabs!.bottom).toBeLessThanOrEqual(l.window);

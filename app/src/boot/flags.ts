@@ -7,6 +7,11 @@ import { usedLang } from './texts';
  */
 export const SHELL: string = './app.js';
 
+declare const PALVO_SHELL_FILES: string[] | undefined;
+
+/** Every file the page module imports statically, as the build found them (none when unknown). */
+export const SHELL_FILES: readonly string[] = typeof PALVO_SHELL_FILES === 'object' && Array.isArray(PALVO_SHELL_FILES) ? PALVO_SHELL_FILES : [];
+
 /** A language's dictionary: a file beside the page module, except English, which it holds. */
 export const dictionaryOf = (code: string): string | null => (code === 'en' ? null : `./lang-${code}.js`);
 
@@ -22,18 +27,21 @@ export function setFlag(name: string, value: unknown): void {
 let loaded = false;
 
 /**
- * Loads the app shell, at most once per page load. The dictionary of the interface language
- * is asked for beside it, so the first drawing does not wait for a second round trip.
+ * Loads the app shell, at most once per page load. The files it imports and the dictionary
+ * of the interface language are asked for beside it, so the first drawing waits for one
+ * round trip rather than one per level of imports.
  */
 export async function loadShell(code: string = usedLang()): Promise<void> {
   if (loaded) return;
   loaded = true;
   const dict = dictionaryOf(code);
-  if (dict && typeof document !== 'undefined') {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = dict;
-    document.head.append(link);
+  if (typeof document !== 'undefined') {
+    for (const f of [...SHELL_FILES.filter((f) => './' + f !== SHELL), ...(dict ? [dict.slice(2)] : [])]) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = './' + f;
+      document.head.append(link);
+    }
   }
   await import(SHELL);
 }
