@@ -27,16 +27,10 @@ if (PALVO_TEST) (await import('./ui/test-handle')).installTestHandle();
 void useFastSchnorr();
 // Off the first road: fetched when first used.
 lazyCalls(() => import('./ui/screens/calls'));
-lazyViews(['scan'], () => import('./ui/screens/scan'));
+const offRoad = () => import('./ui/off-road');
+lazyViews(['scan', 'search', 'forward', 'newgroup', 'group', 'member', 'handover', 'security', 'appearance', 'linknew', 'linkconfirm'], offRoad);
 later.canScan = canScan;
-lazyViews(['search'], () => import('./ui/screens/search'));
-lazyViews(['forward'], () => import('./ui/screens/forward'));
-// The group screens choose a picture with the appearance screen's chooser: both come together.
-lazyViews(['newgroup', 'group', 'member', 'handover'], () => Promise.all([import('./ui/screens/group'), import('./ui/screens/appearance')]));
-lazyViews(['security'], () => import('./ui/screens/settings'));
-lazyViews(['appearance'], () => import('./ui/screens/appearance'));
 lazyViews(['chat'], () => import('./ui/screens/conversation'));
-lazyViews(['linknew', 'linkconfirm'], () => import('./ui/screens/devices'));
 installPageHooks();
 // The first drawing comes after the Posts tab is mounted (or known to be absent).
 void mountPostsTab().then(() => boot());

@@ -72,17 +72,17 @@ describe('screens off the first road', () => {
     const page = await ui.open('lazy', { before: async (p) => void (names = fetched(p)) });
     await passFirstRun(page, 'Lia');
     const atStart = new Set(names);
-    // The settings screen's own module was not part of the start.
-    await T(page, `T.go({ name: 'security' })`);
-    await page.getByLabel('Language').waitFor();
-    expect(names.filter((n) => !atStart.has(n) && /^chunk-/.test(n)).length).toBeGreaterThan(0);
-
-    // The new-group screen, with its module refused once (offline without a kept copy).
+    // The settings screen's module, refused once (offline without a kept copy).
     await page.route(/\/chunk-[^/]+\.js$/, (r: Route) => (refuse ? r.fulfill({ status: 503, body: 'offline' }) : r.continue()));
-    await T(page, `T.go({ name: 'newgroup' })`);
+    await T(page, `T.go({ name: 'security' })`);
     await page.locator('.error-card [role="alert"]').waitFor();
     await T(page, `T.go({ name: 'home' })`);
     refuse = false;
+    await T(page, `T.go({ name: 'security' })`);
+    await page.getByLabel('Language').waitFor();
+    // It was not part of the start.
+    expect(names.filter((n) => !atStart.has(n) && /^chunk-/.test(n)).length).toBeGreaterThan(0);
+    // The other screens off the first road came with it.
     await T(page, `T.go({ name: 'newgroup' })`);
     await page.locator('main.view-newgroup input').first().waitFor();
     expect(await T(page, `return T.snapshot().view.name`)).toBe('newgroup');
