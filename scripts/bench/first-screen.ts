@@ -89,7 +89,6 @@ async function returningVisit(release: string, seed: string): Promise<void> {
     const context = await browser.newContext();
     await context.addInitScript(WATCH);
     const seeder = await context.newPage();
-    if (process.env.BENCH_DEBUG) seeder.on("console", (m) => console.log("seed:", m.text()));
     await seeder.goto(`${site.origin}/app/dev/seed/?p=bench`);
     await seeder.waitForFunction(() => (window as any).palvoTest?.ready());
     await seeder.evaluate((n) => (window as any).palvoTest.seedStored(n), CONVERSATIONS);
@@ -112,7 +111,6 @@ async function returningVisit(release: string, seed: string): Promise<void> {
       const before = site.log.length;
       await page.reload();
       app.push((await (await page.waitForFunction(() => (window as any).__drawn)).jsonValue()) as number);
-      if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => { const r = performance.getEntriesByType('resource') as PerformanceResourceTiming[]; const js = r.filter((e) => /\.js$/.test(e.name)); return { js: js.length, jsEnd: Math.round(Math.max(...js.map((e) => e.responseEnd))), firstJs: Math.round(Math.min(...js.map((e) => e.startTime))), drawn: Math.round((window as any).__drawn), all: r.length, allEnd: Math.round(Math.max(...r.map((e) => e.responseEnd))) }; }));
       files = site.log.slice(before).length;
       kb = site.bytes / 1024;
     }
