@@ -7,7 +7,7 @@
 //    The release build (local settings) under /app/; the stored conversations are written by
 //    the test build of the same code under /app/dev/seed/, which the worker leaves alone.
 // Run: npx tsx scripts/bench/first-screen.ts   (figures only)
-// With BENCH_RELEASE=DIR and BENCH_SEED=DIR (two builds made beforehand) part 2 measures those.
+// With BENCH_RELEASE=DIR and BENCH_SEED=DIR (two builds made beforehand), only the returning visit is measured, on those.
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
