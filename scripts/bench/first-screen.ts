@@ -122,11 +122,37 @@ async function returningVisit(release: string, seed: string): Promise<void> {
     console.log(`returning visit through the worker, ${CONVERSATIONS} stored conversations (${rows} rows drawn), median of ${RUNS}:`);
     console.log(`  first drawn chat list: ${median(app).toFixed(0).padStart(5)} ms (before: ~206 ms); ${files} requests, ${kb.toFixed(0)} KB from the server`);
     console.log(`  blank page, same server: ${median(blank).toFixed(0).padStart(3)} ms (before: ~16 ms)`);
+    await slowNetwork(browser, site.origin);
   } finally {
     await browser.close();
     await site.stop();
     await network.stop();
   }
+}
+
+/**
+ * Where bytes cost time: the same start without the worker (nothing kept, every file fetched
+ * again) over a slow mobile network, 150 ms round trips and 1.6 Mbit/s down.
+ */
+async function slowNetwork(browser: import('playwright-core').Browser, origin: string): Promise<void> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  await context.addInitScript(WATCH);
+  const seeder = await context.newPage();
+  await seeder.goto(`${origin}/app/dev/seed/?p=slow`);
+  await seeder.waitForFunction(() => (window as any).palvoTest?.ready());
+  await seeder.evaluate((n) => (window as any).palvoTest.seedStored(n), CONVERSATIONS);
+  await seeder.close();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 });
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.goto(`${origin}/app/?p=slow`);
+    times.push((await (await page.waitForFunction(() => (window as any).__drawn, null, { timeout: 120_000 })).jsonValue()) as number);
+  }
+  console.log(`same start without the worker over a slow network (150 ms, 1.6 Mbit/s), median of 3: ${median(times).toFixed(0)} ms to the first drawn chat list`);
+  await context.close();
 }
 
 export async function main(): Promise<void> {
