@@ -109,9 +109,11 @@ async function usesWasm(out) {
 const ICONS = ['favicon.ico', 'icon.svg', 'app.webmanifest'];
 
 /** Builds the loader, writes the page with its policy and copies manifest and icons. Run after the app shell's build. */
-export async function buildPage({ root, out, minify = true, local = process.env.PALVO_LOCAL === '1' }) {
+export async function buildPage({ root, out, minify = true, local = process.env.PALVO_LOCAL === '1', shellFiles = [] }) {
   await build({
     entryPoints: [join(root, 'app/src/boot/index.ts')],
+    // The files of the app shell that its module imports statically, asked for all at once.
+    define: { PALVO_SHELL_FILES: JSON.stringify(shellFiles) },
     bundle: true,
     format: 'esm',
     platform: 'browser',

@@ -32,27 +32,102 @@ export async function buildApp({
     sourcemap: true,
     logLevel: 'warning',
   };
-  // The page module; the QR generator and the QR reader stay files of their own, loaded on first use.
-  await build({
-    ...common,
-    entryPoints: [join(root, 'app/src/main.ts')],
-    outfile: join(out, 'app.js'),
-    plugins: [{ name: 'qr-apart', setup: (b) => b.onResolve({ filter: /^\.\/(qr|scan-decoder)\.js$/ }, (a) => ({ path: a.path, external: true })) }],
-  });
-  // The Posts tab is an optional file of its own: the page mounts it when it is there.
+  // The page module and every file it loads later, in one build: modules that two of them
+  // use go into shared chunks, so no module runs twice. Stable names for the files others
+  // ask for by name (the loader, the Posts tab, the dictionaries it preloads); hashed
+  // names for the shared chunks. All of them lie beside the page and are listed in the
+  // code manifest like any other file.
   const socialTab = join(root, 'app/src/posts/tab/index.ts');
-  if (existsSync(socialTab)) await build({ ...common, entryPoints: [socialTab], outfile: join(out, 'social.js') });
-  await build({ ...common, entryPoints: [join(root, 'app/src/ui/qr.ts')], outfile: join(out, 'qr.js') });
-  await build({ ...common, entryPoints: [join(root, 'app/src/ui/screens/scan-decoder.ts')], outfile: join(out, 'scan-decoder.js') });
+  const entries = {
+    app: join(root, 'app/src/main.ts'),
+    qr: join(root, 'app/src/ui/qr.ts'),
+    'scan-decoder': join(root, 'app/src/ui/screens/scan-decoder.ts'),
+    ...Object.fromEntries(TRANSLATIONS.map((l) => [`lang-${l}`, join(root, `app/src/i18n/${l}/index.ts`)])),
+  };
+  // The Posts tab is an optional file of its own: the page mounts it when it is there.
+  if (existsSync(socialTab)) entries.social = socialTab;
+  const result = await build({
+    ...common,
+    entryPoints: entries,
+    outdir: out,
+    splitting: true,
+    entryNames: '[name]',
+    chunkNames: 'chunk-[hash]',
+    metafile: true,
+    plugins: [oneCopy(root), wasmApart(root)],
+  });
+  await cp(join(root, 'node_modules/nostr-wasm/public/out/secp256k1.wasm'), join(out, WASM_FILE));
   for (const f of ['index.html', 'app.css']) await cp(join(root, 'app', f), join(out, f));
   for (const f of ['foundations.css', 'img']) if (existsSync(join(root, 'app', f))) await cp(join(root, 'app', f), join(out, f), { recursive: true });
   await writeSprite(root, out);
   await buildTheme({ minify, out });
   // The loader, the page with its policy, the web-app manifest and the icons.
-  await buildPage({ root, out, minify, local });
+  await buildPage({ root, out, minify, local, shellFiles: staticFiles(result.metafile, ['app.js', 'social.js']) });
   // Last: the code manifest lists every file written above.
   await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
+  lastMetafile = result.metafile;
   return out;
+}
+
+/**
+ * The files the page module (and the Posts tab) import statically, in no particular order:
+ * the loader asks for all of them at once, so the first drawing waits for one round trip
+ * instead of one per level of imports.
+ */
+export function staticFiles(metafile, names) {
+  const outputs = metafile.outputs;
+  const key = (n) => Object.keys(outputs).find((k) => k.endsWith('/' + n));
+  const seen = new Set();
+  const todo = names.map(key).filter(Boolean);
+  while (todo.length) {
+    const k = todo.pop();
+    if (seen.has(k)) continue;
+    seen.add(k);
+    for (const i of outputs[k].imports) if (i.kind === 'import-statement' && !i.external) todo.push(i.path);
+  }
+  return [...seen].map((k) => k.slice(k.lastIndexOf('/') + 1)).sort();
+}
+
+/** The module graph of the last build (esbuild's metafile), for the benchmarks. */
+export let lastMetafile = null;
+
+/** The languages besides English, each a file of its own ("lang-de.js"). */
+export const TRANSLATIONS = ['de', 'nl', 'fr', 'es', 'it', 'zh'];
+/** The Schnorr signer's WebAssembly module, served beside the page. */
+export const WASM_FILE = 'secp256k1.wasm';
+
+/**
+ * One copy of each library: a package that two dependencies carry in nested folders of
+ * their own (@noble/hashes, once for the curves and once for the post-quantum signatures)
+ * is taken from the app's own dependency, the same major version.
+ */
+function oneCopy(root) {
+  const single = ['@noble/hashes'];
+  return {
+    name: 'one-copy',
+    setup(b) {
+      const filter = new RegExp(`^(${single.map((n) => n.replace(/[/]/g, '\\/')).join('|')})(\\/.*)?$`);
+      b.onResolve({ filter }, async (a) => {
+        if (a.pluginData === 'one-copy') return undefined;
+        return b.resolve(a.path, { kind: a.kind, resolveDir: root, pluginData: 'one-copy' });
+      });
+    },
+  };
+}
+
+/**
+ * The page takes libsecp256k1 as its own file (compiled as it streams in, checked by the
+ * integrity worker like every file) instead of the copy the library inlines as text:
+ * `nostr-wasm` resolves to the page's loader of that file.
+ */
+function wasmApart(root) {
+  const loader = join(root, 'app/src/nostr/wasm-file.ts');
+  return {
+    name: 'wasm-apart',
+    setup(b) {
+      b.onResolve({ filter: /^nostr-wasm$/ }, (a) => (a.importer === loader ? undefined : { path: loader }));
+    },
+  };
 }
 
 /**

@@ -1,31 +1,36 @@
 // The app shell's page module: installs the page hooks, then starts up.
 import { installPageHooks, boot } from './ui/start';
-import { installTestHandle } from './ui/test-handle';
 import { mountPostsTab } from './ui/social';
+import { lazyCalls, lazyViews } from './ui/lazy';
+import { useFastSchnorr } from './nostr';
+import { later } from './ui/later';
+import { canScan } from './ui/camera';
 import './ui/screens/chat-list';
 import './ui/screens/menu';
 import './ui/screens/safety';
 import './ui/screens/attachments';
-import './ui/screens/conversation';
 import './ui/screens/composer';
 import './ui/screens/write';
 import './ui/screens/install';
-import './ui/screens/calls';
-import './ui/screens/group';
-import './ui/screens/settings';
 import './ui/screens/contacts';
-import './ui/screens/scan';
-import './ui/screens/search';
-import './ui/screens/forward';
 import './ui/screens/notifications';
 import './ui/screens/cards';
 import './ui/screens/panels';
-import './ui/screens/devices';
 import './ui/screens/move-to-app';
 
 declare const PALVO_TEST: boolean;
 
-if (PALVO_TEST) installTestHandle();
+// Test builds only; a release build has no trace of it, nor of the modules it reaches into.
+if (PALVO_TEST) (await import('./ui/test-handle')).installTestHandle();
+// The signer's WebAssembly module streams in and compiles while the store opens; events
+// are signed and checked in JavaScript until it is ready.
+void useFastSchnorr();
+// Off the first road: fetched when first used.
+lazyCalls(() => import('./ui/screens/calls'));
+const offRoad = () => import('./ui/off-road');
+lazyViews(['scan', 'search', 'forward', 'newgroup', 'group', 'member', 'handover', 'security', 'appearance', 'linknew', 'linkconfirm'], offRoad);
+later.canScan = canScan;
+lazyViews(['chat'], () => import('./ui/screens/conversation'));
 installPageHooks();
 // The first drawing comes after the Posts tab is mounted (or known to be absent).
 void mountPostsTab().then(() => boot());

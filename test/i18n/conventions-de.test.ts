@@ -1,10 +1,12 @@
 // The German dictionary: its conventions, its fixed rows and the rules of single keys.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS, setLang, t } from '../../app/src/i18n';
+import { DICTS, setLang, t, loadLang } from '../../app/src/i18n';
 import type { Dict } from '../../app/src/i18n/langs';
 import en from '../../app/src/i18n/en';
 import de from '../../app/src/i18n/de';
 import { GSM_BASIC } from './check';
+// Each translation is fetched when its language is chosen, as the page does.
+await loadLang('de');
 
 /** Every text of a dictionary with where it stands: the key, plus the member for a plural. */
 function texts(dict: Dict): Array<[string, string]> {

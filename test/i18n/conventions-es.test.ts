@@ -1,11 +1,13 @@
 // The Spanish dictionary: its conventions, its fixed rows and the rules of single keys.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS, setLang, t } from '../../app/src/i18n';
+import { DICTS, setLang, t, loadLang } from '../../app/src/i18n';
 import en from '../../app/src/i18n/en';
 import es from '../../app/src/i18n/es';
 import screens from '../../app/src/i18n/es/screens';
 import settings from '../../app/src/i18n/es/settings';
 import { GSM_BASIC } from './check';
+// Each translation is fetched when its language is chosen, as the page does.
+await loadLang('es');
 
 type Value = string | Readonly<Record<string, string>> | null;
 

@@ -1,13 +1,15 @@
 // The conventions of the French dictionary: typography, form of address, samples of local
 // formats, vocabulary, text-message texts, plural rows and the keys with rules of their own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS, setLang, t } from '../../app/src/i18n';
+import { DICTS, setLang, t, loadLang } from '../../app/src/i18n';
 import en from '../../app/src/i18n/en';
 import fr from '../../app/src/i18n/fr';
 import frScreens from '../../app/src/i18n/fr/screens';
 import frSettings from '../../app/src/i18n/fr/settings';
 import { placeholders } from './check';
 import { GSM_BASIC } from './check';
+// Each translation is fetched when its language is chosen, as the page does.
+await loadLang('fr');
 
 /** Every text of the dictionary with the name it goes by (key, or key.member for a plural). */
 const TEXTS: Array<[string, string]> = Object.entries(fr).flatMap(([key, v]) =>

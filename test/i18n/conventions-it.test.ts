@@ -1,11 +1,13 @@
 // The Italian dictionary: its conventions, its fixed rows and the rules of single keys.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS, setLang, t } from '../../app/src/i18n';
+import { DICTS, setLang, t, loadLang } from '../../app/src/i18n';
 import en from '../../app/src/i18n/en';
 import itDict from '../../app/src/i18n/it';
 import screens from '../../app/src/i18n/it/screens';
 import settings from '../../app/src/i18n/it/settings';
 import { GSM_BASIC } from './check';
+// Each translation is fetched when its language is chosen, as the page does.
+await loadLang('it');
 
 type Value = string | Readonly<Record<string, string>> | null;
 

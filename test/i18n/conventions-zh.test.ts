@@ -3,12 +3,14 @@
 // quotation marks, samples of local formats, vocabulary, text-message texts, plural rows and
 // the keys with rules of their own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DICTS, setLang, t } from '../../app/src/i18n';
+import { DICTS, setLang, t, loadLang } from '../../app/src/i18n';
 import en from '../../app/src/i18n/en';
 import zh from '../../app/src/i18n/zh';
 import zhScreens from '../../app/src/i18n/zh/screens';
 import zhSettings from '../../app/src/i18n/zh/settings';
 import { placeholders } from './check';
+// Each translation is fetched when its language is chosen, as the page does.
+await loadLang('zh');
 
 /** Every text of a dictionary with the name it goes by (key, or key.member for a plural). */
 const textsOf = (dict: typeof en): Array<[string, string]> =>

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from '../../app/src/i18n';
+import { DICTS, loadLang, LANGS } from '../../app/src/i18n';
 import type { Dict, Lang } from '../../app/src/i18n';
 import en from '../../app/src/i18n/en';
 import screens from '../../app/src/i18n/en/screens';
@@ -8,6 +8,8 @@ import settings from '../../app/src/i18n/en/settings';
 import { checkDict } from './check';
 import { NAMESPACES } from './catalog';
 import { FIXED_ENGLISH } from './fixed-english';
+// Each translation is fetched when its language is chosen, as the page does.
+await Promise.all(Object.keys(LANGS).map(loadLang));
 
 describe('English dictionary', () => {
   it('keeps every rule, with all 1025 keys in their 63 namespaces', () => {

@@ -1,10 +1,12 @@
 // Every English text as the screens show it, through the real translator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DICTS, setLang, t } from '../../app/src/i18n';
+import { DICTS, setLang, t, loadLang } from '../../app/src/i18n';
 import { errorText, setTranslator, tr } from '../../app/src/proto/translate';
 import { KeyedError } from '../../app/src/store/errors';
 import { sysMsg } from '../../app/src/proto/records';
 import { placeholders } from './check';
+// Each translation is fetched when its language is chosen, as the page does.
+await Promise.all(['fr', 'de'].map(loadLang));
 
 const en = DICTS.en!;
 

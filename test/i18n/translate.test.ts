@@ -12,15 +12,28 @@ vi.mock('../../app/src/i18n/dicts', () => ({
     'gone': 'English for gone',
     'blank': 'English for blank',
   },
-  de: { 'common.back': 'Zurück', 'gone': null, 'blank': '', 'count': { one: '{n} Ding', other: '{n} Dinge' } },
-  fr: { 'count': { one: '{n} chose', other: '{n} choses' } },
-  zh: { 'count': { other: '{n} 个' } },
+  // The translations as files of their own: each is held once fetched.
+  LOADERS: {
+    de: async () => ({ default: { 'common.back': 'Zurück', 'gone': null, 'blank': '', 'count': { one: '{n} Ding', other: '{n} Dinge' } } }),
+    fr: async () => ({ default: { 'count': { one: '{n} chose', other: '{n} choses' } } }),
+    zh: async () => ({ default: { 'count': { other: '{n} 个' } } }),
+    // Offline at the first try, there at the second.
+    it: (() => {
+      let tries = 0;
+      return async () => {
+        if (tries++ === 0) throw new Error('offline');
+        return { default: { 'common.back': 'Indietro' } };
+      };
+    })(),
+  },
 }));
 
 import {
   DICTS, detectLang, formatLocale, getClock, getLang, getRegion, hourCycle, LANGS, LOCALES, locale, REGIONS,
-  setClock, setLang, setLocaleEnv, setRegion, t,
+  setClock, setLang, setLocaleEnv, setRegion, t, loadLang, chooseLang,
 } from '../../app/src/i18n';
+
+await Promise.all(['de', 'fr', 'zh'].map(loadLang));
 
 beforeEach(() => {
   setLang('en');
@@ -31,6 +44,29 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+});
+
+describe('choosing a language', () => {
+  it('switches once its dictionary is held; one that cannot be had shows English and is tried again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pending = chooseLang('it');
+    // Until the dictionary is there, the page keeps speaking the language it had.
+    expect(getLang()).toBe('en');
+    await pending;
+    expect(getLang()).toBe('it');
+    expect(DICTS.it).toBeUndefined();
+    expect(t('common.back')).toBe('Back');
+    expect(warn).toHaveBeenCalledTimes(1);
+    await chooseLang('it');
+    expect(t('common.back')).toBe('Indietro');
+  });
+
+  it('English and unknown codes fetch nothing', async () => {
+    await chooseLang('pt');
+    expect(getLang()).toBe('en');
+    await chooseLang('en');
+    expect(t('common.back')).toBe('Back');
+  });
 });
 
 describe('t', () => {

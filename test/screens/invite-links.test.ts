@@ -1,7 +1,7 @@
 // The invitation link and everything around it that outside apps receive, over a set
 // language, region and time zone; and the return rule on a clock of its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DICTS, LANGS, setLang, setLocaleEnv, setRegion, type Lang } from '../../app/src/i18n';
+import { DICTS, LANGS, setLang, setLocaleEnv, setRegion, type Lang, loadLang } from '../../app/src/i18n';
 import { encodeInvite } from '../../app/src/proto/invite-code';
 import { b64u } from '../../app/src/proto/encoding';
 import {
@@ -26,6 +26,8 @@ import {
 
 import type { Client } from '../../app/src/proto';
 import type { InviteRecord } from '../../app/src/proto/invites';
+// Each translation is fetched when its language is chosen, as the page does.
+await Promise.all(Object.keys(LANGS).map(loadLang));
 
 // The page hands the real client and records in: their types must fit what this module reads.
 const fitsClient: Client extends InviteClient ? true : false = true;

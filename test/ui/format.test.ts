@@ -2,10 +2,12 @@
 // stands at 00:30 on Thursday 10 December 2026 in Berlin.
 process.env.TZ = 'Europe/Berlin';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setLang, setRegion, setClock, setLocaleEnv } from '../../app/src/i18n';
+import { setLang, setRegion, setClock, setLocaleEnv, loadLang } from '../../app/src/i18n';
 import { fmtTime, fmtWhen, fmtFuture, dayLabel, fmtSize, snippet, snippetIcon, convTitle, sysText, errText, cutUnits } from '../../app/src/ui/format';
 import { colorIdx, hashHue, hueOf, setHueChoices, HUES, EMOJIS, AVATARS } from '../../app/src/ui/kit';
 import { KeyedError } from '../../app/src/proto';
+// Each translation is fetched when its language is chosen, as the page does.
+await loadLang('de');
 
 const NOW = new Date(2026, 11, 10, 0, 30).getTime();
 const DAY = 86_400_000;

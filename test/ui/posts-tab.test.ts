@@ -661,14 +661,14 @@ describe('a wide window', () => {
 
 describe('another language', () => {
   it('the tab and its button in the tab bar speak German', async () => {
-    await T(carol, `T.setLang('de'); T.go({ name: 'social' })`);
+    await T(carol, `return T.setLang('de').then(() => T.go({ name: 'social' }))`);
     try {
       await carol.getByRole('heading', { name: 'Beiträge', level: 1 }).waitFor();
       await carol.getByRole('button', { name: 'Was gibt es Neues, Carol?' }).waitFor();
       expect(await carol.locator('nav.tabbar').getByRole('button').allTextContents()).toEqual(['Chats', 'Kontakte', 'Beiträge']);
       await ui.shot(carol, 'posts-de');
     } finally {
-      await T(carol, `T.setLang('en'); T.render()`);
+      await T(carol, `return T.setLang('en').then(() => T.render())`);
     }
   });
 });

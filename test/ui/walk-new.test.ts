@@ -297,8 +297,8 @@ describe('a walk through the newer screens', () => {
       await layer(q).getByRole('button', { name: 'Decline' }).click();
       await layer(q).waitFor({ state: 'detached' });
     }
-    await bob.evaluate(() => {
-      (window as any).palvoTest.setLang('de');
+    await bob.evaluate(async () => {
+      await (window as any).palvoTest.setLang('de');
       (window as any).palvoTest.render();
     });
     await tour(bob, 'de');

@@ -1,10 +1,19 @@
 // The start-up flags and the hand-over to the app shell.
+import { usedLang } from './texts';
 
 /**
  * The app shell: a module whose loading starts the app. It is imported once, after
  * the flags are set, so that every module of it reads them as it loads.
  */
 export const SHELL: string = './app.js';
+
+declare const PALVO_SHELL_FILES: string[] | undefined;
+
+/** Every file the page module imports statically, as the build found them (none when unknown). */
+export const SHELL_FILES: readonly string[] = typeof PALVO_SHELL_FILES === 'object' && Array.isArray(PALVO_SHELL_FILES) ? PALVO_SHELL_FILES : [];
+
+/** A language's dictionary: a file beside the page module, except English, which it holds. */
+export const dictionaryOf = (code: string): string | null => (code === 'en' ? null : `./lang-${code}.js`);
 
 /** Sets a page-wide flag once; it cannot be changed afterwards. */
 export function setFlag(name: string, value: unknown): void {
@@ -17,10 +26,23 @@ export function setFlag(name: string, value: unknown): void {
 
 let loaded = false;
 
-/** Loads the app shell, at most once per page load. */
-export async function loadShell(): Promise<void> {
+/**
+ * Loads the app shell, at most once per page load. The files it imports and the dictionary
+ * of the interface language are asked for beside it, so the first drawing waits for one
+ * round trip rather than one per level of imports.
+ */
+export async function loadShell(code: string = usedLang()): Promise<void> {
   if (loaded) return;
   loaded = true;
+  const dict = dictionaryOf(code);
+  if (typeof document !== 'undefined') {
+    for (const f of [...SHELL_FILES.filter((f) => './' + f !== SHELL), ...(dict ? [dict.slice(2)] : [])]) {
+      const link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = './' + f;
+      document.head.append(link);
+    }
+  }
   await import(SHELL);
 }
 

@@ -185,6 +185,9 @@ let current: Lang = 'en';
 export function useLang(code: Lang): void {
   current = code;
 }
+export function usedLang(): Lang {
+  return current;
+}
 
 /** The key's text in the chosen language (else English), every known {name} filled in. */
 export function T(key: TextKey, params: Record<string, string> = {}, code: Lang = current): string {

@@ -1,11 +1,44 @@
 // The page-wide translator: the current language, its dictionary and plural rules.
-import * as shipped from './dicts';
+import { en, LOADERS } from './dicts';
 import { LOCALES, isLang, type Dict, type Lang, type PluralText } from './langs';
 
 export type Params = Readonly<Record<string, unknown>>;
 
-/** Dictionaries by language code; English is the fallback of every other one. */
-export const DICTS: Readonly<Partial<Record<Lang, Dict>>> = { ...shipped };
+const held: Partial<Record<Lang, Dict>> = { en };
+/** Dictionaries held so far, by language code; English is always there and the fallback of every other one. */
+export const DICTS: Readonly<Partial<Record<Lang, Dict>>> = held;
+const fetching = new Map<Lang, Promise<void>>();
+
+/**
+ * Fetches a language's dictionary once and keeps it for the page's life. It never fails:
+ * a dictionary that cannot be had (offline without a kept copy) leaves that language in
+ * English, and a later call tries again.
+ */
+export function loadLang(code: unknown): Promise<void> {
+  if (!isLang(code) || held[code]) return Promise.resolve();
+  const load = LOADERS[code];
+  if (!load) return Promise.resolve();
+  let p = fetching.get(code);
+  if (!p) {
+    p = load().then(
+      (m) => {
+        if (m?.default && typeof m.default === 'object') held[code] = m.default;
+      },
+      (e) => {
+        fetching.delete(code);
+        console.warn('dictionary ' + code + ' not loaded', e);
+      },
+    );
+    fetching.set(code, p);
+  }
+  return p;
+}
+
+/** Loads the language's dictionary, then makes it the interface language: a switch never draws a moment of keys or English. */
+export async function chooseLang(code: unknown): Promise<void> {
+  await loadLang(code);
+  setLang(code);
+}
 
 let lang: Lang = 'en';
 let plurals: Intl.PluralRules | null = null;

@@ -175,8 +175,9 @@ export class Client {
   async init(): Promise<void> {
     // 1. Suites, classic first.
     for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
-    // Relay event signatures in wasm when the page allows it (several times faster).
-    await useFastSchnorr();
+    // Relay event signatures in wasm when the page allows it (several times faster); it loads
+    // beside the start, and the JavaScript signer works until it is ready.
+    void useFastSchnorr();
 
     // 2. Records.
     // A record that cannot be read: a cache is rebuilt, anything else stops the start with

@@ -3,7 +3,7 @@
 // first drawing. Whatever start-up throws ends on a card with the error.
 import { openStore, type Store } from '../store';
 import { Client } from '../proto';
-import { t, setLang, detectLang, setClock, setRegion } from '../i18n';
+import { t, chooseLang, detectLang, setClock, setRegion } from '../i18n';
 import { h, loadSprite } from './kit';
 import { errText } from './format';
 import { background, bridge } from './env';
@@ -118,7 +118,8 @@ export async function start(): Promise<void> {
   // Alongside the rest of start-up: usually in the page before the first drawing.
   if (!background) void loadSprite(spritePut);
   const hint = readHint();
-  setLang(detectLang(hint));
+  // The dictionary is there before the first text: the loader asked for it beside this module.
+  await chooseLang(detectLang(hint));
   loading();
   const store: Store = await openStore(profile);
   if (store.locked) {
@@ -129,7 +130,7 @@ export async function start(): Promise<void> {
     await unlockScreen(store);
   }
   const prefs = (await store.get('prefs')) as { lang?: unknown } | undefined;
-  setLang(detectLang(prefs?.lang ?? hint));
+  await chooseLang(detectLang(prefs?.lang ?? hint));
   loading();
 
   const c = new Client(store, {

@@ -5,7 +5,7 @@ import * as format from './format';
 import * as state from './state';
 import { replaceFooter } from './frame';
 import { wake } from './start';
-import { setLang } from '../i18n';
+import { chooseLang } from '../i18n';
 import * as menu from './screens/menu';
 import * as attachments from './screens/attachments';
 import * as join from './screens/join';
@@ -14,6 +14,7 @@ import * as inviteSend from './screens/invite-send';
 import * as write from './screens/write';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
+import { useFastSchnorr } from '../nostr';
 import { prepareFile } from '../media';
 import * as bubble from './screens/bubble';
 import * as messageList from './screens/message-list';
@@ -83,7 +84,8 @@ export function installTestHandle(): void {
     replaceFooter,
     wake,
     ui: state.ui,
-    setLang,
+    // Loads the language's dictionary first, as the language picker does.
+    setLang: chooseLang,
     /** Stores `n` conversations (and a profile when none) for the next page load. */
     async seedStored(n: number, me = 'Seed') {
       const c = state.client!;
@@ -190,6 +192,8 @@ export function installTestHandle(): void {
     search,
     /** The synthesised ringtones, rendered by tests on an offline audio context. */
     ringtones,
+    /** Whether relay events are signed and checked by the WebAssembly module (waits for its loading). */
+    fastSchnorr: () => useFastSchnorr(),
     decodeInvite,
     REACTIONS,
     /** Accepts an invitation code and resolves with the conversation id once joined. */

@@ -11,6 +11,7 @@ import { inApp, canNotify } from '../env';
 import { later } from '../later';
 import { addNotice, client, render } from '../state';
 import { fmtDur } from './attachments';
+import { callMode } from '../call-mode';
 import { ongoingCallBanner, removeGroupLayer, renderGroupCall } from './calls-group';
 
 // icons: phone phone-off video video-off mic mic-off
@@ -34,12 +35,7 @@ let layer: Layer | null = null;
 let appCallState = 'idle';
 const g = globalThis as any;
 
-/** The effective call mode: the preference, else the platform's default. */
-export function callMode(): string {
-  const m = client?.prefs?.callMode;
-  if (inApp) return typeof m === 'string' && m ? m : 'fullscreen';
-  return m === 'silent' ? 'silent' : 'ring';
-}
+export { callMode };
 
 /** True when a call of that conversation must not ring here. */
 export function quietCall(convId: string): boolean {

@@ -8,6 +8,7 @@ import { h, icon, qrNode } from '../kit';
 import { client, go, render, view, back, addNotice, VIEWS } from '../state';
 import { forgetUrlLink } from '../fragments';
 import { later } from '../later';
+import { nav } from '../nav';
 import { appLogo } from './first-run';
 import { appIntent, shareBase } from './invite-links';
 import { copyText } from './invite-send';
@@ -20,19 +21,7 @@ export const OPEN_APP_WITHIN_MS = 4500;
 export const BACK_TO_APP_MS = 50;
 
 /** Where the page goes to open the Android app; tests put a recorder in its place. */
-export const nav = {
-  open(address: string): void {
-    try {
-      g.location.href = address;
-    } catch (e) {
-      console.warn('could not open', e);
-    }
-  },
-  now: (): number => Date.now(),
-  reload(): void {
-    g.location.reload();
-  },
-};
+export { nav };
 
 const LABEL_MAX = 30;
 /** What is typed in the label fields, so that a redraw (a notice) keeps it over the default. */

@@ -12,6 +12,7 @@ import { colourCard } from './safety';
 import { botTag } from './bots';
 import { privateChat, privateRec } from './join';
 import { convFacts } from './conversation';
+import { telTail } from '../tel';
 
 type Conv = any;
 type Person = any;
@@ -42,10 +43,7 @@ function pendingOf(conv: Conv): any[] {
 const devicesOf = (p: Person) => (Array.isArray(p?.devices) ? p.devices.length : 0);
 const isOpen = (conv: Conv) => !conv.removed && !conv.left;
 
-/** The last 9 digits of a number, non-digits dropped. */
-export function telTail(tel: unknown): string {
-  return typeof tel === 'string' ? tel.replace(/\D/g, '').slice(-9) : '';
-}
+export { telTail };
 
 export function memberInvite(conv: Conv, p: Person): any | null {
   if (!p?.person) return null;

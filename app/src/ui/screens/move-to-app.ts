@@ -16,7 +16,7 @@ import { client, go, render, view, ui, notices, addNotice, VIEWS, type View } fr
 import { appLogo, welcomeHero } from './first-run';
 import { appIntent, onOldWeb, APK_URL, PALVO_WEB, OLD_WEB } from './invite-links';
 import { writeTarget } from './write';
-import { nav } from './devices';
+import { nav } from '../nav';
 
 const g = globalThis as any;
 

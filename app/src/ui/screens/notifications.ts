@@ -10,7 +10,7 @@ import { convTitle, snippet } from '../format';
 import { client, ui, go, render, addNotice, convById } from '../state';
 import { canNotify, canPush, background, inApp } from '../env';
 import { later } from '../later';
-import { callMode } from './calls';
+import { callMode } from '../call-mode';
 import { toggle } from './preferences';
 import { b64u, newVapid, newWebPushKeys, validPushEndpoint, DIRECT_PUSH_HOSTS, PUSH_FORWARDERS, type Client, type VapidKeyPair, type WebPushKeys } from '../../proto';
 

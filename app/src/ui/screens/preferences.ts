@@ -1,9 +1,8 @@
 // The preferences of the settings screen: language, region format, clock, read receipts, the
 // ringtone, Tor mode and the closed "How it works" card; the switch row other settings use,
 // and the two Tor helpers other screens read.
-import { t, setLang, getLang, LANGS, setRegion, getRegion, REGIONS, setClock, getClock, formatLocale, locale, isLang } from '../../i18n';
+import { t, chooseLang, getLang, LANGS, setRegion, getRegion, REGIONS, setClock, getClock, formatLocale, locale, isLang } from '../../i18n';
 import { DEFAULT_RELAYS } from '../../proto';
-import { RINGTONE_NAMES, DEFAULT_RINGTONE, previewRingtone } from '../../calls/ringtones';
 import { h, icon } from '../kit';
 import { errText } from '../format';
 import { inApp } from '../env';
@@ -21,7 +20,7 @@ const LANG_KEY = 'tw-lang';
 const SAMPLE = new Date(2026, 11, 7, 16, 30);
 
 /** Stores a preference; a store that refuses shows its error, the choice stays applied. */
-async function store(partial: Record<string, unknown>): Promise<void> {
+export async function store(partial: Record<string, unknown>): Promise<void> {
   try {
     await client?.setPrefs(partial);
   } catch (e) {
@@ -58,7 +57,8 @@ export function languagePicker(): HTMLElement {
       onchange: async () => {
         const code = select.value;
         if (!isLang(code)) return;
-        setLang(code);
+        // The new dictionary first, then the redraw in it.
+        await chooseLang(code);
         try {
           localStorage.setItem(LANG_KEY, code);
         } catch {
@@ -181,50 +181,7 @@ export function prefsCard(): HTMLElement {
   );
 }
 
-// ---- ringtone ----
-
-function hasWebRtc(): boolean {
-  return typeof g.RTCPeerConnection === 'function';
-}
-
-export function ringtoneCard(): HTMLElement | null {
-  if (!hasWebRtc()) return null;
-  const stored = client?.prefs?.ringtone;
-  const current = typeof stored === 'string' && (RINGTONE_NAMES as readonly string[]).includes(stored) ? stored : DEFAULT_RINGTONE;
-  return h(
-    'section',
-    { class: 'card ring-card', 'aria-labelledby': 'ring-title' },
-    h('h2', { id: 'ring-title' }, icon('phone'), h('span', {}, t('ring.title'))),
-    h(
-      'div',
-      { class: 'ring-list', role: 'radiogroup', 'aria-labelledby': 'ring-title' },
-      RINGTONE_NAMES.map((name) => {
-        const on = name === current;
-        return h(
-          'button',
-          {
-            type: 'button',
-            role: 'radio',
-            class: 'ring-item' + (on ? ' on' : ''),
-            'aria-checked': on ? 'true' : 'false',
-            'data-ring': name,
-            onclick: async () => {
-              try {
-                previewRingtone(name);
-              } catch (e) {
-                console.warn('ringtone preview failed', e);
-              }
-              await store({ ringtone: name });
-              render();
-            },
-          },
-          icon(on ? 'volume-2' : 'play'),
-          h('span', {}, t('ring.' + name)),
-        );
-      }),
-    ),
-  );
-}
+// The ringtone card is in ./ringtone-card, with the settings screen that shows it.
 
 // ---- Tor mode ----
 

@@ -25,10 +25,7 @@ export function palvoFragment(text: unknown): string | null {
   return m ? `#${m[1]}=${m[2]}` : null;
 }
 
-/** The browser offers camera capture: every scan button shows only then. */
-export function canScan(): boolean {
-  return !!g.navigator?.mediaDevices?.getUserMedia;
-}
+export { canScan } from '../camera';
 
 // ---- decoding ----
 
@@ -274,6 +271,5 @@ export function renderScan(): Node[] {
 }
 
 VIEWS.scan = renderScan;
-later.canScan = canScan;
 // The redraw calls it whenever the view is no longer the scan screen: the camera goes off.
 later.stopScanner = stopScan;

@@ -10,7 +10,8 @@ import { later } from '../later';
 import { ask } from './menu';
 import { installCard, versionCard } from './install';
 import { appearanceCard, profileCard } from './appearance';
-import { prefsCard, ringtoneCard, torCard, howItWorks } from './preferences';
+import { prefsCard, torCard, howItWorks } from './preferences';
+import { ringtoneCard } from './ringtone-card';
 
 const g = globalThis as any;
 export const PASS_MIN = 6;

@@ -7,7 +7,7 @@ import { bridge, canPickApi, inApp, mobile } from '../../env';
 import { addNotice, client, render, view } from '../../state';
 import { hasAddressShape } from '../contact-cards';
 import { NO_PICKER_KEY, pickerProperties } from '../invite-send';
-import { telTail } from '../group';
+import { telTail } from '../../tel';
 
 export { telTail };
 

@@ -1,0 +1,17 @@
+// Leaving the page for another address, and reloading it: one place, so that the device-link
+// and move-to-app screens go through the same calls.
+const g = globalThis as any;
+
+export const nav = {
+  open(address: string): void {
+    try {
+      g.location.href = address;
+    } catch (e) {
+      console.warn('could not open', e);
+    }
+  },
+  now: (): number => Date.now(),
+  reload(): void {
+    g.location.reload();
+  },
+};
