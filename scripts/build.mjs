@@ -42,12 +42,14 @@ export async function buildApp({
     app: join(root, 'app/src/main.ts'),
     qr: join(root, 'app/src/ui/qr.ts'),
     'scan-decoder': join(root, 'app/src/ui/screens/scan-decoder.ts'),
-    ...Object.fromEntries(TRANSLATIONS.map((l) => [`lang-${l}`, join(root, `app/src/i18n/${l}/index.ts`)])),
+    ...Object.fromEntries(LANG_CODES.map((l) => [`lang-${l}`, join(root, `app/src/i18n/${l}/index.ts`)])),
   };
   // The Posts tab is an optional file of its own: the page mounts it when it is there.
   if (existsSync(socialTab)) entries.social = socialTab;
   const result = await build({
     ...common,
+    // The translations that hold every English key: they never need English beside them.
+    define: { ...common.define, PALVO_WHOLE_LANGS: JSON.stringify(await wholeLangs()) },
     entryPoints: entries,
     outdir: out,
     splitting: true,
@@ -91,8 +93,35 @@ export function staticFiles(metafile, names) {
 /** The module graph of the last build (esbuild's metafile), for the benchmarks. */
 export let lastMetafile = null;
 
-/** The languages besides English, each a file of its own ("lang-de.js"). */
+/** The languages besides English. */
 export const TRANSLATIONS = ['de', 'nl', 'fr', 'es', 'it', 'zh'];
+/** Every language's dictionary, English's too, is a file of its own ("lang-en.js", "lang-de.js"). */
+export const LANG_CODES = ['en', ...TRANSLATIONS];
+
+/** A dictionary as its module exports it, read from its sources. */
+async function readDict(code) {
+  const out = await build({
+    entryPoints: [join(root, `app/src/i18n/${code}/index.ts`)],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'silent',
+  });
+  return (await import('data:text/javascript;base64,' + Buffer.from(out.outputFiles[0].text).toString('base64'))).default;
+}
+
+/** The translations that hold a value for every key of English (a null counts as none, as for the translator). */
+export async function wholeLangs() {
+  const en = await readDict('en');
+  const whole = [];
+  for (const code of TRANSLATIONS) {
+    const dict = await readDict(code);
+    const held = (v) => typeof v === 'string' || (!!v && typeof v === 'object');
+    if (Object.keys(en).every((k) => Object.hasOwn(dict, k) && held(dict[k]))) whole.push(code);
+  }
+  return whole;
+}
 /** The Schnorr signer's WebAssembly module, served beside the page. */
 export const WASM_FILE = 'secp256k1.wasm';
 

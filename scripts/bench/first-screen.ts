@@ -1,7 +1,7 @@
 // What the first screen waits for, and how soon it is drawn.
 // 1. Start-up JavaScript, gzipped, file by file: the theme script, the loader, the page module
 //    with every chunk it imports statically, the Posts tab (mounted before the first drawing)
-//    and, for a language other than English, its dictionary. From the build's module graph.
+//    and the interface language's dictionary (English's too is a file of its own). From the build's module graph.
 // 2. A returning visit through the integrity worker to the first drawn chat list of 200
 //    conversations, beside a blank page served by the same server: medians of several loads.
 //    The release build (local settings) under /app/; the stored conversations are written by
@@ -47,12 +47,12 @@ function staticClosure(meta: Meta, name: string): string[] {
 async function startupFigures(dist: string, meta: Meta): Promise<void> {
   const shell = [...new Set([...staticClosure(meta, 'app.js'), ...staticClosure(meta, 'social.js')])];
   const sizes = new Map<string, number>();
-  for (const f of ['theme.js', 'boot.js', ...shell, 'lang-de.js', 'lang-zh.js', 'secp256k1.wasm', 'scan-decoder.js', 'qr.js']) sizes.set(f, await gz(join(dist, f)));
+  for (const f of ['theme.js', 'boot.js', ...shell, 'lang-en.js', 'lang-de.js', 'lang-zh.js', 'secp256k1.wasm', 'scan-decoder.js', 'qr.js']) sizes.set(f, await gz(join(dist, f)));
   const common = ['theme.js', 'boot.js', ...shell.sort((a, b) => sizes.get(b)! - sizes.get(a)!)];
   console.log('start-up JavaScript the first screen waits for, gzipped (level 9):');
   for (const f of common) console.log(`  ${f.padEnd(22)} ${sizes.get(f)!.toFixed(1).padStart(7)} KB`);
   const base = common.reduce((a, f) => a + sizes.get(f)!, 0);
-  for (const [lang, extra] of [['en', null], ['de', 'lang-de.js'], ['zh', 'lang-zh.js']] as const) {
+  for (const [lang, extra] of [['en', 'lang-en.js'], ['de', 'lang-de.js'], ['zh', 'lang-zh.js']] as const) {
     const total = base + (extra ? sizes.get(extra)! : 0);
     console.log(`  total, ${lang}${extra ? ' (+ ' + extra + ')' : ''}:`.padEnd(30) + `${total.toFixed(1).padStart(7)} KB in ${common.length + (extra ? 1 : 0)} files (goal <= ${GOAL_KB} KB; before: 509 KB in 3 files)`);
   }

@@ -5,8 +5,8 @@ import { errorText, setTranslator, tr } from '../../app/src/proto/translate';
 import { KeyedError } from '../../app/src/store/errors';
 import { sysMsg } from '../../app/src/proto/records';
 import { placeholders } from './check';
-// Each translation is fetched when its language is chosen, as the page does.
-await Promise.all(['fr', 'de'].map(loadLang));
+// Each dictionary, English too, is fetched when its language is chosen, as the page does.
+await Promise.all(['en', 'fr', 'de'].map(loadLang));
 
 const en = DICTS.en!;
 

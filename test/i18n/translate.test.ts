@@ -1,8 +1,10 @@
 // The translator and the locale choices, over small dictionaries of their own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../app/src/i18n/dicts', () => ({
-  en: {
+const { ENGLISH, asked } = vi.hoisted(() => ({
+  /** How often each dictionary was fetched. */
+  asked: { en: 0 },
+  ENGLISH: {
     'common.back': 'Back',
     'only.english': 'Only in English',
     'greet': 'Hello {name}',
@@ -12,8 +14,15 @@ vi.mock('../../app/src/i18n/dicts', () => ({
     'gone': 'English for gone',
     'blank': 'English for blank',
   },
-  // The translations as files of their own: each is held once fetched.
+}));
+
+vi.mock('../../app/src/i18n/dicts', () => ({
+  // Every dictionary a file of its own, English too: each is held once fetched.
   LOADERS: {
+    en: async () => {
+      asked.en++;
+      return { default: ENGLISH };
+    },
     de: async () => ({ default: { 'common.back': 'Zurück', 'gone': null, 'blank': '', 'count': { one: '{n} Ding', other: '{n} Dinge' } } }),
     fr: async () => ({ default: { 'count': { one: '{n} chose', other: '{n} choses' } } }),
     zh: async () => ({ default: { 'count': { other: '{n} 个' } } }),
@@ -26,6 +35,8 @@ vi.mock('../../app/src/i18n/dicts', () => ({
       };
     })(),
   },
+  // As the build would find it: French holds every key of English.
+  WHOLE: ['fr'],
 }));
 
 import {
@@ -46,6 +57,35 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('English, a dictionary of its own', () => {
+  it('is not fetched for a translation that holds every key', async () => {
+    await chooseLang('fr');
+    expect(getLang()).toBe('fr');
+    expect(t('count', { n: 2 })).toBe('2 choses');
+    expect(asked.en).toBe(0);
+    expect(DICTS.en).toBeUndefined();
+  });
+
+  it('is fetched when a key is missing while it is not held: the key meanwhile, English at the next drawing, no warning', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    setLang('fr');
+    expect(t('common.back')).toBe('common.back');
+    await expect.poll(() => t('common.back')).toBe('Back');
+    expect(asked.en).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('comes beside a translation that may lack keys, in the same step', async () => {
+    vi.resetModules();
+    const fresh = await import('../../app/src/i18n');
+    expect(fresh.DICTS.en).toBeUndefined();
+    await fresh.chooseLang('de');
+    expect(fresh.getLang()).toBe('de');
+    expect(fresh.DICTS.en).toBe(ENGLISH);
+    expect(fresh.t('only.english')).toBe('Only in English');
+  });
+});
+
 describe('choosing a language', () => {
   it('switches once its dictionary is held; one that cannot be had shows English and is tried again', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -61,7 +101,7 @@ describe('choosing a language', () => {
     expect(t('common.back')).toBe('Indietro');
   });
 
-  it('English and unknown codes fetch nothing', async () => {
+  it('English and unknown codes fetch no translation', async () => {
     await chooseLang('pt');
     expect(getLang()).toBe('en');
     await chooseLang('en');

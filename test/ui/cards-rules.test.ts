@@ -2,13 +2,13 @@
 // way, IBAN groups, the EPC payment QR text, the stylised map's geometry (the same drawing
 // for the same place on every device), map addresses, live minutes, and the send-later times.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setLang, setRegion } from '../../app/src/i18n';
+import { chooseLang, setRegion } from '../../app/src/i18n';
 import { PAY_MAX_CENTS } from '../../app/src/proto';
 import { coordsLine, epcText, groupIban, mapBlocks, mapSeed, mapUrl, minutesLeft, parseCents, paySummary } from '../../app/src/ui/screens/cards';
 import { keepAtFirst, laterChoices, localValue, pollOptions, readLocal } from '../../app/src/ui/screens/panels';
 
-beforeAll(() => {
-  setLang('en');
+beforeAll(async () => {
+  await chooseLang('en');
   setRegion('en-IE');
 });
 

@@ -2,7 +2,7 @@
 // ask for suggestions, who matches, what a taken mention writes, whose keys go with a text,
 // which files are refused before they are read, and the recording's type, name and clock.
 import { describe, expect, it } from 'vitest';
-import { setLang } from '../../app/src/i18n';
+import { chooseLang } from '../../app/src/i18n';
 import {
   fold,
   mentionCandidates,
@@ -136,8 +136,8 @@ describe('files refused before they are read', () => {
     for (const [what, bytes, want] of cases) expect(gifSize(bytes), what).toEqual(want);
   });
 
-  it('says how large the file is and what is allowed', () => {
-    setLang('en');
+  it('says how large the file is and what is allowed', async () => {
+    await chooseLang('en');
     expect(MAX_FILE_BYTES).toBe(20 * 1024 * 1024);
     expect(errText(tooBig(MAX_FILE_BYTES + 1))).toBe('File too large: 20.0 MB (max 20.0 MB in this prototype).');
     expect(errText(tooBig(3 * 1024 ** 3))).toBe('File too large: 3,072.0 MB (max 20.0 MB in this prototype).');

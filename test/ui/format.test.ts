@@ -6,8 +6,8 @@ import { setLang, setRegion, setClock, setLocaleEnv, loadLang } from '../../app/
 import { fmtTime, fmtWhen, fmtFuture, dayLabel, fmtSize, snippet, snippetIcon, convTitle, sysText, errText, cutUnits } from '../../app/src/ui/format';
 import { colorIdx, hashHue, hueOf, setHueChoices, HUES, EMOJIS, AVATARS } from '../../app/src/ui/kit';
 import { KeyedError } from '../../app/src/proto';
-// Each translation is fetched when its language is chosen, as the page does.
-await loadLang('de');
+// Each dictionary, English too, is fetched when its language is chosen, as the page does.
+await Promise.all(['en', 'de'].map(loadLang));
 
 const NOW = new Date(2026, 11, 10, 0, 30).getTime();
 const DAY = 86_400_000;

@@ -12,8 +12,8 @@ declare const PALVO_SHELL_FILES: string[] | undefined;
 /** Every file the page module imports statically, as the build found them (none when unknown). */
 export const SHELL_FILES: readonly string[] = typeof PALVO_SHELL_FILES === 'object' && Array.isArray(PALVO_SHELL_FILES) ? PALVO_SHELL_FILES : [];
 
-/** A language's dictionary: a file beside the page module, except English, which it holds. */
-export const dictionaryOf = (code: string): string | null => (code === 'en' ? null : `./lang-${code}.js`);
+/** A language's dictionary, English's too: a file beside the page module. */
+export const dictionaryOf = (code: string): string => `./lang-${code}.js`;
 
 /** Sets a page-wide flag once; it cannot be changed afterwards. */
 export function setFlag(name: string, value: unknown): void {
@@ -36,7 +36,7 @@ export async function loadShell(code: string = usedLang()): Promise<void> {
   loaded = true;
   const dict = dictionaryOf(code);
   if (typeof document !== 'undefined') {
-    for (const f of [...SHELL_FILES.filter((f) => './' + f !== SHELL), ...(dict ? [dict.slice(2)] : [])]) {
+    for (const f of [...SHELL_FILES.filter((f) => './' + f !== SHELL), dict.slice(2)]) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.href = './' + f;

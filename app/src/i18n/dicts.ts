@@ -1,14 +1,12 @@
-// English ships inside the page module: it holds every key and is the fallback of every
-// other language. Each translation is a file of its own, fetched only when it is chosen,
-// so a page in one language never downloads the six others.
+// Every dictionary is a file of its own, English too, fetched only when it is needed: the
+// chosen language's, and English beside it only where the chosen one may lack a key. A page
+// in one language downloads no other.
 import type { Dict, Lang } from './langs';
-
-export { default as en } from './en';
 
 type Loader = () => Promise<{ default: Dict }>;
 
-/** A language without a line here is shown in English. */
-export const LOADERS: Readonly<Partial<Record<Lang, Loader>>> = {
+export const LOADERS: Readonly<Record<Lang, Loader>> = {
+  en: () => import('./en'),
   fr: () => import('./fr'),
   nl: () => import('./nl'),
   es: () => import('./es'),
@@ -16,3 +14,12 @@ export const LOADERS: Readonly<Partial<Record<Lang, Loader>>> = {
   it: () => import('./it'),
   zh: () => import('./zh'),
 };
+
+declare const PALVO_WHOLE_LANGS: string[] | undefined;
+
+/**
+ * The translations the build found holding every key of English: they never fall back to it.
+ * Run from the sources (Node, bots, tests) nothing is known, and English is loaded beside
+ * every language, from its module.
+ */
+export const WHOLE: readonly string[] = typeof PALVO_WHOLE_LANGS === 'object' && Array.isArray(PALVO_WHOLE_LANGS) ? PALVO_WHOLE_LANGS : [];

@@ -1,18 +1,18 @@
 // The page-wide translator: the current language, its dictionary and plural rules.
-import { en, LOADERS } from './dicts';
+import { LOADERS, WHOLE } from './dicts';
 import { LOCALES, isLang, type Dict, type Lang, type PluralText } from './langs';
 
 export type Params = Readonly<Record<string, unknown>>;
 
-const held: Partial<Record<Lang, Dict>> = { en };
-/** Dictionaries held so far, by language code; English is always there and the fallback of every other one. */
+const held: Partial<Record<Lang, Dict>> = {};
+/** Dictionaries held so far, by language code; English, once held, is the fallback of every other one. */
 export const DICTS: Readonly<Partial<Record<Lang, Dict>>> = held;
 const fetching = new Map<Lang, Promise<void>>();
 
 /**
  * Fetches a language's dictionary once and keeps it for the page's life. It never fails:
- * a dictionary that cannot be had (offline without a kept copy) leaves that language in
- * English, and a later call tries again.
+ * a dictionary that cannot be had (offline without a kept copy) is simply not held, and a
+ * later call tries again.
  */
 export function loadLang(code: unknown): Promise<void> {
   if (!isLang(code) || held[code]) return Promise.resolve();
@@ -23,6 +23,7 @@ export function loadLang(code: unknown): Promise<void> {
     p = load().then(
       (m) => {
         if (m?.default && typeof m.default === 'object') held[code] = m.default;
+        else fetching.delete(code);
       },
       (e) => {
         fetching.delete(code);
@@ -34,15 +35,26 @@ export function loadLang(code: unknown): Promise<void> {
   return p;
 }
 
-/** Loads the language's dictionary, then makes it the interface language: a switch never draws a moment of keys or English. */
+/** Whether a language may need English for a key its own dictionary lacks. */
+const fallsBack = (code: Lang): boolean => code !== 'en' && !WHOLE.includes(code);
+
+/**
+ * Loads the language's dictionary, then makes it the interface language: a switch never draws
+ * a moment of keys or English. English comes beside it only where the chosen one may lack a
+ * key, or when the chosen one cannot be had (the language is then shown in English until a
+ * later call has it).
+ */
 export async function chooseLang(code: unknown): Promise<void> {
-  await loadLang(code);
+  const want: Lang = isLang(code) ? code : 'en';
+  await Promise.all([loadLang(want), fallsBack(want) ? loadLang('en') : undefined]);
+  if (!held[want]) await loadLang('en');
   setLang(code);
 }
 
 let lang: Lang = 'en';
 let plurals: Intl.PluralRules | null = null;
 const warned = new Set<string>();
+let askedEnglish = false;
 
 // A brace, word characters, a brace: filled in one pass, so text from a value is never scanned again.
 const PLACEHOLDER = /\{(\w+)\}/g;
@@ -114,6 +126,16 @@ function translate(key: string, params?: Params | null): string {
   const p: Params = params && typeof params === 'object' ? params : {};
   const value = entry(DICTS[lang], key) ?? entry(DICTS.en, key);
   if (value === undefined) {
+    // Not in this language and English not held: it is fetched for the next drawing (once from
+    // here; a later choice of language tries again), and only a key that English lacks as well
+    // counts as missing.
+    if (!held.en) {
+      if (!askedEnglish) {
+        askedEnglish = true;
+        void loadLang('en');
+      }
+      return key;
+    }
     if (!warned.has(key)) {
       warned.add(key);
       console.warn('i18n: missing key ' + key);
