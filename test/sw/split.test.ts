@@ -36,8 +36,8 @@ describe('the split build through the worker', () => {
     expect(asked.filter((p) => !UNLISTED.has(p) && !listed.has(p))).toEqual([]);
     expect(asked).toEqual(expect.arrayContaining(['app.js', 'lang-de.js', 'lang-fr.js', 'secp256k1.wasm', 'social.js']));
     expect(asked.some((p) => /^chunk-\w+\.js$/.test(p))).toBe(true);
-    // The first screen needed neither the other translations nor the QR reader.
-    expect(asked.filter((p) => /^lang-(nl|es|it|zh)\.js$|^scan-decoder\.js$/.test(p))).toEqual([]);
+    // The first screen needed neither the other dictionaries (English's neither) nor the QR reader.
+    expect(asked.filter((p) => /^lang-(en|nl|es|it|zh)\.js$|^scan-decoder\.js$/.test(p))).toEqual([]);
 
     // A first visit's page and loader came before the pin, so the worker kept no copy of them:
     // one more visit online, as in the plain offline case.

@@ -1,4 +1,4 @@
-// What the page fetches when: the interface language's dictionary before its first text and
+// What the page fetches when: the interface language's dictionary (English's too) before its first text and
 // another one only on a switch, the screens off the first road on first use, and the Schnorr
 // signer's WebAssembly module beside the start, with the JavaScript signer until it is there.
 import { describe, expect, it } from 'vitest';
@@ -36,10 +36,12 @@ const received = (p: Page, id: string, text: string) =>
 const send = (p: Page, id: string, text: string) => p.evaluate(([id, text]) => (window as any).palvoTest.client().send(id, text), [id, text]);
 
 describe('dictionaries', () => {
-  it('English needs no translation; German is fetched alone before the first text; a switch fetches the new language, then draws in it', async () => {
+  it('English and German are each fetched alone before the first text; a switch fetches the new language, then draws in it', async () => {
     let names: string[] = [];
-    await ui.open('english', { before: async (p) => void (names = fetched(p)) });
-    expect(dictionaries(names)).toEqual([]);
+    const english = await ui.open('english', { init: [TEXTS], before: async (p) => void (names = fetched(p)) });
+    expect(dictionaries(names)).toEqual(['lang-en.js']);
+    const shown: string[] = await english.evaluate(() => (window as any).__texts);
+    expect(shown.filter((t) => /\b(?:common|firstRun|welcome)\.[a-z][A-Za-z]+/.test(t))).toEqual([]);
 
     let de: string[] = [];
     const page = await ui.open('deutsch', { contextOptions: { locale: 'de-DE' }, init: [TEXTS], before: async (p) => void (de = fetched(p)) });
