@@ -6,7 +6,7 @@
 // phone's own browser says it made it and still holds it), and starting a hand-over.
 import { t } from '../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../proto';
-import { markApk, moveOut, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../transfer';
+import type { TransferRecord } from '../../transfer';
 import { h, icon } from '../kit';
 import { errText } from '../format';
 import { androidBrowser, inApp, bridge } from '../env';
@@ -17,6 +17,9 @@ import { appLogo, welcomeHero } from './first-run';
 import { appIntent, onOldWeb, APK_URL, PALVO_WEB, OLD_WEB } from './invite-links';
 import { writeTarget } from './write';
 import { nav } from '../nav';
+
+/** The sealing and taking of a move: only a move uses it, so it is fetched then, not with the start. */
+const transfer = () => import('../../transfer');
 
 const g = globalThis as any;
 
@@ -84,13 +87,13 @@ export async function downloadApk(mark: string): Promise<void> {
   const res = await fetch(apkHere(), { cache: 'no-store' });
   if (!res.ok) throw new Error(`${APK_NAME}: ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
-  offerDownload(markApk(bytes, mark));
+  offerDownload((await transfer()).markApk(bytes, mark));
 }
 
 /** Seals this browser's state, pauses the client, and opens the installed app with it or downloads the marked package. */
 export async function startTransfer(next: string, { open = false }: { open?: boolean } = {}): Promise<void> {
   // Sealed with the client held still, and paused with the record once sealed (resumed when that fails).
-  const { mark } = await moveOut(client!, { next, web: onOldWeb() ? 'old' : '' });
+  const { mark } = await (await transfer()).moveOut(client!, { next, web: onOldWeb() ? 'old' : '' });
   try {
     if (open) nav.open(appIntent('?transfer=' + encodeURIComponent(mark)));
     else await downloadApk(mark);
@@ -203,7 +206,7 @@ export function renderWall(): Node[] {
 
 /** Looks at the relays for a "taken" flag; when there is one the browser stays still for good, as "claimed". */
 async function claimedNow(tr: TransferRecord): Promise<boolean> {
-  const state = await transferState(relayUrls(), tr.seed);
+  const state = await (await transfer()).transferState(relayUrls(), tr.seed);
   if (state !== 'taken') return false;
   await client!.pause({ ...tr, status: 'claimed' });
   render();
@@ -255,7 +258,7 @@ export function renderMoved(): Node[] {
           onclick: async (ev: Event) => {
             (ev.currentTarget as HTMLButtonElement).disabled = true;
             if (await claimedNow(tr)) return;
-            await cancelTransfer(relayUrls(), tr.seed);
+            await (await transfer()).cancelTransfer(relayUrls(), tr.seed);
             await c.store.set('transfer', { ...tr, status: 'cancelled' });
             nav.reload();
           },
@@ -428,7 +431,7 @@ export async function transferConfirmed(answer: string): Promise<void> {
   let opened;
   try {
     // Every check first, while this page still runs as it was.
-    opened = await openTransfer(p.mark, relays);
+    opened = await (await transfer()).openTransfer(p.mark, relays);
   } catch (e) {
     // A refusal is final; a network failure may be tried again with the same mark.
     if (e instanceof KeyedError) setLocal(TRANSFER_DONE_KEY, p.seed);
@@ -439,7 +442,7 @@ export async function transferConfirmed(answer: string): Promise<void> {
   // The app's own (empty) client stands still while the taken state lands in its store.
   await c.hold();
   try {
-    await writeTransfer(c.store, opened, relays);
+    await (await transfer()).writeTransfer(c.store, opened, relays);
   } catch (e) {
     // Nothing was taken: the store is as it was, without a profile, and the same mark may be
     // tried again (it is not marked done). Meanwhile the app runs as before.
