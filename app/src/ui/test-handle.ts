@@ -24,7 +24,8 @@ import { CONV_INDEX, CONV_PREFIX } from '../proto/persist';
 import type { Conversation } from '../proto/records';
 import * as callScreens from './screens/calls';
 import * as preferences from './screens/preferences';
-import * as contacts from './screens/contacts';
+import * as contactsBook from './screens/contacts';
+import * as contactsScreens from './screens/contacts/screens';
 import * as scan from './screens/scan';
 import * as notifications from './screens/notifications';
 import * as search from './screens/search';
@@ -62,7 +63,7 @@ export function installTestHandle(): void {
     defineView: (name: string, fn: () => Node | Node[] | null) => (state.VIEWS[name] = fn),
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
-    screens: { join, bots, inviteSend, write, contacts, scan, devices, move },
+    screens: { join, bots, inviteSend, write, contacts: { ...contactsBook, ...contactsScreens }, scan, devices, move },
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,

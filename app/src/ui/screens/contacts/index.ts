@@ -5,14 +5,16 @@ import { VIEWS, client } from '../../state';
 import { androidBrowser } from '../../env';
 import { later } from '../../later';
 import { book, contactsWay, loadStoredBook, onBookFromLink, readPhoneBook, rereadIfDue, syncBook, usingContacts } from './book';
-import { personView, renderContacts, renderContactsAsk, renderPerson } from './screens';
+import { lazyViews } from '../../lazy';
 
 export * from './book';
-export { listFor, MAX_ROWS, personView, renderContacts, renderContactsAsk, renderPerson } from './screens';
 
-VIEWS.contactsAsk = renderContactsAsk;
-VIEWS.contacts = renderContacts;
-VIEWS.person = renderPerson;
+// The address book's screens are fetched when one of them is first drawn: the first screen is
+// the chat list. Their module puts its own views in place of the stand-ins.
+lazyViews(['contactsAsk', 'contacts', 'person'], () => import('./screens'));
+
+/** The view of an address-book person's page (the way back of the first-message screen). */
+const personView = (p: unknown) => ({ name: 'person', p }) as const;
 
 later.addressBook = { inUse: usingContacts, personView };
 later.book = () => book;

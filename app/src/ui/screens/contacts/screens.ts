@@ -5,7 +5,7 @@ import { t } from '../../../i18n';
 import { h, icon, avatar, hueOf, whileBusy } from '../../kit';
 import { androidBrowser } from '../../env';
 import { convTitle } from '../../format';
-import { back, client, go, render, root, ui, view, type View } from '../../state';
+import { back, client, go, render, root, ui, view, VIEWS, type View } from '../../state';
 import { later } from '../../later';
 import { tabBar } from '../../frame';
 import { appLogo, myAvatar } from '../first-run';
@@ -322,9 +322,8 @@ export function renderPerson(): Node[] | null {
   ];
 }
 
-/** The view of an address-book person's page (the way back of the first-message screen). */
-export function personView(p: unknown): View & { name: string } {
-  return { name: 'person', p };
-}
-
 export { byName };
+
+VIEWS.contactsAsk = renderContactsAsk;
+VIEWS.contacts = renderContacts;
+VIEWS.person = renderPerson;
