@@ -53,6 +53,9 @@ export async function buildApp({
     entryPoints: entries,
     outdir: out,
     splitting: true,
+    // Module scripts are always read as UTF-8: texts keep their letters rather than six-byte
+    // escapes each (a Chinese dictionary would be twice its size before compression).
+    charset: 'utf8',
     entryNames: '[name]',
     chunkNames: 'chunk-[hash]',
     metafile: true,
