@@ -102,14 +102,14 @@ export async function startTransfer(next: string, { open = false }: { open?: boo
   }
 }
 
-/** From the tap on an install button until its transfer is under way or has failed: a redraw meanwhile keeps the button busy. */
-let preparing = false;
+/** The label of the install button tapped, until its transfer is under way or has failed: a redraw meanwhile keeps that button busy. */
+let preparing: string | null = null;
 
 /** The button that installs or opens the app; without a profile (or in Tor mode) a plain download link. */
 export function installButton(cls: string, label: string, next: string, { open = false }: { open?: boolean } = {}): HTMLElement {
   const c = client;
   if (!c?.me || c.tor) return h('a', { class: cls, href: APK_URL, download: APK_NAME }, icon('smartphone'), h('span', {}, label));
-  if (preparing) {
+  if (preparing === label) {
     const busy = h('button', { type: 'button', class: cls }, icon('smartphone'), h('span', {}, t('moved.preparing'))) as HTMLButtonElement;
     busy.disabled = true;
     return busy;
@@ -125,12 +125,12 @@ export function installButton(cls: string, label: string, next: string, { open =
         const b = ev.currentTarget as HTMLButtonElement;
         b.disabled = true;
         b.replaceChildren(icon('smartphone'), h('span', {}, t('moved.preparing')));
-        preparing = true;
+        preparing = label;
         try {
           await startTransfer(next, { open });
-          preparing = false;
+          preparing = null;
         } catch (e) {
-          preparing = false;
+          preparing = null;
           b.disabled = false;
           b.replaceChildren(icon('smartphone'), h('span', {}, label));
           addNotice(errText(e));
