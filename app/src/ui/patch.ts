@@ -38,7 +38,8 @@ function ownKey(el: Element): string | null {
 /** An element's identity among its siblings: its own id, or that of its only child (a row around its button). */
 function keyOf(n: Node): string | null {
   if (n.nodeType !== ELEMENT) return null;
-  const el = n as Element;
+  // A stand-in has the identity of the element it stands for.
+  const el = liveOf(n as Element) ?? (n as Element);
   let k = ownKey(el);
   if (k === null && el.childElementCount === 1) k = ownKey(el.firstElementChild!);
   return k === null ? null : el.localName + ' ' + k;
