@@ -103,12 +103,19 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   if (live) return live === o ? o : e;
   const kept = keeperOf(e);
   if (!same(o, e)) {
-    if (listens(o) || listens(e) || !e.querySelector(ROWS)) return e;
+    if (listens(o) || listens(e) || !holdsRows(e)) return e;
     syncAttrs(o, e);
     reconcile(o, Array.from(e.childNodes), after);
   } else takeVersions(o, e);
   if (kept) after.push(() => kept(o));
   return o;
+}
+
+/** An element with rows inside, or with children that stand in for rows on the page. */
+function holdsRows(e: Element): boolean {
+  if (e.querySelector(ROWS)) return true;
+  for (const c of e.children) if (liveOf(c)) return true;
+  return false;
 }
 
 // A version (data-v) names what an element was drawn from; the same markup drawn from other
