@@ -51,10 +51,22 @@ function alike(a: Node, b: Node): boolean {
   return (a as Element).localName === (b as Element).localName && (a as Element).namespaceURI === (b as Element).namespaceURI;
 }
 
+/** The element on the page that a node of a drawing stands in for, if it is a stand-in. */
+function standsFor(n: Node): Element | undefined {
+  return n.nodeType === ELEMENT ? liveOf(n as Element) : undefined;
+}
+
 function reconcile(parent: Element, next: Node[], after: (() => void)[]): void {
+  // A stand-in takes the very element it stands for, whatever other drawn node has its key.
+  const claimed = new Set<Node>();
+  for (const n of next) {
+    const live = standsFor(n);
+    if (live && live.parentNode === parent) claimed.add(live);
+  }
   const byKey = new Map<string, Node>();
   const loose: (Node | null)[] = [];
   for (const c of Array.from(parent.childNodes)) {
+    if (claimed.has(c)) continue;
     const k = keyOf(c);
     if (k === null) loose.push(c);
     else if (!byKey.has(k)) byKey.set(k, c);
@@ -62,6 +74,11 @@ function reconcile(parent: Element, next: Node[], after: (() => void)[]): void {
   const out: Node[] = [];
   let at = 0;
   for (const n of next) {
+    const live = standsFor(n);
+    if (live && claimed.delete(live)) {
+      out.push(live);
+      continue;
+    }
     const k = keyOf(n);
     let m: Node | null | undefined;
     if (k !== null) {
