@@ -7,7 +7,7 @@
 import { t } from '../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../proto';
 import { markApk, moveOut, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../transfer';
-import { h, icon } from '../kit';
+import { h, icon, whileBusy } from '../kit';
 import { errText } from '../format';
 import { androidBrowser, inApp, bridge } from '../env';
 import { clearHash, profile, tabDel, tabGet, tabSet } from '../fragments';
@@ -108,19 +108,17 @@ export function installButton(cls: string, label: string, next: string, { open =
     {
       type: 'button',
       class: cls,
-      onclick: async (ev: Event) => {
-        const b = ev.currentTarget as HTMLButtonElement;
-        b.disabled = true;
-        b.replaceChildren(icon('smartphone'), h('span', {}, t('moved.preparing')));
-        try {
-          await startTransfer(next, { open });
-        } catch (e) {
-          b.disabled = false;
-          b.replaceChildren(icon('smartphone'), h('span', {}, label));
-          addNotice(errText(e));
-          render();
-        }
-      },
+      'data-busy': 'install ' + (open ? 'open ' : '') + next,
+      onclick: whileBusy(
+        async () => {
+          try {
+            await startTransfer(next, { open });
+          } catch (e) {
+            addNotice(errText(e));
+          }
+        },
+        () => [icon('smartphone'), h('span', {}, t('moved.preparing'))],
+      ),
     },
     icon('smartphone'),
     h('span', {}, label),
@@ -229,15 +227,14 @@ export function renderMoved(): Node[] {
         {
           type: 'button',
           class: 'btn primary big',
-          onclick: async (ev: Event) => {
-            (ev.currentTarget as HTMLButtonElement).disabled = true;
+          'data-busy': 'moved again',
+          onclick: whileBusy(async () => {
             try {
               await downloadApk(tr.mark);
             } catch (e) {
               addNotice(errText(e));
             }
-            render();
-          },
+          }),
         },
         icon('smartphone'),
         h('span', {}, t('moved.again')),
