@@ -57,8 +57,8 @@ export function isBusy(key: string): boolean {
  * of its own when given, and redrawn usable once the step ended, also when it failed. A step
  * already running under the key is not started again.
  */
-export async function busyWhile(key: string, run: () => Promise<unknown>, label?: () => Children): Promise<void> {
-  if (busy.has(key)) return;
+export async function busyWhile<T>(key: string, run: () => Promise<T>, label?: () => Children): Promise<T | undefined> {
+  if (busy.has(key)) return undefined;
   busy.set(key, label ?? null);
   // The control on the page shows it at once, before any redraw.
   for (const el of document.querySelectorAll('button')) {
@@ -67,7 +67,7 @@ export async function busyWhile(key: string, run: () => Promise<unknown>, label?
     if (label) el.replaceChildren(...flatNodes(label()));
   }
   try {
-    await run();
+    return await run();
   } finally {
     busy.delete(key);
     busyEnded();
@@ -364,7 +364,10 @@ export function whileBusy(run: () => Promise<unknown>, label?: () => Children): 
   return async (ev: Event) => {
     const btn = ev.currentTarget as HTMLButtonElement;
     const key = busyKey(btn);
-    if (key !== null) return busyWhile(key, run, label);
+    if (key !== null) {
+      await busyWhile(key, run, label);
+      return;
+    }
     btn.disabled = true;
     try {
       await run();
