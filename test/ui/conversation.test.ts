@@ -925,7 +925,10 @@ describe('scrolling', () => {
     await arrived(alice, ab.a, 'written while Alice reads back');
     await alice.waitForFunction((n) => (window as any).palvoTest.stats.replaced > n, replaced);
     const after = await place(alice);
-    expect({ id: after.id, offset: after.offset }).toEqual({ id: before.id, offset: before.offset });
+    // The list scrolls by whole pixels and leaves a move under one pixel alone, so a row that
+    // sat at a fraction of a pixel may round to the pixel beside the one it rounded to before.
+    expect(after.id).toBe(before.id);
+    expect(Math.abs(after.offset - before.offset)).toBeLessThanOrEqual(1);
     expect(await inView(alice, 'written while Alice reads back')).toBe(false);
     // Within 80 px of the end, the list follows to what arrives.
     await scrollTo(alice, 40);

@@ -171,4 +171,18 @@ describe('the relay footer swapped in place', () => {
     await T(p, () => (window as any).palvoTest.render());
     expect(await bar()).toBe(false);
   });
+
+  it('stays as drawn for a status that leaves the footer as it is: the next unchanged drawing leaves the page alone', async () => {
+    await go(alice, { name: 'home' });
+    const out = await T(alice, () => {
+      const t = (window as any).palvoTest;
+      t.render();
+      const before = document.getElementById('netbar');
+      const replaced = t.stats.replaced;
+      t.relayStatus([{ url: 'ws://a', state: 'open', error: '' }]);
+      t.render();
+      return { same: document.getElementById('netbar') === before, redrawn: t.stats.replaced - replaced };
+    });
+    expect(out).toEqual({ same: true, redrawn: 0 });
+  });
 });

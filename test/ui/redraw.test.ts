@@ -27,6 +27,41 @@ afterAll(async () => {
 });
 
 describe('redraw', () => {
+  it('draws a control busy for as long as its step runs, also across redraws during it, and usable after', async () => {
+    await page.evaluate(() => {
+      const p = (window as any).palvoTest;
+      const w = window as any;
+      w.__steps = 0;
+      p.defineView('busyProbe', () => [
+        p.kit.h('h1', {}, 'Busy probe ' + (w.__tick ?? 0)),
+        p.kit.h(
+          'button',
+          { type: 'button', id: 'busy-go', onclick: p.kit.whileBusy(() => { w.__steps++; return new Promise<void>((r) => (w.__release = r)); }, () => 'Working…') },
+          'Go',
+        ),
+      ]);
+      p.go({ name: 'busyProbe' });
+    });
+    const go = page.locator('#busy-go');
+    await go.click();
+    await expect.poll(() => go.textContent()).toBe('Working…');
+    expect(await go.isDisabled()).toBe(true);
+    // Something else changes meanwhile: the screen is drawn anew, with the control still busy.
+    await page.evaluate(() => {
+      (window as any).__tick = 1;
+      (window as any).palvoTest.changed();
+    });
+    await page.getByRole('heading', { name: 'Busy probe 1' }).waitFor();
+    expect(await go.textContent()).toBe('Working…');
+    expect(await go.isDisabled()).toBe(true);
+    await go.dispatchEvent('click');
+    expect(await page.evaluate(() => (window as any).__steps)).toBe(1);
+    await page.evaluate(() => (window as any).__release());
+    await expect.poll(() => go.isEnabled()).toBe(true);
+    expect(await go.textContent()).toBe('Go');
+    await page.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+  });
+
   it('leaves the page alone when a save changes nothing: same elements, hover and scroll kept', async () => {
     await page.setViewportSize({ width: 412, height: 300 });
     await page.getByRole('button', { name: 'Contacts' }).hover();

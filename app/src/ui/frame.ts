@@ -75,10 +75,15 @@ export function renderFooter(): HTMLElement {
   );
 }
 
-/** Puts a fresh footer in place of the drawn one, without a redraw. */
+/**
+ * Puts a fresh footer in place of the drawn one, without a redraw. A relay status that leaves
+ * the footer as it is changes nothing on the page: the last drawing still describes it.
+ */
 export function replaceFooter(): void {
   const old = root?.querySelector(':scope > #netbar');
-  if (old) old.replaceWith(renderFooter());
+  if (!old) return;
+  const next = renderFooter();
+  if (!old.isEqualNode(next)) old.replaceWith(next);
 }
 
 /** A value the mounted tab gives, or the fallback when it throws: the tab never breaks the bar. */

@@ -18,8 +18,66 @@ export type AttrValue = string | number | boolean | null | undefined | EventList
 export function h(tag: string, attrs: Record<string, AttrValue> | null = {}, ...children: Children[]): HTMLElement {
   const el = document.createElement(tag);
   setAttrs(el, attrs);
-  append(el, children);
+  // A control whose step is running is drawn disabled, with its busy label when it has one.
+  const key = busyKey(el);
+  const mark = key === null ? undefined : busy.get(key);
+  if (mark !== undefined) {
+    el.setAttribute('disabled', '');
+    el.setAttribute('aria-busy', 'true');
+    append(el, mark ? [mark()] : children);
+  } else append(el, children);
   return el;
+}
+
+// ---- controls busy with their step ----
+
+// What a control shows while its step runs is page state, keyed by the control's data-busy
+// (or its id), so that any redraw during the step draws it busy and the end of the step draws
+// it usable again. The mark holds the busy label, or null for the control's own label.
+const busy = new Map<string, (() => Children) | null>();
+let busyEnded: () => void = () => {};
+
+/** The redraw to run when a step ends (the page state sets it). */
+export function onBusyEnd(fn: () => void): void {
+  busyEnded = fn;
+}
+
+function busyKey(el: Element): string | null {
+  if (el.localName !== 'button') return null;
+  return el.getAttribute('data-busy') || el.getAttribute('id') || null;
+}
+
+/** True while the step of the control with this key runs. */
+export function isBusy(key: string): boolean {
+  return busy.has(key);
+}
+
+/**
+ * Marks the control with this key busy while `run` lasts: drawn disabled, with `label` in place
+ * of its own when given, and redrawn usable once the step ended, also when it failed. A step
+ * already running under the key is not started again.
+ */
+export async function busyWhile<T>(key: string, run: () => Promise<T>, label?: () => Children): Promise<T | undefined> {
+  if (busy.has(key)) return undefined;
+  busy.set(key, label ?? null);
+  // The control on the page shows it at once, before any redraw.
+  for (const el of document.querySelectorAll('button')) {
+    if (busyKey(el) !== key) continue;
+    el.disabled = true;
+    if (label) el.replaceChildren(...flatNodes(label()));
+  }
+  try {
+    return await run();
+  } finally {
+    busy.delete(key);
+    busyEnded();
+  }
+}
+
+function flatNodes(c: Children): Node[] {
+  const box = document.createElement('span');
+  append(box, [c]);
+  return Array.from(box.childNodes);
 }
 
 // Elements given listeners here. The redraw keeps an element on the page only while its drawing
@@ -235,6 +293,12 @@ export function loadSprite(onPut?: () => void): Promise<boolean> {
   return arrival;
 }
 
+/** True for a change the kit made in place on its own drawing: an icon pointed into the page. */
+export function kitOwnChange(r: MutationRecord): boolean {
+  const el = r.target as Element;
+  return r.type === 'attributes' && r.attributeName === 'href' && el.localName === 'use' && !!el.getAttribute('href')?.startsWith('#' + IN_PAGE);
+}
+
 /** Resolves when the sprite's symbols are in the page (true) or could not be had (false). */
 export function spriteReady(): Promise<boolean> {
   return arrival ?? Promise.resolve(inPage);
@@ -291,10 +355,19 @@ export function confetti(): void {
   setTimeout(() => layer.remove(), 1900);
 }
 
-/** A click handler that keeps its button disabled while the step runs, and usable again after it, also when it fails. */
-export function whileBusy(run: () => Promise<unknown>): (ev: Event) => Promise<void> {
+/**
+ * A click handler that keeps its button disabled while the step runs (with `label` shown when
+ * given), and usable again after it, also when it fails. The busy mark is kept under the
+ * button's data-busy or id, so that a redraw during the step draws it busy too.
+ */
+export function whileBusy(run: () => Promise<unknown>, label?: () => Children): (ev: Event) => Promise<void> {
   return async (ev: Event) => {
     const btn = ev.currentTarget as HTMLButtonElement;
+    const key = busyKey(btn);
+    if (key !== null) {
+      await busyWhile(key, run, label);
+      return;
+    }
     btn.disabled = true;
     try {
       await run();

@@ -9,7 +9,7 @@ import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
 import type { PostsTab } from '../posts/tab/types';
 import { t } from '../i18n';
-import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, type Hue } from './kit';
+import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, kitOwnChange, onBusyEnd, type Hue } from './kit';
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
@@ -359,6 +359,8 @@ function splitLayout(content: Node[]): Node[] {
 let touched = false;
 function meaningful(r: MutationRecord): boolean {
   const el = r.target as Element;
+  // The kit pointing drawn icons into the page is matched by `spritePut` on the last drawing.
+  if (kitOwnChange(r)) return false;
   if (el.nodeType === 1 && el.closest('[data-added]')) return false;
   if (r.type === 'attributes') return r.attributeName !== 'style' && !(r.attributeName === 'open' && el.localName === 'details');
   if (r.type === 'childList') {
@@ -387,6 +389,9 @@ function ownDrawing(): void {
   watcher?.takeRecords();
   touched = false;
 }
+
+// A control's step that ended draws it usable again.
+onBusyEnd(() => render());
 
 /** Rebuilds the frame from state; leaves the page untouched when nothing differs. */
 export function render(): void {

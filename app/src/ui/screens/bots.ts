@@ -5,7 +5,7 @@
 // composer and the bot's information screen.
 import { t } from '../../i18n';
 import { isDomain, looksOfficial, verifyBotOperator } from '../../proto';
-import { h, icon, avatar } from '../kit';
+import { h, icon, avatar, whileBusy } from '../kit';
 import { client, convById, go, render, ui, view, back, VIEWS } from '../state';
 import { later } from '../later';
 import { FIELD_ID } from './composer';
@@ -102,13 +102,10 @@ export function operatorBlock(info: any, fpr: string, name: string): HTMLElement
         {
           type: 'button',
           class: 'btn',
-          onclick: async (ev: Event) => {
+          'data-busy': 'bot check ' + fpr,
+          onclick: (ev: Event) => {
             ev.stopPropagation();
-            const btn = ev.currentTarget as HTMLButtonElement;
-            btn.disabled = true;
-            btn.textContent = t('bot.checking');
-            await checkOperator(info, fpr);
-            render();
+            return whileBusy(() => checkOperator(info, fpr), () => t('bot.checking'))(ev);
           },
         },
         t('bot.check'),

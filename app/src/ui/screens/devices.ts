@@ -4,7 +4,7 @@
 // new device takes nothing in until the person says the codes match. The protocol is the
 // client's (startLink, acceptLink, confirmLink, unlink); these screens draw its progress.
 import { t } from '../../i18n';
-import { h, icon, qrNode } from '../kit';
+import { h, icon, qrNode, busyWhile, whileBusy } from '../kit';
 import { client, go, render, view, back, addNotice, VIEWS } from '../state';
 import { forgetUrlLink } from '../fragments';
 import { later } from '../later';
@@ -60,34 +60,16 @@ function fieldLabel(id: string): string {
   return v || defaultDeviceLabel();
 }
 
-function disable(ev: Event, text?: string): HTMLButtonElement {
-  const b = ev.currentTarget as HTMLButtonElement;
-  b.disabled = true;
-  if (text !== undefined) b.textContent = text;
-  return b;
-}
-
 /**
- * A form's submit that runs `run` once at a time: its submit button stays disabled (showing
- * `busy`, when given) until `run` reports a failure, then comes back for another try. A
- * failure is the client's notice already.
+ * A form's submit that runs `run` once at a time: its submit button, drawn with `key` as its
+ * data-busy, stays disabled (showing `busy`, when given) while `run` lasts, and comes back for
+ * another try when it failed (a success has gone to another screen). A failure is the client's
+ * notice already.
  */
-function submitOnce(run: () => Promise<boolean>, busy?: string): (ev: Event) => Promise<void> {
+function submitOnce(key: string, run: () => Promise<boolean>, busy?: string): (ev: Event) => Promise<void> {
   return async (ev: Event) => {
     ev.preventDefault();
-    const btn = (ev.currentTarget as HTMLFormElement).querySelector<HTMLButtonElement>('button[type=submit]');
-    if (btn?.disabled) return;
-    const label = btn ? [...btn.childNodes] : [];
-    if (btn) {
-      btn.disabled = true;
-      if (busy !== undefined) btn.textContent = busy;
-    }
-    if (await run()) return;
-    if (btn) {
-      btn.disabled = false;
-      if (busy !== undefined) btn.replaceChildren(...label);
-    }
-    render();
+    await busyWhile(key, run, busy === undefined ? undefined : () => busy);
   };
 }
 
@@ -112,7 +94,7 @@ export function renderLinkNew(): Node[] {
         'form',
         {
           class: 'card form link-form',
-          onsubmit: submitOnce(async () => {
+          onsubmit: submitOnce('link start', async () => {
             const res = await c.startLink(fieldLabel('link-label'));
             drafts.delete('link-label');
             if (res) go({ name: 'linknew', id: res.id });
@@ -121,7 +103,7 @@ export function renderLinkNew(): Node[] {
         },
         h('label', { for: 'link-label' }, t('link.deviceNameLabel')),
         labelField('link-label'),
-        h('button', { type: 'submit', class: 'btn primary big' }, icon('qr-code'), t('link.showCode')),
+        h('button', { type: 'submit', class: 'btn primary big', 'data-busy': 'link start' }, icon('qr-code'), t('link.showCode')),
       ),
     ];
   }
@@ -189,12 +171,11 @@ export function renderLinkNew(): Node[] {
           {
             type: 'button',
             class: 'btn primary',
-            onclick: async (ev: Event) => {
-              disable(ev);
+            'data-busy': 'link same',
+            onclick: whileBusy(async () => {
               await c.confirmLink(id);
               later.syncBook();
-              render();
-            },
+            }),
           },
           icon('check'),
           t('link.yesSame'),
@@ -204,12 +185,12 @@ export function renderLinkNew(): Node[] {
           {
             type: 'button',
             class: 'btn danger-line',
-            onclick: async (ev: Event) => {
-              disable(ev);
+            'data-busy': 'link different',
+            onclick: whileBusy(async () => {
               await c.unlink(id);
               addNotice(t('link.cancelled'));
               go({ name: 'home' });
-            },
+            }),
           },
           t('link.noDifferent'),
         ),
@@ -309,20 +290,14 @@ export function renderLinkConfirm(): Node[] | null {
             type: 'button',
             class: 'btn primary big',
             id: 'handoff-go',
-            onclick: async (ev: Event) => {
-              const b = disable(ev, t('link.sending'));
+            onclick: whileBusy(async () => {
               const tapped = nav.now();
               const link = await c.acceptLink(offer, t('handoff.browserLabel'), { handoff: true });
-              if (link) {
-                forgetUrlLink();
-                go({ name: 'home' });
-                if (nav.now() - tapped < OPEN_APP_WITHIN_MS) nav.open(appIntent());
-              } else {
-                b.disabled = false;
-                b.textContent = t('handoff.confirm');
-                render();
-              }
-            },
+              if (!link) return;
+              forgetUrlLink();
+              go({ name: 'home' });
+              if (nav.now() - tapped < OPEN_APP_WITHIN_MS) nav.open(appIntent());
+            }, () => t('link.sending')),
           },
           t('handoff.confirm'),
         ),
@@ -351,7 +326,7 @@ export function renderLinkConfirm(): Node[] | null {
       'form',
       {
         class: 'card form link-form',
-        onsubmit: submitOnce(async () => {
+        onsubmit: submitOnce('link this', async () => {
           const link = await c.acceptLink(offer, fieldLabel('link-mine'));
           if (!link) return false;
           drafts.delete('link-mine');
@@ -364,7 +339,7 @@ export function renderLinkConfirm(): Node[] | null {
       h('p', { class: 'warn-soft' }, icon('triangle-alert'), h('span', {}, t('link.confirmWarn'))),
       h('label', { for: 'link-mine' }, t('link.thisDeviceName')),
       labelField('link-mine'),
-      h('button', { type: 'submit', class: 'btn primary big' }, t('link.linkThis')),
+      h('button', { type: 'submit', class: 'btn primary big', 'data-busy': 'link this' }, t('link.linkThis')),
       h('button', { type: 'button', class: 'link', onclick: () => leave() }, t('common.cancel')),
     ),
   ];

@@ -3,7 +3,7 @@
 // the link to another app, the clipboard and a QR code to show in person), the waiting
 // invitation where the person can keep writing, and its "Not sent yet" card.
 import { t } from '../../i18n';
-import { h, icon, avatar, qrNode } from '../kit';
+import { h, icon, avatar, qrNode, busyWhile } from '../kit';
 import { bridge, canPickApi, canShare, inApp, isIOS, mobile } from '../env';
 import { addNotice, back, client, go, notices, render, ui, view } from '../state';
 import { later } from '../later';
@@ -202,17 +202,21 @@ export function renderCompose(): Node[] | null {
       form.querySelector<HTMLInputElement>('#c-name')?.focus();
       return;
     }
-    const button = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
-    button.disabled = true;
-    button.textContent = t('write.preparing');
     const note = val('c-note').trim();
-    const ids: string[] = [];
-    for (const p of people) {
-      const made = await client!.createInvite({ label: personLabel(p), contact: p, ...(note ? { text: note } : {}), groupConvId: conv.id });
-      if (made?.id) ids.push(made.id);
-    }
-    await setLinkSent(ids, false);
-    go({ name: 'send', ids, after: { name: 'chat', id: conv.id } });
+    const ids = await busyWhile(
+      'compose invites',
+      async () => {
+        const ids: string[] = [];
+        for (const p of people) {
+          const made = await client!.createInvite({ label: personLabel(p), contact: p, ...(note ? { text: note } : {}), groupConvId: conv.id });
+          if (made?.id) ids.push(made.id);
+        }
+        await setLinkSent(ids, false);
+        return ids;
+      },
+      () => t('write.preparing'),
+    );
+    if (ids) go({ name: 'send', ids, after: { name: 'chat', id: conv.id } });
   };
   return [
     h('header', { class: 'bar' }, back(groupTarget(conv.id)), h('h1', { class: 'grow' }, t('compose.titleGroup', { group: conv.name ?? '' }))),
@@ -269,7 +273,7 @@ export function renderCompose(): Node[] | null {
         canPickApi && !canPick ? h('button', { type: 'button', class: 'link', onclick: retryPicker }, t('compose.retryPicker')) : null,
         h('p', { class: 'hint', role: 'status' }, cardStatus),
       ),
-      h('button', { type: 'submit', class: 'btn primary big' }, t('compose.prepareInvites')),
+      h('button', { type: 'submit', class: 'btn primary big', 'data-busy': 'compose invites' }, t('compose.prepareInvites')),
       h('p', { class: 'hint' }, t('compose.hintGroup')),
     ),
   ];

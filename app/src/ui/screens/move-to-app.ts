@@ -7,7 +7,7 @@
 import { t } from '../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../proto';
 import type { TransferRecord } from '../../transfer';
-import { h, icon } from '../kit';
+import { h, icon, whileBusy } from '../kit';
 import { errText } from '../format';
 import { androidBrowser, inApp, bridge } from '../env';
 import { clearHash, profile, tabDel, tabGet, tabSet } from '../fragments';
@@ -102,18 +102,10 @@ export async function startTransfer(next: string, { open = false }: { open?: boo
   }
 }
 
-/** The label of the install button tapped, until its transfer is under way or has failed: a redraw meanwhile keeps that button busy. */
-let preparing: string | null = null;
-
 /** The button that installs or opens the app; without a profile (or in Tor mode) a plain download link. */
 export function installButton(cls: string, label: string, next: string, { open = false }: { open?: boolean } = {}): HTMLElement {
   const c = client;
   if (!c?.me || c.tor) return h('a', { class: cls, href: APK_URL, download: APK_NAME }, icon('smartphone'), h('span', {}, label));
-  if (preparing === label) {
-    const busy = h('button', { type: 'button', class: cls }, icon('smartphone'), h('span', {}, t('moved.preparing'))) as HTMLButtonElement;
-    busy.disabled = true;
-    return busy;
-  }
   // Where the button is shown the move is near: its module comes now, so the tap need not wait for it.
   void transfer().catch(() => {});
   return h(
@@ -121,22 +113,17 @@ export function installButton(cls: string, label: string, next: string, { open =
     {
       type: 'button',
       class: cls,
-      onclick: async (ev: Event) => {
-        const b = ev.currentTarget as HTMLButtonElement;
-        b.disabled = true;
-        b.replaceChildren(icon('smartphone'), h('span', {}, t('moved.preparing')));
-        preparing = label;
-        try {
-          await startTransfer(next, { open });
-          preparing = null;
-        } catch (e) {
-          preparing = null;
-          b.disabled = false;
-          b.replaceChildren(icon('smartphone'), h('span', {}, label));
-          addNotice(errText(e));
-          render();
-        }
-      },
+      'data-busy': 'install ' + (open ? 'open ' : '') + next,
+      onclick: whileBusy(
+        async () => {
+          try {
+            await startTransfer(next, { open });
+          } catch (e) {
+            addNotice(errText(e));
+          }
+        },
+        () => [icon('smartphone'), h('span', {}, t('moved.preparing'))],
+      ),
     },
     icon('smartphone'),
     h('span', {}, label),
@@ -245,15 +232,14 @@ export function renderMoved(): Node[] {
         {
           type: 'button',
           class: 'btn primary big',
-          onclick: async (ev: Event) => {
-            (ev.currentTarget as HTMLButtonElement).disabled = true;
+          'data-busy': 'moved again',
+          onclick: whileBusy(async () => {
             try {
               await downloadApk(tr.mark);
             } catch (e) {
               addNotice(errText(e));
             }
-            render();
-          },
+          }),
         },
         icon('smartphone'),
         h('span', {}, t('moved.again')),

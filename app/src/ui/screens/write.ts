@@ -8,7 +8,7 @@
 // them from the frame on the page while it draws the next one: each keystroke in the name,
 // number or address redraws with the ways that fit.
 import { t } from '../../i18n';
-import { h, icon, avatar } from '../kit';
+import { h, icon, avatar, busyWhile } from '../kit';
 import { canShare, inApp, isIOS, mobile } from '../env';
 import { addNotice, back, client, go, lastViewKey, render, root, view, viewKey, type View } from '../state';
 import { later } from '../later';
@@ -184,14 +184,11 @@ async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
     }
   }
   starting = true;
-  const label = button.textContent;
-  button.disabled = true;
-  button.textContent = t('write.preparing');
   const drawn = view;
   const contact = writeContact(person, way, isNew);
   let made: { id: string } | undefined;
   try {
-    made = await client!.createInvite({ label: contact.name, contact, text });
+    made = await busyWhile(button.dataset.busy!, () => client!.createInvite({ label: contact.name, contact, text }), () => t('write.preparing'));
   } finally {
     starting = false;
   }
@@ -202,11 +199,7 @@ async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
     } catch {
       /* already gone */
     }
-    // The notice that says why redrew the screen already; the same button, if still drawn, comes back.
-    if (button.isConnected) {
-      button.disabled = false;
-      button.textContent = label;
-    }
+    // The notice that says why redrew the screen already; the end of the step drew the button usable.
     return;
   }
   rec.via = way;
@@ -322,7 +315,7 @@ export function renderWrite(): Node[] {
     buttons.push(
       h(
         'button',
-        { type: 'button', class: 'btn' + (i === 0 ? ' primary big' : ''), 'data-way': way, onclick: (ev: Event) => void start(way, ev, isNew) },
+        { type: 'button', class: 'btn' + (i === 0 ? ' primary big' : ''), 'data-way': way, 'data-busy': 'write ' + way, onclick: (ev: Event) => void start(way, ev, isNew) },
         t(WAY_LABEL[way]),
       ),
     );
