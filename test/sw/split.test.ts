@@ -37,8 +37,11 @@ describe('the split build through the worker', () => {
     expect(asked.filter((p) => !UNLISTED.has(p) && !listed.has(p))).toEqual([]);
     expect(asked).toEqual(expect.arrayContaining(['app.js', 'lang-de.js', 'lang-fr.js', 'secp256k1.wasm', 'social.js']));
     expect(asked.some((p) => /^chunk-\w+\.js$/.test(p))).toBe(true);
-    // The first screen needed neither the other translations nor the QR reader.
-    expect(asked.filter((p) => /^lang-(nl|es|it|zh)\.js$|^scan-decoder\.js$/.test(p))).toEqual([]);
+    // The first screen needed neither the other translations nor the QR reader (the worker
+    // fetches those in the background, so the page's own requests are what count here).
+    const byPage = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice('/app/'.length)));
+    expect(byPage).toEqual(expect.arrayContaining(['app.js', 'lang-fr.js']));
+    expect(byPage.filter((p) => /^lang-(nl|es|it|zh)\.js$|^scan-decoder\.js$/.test(p))).toEqual([]);
 
     // A first visit's page and loader came before the pin, so the worker kept no copy of them:
     // one more visit online, as in the plain offline case.
@@ -57,7 +60,7 @@ describe('the split build through the worker', () => {
     }
   });
 
-  it('after one visit that opened nothing, offline the settings, another dictionary and the rarer screens load from copies the worker filled; a file changed on the site is refused and not kept', async () => {
+  it('after one visit that opened nothing, offline the settings, another dictionary and the QR reader load from copies the worker filled; a file changed on the site is refused and not kept', async () => {
     const files: Record<string, string> = JSON.parse(await readFile(join(A.dir, 'manifest.json'), 'utf8')).files;
     // The Dutch dictionary is served with a byte changed, after the manifest was made and pinned.
     const nl = await readFile(join(A.dir, 'lang-nl.js'));
@@ -90,7 +93,7 @@ describe('the split build through the worker', () => {
       expect((await kept())['lang-nl.js']).toBeUndefined();
       // Each kept copy is the built file itself.
       const k = await kept();
-      for (const p of ['off-road.js', 'lang-de.js', 'scan-decoder.js']) expect(k[p], p).toBe(createHash('sha256').update(await readFile(join(A.dir, p))).digest('base64'));
+      for (const p of ['qr.js', 'lang-de.js', 'scan-decoder.js']) expect(k[p], p).toBe(createHash('sha256').update(await readFile(join(A.dir, p))).digest('base64'));
 
       site.offline = true;
       const again = await stage.open(A, '', ctx);
@@ -105,7 +108,7 @@ describe('the split build through the worker', () => {
         const r = await fetch(path);
         return { status: r.status, body: await r.text() };
       }, p);
-      for (const p of ['off-road.js', 'lang-de.js']) expect(await fetched(p), p).toEqual({ status: 200, body: await readFile(join(A.dir, p), 'utf8') });
+      for (const p of ['scan-decoder.js', 'qr.js', 'lang-de.js']) expect(await fetched(p), p).toEqual({ status: 200, body: await readFile(join(A.dir, p), 'utf8') });
       expect(await fetched('lang-nl.js')).toEqual({ status: 503, body: '/* Palvo integrity: lang-nl.js refused (offline and no verified copy) */' });
     } finally {
       site.offline = false;
