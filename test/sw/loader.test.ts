@@ -45,9 +45,7 @@ describe('through the start-up loader', () => {
     await older.screenshot({ path: 'test-results/sw/approval-rollback.png' });
   });
 
-  it('a changed byte in the app shell ends in the start-up error', async () => {
-    const first = await visit(A);
-    expect(await started(first)).toEqual([A.hash, true]);
+  it('a changed byte in the app shell ends in the start-up error; once its verified copy is kept, that copy runs', async () => {
     const js = await readFile(join(A.dir, 'app.js'));
     site.override = (p, _req, res) => {
       if (p !== 'app.js') return false;
@@ -57,8 +55,24 @@ describe('through the start-up loader', () => {
       return true;
     };
     try {
-      const page = await visit(A, '', first.context());
+      const page = await visit(A);
       await page.getByText(/Startup error/).waitFor();
+    } finally {
+      site.override = null;
+    }
+    // Served right, it is checked and kept; changed again on the site, the kept copy starts.
+    const first = await visit(A);
+    expect(await started(first)).toEqual([A.hash, true]);
+    site.override = (p, _req, res) => {
+      if (p !== 'app.js') return false;
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end('window.pwned = 1;');
+      return true;
+    };
+    try {
+      const page = await visit(A, '', first.context());
+      expect(await started(page)).toEqual([A.hash, true]);
+      await page.locator('#name').waitFor();
+      expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
     } finally {
       site.override = null;
     }

@@ -3,6 +3,7 @@
 // them, in the chosen language, with the screens it had opened.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Site, Variant } from './site';
@@ -36,8 +37,11 @@ describe('the split build through the worker', () => {
     expect(asked.filter((p) => !UNLISTED.has(p) && !listed.has(p))).toEqual([]);
     expect(asked).toEqual(expect.arrayContaining(['app.js', 'lang-de.js', 'lang-fr.js', 'secp256k1.wasm', 'social.js']));
     expect(asked.some((p) => /^chunk-\w+\.js$/.test(p))).toBe(true);
-    // The first screen needed neither the other dictionaries (English's neither) nor the QR reader.
-    expect(asked.filter((p) => /^lang-(en|nl|es|it|zh)\.js$|^scan-decoder\.js$/.test(p))).toEqual([]);
+    // The first screen needed neither the other dictionaries (English's neither) nor the QR reader
+    // (the worker fetches those in the background, so the page's own requests are what count here).
+    const byPage = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice('/app/'.length)));
+    expect(byPage).toEqual(expect.arrayContaining(['app.js', 'lang-fr.js']));
+    expect(byPage.filter((p) => /^lang-(en|nl|es|it|zh)\.js$|^scan-decoder\.js$/.test(p))).toEqual([]);
 
     // A first visit's page and loader came before the pin, so the worker kept no copy of them:
     // one more visit online, as in the plain offline case.
@@ -53,6 +57,62 @@ describe('the split build through the worker', () => {
       await again.getByLabel('Langue').waitFor();
     } finally {
       site.offline = false;
+    }
+  });
+
+  it('after one visit that opened nothing, offline the settings, another dictionary and the QR reader load from copies the worker filled; a file changed on the site is refused and not kept', async () => {
+    const files: Record<string, string> = JSON.parse(await readFile(join(A.dir, 'manifest.json'), 'utf8')).files;
+    // The Dutch dictionary is served with a byte changed, after the manifest was made and pinned.
+    const nl = await readFile(join(A.dir, 'lang-nl.js'));
+    site.override = (p, _req, res) => {
+      if (p !== 'lang-nl.js') return false;
+      const bad = Buffer.from(nl);
+      bad[10] ^= 1;
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(bad);
+      return true;
+    };
+    const ctx = await stage.browser.newContext({ locale: 'en-GB' });
+    try {
+      site.log = [];
+      const page = await stage.open(A, '', ctx);
+      await page.waitForFunction(() => typeof (window as any).TW_CODE_HASH === 'string');
+      await drawn(page);
+      const kept = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('tw-code-v1');
+          const out: Record<string, string | null> = {};
+          for (const r of await cache.keys()) out[new URL(r.url).pathname.slice('/app/'.length)] = (await cache.match(r))!.headers.get('x-palvo-sha256');
+          return out;
+        });
+      // Every listed file but the changed one gets a verified copy, without the page asking.
+      await expect.poll(async () => {
+        const k = await kept();
+        return Object.keys(files).filter((p) => p !== 'lang-nl.js' && k[p] !== files[p]);
+      }).toEqual([]);
+      await expect.poll(() => site.log.includes('lang-nl.js')).toBe(true);
+      expect((await kept())['lang-nl.js']).toBeUndefined();
+      // Each kept copy is the built file itself.
+      const k = await kept();
+      for (const p of ['qr.js', 'lang-de.js', 'scan-decoder.js']) expect(k[p], p).toBe(createHash('sha256').update(await readFile(join(A.dir, p))).digest('base64'));
+
+      site.offline = true;
+      const again = await stage.open(A, '', ctx);
+      await again.waitForFunction(() => typeof (window as any).TW_CODE_HASH === 'string');
+      await drawn(again);
+      await again.locator('#name').fill('Ida');
+      await again.locator('#name').press('Enter');
+      await again.locator('.me-btn').click();
+      await again.getByLabel('Language').selectOption('de');
+      await again.getByLabel('Sprache').waitFor();
+      const fetched = (p: string) => again.evaluate(async (path) => {
+        const r = await fetch(path);
+        return { status: r.status, body: await r.text() };
+      }, p);
+      for (const p of ['scan-decoder.js', 'qr.js', 'lang-de.js']) expect(await fetched(p), p).toEqual({ status: 200, body: await readFile(join(A.dir, p), 'utf8') });
+      expect(await fetched('lang-nl.js')).toEqual({ status: 503, body: '/* Palvo integrity: lang-nl.js refused (offline and no verified copy) */' });
+    } finally {
+      site.offline = false;
+      site.override = null;
     }
   });
 });

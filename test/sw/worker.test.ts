@@ -35,21 +35,49 @@ afterAll(async () => {
   await build?.cleanup();
 });
 
-async function fresh(v: Variant, path = '/app/'): Promise<Page> {
+async function fresh(v: Variant, path = '/app/', override: Site['override'] = null): Promise<Page> {
   site.dir = v.dir;
   site.offline = false;
-  site.override = null;
+  site.override = override;
   const { context, page } = await openApp(browser, site.origin, path);
   contexts.push(context);
   return page;
 }
 
 /** A fresh profile that approved `v` on its first visit. */
-async function pinnedTo(v: Variant): Promise<Page> {
-  const page = await fresh(v);
+async function pinnedTo(v: Variant, override: Site['override'] = null): Promise<Page> {
+  const page = await fresh(v, '/app/', override);
   expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: v.hash });
   return page;
 }
+
+/** The paths the worker keeps a copy of, each with the digest noted beside it. */
+const keptCopies = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('tw-code-v1');
+    const out: Record<string, string | null> = {};
+    for (const r of await cache.keys()) out[new URL(r.url).pathname.slice('/app/'.length)] = (await cache.match(r))!.headers.get('x-palvo-sha256');
+    return out;
+  });
+
+/** Waits until the worker keeps a verified copy of every file of `v` but those of `except`. */
+async function filled(page: Page, v: Variant, except: string[] = []): Promise<void> {
+  const files: Record<string, string> = JSON.parse(await readFile(join(v.dir, 'manifest.json'), 'utf8')).files;
+  const want = Object.fromEntries(Object.entries(files).filter(([p]) => !except.includes(p)));
+  await expect.poll(async () => {
+    const kept = await keptCopies(page);
+    return Object.keys(want).filter((p) => kept[p] !== want[p]);
+  }).toEqual([]);
+}
+
+/** A server answer for `path` with one byte of the file changed. */
+const changedByte = (path: string, bytes: Buffer, type: string): Site['override'] => (p, _req, res) => {
+  if (p !== path) return false;
+  const bad = Buffer.from(bytes);
+  bad[3] ^= 1;
+  res.writeHead(200, { 'content-type': type }).end(bad);
+  return true;
+};
 
 const serve = (v: Variant) => {
   site.dir = v.dir;
@@ -186,9 +214,9 @@ describe('first visit', () => {
     expect((await get(page, 'app.css')).status).toBe(200);
     expect((await get(page, 'local-settings.js')).status).toBe(200);
     expect(await pinOf(page)).toBe(null);
-    // The same version is usually pinned moments later: what was checked is kept for the next start.
-    const kept = await page.evaluate(async () => (await (await caches.open('tw-code-v1')).keys()).map((r) => new URL(r.url).pathname).sort());
-    expect(kept).toEqual(['/app/app.css', '/app/index.html', '/app/local-settings.js']);
+    // The same version is usually pinned moments later: what was checked is kept for the next start
+    // (written after the answer went out).
+    await expect.poll(async () => Object.keys(await keptCopies(page)).sort()).toEqual(['app.css', 'index.html', 'local-settings.js']);
     const proposal = await page.evaluate(() => /[#&]c=([0-9a-f]{24,64})/.exec(location.hash)?.[1]);
     expect(await ask(page, { type: 'status', pin: proposal })).toMatchObject({ ok: false, hash: D.hash, invited: B.hash.slice(0, 24) });
     expect(await get(page, 'app.css')).toEqual({ status: 503, body: refusal('app.css', 'code version not approved'), type: 'text/plain; charset=utf-8' });
@@ -206,32 +234,39 @@ describe('first visit', () => {
 });
 
 describe('serving files', () => {
-  it('one changed byte in a listed file: 503 "hash differs"; an unlisted path: "not in the manifest"', async () => {
-    const page = await pinnedTo(A);
+  it('one changed byte in a listed file with no copy yet: 503 "hash differs", nothing kept; an unlisted path: "not in the manifest"', async () => {
     const css = await readFile(join(A.dir, 'app.css'));
-    site.override = (p, _req, res) => {
-      if (p !== 'app.css') return false;
-      const bad = Buffer.from(css);
-      bad[3] ^= 1;
-      res.writeHead(200, { 'content-type': 'text/css' }).end(bad);
-      return true;
-    };
+    // The site serves the changed byte from before the pin: neither the page nor the
+    // background filling ever saw the right bytes.
+    const page = await pinnedTo(A, changedByte('app.css', css, 'text/css'));
+    await filled(page, A, ['app.css']);
     expect(await get(page, 'app.css')).toEqual({ status: 503, body: refusal('app.css', 'hash differs from the manifest'), type: 'text/plain; charset=utf-8' });
     expect(await get(page, 'nothing-here.js')).toEqual({ status: 503, body: refusal('nothing-here.js', 'file not in the manifest'), type: 'text/plain; charset=utf-8' });
     // "constructor" is a path like any other, not a property of the list.
     expect((await get(page, 'constructor')).body).toBe(refusal('constructor', 'file not in the manifest'));
+    expect((await keptCopies(page))['app.css']).toBeUndefined();
     site.override = null;
     const ok = await get(page, 'app.css?v=2');
     expect(ok).toEqual({ status: 200, body: css.toString(), type: 'text/css; charset=utf-8' });
   });
 
-  it('the scope\'s root is checked as the page, a query under its path', async () => {
+  it('a byte changed on the site after a file was verified: the verified copy is what loads', async () => {
+    const css = await readFile(join(A.dir, 'app.css'));
     const page = await pinnedTo(A);
-    site.override = (p, _req, res) => {
+    await filled(page, A);
+    site.override = changedByte('app.css', css, 'text/css');
+    expect(await get(page, 'app.css')).toEqual({ status: 200, body: css.toString(), type: 'text/css; charset=utf-8' });
+    expect((await keptCopies(page))['app.css']).toBe(JSON.parse(await readFile(join(A.dir, 'manifest.json'), 'utf8')).files['app.css']);
+  });
+
+  it('the scope\'s root is checked as the page, a query under its path', async () => {
+    const changed = (p: string, _req: unknown, res: import('node:http').ServerResponse) => {
       if (p !== '' && p !== 'index.html') return false;
       res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><p>changed</p>');
       return true;
     };
+    // Changed from the start, so that no verified copy of the page exists.
+    const page = await fresh(A, '/app/', changed);
     const res = await page.goto(site.origin + '/app/?p=alice');
     expect(res?.status()).toBe(503);
     expect(await page.textContent('body')).toBe(refusal('index.html', 'hash differs from the manifest'));
@@ -291,38 +326,53 @@ describe('serving files', () => {
     expect((await get(page, 'app.css')).status).toBe(503);
   });
 
-  it('offline: status from the kept manifest, files from verified copies; a new version\'s files have no copy', async () => {
+  it('offline: status from the kept manifest, every listed file from the copies filled in the background; a new version\'s changed file has none', async () => {
     const page = await pinnedTo(A);
-    await page.reload();
-    const css = (await get(page, 'app.css')).body;
+    // The bare test page asked for none of the app's files: the worker fetched them itself.
+    await filled(page, A);
+    const css = await readFile(join(A.dir, 'app.css'), 'utf8');
     site.offline = true;
     expect(await ask(page, { type: 'status' })).toEqual({ ok: true, hash: A.hash, pin: A.hash, seq: 5, signed: true });
     await page.reload();
     expect(await page.textContent('#t')).toBe('test page');
     expect(await get(page, 'app.css')).toEqual({ status: 200, body: css, type: 'text/css; charset=utf-8' });
-    expect(await get(page, 'local-settings.js')).toMatchObject({ status: 503, body: refusal('local-settings.js', 'offline and no verified copy') });
+    expect(await get(page, 'local-settings.js')).toEqual({ status: 200, body: 'window.TW_SETTINGS = {};\n', type: 'text/javascript; charset=utf-8' });
     // An approval needs the network: the failed form, nothing pinned.
     const failed = await ask(page, { type: 'accept', hash: D.hash });
     expect(failed).toMatchObject({ ok: false });
     expect(failed).toHaveProperty('error');
     expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
-    // Back online, a signed release moves the pin; offline again, the old copy is not B's.
+    // Back online, a signed release moves the pin, but the site serves its one new file with a
+    // byte changed: the filling fetches it, refuses it and keeps nothing of it.
     site.offline = false;
     serve(B);
+    site.log = [];
+    site.override = changedByte('app.css', await readFile(join(B.dir, 'app.css')), 'text/css');
     expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: B.hash });
+    await expect.poll(() => site.log.includes('app.css')).toBe(true);
     site.offline = true;
     expect(await ask(page, { type: 'status' })).toMatchObject({ ok: true, hash: B.hash, signed: true });
+    // A's copy is not B's file.
     expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'offline and no verified copy') });
+    expect((await keptCopies(page))['app.css']).not.toBe(JSON.parse(await readFile(join(B.dir, 'manifest.json'), 'utf8')).files['app.css']);
+    // The next start online tries it again; once the site serves it right, it is kept.
+    site.offline = false;
+    site.override = null;
+    await page.reload();
+    await filled(page, B);
+    site.offline = true;
+    expect(await get(page, 'app.css')).toMatchObject({ status: 200, body: await readFile(join(B.dir, 'app.css'), 'utf8') });
   });
 
   it('offline, kept bytes that were changed in the caches are not used', async () => {
     const page = await pinnedTo(A);
-    expect((await get(page, 'app.css')).status).toBe(200);
+    await filled(page, A);
+    // The bare test page never asked for the loader: the worker holds only the kept copy.
     await page.evaluate(async () => {
-      await (await caches.open('tw-code-v1')).put('app.css', new Response('body { display: none }', { headers: { 'x-palvo-sha256': 'x' } }));
+      await (await caches.open('tw-code-v1')).put('boot.js', new Response('window.pwned = 1', { headers: { 'x-palvo-sha256': 'x' } }));
     });
     site.offline = true;
-    expect(await get(page, 'app.css')).toMatchObject({ status: 503, body: refusal('app.css', 'offline and no verified copy') });
+    expect(await get(page, 'boot.js')).toMatchObject({ status: 503, body: refusal('boot.js', 'offline and no verified copy') });
     await page.evaluate(async () => {
       await (await caches.open('tw-pin-v1')).put('manifest', new Response('{"files":{},"seq":99}'));
     });

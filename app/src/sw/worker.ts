@@ -86,6 +86,8 @@ interface Manifest {
   seq: number;
   files: Map<string, string>;
   signed: boolean;
+  /** Approved against the pin (not merely the served version of a first visit before any pin). */
+  pinned: boolean;
 }
 
 /** Reads a manifest's bytes; throws when they are not a JSON object with a file list. */
@@ -114,6 +116,8 @@ export function makeWorker(env: SwEnv) {
   const keyOf = (name: string) => new URL(name, env.script).href;
 
   let current: Manifest | null = null;
+  /** The last manifest read, parsed, with its signature's verdict. */
+  let read: { hash: string; sig: string | null; files: Map<string, string>; seq: number; signed: boolean } | null = null;
   let keptHash: string | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   let routing: Promise<WorkerStatus> | null = null;
@@ -125,9 +129,21 @@ export function makeWorker(env: SwEnv) {
     return p;
   }
 
+  // Each cache is opened once per worker start, not once per request.
+  const opened = new Map<string, Promise<Cache>>();
+  function open(name: string): Promise<Cache> {
+    let c = opened.get(name);
+    if (!c) {
+      c = env.caches.open(name);
+      c.catch(() => opened.delete(name));
+      opened.set(name, c);
+    }
+    return c;
+  }
+
   async function readEntry(cache: string, key: string): Promise<Response | null> {
     try {
-      return (await (await env.caches.open(cache)).match(keyOf(key))) ?? null;
+      return (await (await open(cache)).match(keyOf(key))) ?? null;
     } catch {
       return null;
     }
@@ -143,7 +159,7 @@ export function makeWorker(env: SwEnv) {
   }
 
   async function write(cache: string, key: string, body: BodyInit, headers: Record<string, string>): Promise<void> {
-    await (await env.caches.open(cache)).put(keyOf(key), new Response(body, { headers }));
+    await (await open(cache)).put(keyOf(key), new Response(body, { headers }));
   }
 
   async function getPin(): Promise<Pin | null> {
@@ -196,6 +212,8 @@ export function makeWorker(env: SwEnv) {
   async function servedManifest(pin: Pin | null): Promise<{ bytes: Uint8Array; sig: string | null }> {
     let res: Response;
     let bytes: Uint8Array;
+    // Both asked at once: every navigation waits for them.
+    const sig = signatureText();
     try {
       res = await fetchNet('manifest.json');
       if (res.ok) bytes = new Uint8Array(await res.arrayBuffer());
@@ -205,7 +223,7 @@ export function makeWorker(env: SwEnv) {
       throw e;
     }
     if (!res.ok) throw new Error(`manifest.json answered ${res.status}`);
-    return { bytes: bytes!, sig: await signatureText() };
+    return { bytes: bytes!, sig: await sig };
   }
 
   async function keptManifest(hash: string): Promise<{ bytes: Uint8Array; sig: string | null } | null> {
@@ -236,12 +254,13 @@ export function makeWorker(env: SwEnv) {
     let pin = await getPin();
     const { bytes, sig } = await servedManifest(pin);
     const hash = hexOf(await digest(bytes));
-    const { files, seq } = parseManifest(bytes);
-    const signed = verifySig(bytes, sig);
+    // The same bytes and signature as at the last check: their reading and verdict stand.
+    if (!read || read.hash !== hash || read.sig !== sig) read = { hash, sig, ...parseManifest(bytes), signed: verifySig(bytes, sig) };
+    const { files, seq, signed } = read;
 
     if (!pin) {
       if (!mayPin) {
-        current = { hash, seq, files, signed };
+        current = { hash, seq, files, signed, pinned: false };
         return { ok: true, hash, pin: hash, seq, signed };
       }
       // Trust on first use: the inviter's version when one is proposed, else what the site serves;
@@ -261,7 +280,7 @@ export function makeWorker(env: SwEnv) {
         return { ok: false, hash, pin: pin.hash, invited, signed, rollback: signed && !(seq > pin.seq) };
       }
     }
-    current = { hash, seq, files, signed };
+    current = { hash, seq, files, signed, pinned: true };
     await keep(hash, bytes, sig);
     return { ok: true, hash, pin: pin.hash, seq, signed };
   }
@@ -308,7 +327,19 @@ export function makeWorker(env: SwEnv) {
     return nav ? fetchNet(path) : env.fetch(request, { cache: 'no-store' });
   }
 
+  // Bytes this worker itself checked since it started, by path: served again without a cache
+  // read or another hash. Copies in the cache could have been rewritten by any page of the
+  // origin, so they are hashed once when read.
+  const warm = new Map<string, { want: string; bytes: Uint8Array }>();
+  /** Copies being written, so that a read of the same path sees them. */
+  const writing = new Map<string, Promise<void>>();
+  /** Network fetches being checked, shared by a page's request and the background filling. */
+  const fetching = new Map<string, Promise<Uint8Array | Reason>>();
+
+  const answerWith = (path: string, bytes: Uint8Array) => new Response(bytes as Uint8Array<ArrayBuffer>, { headers: typed(path) });
+
   async function copyOf(path: string, want: string | null): Promise<Uint8Array | null> {
+    await writing.get(path);
     const r = await readEntry(CODE, path);
     if (!r) return null;
     try {
@@ -319,40 +350,139 @@ export function makeWorker(env: SwEnv) {
     }
   }
 
-  async function verified(path: string, request: Request, nav: boolean, m: Manifest): Promise<Response> {
-    const want = m.files.get(path)!;
-    let bytes: Uint8Array;
-    try {
-      const res = await plain(path, request, nav);
-      bytes = new Uint8Array(await res.arrayBuffer());
-    } catch {
-      const copy = await copyOf(path, want);
-      return copy ? new Response(copy as Uint8Array<ArrayBuffer>, { headers: typed(path) }) : blocked(path, REASONS.offline);
-    }
-    if (b64Of(await digest(bytes)) !== want) return blocked(path, REASONS.differs);
-    // Kept also while nothing is pinned yet: the first visit's reload is served before the
-    // loader's question pins that same version, and the next start needs these copies (the
-    // page and the loader above all, offline or while a changed version waits for approval).
-    await store(path, bytes, want);
-    return new Response(bytes as Uint8Array<ArrayBuffer>, { headers: typed(path) });
+  /** Whether a copy of that digest is kept, by the digest noted beside it when it was stored. */
+  async function hasCopy(path: string, want: string): Promise<boolean> {
+    await writing.get(path);
+    return (await readEntry(CODE, path))?.headers.get('x-palvo-sha256') === want;
   }
 
-  async function store(path: string, bytes: Uint8Array, want: string): Promise<void> {
+  /**
+   * The file from the network, kept only when its bytes have the listed digest; the reason of
+   * the refusal otherwise. The copy is written in the background (`later` learns of it).
+   */
+  function fetchChecked(path: string, want: string, get: () => Promise<Response>, later: Promise<unknown>[], served = true): Promise<Uint8Array | Reason> {
+    const key = path + ' ' + want;
+    let p = fetching.get(key);
+    if (!p) {
+      p = (async (): Promise<Uint8Array | Reason> => {
+        let bytes: Uint8Array;
+        try {
+          const res = await get();
+          bytes = new Uint8Array(await res.arrayBuffer());
+        } catch {
+          return REASONS.offline;
+        }
+        if (b64Of(await digest(bytes)) !== want) return REASONS.differs;
+        // Only what pages ask for stays in memory; the filling's copies wait in the cache.
+        if (served) warm.set(path, { want, bytes });
+        // Kept also while nothing is pinned yet: the first visit's reload is served before the
+        // loader's question pins that same version, and the next start needs these copies (the
+        // page and the loader above all, offline or while a changed version waits for approval).
+        store(path, bytes, want);
+        return bytes;
+      })().finally(() => fetching.delete(key));
+      fetching.set(key, p);
+    }
+    later.push(p.then(() => writing.get(path)));
+    return p;
+  }
+
+  /**
+   * A listed file: the bytes already checked for that digest (in memory or kept), else the
+   * network's, when they match. Content is named by its digest, so a kept copy that matches is
+   * the very file the network would have to send.
+   */
+  async function verified(path: string, request: Request, nav: boolean, m: Manifest, later: Promise<unknown>[] = []): Promise<Response> {
+    const want = m.files.get(path)!;
+    const hot = warm.get(path);
+    if (hot?.want === want) return answerWith(path, hot.bytes);
+    const copy = await copyOf(path, want);
+    if (copy) {
+      warm.set(path, { want, bytes: copy });
+      return answerWith(path, copy);
+    }
+    const got = await fetchChecked(path, want, () => plain(path, request, nav), later);
+    if (typeof got === 'string') return blocked(path, got);
+    warm.set(path, { want, bytes: got });
+    return answerWith(path, got);
+  }
+
+  function store(path: string, bytes: Uint8Array, want: string): Promise<void> {
+    const p = (async () => {
+      await writing.get(path);
+      try {
+        await (await open(CODE)).put(keyOf(path), new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { ...typed(path), 'x-palvo-sha256': want } }));
+      } catch {
+        /* a full cache only costs the offline copy */
+      }
+    })();
+    writing.set(path, p);
+    p.finally(() => {
+      if (writing.get(path) === p) writing.delete(path);
+    });
+    return p;
+  }
+
+  // Filling: once a version is approved against the pin, every file it lists that has no
+  // verified copy yet is fetched in the background, checked and kept, so that screens and
+  // languages never opened still start offline. A file that fails its check is not kept; the
+  // next filling (at the next start) tries it again. Copies of paths the version no longer
+  // lists are dropped once it is filled.
+  const FILLERS = 2;
+  let filling: { hash: string; done: Promise<void> } | null = null;
+  let filled: string | null = null;
+
+  function fill(): Promise<void> {
+    const m = current;
+    if (!m?.pinned || filled === m.hash) return filling?.done ?? Promise.resolve();
+    if (filling?.hash === m.hash) return filling.done;
+    const before = filling?.done ?? Promise.resolve();
+    const run = before.then(() => fillVersion(m)).catch(() => {});
+    const entry = { hash: m.hash, done: run };
+    filling = entry;
+    run.finally(() => {
+      if (filling === entry) filling = null;
+    });
+    return run;
+  }
+
+  async function fillVersion(m: Manifest): Promise<void> {
+    const still = () => current?.pinned === true && current.hash === m.hash;
+    const todo = [...m.files];
+    let failed = 0;
+    const worker = async () => {
+      for (let next = todo.shift(); next && still(); next = todo.shift()) {
+        const [path, want] = next;
+        if (await hasCopy(path, want)) continue;
+        const later: Promise<unknown>[] = [];
+        const got = await fetchChecked(path, want, () => env.fetch(new URL(path, env.scope).href, { cache: 'no-store', priority: 'low' }), later, false);
+        await Promise.all(later);
+        if (typeof got === 'string') failed++;
+      }
+    };
+    await Promise.all(Array.from({ length: FILLERS }, worker));
+    if (!still()) return;
+    await dropUnlisted(m);
+    if (!failed) filled = m.hash;
+  }
+
+  async function dropUnlisted(m: Manifest): Promise<void> {
     try {
-      const cache = await env.caches.open(CODE);
-      // Most starts fetch what is already kept: skip rewriting a copy of the same digest.
-      const old = await cache.match(keyOf(path));
-      if (old?.headers.get('x-palvo-sha256') === want) return;
-      await cache.put(keyOf(path), new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { ...typed(path), 'x-palvo-sha256': want } }));
+      const cache = await open(CODE);
+      const base = keyOf('.');
+      for (const req of await cache.keys()) {
+        const path = req.url.startsWith(base) ? req.url.slice(base.length) : null;
+        if (path !== null && !m.files.has(path) && !writing.has(path)) await cache.delete(req);
+      }
     } catch {
-      /* a full cache only costs the offline copy */
+      /* dropped at the next filling */
     }
   }
 
   async function lastGood(path: string, reason: Reason, request: Request, nav: boolean): Promise<Response> {
     if (path !== PAGE && path !== LOADER) return blocked(path, reason);
     const copy = await copyOf(path, null);
-    if (copy) return new Response(copy as Uint8Array<ArrayBuffer>, { headers: typed(path) });
+    if (copy) return answerWith(path, copy);
     // Once a version is pinned, the page and the loader come from verified copies only: taken
     // plainly from the network they would be whatever the site serves now, changed or not.
     if (await getPin()) return blocked(path, reason);
@@ -364,7 +494,7 @@ export function makeWorker(env: SwEnv) {
     }
   }
 
-  async function route(path: string, request: Request, nav: boolean): Promise<Response> {
+  async function route(path: string, request: Request, nav: boolean, later: Promise<unknown>[]): Promise<Response> {
     // A navigation always reads the manifest again: right after a release the new files
     // must be checked against the new manifest, not the one kept in memory.
     if (!current || nav) {
@@ -376,8 +506,9 @@ export function makeWorker(env: SwEnv) {
     }
     const m = current;
     if (!m) return lastGood(path, REASONS.notApproved, request, nav);
+    if (nav) later.push(fill());
     if (!m.files.has(path)) return blocked(path, REASONS.notListed);
-    return verified(path, request, nav, m);
+    return verified(path, request, nav, m, later);
   }
 
   async function share(request: Request): Promise<Response> {
@@ -500,9 +631,9 @@ export function makeWorker(env: SwEnv) {
         const text = data.text;
         if (typeof text === 'string') keepAlive(ev, serial(() => write(PIN, 'notify-text', cut(text, 60), { 'content-type': 'text/plain; charset=utf-8' })).catch(() => {}));
       } else if (data.type === 'status') {
-        keepAlive(ev, answer(port, () => loadManifest(data.pin as string | undefined)));
+        keepAlive(ev, answer(port, () => loadManifest(data.pin as string | undefined)).then(fill));
       } else if (data.type === 'accept') {
-        keepAlive(ev, answer(port, () => accept(data.hash)));
+        keepAlive(ev, answer(port, () => accept(data.hash)).then(fill));
       }
     },
     onFetch(ev: FetchEv) {
@@ -522,7 +653,11 @@ export function makeWorker(env: SwEnv) {
         if (!LOCAL_HOSTS.has(url.hostname)) ev.respondWith(blocked(path, REASONS.dev));
         return;
       }
-      ev.respondWith(route(path, request, nav));
+      // What follows the answer (writing copies, filling) keeps the worker alive, never the page waiting.
+      const later: Promise<unknown>[] = [];
+      const answered = route(path, request, nav, later);
+      ev.respondWith(answered);
+      keepAlive(ev, answered.then(() => Promise.all(later)).catch(() => {}));
     },
     onPush(ev: ExtendableEv) {
       keepAlive(ev, showWake().catch(() => {}));
