@@ -15,12 +15,12 @@ import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
 import { patchChildren } from './patch';
 import { later } from './later';
-import { renderOnboarding, appLogo } from './screens/first-run';
-import { renderHome } from './screens/home';
-import { renderJoin } from './screens/join';
-import { renderCompose, renderSend, renderPending } from './screens/invite-send';
-import { renderBotInfo } from './screens/bots';
-import { renderWrite } from './screens/write';
+import { renderOnboarding, appLogo } from './screens/chats/first-run';
+import { renderHome } from './screens/chats/home';
+import { renderJoin } from './screens/invitations/join';
+import { renderCompose, renderSend, renderPending } from './screens/invitations/invite-send';
+import { renderBotInfo } from './screens/invitations/bots';
+import { renderWrite } from './screens/invitations/write';
 
 /** The screen to show: a name plus the fields its screen reads. */
 export interface View {
