@@ -1,22 +1,11 @@
 // The app shell's page module: installs the page hooks, then starts up.
 import { installPageHooks, boot } from './ui/start';
+import './ui/first-road';
 import { mountPostsTab } from './ui/social';
 import { lazyCalls, lazyViews } from './ui/lazy';
 import { useFastSchnorr } from './nostr';
 import { later } from './ui/later';
 import { canScan } from './ui/camera';
-import './ui/screens/chats/chat-list';
-import './ui/screens/conversation/menu';
-import './ui/screens/conversation/safety';
-import './ui/screens/conversation/attachments';
-import './ui/screens/conversation/composer';
-import './ui/screens/invitations/write';
-import './ui/screens/settings/install';
-import './ui/screens/people/contacts';
-import './ui/screens/settings/notifications';
-import './ui/screens/conversation/cards';
-import './ui/screens/conversation/panels';
-import './ui/screens/settings/move-to-app';
 
 declare const PALVO_TEST: boolean;
 

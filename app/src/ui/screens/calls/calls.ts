@@ -3,6 +3,9 @@
 // playing while the page redraws; it is built for a call, updated at every change of the
 // calls, and removed when no call is current. The group tiles and the banner of a group call
 // going on are in calls-group.ts.
+// The first road is in the page before this module is fetched; naming it keeps the build's
+// shared chunk whole (a module's chunk follows the set of files that reach it).
+import '../../first-road';
 import { t } from '../../../i18n';
 import { Calls, GROUP_MAX, hasWebRTC, type CallSession } from '../../../calls';
 import type { Client } from '../../../proto';

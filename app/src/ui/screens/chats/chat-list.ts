@@ -2,12 +2,12 @@
 // on a row opens. The list is drawn a second time as the left pane of the wide layout, so
 // nothing here may depend on the current view being home.
 import { t, getLang } from '../../../i18n';
-import { h, icon, avatar, convPic, hueOf, buzz, standIn, versionOf, type AttrValue } from '../../kit';
+import { h, icon, avatar, convPic, hueOf, buzz, standIn, versionOf, type AttrValue, appLogo } from '../../kit';
 import { convTitle, fmtWhen, snippet, snippetIcon, sysText } from '../../format';
 import { client, view, ui, go, render, back, convById, VIEWS, pageTouched } from '../../state';
 import { tabBar } from '../../frame';
 import { later } from '../../later';
-import { appLogo, myAvatar } from './first-run';
+import { myAvatar } from './first-run';
 import { setHomeScreen } from './home';
 import { writeTarget } from '../invitations/write';
 

@@ -1,15 +1,11 @@
 // The first-run screen: what the app is, a first name and an optional emoji avatar, and a
 // way to bring existing chats from another device. Also the small builders other screens
-// reuse: the logo, the avatar picker, one's own avatar and whether a camera can be offered.
+// reuse: the welcome head, the avatar picker, one's own avatar and whether a camera can be offered.
 import { t } from '../../../i18n';
-import { h, icon, AVATARS } from '../../kit';
+import { h, icon, appLogo, AVATARS } from '../../kit';
 import { inApp, androidBrowser, mobile } from '../../env';
 import { client, go, ui, VIEWS } from '../../state';
 import { later } from '../../later';
-
-export function appLogo(extra?: string): HTMLElement {
-  return h('img', { src: 'img/palvo-icon.svg', width: 64, height: 64, alt: '', class: extra ? `app-logo ${extra}` : 'app-logo' });
-}
 
 /** The head of a welcome screen: the logo, the title, the lede and the perks, each after its icon. */
 export function welcomeHero(title: string, lede: string, perks: [icon: string, text: string][]): HTMLElement {
@@ -122,3 +118,5 @@ export function renderOnboarding(): Node[] {
     : null;
   return [hero, form, ...(other ? [other] : [])];
 }
+
+later.firstRun = renderOnboarding;

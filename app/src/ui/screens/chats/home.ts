@@ -1,10 +1,10 @@
 // The home screen's frame: header, the chat list and the tab bar. The list itself is its own
 // module; until it is built, the empty state stands in for it.
 import { t } from '../../../i18n';
-import { h, avatar } from '../../kit';
-import { client } from '../../state';
+import { h, avatar, appLogo } from '../../kit';
+import { client, VIEWS } from '../../state';
 import { tabBar } from '../../frame';
-import { appLogo, myAvatar } from './first-run';
+import { myAvatar } from './first-run';
 
 /** The chat list's rows; replaced by the chat-list module. */
 export let chatList = (): Node[] => [
@@ -29,3 +29,5 @@ export function renderHome(): Node[] {
     tabBar('home'),
   ];
 }
+
+VIEWS.home = renderHome;

@@ -1,6 +1,9 @@
 // The screen of one conversation: a header saying who it is with and how it is protected,
 // the banners that ask for a decision, the messages, and at the bottom the composer or the
 // one line saying why nothing can be written here. It keeps no state of its own.
+// The first road is in the page before this module is fetched; naming it keeps the build's
+// shared chunk whole (a module's chunk follows the set of files that reach it).
+import '../../first-road';
 import { t } from '../../../i18n';
 import { h, icon, avatar, convPic, hueOf } from '../../kit';
 import { convTitle } from '../../format';

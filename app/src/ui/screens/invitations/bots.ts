@@ -268,3 +268,5 @@ later.afterInit = async (c) => {
   await before(c);
   await loadBotChecks();
 };
+
+VIEWS.botinfo = renderBotInfo;

@@ -5,7 +5,7 @@
 import { t } from '../../../i18n';
 import { h, icon, avatar, qrNode } from '../../kit';
 import { bridge, canPickApi, canShare, inApp, isIOS, mobile } from '../../env';
-import { addNotice, back, client, go, notices, render, ui, view } from '../../state';
+import { addNotice, back, client, go, notices, render, ui, view, VIEWS } from '../../state';
 import { later } from '../../later';
 import { parseVCards, type ContactInfo } from './contact-cards';
 import {
@@ -562,3 +562,7 @@ export function renderPending(): Node[] | null {
     textComposer(t('chat.placeholder'), (text) => client!.queueMessage({ inviteId: id }, text)),
   ];
 }
+
+VIEWS.compose = renderCompose;
+VIEWS.send = renderSend;
+VIEWS.pending = renderPending;

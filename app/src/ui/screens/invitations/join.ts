@@ -5,10 +5,9 @@
 // conversations and the step that starts a private conversation with a group member.
 import { t } from '../../../i18n';
 import { b64u } from '../../../proto';
-import { h, icon, avatar } from '../../kit';
+import { h, icon, avatar, appLogo } from '../../kit';
 import { forgetUrlInvite } from '../../fragments';
-import { addNotice, back, client, go, render, view } from '../../state';
-import { appLogo } from '../chats/first-run';
+import { addNotice, back, client, go, render, view, VIEWS } from '../../state';
 import { messageList as convList } from '../conversation/message-list';
 import { composer } from '../conversation/composer';
 import { later as seams } from '../../later';
@@ -343,3 +342,4 @@ export async function privateChat(conv: any, person: string): Promise<void> {
 // The message menu's "Write privately" on another member's message in a group.
 seams.privateChat = (conv, person) => void privateChat(conv, person);
 
+VIEWS.join = renderJoin;

@@ -10,7 +10,7 @@
 import { t } from '../../../i18n';
 import { h, icon, avatar } from '../../kit';
 import { canShare, inApp, isIOS, mobile } from '../../env';
-import { addNotice, back, client, go, lastViewKey, render, root, view, viewKey, type View } from '../../state';
+import { addNotice, back, client, go, lastViewKey, render, root, view, viewKey, VIEWS, type View } from '../../state';
 import { later } from '../../later';
 import { hasAddressShape, type ContactInfo } from './contact-cards';
 import { intlPhone, inviteTexts, linkHref, setLinkSent, watchReturn } from './invite-links';
@@ -332,3 +332,5 @@ export function renderWrite(): Node[] {
 
   return [header, h('form', { class: 'card form compose write', novalidate: true, onsubmit: (e: Event) => e.preventDefault() }, form)];
 }
+
+VIEWS.write = renderWrite;

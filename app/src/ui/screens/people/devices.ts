@@ -4,12 +4,11 @@
 // new device takes nothing in until the person says the codes match. The protocol is the
 // client's (startLink, acceptLink, confirmLink, unlink); these screens draw its progress.
 import { t } from '../../../i18n';
-import { h, icon, qrNode } from '../../kit';
+import { h, icon, qrNode, appLogo } from '../../kit';
 import { client, go, render, view, back, addNotice, VIEWS } from '../../state';
 import { forgetUrlLink } from '../../fragments';
 import { later } from '../../later';
 import { nav } from '../../nav';
-import { appLogo } from '../chats/first-run';
 import { appIntent, shareBase } from '../invitations/invite-links';
 import { copyText } from '../invitations/invite-send';
 

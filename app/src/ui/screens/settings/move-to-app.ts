@@ -7,13 +7,13 @@
 import { t } from '../../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../../proto';
 import { markApk, moveOut, transferState, cancelTransfer, openTransfer, writeTransfer, type TransferRecord } from '../../../transfer';
-import { h, icon } from '../../kit';
+import { h, icon, appLogo } from '../../kit';
 import { errText } from '../../format';
 import { androidBrowser, inApp, bridge } from '../../env';
 import { clearHash, profile, tabDel, tabGet, tabSet } from '../../fragments';
 import { later } from '../../later';
 import { client, go, render, view, ui, notices, addNotice, VIEWS, type View } from '../../state';
-import { appLogo, welcomeHero } from '../chats/first-run';
+import { welcomeHero } from '../chats/first-run';
 import { appIntent, onOldWeb, APK_URL, PALVO_WEB, OLD_WEB } from '../invitations/invite-links';
 import { writeTarget } from '../invitations/write';
 import { nav } from '../../nav';

@@ -2,13 +2,13 @@
 // also the "To whom?" list of every new message, and the page of an address-book person
 // who is not in a conversation yet.
 import { t } from '../../../../i18n';
-import { h, icon, avatar, hueOf, whileBusy } from '../../../kit';
+import { h, icon, avatar, hueOf, whileBusy, appLogo } from '../../../kit';
 import { androidBrowser } from '../../../env';
 import { convTitle } from '../../../format';
 import { back, client, go, render, root, ui, view, type View } from '../../../state';
 import { later } from '../../../later';
 import { tabBar } from '../../../frame';
-import { appLogo, myAvatar } from '../../chats/first-run';
+import { myAvatar } from '../../chats/first-run';
 import { fold } from '../../chats/search';
 import { book, byName, contactsWay, telTail, useContacts, usingContacts, type BookEntry } from './book';
 
