@@ -133,11 +133,10 @@ function retryPicker(): void {
 
 // ---- group invitation screen ----
 
-let cardStatus = '';
-
 /** The filling rule, for the people of contact cards or one person of the picker. */
 function fill(people: ContactInfo[]): void {
-  cardStatus = people.length ? '' : t('compose.cardEmpty');
+  // What the last file read said, for this opening of the screen: kept in its view.
+  view.cardStatus = people.length ? '' : t('compose.cardEmpty');
   if (!people.length) return render();
   if (people.length >= 2) {
     view.picked = [...(view.picked ?? []), ...people];
@@ -267,7 +266,7 @@ export function renderCompose(): Node[] | null {
           onchange: importCards,
         })),
         canPickApi && !canPick ? h('button', { type: 'button', class: 'link', onclick: retryPicker }, t('compose.retryPicker')) : null,
-        h('p', { class: 'hint', role: 'status' }, cardStatus),
+        h('p', { class: 'hint', role: 'status' }, typeof view.cardStatus === 'string' ? view.cardStatus : ''),
       ),
       h('button', { type: 'submit', class: 'btn primary big' }, t('compose.prepareInvites')),
       h('p', { class: 'hint' }, t('compose.hintGroup')),

@@ -23,17 +23,26 @@ export const BACK_TO_APP_MS = 50;
 export { nav };
 
 const LABEL_MAX = 30;
-/** What is typed in the label fields, so that a redraw (a notice) keeps it over the default. */
-const drafts = new Map<string, string>();
+/**
+ * What is typed in the label fields, so that a redraw (a notice) keeps it over the default:
+ * kept in the view, so that each opening starts from the default again.
+ */
+function drafts(): Map<string, string> {
+  if (!(view.labels instanceof Map)) view.labels = new Map<string, string>();
+  return view.labels;
+}
+function forgetDraft(id: string): void {
+  if (view.labels instanceof Map) view.labels.delete(id);
+}
 
 function labelField(id: string): HTMLElement {
   return h('input', {
     id,
     type: 'text',
     maxlength: LABEL_MAX,
-    value: drafts.get(id) ?? defaultDeviceLabel(),
+    value: drafts().get(id) ?? defaultDeviceLabel(),
     autocomplete: 'off',
-    oninput: (ev: Event) => drafts.set(id, (ev.currentTarget as HTMLInputElement).value),
+    oninput: (ev: Event) => drafts().set(id, (ev.currentTarget as HTMLInputElement).value),
   });
 }
 
@@ -113,7 +122,7 @@ export function renderLinkNew(): Node[] {
           class: 'card form link-form',
           onsubmit: submitOnce(async () => {
             const res = await c.startLink(fieldLabel('link-label'));
-            drafts.delete('link-label');
+            forgetDraft('link-label');
             if (res) go({ name: 'linknew', id: res.id });
             return !!res;
           }),
@@ -239,7 +248,7 @@ let backTimer: ReturnType<typeof setTimeout> | null = null;
 
 function leave(next: { name: string; [k: string]: unknown } = { name: 'home' }): void {
   forgetUrlLink();
-  drafts.delete('link-mine');
+  forgetDraft('link-mine');
   go(next);
 }
 
@@ -353,7 +362,7 @@ export function renderLinkConfirm(): Node[] | null {
         onsubmit: submitOnce(async () => {
           const link = await c.acceptLink(offer, fieldLabel('link-mine'));
           if (!link) return false;
-          drafts.delete('link-mine');
+          forgetDraft('link-mine');
           forgetUrlLink();
           go({ name: 'linkconfirm', offer, linkId: link.id });
           later.syncBook();

@@ -159,15 +159,15 @@ export function renderNewGroup(): Node[] {
 
 // ---- the group picture card ----
 
-/** The choice under way on the picture card, for the group it belongs to. */
-let picDraft: { id: string; avatar: string | null; photo: string | null } | null = null;
+/** The choice under way on the picture card, for the group it belongs to: kept in the view, so that each opening starts from the saved picture. */
+type PicDraft = { id: string; avatar: string | null; photo: string | null };
 
 export function groupPicCard(conv: Conv): HTMLElement | null {
   const c = client!;
   if (!isOpen(conv) || !conv.myPerson || c.creatorPerson(conv) !== conv.myPerson) return null;
-  type Draft = { id: string; avatar: string | null; photo: string | null };
-  const draft: Draft = picDraft && picDraft.id === conv.id ? picDraft : { id: conv.id as string, avatar: conv.pic?.d ? null : ((conv.pic?.a as string) ?? null), photo: (conv.pic?.d as string) ?? null };
-  picDraft = draft;
+  const kept = view.picDraft as PicDraft | null | undefined;
+  const draft: PicDraft = kept && kept.id === conv.id ? kept : { id: conv.id as string, avatar: conv.pic?.d ? null : ((conv.pic?.a as string) ?? null), photo: (conv.pic?.d as string) ?? null };
+  view.picDraft = draft;
   const id = conv.id;
   const saved = ui.picSaved === id;
   return h(
@@ -194,7 +194,7 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
           btn.disabled = false;
           if (ok) {
             ui.picSaved = id;
-            picDraft = null;
+            if (view.picDraft === draft) view.picDraft = null;
           }
           render();
         },
@@ -208,8 +208,18 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
 
 // ---- the group screen ----
 
-/** The one-to-one conversations ticked on the "add people" card, by group. */
-const ticks = new Map<string, Set<string>>();
+/**
+ * The one-to-one conversations ticked on the "add people" card: kept in the view, so that a
+ * redraw keeps them and each opening starts afresh; looked up when a listener runs, since an
+ * element left in place keeps the listeners of the drawing that made it.
+ */
+function ticked(id: string): Set<string> {
+  if (!(view.ticks instanceof Set) || view.ticksFor !== id) {
+    view.ticks = new Set<string>();
+    view.ticksFor = id;
+  }
+  return view.ticks;
+}
 
 function memberRow(conv: Conv, p: Person, admin: boolean): HTMLElement {
   const c = client!;
@@ -309,11 +319,11 @@ function addPeopleCard(conv: Conv): HTMLElement {
   const c = client!;
   const id = conv.id;
   const list = addCandidates(conv);
-  const set = ticks.get(id) ?? new Set<string>();
-  ticks.set(id, set);
+  const set = ticked(id);
   for (const x of [...set]) if (!list.some((y) => y.id === x)) set.delete(x);
   const submit = async (ev: Event) => {
     ev.preventDefault();
+    const set = ticked(id);
     const chosen = list.map((x) => x.id).filter((x) => set.has(x));
     if (!chosen.length) return;
     const btn = (ev.currentTarget as HTMLFormElement).querySelector<HTMLButtonElement>('button[type=submit]');
@@ -342,7 +352,7 @@ function addPeopleCard(conv: Conv): HTMLElement {
                   type: 'checkbox',
                   value: x.id,
                   checked: set.has(x.id),
-                  onchange: (e: Event) => ((e.currentTarget as HTMLInputElement).checked ? set.add(x.id) : set.delete(x.id)),
+                  onchange: (e: Event) => ((e.currentTarget as HTMLInputElement).checked ? ticked(id).add(x.id) : ticked(id).delete(x.id)),
                 }),
                 h('span', {}, convTitle(x)),
               ),
