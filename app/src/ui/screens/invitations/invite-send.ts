@@ -136,7 +136,8 @@ function retryPicker(): void {
 /** The filling rule, for the people of contact cards or one person of the picker. */
 function fill(people: ContactInfo[]): void {
   // What the last file read said, for this opening of the screen: kept in its view.
-  view.cardStatus = people.length ? '' : t('compose.cardEmpty');
+  if (people.length) delete view.cardStatus;
+  else view.cardStatus = t('compose.cardEmpty');
   if (!people.length) return render();
   if (people.length >= 2) {
     view.picked = [...(view.picked ?? []), ...people];

@@ -28,8 +28,13 @@ const LABEL_MAX = 30;
  * kept in the view, so that each opening starts from the default again.
  */
 function drafts(): Map<string, string> {
-  if (!(view.labels instanceof Map)) view.labels = new Map<string, string>();
+  // Entered in the view once something is typed: the view record stays as it was opened until then.
+  if (!(view.labels instanceof Map)) return new Map<string, string>();
   return view.labels;
+}
+function keepDraft(id: string, value: string): void {
+  if (!(view.labels instanceof Map)) view.labels = new Map<string, string>();
+  view.labels.set(id, value);
 }
 function forgetDraft(id: string): void {
   if (view.labels instanceof Map) view.labels.delete(id);
@@ -42,7 +47,7 @@ function labelField(id: string): HTMLElement {
     maxlength: LABEL_MAX,
     value: drafts().get(id) ?? defaultDeviceLabel(),
     autocomplete: 'off',
-    oninput: (ev: Event) => drafts().set(id, (ev.currentTarget as HTMLInputElement).value),
+    oninput: (ev: Event) => keepDraft(id, (ev.currentTarget as HTMLInputElement).value),
   });
 }
 

@@ -167,7 +167,6 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
   if (!isOpen(conv) || !conv.myPerson || c.creatorPerson(conv) !== conv.myPerson) return null;
   const kept = view.picDraft as PicDraft | null | undefined;
   const draft: PicDraft = kept && kept.id === conv.id ? kept : { id: conv.id as string, avatar: conv.pic?.d ? null : ((conv.pic?.a as string) ?? null), photo: (conv.pic?.d as string) ?? null };
-  view.picDraft = draft;
   const id = conv.id;
   const saved = ui.picSaved === id;
   return h(
@@ -175,6 +174,8 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
     { class: 'card form pic-card', 'aria-labelledby': 'gpic-title' },
     h('h2', { id: 'gpic-title' }, t('group.picture')),
     picChooser(draft.avatar, draft.photo, (avatar, photo) => {
+      // Entered in the view at the first choice: the view record stays as it was opened until then.
+      if (view.name === 'group' && view.id === draft.id) view.picDraft = draft;
       draft.avatar = avatar;
       draft.photo = photo;
       if (ui.picSaved) {
@@ -194,7 +195,7 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
           btn.disabled = false;
           if (ok) {
             ui.picSaved = id;
-            if (view.picDraft === draft) view.picDraft = null;
+            if (view.picDraft === draft) delete view.picDraft;
           }
           render();
         },
@@ -213,12 +214,15 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
  * redraw keeps them and each opening starts afresh; looked up when a listener runs, since an
  * element left in place keeps the listeners of the drawing that made it.
  */
-function ticked(id: string): Set<string> {
-  if (!(view.ticks instanceof Set) || view.ticksFor !== id) {
-    view.ticks = new Set<string>();
+function ticked(id: string, keep = false): Set<string> {
+  if (view.ticks instanceof Set && view.ticksFor === id) return view.ticks;
+  const set = new Set<string>();
+  // Entered in the view only once something is ticked: the view record stays as it was opened until then.
+  if (keep) {
+    view.ticks = set;
     view.ticksFor = id;
   }
-  return view.ticks;
+  return set;
 }
 
 function memberRow(conv: Conv, p: Person, admin: boolean): HTMLElement {
@@ -330,6 +334,10 @@ function addPeopleCard(conv: Conv): HTMLElement {
     if (btn) btn.disabled = true;
     await c.inviteContactsToGroup(id, chosen);
     set.clear();
+    if (view.ticks === set) {
+      delete view.ticks;
+      delete view.ticksFor;
+    }
     render();
   };
   return h(
@@ -352,7 +360,7 @@ function addPeopleCard(conv: Conv): HTMLElement {
                   type: 'checkbox',
                   value: x.id,
                   checked: set.has(x.id),
-                  onchange: (e: Event) => ((e.currentTarget as HTMLInputElement).checked ? ticked(id).add(x.id) : ticked(id).delete(x.id)),
+                  onchange: (e: Event) => ((e.currentTarget as HTMLInputElement).checked ? ticked(id, true).add(x.id) : ticked(id).delete(x.id)),
                 }),
                 h('span', {}, convTitle(x)),
               ),
