@@ -41,7 +41,7 @@ export async function buildApp({
   const entries = {
     app: join(root, 'app/src/main.ts'),
     qr: join(root, 'app/src/ui/qr.ts'),
-    'scan-decoder': join(root, 'app/src/ui/screens/scan-decoder.ts'),
+    'scan-decoder': join(root, 'app/src/ui/screens/invitations/scan-decoder.ts'),
     ...Object.fromEntries(LANG_CODES.map((l) => [`lang-${l}`, join(root, `app/src/i18n/${l}/index.ts`)])),
   };
   // The Posts tab is an optional file of its own: the page mounts it when it is there.

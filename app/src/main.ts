@@ -1,22 +1,11 @@
 // The app shell's page module: installs the page hooks, then starts up.
 import { installPageHooks, boot } from './ui/start';
+import './ui/first-road';
 import { mountPostsTab } from './ui/social';
 import { lazyCalls, lazyViews } from './ui/lazy';
 import { useFastSchnorr } from './nostr';
 import { later } from './ui/later';
 import { canScan } from './ui/camera';
-import './ui/screens/chat-list';
-import './ui/screens/menu';
-import './ui/screens/safety';
-import './ui/screens/attachments';
-import './ui/screens/composer';
-import './ui/screens/write';
-import './ui/screens/install';
-import './ui/screens/contacts';
-import './ui/screens/notifications';
-import './ui/screens/cards';
-import './ui/screens/panels';
-import './ui/screens/move-to-app';
 
 declare const PALVO_TEST: boolean;
 
@@ -26,11 +15,11 @@ if (PALVO_TEST) (await import('./ui/test-handle')).installTestHandle();
 // are signed and checked in JavaScript until it is ready.
 void useFastSchnorr();
 // Off the first road: fetched when first used.
-lazyCalls(() => import('./ui/screens/calls'));
+lazyCalls(() => import('./ui/screens/calls/calls'));
 const offRoad = () => import('./ui/off-road');
 lazyViews(['scan', 'search', 'forward', 'newgroup', 'group', 'member', 'handover', 'security', 'appearance', 'linknew', 'linkconfirm'], offRoad);
 later.canScan = canScan;
-lazyViews(['chat'], () => import('./ui/screens/conversation'));
+lazyViews(['chat'], () => import('./ui/screens/conversation/conversation'));
 installPageHooks();
 // The first drawing comes after the Posts tab is mounted (or known to be absent).
 void mountPostsTab().then(() => boot());

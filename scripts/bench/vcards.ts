@@ -4,7 +4,7 @@
 // to twenty such files in one go, so none should take more than a few times the real one.
 // Run: npx tsx scripts/bench/vcards.ts   (figures only)
 import { fileURLToPath } from 'node:url';
-import { parseVCards } from '../../app/src/ui/screens/contact-cards';
+import { parseVCards } from '../../app/src/ui/screens/invitations/contact-cards';
 
 const CARDS = 50;
 const SIZE = 1_000_000;

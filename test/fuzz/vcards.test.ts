@@ -2,7 +2,7 @@
 // carry, then cut, shuffled, flipped and padded. Every input gives a list within the
 // bounds (cards, name, number, address) and never an exception.
 import { describe, expect, it } from 'vitest';
-import { hasAddressShape, parseVCards } from '../../app/src/ui/screens/contact-cards';
+import { hasAddressShape, parseVCards } from '../../app/src/ui/screens/invitations/contact-cards';
 import { prng, randString, randValue, show, type Rng } from './gen';
 
 const LINES = [

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { hasAddressShape, parseVCards } from '../../app/src/ui/screens/contact-cards';
+import { hasAddressShape, parseVCards } from '../../app/src/ui/screens/invitations/contact-cards';
 
 const fixture = (name: string) => readFileSync(fileURLToPath(new URL('../fixtures/vcards/' + name, import.meta.url)), 'utf8');
 const card = (...lines: string[]) => ['BEGIN:VCARD', 'VERSION:3.0', ...lines, 'END:VCARD'].join('\r\n') + '\r\n';

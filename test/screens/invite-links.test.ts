@@ -22,7 +22,7 @@ import {
   watchReturn,
   type InviteClient,
   type InviteLike,
-} from '../../app/src/ui/screens/invite-links';
+} from '../../app/src/ui/screens/invitations/invite-links';
 
 import type { Client } from '../../app/src/proto';
 import type { InviteRecord } from '../../app/src/proto/invites';

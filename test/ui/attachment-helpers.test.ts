@@ -1,7 +1,7 @@
 // The page-free parts of attachments: durations, the 32 levels of a sound, and the base64
 // pieces handed to the Android app.
 import { describe, expect, it } from 'vitest';
-import { fmtDur, levelsOf, base64, BARS, AUTO_BYTES, PIECE_BYTES } from '../../app/src/ui/screens/attachments';
+import { fmtDur, levelsOf, base64, BARS, AUTO_BYTES, PIECE_BYTES } from '../../app/src/ui/screens/conversation/attachments';
 
 describe('fmtDur', () => {
   it.each([

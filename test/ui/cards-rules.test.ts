@@ -4,8 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chooseLang, setRegion } from '../../app/src/i18n';
 import { PAY_MAX_CENTS } from '../../app/src/proto';
-import { coordsLine, epcText, groupIban, mapBlocks, mapSeed, mapUrl, minutesLeft, parseCents, paySummary } from '../../app/src/ui/screens/cards';
-import { keepAtFirst, laterChoices, localValue, pollOptions, readLocal } from '../../app/src/ui/screens/panels';
+import { coordsLine, epcText, groupIban, mapBlocks, mapSeed, mapUrl, minutesLeft, parseCents, paySummary } from '../../app/src/ui/screens/conversation/cards';
+import { keepAtFirst, laterChoices, localValue, pollOptions, readLocal } from '../../app/src/ui/screens/conversation/panels';
 
 beforeAll(async () => {
   await chooseLang('en');

@@ -13,8 +13,8 @@ import {
   gifSize,
   takeMention,
   tooBig,
-} from '../../app/src/ui/screens/composer';
-import { recType, voiceMime, voiceName, REC_TYPES } from '../../app/src/ui/screens/composer-voice';
+} from '../../app/src/ui/screens/conversation/composer';
+import { recType, voiceMime, voiceName, REC_TYPES } from '../../app/src/ui/screens/conversation/composer-voice';
 import { errText } from '../../app/src/ui/format';
 import { MAX_FILE_BYTES } from '../../app/src/media';
 

@@ -2,8 +2,8 @@
 // privacy states, on the engine's own reference and forwarding rules (no page needed).
 import { describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
-import { deleteChoices, menuEntries, menuPosition, memberOf, safeLink, type Entry } from '../../app/src/ui/screens/menu';
-import { strictState } from '../../app/src/ui/screens/safety';
+import { deleteChoices, menuEntries, menuPosition, memberOf, safeLink, type Entry } from '../../app/src/ui/screens/conversation/menu';
+import { strictState } from '../../app/src/ui/screens/conversation/safety';
 
 const ME = 'aaaaaaaaaaaaaaaa';
 const BOB = 'bbbbbbbbbbbbbbbb';

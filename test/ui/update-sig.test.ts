@@ -4,8 +4,8 @@
 // install and web-update pieces: the instructions by platform, and the worker's answer.
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ml_dsa87 } from '@noble/post-quantum/ml-dsa.js';
-import { b64d, signedInfo, updateMessage, updateSigned, UPDATE_CONTEXT } from '../../app/src/ui/update-sig';
-import { askStatus, howKey, newVersion } from '../../app/src/ui/screens/install';
+import { b64d, signedInfo, updateMessage, updateSigned, UPDATE_CONTEXT } from '../../app/src/ui/screens/settings/update-sig';
+import { askStatus, howKey, newVersion } from '../../app/src/ui/screens/settings/install';
 // @ts-expect-error the release tool is plain JavaScript
 import { signAnnouncement, updatePublicKey } from '../../scripts/sign-update.mjs';
 // @ts-expect-error the build script is plain JavaScript

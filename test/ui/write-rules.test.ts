@@ -1,7 +1,7 @@
 // The first-message screen's rules, without a page: who the typed person is, which ways
 // each kind of device offers for them, and what the invitation records as the contact.
 import { describe, expect, it } from 'vitest';
-import { bookPerson, newPerson, writeContact, writeWays, type Way, type WriteEnv, type WritePerson } from '../../app/src/ui/screens/write';
+import { bookPerson, newPerson, writeContact, writeWays, type Way, type WriteEnv, type WritePerson } from '../../app/src/ui/screens/invitations/write';
 
 const phone: WriteEnv = { mobile: true, canShare: false, mac: false };
 const phoneShare: WriteEnv = { mobile: true, canShare: true, mac: false };

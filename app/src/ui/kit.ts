@@ -540,3 +540,8 @@ export function qrNode(text: string): HTMLElement {
     );
   return el;
 }
+
+/** The app's logo, as the welcome screens, the empty chat list and the wide layout's empty pane show it. */
+export function appLogo(extra?: string): HTMLElement {
+  return h('img', { src: 'img/palvo-icon.svg', width: 64, height: 64, alt: '', class: extra ? `app-logo ${extra}` : 'app-logo' });
+}

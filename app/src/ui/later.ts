@@ -19,6 +19,8 @@ export const later = {
   stopScanner: (): void => {},
   /** A screen that replaces the view's screen (moved profile, get-the-app, the app wall), or null. */
   gateScreen: (_hasProfile: boolean): Content | undefined => undefined,
+  /** The first-run screen, drawn for every view that needs a profile while there is none. */
+  firstRun: (): Node[] => [],
   /** Where the first-run form goes next: a view name, or null for the chat list. */
   afterFirstRun: (): string | null => null,
   /** Notifications of incoming messages and alerts. */

@@ -1,8 +1,8 @@
 // Content shared to the app by another app. The integrity worker's share target keeps it in a
 // cache of its own and sends the page to "#share"; the page reads it once, deletes it, and
 // opens the write screen filled in: the people of its contact cards and its words.
-import type { ContactInfo } from './screens/contact-cards';
-import { parseVCards } from './screens/contact-cards';
+import type { ContactInfo } from './screens/invitations/contact-cards';
+import { parseVCards } from './screens/invitations/contact-cards';
 import { clearHash } from './fragments';
 import { go } from './state';
 

@@ -6,10 +6,10 @@ import { h, icon, avatar } from './kit';
 import { fmtWhen } from './format';
 import { tabBar } from './frame';
 import { client, go, render, setSocial } from './state';
-import { ask } from './screens/menu';
-import { attachment } from './screens/attachments';
-import { linkify } from './screens/bubble';
-import { myAvatar } from './screens/first-run';
+import { ask } from './screens/conversation/menu';
+import { attachment } from './screens/conversation/attachments';
+import { linkify } from './screens/conversation/bubble';
+import { myAvatar } from './screens/chats/first-run';
 import { prepareFile } from '../media';
 import type { PostsTab, PostsTabContext } from '../posts/tab/types';
 

@@ -9,18 +9,12 @@ import type { Client } from '../proto';
 import type { RelayStatus } from '../nostr';
 import type { PostsTab } from '../posts/tab/types';
 import { t } from '../i18n';
-import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, kitOwnChange, onBusyEnd, type Hue } from './kit';
+import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, kitOwnChange, onBusyEnd, appLogo, type Hue } from './kit';
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
 import { patchChildren } from './patch';
 import { later } from './later';
-import { renderOnboarding, appLogo } from './screens/first-run';
-import { renderHome } from './screens/home';
-import { renderJoin } from './screens/join';
-import { renderCompose, renderSend, renderPending } from './screens/invite-send';
-import { renderBotInfo } from './screens/bots';
-import { renderWrite } from './screens/write';
 
 /** The screen to show: a name plus the fields its screen reads. */
 export interface View {
@@ -142,16 +136,15 @@ export function addNotice(text: string): void {
 
 export type Screen = () => Content;
 
-/** View name to the screen that draws it; views not built yet draw the chat list. */
-export const VIEWS: Record<string, Screen> = {
-  home: renderHome,
-  join: renderJoin,
-  compose: renderCompose,
-  send: renderSend,
-  pending: renderPending,
-  botinfo: renderBotInfo,
-  write: renderWrite,
-};
+/**
+ * View name to the screen that draws it. Each screen module enters its own views when it
+ * loads (`VIEWS.join = renderJoin`), and a module fetched on first use stands in for its views
+ * until then (./lazy): the shell names no screen. Views not entered draw the chat list.
+ */
+export const VIEWS: Record<string, Screen> = {};
+const renderHome: Screen = () => VIEWS.home?.();
+/** The first run, drawn for every view that needs a profile while there is none. */
+const renderOnboarding: Screen = () => later.firstRun();
 
 export const SPLIT_VIEWS = ['home', 'chat', 'pending', 'group', 'verify', 'contacts', 'person', 'write'];
 const WALL_VIEWS = ['chat', 'group', 'pending', 'write'];
