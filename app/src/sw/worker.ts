@@ -129,9 +129,11 @@ export function makeWorker(env: SwEnv) {
     return p;
   }
 
-  // Each cache is opened once per worker start, not once per request.
+  // Each cache is opened once per worker start, not once per request; but the page deletes the
+  // share cache once it has read it, and a handle kept on a deleted cache writes where nobody reads.
   const opened = new Map<string, Promise<Cache>>();
   function open(name: string): Promise<Cache> {
+    if (name === SHARE) return env.caches.open(name);
     let c = opened.get(name);
     if (!c) {
       c = env.caches.open(name);
