@@ -138,7 +138,15 @@ describe('start-up', () => {
     expect(await wakes()).toBe(3);
     const woke = (await snap(page)).times.wokeAt;
     expect(woke).toBeGreaterThan(0);
-    await page.evaluate(() => ((document.getElementById('netbar') as any).__old = true));
+    // The footer put on the page now is marked, and carries a piece no fresh footer has (kept
+    // by redraws like hover actions), so that a look at the footer again replaces it.
+    await page.evaluate(() => {
+      const bar = document.getElementById('netbar') as any;
+      bar.__old = true;
+      const piece = document.createElement('span');
+      piece.setAttribute('data-added', '');
+      bar.append(piece);
+    });
     await page.clock.fastForward(15_000);
     expect(await page.evaluate(() => (document.getElementById('netbar') as any).__old)).toBe(true);
     await page.clock.fastForward(600);
