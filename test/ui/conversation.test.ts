@@ -675,7 +675,15 @@ describe('gestures', () => {
     const f = await finger(bob);
     /** Moves the finger along the path; the row must then stand shifted by `shift` (moves are delivered with frames). */
     const swipe = async (path: [number, number][], shift: string) => {
-      const b = await box(bob, id);
+      // The finger goes down where the bubble stands once the page has settled (a reply bar
+      // that just went moves the list): the same place over two frames.
+      let b = await box(bob, id);
+      for (;;) {
+        await bob.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const again = await box(bob, id);
+        if (again.x === b.x && again.y === b.y && again.height === b.height) break;
+        b = again;
+      }
       const x = b.x + 20;
       const y = b.y + b.height / 2;
       await f.down(x, y);
