@@ -39,8 +39,6 @@ export const later = {
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
   attachment: (conv: any, m: any): Node | null => null,
-  /** What a message's attachment is drawn from beside the message itself, as a text; null when it is drawn afresh every time. */
-  attachmentKey: (_m: any): string | null => null,
   /** The composer under an open conversation (message box, files, voice), or null. */
   composer: (_convId: string): Node | null => null,
   /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */

@@ -38,8 +38,7 @@ function ownKey(el: Element): string | null {
 /** An element's identity among its siblings: its own id, or that of its only child (a row around its button). */
 function keyOf(n: Node): string | null {
   if (n.nodeType !== ELEMENT) return null;
-  // A stand-in has the identity of the element it stands for.
-  const el = liveOf(n as Element) ?? (n as Element);
+  const el = n as Element;
   let k = ownKey(el);
   if (k === null && el.childElementCount === 1) k = ownKey(el.firstElementChild!);
   return k === null ? null : el.localName + ' ' + k;
@@ -51,22 +50,10 @@ function alike(a: Node, b: Node): boolean {
   return (a as Element).localName === (b as Element).localName && (a as Element).namespaceURI === (b as Element).namespaceURI;
 }
 
-/** The element on the page that a node of a drawing stands in for, if it is a stand-in. */
-function standsFor(n: Node): Element | undefined {
-  return n.nodeType === ELEMENT ? liveOf(n as Element) : undefined;
-}
-
 function reconcile(parent: Element, next: Node[], after: (() => void)[]): void {
-  // A stand-in takes the very element it stands for, whatever other drawn node has its key.
-  const claimed = new Set<Node>();
-  for (const n of next) {
-    const live = standsFor(n);
-    if (live && live.parentNode === parent) claimed.add(live);
-  }
   const byKey = new Map<string, Node>();
   const loose: (Node | null)[] = [];
   for (const c of Array.from(parent.childNodes)) {
-    if (claimed.has(c)) continue;
     const k = keyOf(c);
     if (k === null) loose.push(c);
     else if (!byKey.has(k)) byKey.set(k, c);
@@ -74,11 +61,6 @@ function reconcile(parent: Element, next: Node[], after: (() => void)[]): void {
   const out: Node[] = [];
   let at = 0;
   for (const n of next) {
-    const live = standsFor(n);
-    if (live && claimed.delete(live)) {
-      out.push(live);
-      continue;
-    }
     const k = keyOf(n);
     let m: Node | null | undefined;
     if (k !== null) {
@@ -120,19 +102,12 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   if (live) return live === o ? o : e;
   const kept = keeperOf(e);
   if (!same(o, e)) {
-    if (listens(o) || listens(e) || !holdsRows(e)) return e;
+    if (listens(o) || listens(e) || !e.querySelector(ROWS)) return e;
     syncAttrs(o, e);
     reconcile(o, Array.from(e.childNodes), after);
   } else takeVersions(o, e);
   if (kept) after.push(() => kept(o));
   return o;
-}
-
-/** An element with rows inside, or with children that stand in for rows on the page. */
-function holdsRows(e: Element): boolean {
-  if (e.querySelector(ROWS)) return true;
-  for (const c of e.children) if (liveOf(c)) return true;
-  return false;
 }
 
 // A version (data-v) names what an element was drawn from; the same markup drawn from other

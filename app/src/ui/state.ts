@@ -255,23 +255,14 @@ function restoreTyping(typed: Typed): void {
 // top, so the same screen puts them back. Noted as they scroll, since reading positions while
 // drawing would lay out the page once more per drawing.
 const scrollTops = new Map<string, number>();
-/** The message list as its last scroll left it: read to its end or not. */
-let listEnd: { list: Element; atEnd: boolean } | null = null;
 (globalThis as any).document?.addEventListener(
   'scroll',
   (e: Event) => {
     const el = e.target;
     if (el instanceof HTMLElement && el.id && root?.contains(el)) scrollTops.set(el.id, el.scrollTop);
-    if (el instanceof HTMLElement && el.classList.contains('msg-list')) listEnd = { list: el, atEnd: el.scrollHeight - el.scrollTop - el.clientHeight < 80 };
   },
   { capture: true, passive: true },
 );
-
-/** Whether the message list on the page is read to its end; from its last scroll, read from the page only for a list that never scrolled. */
-function listAtEnd(list: Element): boolean {
-  if (listEnd?.list === list) return listEnd.atEnd;
-  return list.scrollHeight - list.scrollTop - list.clientHeight < 80;
-}
 
 /** Puts back the noted places of scrolled elements that the drawing put in anew (a kept one is where it was). */
 function restoreScrolls(was: Map<string, Element | null>): void {
@@ -398,7 +389,7 @@ export function render(): void {
   const scrolled = noteScroll();
   const before = lastViewKey;
   const list = root.querySelector('.msg-list');
-  ui.atBottom = !list || lastViewKey !== viewKey() || listAtEnd(list);
+  ui.atBottom = !list || lastViewKey !== viewKey() || list.scrollHeight - list.scrollTop - list.clientHeight < 80;
   if (view.name !== 'scan') later.stopScanner();
 
   const pending = takeInviteFromUrl(addNotice);
@@ -509,9 +500,11 @@ export function spritePut(): void {
   lastSig = retarget(lastSig);
 }
 
-/** The scroll position of every scrolled element of the page that has an id, as its scroll events left it. */
+/** The scroll position of every scrolled element of the page that has an id. */
 function noteScroll(): Map<string, number> {
-  return new Map(scrollTops);
+  const out = new Map<string, number>();
+  for (const el of root.querySelectorAll<HTMLElement>('[id]')) if (el.scrollTop > 0) out.set(el.id, el.scrollTop);
+  return out;
 }
 
 /** The page title: the unread total in parentheses before the name. */

@@ -242,7 +242,7 @@ function convRow(c: any, inputs: { key: string; pic: string | null } | null = ro
   const { key, pic } = inputs;
   const version = versionOf(key + '\n' + (pic ?? ''));
   const on = live?.get(id);
-  if (on && on.getAttribute('data-v') === version) return standIn(on.parentElement!);
+  if (on && on.getAttribute('data-v') === version) return h('li', {}, standIn(on));
   const hit = rowsDrawn.get(id);
   if (hit && hit.key === key && hit.pic === pic) {
     const row = hit.row.cloneNode(true) as HTMLElement;
@@ -467,7 +467,6 @@ function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: num
   // Rows on the page stand as they are only while nothing but the redraw changed the page.
   const list = pageTouched() ? null : document.getElementById('chat-rows');
   if (list && version !== null && list.getAttribute('data-v') === version) return standIn(list);
-  // The rows' buttons carry their versions; a row that stays stands in whole (its item).
   const live = new Map<string, Element>();
   if (list) {
     for (const li of list.children) {

@@ -643,7 +643,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
 }
 
 /** Rows drawn before, as detached copies, by conversation and message: a redraw copies a row whose inputs did not change. */
-const rows = new Map<string, { key: string; version: string; row: HTMLElement | null }>();
+const rows = new Map<string, { key: string; version: string; row: HTMLElement }>();
 const ROWS_KEPT = 6000;
 
 function noThumbs(k: string, v: unknown): unknown {
@@ -692,29 +692,23 @@ function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
  */
 export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLElement {
   const conv = o.conv;
-  if (!conv || !m || m.kind || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
-  // A file's row is never copied (its elements load and hold state), but the row on the page
-  // stays while what it was drawn from is the same, the state of its file included.
-  const file = m.file ? later.attachmentKey(m) : '';
-  if (file === null) return bubble(m, o);
-  const key = rowKey(m, o, o.media) + file;
+  if (!conv || !m || m.kind || m.file || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
+  const key = rowKey(m, o, o.media);
   const at = conv.id + '/' + m.id;
   const hit = rows.get(at);
   if (hit && hit.key === key) {
+    // What drawing the status mark would have noted.
+    if (m.from === 'me') ui.status.set(m.id, m.status);
+    // The row on the page is this very drawing: it stays, a stand-in takes its place here.
     const on = liveRow(m.id);
-    if (hit.row || (on && on.getAttribute('data-v') === hit.version)) {
-      // What drawing the status mark would have noted.
-      if (m.from === 'me') ui.status.set(m.id, m.status);
-      // The row on the page is this very drawing: it stays, a stand-in takes its place here.
-      if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
-      return hit.row!.cloneNode(true) as HTMLElement;
-    }
+    if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
+    return hit.row.cloneNode(true) as HTMLElement;
   }
   const row = bubble(m, o);
   const version = versionOf(key);
   row.setAttribute('data-v', version);
   if (rows.size >= ROWS_KEPT) rows.clear();
-  rows.set(at, { key, version, row: m.file ? null : (row.cloneNode(true) as HTMLElement) });
+  rows.set(at, { key, version, row: row.cloneNode(true) as HTMLElement });
   return row;
 }
 
