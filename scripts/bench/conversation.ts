@@ -92,6 +92,8 @@ export async function main(): Promise<void> {
       await page.waitForFunction(() => (window as any).palvoTest?.ready());
       await page.evaluate(() => (window as any).palvoTest.client().setName('Me'));
       const id = (await page.evaluate(`${SEED}(${n}, ${chats})`)) as string;
+      // The conversation screen is fetched on first use: timed once its rows are on the page.
+      await page.waitForFunction(() => document.querySelectorAll('.msgs > li').length > 0);
       const r = (await page.evaluate(`${TIME}(${JSON.stringify(id)})`)) as { same: number; added: number; build: number; layout: number; rows: number };
       const where = chats ? `wide, beside ${chats} chats` : 'phone';
       console.log(
