@@ -703,8 +703,10 @@ export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLEle
   if (hit && hit.key === key) {
     const on = liveRow(m.id);
     if (hit.row || (on && on.getAttribute('data-v') === hit.version)) {
-      // What drawing the status mark would have noted.
-      if (m.from === 'me') ui.status.set(m.id, m.status);
+      // What drawing the status mark would have noted: the mark of an invitation's first
+      // message is drawn as sent (see `bubble`), and noting its own status instead would make
+      // the next drawing's key differ, so the row would be drawn anew every other time.
+      if (m.from === 'me') ui.status.set(m.id, m.status === 'link' ? 'sent' : m.status);
       // The row on the page is this very drawing: it stays, a stand-in takes its place here.
       if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
       return hit.row!.cloneNode(true) as HTMLElement;
