@@ -503,6 +503,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
   const endSwipe = () => {
     const p = press;
     if (p && swiping) {
+      pressedRow(p);
       p.row.style.transform = '';
       p.row.classList.remove('swiping', 'ready');
       if (dx > SWIPE_READY) {
@@ -515,6 +516,21 @@ export function listGestures(list: HTMLElement, convId: string): void {
     gaveUp = false;
     dx = 0;
   };
+  // A redraw while the finger is down may put the pressed row in anew (its message was seen,
+  // a neighbour arrived): the press goes on with the row now on the page, shifted as before.
+  const pressedRow = (p: NonNullable<typeof press>): HTMLElement => {
+    if (p.row.isConnected) return p.row;
+    const live = list.querySelector<HTMLElement>(`li[data-id="${CSS.escape(p.id)}"]`);
+    if (!live) return p.row;
+    p.row = live;
+    if (swiping) {
+      if (!live.querySelector('.swipe-hint')) live.prepend(h('span', { class: 'swipe-hint', 'aria-hidden': 'true', 'data-added': true }, icon('reply')));
+      live.classList.add('swiping');
+      live.classList.toggle('ready', dx > SWIPE_READY);
+      live.style.transform = `translateX(${dx}px)`;
+    }
+    return live;
+  };
   const hoverOn = (e: Event) => {
     const x = target(e);
     if (!x || x.row.querySelector('.hover-acts') || !hovers()) return;
@@ -523,6 +539,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
   // A redraw that keeps the list brings the rows to their new drawing, which has no hover
   // actions; the pointer resting on a row sends no new event, so they come back from here.
   hoverAgain.set(list, (hovered) => {
+    if (press) pressedRow(press);
     // A new row is not under the pointer for the browser until the pointer moves.
     const row = (hovered !== null ? list.querySelector(`li[data-id="${CSS.escape(hovered)}"]`) : null) ?? list.querySelector('li[data-id]:focus-within');
     if (row) hoverOn({ target: row } as unknown as Event);
@@ -564,6 +581,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
   list.addEventListener('pointermove', (e: PointerEvent) => {
     const p = press;
     if (!p || e.pointerType === 'mouse' || gaveUp) return;
+    pressedRow(p);
     const mx = e.clientX - p.x;
     const my = e.clientY - p.y;
     if (!swiping) {
@@ -697,8 +715,10 @@ export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLEle
   const at = conv.id + '/' + m.id;
   const hit = rows.get(at);
   if (hit && hit.key === key) {
-    // What drawing the status mark would have noted.
-    if (m.from === 'me') ui.status.set(m.id, m.status);
+    // What drawing the status mark would have noted: the mark of an invitation's first message
+    // is drawn as sent (see `bubble`), and noting its own status instead would make the next
+    // drawing's key differ, so the row would be drawn anew every other time.
+    if (m.from === 'me') ui.status.set(m.id, m.status === 'link' ? 'sent' : m.status);
     // The row on the page is this very drawing: it stays, a stand-in takes its place here.
     const on = liveRow(m.id);
     if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
