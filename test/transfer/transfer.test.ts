@@ -243,7 +243,8 @@ describe('marks that are refused', () => {
     ['made exactly 24 hours ago', () => markOf(good, { c: now() - TRANSFER_TTL_MS }), 'transfer.expired'],
     ['a tampered ciphertext', async () => {
       const m = JSON.parse(await markOf(good));
-      m.d.ct = 'A' + m.d.ct.slice(1);
+      // Another first letter for certain: a random ciphertext can start with the one put in.
+      m.d.ct = (m.d.ct[0] === 'A' ? 'B' : 'A') + m.d.ct.slice(1);
       return JSON.stringify(m);
     }, 'transfer.unreadable'],
     ['a key of the wrong length', async () => {
