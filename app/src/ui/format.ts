@@ -89,7 +89,7 @@ export function dayLabel(ts: number): string {
   return dateFmt(LONG_DATE).format(ts);
 }
 
-export function convTitle(c: { kind?: string; name?: string; label?: string; peerName?: string } | null | undefined): string {
+export function convTitle(c: { kind?: string; name?: string | null; label?: string | null; peerName?: string | null } | null | undefined): string {
   if (!c) return '';
   if (c.kind === 'group') return c.name ?? '';
   return c.label || c.peerName || '';

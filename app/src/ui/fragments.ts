@@ -2,9 +2,11 @@
 // into this tab's own storage at once and the fragment replaced in history, so it is no
 // longer in the address, in the history entry, or in what a reload sends anywhere.
 import { decodeInvite, decodeLinkOffer } from '../proto';
+import type { Invitation, LinkOffer } from '../proto/types';
+import type { PageGlobals } from './env';
 import { errText } from './format';
 
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals;
 
 /** The local identity: "default"; a query parameter `p` selects another one (development aid). */
 export const profile: string = (() => {
@@ -73,7 +75,7 @@ export function forgetUrlLink(): void {
 }
 
 /** The invitation kept for this tab, or null; an unreadable one becomes a notice and is forgotten. */
-export function takeInviteFromUrl(onError: (text: string) => void): any | null {
+export function takeInviteFromUrl(onError: (text: string) => void): Invitation | null {
   const code = grab('i');
   if (code) {
     tabSet(INVITE_KEY, code);
@@ -91,7 +93,7 @@ export function takeInviteFromUrl(onError: (text: string) => void): any | null {
 }
 
 /** The device-link offer kept for this tab with its hand-over flag, or null. */
-export function takeLinkFromUrl(onError: (text: string) => void): any | null {
+export function takeLinkFromUrl(onError: (text: string) => void): (LinkOffer & { handoff: boolean }) | null {
   const offer = grab('l');
   if (offer) {
     tabSet(LINK_KEY, offer);

@@ -491,7 +491,7 @@ export function groupPic(c: { pic?: { a?: string | null; d?: string | null } | n
   return pic?.a || null;
 }
 
-export function convPic(c: any, peer?: { avatar?: string | null } | null): string | null {
+export function convPic(c: { kind?: string; pic?: { a?: string | null; d?: string | null } | null } | null | undefined, peer?: { avatar?: string | null } | null): string | null {
   if (c?.kind === 'group') return groupPic(c);
   return peer?.avatar ?? null;
 }

@@ -1,6 +1,7 @@
 // Seams for the screens and services that are built on top of the shell: each one is a single
 // call from the shell, doing nothing until the module that owns it assigns its own function.
 import type { Client } from '../proto';
+import type { BotInfo, Conversation, Message } from '../proto/types';
 
 type Content = Node | Node[] | null;
 
@@ -38,7 +39,8 @@ export const later = {
   onHash: (): boolean => false,
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
-  attachment: (conv: any, m: any): Node | null => null,
+  /** A message's file in its bubble (photo, voice, video, document). */
+  attachment: (_conv: Conversation, _m: Message): Node | null => null,
   /** The composer under an open conversation (message box, files, voice), or null. */
   composer: (_convId: string): Node | null => null,
   /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */
@@ -52,22 +54,22 @@ export const later = {
   /** Gives up the edit under way, its draft back in the composer; false while no composer is mounted. */
   stopEditing: (): boolean => false,
   /** Opens or starts the private conversation with a group member; null until that screen exists. */
-  privateChat: null as null | ((conv: any, person: string) => void),
+  privateChat: null as null | ((conv: Conversation, person: string) => void),
   /** Draws a change of the message menu alone while the screen under it stays the same; true when that was all. */
   quickDraw: (): boolean => false,
   /** A conversation's call buttons on its header's title line, and the banner of a group call going on without us. */
-  callButtons: (_conv: any): Node | null => null,
-  callBanner: (_conv: any): Node | null => null,
+  callButtons: (_conv: Conversation): Node | null => null,
+  callBanner: (_conv: Conversation): Node | null => null,
   /** A poll, payment request or location card in a bubble; null shows the message's short text. */
-  specialCard: (_conv: any, _m: any): Node | null => null,
+  specialCard: (_conv: Conversation, _m: Message): Node | null => null,
   /** A group or private invitation card in a conversation; null shows a plain line. */
-  inviteCard: (_conv: any, _m: any): Node | null => null,
+  inviteCard: (_conv: Conversation, _m: Message): Node | null => null,
   /** The items of a conversation's scheduled texts, after its messages. */
-  scheduledItems: (_conv: any): Node[] => [],
+  scheduledItems: (_conv: Conversation): Node[] => [],
   /** The bots' command chips above the composer. */
-  commandChips: (_conv: any): Node | null => null,
+  commandChips: (_conv: Conversation): Node | null => null,
   /** The tag after a bot's name (description and fingerprint when given). */
-  botTag: (_bot?: any, _fpr?: string): Node | null => null,
+  botTag: (_bot?: BotInfo | null, _fpr?: string): Node | null => null,
   /** Asks the message list of a conversation to start its next drawing at its end (a send). */
   stickToEnd: (_convId: string): void => {},
   /** True once the bottom panel of that kind is built (the composer's plus opens "attach"). */

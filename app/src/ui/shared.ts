@@ -39,7 +39,7 @@ export function sharedPrefill(entry: unknown): { people: ContactInfo[]; text: st
 
 /** Reads the kept entry once and removes it, whatever the outcome; null when there is none. */
 async function takeEntry(): Promise<unknown> {
-  const store = (globalThis as any).caches as CacheStorage | undefined;
+  const store = (globalThis as { caches?: CacheStorage }).caches;
   if (!store) return null;
   try {
     const res = await (await store.open(SHARE_CACHE)).match(new URL(SHARE_ENTRY, location.href).href);

@@ -6,7 +6,7 @@ import { Client } from '../proto';
 import { t, chooseLang, detectLang, setClock, setRegion } from '../i18n';
 import { h, loadSprite } from './kit';
 import { errText } from './format';
-import { background, bridge } from './env';
+import { background, bridge, type PageGlobals } from './env';
 import { profile } from './fragments';
 import { unlockScreen, replaceFooter } from './frame';
 import { later } from './later';
@@ -32,7 +32,13 @@ import {
   OFFLINE_AFTER_MS,
 } from './state';
 
-const g = globalThis as any;
+/** The calls the Android app makes into the page. */
+interface AppCalls {
+  palvoBack?: () => boolean;
+  palvoResumed?: () => void;
+  palvoBgStop?: () => Promise<void>;
+}
+const g = globalThis as unknown as PageGlobals & AppCalls;
 
 export const LANG_KEY = 'tw-lang';
 
@@ -111,7 +117,7 @@ function countdownRunning(): boolean {
   if (!conv) return false;
   const a = document.activeElement;
   if (a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement) return false;
-  return (conv.messages ?? []).some((m: any) => m?.eph?.seen);
+  return (conv.messages ?? []).some((m) => m?.eph?.seen);
 }
 
 export async function start(): Promise<void> {

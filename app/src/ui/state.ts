@@ -6,6 +6,7 @@
 // page (or asks `whenKept`), and listeners look their records up by id when they run (an
 // element left in place keeps the listeners of the drawing that made it).
 import type { Client } from '../proto';
+import type { Conversation, Invitation, LinkOffer } from '../proto/types';
 import type { RelayStatus } from '../nostr';
 import type { PostsTab } from '../posts/tab/types';
 import { t } from '../i18n';
@@ -19,7 +20,22 @@ import { later } from './later';
 /** The screen to show: a name plus the fields its screen reads. */
 export interface View {
   name: string;
+  /** The conversation the view is about, for the views that have one. */
+  id?: string;
+  joinId?: string;
+  groupId?: string;
+  linkId?: string;
+  person?: string;
+  pick?: boolean;
+  invite?: Invitation;
+  offer?: LinkOffer & { handoff?: boolean };
+  /** The rest belongs to the screen that draws the view; it reads them through its own view type (`viewAs`). */
   [field: string]: any;
+}
+
+/** The current view as the screen that draws it sees it: the fields of its own view type. */
+export function viewAs<T extends View>(): T {
+  return view as T;
 }
 
 /** What a screen returns: the main pane's content, or nothing when it called `go`. */
@@ -73,7 +89,7 @@ export function armPostsTimer(): void {
     render();
   }, wait);
 }
-export const root: HTMLElement = (globalThis as any).document?.getElementById('app');
+export const root: HTMLElement = globalThis.document?.getElementById('app') as HTMLElement;
 
 /** The volatile interface state, kept across redraws and lost on reload. */
 export const ui = {
@@ -179,8 +195,8 @@ export function viewKey(): string {
     .join('|');
 }
 
-export function convById(id: unknown): any | null {
-  return client?.convs.find((c: any) => c.id === id) ?? null;
+export function convById(id: unknown): Conversation | null {
+  return client?.convs.find((c) => c.id === id) ?? null;
 }
 
 export function viewHue(): Hue | null {
@@ -255,7 +271,7 @@ function restoreTyping(typed: Typed): void {
 // top, so the same screen puts them back. Noted as they scroll, since reading positions while
 // drawing would lay out the page once more per drawing.
 const scrollTops = new Map<string, number>();
-(globalThis as any).document?.addEventListener(
+globalThis.document?.addEventListener(
   'scroll',
   (e: Event) => {
     const el = e.target;
@@ -275,7 +291,7 @@ function restoreScrolls(was: Map<string, Element | null>): void {
 }
 
 function errorCard(e: unknown): HTMLElement {
-  const text = (e as any)?.message ?? String(e);
+  const text = e instanceof Error ? e.message : String(e);
   return h(
     'div',
     { class: 'card error-card' },

@@ -488,7 +488,7 @@ export function base64(bytes: Uint8Array): string {
 /** Hands the decrypted file to the Android app, which offers the phone's apps that open it. */
 export async function openInApp(f: Meta): Promise<void> {
   const b = bridge();
-  if (!b || typeof b.fileStart !== 'function') throw openFailed();
+  if (!b?.fileStart || !b.fileChunk || !b.fileOpen) throw openFailed();
   const bytes = await fileBytes(f);
   if (b.fileStart(nameOf(f) || 'file') === false) throw openFailed();
   for (let i = 0; i < bytes.length; i += PIECE_BYTES) {

@@ -344,7 +344,7 @@ async function submit(ctx: Ctx): Promise<void> {
   if (!f) return;
   const conv = ctx.convId ? convById(ctx.convId) : null;
   const edited = conv ? editedMessage(conv) : null;
-  if (edited && ui.editing) {
+  if (conv && edited && ui.editing) {
     const text = f.value.trim();
     // A text is never emptied by an edit; a caption may be.
     if (!text && !edited.file) return;
@@ -637,7 +637,7 @@ function conversationComposer(convId: string): HTMLElement | null {
   const c = client;
   if (!conv || !c) return null;
   const strict = conv.strict?.active;
-  const placeholder = strict ? t('strict.placeholder', { n: Math.round((Number(conv.strict.ttl) || 300) / 60) }) : t('chat.placeholder');
+  const placeholder = strict ? t('strict.placeholder', { n: Math.round((Number(conv.strict?.ttl) || 300) / 60) }) : t('chat.placeholder');
   return composer(
     (text, re, mn) => c.send(convId, text, { re, mn }),
     placeholder,

@@ -9,6 +9,7 @@ import { h, icon, avatar, convPic, hueOf } from '../../kit';
 import { convTitle } from '../../format';
 import { VIEWS, back, client, convById, go, render, ui, view } from '../../state';
 import { later } from '../../later';
+import type { BotInfo } from '../../../proto/types';
 import { messageList } from './message-list';
 
 type Conv = any;
@@ -42,7 +43,7 @@ function detailsView(c: Conv, f: ReturnType<typeof convFacts>) {
   return { name: 'verify', id: c.id };
 }
 
-function botTag(bot?: unknown, fpr?: string): Node {
+function botTag(bot?: BotInfo | null, fpr?: string): Node {
   return later.botTag(bot, fpr) ?? h('span', { class: 'bot-tag' }, t('common.bot'));
 }
 

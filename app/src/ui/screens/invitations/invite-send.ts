@@ -351,7 +351,7 @@ const configuredSignal = () => messengerBases().signal;
 export async function share(text: string): Promise<'ok' | 'cancel' | 'failed'> {
   try {
     if (typeof g.navigator?.share === 'function') await g.navigator.share({ text });
-    else if (inApp && bridge()?.share) await bridge()!.share(text);
+    else if (inApp && bridge()?.share) await bridge()!.share!(text);
     else return 'failed';
     return 'ok';
   } catch (e: any) {

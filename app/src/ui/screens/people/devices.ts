@@ -8,6 +8,7 @@ import { h, icon, qrNode, appLogo, busyWhile, whileBusy } from '../../kit';
 import { client, go, render, view, back, addNotice, VIEWS } from '../../state';
 import { forgetUrlLink } from '../../fragments';
 import { later } from '../../later';
+import type { LinkOffer } from '../../../proto/types';
 import { nav } from '../../nav';
 import { appIntent, shareBase } from '../invitations/invite-links';
 import { copyText } from '../invitations/invite-send';
@@ -240,7 +241,8 @@ function leave(next: { name: string; [k: string]: unknown } = { name: 'home' }):
 
 export function renderLinkConfirm(): Node[] | null {
   const c = client!;
-  const offer = view.offer ?? {};
+  // The view always carries the offer it was opened for; the client refuses an empty one cleanly.
+  const offer = view.offer ?? ({} as LinkOffer & { handoff?: boolean });
   const accepted = view.linkId ? linkById(view.linkId) : null;
 
   // 1. The app asks this browser for its chats, but there is nothing here: back to it at once.

@@ -534,7 +534,8 @@ function gate(hasProfile: boolean): Node[] | null | undefined {
 /** The join screen of an invitation that has no join here yet: still shown in the browser. */
 function unansweredInvite(): boolean {
   if (view.name !== 'join' || view.joinId || !view.invite?.s) return false;
-  return !client!.joins.some((j: any) => j.secret && b64u.enc(j.secret) === view.invite.s);
+  const s = view.invite.s;
+  return !client!.joins.some((j) => j.secret && b64u.enc(j.secret) === s);
 }
 
 VIEWS.getApp = renderGetApp;
