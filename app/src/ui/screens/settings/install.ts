@@ -409,7 +409,7 @@ export function updateBanner(): HTMLElement | null {
 function onAppUpdate(e: Event): void {
   const p = appUpdates();
   if (!p) return;
-  const d = ((e as CustomEvent).detail ?? {}) as { type?: unknown; value?: unknown };
+  const d = ((e as CustomEvent<unknown>).detail ?? {}) as { type?: unknown; value?: unknown };
   let info: UpdateInfo;
   try {
     info = signedInfo(p.info(), approve);
