@@ -4,7 +4,7 @@
 // app-only services. Everything is installed before the app shell loads.
 import { hexOf, loadShell, setFlag } from './flags';
 
-/** The bridge as the page uses it; optional methods are tested before use, and what they answer is the platform's, read with care. */
+/** The bridge as the page uses it; optional methods are tested before use. */
 export interface Bridge {
   [method: string]: ((...args: unknown[]) => unknown) | undefined;
 }
