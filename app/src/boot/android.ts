@@ -6,7 +6,15 @@ import { hexOf, loadShell, setFlag } from './flags';
 
 /** The bridge as the page uses it; optional methods are tested before use. */
 export interface Bridge {
-  [method: string]: ((...args: any[]) => any) | undefined;
+  [method: string]: ((...args: unknown[]) => unknown) | undefined;
+}
+
+/** The page's global scope, as the bridge's installation uses it. */
+interface BridgeWindow {
+  navigator: object;
+  dispatchEvent(e: Event): boolean;
+  CustomEvent: typeof CustomEvent;
+  TW_TOR_PROXIED?: unknown;
 }
 
 export interface PushOutcome {
@@ -17,7 +25,7 @@ export interface PushOutcome {
 const PUSH_WAIT_MS = 30_000;
 
 /** An answer read as JSON; an empty one is null, and so is one that is not JSON. */
-function json(text: unknown): any {
+function json(text: unknown): unknown {
   if (text === null || text === undefined || text === '') return null;
   if (typeof text !== 'string') return text;
   try {
@@ -34,11 +42,11 @@ function define(target: object, name: string, value: unknown): void {
   Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: true });
 }
 
-export function installBridge(bridge: Bridge, w: any = globalThis): void {
+export function installBridge(bridge: Bridge, w: BridgeWindow = globalThis): void {
   // 1. Asynchronous calls: an id each, answered later through PalvoAndroidDone.
-  const waiting = new Map<number, { ok: (v: any) => void }>();
+  const waiting = new Map<number, { ok: (v: unknown) => void }>();
   let nextId = 1;
-  const call = (method: string, ...args: unknown[]): Promise<any> =>
+  const call = (method: string, ...args: unknown[]): Promise<unknown> =>
     new Promise((ok, fail) => {
       const id = nextId++;
       waiting.set(id, { ok });
@@ -66,7 +74,7 @@ export function installBridge(bridge: Bridge, w: any = globalThis): void {
     getProperties: async () => ['name', 'tel', 'email'],
     // Always one person, whatever is asked for.
     select: async () => {
-      const c = await call('pickContact');
+      const c = (await call('pickContact')) as { name?: unknown; tels?: unknown; emails?: unknown } | null;
       if (!c || typeof c !== 'object') return [];
       return [{ name: typeof c.name === 'string' && c.name ? [c.name] : [], tel: texts(c.tels), email: texts(c.emails) }];
     },

@@ -52,6 +52,6 @@ export function hexOf(bytes: ArrayBuffer): string {
 
 export function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as any).message === 'string') return (e as any).message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
   return String(e);
 }

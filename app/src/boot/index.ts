@@ -12,7 +12,7 @@ import { bootWeb } from './web';
 const controlledAtStart = !!navigator.serviceWorker?.controller;
 
 async function boot(): Promise<void> {
-  const bridge = (globalThis as any).PalvoAndroid as Bridge | undefined;
+  const bridge = (globalThis as { PalvoAndroid?: unknown }).PalvoAndroid as Bridge | undefined;
   if (bridge && (typeof bridge === 'object' || typeof bridge === 'function')) return bootAndroid(bridge);
   return bootWeb(controlledAtStart);
 }

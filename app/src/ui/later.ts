@@ -25,8 +25,8 @@ export const later = {
   /** Where the first-run form goes next: a view name, or null for the chat list. */
   afterFirstRun: (): string | null => null,
   /** Notifications of incoming messages and alerts. */
-  notify: (_conv: unknown, _msg: unknown): void => {},
-  notifyAlert: (_conv: unknown, _key: string, _params?: Record<string, unknown>): void => {},
+  notify: (_conv: Conversation, _msg: Message): void => {},
+  notifyAlert: (_conv: Conversation, _key: string, _params?: Record<string, unknown>): void => {},
   /** The notification rows of the preferences card (switch, push state, choices). */
   notifyRows: (): Node[] => [],
   /** Hooks given to the client after it is made (address book, erased files, calls). */

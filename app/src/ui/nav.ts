@@ -1,6 +1,8 @@
 // Leaving the page for another address, and reloading it: one place, so that the device-link
 // and move-to-app screens go through the same calls.
-const g = globalThis as any;
+import type { PageGlobals } from './env';
+
+const g = globalThis as unknown as PageGlobals & { location: Location };
 
 export const nav = {
   open(address: string): void {

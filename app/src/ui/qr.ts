@@ -2,6 +2,6 @@
 import qrcode from 'qrcode-generator';
 
 // Text goes in as UTF-8 bytes, so accented names in payment codes read back unchanged.
-(qrcode as any).stringToBytes = (s: string) => Array.from(new TextEncoder().encode(s));
+qrcode.stringToBytes = (s: string) => Array.from(new TextEncoder().encode(s));
 
 export default qrcode;

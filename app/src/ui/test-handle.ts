@@ -14,7 +14,7 @@ import * as inviteSend from './screens/invitations/invite-send';
 import * as write from './screens/invitations/write';
 import { later } from './later';
 import { decodeInvite, REACTIONS } from '../proto';
-import { useFastSchnorr } from '../nostr';
+import { useFastSchnorr, type RelayStatus } from '../nostr';
 import { prepareFile } from '../media';
 import * as bubble from './screens/conversation/bubble';
 import * as messageList from './screens/conversation/message-list';
@@ -33,7 +33,14 @@ import * as ringtones from '../calls/ringtones';
 import * as devices from './screens/people/devices';
 import * as move from './screens/settings/move-to-app';
 
-const g = globalThis as any;
+/** What the handle and the tests' pages put on the window. */
+const g = globalThis as unknown as { palvoTest?: unknown; __answer?: boolean; __answers?: boolean[]; __texts?: string[] };
+
+/** The fields of the probe and scroller screens' views. */
+interface ProbeView extends state.View {
+  boom?: string;
+  n?: number;
+}
 
 /** A conversation record with only what the shell's screens read. */
 function fakeConv(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -81,7 +88,7 @@ export function installTestHandle(): void {
     /** The client's own change hook, as the engine calls it. */
     changed: () => state.client?.changed(),
     notice: (text: string) => state.client?.hooks.onNotice?.(text),
-    relayStatus: (list: any[]) => state.client?.hooks.onRelayStatus?.(list),
+    relayStatus: (list: RelayStatus[]) => state.client?.hooks.onRelayStatus?.(list),
     replaceFooter,
     wake,
     ui: state.ui,
@@ -136,7 +143,7 @@ export function installTestHandle(): void {
     /** The real question sheet; its answer lands in `window.__answers`. */
     askReal(o: menu.AskOptions) {
       g.__answers ??= [];
-      void menu.ask(o).then((v) => g.__answers.push(v));
+      void menu.ask(o).then((v) => g.__answers?.push(v));
     },
     /** An invitation of this profile (into a group with `groupConvId`); its code, or nothing. */
     async invite(opts: Record<string, unknown> = {}) {
@@ -149,12 +156,12 @@ export function installTestHandle(): void {
     /** Begins an edit of a message, as the message menu does. */
     startEditing(convId: string, msgId: string) {
       const conv = state.convById(convId);
-      startEditing(conv, conv?.messages?.find((m: any) => m.id === msgId));
+      startEditing(conv, conv?.messages?.find((m) => m.id === msgId));
     },
     /** A screen holding the composer as the invitation screens give it: text alone, into `window.__texts`. */
     defineTextComposer() {
       g.__texts = [];
-      state.VIEWS.textOnly = () => [kit.h('h1', {}, 'Write while you wait'), composer((text: string) => g.__texts.push(text), 'Write while you wait')];
+      state.VIEWS.textOnly = () => [kit.h('h1', {}, 'Write while you wait'), composer((text: string) => g.__texts?.push(text), 'Write while you wait')];
     },
     /** A new group of this profile; its id. */
     async newGroup(name: string) {
@@ -166,18 +173,20 @@ export function installTestHandle(): void {
      */
     defineProbe() {
       state.VIEWS.probe = () => {
-        if (state.view.boom) throw new Error('probe broke: ' + state.view.boom);
-        const unread = (state.client?.convs ?? []).map((c: any) => c.unread ?? 0).join(' ');
-        return [kit.h('h1', {}, 'Probe ' + (state.view.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
+        const v = state.viewAs<ProbeView>();
+        if (v.boom) throw new Error('probe broke: ' + v.boom);
+        const unread = (state.client?.convs ?? []).map((c) => c.unread ?? 0).join(' ');
+        return [kit.h('h1', {}, 'Probe ' + (v.id ?? '')), kit.h('p', {}, 'Unread: ' + unread), kit.h('label', { for: 'msg' }, 'Message'), kit.h('input', { id: 'msg', type: 'text' })];
       };
     },
     /** A screen for tests: a scrolling box of id "long" holding `n` lines, the count shown in its heading. */
     defineScroller() {
       state.VIEWS.scroller = () => {
-        const box = kit.h('div', { id: 'long' }, Array.from({ length: Number(state.view.n) || 50 }, (_, i) => kit.h('p', {}, 'Line ' + i)));
+        const v = state.viewAs<ProbeView>();
+        const box = kit.h('div', { id: 'long' }, Array.from({ length: Number(v.n) || 50 }, (_, i) => kit.h('p', {}, 'Line ' + i)));
         box.style.height = '200px';
         box.style.overflowY = 'auto';
-        return [kit.h('h1', {}, 'Lines: ' + state.view.n), box];
+        return [kit.h('h1', {}, 'Lines: ' + v.n), box];
       };
     },
     /** The conversation pieces, for checks of their pure parts in the page. */
@@ -200,7 +209,7 @@ export function installTestHandle(): void {
     /** Accepts an invitation code and resolves with the conversation id once joined. */
     async join(code: string, reply = '') {
       const c = state.client!;
-      const j: any = await c.acceptInvite(decodeInvite(code), { reply });
+      const j = await c.acceptInvite(decodeInvite(code), { reply });
       if (!j) throw new Error('the invitation was not accepted');
       for (let i = 0; i < 600 && !(j.status === 'joined' && j.convId); i++) await new Promise((r) => setTimeout(r, 50));
       if (!j.convId) throw new Error('not joined: ' + j.status);

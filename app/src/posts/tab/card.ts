@@ -25,7 +25,7 @@ export async function deleteWithAsk(conv: Conversation, post: Post): Promise<voi
 
 function takesLine(conv: Conversation, post: Post): HTMLElement | null {
   const { h } = tab.ctx;
-  const me = (conv as any).myPerson as string | undefined;
+  const me: string | undefined = conv.myPerson;
   const mine = me ? post.takes?.[me]?.e : null;
   const byWord = new Map<PostTake, string[]>();
   for (const [person, e] of Object.entries(post.takes ?? {})) {
@@ -276,7 +276,7 @@ export function card(c: PostClient, conv: Conversation, post: Post): HTMLElement
     );
   }
   const kind = post.type ?? 'news';
-  const me = (conv as any).myPerson as string | undefined;
+  const me: string | undefined = conv.myPerson;
   const mine = me ? post.takes?.[me]?.e : null;
   return h(
     'article',

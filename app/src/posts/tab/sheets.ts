@@ -68,7 +68,7 @@ function menuSheet(c: PostClient, conv: Conversation, post: Post): Node[] {
 /** Who runs the group, as the report sheet names them. */
 function adminName(c: PostClient, conv: Conversation): string {
   const person = c.creatorPerson(conv);
-  const p = ((conv as any).people ?? []).find((x: any) => x?.person === person);
+  const p = (conv.people ?? []).find((x) => x?.person === person);
   return p?.name || tab.ctx.me()?.name || '?';
 }
 
@@ -174,7 +174,7 @@ function filtersSheet(c: PostClient): (Node | null)[] {
             'div',
             { class: 'so-items' },
             muted.map(({ conv, person }) => {
-              const who = ((conv as any).people ?? []).find((x: any) => x?.person === person)?.name || '?';
+              const who = (conv.people ?? []).find((x) => x?.person === person)?.name || '?';
               return item('eye', `${who} (${conv.name ?? '?'}) · ${t('posts.unmute')}`, async () => {
                 await c.mutePoster(conv.id, person, false);
                 tab.ctx.render();

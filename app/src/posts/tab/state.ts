@@ -83,7 +83,7 @@ export function convOf(id: string | undefined): Conversation | null {
 
 /** The post of that id in that conversation, or null. */
 export function postOf(conv: Conversation | null, id: string | undefined): Post | null {
-  return (conv && id && ((conv as any).posts as Post[] | undefined)?.find((p) => p.id === id)) || null;
+  return (conv && id && conv.posts?.find((p) => p.id === id)) || null;
 }
 
 /** Names without repeats, in their first order, joined as the language joins them. */
@@ -93,7 +93,7 @@ export function names(list: string[]): string {
 
 /** The poster's current picture in that group: the person's latest avatar, or none. */
 export function personAvatar(conv: Conversation, person: string): string | null {
-  const p = ((conv as any).people ?? []).find((x: any) => x?.person === person);
+  const p = (conv.people ?? []).find((x) => x?.person === person);
   return typeof p?.avatar === 'string' ? p.avatar : null;
 }
 
@@ -117,6 +117,6 @@ export function hoursText(ms: number): string {
 }
 
 export function prefList(key: string): string[] {
-  const v = (pc()?.prefs as any)?.[key];
+  const v = pc()?.prefs?.[key];
   return Array.isArray(v) ? v.filter((x: unknown): x is string => typeof x === 'string') : [];
 }

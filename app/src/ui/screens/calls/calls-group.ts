@@ -4,6 +4,7 @@
 // the next and only added or removed, never moved, so they keep playing.
 import { t } from '../../../i18n';
 import type { CallSession } from '../../../calls';
+import type { Conversation } from '../../../proto/types';
 import { h, icon, avatar, convPic, hueOf } from '../../kit';
 import { client } from '../../state';
 import { fmtDur } from '../conversation/attachments';
@@ -59,14 +60,14 @@ function tile(name: string, pic: string | null, o: { muted?: boolean; self?: boo
   return { root, video, av, via, name: label };
 }
 
-function memberPic(conv: any, key: string): string | null {
+function memberPic(conv: Conversation | undefined, key: string): string | null {
   const entries = conv?.memberByIndex && typeof conv.memberByIndex === 'object' ? Object.values(conv.memberByIndex) : [];
-  const e: any = entries.find((m: any) => m && m.key === key);
+  const e = entries.find((m) => m && m.key === key);
   return typeof e?.avatar === 'string' ? e.avatar : null;
 }
 
 function build(c: CallSession): GroupLayer {
-  const self = tile(t('call.you'), myAvatar(), { muted: true, self: true, avatarName: (client?.me as any)?.name ?? '' });
+  const self = tile(t('call.you'), myAvatar(), { muted: true, self: true, avatarName: client?.me?.name ?? '' });
   self.video.classList.add('mirror');
   const grid = h('div', { class: 'call-grid' });
   const top = h('div', { class: 'call-top group' });
@@ -74,12 +75,14 @@ function build(c: CallSession): GroupLayer {
   const root = h('div', { class: 'call-layer group', role: 'dialog', 'aria-modal': 'true', tabindex: '-1', 'aria-label': t('call.group') }, top, grid, ui);
   document.body.append(root);
   root.focus({ preventScroll: true });
-  const l: GroupLayer = { root, grid, top, ui, status: null, cid: c.cid, timer: 0 as any, tiles: new Map(), self };
-  l.timer = setInterval(() => {
-    const cur = calls?.call;
-    if (!cur || cur.cid !== l.cid || cur.status !== 'connected' || !l.status?.isConnected) return;
-    l.status.textContent = groupStatus(cur);
-  }, 1000);
+  const l: GroupLayer = {
+    root, grid, top, ui, status: null, cid: c.cid, tiles: new Map(), self,
+    timer: setInterval(() => {
+      const cur = calls?.call;
+      if (!cur || cur.cid !== l.cid || cur.status !== 'connected' || !l.status?.isConnected) return;
+      l.status.textContent = groupStatus(cur);
+    }, 1000),
+  };
   return l;
 }
 
@@ -101,7 +104,7 @@ export function renderGroupCall(c: CallSession): void {
     layer = build(c);
   }
   const l = layer;
-  const conv: any = client?.convs.find((x) => x?.id === c.convId);
+  const conv = client?.convs.find((x) => x?.id === c.convId);
   if (c.local !== l.localStream) {
     l.localStream = c.local;
     l.self.video.srcObject = c.local ?? null;
@@ -176,7 +179,7 @@ export function renderGroupCall(c: CallSession): void {
 }
 
 /** The banner of a group call going on in that conversation without us, or null. */
-export function ongoingCallBanner(c: any): Node | null {
+export function ongoingCallBanner(c: Conversation): Node | null {
   const k = calls;
   if (!k || !c || c.kind !== 'group' || c.left || c.removed) return null;
   const on = k.ongoingIn(c.id);

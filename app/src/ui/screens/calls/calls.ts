@@ -9,8 +9,9 @@ import '../../first-road';
 import { t } from '../../../i18n';
 import { Calls, GROUP_MAX, hasWebRTC, type CallSession } from '../../../calls';
 import type { Client } from '../../../proto';
+import type { Conversation } from '../../../proto/types';
 import { h, icon, avatar } from '../../kit';
-import { inApp, canNotify } from '../../env';
+import { inApp, canNotify, type PageGlobals } from '../../env';
 import { later } from '../../later';
 import { addNotice, client, render } from '../../state';
 import { fmtDur } from '../conversation/attachments';
@@ -36,7 +37,12 @@ interface Layer {
 
 let layer: Layer | null = null;
 let appCallState = 'idle';
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals & {
+  Notification?: { permission?: unknown };
+  /** The Android app's call state (boot/android). */
+  PalvoCall?: { state(s: unknown, video: unknown): unknown };
+  addEventListener?: typeof addEventListener;
+};
 
 export { callMode };
 
@@ -48,10 +54,10 @@ export function quietCall(convId: string): boolean {
 }
 
 /** The audio and video call buttons of a conversation's header, or null. */
-export function callButtons(c: any): Node | null {
+export function callButtons(c: Conversation): Node | null {
   const cl = client;
   if (!cl || !calls || !c || c.removed || c.left || !hasWebRTC()) return null;
-  const people: any[] = Array.isArray(c.people) ? c.people : [];
+  const people = Array.isArray(c.people) ? c.people : [];
   if (c.kind === 'direct') {
     if (people.some((p) => p && !p.me && p.bot)) return null;
   } else if (!(c.kind === 'group' && people.length >= 2 && people.length <= GROUP_MAX)) return null;
@@ -94,13 +100,15 @@ function buildLayer(call: CallSession): Layer {
   document.body.append(root);
   // Keyboards and screen readers start in the call, not in the page under it.
   root.focus({ preventScroll: true });
-  const l: Layer = { root, remote, local, audio, top, ui, status: null, cid: call.cid, timer: 0 as any };
-  // The clock runs here, without a redraw of the page.
-  l.timer = setInterval(() => {
-    const c = calls?.call;
-    if (!c || c.cid !== l.cid || c.status !== 'connected' || !l.status?.isConnected) return;
-    l.status.textContent = fmtDur((Date.now() - (c.connected ?? Date.now())) / 1000);
-  }, 1000);
+  const l: Layer = {
+    root, remote, local, audio, top, ui, status: null, cid: call.cid,
+    // The clock runs here, without a redraw of the page.
+    timer: setInterval(() => {
+      const c = calls?.call;
+      if (!c || c.cid !== l.cid || c.status !== 'connected' || !l.status?.isConnected) return;
+      l.status.textContent = fmtDur((Date.now() - (c.connected ?? Date.now())) / 1000);
+    }, 1000),
+  };
   return l;
 }
 
@@ -169,8 +177,8 @@ export function renderCall(): void {
   l.local.hidden = !(c.video && c.local && !c.cameraOff);
   l.root.classList.toggle('filled', fills);
 
-  const conv: any = client?.convs.find((x) => x?.id === c.convId);
-  const peer = (Array.isArray(conv?.people) ? conv.people : []).find((p: any) => p && !p.me);
+  const conv = client?.convs.find((x) => x?.id === c.convId);
+  const peer = (Array.isArray(conv?.people) ? conv.people : []).find((p) => p && !p.me);
   const status = h('p', { class: 'call-status', 'aria-live': 'polite' }, statusText(c));
   l.status = status;
   l.top.replaceChildren(
@@ -204,8 +212,13 @@ export function notifyIncoming(c: CallSession): void {
       : c.group
         ? t('call.groupIncomingNotif', { name: c.from ?? '', group: c.peerName })
         : t('call.incomingNotif', { name: c.peerName });
+  // `renotify` is not in the DOM's types; the browsers that know it ring again for the same tag.
+  type CallNote = NotificationOptions & { renotify?: boolean };
   void g.navigator?.serviceWorker?.ready
-    ?.then((reg: any) => reg.showNotification('Palvo', { body, tag: 'palvo-call', renotify: true, silent: quietCall(c.convId), icon: 'img/icon-192.png' }))
+    ?.then((reg: ServiceWorkerRegistration) => {
+      const options: CallNote = { body, tag: 'palvo-call', renotify: true, silent: quietCall(c.convId), icon: 'img/icon-192.png' };
+      return reg.showNotification('Palvo', options);
+    })
     ?.catch?.(() => {});
 }
 
@@ -252,6 +265,6 @@ later.callButtons = callButtons;
 later.callBanner = ongoingCallBanner;
 
 // Inside the Android app, the call notification's hang-up comes back as a page event.
-if (inApp) g.addEventListener?.('palvo-call', (e: any) => {
-  if (e?.detail?.type === 'hangup') calls?.hangup();
+if (inApp) g.addEventListener?.('palvo-call', (e: Event) => {
+  if (((e as CustomEvent<unknown>).detail as { type?: unknown } | null | undefined)?.type === 'hangup') calls?.hangup();
 });

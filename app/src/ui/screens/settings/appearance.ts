@@ -4,9 +4,10 @@
 import { t } from '../../../i18n';
 import { avatarPhoto } from '../../../proto';
 import type { Accent, PalvoTheme, TextSize, Theme, Wall } from '../../../theme';
-import { h, icon, avatar } from '../../kit';
+import { h, icon, avatar, type AttrValue, type Children } from '../../kit';
+import { bridge } from '../../env';
 import { errText } from '../../format';
-import { addNotice, back, client, go, render, view, VIEWS } from '../../state';
+import { addNotice, back, client, go, render, viewAs, VIEWS, type View } from '../../state';
 import { later } from '../../later';
 import { avatarPicker, canCamera } from '../chats/first-run';
 import { toggle } from './preferences';
@@ -35,7 +36,7 @@ export const ACCENT_DOT: [Exclude<Accent, 'auto'>, string][] = [
 ];
 
 function theme(): PalvoTheme | null {
-  const th = (globalThis as any).palvoTheme as PalvoTheme | undefined;
+  const th = globalThis.palvoTheme;
   return th && typeof th.get === 'function' ? th : null;
 }
 
@@ -67,7 +68,7 @@ function arrowStep(e: KeyboardEvent): number {
   return 0;
 }
 
-function radio(on: boolean, attrs: Record<string, any>, ...children: any[]): HTMLElement {
+function radio(on: boolean, attrs: Record<string, AttrValue>, ...children: Children[]): HTMLElement {
   return h('button', { type: 'button', role: 'radio', 'aria-checked': on ? 'true' : 'false', tabindex: on ? '0' : '-1', ...attrs }, ...children);
 }
 
@@ -295,7 +296,7 @@ export function picChooser(chosen: string | null | undefined, photo: string | nu
   const camInput = h('input', { type: 'file', accept: 'image/*', capture: selfie ? 'user' : 'environment', ...hidden, 'data-pic': 'camera' }) as HTMLInputElement;
   const frontCamera = (front: boolean) => {
     try {
-      (globalThis as any).PalvoAndroid?.frontCamera?.(front);
+      bridge()?.frontCamera?.(front);
     } catch {
       /* the app chooses alone */
     }
@@ -322,12 +323,19 @@ interface ProfileDraft {
   photo: string | null;
 }
 
+/** The settings view with the profile choice under way. */
+interface ProfileView extends View {
+  profile?: ProfileDraft;
+  profileSaved?: boolean;
+  pname?: string;
+}
+
 export function profileCard(): HTMLElement | null {
   const c = client;
   const me = c?.me;
   if (!c || !me) return null;
   // The choice under way lives in the view record: kept across redraws, gone with a new visit.
-  const v = view;
+  const v = viewAs<ProfileView>();
   const draft: ProfileDraft = v.profile ?? { emoji: me.avatar ?? null, photo: me.photo ?? null };
   const shown = () => (draft.photo ? PNG + draft.photo : draft.emoji);
   const head = h('span', { class: 'profile-avatar' }, avatar(me.name, shown(), { huge: true }));

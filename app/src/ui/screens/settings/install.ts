@@ -6,12 +6,25 @@
 import { t } from '../../../i18n';
 import type { InstallPromptEvent } from '../../../theme';
 import { h, icon } from '../../kit';
-import { androidBrowser, inApp, isIOS } from '../../env';
+import { androidBrowser, inApp, isIOS, type PageGlobals } from '../../env';
 import { back, client, go, render, ui, view, VIEWS } from '../../state';
 import { later } from '../../later';
 import { signedInfo, type UpdateInfo } from './update-sig';
 
-const g = globalThis as any;
+/** The Android app's update object (see boot/android): each call sits in a try, so a missing one fails like a refusal. */
+interface AppUpdates {
+  info(): unknown;
+  check(): unknown;
+  install(): unknown;
+  approve?(sha256: string): unknown;
+}
+
+const g = globalThis as unknown as PageGlobals & {
+  TW_CODE_HASH?: unknown;
+  PalvoUpdate?: unknown;
+  matchMedia?: typeof matchMedia;
+  navigator?: Navigator & { standalone?: unknown };
+};
 
 export const UPDATE_EVERY_MS = 21_600_000;
 /** How long the worker has to answer the status question. */
@@ -25,7 +38,7 @@ const MAX_ERROR = 200;
 // ---- install offer ----
 
 /** The browser's deferred install dialog, or null. */
-let installPrompt: InstallPromptEvent | null = g.palvoInstallPrompt ?? null;
+let installPrompt: InstallPromptEvent | null = globalThis.palvoInstallPrompt ?? null;
 /** The browser said the app was installed while this page runs. */
 let installedNow = false;
 
@@ -71,7 +84,7 @@ async function openPrompt(): Promise<void> {
     prompting = false;
   }
   if (installPrompt === p) installPrompt = null;
-  if (g.palvoInstallPrompt === p) g.palvoInstallPrompt = null;
+  if (globalThis.palvoInstallPrompt === p) globalThis.palvoInstallPrompt = null;
   render();
 }
 
@@ -233,10 +246,10 @@ export interface UpdateRecord {
 
 let update: UpdateRecord | null = null;
 
-function appUpdates(): Record<string, any> | null {
+function appUpdates(): AppUpdates | null {
   if (!inApp) return null;
   const p = g.PalvoUpdate;
-  return p && typeof p === 'object' ? p : null;
+  return p && typeof p === 'object' ? (p as AppUpdates) : null;
 }
 
 function approve(sha256: string): void {
@@ -264,7 +277,7 @@ export function updateInfo(): UpdateRecord | null {
 }
 
 /** An answer of the app's fresh check, through the signature check; null when it gave none. */
-async function freshCheck(p: Record<string, any>): Promise<UpdateInfo | null> {
+async function freshCheck(p: AppUpdates): Promise<UpdateInfo | null> {
   try {
     const answer = await p.check();
     return answer && typeof answer === 'object' ? signedInfo(answer, approve) : null;
@@ -294,7 +307,7 @@ export async function installUpdate(): Promise<void> {
   try {
     answer = await p.install();
   } catch (e) {
-    answer = (e as any)?.message ?? e;
+    answer = (e as { message?: unknown } | null | undefined)?.message ?? e;
   }
   const last = update ?? now;
   last.state = answer === 'ok' ? 'idle' : answer === 'permission' ? 'allow' : 'failed';
@@ -396,7 +409,7 @@ export function updateBanner(): HTMLElement | null {
 function onAppUpdate(e: Event): void {
   const p = appUpdates();
   if (!p) return;
-  const d = ((e as CustomEvent).detail ?? {}) as { type?: unknown; value?: unknown };
+  const d = ((e as CustomEvent<unknown>).detail ?? {}) as { type?: unknown; value?: unknown };
   let info: UpdateInfo;
   try {
     info = signedInfo(p.info(), approve);
@@ -414,7 +427,7 @@ export function installInstallHooks(): void {
   if (wired) return;
   wired = true;
   addEventListener('palvo-installable', () => {
-    installPrompt = g.palvoInstallPrompt ?? installPrompt;
+    installPrompt = globalThis.palvoInstallPrompt ?? installPrompt;
     render();
   });
   // An offer arriving after the theme script's own listener is kept the same way.
@@ -425,7 +438,7 @@ export function installInstallHooks(): void {
   });
   addEventListener('appinstalled', () => {
     installPrompt = null;
-    g.palvoInstallPrompt = null;
+    globalThis.palvoInstallPrompt = null;
     installedNow = true;
     render();
   });

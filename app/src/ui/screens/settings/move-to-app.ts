@@ -7,12 +7,13 @@
 import { t } from '../../../i18n';
 import { b64u, DEFAULT_RELAYS, KeyedError } from '../../../proto';
 import type { TransferRecord } from '../../../transfer';
+import type { LinkRecord } from '../../../proto/types';
 import { h, icon, appLogo, whileBusy } from '../../kit';
 import { errText } from '../../format';
-import { androidBrowser, inApp, bridge } from '../../env';
+import { androidBrowser, inApp, bridge, type PageGlobals } from '../../env';
 import { clearHash, profile, tabDel, tabGet, tabSet } from '../../fragments';
 import { later } from '../../later';
-import { client, go, render, view, ui, notices, addNotice, VIEWS, type View } from '../../state';
+import { client, go, render, view, viewAs, ui, notices, addNotice, VIEWS, type View } from '../../state';
 import { welcomeHero } from '../chats/first-run';
 import { appIntent, onOldWeb, APK_URL, PALVO_WEB, OLD_WEB } from '../invitations/invite-links';
 import { writeTarget } from '../invitations/write';
@@ -21,7 +22,14 @@ import { nav } from '../../nav';
 /** The sealing and taking of a move: only a move uses it, so it is fetched then, not with the start. */
 const transfer = () => import('../../../transfer');
 
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals & { location: Location };
+
+/** The move screens' own fields: the step after the app is in (getApp), the web address of the hand-over (handoff), the transfer's address (transferIn). */
+interface MoveView extends View {
+  next?: string;
+  web?: string;
+  url?: string;
+}
 
 export const WEB_OK_KEY = 'palvo-web-ok';
 export const TRANSFER_DONE_KEY = 'palvo-transfer-done';
@@ -60,7 +68,7 @@ export function webChosen(): boolean {
 export function needsApp(): boolean {
   const c = client;
   if (!androidBrowser || !c?.me || c.tor) return false;
-  return c.convs.length > 0 || c.joins.length > 0 || c.invites.length > 0 || c.links.some((l: any) => l.handoff);
+  return c.convs.length > 0 || c.joins.length > 0 || c.invites.length > 0 || c.links.some((l) => l.handoff);
 }
 
 /** The package beside this page: one level above its own address. */
@@ -69,7 +77,7 @@ export function apkHere(): string {
 }
 
 function relayUrls(): string[] {
-  return (client?.pool?.relays ?? []).map((r: any) => r.url).filter((u: unknown): u is string => typeof u === 'string');
+  return (client?.pool?.relays ?? []).map((r) => r.url).filter((u: unknown): u is string => typeof u === 'string');
 }
 
 /** Offers bytes as a download of the package. */
@@ -135,7 +143,8 @@ export function installButton(cls: string, label: string, next: string, { open =
 export function renderGetApp(): Node[] {
   const c = client!;
   const fresh = !c.me;
-  const next = typeof view.next === 'string' ? view.next : '';
+  const v = viewAs<MoveView>();
+  const next = typeof v.next === 'string' ? v.next : '';
   // icons: users bell qr-code
   const perks: [string, string][] = [
     ['users', t('getapp.contacts')],
@@ -184,8 +193,8 @@ function doneScreen(fallback: string | false): Node[] {
 
 export function renderWall(): Node[] {
   const c = client!;
-  const waiting = c.joins.some((j: any) => j.status === 'waiting');
-  if (!waiting && c.links.some((l: any) => l.handoff && l.status === 'active')) {
+  const waiting = c.joins.some((j) => j.status === 'waiting');
+  if (!waiting && c.links.some((l) => l.handoff && l.status === 'active')) {
     // Without the app, Android comes back here with "#reinstall": the package then installs with everything in it.
     return doneScreen(g.location.origin + g.location.pathname + '#reinstall');
   }
@@ -278,7 +287,7 @@ function wayOut(): View {
 export function onlyOne(): View | null {
   const c = client;
   if (!c) return null;
-  const waiting = c.joins.filter((j: any) => j.status === 'waiting');
+  const waiting = c.joins.filter((j) => j.status === 'waiting');
   if (c.convs.length === 1 && waiting.length === 0) return { name: 'chat', id: c.convs[0].id };
   if (c.convs.length === 0 && waiting.length === 1 && c.invites.length === 0) return { name: 'join', joinId: waiting[0].id };
   if (c.convs.length === 0 && waiting.length === 0 && c.invites.length === 1) return { name: 'pending', id: c.invites[0].id };
@@ -286,7 +295,7 @@ export function onlyOne(): View | null {
 }
 
 /** Where the app goes once a hand-over brought everything: on to writing when that was the person's step. */
-export function afterHandoff(link: any): View {
+export function afterHandoff(link: LinkRecord | null | undefined): View {
   if (link?.handoffNext === 'write') {
     if (later.addressBook?.inUse()) return writeTarget();
     if (inApp && VIEWS.contactsAsk) return { name: 'contactsAsk' };
@@ -315,7 +324,7 @@ export function renderHandoff(): Node[] | null {
   const c = client!;
   const head = [appLogo(), h('h1', {}, t('handoff.title'))];
   if (!view.id) return [h('div', { class: 'move-wait' }, ...head, h('p', { class: 'pulse', role: 'status' }, t('handoff.waiting')))];
-  const link: any = c.links.find((l: any) => l.id === view.id);
+  const link = c.links.find((l) => l.id === view.id);
   if (!link) {
     go({ name: 'home' });
     return null;
@@ -326,7 +335,8 @@ export function renderHandoff(): Node[] | null {
     go(afterHandoff(link));
     return null;
   }
-  const web = typeof view.web === 'string' && view.web ? view.web : PALVO_WEB;
+  const v = viewAs<MoveView>();
+  const web = typeof v.web === 'string' && v.web ? v.web : PALVO_WEB;
   return [
     h(
       'div',
@@ -340,7 +350,8 @@ export function renderHandoff(): Node[] | null {
 }
 
 export function renderTransferIn(): Node[] {
-  const url = typeof view.url === 'string' ? view.url : '';
+  const v = viewAs<MoveView>();
+  const url = typeof v.url === 'string' ? v.url : '';
   return [
     h(
       'div',
@@ -519,7 +530,7 @@ function gate(hasProfile: boolean): Node[] | null | undefined {
   if (!c.me) return undefined;
   if (!inApp && c.isMoved()) return renderMoved();
   if (inApp && (view.name === 'home' || view.name === 'handoff')) {
-    const link: any = c.links.find((l: any) => l.role === 'new' && l.handoffDone && !l.handoffSeen);
+    const link = c.links.find((l) => l.role === 'new' && l.handoffDone && !l.handoffSeen);
     if (link) {
       link.handoffSeen = true;
       void c.save();
@@ -566,7 +577,7 @@ later.afterInit = async (c) => {
     const intake = await c.store.get('transferIn');
     if (intake !== undefined) {
       await c.store.del('transferIn');
-      const next = (intake as any)?.next;
+      const next = intake && typeof intake === 'object' ? (intake as { next?: unknown }).next : undefined;
       if (next === 'write') go(later.addressBook?.inUse() ? writeTarget() : VIEWS.contactsAsk ? { name: 'contactsAsk' } : { name: 'write' });
       else go(wayOut());
     }

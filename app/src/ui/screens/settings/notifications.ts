@@ -8,13 +8,37 @@ import { t } from '../../../i18n';
 import { h, icon } from '../../kit';
 import { convTitle, snippet } from '../../format';
 import { client, ui, go, render, addNotice, convById } from '../../state';
-import { canNotify, canPush, background, inApp } from '../../env';
+import { canNotify, canPush, background, inApp, type PageGlobals } from '../../env';
 import { later } from '../../later';
 import { callMode } from '../../call-mode';
 import { toggle } from './preferences';
+import type { Conversation, Message } from '../../../proto/types';
 import { b64u, newVapid, newWebPushKeys, validPushEndpoint, DIRECT_PUSH_HOSTS, PUSH_FORWARDERS, type Client, type VapidKeyPair, type WebPushKeys } from '../../../proto';
 
-const g = globalThis as any;
+/** The Android app's UnifiedPush object (boot/android); every call sits in a try. */
+interface AppPush {
+  distributors(): unknown;
+  state(): unknown;
+  register(pkg: unknown, vapid: unknown): Promise<unknown>;
+  unregister(): unknown;
+  keys(d: unknown, auth: unknown, p256dh: unknown): unknown;
+}
+
+/** The Android app's copy of the notification choices (boot/android). */
+interface AppNotify {
+  prefs?(level: unknown, lock: unknown, callMode: unknown): unknown;
+  sounds?(): unknown;
+}
+
+const g = globalThis as unknown as PageGlobals & {
+  Notification?: typeof Notification;
+  PalvoNotify?: AppNotify;
+  PalvoPush?: AppPush;
+  RTCPeerConnection?: unknown;
+  focus?: () => void;
+  addEventListener?: typeof addEventListener;
+  palvoOpenConv?: (id: unknown) => void;
+};
 
 export type Level = 'full' | 'sender' | 'discreet' | 'none';
 const LEVELS: Level[] = ['full', 'sender', 'discreet', 'none'];
@@ -48,7 +72,7 @@ export function permission(): string {
 const granted = () => canNotify && typeof g.Notification === 'function' && permission() === 'granted';
 
 /** Steps 1 and 2 of every local notification: on, allowed, not in sight, not muted, not "none". */
-function mayNotify(conv: any): boolean {
+function mayNotify(conv: Conversation): boolean {
   const c = client;
   if (!c || !conv || c.prefs?.notify !== true || !granted()) return false;
   if (!background && g.document?.visibilityState !== 'hidden') return false;
@@ -65,7 +89,7 @@ export interface Shown {
 }
 
 /** Who wrote a message, as its notification's title says it. */
-function whoOf(conv: any, m: any): string {
+function whoOf(conv: Conversation, m: Message): string {
   if (conv?.kind !== 'group') return convTitle(conv);
   const name = typeof m?.sender === 'string' ? m.sender : '';
   const group = convTitle(conv);
@@ -74,7 +98,7 @@ function whoOf(conv: any, m: any): string {
 }
 
 /** Title, body and tag of a message's notification at a level other than "none". */
-export function messageNote(conv: any, m: any, level: Level): Shown {
+export function messageNote(conv: Conversation, m: Message, level: Level): Shown {
   if (level === 'discreet') return { title: 'Palvo', body: t('notify.newMessage'), tag: DISCREET_TAG };
   const title = whoOf(conv, m);
   if (level === 'sender') return { title, body: t('notify.newMessage'), tag: conv.id };
@@ -85,9 +109,9 @@ export function messageNote(conv: any, m: any, level: Level): Shown {
 }
 
 /** Title, body and tag of another event's notification at a level other than "none". */
-export function alertNote(conv: any, key: string, params: Record<string, unknown> | undefined, level: Level): Shown {
+export function alertNote(conv: Conversation, key: string, params: Record<string, unknown> | undefined, level: Level): Shown {
   if (level === 'discreet') return { title: 'Palvo', body: t('notify.newMessage'), tag: DISCREET_TAG };
-  return { title: convTitle(conv), body: t(key, params as any), tag: conv.id };
+  return { title: convTitle(conv), body: t(key, params), tag: conv.id };
 }
 
 function openConv(id: string): void {
@@ -103,7 +127,9 @@ async function show(s: Shown, convId: string, tap: boolean): Promise<void> {
       await reg.showNotification(s.title, options);
       return;
     }
-    const n = new g.Notification(s.title, options);
+    const N = g.Notification;
+    if (!N) throw new Error('no notifications here');
+    const n = new N(s.title, options);
     if (tap)
       n.onclick = () => {
         try {
@@ -120,13 +146,13 @@ async function show(s: Shown, convId: string, tap: boolean): Promise<void> {
 }
 
 /** A local notification of a received message. */
-export function notify(conv: any, m: any): void {
+export function notify(conv: Conversation, m: Message): void {
   if (!m || !mayNotify(conv)) return;
   void show(messageNote(conv, m, notifyLevel()), conv.id, true);
 }
 
 /** A local notification of an event that is not a message (an accepted invitation, people joining). */
-export function notifyAlert(conv: any, key: string, params?: Record<string, unknown>): void {
+export function notifyAlert(conv: Conversation, key: string, params?: Record<string, unknown>): void {
   if (!mayNotify(conv)) return;
   void show(alertNote(conv, key, params, notifyLevel()), conv.id, false);
 }
@@ -145,7 +171,11 @@ export function tellAppNotify(): void {
 
 // ---- push enabling ----
 
-const isJwk = (x: any) => x && typeof x === 'object' && typeof x.d === 'string' && typeof x.x === 'string' && typeof x.y === 'string';
+const isJwk = (x: unknown): boolean => {
+  if (!x || typeof x !== 'object') return false;
+  const k = x as Record<string, unknown>;
+  return typeof k.d === 'string' && typeof k.x === 'string' && typeof k.y === 'string';
+};
 
 /** The device's VAPID key pair, made once and kept. */
 async function vapidPair(c: Client): Promise<VapidKeyPair> {
@@ -179,7 +209,9 @@ export async function enablePush(): Promise<void> {
   }
   if (!canPush || c.tor || !granted()) return;
   try {
-    const reg: ServiceWorkerRegistration = await g.navigator.serviceWorker.ready;
+    const workers = g.navigator?.serviceWorker;
+    if (!workers) throw new Error('no service worker here');
+    const reg: ServiceWorkerRegistration = await workers.ready;
     const vapid = await vapidPair(c);
     let sub: PushSubscription | null = await reg.pushManager.getSubscription();
     // One made with another key cannot be woken by the contacts' wake-ups any more.
@@ -219,7 +251,9 @@ export async function enableUnifiedPush(): Promise<void> {
   if (!c) return;
   try {
     if (!P) throw new Error('no UnifiedPush in this app');
-    const pkgs = (P.distributors() as any[]).map((d) => d?.pkg).filter((x): x is string => typeof x === 'string' && x !== '');
+    const list = P.distributors();
+    if (!Array.isArray(list)) throw new Error('no list of distributors');
+    const pkgs = list.map((d: unknown) => (d as { pkg?: unknown } | null | undefined)?.pkg).filter((x): x is string => typeof x === 'string' && x !== '');
     if (!pkgs.length) {
       ui.pushState = 'noDistributor';
       return;
@@ -232,18 +266,20 @@ export async function enableUnifiedPush(): Promise<void> {
     } catch {
       /* calls then ring only while the page runs */
     }
-    const state = P.state();
+    const st = P.state();
+    const state = st && typeof st === 'object' ? (st as { pkg?: unknown; endpoint?: unknown }) : null;
     const dist = typeof state?.pkg === 'string' && pkgs.includes(state.pkg) ? state.pkg : pkgs[0];
     let endpoint: string | null = state?.pkg === dist && typeof state?.endpoint === 'string' && state.endpoint ? state.endpoint : null;
     if (!endpoint) {
       registering = true;
-      let o: any;
+      let o: unknown;
       try {
         o = await P.register(dist, vapid.pub);
       } finally {
         registering = false;
       }
-      endpoint = o?.type === 'endpoint' && typeof o.value === 'string' && o.value ? o.value : null;
+      const out = o && typeof o === 'object' ? (o as { type?: unknown; value?: unknown }) : null;
+      endpoint = out?.type === 'endpoint' && typeof out.value === 'string' && out.value ? out.value : null;
     }
     if (!endpoint) {
       ui.pushState = 'failed';
@@ -398,7 +434,7 @@ export function choices(label: string, name: string, options: Choice[], current:
 }
 
 const pick = (key: string) => async (value: string) => {
-  await client?.setPrefs({ [key]: value } as any);
+  await client?.setPrefs({ [key]: value });
   tellAppNotify();
 };
 
@@ -429,7 +465,7 @@ export function notifyChoices(): HTMLElement[] {
           class: 'link notif-sounds',
           onclick: () => {
             try {
-              g.PalvoNotify?.sounds();
+              g.PalvoNotify?.sounds?.();
             } catch {
               /* nothing opens */
             }
@@ -486,7 +522,7 @@ async function atStart(c: Client): Promise<void> {
 }
 
 function onAppPush(e: Event): void {
-  const type = (e as CustomEvent).detail?.type;
+  const type = ((e as CustomEvent<unknown>).detail as { type?: unknown } | null | undefined)?.type;
   if (registering || client?.prefs?.notify !== true) return;
   if (type === 'endpoint' || type === 'unregistered') void enablePush().then(() => render());
 }

@@ -5,7 +5,7 @@ import { t, chooseLang, getLang, LANGS, setRegion, getRegion, REGIONS, setClock,
 import { DEFAULT_RELAYS } from '../../../proto';
 import { h, icon } from '../../kit';
 import { errText } from '../../format';
-import { inApp } from '../../env';
+import { inApp, type PageGlobals } from '../../env';
 import { addNotice, client, relayStatus, render } from '../../state';
 import { later } from '../../later';
 import { ask } from '../conversation/menu';
@@ -13,7 +13,14 @@ import { filesOffTor } from '../conversation/composer-voice';
 
 export { filesOffTor };
 
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals & {
+  /** The Android app's Tor switch (boot/android). */
+  PalvoTor?: { mode?: unknown };
+  TW_TOR_PROXIED?: unknown;
+  TW_CODE_HASH?: unknown;
+  TW_SIGNED?: unknown;
+  TW_UNVERIFIED?: unknown;
+};
 const LANG_KEY = 'tw-lang';
 
 /** The sample moment of the region list: 16:30 on 7 December 2026, local time. */
@@ -187,7 +194,7 @@ export function prefsCard(): HTMLElement {
 
 function appTor(): { mode(on: boolean): unknown } | null {
   const tor = g.PalvoTor;
-  return inApp && tor && typeof tor.mode === 'function' ? tor : null;
+  return inApp && tor && typeof tor.mode === 'function' ? (tor as { mode(on: boolean): unknown }) : null;
 }
 
 export function torCard(): HTMLElement {

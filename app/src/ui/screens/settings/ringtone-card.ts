@@ -6,7 +6,7 @@ import { h, icon } from '../../kit';
 import { client, render } from '../../state';
 import { store } from './preferences';
 
-const g = globalThis as any;
+const g = globalThis as { RTCPeerConnection?: unknown };
 
 function hasWebRtc(): boolean {
   return typeof g.RTCPeerConnection === 'function';

@@ -5,6 +5,7 @@ import { t, formatLocale } from '../../../i18n';
 import { h, icon } from '../../kit';
 import { errText } from '../../format';
 import { inApp } from '../../env';
+import type { LinkRecord } from '../../../proto/types';
 import { addNotice, back, client, go, render, VIEWS } from '../../state';
 import { later } from '../../later';
 import { ask } from '../conversation/menu';
@@ -13,7 +14,7 @@ import { appearanceCard, profileCard } from './appearance';
 import { prefsCard, torCard, howItWorks } from './preferences';
 import { ringtoneCard } from './ringtone-card';
 
-const g = globalThis as any;
+const g = globalThis as { TW_CODE_HASH?: unknown };
 export const PASS_MIN = 6;
 
 /** Why a new passcode is refused, or null: the length of the first entry is tested first. */
@@ -119,8 +120,8 @@ function linkedDate(ts: number): string {
 
 function devicesCard(): HTMLElement {
   const c = client!;
-  const links: any[] = Array.isArray(c.links) ? c.links : [];
-  const line = (l: any) => {
+  const links: LinkRecord[] = Array.isArray(c.links) ? c.links : [];
+  const line = (l: LinkRecord) => {
     const active = l?.status === 'active';
     const device = String(l?.label || l?.peerName || '?');
     const remove = async (ev: Event) => {
