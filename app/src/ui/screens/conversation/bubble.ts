@@ -186,18 +186,12 @@ export function openSheet(conv: Conv, m: Msg): void {
   render();
 }
 
-/** Notes the status an own message's mark was drawn with (read back as undefined when it has none). */
-function noteStatus(id: string, status: string | undefined): void {
-  if (status === undefined) ui.status.delete(id);
-  else ui.status.set(id, status);
-}
-
 // icons: seal-ring check check-check clock triangle-alert
 /** The status mark of one's own message; nothing for others'. */
 export function ticks(m: Msg, still = reducedMotion()): Node | null {
   if (!m || m.from !== 'me') return null;
   const before = ui.status.get(m.id);
-  noteStatus(m.id, m.status);
+  ui.status.set(m.id, m.status);
   const mark = (name: string, label: string, cls = '', title = label) =>
     h('span', { class: ['tick', ...cls.split(' ').filter(Boolean)].join(' '), role: 'img', 'aria-label': label, title }, icon(name));
   switch (m.status) {
@@ -677,7 +671,9 @@ function noThumbs(k: string, v: unknown): unknown {
 }
 
 /** Everything a plain row's drawing reads, as one text. */
-function rowKey(conv: Conv, m: Msg, o: BubbleOptions, md: Media): string {
+function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
+  // Only `listBubble` keys rows, and only those of a conversation.
+  const conv = o.conv!;
   const target = m.re ? client?.findByRef(conv, m.re) : null;
   const member = o.group && o.first && m.from !== 'me' ? memberOf(conv, m) : null;
   const e = m.eph;
@@ -717,14 +713,14 @@ function rowKey(conv: Conv, m: Msg, o: BubbleOptions, md: Media): string {
 export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLElement {
   const conv = o.conv;
   if (!conv || !m || m.kind || m.file || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
-  const key = rowKey(conv, m, o, o.media);
+  const key = rowKey(m, o, o.media);
   const at = conv.id + '/' + m.id;
   const hit = rows.get(at);
   if (hit && hit.key === key) {
     // What drawing the status mark would have noted: the mark of an invitation's first message
     // is drawn as sent (see `bubble`), and noting its own status instead would make the next
     // drawing's key differ, so the row would be drawn anew every other time.
-    if (m.from === 'me') noteStatus(m.id, m.status === 'link' ? 'sent' : m.status);
+    if (m.from === 'me') ui.status.set(m.id, m.status === 'link' ? 'sent' : m.status);
     // The row on the page is this very drawing: it stays, a stand-in takes its place here.
     const on = liveRow(m.id);
     if (on && on.getAttribute('data-v') === hit.version) return standIn(on);

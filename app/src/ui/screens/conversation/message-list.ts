@@ -10,7 +10,7 @@ import type { Conversation, Message } from '../../../proto/types';
 import { listBubble, listGestures, media, rowsRedrawn, type BubbleOptions } from './bubble';
 
 /** A message, or a row another module drew (a text sent later). */
-type Item = Message | Node;
+export type Item = Message | Node;
 
 export interface ListOptions extends BubbleOptions {
   conv?: Conversation | null;
