@@ -10,6 +10,7 @@ import { later } from '../../later';
 import { myAvatar } from './first-run';
 import { setHomeScreen } from './home';
 import { writeTarget } from '../invitations/write';
+import type { Conversation, InviteRecord, JoinRecord, Message, PersonEntry } from '../../../proto/types';
 
 type Handlers = Record<string, AttrValue>;
 
@@ -91,7 +92,7 @@ function canScan(): boolean {
  * The status mark of one's own message, as the bubble draws it (a failure must not look
  * sent); null for others' messages and those written on one's other devices.
  */
-export function statusMark(m: any): HTMLElement | null {
+export function statusMark(m: Message | null | undefined): HTMLElement | null {
   if (!m || m.from !== 'me' || m.status === 'other-device') return null;
   let name = 'check';
   let label = t('chat.sent');
@@ -125,15 +126,15 @@ export function statusMark(m: any): HTMLElement | null {
   return h('span', { class: cls, role: 'img', 'aria-label': label, title: label }, icon(name));
 }
 
-const EMPTY: any[] = [];
+const EMPTY: readonly Message[] = [];
 
 // The list is read at every drawing, for every conversation: no copies of long histories.
-function messagesOf(c: any): any[] {
+function messagesOf(c: Conversation | null | undefined): readonly Message[] {
   return Array.isArray(c?.messages) ? c.messages : EMPTY;
 }
 
 /** The last entry (a record, not a hole) that passes `test`. */
-function lastOf(list: any[], test: (x: any) => boolean = () => true): any | undefined {
+function lastOf<T>(list: readonly T[], test: (x: T) => boolean = () => true): T | undefined {
   for (let i = list.length - 1; i >= 0; i--) {
     const x = list[i];
     if (x && typeof x === 'object' && test(x)) return x;
@@ -141,21 +142,21 @@ function lastOf(list: any[], test: (x: any) => boolean = () => true): any | unde
   return undefined;
 }
 
-const isSystem = (m: any) => m?.kind === 'system';
+const isSystem = (m: Message) => m?.kind === 'system';
 
 /** The time a conversation is sorted by: its last entry of any kind, else its creation. */
-export function activityTime(c: any): number {
+export function activityTime(c: Conversation): number {
   const ts = Number(lastOf(messagesOf(c))?.ts);
   return Number.isFinite(ts) ? ts : Number(c?.created) || 0;
 }
 
-function peerOf(c: any): any | null {
+function peerOf(c: Conversation): PersonEntry | null {
   if (c?.kind === 'group') return null;
-  return (Array.isArray(c?.people) ? c.people : []).find((p: any) => p && !p.me) ?? null;
+  return (Array.isArray(c?.people) ? c.people : []).find((p) => p && !p.me) ?? null;
 }
 
 // icons: lock
-function preview(c: any): (Node | string)[] {
+function preview(c: Conversation): (Node | string)[] {
   const list = messagesOf(c);
   const m = lastOf(list, (x) => !isSystem(x));
   if (!m) {
@@ -179,7 +180,7 @@ function wrapText(parts: (Node | string)[]): Node[] {
 
 function openSheet(id: string): void {
   buzz(10);
-  ui.convSheet = { id } as any;
+  ui.convSheet = { id };
   ui.sheetAt = Date.now();
   render();
   // A dialog takes the focus, so that keys act inside it and not on the list beneath.
@@ -187,8 +188,8 @@ function openSheet(id: string): void {
 }
 
 /** The tag after a bot's name: the bots' own when their module is in, else the plain word. */
-function botTag(peer: any): Node {
-  const own = (later as any).botTag?.(peer.bot, peer.fpr) as Node | null | undefined;
+function botTag(peer: PersonEntry): Node {
+  const own = later.botTag(peer.bot, peer.fpr);
   return own ?? h('span', { class: 'bot-tag' }, t('common.bot'));
 }
 
@@ -202,7 +203,7 @@ function noPictures(k: string, v: unknown): unknown {
 }
 
 /** What a conversation's row reads, as a key; null for a row drawn afresh every time. */
-function rowInputs(c: any): { key: string; pic: string | null } | null {
+function rowInputs(c: Conversation): { key: string; pic: string | null } | null {
   const id = c?.id;
   const peer = peerOf(c);
   // A bot's tag is drawn by the bots' module, from what it knows: drawn afresh.
@@ -236,7 +237,7 @@ function rowInputs(c: any): { key: string; pic: string | null } | null {
  * button carries the row's version: when the row on the page (`live`) has it, a stand-in is
  * drawn and the row on the page stays.
  */
-function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
+function convRow(c: Conversation, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
   if (!inputs) return drawConvRow(c);
   const id: string = c.id;
   const { key, pic } = inputs;
@@ -263,7 +264,7 @@ function rowHandlers(id: string): Handlers {
 }
 
 // icons: bell-off
-function drawConvRow(c: any): HTMLElement {
+function drawConvRow(c: Conversation): HTMLElement {
   const id = c.id;
   const peer = peerOf(c);
   const title = convTitle(c);
@@ -311,7 +312,7 @@ function drawConvRow(c: any): HTMLElement {
 }
 
 // icons: clock triangle-alert
-function pendingRow(inv: any): HTMLElement {
+function pendingRow(inv: InviteRecord): HTMLElement {
   const label = typeof inv.label === 'string' ? inv.label : '';
   let sub: HTMLElement;
   if (inv.dm) sub = h('span', { class: 'row-sub' }, icon('lock'), h('span', {}, t('dm.waiting', { group: inv.dm.group ?? '' })));
@@ -334,7 +335,7 @@ function pendingRow(inv: any): HTMLElement {
   );
 }
 
-function joinRow(j: any): HTMLElement {
+function joinRow(j: JoinRecord): HTMLElement {
   const name = typeof j.inviterName === 'string' ? j.inviterName : '';
   const group = j.hello?.g?.name;
   return h(
@@ -369,15 +370,15 @@ function archivedRow(n: number): HTMLElement {
 }
 
 /** What a list shows, by the order and selection rules. */
-export function listOf(archived: boolean): { convs: any[]; archivedCount: number; invites: any[]; joins: any[] } {
+export function listOf(archived: boolean): { convs: Conversation[]; archivedCount: number; invites: InviteRecord[]; joins: JoinRecord[] } {
   const c = client!;
-  const all = (Array.isArray(c.convs) ? c.convs : []).filter((x: any) => x && typeof x === 'object');
+  const all = (Array.isArray(c.convs) ? c.convs : []).filter((x) => x && typeof x === 'object');
   // Sort is stable: equal times keep the stored order.
-  const sorted = all.map((x: any) => ({ x, at: activityTime(x) })).sort((a, b) => b.at - a.at).map((e) => e.x);
-  const convs = sorted.filter((x: any) => (x.archived === true) === archived);
+  const sorted = all.map((x) => ({ x, at: activityTime(x) })).sort((a, b) => b.at - a.at).map((e) => e.x);
+  const convs = sorted.filter((x) => (x.archived === true) === archived);
   const archivedCount = archived ? 0 : all.length - convs.length;
-  const invites = archived ? [] : (c.invites ?? []).filter((i: any) => i?.status === 'pending' && i.kind !== 'group');
-  const joins = archived ? [] : (c.joins ?? []).filter((j: any) => j?.status === 'waiting');
+  const invites = archived ? [] : (c.invites ?? []).filter((i) => i?.status === 'pending' && i.kind !== 'group');
+  const joins = archived ? [] : (c.joins ?? []).filter((j) => j?.status === 'waiting');
   return { convs, archivedCount, invites, joins };
 }
 
@@ -454,7 +455,7 @@ export function renderHome({ archived = false } = {}): Node[] {
  * is drawn, else each row that is on the page as it would be drawn stays (the wide layout
  * draws this list beside every conversation screen).
  */
-function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: number): HTMLElement {
+function chatRows(convs: Conversation[], invites: InviteRecord[], joins: JoinRecord[], archivedCount: number): HTMLElement {
   const inputs = convs.map(rowInputs);
   let version: string | null = null;
   if (inputs.every((x) => x !== null)) {
@@ -533,7 +534,7 @@ function sheetButton(name: string, label: string, onclick: () => void, cls = '')
 }
 
 /** The rename form of the sheet; `close` closes the sheet. */
-export function renameForm(conv: any, close: () => void): Node[] {
+export function renameForm(conv: Conversation, close: () => void): Node[] {
   const s = sheetOf()!;
   const group = conv.kind === 'group';
   const draft = typeof s.draft === 'string' ? s.draft : group ? (conv.name ?? '') : convTitle(conv);
@@ -588,14 +589,14 @@ export function renameForm(conv: any, close: () => void): Node[] {
 }
 
 // icons: bell bell-off pencil search archive trash-2
-function sheetActions(conv: any): Node[] {
+function sheetActions(conv: Conversation): Node[] {
   const s = sheetOf()!;
   const id = conv.id;
   const c = client!;
   const out: Node[] = [h('p', { class: 'sheet-title' }, convTitle(conv))];
   const mute = (until: number | null | undefined) => () => {
     ui.convSheet = null;
-    void c.setMuted(id, until as any);
+    void c.setMuted(id, until);
     render();
   };
   if (c.isMuted(conv)) out.push(sheetButton('bell', t('conv.unmute'), mute(undefined)));
@@ -652,7 +653,7 @@ function sheetActions(conv: any): Node[] {
   return out;
 }
 
-function confirmDelete(conv: any): Node[] {
+function confirmDelete(conv: Conversation): Node[] {
   const id = conv.id;
   const name = convTitle(conv);
   return [

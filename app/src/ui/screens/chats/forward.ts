@@ -4,17 +4,23 @@
 import { t } from '../../../i18n';
 import { h, icon, avatar, convPic, hueOf } from '../../kit';
 import { convTitle, errText, snippet, snippetIcon } from '../../format';
-import { client, view, ui, go, render, back, convById, VIEWS } from '../../state';
+import { client, ui, go, render, back, convById, viewAs, VIEWS, type View } from '../../state';
+import type { Conversation, PersonEntry } from '../../../proto/types';
 import { activityTime } from './chat-list';
 import { fold } from './search';
 
-function peerOf(c: any): any | null {
+/** The view "forward": `id` is the conversation the message is in, `msg` the message's id. */
+export interface ForwardView extends View {
+  msg?: string;
+}
+
+function peerOf(c: Conversation): PersonEntry | null {
   if (c?.kind === 'group') return null;
-  return (Array.isArray(c?.people) ? c.people : []).find((p: any) => p && !p.me) ?? null;
+  return (Array.isArray(c?.people) ? c.people : []).find((p) => p && !p.me) ?? null;
 }
 
 /** The conversations a message may be forwarded into, whose titles hold the folded query q. */
-export function forwardTargets(convs: any[], q: string): any[] {
+export function forwardTargets(convs: Conversation[], q: string): Conversation[] {
   return convs
     .filter((c) => c && !c.left && !c.removed && !c.blocked && (!q || fold(convTitle(c)).includes(q)))
     .map((c, i) => ({ c, i, at: activityTime(c) }))
@@ -22,12 +28,12 @@ export function forwardTargets(convs: any[], q: string): any[] {
     .map((x) => x.c);
 }
 
-function strictOn(c: any): boolean {
+function strictOn(c: Conversation): boolean {
   return !!c?.strict?.active;
 }
 
 // icons: timer
-function targetRow(c: any, fromId: string, msgId: string): HTMLElement {
+function targetRow(c: Conversation, fromId: string, msgId: string): HTMLElement {
   const title = convTitle(c);
   const peer = peerOf(c);
   const pick = (e: Event) => {
@@ -59,8 +65,9 @@ function targetRow(c: any, fromId: string, msgId: string): HTMLElement {
 
 export function renderForward(): Node[] | undefined {
   const c = client!;
+  const view = viewAs<ForwardView>();
   const from = convById(view.id);
-  const m = from?.messages?.find((x: any) => x?.id === view.msg);
+  const m = from?.messages?.find((x) => x?.id === view.msg);
   // Nothing is forwarded out of strict mode, nor a message that cannot be copied (any more).
   if (!from || !m || strictOn(from) || !c.forwardable(m)) {
     go(from ? { name: 'chat', id: from.id } : { name: 'home' });

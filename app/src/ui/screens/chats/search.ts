@@ -6,6 +6,7 @@ import { h, avatar, groupPic, hueOf } from '../../kit';
 import { convTitle, fmtWhen, fold } from '../../format';
 import { client, view, ui, go, render, back, convById, VIEWS } from '../../state';
 import { scrollToMsg } from '../conversation/message-list';
+import type { Conversation, Message } from '../../../proto/types';
 
 /** How many hits are drawn; the count still tells them all. */
 export const MAX_ROWS = 200;
@@ -22,12 +23,20 @@ export { fold };
 const present = (x: unknown): x is string => typeof x === 'string' && x !== '';
 
 /** What the search looks at in a message: its texts joined by " · ", or the empty text. */
-export function searchable(m: any): string {
+export function searchable(m: Message | null | undefined): string {
   if (!m || m.deleted || m.kind) return '';
   const parts: unknown[] = [m.text, m.file?.name, m.poll?.q];
-  if (Array.isArray(m.poll?.opts)) for (const o of m.poll.opts) parts.push(typeof o === 'string' ? o : o?.t ?? o?.text);
+  // Options are texts; an option that a record holds in another shape counts by its text field, if any.
+  const opts: unknown = m.poll?.opts;
+  if (Array.isArray(opts)) for (const o of opts) parts.push(typeof o === 'string' ? o : optionText(o));
   parts.push(m.pay?.why, m.pay?.name);
   return parts.filter(present).join(' · ');
+}
+
+function optionText(o: unknown): unknown {
+  if (!o || typeof o !== 'object') return undefined;
+  const r = o as { t?: unknown; text?: unknown };
+  return r.t ?? r.text;
 }
 
 /** The line under a hit: the text around the first match, the match highlighted as written. */
@@ -45,8 +54,8 @@ export function excerpt(text: string, q: string): Node[] {
 }
 
 export interface Hit {
-  conv: any;
-  m: any;
+  conv: Conversation;
+  m: Message;
   s: string;
 }
 
@@ -62,7 +71,7 @@ function foldedOf(m: object, s: string): string {
 }
 
 /** Every hit of the folded query q in the given conversations, newest first (a stable sort). */
-export function findHits(convs: any[], q: string): Hit[] {
+export function findHits(convs: Conversation[], q: string): Hit[] {
   const hits: Hit[] = [];
   if (q.length < MIN_QUERY) return hits;
   for (const conv of convs) {
@@ -74,7 +83,7 @@ export function findHits(convs: any[], q: string): Hit[] {
   return hits.sort((a, b) => (Number(b.m.ts) || 0) - (Number(a.m.ts) || 0));
 }
 
-function whoOf(conv: any, m: any): string {
+function whoOf(conv: Conversation, m: Message): string {
   if (m.from === 'me') return t('chat.you');
   if (typeof m.sender === 'string' && m.sender) return m.sender;
   return convTitle(conv);

@@ -5,6 +5,7 @@
 // composer and the bot's information screen.
 import { t } from '../../../i18n';
 import { isDomain, looksOfficial, verifyBotOperator } from '../../../proto';
+import type { BotInfo, Conversation } from '../../../proto/types';
 import { h, icon, avatar, whileBusy } from '../../kit';
 import { client, convById, go, render, ui, view, back, VIEWS } from '../../state';
 import { later } from '../../later';
@@ -32,21 +33,24 @@ export async function loadBotChecks(): Promise<void> {
   }
 }
 
-const opOf = (info: any): string => (typeof info?.op === 'string' ? info.op : '');
+/** A bot's description as the records hold it; none while it is not known (a link's hello not read yet). */
+type Info = BotInfo | null | undefined;
+
+const opOf = (info: Info): string => (typeof info?.op === 'string' ? info.op : '');
 
 /** The entry of this fingerprint when it was made for the bot's declared operator. */
-function entryFor(info: any, fpr: string): BotCheck | null {
+function entryFor(info: Info, fpr: string): BotCheck | null {
   const e = fpr ? botChecks[fpr] : undefined;
   if (!e || typeof e.domain !== 'string') return null;
   return e.domain === opOf(info).toLowerCase() ? e : null;
 }
 
-export function checkCounts(info: any, fpr: string): boolean {
+export function checkCounts(info: Info, fpr: string): boolean {
   return !!opOf(info) && entryFor(info, fpr)?.ok === true;
 }
 
 /** The bot tag, with the operator's domain once a check counts for this bot. */
-export function botTag(info?: any, fpr?: string, large = false): HTMLElement {
+export function botTag(info?: Info, fpr?: string, large = false): HTMLElement {
   const tag = h('span', { class: 'bot-tag' + (large ? ' large' : '') }, t('common.bot'));
   if (!info || !fpr || !checkCounts(info, fpr)) return tag;
   const domain = opOf(info).toLowerCase();
@@ -59,11 +63,11 @@ export function botTag(info?: any, fpr?: string, large = false): HTMLElement {
 }
 
 /** Asks the declared operator's website whether it runs this bot, and remembers the answer. */
-export async function checkOperator(info: any, fpr: string): Promise<BotCheck> {
+export async function checkOperator(info: Info, fpr: string): Promise<BotCheck> {
   const domain = opOf(info).toLowerCase();
-  const r: any = await verifyBotOperator(opOf(info), fpr);
+  const r = await verifyBotOperator(opOf(info), fpr);
   const entry: BotCheck = { domain, ok: r?.ok === true, at: Date.now() };
-  if (!entry.ok) entry.reason = typeof r?.reason === 'string' ? r.reason : 'notListed';
+  if (!entry.ok) entry.reason = 'reason' in r && typeof r.reason === 'string' ? r.reason : 'notListed';
   botChecks = { ...botChecks, [fpr]: entry };
   try {
     await client?.store.set(BOT_CHECKS_KEY, botChecks);
@@ -74,7 +78,7 @@ export async function checkOperator(info: any, fpr: string): Promise<BotCheck> {
   return entry;
 }
 
-export function operatorBlock(info: any, fpr: string, name: string): HTMLElement {
+export function operatorBlock(info: Info, fpr: string, name: string): HTMLElement {
   const op = opOf(info);
   const box = h('div', { class: 'operator' });
   if (!op) {
@@ -116,18 +120,18 @@ export function operatorBlock(info: any, fpr: string, name: string): HTMLElement
   return box;
 }
 
-function staticChips(info: any): HTMLElement | null {
+function staticChips(info: BotInfo): HTMLElement | null {
   const cmds = Array.isArray(info?.cmds) ? info.cmds : [];
   if (!cmds.length) return null;
   return h(
     'ul',
     { class: 'chips static' },
-    cmds.map((c: any) => h('li', { class: 'chip', title: c.d || null }, '/' + c.c)),
+    cmds.map((c) => h('li', { class: 'chip', title: c.d || null }, '/' + c.c)),
   );
 }
 
 /** The list item that introduces a bot on its invitation landing. */
-export function botIntro(name: string, info: any, fpr: string): HTMLElement {
+export function botIntro(name: string, info: Info, fpr: string): HTMLElement {
   return h(
     'div',
     { class: 'card bot-intro' },
@@ -139,7 +143,7 @@ export function botIntro(name: string, info: any, fpr: string): HTMLElement {
 }
 
 /** Every command of every other bot of the conversation, in the order of people and commands. */
-export function botCommands(conv: any): { c: string; d: string; bot: string }[] {
+export function botCommands(conv: Conversation | null | undefined): { c: string; d: string; bot: string }[] {
   const out: { c: string; d: string; bot: string }[] = [];
   for (const p of conv?.people ?? []) {
     if (!p?.bot || p.me) continue;
@@ -149,7 +153,7 @@ export function botCommands(conv: any): { c: string; d: string; bot: string }[] 
 }
 
 /** The command bar above the composer, or nothing when no bot offers a command. */
-export function commandChips(conv: any): HTMLElement | null {
+export function commandChips(conv: Conversation | null | undefined): HTMLElement | null {
   const list = botCommands(conv);
   if (!list.length) return null;
   return h(
@@ -184,7 +188,7 @@ export function groupTarget(id: string): { name: string; id: string } {
 export function renderBotInfo(): Node[] | null {
   const c = client;
   const conv = convById(view.id);
-  const bot = conv?.people?.find((p: any) => p?.person === view.person && p.bot);
+  const bot = conv?.people?.find((p) => p?.person === view.person && p.bot);
   if (!c || !conv || !bot) {
     go({ name: 'home' });
     return null;
@@ -207,7 +211,7 @@ export function renderBotInfo(): Node[] | null {
           h(
             'ul',
             { class: 'commands' },
-            cmds.map((x: any) => h('li', {}, h('code', {}, '/' + x.c), x.d ? ' · ' + x.d : '')),
+            cmds.map((x) => h('li', {}, h('code', {}, '/' + x.c), x.d ? ' · ' + x.d : '')),
           ),
         ]
       : null,
@@ -256,8 +260,8 @@ export function renderBotInfo(): Node[] | null {
   ];
 }
 
-later.botTag = (info?: any, fpr?: string) => botTag(info, fpr);
-later.commandChips = (conv: any) => commandChips(conv);
+later.botTag = (info, fpr) => botTag(info, fpr);
+later.commandChips = (conv) => commandChips(conv);
 
 // The stored checks are read once the client has loaded.
 const before = later.afterInit;

@@ -127,8 +127,8 @@ export function configureInviteLinks(next: Partial<InvitePage & InviteAddresses>
   for (const k of Object.keys(next) as Array<keyof (InvitePage & InviteAddresses)>) {
     const v = next[k];
     if (v === undefined) continue;
-    if (k in page) (page as any)[k] = v;
-    else if (k in addresses) (addresses as any)[k] = v;
+    if (k in page) Object.assign(page, { [k]: v });
+    else if (k in addresses) Object.assign(addresses, { [k]: v });
   }
   PALVO_WEB = addresses.web;
   OLD_WEB = addresses.oldWeb;

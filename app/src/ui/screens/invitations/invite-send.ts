@@ -4,8 +4,9 @@
 // invitation where the person can keep writing, and its "Not sent yet" card.
 import { t } from '../../../i18n';
 import { h, icon, avatar, qrNode, busyWhile } from '../../kit';
-import { bridge, canPickApi, canShare, inApp, isIOS, mobile } from '../../env';
-import { addNotice, back, client, go, notices, render, ui, view, VIEWS } from '../../state';
+import { bridge, canPickApi, canShare, inApp, isIOS, mobile, type PageGlobals } from '../../env';
+import { addNotice, back, client, go, notices, render, ui, view, viewAs, VIEWS, type View } from '../../state';
+import type { InviteRecord } from '../../../proto/types';
 import { later } from '../../later';
 import { parseVCards, type ContactInfo } from './contact-cards';
 import {
@@ -20,20 +21,21 @@ import {
   setLinkSent,
   smsSegments,
   watchReturn,
+  type InviteLike,
 } from './invite-links';
 import { messageList, textComposer, type ListItem } from './join';
 import { groupTarget } from './bots';
 
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals;
 
 // ---- the page facts of the link module, and the return rule's listeners ----
 
 configureInviteLinks({
-  client: () => client as any,
+  client: () => client,
   redraw: () => render(),
   overlayOpen: () => !!(ui.sheet || ui.panel),
 });
-if (typeof g.document !== 'undefined') listenForReturn(g, g.document);
+if (typeof g.document !== 'undefined') listenForReturn(globalThis, g.document);
 {
   const before = later.resumed;
   later.resumed = () => {
@@ -57,6 +59,22 @@ const macintosh = /Macintosh/.test(g.navigator?.userAgent ?? '') && !isIOS;
 // ---- contact picker ----
 
 export const NO_PICKER_KEY = 'palvo-no-picker';
+
+/** The browser's contact picker, which the DOM's types leave out. */
+interface ContactsPicker {
+  select(properties: string[], options: { multiple: boolean }): Promise<unknown>;
+  getProperties?: () => Promise<unknown>;
+}
+
+function contactsPicker(): ContactsPicker | null {
+  const api = g.navigator?.contacts;
+  return api && typeof api === 'object' && typeof (api as { select?: unknown }).select === 'function' ? (api as ContactsPicker) : null;
+}
+
+/** The name of what a failed step threw, when it has one ("AbortError": the person closed it). */
+export function errorName(e: unknown): unknown {
+  return e && typeof e === 'object' && 'name' in e ? e.name : undefined;
+}
 
 function pickerBroken(): boolean {
   try {
@@ -85,24 +103,28 @@ export async function pickerProperties(api: { getProperties?: () => Promise<unkn
 
 /** The people the picker gave, as contacts (one person unless `multiple`). Throws on any failure, an AbortError when the person closed it. */
 export async function openPicker(multiple = true): Promise<ContactInfo[]> {
-  const first = (v: unknown) => (Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
-  const api = g.navigator?.contacts;
-  let picked: any[];
-  if (api?.select) {
+  // What the picker answers is the browser's or the platform's: each field is read with care.
+  const first = (p: unknown, k: 'name' | 'tel' | 'email') => {
+    const v = p && typeof p === 'object' ? (p as Record<string, unknown>)[k] : undefined;
+    return Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
+  };
+  const api = contactsPicker();
+  let picked: unknown;
+  if (api) {
     picked = await api.select(await pickerProperties(api), { multiple });
   } else {
     const one = await bridge()?.pickContact?.();
     picked = one ? [one] : [];
   }
-  return (Array.isArray(picked) ? picked : []).map((p) => ({ name: first(p?.name), tel: first(p?.tel), email: first(p?.email) }));
+  return (Array.isArray(picked) ? (picked as unknown[]) : []).map((p) => ({ name: first(p, 'name'), tel: first(p, 'tel'), email: first(p, 'email') }));
 }
 
 async function pick(): Promise<void> {
   let people: ContactInfo[];
   try {
     people = await openPicker();
-  } catch (e: any) {
-    if (e?.name === 'AbortError') return;
+  } catch (e) {
+    if (errorName(e) === 'AbortError') return;
     canPick = false;
     try {
       localStorage.setItem(NO_PICKER_KEY, '1');
@@ -114,7 +136,8 @@ async function pick(): Promise<void> {
     return;
   }
   if (people.length >= 2) {
-    view.picked = [...(view.picked ?? []), ...people];
+    const v = viewAs<ComposeView>();
+    v.picked = [...(v.picked ?? []), ...people];
     render();
   } else if (people.length === 1) fill(people);
 }
@@ -133,14 +156,24 @@ function retryPicker(): void {
 
 // ---- group invitation screen ----
 
+/** The group invitation screen's view: the people chosen so far, and what the form showed. */
+interface ComposeView extends View {
+  picked?: ContactInfo[];
+  /** The section of the number and the address is open. */
+  known?: boolean;
+  /** What the last contact card file read said. */
+  cardStatus?: string;
+}
+
 /** The filling rule, for the people of contact cards or one person of the picker. */
 function fill(people: ContactInfo[]): void {
+  const v = viewAs<ComposeView>();
   // What the last file read said, for this opening of the screen: kept in its view.
-  if (people.length) delete view.cardStatus;
-  else view.cardStatus = t('compose.cardEmpty');
+  if (people.length) delete v.cardStatus;
+  else v.cardStatus = t('compose.cardEmpty');
   if (!people.length) return render();
   if (people.length >= 2) {
-    view.picked = [...(view.picked ?? []), ...people];
+    v.picked = [...(v.picked ?? []), ...people];
     return render();
   }
   const p = people[0];
@@ -151,7 +184,7 @@ function fill(people: ContactInfo[]): void {
   set('c-name', p.name);
   set('c-tel', p.tel);
   set('c-email', p.email);
-  if (p.tel || p.email) view.known = true;
+  if (p.tel || p.email) v.known = true;
   render();
   // The redraw keeps typed values only in empty fields: put them back as filled.
   set('c-name', p.name);
@@ -183,20 +216,21 @@ async function importCards(ev: Event): Promise<void> {
 const personLabel = (p: ContactInfo) => p.name || p.tel || p.email || '';
 
 export function renderCompose(): Node[] | null {
-  const conv = client?.convs.find((c: any) => c.id === view.groupId && c.kind === 'group');
+  const v = viewAs<ComposeView>();
+  const conv = client?.convs.find((c) => c.id === v.groupId && c.kind === 'group');
   if (!conv) {
     go({ name: 'home' });
     return null;
   }
-  const picked: ContactInfo[] = view.picked ?? [];
-  const known = !!view.known;
+  const picked: ContactInfo[] = v.picked ?? [];
+  const known = !!v.known;
   const submit = async (ev: Event) => {
     ev.preventDefault();
     const form = ev.currentTarget as HTMLFormElement;
     const val = (id: string) => (form.querySelector<HTMLInputElement>('#' + id)?.value ?? '');
     const typed: ContactInfo = { name: val('c-name').trim(), tel: val('c-tel').replace(/[^0-9+]/g, ''), email: val('c-email').trim() };
     const open = !!form.querySelector<HTMLDetailsElement>('details.known')?.open;
-    const people = [...(view.picked ?? [])];
+    const people = [...(viewAs<ComposeView>().picked ?? [])];
     if (typed.name || typed.tel || typed.email) people.push(typed);
     if (!people.length || (!picked.length && !typed.name && !open)) {
       form.querySelector<HTMLInputElement>('#c-name')?.focus();
@@ -216,7 +250,7 @@ export function renderCompose(): Node[] | null {
       },
       () => t('write.preparing'),
     );
-    if (ids) go({ name: 'send', ids, after: { name: 'chat', id: conv.id } });
+    if (ids) go({ name: 'send', ids, after: { name: 'chat', id: conv.id } } satisfies SendView);
   };
   return [
     h('header', { class: 'bar' }, back(groupTarget(conv.id)), h('h1', { class: 'grow' }, t('compose.titleGroup', { group: conv.name ?? '' }))),
@@ -240,7 +274,7 @@ export function renderCompose(): Node[] | null {
                     class: 'chip-x',
                     'aria-label': t('compose.removePerson', { name: personLabel(p) }),
                     onclick: () => {
-                      view.picked = picked.filter((_, j) => j !== i);
+                      viewAs<ComposeView>().picked = picked.filter((_, j) => j !== i);
                       render();
                     },
                   },
@@ -256,7 +290,7 @@ export function renderCompose(): Node[] | null {
       h('textarea', { id: 'c-note', rows: 4, placeholder: t('compose.notePlaceholder') }),
       h(
         'details',
-        { class: 'known', open: known, ontoggle: (e: Event) => (view.known = (e.currentTarget as HTMLDetailsElement).open) },
+        { class: 'known', open: known, ontoggle: (e: Event) => (viewAs<ComposeView>().known = (e.currentTarget as HTMLDetailsElement).open) },
         h('summary', {}, t('compose.known')),
         h('label', { for: 'c-tel' }, t('compose.phone')),
         h('input', { id: 'c-tel', type: 'tel', autocomplete: 'off', placeholder: t('compose.phonePlaceholder') }),
@@ -271,7 +305,7 @@ export function renderCompose(): Node[] | null {
           onchange: importCards,
         })),
         canPickApi && !canPick ? h('button', { type: 'button', class: 'link', onclick: retryPicker }, t('compose.retryPicker')) : null,
-        h('p', { class: 'hint', role: 'status' }, typeof view.cardStatus === 'string' ? view.cardStatus : ''),
+        h('p', { class: 'hint', role: 'status' }, typeof v.cardStatus === 'string' ? v.cardStatus : ''),
       ),
       h('button', { type: 'submit', class: 'btn primary big', 'data-busy': 'compose invites' }, t('compose.prepareInvites')),
       h('p', { class: 'hint' }, t('compose.hintGroup')),
@@ -293,10 +327,18 @@ interface SendMarks {
   opened: string[];
 }
 
+/** The send screen's view: the invitations to send, where "Done" goes, and the marks of this opening. */
+interface SendView extends View {
+  ids?: string[];
+  after?: View;
+  marks?: SendMarks;
+}
+
 function marks(): SendMarks {
-  const m = view.marks;
+  const v = viewAs<SendView>();
+  const m = v.marks;
   if (m && typeof m === 'object' && Array.isArray(m.used) && Array.isArray(m.opened) && m.copied && typeof m.copied === 'object') return m;
-  return (view.marks = { used: [], copied: {}, opened: [] });
+  return (v.marks = { used: [], copied: {}, opened: [] });
 }
 
 function keepOpen(key: string, e: Event): void {
@@ -318,7 +360,7 @@ interface SendButton {
 }
 
 /** The buttons of one invitation's card, in order, each under its condition. */
-export function sendButtons(rec: any, env: { mobile: boolean; canShare: boolean; ios: boolean; mac: boolean }, texts = inviteTexts(rec)): SendButton[] {
+export function sendButtons(rec: InviteLike, env: { mobile: boolean; canShare: boolean; ios: boolean; mac: boolean }, texts = inviteTexts(rec)): SendButton[] {
   const { sms, subject, mail } = texts;
   const tel = typeof rec.contact?.tel === 'string' ? rec.contact.tel : '';
   const email = typeof rec.contact?.email === 'string' ? rec.contact.email : '';
@@ -354,12 +396,12 @@ export async function share(text: string): Promise<'ok' | 'cancel' | 'failed'> {
     else if (inApp && bridge()?.share) await bridge()!.share!(text);
     else return 'failed';
     return 'ok';
-  } catch (e: any) {
-    return e?.name === 'AbortError' ? 'cancel' : 'failed';
+  } catch (e) {
+    return errorName(e) === 'AbortError' ? 'cancel' : 'failed';
   }
 }
 
-function sendCard(rec: any): HTMLElement {
+function sendCard(rec: InviteRecord): HTMLElement {
   const env = { mobile, canShare, ios: isIOS, mac: macintosh };
   const texts = inviteTexts(rec);
   const buttons = sendButtons(rec, env, texts);
@@ -444,13 +486,14 @@ function sendCard(rec: any): HTMLElement {
 }
 
 export function renderSend(): Node[] {
-  const ids: string[] = Array.isArray(view.ids) ? view.ids : [];
-  const recs = ids.map((id) => client?.invites.find((r: any) => r.id === id)).filter(Boolean) as any[];
+  const v = viewAs<SendView>();
+  const ids: string[] = Array.isArray(v.ids) ? v.ids : [];
+  const recs = ids.map((id) => client?.invites.find((r) => r.id === id)).filter((r): r is InviteRecord => !!r);
   let hint: string;
   if (!mobile) hint = t('send.hintDesktop');
   else if (recs.some((r) => !r.contact?.tel && !r.contact?.email)) hint = canShare ? t('send.hintPick') : t('send.hintPickNoShare');
   else hint = recs.length > 1 ? t('send.hintMany') : t('send.hintOne');
-  const after = view.after ?? { name: 'home' };
+  const after = v.after ?? { name: 'home' };
   return [
     h('header', { class: 'bar' }, h('h1', { class: 'grow' }, t('send.title'))),
     h('p', { class: 'hint lede' }, hint),
@@ -483,7 +526,7 @@ function wayAttrs(href: string): Record<string, string | null> {
 }
 
 /** The "Not sent yet" card of an invitation, as a list item. */
-export function notSentCard(rec: any): HTMLElement {
+export function notSentCard(rec: InviteRecord): HTMLElement {
   const way = linkHref(rec);
   const name = rec.label;
   const text =
@@ -507,7 +550,7 @@ export function notSentCard(rec: any): HTMLElement {
           },
           wayLabel(way.how),
         )
-      : h('button', { type: 'button', class: 'btn primary', onclick: () => go({ name: 'send', ids: [id], after: { name: 'pending', id } }) }, t('pending.sendLink')),
+      : h('button', { type: 'button', class: 'btn primary', onclick: () => go({ name: 'send', ids: [id], after: { name: 'pending', id } } satisfies SendView) }, t('pending.sendLink')),
     h(
       'button',
       {
@@ -524,27 +567,28 @@ export function notSentCard(rec: any): HTMLElement {
 }
 
 /** "Send the link again": the way's own address, else the send screen for this invitation. */
-export function resendLink(rec: any): HTMLElement {
+export function resendLink(rec: InviteRecord): HTMLElement {
   const way = linkHref(rec);
   const id = rec.id;
   if (way)
     return h('a', { class: 'link', ...wayAttrs(way.href), onclick: () => way.text && void copyText(way.text) }, t('pending.resend'));
-  return h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'send', ids: [id], after: { name: 'pending', id } }) }, t('pending.resend'));
+  return h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'send', ids: [id], after: { name: 'pending', id } } satisfies SendView) }, t('pending.resend'));
 }
 
 export function renderPending(): Node[] | null {
   const c = client;
-  const rec: any = c?.invites.find((r: any) => r.id === view.id);
+  const rec = c?.invites.find((r) => r.id === view.id);
   if (!c || !rec) {
     go({ name: 'home' });
     return null;
   }
-  if (rec.convId && c.convs.some((x: any) => x.id === rec.convId)) {
+  if (rec.convId && c.convs.some((x) => x.id === rec.convId)) {
     go({ name: 'chat', id: rec.convId });
     return null;
   }
   const name = rec.label;
-  const group = rec.dm ? String(c.convs.find((x: any) => x.id === rec.dm.conv)?.name ?? rec.dm.group ?? '') : '';
+  const dm = rec.dm;
+  const group = dm ? String(c.convs.find((x) => x.id === dm.conv)?.name ?? dm.group ?? '') : '';
   const notSent = rec.linkSent === false && !rec.dm;
   const sub = rec.dm ? t('dm.waiting', { group }) : notSent ? t('pending.notSentTitle') : t('home.notOpened');
   const items: ListItem[] = [];

@@ -5,6 +5,7 @@
 // conversations and the step that starts a private conversation with a group member.
 import { t } from '../../../i18n';
 import { b64u } from '../../../proto';
+import type { Conversation, Invitation, InvitePeek, InviteRecord, JoinRecord, Message } from '../../../proto/types';
 import { h, icon, avatar, appLogo } from '../../kit';
 import { forgetUrlInvite } from '../../fragments';
 import { addNotice, back, client, go, render, view, VIEWS } from '../../state';
@@ -14,12 +15,12 @@ import { later as seams } from '../../later';
 import { botIntro, botTag } from './bots';
 
 /** The page's own peeks: the invitation's secret to what `peekInvite` answered and when looking began. */
-export const peeks = new Map<string, { entry: any; started: number }>();
+export const peeks = new Map<string, { entry: InvitePeek | undefined; started: number }>();
 
 /** How long the landing says "decrypting" before it says the message has not arrived. */
 export const NOT_ARRIVED_MS = 8000;
 
-const secretOf = (j: any): string => {
+const secretOf = (j: JoinRecord): string => {
   try {
     return b64u.enc(j.secret);
   } catch {
@@ -28,10 +29,10 @@ const secretOf = (j: any): string => {
 };
 
 /** The join that belongs to an invitation: its secret, in unpadded base64url, is the link's `s`. */
-export function joinFor(inv: any): any | undefined {
+export function joinFor(inv: Invitation | null | undefined): JoinRecord | undefined {
   const s = inv?.s;
   if (typeof s !== 'string' || !client) return undefined;
-  return client.joins.find((j: any) => secretOf(j) === s);
+  return client.joins.find((j) => secretOf(j) === s);
 }
 
 // ---- the message list and composer of the invitation screens ----
@@ -64,7 +65,7 @@ function later(): void {
   go({ name: 'home' });
 }
 
-function torLanding(inv: any, need: 'needsTor' | 'needsClearnet'): Node[] {
+function torLanding(inv: Invitation, need: 'needsTor' | 'needsClearnet'): Node[] {
   const name = inv.n || '?';
   return [
     h(
@@ -94,10 +95,10 @@ function torLanding(inv: any, need: 'needsTor' | 'needsClearnet'): Node[] {
   ].filter((x): x is HTMLElement => !!x);
 }
 
-function startPeek(inv: any): void {
+function startPeek(inv: Invitation): void {
   const c = client;
   if (!c || peeks.has(inv.s)) return;
-  const slot = { entry: undefined as any, started: Date.now() };
+  const slot: { entry: InvitePeek | undefined; started: number } = { entry: undefined, started: Date.now() };
   peeks.set(inv.s, slot);
   c.peekInvite(inv).then(
     (entry) => {
@@ -111,7 +112,7 @@ function startPeek(inv: any): void {
   }, NOT_ARRIVED_MS + 1000);
 }
 
-async function submitAnswer(ev: Event, inv: any): Promise<void> {
+async function submitAnswer(ev: Event, inv: Invitation): Promise<void> {
   ev.preventDefault();
   const c = client;
   if (!c) return;
@@ -140,7 +141,7 @@ async function submitAnswer(ev: Event, inv: any): Promise<void> {
   render();
 }
 
-function answerForm(inv: any, o: { group: boolean; bot: boolean; name: string }): HTMLElement {
+function answerForm(inv: Invitation, o: { group: boolean; bot: boolean; name: string }): HTMLElement {
   const c = client!;
   return h(
     'form',
@@ -167,7 +168,7 @@ export function renderJoin(): Node[] | null {
   const c = client;
   if (!c) return null;
   const inv = view.invite ?? null;
-  const join = inv ? joinFor(inv) : c.joins.find((j: any) => j.id === view.joinId);
+  const join = inv ? joinFor(inv) : c.joins.find((j) => j.id === view.joinId);
   if (!inv && !join) {
     go({ name: 'home' });
     return null;
@@ -245,7 +246,7 @@ export function renderJoin(): Node[] | null {
 
 // ---- invitation cards inside conversations ----
 
-function acceptButton(cls: string, label: string, inv: any, after?: (join: any) => void): HTMLElement {
+function acceptButton(cls: string, label: string, inv: Invitation, after?: (join: JoinRecord) => void): HTMLElement {
   return h(
     'button',
     {
@@ -266,14 +267,16 @@ function acceptButton(cls: string, label: string, inv: any, after?: (join: any) 
 }
 
 /** The group invitation card's content (one's own is a plain line). */
-export function groupInviteCard(m: any): HTMLElement {
+export function groupInviteCard(m: Message): HTMLElement {
   const g = String(m?.g ?? '');
   if (m?.from === 'me') return h('span', { class: 'sys-text' }, t('group.inviteSentMsg', { group: g }));
   const name = String(m?.sender ?? '?');
-  const join = joinFor(m?.inv);
+  const inv = m?.inv;
+  const join = joinFor(inv);
   let state: Node;
-  if (!join) state = acceptButton('btn primary', t('join.joinGroup'), m.inv);
-  else if (join.status === 'joined')
+  // An entry without its invitation has nothing to accept: it reads as one that cannot be used.
+  if (!join && inv) state = acceptButton('btn primary', t('join.joinGroup'), inv);
+  else if (join?.status === 'joined')
     state = h(
       'p',
       { class: 'hint' },
@@ -281,22 +284,23 @@ export function groupInviteCard(m: any): HTMLElement {
       ' ',
       h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'chat', id: join.convId }) }, t('common.open')),
     );
-  else if (join.status === 'waiting') state = h('p', { class: 'hint' }, t('group.inviteWaiting', { name }));
+  else if (join?.status === 'waiting') state = h('p', { class: 'hint' }, t('group.inviteWaiting', { name }));
   else state = h('p', { class: 'hint warn' }, t('group.inviteRefused'));
   return h('div', { class: 'card invite' }, h('p', { class: 'card-title' }, icon('users'), h('span', {}, t('group.inviteCard', { name, group: g }))), state);
 }
 
-export function renderGroupInviteMsg(m: any): HTMLElement {
+export function renderGroupInviteMsg(m: Message): HTMLElement {
   return h('li', { class: 'sys card-row', 'data-id': m?.id }, groupInviteCard(m));
 }
 
 /** The private invitation card's content. */
-export function dmInviteCard(m: any): HTMLElement {
+export function dmInviteCard(m: Message): HTMLElement {
   const name = String(m?.sender ?? '?');
-  const join = joinFor(m?.inv);
+  const inv = m?.inv;
+  const join = joinFor(inv);
   let state: Node;
-  if (!join) state = acceptButton('btn primary', t('dm.accept'), m.inv, (j) => j.convId && j.status === 'joined' && go({ name: 'chat', id: j.convId }));
-  else if (join.status === 'joined')
+  if (!join && inv) state = acceptButton('btn primary', t('dm.accept'), inv, (j) => j.convId && j.status === 'joined' && go({ name: 'chat', id: j.convId }));
+  else if (join?.status === 'joined')
     state = h(
       'p',
       { class: 'hint' },
@@ -304,12 +308,12 @@ export function dmInviteCard(m: any): HTMLElement {
       ' ',
       h('button', { type: 'button', class: 'link', onclick: () => go({ name: 'chat', id: join.convId }) }, t('common.open')),
     );
-  else if (join.status === 'waiting') state = h('p', { class: 'hint' }, t('dm.waitingFor', { name }));
+  else if (join?.status === 'waiting') state = h('p', { class: 'hint' }, t('dm.waitingFor', { name }));
   else state = h('p', { class: 'hint warn' }, t('group.inviteRefused'));
   return h('div', { class: 'card invite' }, h('p', { class: 'card-title' }, icon('lock'), h('span', {}, t('dm.card', { name }))), h('p', { class: 'hint' }, t('dm.cardHint')), state);
 }
 
-export function renderDmInviteMsg(m: any): HTMLElement {
+export function renderDmInviteMsg(m: Message): HTMLElement {
   return h('li', { class: 'sys card-row', 'data-id': m?.id }, dmInviteCard(m));
 }
 
@@ -318,22 +322,22 @@ seams.inviteCard = (_conv, m) => (m?.kind === 'group-invite' ? groupInviteCard(m
 
 // ---- a private conversation with a group member ----
 
-export function privateRec(conv: any, person: string): any | undefined {
+export function privateRec(conv: Conversation | null | undefined, person: string): InviteRecord | undefined {
   const list = client?.invites ?? [];
   for (let i = list.length - 1; i >= 0; i--) {
-    const r: any = list[i];
+    const r = list[i];
     if (r?.dm && r.dm.conv === conv?.id && r.dm.person === person) return r;
   }
   return undefined;
 }
 
-export async function privateChat(conv: any, person: string): Promise<void> {
+export async function privateChat(conv: Conversation, person: string): Promise<void> {
   const c = client;
   if (!c) return;
   const rec = privateRec(conv, person);
-  if (rec?.convId && c.convs.some((x: any) => x.id === rec.convId)) return go({ name: 'chat', id: rec.convId });
+  if (rec?.convId && c.convs.some((x) => x.id === rec.convId)) return go({ name: 'chat', id: rec.convId });
   if (rec?.status === 'pending') return go({ name: 'pending', id: rec.id });
-  const made: any = await c.dmInvite(conv.id, person);
+  const made = await c.dmInvite(conv.id, person);
   if (made?.id) return go({ name: 'pending', id: made.id });
   // Nothing came back: the client has already said why, once.
   if (made) addNotice(t('error.dmInvite'));

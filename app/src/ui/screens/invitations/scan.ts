@@ -6,8 +6,15 @@ import { h, icon, buzz } from '../../kit';
 import { KeyedError } from '../../../store/errors';
 import { VIEWS, back, go, render } from '../../state';
 import { later } from '../../later';
+import type { PageGlobals } from '../../env';
 
-const g = globalThis as any;
+/** The browser's barcode detector, which the DOM's types leave out; tested before use. */
+interface BarcodeDetectorType {
+  new (o: { formats: string[] }): { detect(source: HTMLVideoElement): Promise<unknown> };
+  getSupportedFormats(): Promise<unknown>;
+}
+
+const g = globalThis as unknown as PageGlobals & { BarcodeDetector?: unknown };
 
 const PASS_MS = 200;
 /** Frames are read at most this wide: enough for a code held in front of the camera, and quick. */
@@ -32,15 +39,16 @@ export { canScan } from '../../camera';
 type Decoder = (video: HTMLVideoElement) => Promise<string | null>;
 
 async function detectorDecoder(): Promise<Decoder | null> {
-  const Detector = g.BarcodeDetector;
-  if (typeof Detector !== 'function') return null;
+  if (typeof g.BarcodeDetector !== 'function') return null;
+  const Detector = g.BarcodeDetector as BarcodeDetectorType;
   try {
     const formats = await Detector.getSupportedFormats();
     if (!Array.isArray(formats) || !formats.includes('qr_code')) return null;
     const d = new Detector({ formats: ['qr_code'] });
     return async (video) => {
       const codes = await d.detect(video);
-      const text = Array.isArray(codes) ? codes[0]?.rawValue : null;
+      const found: unknown = Array.isArray(codes) ? codes[0] : null;
+      const text = found && typeof found === 'object' && 'rawValue' in found ? found.rawValue : null;
       return typeof text === 'string' && text ? text : null;
     };
   } catch {
@@ -96,7 +104,7 @@ export class Scanner {
     const decode = await findDecoder();
     if (!decode) throw new KeyedError('no QR decoder', 'scan.noDecoder');
     if (this.stopped) return;
-    const stream: MediaStream = await g.navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
+    const stream: MediaStream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
     // Left while the permission prompt was open: the camera goes off at once.
     if (this.stopped) {
       for (const track of stream.getTracks()) track.stop();
@@ -209,10 +217,11 @@ function begin(): Scan {
       mine.state = 'on';
       render();
     },
-    (e: any) => {
+    (e: unknown) => {
       if (scan !== mine) return;
-      const name = String(e?.name ?? '');
-      mine.state = e?.key === 'scan.noDecoder' ? 'nodecoder' : /NotAllowed|Security/.test(name) ? 'denied' : 'error';
+      const of = (k: 'name' | 'key') => (e && typeof e === 'object' ? (e as Record<string, unknown>)[k] : undefined);
+      const name = String(of('name') ?? '');
+      mine.state = of('key') === 'scan.noDecoder' ? 'nodecoder' : /NotAllowed|Security/.test(name) ? 'denied' : 'error';
       if (mine.state === 'error') console.warn('camera did not start', e);
       mine.scanner.stop();
       render();

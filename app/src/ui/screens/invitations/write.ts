@@ -9,14 +9,16 @@
 // number or address redraws with the ways that fit.
 import { t } from '../../../i18n';
 import { h, icon, avatar, busyWhile } from '../../kit';
-import { canShare, inApp, isIOS, mobile } from '../../env';
-import { addNotice, back, client, go, lastViewKey, render, root, view, viewKey, VIEWS, type View } from '../../state';
+import { canShare, inApp, isIOS, mobile, type PageGlobals } from '../../env';
+import { addNotice, back, client, go, lastViewKey, render, root, view, viewAs, viewKey, VIEWS, type View } from '../../state';
 import { later } from '../../later';
 import { hasAddressShape, type ContactInfo } from './contact-cards';
 import { intlPhone, inviteTexts, linkHref, setLinkSent, watchReturn } from './invite-links';
-import { canPick, copyText, openPicker, share } from './invite-send';
+import { canPick, copyText, errorName, openPicker, share } from './invite-send';
+import type { BookEntry } from '../people/contacts/book';
+import type { sharedPrefill } from '../../shared';
 
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals;
 
 /** The ways of sending, in the order of their labels' table. */
 export type Way = 'sms' | 'wa' | 'email' | 'other' | 'signal' | 'copy';
@@ -35,6 +37,16 @@ export interface WritePerson {
   name: string;
   tels: string[];
   emails: string[];
+}
+
+/** The write screen's view. */
+interface WriteView extends View {
+  /** The person of the address book written to; none for someone new. */
+  p?: BookEntry;
+  /** What another app shared, filled into the form once. */
+  prefill?: NonNullable<ReturnType<typeof sharedPrefill>>;
+  /** Where the back button goes. */
+  from?: View;
 }
 
 /** The device facts the ways depend on. */
@@ -110,7 +122,7 @@ export function writeContact(person: WritePerson, way: Way, isNew: boolean): Con
 /** How the screen leaves the page for an outside app; tests watch it here. */
 export const outside = {
   go(href: string): void {
-    g.location.href = href;
+    location.href = href;
   },
 };
 
@@ -133,7 +145,7 @@ function field(id: string): string | null {
   return el ? el.value : null;
 }
 
-function currentPerson(p: any): WritePerson {
+function currentPerson(p: BookEntry | null | undefined): WritePerson {
   if (p) return bookPerson(p, field(F.num), field(F.addr));
   return newPerson(field(F.name) ?? '', field(F.tel) ?? '', field(F.email) ?? '');
 }
@@ -154,9 +166,9 @@ async function pickOne(): Promise<void> {
   try {
     const people = await openPicker(false);
     if (people.length) fillNew(people[0]);
-  } catch (e: any) {
+  } catch (e) {
     // This screen does not mark the picker broken: the person can still type.
-    if (e?.name !== 'AbortError') console.warn('write: contact picker failed', e);
+    if (errorName(e) !== 'AbortError') console.warn('write: contact picker failed', e);
   }
 }
 
@@ -166,7 +178,7 @@ let starting = false;
 
 async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
   const button = ev.currentTarget as HTMLButtonElement;
-  const p = view.p;
+  const p = viewAs<WriteView>().p;
   const person = currentPerson(isNew ? null : p);
   const focus = (id: string) => root?.querySelector<HTMLElement>('#' + id)?.focus();
   if (isNew && !person.name && !person.tels.length && !person.emails.length) return focus(F.name);
@@ -174,10 +186,10 @@ async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
   if (!text) return focus(F.msg);
   if (starting) return;
   // Opened during the tap, or the browser blocks it; cut from this page before it goes anywhere.
-  let away: any = null;
+  let away: Window | null = null;
   if (!mobile && (way === 'wa' || way === 'signal')) {
     try {
-      away = g.open('', '_blank');
+      away = globalThis.open('', '_blank');
       if (away) away.opener = null;
     } catch {
       away = null;
@@ -192,7 +204,7 @@ async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
   } finally {
     starting = false;
   }
-  const rec: any = made && client!.invites.find((r: any) => r.id === made!.id);
+  const rec = made && client!.invites.find((r) => r.id === made!.id);
   if (!rec) {
     try {
       away?.close();
@@ -252,7 +264,7 @@ async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
 // ---- the screen ----
 
 export function renderWrite(): Node[] {
-  const v = view;
+  const v = viewAs<WriteView>();
   const p = v.p && typeof v.p === 'object' ? v.p : null;
   const isNew = !p;
   const prefill = v.prefill && typeof v.prefill === 'object' ? v.prefill : null;

@@ -5,15 +5,16 @@
 // client's (startLink, acceptLink, confirmLink, unlink); these screens draw its progress.
 import { t } from '../../../i18n';
 import { h, icon, qrNode, appLogo, busyWhile, whileBusy } from '../../kit';
-import { client, go, render, view, back, addNotice, VIEWS } from '../../state';
+import { client, go, render, view, viewAs, back, addNotice, VIEWS, type View } from '../../state';
 import { forgetUrlLink } from '../../fragments';
 import { later } from '../../later';
-import type { LinkOffer } from '../../../proto/types';
+import type { LinkOffer, LinkRecord } from '../../../proto/types';
+import type { PageGlobals } from '../../env';
 import { nav } from '../../nav';
 import { appIntent, shareBase } from '../invitations/invite-links';
 import { copyText } from '../invitations/invite-send';
 
-const g = globalThis as any;
+const g = globalThis as unknown as PageGlobals;
 
 /** Within this long of a tap Android still lets a page open an app. */
 export const OPEN_APP_WITHIN_MS = 4500;
@@ -24,21 +25,30 @@ export const BACK_TO_APP_MS = 50;
 export { nav };
 
 const LABEL_MAX = 30;
+
+/** The views "linknew" and "linkconfirm": what is typed in their label fields, by field id. */
+interface LinkView extends View {
+  labels?: Map<string, string>;
+}
+
 /**
  * What is typed in the label fields, so that a redraw (a notice) keeps it over the default:
  * kept in the view, so that each opening starts from the default again.
  */
 function drafts(): Map<string, string> {
+  const v = viewAs<LinkView>();
   // Entered in the view once something is typed: the view record stays as it was opened until then.
-  if (!(view.labels instanceof Map)) return new Map<string, string>();
-  return view.labels;
+  if (!(v.labels instanceof Map)) return new Map<string, string>();
+  return v.labels;
 }
 function keepDraft(id: string, value: string): void {
-  if (!(view.labels instanceof Map)) view.labels = new Map<string, string>();
-  view.labels.set(id, value);
+  const v = viewAs<LinkView>();
+  if (!(v.labels instanceof Map)) v.labels = new Map<string, string>();
+  v.labels.set(id, value);
 }
 function forgetDraft(id: string): void {
-  if (view.labels instanceof Map) view.labels.delete(id);
+  const v = viewAs<LinkView>();
+  if (v.labels instanceof Map) v.labels.delete(id);
 }
 
 function labelField(id: string): HTMLElement {
@@ -64,8 +74,8 @@ export function offerUrl(offer: string): string {
   return shareBase() + '#l=' + offer;
 }
 
-function linkById(id: unknown): any | null {
-  return client?.links.find((l: any) => l.id === id) ?? null;
+function linkById(id: unknown): LinkRecord | null {
+  return client?.links.find((l) => l.id === id) ?? null;
 }
 
 function fieldLabel(id: string): string {
@@ -213,7 +223,7 @@ export function renderLinkNew(): Node[] {
   }
   out.push(card);
   if (link.confirmed) {
-    const got = c.convs.filter((x: any) => x.viaLink === link.id).length;
+    const got = c.convs.filter((x) => x.viaLink === link.id).length;
     const waiting = Array.isArray(link.pending) ? link.pending.length : 0;
     const progress = waiting
       ? t('link.receivedWaiting', { n: got, waiting })
@@ -233,7 +243,7 @@ export function renderLinkNew(): Node[] {
 
 let backTimer: ReturnType<typeof setTimeout> | null = null;
 
-function leave(next: { name: string; [k: string]: unknown } = { name: 'home' }): void {
+function leave(next: View = { name: 'home' }): void {
   forgetUrlLink();
   forgetDraft('link-mine');
   go(next);
@@ -241,8 +251,9 @@ function leave(next: { name: string; [k: string]: unknown } = { name: 'home' }):
 
 export function renderLinkConfirm(): Node[] | null {
   const c = client!;
-  // The view always carries the offer it was opened for; the client refuses an empty one cleanly.
-  const offer = view.offer ?? ({} as LinkOffer & { handoff?: boolean });
+  // The view always carries the offer it was opened for; the client refuses an empty or
+  // incomplete one cleanly (it checks every offer it is given), so it goes there as it is.
+  const offer: Partial<LinkOffer> & { handoff?: boolean } = view.offer ?? {};
   const accepted = view.linkId ? linkById(view.linkId) : null;
 
   // 1. The app asks this browser for its chats, but there is nothing here: back to it at once.
@@ -307,7 +318,7 @@ export function renderLinkConfirm(): Node[] | null {
             id: 'handoff-go',
             onclick: whileBusy(async () => {
               const tapped = nav.now();
-              const link = await c.acceptLink(offer, t('handoff.browserLabel'), { handoff: true });
+              const link = await c.acceptLink(offer as LinkOffer, t('handoff.browserLabel'), { handoff: true });
               if (!link) return;
               forgetUrlLink();
               go({ name: 'home' });
@@ -342,11 +353,12 @@ export function renderLinkConfirm(): Node[] | null {
       {
         class: 'card form link-form',
         onsubmit: submitOnce('link this', async () => {
-          const link = await c.acceptLink(offer, fieldLabel('link-mine'));
+          const link = await c.acceptLink(offer as LinkOffer, fieldLabel('link-mine'));
           if (!link) return false;
           forgetDraft('link-mine');
           forgetUrlLink();
-          go({ name: 'linkconfirm', offer, linkId: link.id });
+          // Accepted, so the offer was a whole one.
+          go({ name: 'linkconfirm', offer: offer as LinkOffer, linkId: link.id });
           later.syncBook();
           return true;
         }, t('link.sending')),

@@ -5,7 +5,7 @@
 import { t } from '../../../i18n';
 import { h, icon, avatar, groupPic, hueOf, whileBusy } from '../../kit';
 import { convTitle, errText } from '../../format';
-import { VIEWS, addNotice, back, client, convById, go, render, ui, view } from '../../state';
+import { VIEWS, addNotice, back, client, convById, go, render, ui, view, viewAs, type View } from '../../state';
 import { later } from '../../later';
 import { ask } from '../conversation/menu';
 import { colourCard } from '../conversation/safety';
@@ -13,44 +13,71 @@ import { botTag } from '../invitations/bots';
 import { privateChat, privateRec } from '../invitations/join';
 import { convFacts } from '../conversation/conversation';
 import { telTail } from '../../tel';
+import type { ContactInfo, Conversation, InviteRecord, PersonEntry } from '../../../proto/types';
 
-type Conv = any;
-type Person = any;
+/** A person of a group as these screens read it: one made up for an older record from a member name has no person key. */
+type Person = Omit<PersonEntry, 'person'> & { person: string | null };
+const hasKey = (p: Person): p is Person & { person: string } => !!p.person;
+
+/** An address-book entry as the contacts module hands it out. */
+type BookLike = ReturnType<typeof later.book>[number];
+
+/** The picture chosen on the new-group form. */
+type PicChoice = { avatar: string | null; photo: string | null };
+
+/** The view "newgroup": the chosen picture, the ticked conversations and whether the chooser is open, kept across redraws. */
+interface NewGroupView extends View {
+  pic?: PicChoice;
+  ticked?: string[];
+  picOpen?: boolean;
+}
+
+/** The view "group": the picture card's choice under way and the ticks of the "add people" card. */
+interface GroupView extends View {
+  picDraft?: PicDraft;
+  ticks?: Set<string>;
+  ticksFor?: string;
+}
+
+/** The view "handover": `leave` when the admin leaves the group once it is handed over. */
+interface HandOverView extends View {
+  leave?: boolean;
+}
 
 // ---- reading a group ----
 
 /** The group's persons; an older record without them gets one entry per member name. */
-export function peopleOf(conv: Conv): Person[] {
-  if (Array.isArray(conv?.people) && conv.people.length) return conv.people.filter((p: any) => p && typeof p === 'object');
+export function peopleOf(conv: Conversation): Person[] {
+  if (Array.isArray(conv?.people) && conv.people.length) return conv.people.filter((p) => p && typeof p === 'object');
   const names: unknown[] = Array.isArray(conv?.members) ? conv.members : [];
   return names.map((name, i) => ({ person: null, name: String(name ?? '?'), avatar: null, bot: null, devices: [], me: i === conv.myIndex, creator: i === 0 }));
 }
 
-function groupOf(id: unknown): Conv | null {
+function groupOf(id: unknown): Conversation | null {
   const c = convById(id);
   return c && c.kind === 'group' ? c : null;
 }
 
-function creatorName(conv: Conv): string {
+function creatorName(conv: Conversation): string {
   const list = peopleOf(conv);
   return String((list.find((p) => p.creator) ?? list[0])?.name ?? '?');
 }
 
-function pendingOf(conv: Conv): any[] {
-  return (client?.invites ?? []).filter((r: any) => r?.groupConvId === conv.id && r.status === 'pending');
+function pendingOf(conv: Conversation): InviteRecord[] {
+  return (client?.invites ?? []).filter((r) => r?.groupConvId === conv.id && r.status === 'pending');
 }
 
 const devicesOf = (p: Person) => (Array.isArray(p?.devices) ? p.devices.length : 0);
-const isOpen = (conv: Conv) => !conv.removed && !conv.left;
+const isOpen = (conv: Conversation) => !conv.removed && !conv.left;
 
 export { telTail };
 
-export function memberInvite(conv: Conv, p: Person): any | null {
+export function memberInvite(conv: Conversation, p: Person): InviteRecord | null {
   if (!p?.person) return null;
-  return (client?.invites ?? []).find((r: any) => r?.groupConvId === conv.id && typeof r.person === 'string' && r.person === p.person) ?? null;
+  return (client?.invites ?? []).find((r) => r?.groupConvId === conv.id && typeof r.person === 'string' && r.person === p.person) ?? null;
 }
 
-export function bookMatch(contact: any, book: any[] = later.book()): any | null {
+export function bookMatch(contact: ContactInfo | null | undefined, book: BookLike[] = later.book()): BookLike | null {
   const tail = telTail(contact?.tel);
   const mail = typeof contact?.email === 'string' ? contact.email.trim().toLowerCase() : '';
   if (!tail && !mail) return null;
@@ -63,7 +90,7 @@ export function bookMatch(contact: any, book: any[] = later.book()): any | null 
   return null;
 }
 
-export function memberLine(conv: Conv, p: Person): string | null {
+export function memberLine(conv: Conversation, p: Person): string | null {
   const inv = memberInvite(conv, p);
   if (!inv) return null;
   const match = bookMatch(inv.contact);
@@ -84,9 +111,9 @@ function picChooser(chosen: string | null | undefined, photo: string | null, onC
 export function renderNewGroup(): Node[] {
   const c = client!;
   // The chosen picture lives in the view record: kept across redraws, gone with a new form.
-  const v = view;
-  const chosen: { avatar: string | null; photo: string | null } | undefined = v.pic;
-  const directs = c.convs.filter((x: any) => x?.kind === 'direct');
+  const v = viewAs<NewGroupView>();
+  const chosen = v.pic;
+  const directs = c.convs.filter((x) => x?.kind === 'direct');
   const submit = async (ev: SubmitEvent) => {
     ev.preventDefault();
     const form = ev.currentTarget as HTMLFormElement;
@@ -104,10 +131,10 @@ export function renderNewGroup(): Node[] {
       if (button) button.disabled = false;
       return;
     }
-    const pic = v.pic as typeof chosen;
+    const pic = v.pic;
     if (pic && (pic.avatar || pic.photo)) await c.setGroupPic(conv.id, { avatar: pic.avatar, photo: pic.photo });
     // In list order, whatever order the boxes were ticked in.
-    const ids = directs.map((x: any) => x.id).filter((id: string) => ticked.includes(id));
+    const ids = directs.map((x) => x.id).filter((id) => ticked.includes(id));
     if (ids.length) await c.inviteContactsToGroup(conv.id, ids);
     go(invite ? { name: 'compose', groupId: conv.id } : { name: 'chat', id: conv.id });
   };
@@ -129,7 +156,7 @@ export function renderNewGroup(): Node[] {
             'fieldset',
             { class: 'checks' },
             h('legend', {}, t('group.addContacts')),
-            directs.map((x: any) =>
+            directs.map((x) =>
               h(
                 'label',
                 { class: 'check' },
@@ -141,7 +168,7 @@ export function renderNewGroup(): Node[] {
                   checked: Array.isArray(v.ticked) && v.ticked.includes(x.id),
                   onchange: (e: Event) => {
                     const on = (e.currentTarget as HTMLInputElement).checked;
-                    const list: string[] = (Array.isArray(v.ticked) ? v.ticked : []).filter((y: string) => y !== x.id);
+                    const list: string[] = (Array.isArray(v.ticked) ? v.ticked : []).filter((y) => y !== x.id);
                     v.ticked = on ? [...list, x.id] : list;
                   },
                 }),
@@ -162,11 +189,11 @@ export function renderNewGroup(): Node[] {
 /** The choice under way on the picture card, for the group it belongs to: kept in the view, so that each opening starts from the saved picture. */
 type PicDraft = { id: string; avatar: string | null; photo: string | null };
 
-export function groupPicCard(conv: Conv): HTMLElement | null {
+export function groupPicCard(conv: Conversation): HTMLElement | null {
   const c = client!;
   if (!isOpen(conv) || !conv.myPerson || c.creatorPerson(conv) !== conv.myPerson) return null;
-  const kept = view.picDraft as PicDraft | null | undefined;
-  const draft: PicDraft = kept && kept.id === conv.id ? kept : { id: conv.id as string, avatar: conv.pic?.d ? null : ((conv.pic?.a as string) ?? null), photo: (conv.pic?.d as string) ?? null };
+  const kept = viewAs<GroupView>().picDraft;
+  const draft: PicDraft = kept && kept.id === conv.id ? kept : { id: conv.id, avatar: conv.pic?.d ? null : (conv.pic?.a ?? null), photo: conv.pic?.d ?? null };
   const id = conv.id;
   const saved = ui.picSaved === id;
   return h(
@@ -175,7 +202,8 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
     h('h2', { id: 'gpic-title' }, t('group.picture')),
     picChooser(draft.avatar, draft.photo, (avatar, photo) => {
       // Entered in the view at the first choice: the view record stays as it was opened until then.
-      if (view.name === 'group' && view.id === draft.id) view.picDraft = draft;
+      const now = viewAs<GroupView>();
+      if (now.name === 'group' && now.id === draft.id) now.picDraft = draft;
       draft.avatar = avatar;
       draft.photo = photo;
       if (ui.picSaved) {
@@ -195,7 +223,8 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
           btn.disabled = false;
           if (ok) {
             ui.picSaved = id;
-            if (view.picDraft === draft) delete view.picDraft;
+            const now = viewAs<GroupView>();
+            if (now.picDraft === draft) delete now.picDraft;
           }
           render();
         },
@@ -215,17 +244,18 @@ export function groupPicCard(conv: Conv): HTMLElement | null {
  * element left in place keeps the listeners of the drawing that made it.
  */
 function ticked(id: string, keep = false): Set<string> {
-  if (view.ticks instanceof Set && view.ticksFor === id) return view.ticks;
+  const v = viewAs<GroupView>();
+  if (v.ticks instanceof Set && v.ticksFor === id) return v.ticks;
   const set = new Set<string>();
   // Entered in the view only once something is ticked: the view record stays as it was opened until then.
   if (keep) {
-    view.ticks = set;
-    view.ticksFor = id;
+    v.ticks = set;
+    v.ticksFor = id;
   }
   return set;
 }
 
-function memberRow(conv: Conv, p: Person, admin: boolean): HTMLElement {
+function memberRow(conv: Conversation, p: Person, admin: boolean): HTMLElement {
   const c = client!;
   const id = conv.id;
   const name = String(p.name ?? '?');
@@ -273,7 +303,7 @@ function memberRow(conv: Conv, p: Person, admin: boolean): HTMLElement {
   return h('li', { class: 'member', 'data-person': person ?? '' }, main, actions.length ? h('span', { class: 'member-actions' }, actions) : null);
 }
 
-function membersCard(conv: Conv, admin: boolean): HTMLElement {
+function membersCard(conv: Conversation, admin: boolean): HTMLElement {
   const pending = pendingOf(conv);
   const id = conv.id;
   return h(
@@ -306,20 +336,20 @@ function membersCard(conv: Conv, admin: boolean): HTMLElement {
 }
 
 /** One's one-to-one conversations that may still be invited: not bots, not invited, not in. */
-export function addCandidates(conv: Conv): any[] {
+export function addCandidates(conv: Conversation): Conversation[] {
   const c = client!;
   const invited = new Set(pendingOf(conv).map((r) => r.label));
   const names = new Set((Array.isArray(conv.members) ? conv.members : []).map(String));
-  return c.convs.filter((x: any) => {
+  return c.convs.filter((x) => {
     if (x?.kind !== 'direct' || x.removed) return false;
-    if (Array.isArray(x.people) && x.people.some((p: any) => p && !p.me && p.bot)) return false;
+    if (Array.isArray(x.people) && x.people.some((p) => p && !p.me && p.bot)) return false;
     if (invited.has(convTitle(x))) return false;
     const peer = c.peerName?.(x) ?? x.peerName;
     return !(peer && names.has(String(peer)));
   });
 }
 
-function addPeopleCard(conv: Conv): HTMLElement {
+function addPeopleCard(conv: Conversation): HTMLElement {
   const c = client!;
   const id = conv.id;
   const list = addCandidates(conv);
@@ -334,9 +364,10 @@ function addPeopleCard(conv: Conv): HTMLElement {
     if (btn) btn.disabled = true;
     await c.inviteContactsToGroup(id, chosen);
     set.clear();
-    if (view.ticks === set) {
-      delete view.ticks;
-      delete view.ticksFor;
+    const v = viewAs<GroupView>();
+    if (v.ticks === set) {
+      delete v.ticks;
+      delete v.ticksFor;
     }
     render();
   };
@@ -373,7 +404,7 @@ function addPeopleCard(conv: Conv): HTMLElement {
   );
 }
 
-function leaveCard(conv: Conv, admin: boolean): HTMLElement | null {
+function leaveCard(conv: Conversation, admin: boolean): HTMLElement | null {
   if (!isOpen(conv)) return null;
   const c = client!;
   const id = conv.id;
@@ -407,7 +438,7 @@ function leaveCard(conv: Conv, admin: boolean): HTMLElement | null {
   );
 }
 
-function botsCard(conv: Conv, admin: boolean): HTMLElement {
+function botsCard(conv: Conversation, admin: boolean): HTMLElement {
   const c = client!;
   const id = conv.id;
   if (!admin) {
@@ -417,9 +448,9 @@ function botsCard(conv: Conv, admin: boolean): HTMLElement {
   const pendingLabels = new Set(pendingOf(conv).map((r) => r.label));
   const botNames = new Set(peopleOf(conv).filter((p) => p.bot).map((p) => p.name));
   const rows = c.convs
-    .filter((x: any) => x?.kind === 'direct' && !x.removed)
-    .map((x: any) => ({ x, bot: (Array.isArray(x.people) ? x.people : []).find((p: any) => p && p.bot && !p.me) }))
-    .filter((r: any) => !!r.bot);
+    .filter((x) => x?.kind === 'direct' && !x.removed)
+    .map((x) => ({ x, bot: (Array.isArray(x.people) ? x.people : []).find((p) => p && p.bot && !p.me) }))
+    .filter((r): r is { x: Conversation; bot: PersonEntry } => !!r.bot);
   return h(
     'section',
     { class: 'card bots-card', 'aria-labelledby': 'bots-title' },
@@ -428,7 +459,7 @@ function botsCard(conv: Conv, admin: boolean): HTMLElement {
       ? h(
           'ul',
           { class: 'members' },
-          rows.map(({ x, bot }: any) => {
+          rows.map(({ x, bot }) => {
             const added = botNames.has(bot.name) || pendingLabels.has(convTitle(x));
             const xid = x.id;
             return h(
@@ -524,7 +555,7 @@ export function renderGroup(): Node[] | null {
 
 // ---- handing over ----
 
-export async function handOverTo(conv: Conv, p: Person, leave: boolean, button: HTMLButtonElement | null): Promise<boolean> {
+export async function handOverTo(conv: Conversation, p: Person & { person: string }, leave: boolean, button: HTMLButtonElement | null): Promise<boolean> {
   const c = client!;
   const group = String(conv.name ?? '');
   const name = String(p.name ?? '?');
@@ -556,9 +587,9 @@ export function renderHandOver(): Node[] | null {
     go(conv ? { name: 'group', id: conv.id } : { name: 'home' });
     return null;
   }
-  const leave = !!view.leave;
+  const leave = !!viewAs<HandOverView>().leave;
   const id = conv.id;
-  const people = peopleOf(conv).filter((p) => !p.me && !p.bot && p.person);
+  const people = peopleOf(conv).filter((p): p is Person & { person: string } => !p.me && !p.bot && hasKey(p));
   return [
     h('header', { class: 'bar' }, back({ name: 'group', id }), h('h1', { class: 'grow' }, t('group.handOverTitle'))),
     h('p', { class: 'hint lede' }, t(leave ? 'group.handOverLeaveHint' : 'group.handOverHint')),
@@ -603,7 +634,7 @@ export function renderHandOver(): Node[] | null {
 
 export function renderMember(): Node[] | null {
   const conv = groupOf(view.id);
-  const p = conv ? peopleOf(conv).find((x) => x.person && x.person === view.person) : null;
+  const p = conv ? peopleOf(conv).find((x): x is Person & { person: string } => hasKey(x) && x.person === view.person) : null;
   if (!conv || !p) {
     go(conv ? { name: 'group', id: conv.id } : { name: 'home' });
     return null;
@@ -616,7 +647,7 @@ export function renderMember(): Node[] | null {
   const inv = memberInvite(conv, p);
   const known = inv ? bookMatch(inv.contact) : null;
   const dm = privateRec(conv, person);
-  const dmOpen = !!dm?.convId && c.convs.some((x: any) => x.id === dm.convId);
+  const dmOpen = !!dm?.convId && c.convs.some((x) => x.id === dm.convId);
   const out: (Node | null)[] = [
     h('header', { class: 'bar' }, back({ name: 'group', id }), h('span', { class: 'grow' })),
     h('section', { class: 'group-head' }, avatar(name, p.avatar, { huge: true, bot: !!p.bot }), h('h1', {}, name), h('p', { class: 'hint' }, t('member.of', { group }))),
@@ -671,7 +702,7 @@ export function renderMember(): Node[] | null {
       ),
     );
   } else {
-    const untied = c.isAdmin(conv) ? (c.invites ?? []).filter((r: any) => r?.groupConvId === id && r.status === 'used' && !r.person) : [];
+    const untied = c.isAdmin(conv) ? (c.invites ?? []).filter((r) => r?.groupConvId === id && r.status === 'used' && !r.person) : [];
     out.push(
       h(
         'section',
@@ -681,7 +712,7 @@ export function renderMember(): Node[] | null {
           ? h(
               'ul',
               { class: 'members' },
-              untied.map((r: any) => {
+              untied.map((r) => {
                 const m = bookMatch(r.contact);
                 const label = String(m?.name || r.contact?.name || r.label || '');
                 const sub = [r.contact?.tel, r.contact?.email].filter(Boolean).join(' · ') || t('group.invitedInChat');
@@ -742,8 +773,8 @@ export function renderMember(): Node[] | null {
 function renderPickStandIn(): Node[] {
   const c = client!;
   const directs = c.convs
-    .filter((x: any) => x?.kind === 'direct' && !x.removed)
-    .sort((a: any, b: any) => convTitle(a).localeCompare(convTitle(b)));
+    .filter((x) => x?.kind === 'direct' && !x.removed)
+    .sort((a, b) => convTitle(a).localeCompare(convTitle(b)));
   const tool = (ico: string, label: string, fn: () => void) => h('li', {}, h('button', { type: 'button', class: 'row tool', onclick: fn }, icon(ico), h('span', { class: 'row-title' }, label)));
   return [
     // From the tab bar it is the Contacts tab itself; picked for a new message it has a way back.
@@ -760,8 +791,8 @@ function renderPickStandIn(): Node[] {
       ? h(
           'ul',
           { class: 'rows' },
-          directs.map((x: any) => {
-            const peer = (Array.isArray(x.people) ? x.people : []).find((p: any) => p && !p.me);
+          directs.map((x) => {
+            const peer = (Array.isArray(x.people) ? x.people : []).find((p) => p && !p.me);
             const xid = x.id;
             return h(
               'li',

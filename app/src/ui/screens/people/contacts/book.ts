@@ -3,7 +3,7 @@
 // from their phone through a device link, cleaned to a small bounded shape and kept in the
 // encrypted store. It goes to nobody but the person's own linked devices.
 import { t, formatLocale } from '../../../../i18n';
-import { bridge, canPickApi, inApp, mobile } from '../../../env';
+import { bridge, canPickApi, inApp, mobile, type PageGlobals } from '../../../env';
 import { addNotice, client, render, view } from '../../../state';
 import { hasAddressShape } from '../../invitations/contact-cards';
 import { NO_PICKER_KEY, pickerProperties } from '../../invitations/invite-send';
@@ -11,7 +11,29 @@ import { telTail } from '../../../tel';
 
 export { telTail };
 
-const g = globalThis as any;
+/** The page's globals as this module reads them: also the small flags' store and the Android app's contact list, either of which may be missing. */
+const g = globalThis as unknown as PageGlobals & { localStorage?: Storage; PalvoContacts?: unknown };
+
+/** The browser's contact picker, as far as it is used here; what it answers is read with care. */
+interface ContactPicker {
+  select(properties: string[], o: { multiple: boolean }): Promise<unknown>;
+  getProperties?: () => Promise<unknown>;
+}
+
+function contactPicker(): ContactPicker | null {
+  const api = g.navigator?.contacts;
+  if (!api || typeof api !== 'object') return null;
+  return typeof (api as { select?: unknown }).select === 'function' ? (api as ContactPicker) : null;
+}
+
+/** Every phone contact as the Android app reads them (a list, or null when refused); undefined outside the app. */
+async function appContacts(): Promise<unknown> {
+  const api = g.PalvoContacts;
+  const all = api && typeof api === 'object' ? (api as { all?: unknown }).all : undefined;
+  return typeof all === 'function' ? await all.call(api) : undefined;
+}
+
+const errorName = (e: unknown): unknown => (e && typeof e === 'object' ? (e as { name?: unknown }).name : undefined);
 
 /** One person of the address book. */
 export interface BookEntry {
@@ -155,15 +177,18 @@ async function storeBook(list: BookEntry[]): Promise<void> {
  */
 export async function readContacts(): Promise<{ name: unknown; tels: unknown; emails: unknown }[] | null> {
   if (inApp) {
-    const list = await g.PalvoContacts?.all?.();
+    const list = await appContacts();
     return Array.isArray(list) ? list : null;
   }
-  const api = g.navigator?.contacts;
-  if (!api?.select) return null;
+  const api = contactPicker();
+  if (!api) return null;
   const picked = await api.select(await pickerProperties(api), { multiple: true });
   if (!Array.isArray(picked)) return null;
   const first = (v: unknown) => (Array.isArray(v) ? v[0] : v);
-  return picked.map((p: any) => ({ name: first(p?.name) ?? '', tels: p?.tel ?? [], emails: p?.email ?? [] }));
+  return picked.map((p: unknown) => {
+    const r: { name?: unknown; tel?: unknown; email?: unknown } = p && typeof p === 'object' ? p : {};
+    return { name: first(r.name) ?? '', tels: r.tel ?? [], emails: r.email ?? [] };
+  });
 }
 
 /** Reads, cleans, stores and turns the address book on; false when it was refused or cancelled. */
@@ -173,8 +198,8 @@ export async function useContacts(): Promise<boolean> {
   let list: Awaited<ReturnType<typeof readContacts>>;
   try {
     list = await readContacts();
-  } catch (e: any) {
-    if (e?.name === 'AbortError') return false;
+  } catch (e) {
+    if (errorName(e) === 'AbortError') return false;
     console.warn('contacts not read', e);
     list = null;
   }
@@ -215,8 +240,8 @@ export async function onBookFromLink(list: unknown[] | null, link: { id?: unknow
 }
 
 function typing(): boolean {
-  const a = g.document?.activeElement;
-  return !!a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA' || a.isContentEditable);
+  const a: (Element & { isContentEditable?: boolean }) | null | undefined = g.document?.activeElement;
+  return !!a && (a.tagName === 'INPUT' || a.tagName === 'TEXTAREA' || !!a.isContentEditable);
 }
 
 /** At start-up, and when the Android app is back in front: the stored book, then the phone's contacts again. */
@@ -252,7 +277,7 @@ export async function readPhoneBook(): Promise<void> {
   bookReadAt = Date.now();
   let list: unknown;
   try {
-    list = await g.PalvoContacts?.all?.();
+    list = await appContacts();
   } catch (e) {
     console.warn('contacts not read again', e);
     return;

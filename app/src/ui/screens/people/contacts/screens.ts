@@ -5,12 +5,24 @@ import { t } from '../../../../i18n';
 import { h, icon, avatar, hueOf, whileBusy, appLogo } from '../../../kit';
 import { androidBrowser } from '../../../env';
 import { convTitle } from '../../../format';
-import { back, client, go, render, root, ui, view, VIEWS, type View } from '../../../state';
+import { back, client, go, render, root, ui, view, viewAs, VIEWS, type View } from '../../../state';
 import { later } from '../../../later';
 import { tabBar } from '../../../frame';
 import { myAvatar } from '../../chats/first-run';
 import { fold } from '../../chats/search';
 import { book, byName, contactsWay, telTail, useContacts, usingContacts, type BookEntry } from './book';
+import type { Conversation, InviteRecord } from '../../../../proto/types';
+
+/** The view "contactsAsk": `skip` once the person asked to go on without their contacts. */
+interface ContactsAskView extends View {
+  skip?: boolean;
+}
+
+/** The views "contacts" and "person": the search text, and on a person's page the address-book entry. */
+interface ContactsView extends View {
+  q?: string;
+  p?: BookEntry;
+}
 
 /** Rows of people not in a conversation yet drawn at most; the search narrows the rest. */
 export const MAX_ROWS = 400;
@@ -22,14 +34,14 @@ const str = (x: unknown) => (typeof x === 'string' ? x : '');
 // ---- what the list shows ----
 
 export interface Listed {
-  convs: any[];
-  invites: any[];
+  convs: Conversation[];
+  invites: InviteRecord[];
   /** Every address-book person not in a conversation who matches; the screen draws the first 400. */
   people: BookEntry[];
 }
 
 /** The three parts of the list for the search text `q`, from the conversations, invitations and book given. */
-export function listFor(qRaw: unknown, convs: any[], invites: any[], entries: BookEntry[]): Listed {
+export function listFor(qRaw: unknown, convs: Conversation[], invites: InviteRecord[], entries: BookEntry[]): Listed {
   // Neither case nor accents count: "Emile" finds "Émile".
   const q = fold(str(qRaw)).trim();
   const hit = (text: unknown) => !q || fold(text).includes(q);
@@ -59,6 +71,7 @@ export function listFor(qRaw: unknown, convs: any[], invites: any[], entries: Bo
 
 export function renderContactsAsk(): Node[] {
   const c = client!;
+  const asked = viewAs<ContactsAskView>();
   const way = contactsWay();
   const done = async (prefs: Record<string, unknown>) => {
     await c.setPrefs(prefs);
@@ -89,7 +102,7 @@ export function renderContactsAsk(): Node[] {
     h('header', { class: 'hero contacts-hero' }, appLogo(), h('h1', {}, t('contacts.askTitle')), h('p', {}, t('contacts.askText'))),
     h('div', { class: 'card soft contacts-promise' }, h('p', { class: 'with-icon' }, icon('lock'), h('span', {}, t('contacts.promise')))),
     // Asked whether to go on without them, the question takes the place of the two buttons.
-    view.skip
+    asked.skip
       ? null
       : h(
       'div',
@@ -98,7 +111,7 @@ export function renderContactsAsk(): Node[] {
       h('button', { type: 'button', class: 'btn muted', onclick: skip }, t('contacts.skip')),
     ),
   ];
-  if (view.skip)
+  if (asked.skip)
     out.push(
       h(
         'div',
@@ -152,7 +165,7 @@ function useCard(): Node | null {
 
 function keptLine(): Node | null {
   if (view.pick || !usingContacts() || !book.length) return null;
-  const p = client!.prefs as Record<string, unknown>;
+  const p = client!.prefs;
   const text = p.bookFrom
     ? t('contacts.synced', { n: book.length, device: str(p.bookFromLabel) || '?' })
     : t('contacts.kept', { n: book.length });
@@ -163,9 +176,9 @@ function tool(ico: string, label: string, fn: () => void): HTMLElement {
   return h('li', {}, h('button', { type: 'button', class: 'row tool', onclick: fn }, icon(ico), h('span', { class: 'row-title' }, label)));
 }
 
-function convRow(c: any): HTMLElement {
+function convRow(c: Conversation): HTMLElement {
   const title = convTitle(c);
-  const peer = (Array.isArray(c.people) ? c.people : []).find((p: any) => p && !p.me);
+  const peer = (Array.isArray(c.people) ? c.people : []).find((p) => p && !p.me);
   const id = c.id;
   return h(
     'li',
@@ -180,7 +193,7 @@ function convRow(c: any): HTMLElement {
   );
 }
 
-function inviteRow(r: any): HTMLElement {
+function inviteRow(r: InviteRecord): HTMLElement {
   const label = str(r.label);
   const sub = r.dm ? t('dm.waiting', { group: r.dm.group ?? '' }) : r.linkSent === false ? t('pending.notSentTitle') : t('home.notOpened');
   const id = r.id;
@@ -230,8 +243,9 @@ function results(pick: boolean, q: string): HTMLElement {
 
 /** A letter typed in the search: only the results are replaced, so the field, its caret and the word in progress stay. */
 function searchTyped(ev: Event): void {
-  if (view.name !== 'contacts') return;
-  view.q = (ev.currentTarget as HTMLInputElement).value;
+  const v = viewAs<ContactsView>();
+  if (v.name !== 'contacts') return;
+  v.q = (ev.currentTarget as HTMLInputElement).value;
   const shown = root?.querySelector('#' + RESULTS_ID);
   const fresh = (renderContacts() as Node[]).map((n) => (n instanceof Element ? (n.id === RESULTS_ID ? n : n.querySelector('#' + RESULTS_ID)) : null)).find(Boolean);
   if (shown && fresh) shown.replaceWith(fresh);
@@ -239,7 +253,7 @@ function searchTyped(ev: Event): void {
 }
 
 export function renderContacts(): Node[] {
-  const v = view;
+  const v = viewAs<ContactsView>();
   const pick = !!v.pick;
   const q = str(v.q);
   const me = client!.me;
@@ -299,8 +313,8 @@ export function renderContacts(): Node[] {
 // ---- a person of the address book ----
 
 export function renderPerson(): Node[] | null {
-  const v = view;
-  const p = v.p && typeof v.p === 'object' ? (v.p as BookEntry) : null;
+  const v = viewAs<ContactsView>();
+  const p = v.p && typeof v.p === 'object' ? v.p : null;
   if (!p) {
     go({ name: 'contacts', q: v.q });
     return null;
