@@ -17,6 +17,7 @@ import {
 import { recType, voiceMime, voiceName, REC_TYPES } from '../../app/src/ui/screens/conversation/composer-voice';
 import { errText } from '../../app/src/ui/format';
 import { MAX_FILE_BYTES } from '../../app/src/media';
+import type { Conversation } from '../../app/src/proto/types';
 
 const people = (names: string[]) => names.map((name, i) => ({ person: i.toString(16).padStart(16, '0'), name }));
 
@@ -82,7 +83,7 @@ describe('mention candidates', () => {
         { person: 'bbbbbbbbbbbbbbbb', name: 'Helper', bot: { d: 'x' } },
         { person: 'cccccccccccccccc', name: 'Carol' },
       ],
-    };
+    } as unknown as Conversation;
     expect(othersOf(conv).map((p) => p.name)).toEqual(['Helper', 'Carol']);
     expect(othersOf({ ...conv, kind: 'direct' })).toEqual([]);
     expect(othersOf(null)).toEqual([]);

@@ -2,6 +2,7 @@
 // privacy states, on the engine's own reference and forwarding rules (no page needed).
 import { describe, expect, it } from 'vitest';
 import { Client } from '../../app/src/proto';
+import type { Conversation, Message } from '../../app/src/proto/types';
 import { deleteChoices, menuEntries, menuPosition, memberOf, safeLink, type Entry } from '../../app/src/ui/screens/conversation/menu';
 import { strictState } from '../../app/src/ui/screens/conversation/safety';
 
@@ -17,15 +18,17 @@ function engine(tor = false): Client {
   return c;
 }
 
-const direct = (extra: Record<string, unknown> = {}) => ({
-  id: 'c1',
-  kind: 'direct',
-  myIndex: 0,
-  myPerson: MY_PERSON,
-  memberByIndex: { 0: { key: ME, person: MY_PERSON, name: 'Alice' }, 1: { key: BOB, person: '2222222222222222', name: 'Bob' } },
-  people: [],
-  ...extra,
-});
+// Stored records in part, with the fields these rules read (some of them on purpose malformed).
+const direct = (extra: Record<string, unknown> = {}): Conversation =>
+  ({
+    id: 'c1',
+    kind: 'direct',
+    myIndex: 0,
+    myPerson: MY_PERSON,
+    memberByIndex: { 0: { key: ME, person: MY_PERSON, name: 'Alice' }, 1: { key: BOB, person: '2222222222222222', name: 'Bob' } },
+    people: [],
+    ...extra,
+  }) as unknown as Conversation;
 const group = (extra: Record<string, unknown> = {}) =>
   direct({
     kind: 'group',
@@ -37,8 +40,8 @@ const group = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-const own = (extra: Record<string, unknown> = {}) => ({ id: 'm1', from: 'me', ts: 1, text: 'hello', status: 'sent', ...extra });
-const theirs = (extra: Record<string, unknown> = {}) => ({ id: 'm2', uid: BOB + ':abc', from: 'peer', sender: 'Bob', ts: 1, text: 'hi', ...extra });
+const own = (extra: Record<string, unknown> = {}): Message => ({ id: 'm1', from: 'me', ts: 1, text: 'hello', status: 'sent', ...extra }) as Message;
+const theirs = (extra: Record<string, unknown> = {}): Message => ({ id: 'm2', uid: BOB + ':abc', from: 'peer', sender: 'Bob', ts: 1, text: 'hi', ...extra }) as Message;
 const file = { x: 'f'.repeat(64), k: 'k', iv: 'iv', name: 'a.jpg', mime: 'image/jpeg', size: 10 };
 
 const ALL = { share: true, forward: true, privateChat: true };

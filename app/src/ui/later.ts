@@ -40,7 +40,7 @@ export const later = {
   /** The app came back to the front (return watch of invitation links, contacts read again). */
   resumed: (): void => {},
   /** A message's file in its bubble (photo, voice, video, document). */
-  attachment: (_conv: Conversation, _m: Message): Node | null => null,
+  attachment: (_conv: Conversation | null, _m: Message): Node | null => null,
   /** The composer under an open conversation (message box, files, voice), or null. */
   composer: (_convId: string): Node | null => null,
   /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */
@@ -50,7 +50,7 @@ export const later = {
   /** Banners under the chat list's header: the app update, the notifications suggestion (`empty`: no rows). */
   homeBanners: (_empty: boolean): Node[] => [],
   /** Begins an edit of a message in the composer; false while no composer is mounted. */
-  startEditing: (_conv: unknown, _msg: unknown): boolean => false,
+  startEditing: (_conv: Conversation, _msg: Message): boolean => false,
   /** Gives up the edit under way, its draft back in the composer; false while no composer is mounted. */
   stopEditing: (): boolean => false,
   /** Opens or starts the private conversation with a group member; null until that screen exists. */
@@ -61,9 +61,9 @@ export const later = {
   callButtons: (_conv: Conversation): Node | null => null,
   callBanner: (_conv: Conversation): Node | null => null,
   /** A poll, payment request or location card in a bubble; null shows the message's short text. */
-  specialCard: (_conv: Conversation, _m: Message): Node | null => null,
+  specialCard: (_conv: Conversation | null, _m: Message): Node | null => null,
   /** A group or private invitation card in a conversation; null shows a plain line. */
-  inviteCard: (_conv: Conversation, _m: Message): Node | null => null,
+  inviteCard: (_conv: Conversation | null, _m: Message): Node | null => null,
   /** The items of a conversation's scheduled texts, after its messages. */
   scheduledItems: (_conv: Conversation): Node[] => [],
   /** The bots' command chips above the composer. */

@@ -96,7 +96,8 @@ export const ui = {
   seen: new Set<string>(),
   shown: new Set<string>(),
   celebrated: new Set<string>(),
-  status: new Map<string, string>(),
+  /** The status each own message's mark was last drawn with (none for a message without one). */
+  status: new Map<string, string | undefined>(),
   emoji: false,
   reply: new Map<string, string>(),
   editing: null as null | { convId: string; msgId: string; draft: string },

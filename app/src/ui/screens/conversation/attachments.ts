@@ -13,6 +13,7 @@ import { fmtSize, errText } from '../../format';
 import { client, addNotice, render } from '../../state';
 import { later } from '../../later';
 import { inApp, mobile, bridge } from '../../env';
+import type { FileMeta, Message, MessageFile } from '../../../proto/types';
 
 /** Images and sounds up to this size are downloaded once they are drawn. */
 export const AUTO_BYTES = 8 * 1048576;
@@ -27,7 +28,10 @@ export const BARS = 32;
 export const PIECE_BYTES = 524288;
 const B64_BLOCK = 32768;
 
-type Meta = Record<string, any>;
+/** A message's file: the prepared one while it uploads, its meta once it is on the servers. */
+type Meta = MessageFile;
+/** What the drawing of a file reads of its entry (the Posts tab passes {file} alone). */
+type Entry = Pick<Message, 'file' | 'status' | 'progress' | 'error'>;
 
 const blobLoads = new Map<string, Promise<string>>();
 const blobFiles = new Map<string, Blob>();
@@ -55,7 +59,7 @@ export function releasePreview(url: unknown): void {
   URL.revokeObjectURL(url);
 }
 
-function hashOf(f: Meta | null | undefined): string | null {
+function hashOf(f: { x?: unknown } | null | undefined): string | null {
   const x = f?.x;
   return typeof x === 'string' && /^[0-9a-f]{64}$/.test(x) ? x : null;
 }
@@ -95,7 +99,8 @@ export function fileUrl(f: Meta): Promise<string> {
   if (load) return load;
   const c: Client = client;
   load = (async () => {
-    const bytes = await c.loadFile(f as any);
+    // A file with its hash is on the servers: its meta is complete.
+    const bytes = await c.loadFile(f as FileMeta);
     // Erased while it came: nothing of it may stay.
     if (blobLoads.get(x) !== load) throw new KeyedError('File not found or tampered with (erased).', 'error.downloadFailed', { details: 'erased' });
     const blob = new Blob([bytes as BlobPart], { type: blobType(mimeOf(f)) });
@@ -264,7 +269,7 @@ export function voicePlayer(f: Meta, url?: string): HTMLElement {
 
 // ---- the attachment ----
 
-function noteText(m: Meta): string {
+function noteText(m: Entry): string {
   if (m.status === 'uploading') {
     const p = Number(m.progress) || 0;
     return t('chat.uploading') + (p > 0 ? ' ' + Math.round(p * 100) + ' %' : '');
@@ -331,7 +336,7 @@ function fetchFor(f: Meta, note: HTMLElement, done: (url: string) => void): HTML
 }
 
 /** The elements of a message's file (the Posts tab passes {file} alone). */
-export function attachment(m: Meta | null | undefined): Node[] {
+export function attachment(m: Entry | null | undefined): Node[] {
   const f = m?.file;
   if (!f || typeof f !== 'object') return [];
   const x = hashOf(f);
@@ -343,8 +348,8 @@ export function attachment(m: Meta | null | undefined): Node[] {
 
   if (INLINE_IMAGES.includes(mime)) {
     const src = url || (typeof f.preview === 'string' ? f.preview : '') || (typeof f.thumb === 'string' ? f.thumb : '');
-    const w = Number(f.w) > 0 ? Math.round(f.w) : null;
-    const ht = Number(f.h) > 0 ? Math.round(f.h) : null;
+    const w = Number(f.w) > 0 ? Math.round(Number(f.w)) : null;
+    const ht = Number(f.h) > 0 ? Math.round(Number(f.h)) : null;
     const img = h('img', { class: 'att-img', src: src || null, alt: nameOf(f), width: w, height: ht, decoding: 'async' }) as HTMLImageElement;
     const link = h(
       'a',
@@ -563,13 +568,20 @@ export function closeViewer(): boolean {
 
 // ---- erasing ----
 
+/** The file of an entry the client erased, as far as the page's memory needs it. */
+function erasedFile(entry: unknown): { x?: unknown; preview?: unknown } | null {
+  const file: unknown = entry && typeof entry === 'object' ? (entry as { file?: unknown }).file : undefined;
+  return file && typeof file === 'object' ? file : null;
+}
+
 /** The client's erase hook: what it deleted or erased leaves the page's memory, and the viewer. */
 export function onErase(list: unknown): void {
   if (!Array.isArray(list)) return;
   for (const entry of list) {
     // Erased while it uploaded: its own picture goes too.
-    releasePreview((entry as Meta)?.file?.preview);
-    const x = hashOf((entry as Meta)?.file);
+    const file = erasedFile(entry);
+    releasePreview(file?.preview);
+    const x = hashOf(file);
     if (!x) continue;
     if (viewerEl && viewerEl.dataset.x === x) closeViewer();
     const a = players.get(x);
@@ -614,8 +626,8 @@ if (typeof addEventListener === 'function') {
   );
 }
 
-later.attachment = (_conv: unknown, m: unknown): Node | null => {
-  const nodes = attachment(m as Meta);
+later.attachment = (_conv, m) => {
+  const nodes = attachment(m);
   return nodes.length ? h('div', { class: 'att' }, nodes) : null;
 };
 later.closeViewer = closeViewer;

@@ -12,9 +12,10 @@ import { client, convById, go, render, ui, addNotice, root, stats, pageTouched }
 import { later } from '../../later';
 import { PALVO_WEB } from '../invitations/invite-links';
 import { scrollToMsg } from './message-list';
+import type { Conversation, Ephemeral, MemberEntry, Message } from '../../../proto/types';
 
-type Conv = any;
-type Msg = any;
+type Conv = Conversation;
+type Msg = Message;
 
 export interface BubbleOptions {
   conv?: Conv | null;
@@ -107,7 +108,7 @@ function escapeRe(s: string): string {
 
 /** The text with "@name" of the conversation's people set off as mentions. */
 export function withMentions(conv: Conv, text: string): string | (string | Node)[] {
-  const names = [...new Set<string>((conv?.people ?? []).map((p: any) => p?.name).filter((n: unknown) => typeof n === 'string' && n !== ''))].sort(
+  const names = [...new Set<string>((conv?.people ?? []).map((p) => p?.name).filter((n: unknown) => typeof n === 'string' && n !== ''))].sort(
     (a, b) => b.length - a.length,
   );
   if (!names.length || typeof text !== 'string' || !text.includes('@')) return text;
@@ -214,10 +215,11 @@ export function ticks(m: Msg, still = reducedMotion()): Node | null {
   return mark('check', t('chat.sent'), sealed);
 }
 
-function memberOf(conv: Conv, m: Msg): any | null {
-  if (typeof m?.uid !== 'string') return null;
+function memberOf(conv: Conv | null, m: Msg): MemberEntry | null {
+  const uid = m?.uid;
+  if (typeof uid !== 'string') return null;
   const members = conv?.memberByIndex ? Object.values(conv.memberByIndex) : [];
-  return (members as any[]).find((x) => typeof x?.key === 'string' && m.uid.startsWith(x.key + ':')) ?? null;
+  return members.find((x) => typeof x?.key === 'string' && uid.startsWith(x.key + ':')) ?? null;
 }
 
 /** The plain bot tag, without description. */
@@ -261,14 +263,14 @@ function systemRow(m: Msg): HTMLElement {
   return lineRow(m, '', sysText(m));
 }
 
-function inviteRow(conv: Conv | null | undefined, m: Msg): HTMLElement {
+function inviteRow(conv: Conv | null, m: Msg): HTMLElement {
   const card = later.inviteCard(conv, m);
   if (card) return h('li', { class: 'sys card-row', 'data-id': m.id }, card);
   const text = m.kind === 'dm-invite' ? snippet(m) : t('home.groupInvitePreview', { group: m.g ?? '' });
   return lineRow(m, 'invite-line', icon('mail'), text);
 }
 
-function quote(conv: Conv | null | undefined, m: Msg): HTMLElement {
+function quote(conv: Conv | null, m: Msg): HTMLElement {
   const target = conv ? client?.findByRef(conv, m.re) : undefined;
   if (!target) return h('button', { type: 'button', class: 'quote missing', 'data-do': 'none' }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
   const who = target.from === 'me' ? t('chat.you') : String(target.sender ?? '');
@@ -281,8 +283,7 @@ function quote(conv: Conv | null | undefined, m: Msg): HTMLElement {
 }
 
 // icons: timer
-function ephMark(m: Msg): HTMLElement {
-  const e = m.eph;
+function ephMark(e: Ephemeral): HTMLElement {
   const parts: Child[] = [icon('timer')];
   if (e.seen) parts.push(' ' + fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())));
   return h('span', { class: 'eph', title: t('strict.ephemeral'), 'aria-label': t('strict.ephemeral') }, ...parts);
@@ -292,7 +293,7 @@ function metaLine(m: Msg, still = reducedMotion()): HTMLElement {
   return h(
     'span',
     { class: 'meta' },
-    m.eph ? ephMark(m) : null,
+    m.eph ? ephMark(m.eph) : null,
     m.edited ? h('span', { class: 'edited' }, t('chat.edited') + ' · ') : null,
     h('time', { datetime: Number.isFinite(m.ts) ? new Date(m.ts).toISOString() : null }, Number.isFinite(m.ts) ? fmtTime(m.ts) : ''),
     ticks(m, still),
@@ -305,7 +306,7 @@ function snippetCard(m: Msg): HTMLElement {
 }
 
 // icons: ban paperclip
-function content(conv: Conv | null | undefined, m: Msg, group: boolean): Child[] {
+function content(conv: Conv | null, m: Msg, group: boolean): Child[] {
   if (m.deleted) return [h('p', { class: 'text deleted-text' }, icon('ban'), ' ', m.from === 'me' ? t('chat.deletedByYou') : t('chat.deleted'))];
   if ((m.poll || m.pay) && conv) return [later.specialCard(conv, m) ?? snippetCard(m)];
   if (m.loc) return [later.specialCard(conv, m) ?? snippetCard(m)];
@@ -317,7 +318,7 @@ function content(conv: Conv | null | undefined, m: Msg, group: boolean): Child[]
   return [h('p', { class: 'text' }, richText(group ? conv : null, m.text))];
 }
 
-function botButtons(conv: Conv | null | undefined, m: Msg): HTMLElement | null {
+function botButtons(conv: Conv | null, m: Msg): HTMLElement | null {
   if (!Array.isArray(m.buttons) || !m.buttons.length) return null;
   const off = !conv || m.from === 'me';
   return h(
@@ -460,7 +461,7 @@ let lastPointer = '';
 const CONTROLS = 'button:not(.quote), a[href]:not(.att-photo), audio, video, input, select, textarea, [role="button"], [role="slider"]';
 
 /** The row and bubble of an event inside a list, with the row's id and what it allows; the bubble is none on a control. */
-function target(e: Event): { row: HTMLElement; bubble: HTMLElement | null; id: string; react: boolean } | null {
+function target(e: Pick<Event, 'target'>): { row: HTMLElement; bubble: HTMLElement | null; id: string; react: boolean } | null {
   const el = e.target as Element | null;
   const row = el?.closest?.('li[data-id]') as HTMLElement | null;
   if (!row || !row.dataset.a) return null;
@@ -531,7 +532,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
     }
     return live;
   };
-  const hoverOn = (e: Event) => {
+  const hoverOn = (e: Pick<Event, 'target'>) => {
     const x = target(e);
     if (!x || x.row.querySelector('.hover-acts') || !hovers()) return;
     x.row.append(hoverActions(convId, x.id, x.react));
@@ -542,7 +543,7 @@ export function listGestures(list: HTMLElement, convId: string): void {
     if (press) pressedRow(press);
     // A new row is not under the pointer for the browser until the pointer moves.
     const row = (hovered !== null ? list.querySelector(`li[data-id="${CSS.escape(hovered)}"]`) : null) ?? list.querySelector('li[data-id]:focus-within');
-    if (row) hoverOn({ target: row } as unknown as Event);
+    if (row) hoverOn({ target: row });
   });
 
   list.addEventListener('contextmenu', (e) => {
@@ -671,7 +672,8 @@ function noThumbs(k: string, v: unknown): unknown {
 
 /** Everything a plain row's drawing reads, as one text. */
 function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
-  const conv = o.conv;
+  // Only `listBubble` keys rows, and only those of a conversation.
+  const conv = o.conv!;
   const target = m.re ? client?.findByRef(conv, m.re) : null;
   const member = o.group && o.first && m.from !== 'me' ? memberOf(conv, m) : null;
   const e = m.eph;
@@ -693,7 +695,7 @@ function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
       e?.seen ? fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())) : '',
       target ? [target.id, target.from, target.sender ?? null, snippet(target)] : null,
       member ? [member.person, !!member.bot] : null,
-      o.group ? (conv.people ?? []).map((p: any) => p?.name) : null,
+      o.group ? (conv.people ?? []).map((p) => p?.name) : null,
       m.status === 'undelivered' ? convTitle(conv) : null,
       m.from === 'me' && (m.status === 'undelivered' || m.status === 'failed') ? sendsNothing(conv) : null,
       client?.refOf(conv, m) ? 1 : 0,

@@ -9,12 +9,20 @@ import { h, icon, svg, buzz, type Child } from '../../kit';
 import { fmtTime, fmtFuture, fmtMoney } from '../../format';
 import { client, ui, render } from '../../state';
 import { later } from '../../later';
-import { isIOS } from '../../env';
+import { isIOS, type PageGlobals } from '../../env';
+import type { Conversation, Message, ScheduledItem } from '../../../proto/types';
+import type { AttrValue } from '../../kit';
 
 export { fmtMoney };
 
-type Conv = any;
-type Msg = any;
+type Conv = Conversation;
+type Msg = Message;
+/** A message whose card field (poll, pay, loc) is there. */
+type With<K extends keyof Msg> = Msg & Required<Pick<Msg, K>>;
+
+function has<K extends 'poll' | 'pay' | 'loc'>(m: Msg, k: K): m is With<K> {
+  return !!m[k];
+}
 
 /** The web maps that "Open in Maps" leads to, by platform; the Android phone gets a geo URI. */
 export const MAP_HOSTS = { osm: 'https://www.openstreetmap.org/', apple: 'https://maps.apple.com/' };
@@ -29,7 +37,7 @@ function writtenHere(m: Msg): boolean {
  * menu nor sends a heart. A secondary click (and the long press that the browser reports
  * as one) still reaches the bubble, so a card made of controls keeps its message menu.
  */
-function own(tag: string, attrs: Record<string, any>, ...children: Child[]): HTMLElement {
+function own(tag: string, attrs: Record<string, AttrValue>, ...children: Child[]): HTMLElement {
   const act = attrs.onclick as ((e: MouseEvent) => void) | undefined;
   return h(
     tag,
@@ -114,7 +122,7 @@ const saying = new WeakMap<HTMLElement, { before: string | null; timer: ReturnTy
 // ---------------------------------------------------------------- polls
 
 // icons: check
-export function pollView(conv: Conv, m: Msg): HTMLElement {
+export function pollView(conv: Conv, m: With<'poll'>): HTMLElement {
   const poll = m.poll;
   const opts: string[] = Array.isArray(poll.opts) ? poll.opts : [];
   const votes: Record<string, number[]> = poll.votes && typeof poll.votes === 'object' ? poll.votes : {};
@@ -182,7 +190,7 @@ export function pollView(conv: Conv, m: Msg): HTMLElement {
 // ---------------------------------------------------------------- payment requests
 
 function memberName(conv: Conv, person: string): string {
-  for (const e of Object.values(conv?.memberByIndex ?? {}) as any[]) if (e?.person === person && e.name) return e.name;
+  for (const e of Object.values(conv?.memberByIndex ?? {})) if (e?.person === person && e.name) return e.name;
   for (const p of Array.isArray(conv?.people) ? conv.people : []) if (p?.person === person && p.name) return p.name;
   return '?';
 }
@@ -196,7 +204,7 @@ export function paySummary(pay: { amt: number; iban: string; name: string; why?:
 }
 
 // icons: check-check copy qr-code triangle-alert
-export function payView(conv: Conv, m: Msg): HTMLElement {
+export function payView(conv: Conv, m: With<'pay'>): HTMLElement {
   const pay = m.pay;
   const mineReq = m.from === 'me';
   const me: string | undefined = conv?.myPerson;
@@ -340,7 +348,7 @@ export function mapArt(lat: number, lon: number): SVGElement {
 // ---------------------------------------------------------------- positions
 
 /** The address "Open in Maps" leads to, for this device. */
-export function mapUrl(lat: number, lon: number, ua: string = (globalThis as any).navigator?.userAgent ?? '', ios: boolean = isIOS): string {
+export function mapUrl(lat: number, lon: number, ua: string = (globalThis as unknown as PageGlobals).navigator?.userAgent ?? '', ios: boolean = isIOS): string {
   const ll = `${lat},${lon}`;
   if (/Android/i.test(ua)) return `geo:${ll}?q=${ll}`;
   if (ios) return `${MAP_HOSTS.apple}?ll=${encodeURIComponent(ll)}&q=${encodeURIComponent(t('loc.title'))}`;
@@ -361,10 +369,11 @@ export function coordsLine(loc: { lat: number; lon: number; acc?: number; update
 }
 
 // icons: navigation
-export function locView(conv: Conv | null, m: Msg): HTMLElement {
+export function locView(conv: Conv | null, m: With<'loc'>): HTMLElement {
   const loc = m.loc;
   const now = Date.now();
-  const live = typeof loc.until === 'number' && loc.until > now;
+  const until = loc.until;
+  const live = typeof until === 'number' && until > now;
   const href = mapUrl(loc.lat, loc.lon);
   return h(
     'div',
@@ -374,7 +383,7 @@ export function locView(conv: Conv | null, m: Msg): HTMLElement {
       'p',
       { class: 'card-head loc-title' },
       live ? h('span', { class: 'live-dot', 'aria-hidden': 'true' }) : null,
-      h('span', {}, live ? t('loc.liveLeft', { n: minutesLeft(loc.until, now) }) : t('loc.title')),
+      h('span', {}, live ? t('loc.liveLeft', { n: minutesLeft(until, now) }) : t('loc.title')),
     ),
     h('p', { class: 'loc-coords' }, coordsLine(loc)),
     h(
@@ -391,7 +400,7 @@ function denied(): Error {
 }
 
 function geo(): Geolocation | null {
-  return (globalThis as any).navigator?.geolocation ?? null;
+  return (globalThis as unknown as PageGlobals).navigator?.geolocation ?? null;
 }
 
 /** The device's coordinates once; every failure is "loc.denied". */
@@ -473,7 +482,7 @@ export function resumeLive(): void {
 
 // icons: calendar-clock
 export function scheduledItems(conv: Conv): Node[] {
-  const list: any[] = Array.isArray(conv?.scheduled) ? conv.scheduled : [];
+  const list: ScheduledItem[] = Array.isArray(conv?.scheduled) ? conv.scheduled : [];
   return list
     .filter((s) => s && typeof s.text === 'string' && Number.isFinite(s.at))
     .map((s) =>
@@ -498,11 +507,11 @@ export function scheduledItems(conv: Conv): Node[] {
 
 // ---------------------------------------------------------------- wiring
 
-function card(conv: Conv, m: Msg): Node | null {
+function card(conv: Conv | null, m: Msg): Node | null {
   if (!m || m.deleted) return null;
-  if (m.poll && conv) return pollView(conv, m);
-  if (m.pay && conv) return payView(conv, m);
-  if (m.loc) return locView(conv ?? null, m);
+  if (has(m, 'poll') && conv) return pollView(conv, m);
+  if (has(m, 'pay') && conv) return payView(conv, m);
+  if (has(m, 'loc')) return locView(conv ?? null, m);
   return null;
 }
 

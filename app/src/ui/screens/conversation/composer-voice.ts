@@ -7,6 +7,7 @@ import { h, icon, buzz } from '../../kit';
 import { convTitle, errText } from '../../format';
 import { addNotice, client, convById, go, render, ui } from '../../state';
 import { fmtDur } from './attachments';
+import type { PageGlobals } from '../../env';
 
 /** The recording under way (`ui.rec`). */
 export interface Recording {
@@ -23,7 +24,8 @@ export const REC_TICK_MS = 250;
 /** Recording types in order of preference; none supported leaves the choice to the platform. */
 export const REC_TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/webm'];
 
-const g = globalThis as any;
+/** A page outside a browser, or an old one, may lack the recorder: it is tested before use. */
+const g = globalThis as unknown as PageGlobals & { MediaRecorder?: typeof MediaRecorder };
 
 /** The first type of `REC_TYPES` the recorder takes, else the empty text. */
 export function recType(supported: (type: string) => boolean): string {
@@ -82,7 +84,8 @@ export async function startRecording(conv: { id: string } | null | undefined): P
   asking = true;
   let stream: MediaStream;
   try {
-    stream = await g.navigator.mediaDevices.getUserMedia({ audio: true });
+    // No microphone API throws here too, and is refused the same way.
+    stream = await g.navigator!.mediaDevices.getUserMedia({ audio: true });
   } catch (e) {
     asking = false;
     console.warn('microphone refused', (e as Error)?.name ?? e);
@@ -97,8 +100,9 @@ export async function startRecording(conv: { id: string } | null | undefined): P
   }
   let rec: MediaRecorder;
   try {
-    const type = recType((x) => g.MediaRecorder.isTypeSupported?.(x) === true);
-    rec = type ? new g.MediaRecorder(stream, { mimeType: type }) : new g.MediaRecorder(stream);
+    const Recorder = g.MediaRecorder!;
+    const type = recType((x) => Recorder.isTypeSupported?.(x) === true);
+    rec = type ? new Recorder(stream, { mimeType: type }) : new Recorder(stream);
     rec.start(REC_TICK_MS);
   } catch (e) {
     stopTracks(stream);

@@ -18,6 +18,7 @@ import { KeyedError } from '../../../store/errors';
 import { stickToEnd } from './message-list';
 import { activityBar, canRecord, filesOffTor, recording, recordingBar, startRecording } from './composer-voice';
 import { previewOf, releasePreview } from './attachments';
+import type { Conversation, Message, MessageRef } from '../../../proto/types';
 
 export { startRecording, stopRecording, recordingBar } from './composer-voice';
 
@@ -34,7 +35,7 @@ export interface Mentionable {
   me?: boolean;
 }
 
-export type OnText = (text: string, re?: { k: string; i: string } | null, mn?: string[]) => unknown;
+export type OnText = (text: string, re?: MessageRef | null, mn?: string[]) => unknown;
 export type OnFile = (prepared: PreparedFile, caption: string) => unknown;
 
 // ---------------------------------------------------------------- text rules (no page needed)
@@ -92,9 +93,9 @@ export function mentionsIn(text: string, others: { person: string; name?: string
 }
 
 /** In a group, everyone of `people` but oneself, bots included, admin first; else nobody. */
-export function othersOf(conv: any): Mentionable[] {
+export function othersOf(conv: Conversation | null | undefined): Mentionable[] {
   if (conv?.kind !== 'group' || !Array.isArray(conv.people)) return [];
-  return conv.people.filter((p: any) => p && typeof p.person === 'string' && !p.me && p.person !== conv.myPerson);
+  return conv.people.filter((p) => p && typeof p.person === 'string' && !p.me && p.person !== conv.myPerson);
 }
 
 /** The width and height a GIF's header gives, when it is one and both are set. */
@@ -259,13 +260,13 @@ export function afterTyping(): void {
 
 // ---------------------------------------------------------------- reply and edit
 
-function findMsg(conv: any, id: unknown): any | null {
+function findMsg(conv: Conversation | null | undefined, id: unknown): Message | null {
   if (!conv || typeof id !== 'string') return null;
-  return (conv.messages ?? []).find((m: any) => m?.id === id) ?? null;
+  return (conv.messages ?? []).find((m) => m?.id === id) ?? null;
 }
 
 /** The message being edited in this conversation, when it exists and is not deleted. */
-function editedMessage(conv: any): any | null {
+function editedMessage(conv: Conversation | null | undefined): Message | null {
   const e = ui.editing;
   if (!conv || !e || e.convId !== conv.id) return null;
   const m = findMsg(conv, e.msgId);
@@ -279,7 +280,7 @@ function putText(text: string): void {
   afterTyping();
 }
 
-export function startEditing(conv: any, message: any): void {
+export function startEditing(conv: Conversation | null | undefined, message: Message | null | undefined): void {
   if (!conv || !message) return;
   const draft = ui.editing ? ui.editing.draft : field()?.value ?? '';
   ui.editing = { convId: conv.id, msgId: message.id, draft };
@@ -300,7 +301,7 @@ export function stopEditing(): void {
   putText(draft);
 }
 
-function replyBar(conv: any): HTMLElement | null {
+function replyBar(conv: Conversation): HTMLElement | null {
   const m = findMsg(conv, ui.reply.get(conv.id));
   if (!m) return null;
   const who = m.from === 'me' ? t('chat.replyingToSelf') : t('chat.replyingTo', { name: m.sender || convTitle(conv) });
@@ -327,7 +328,7 @@ function replyBar(conv: any): HTMLElement | null {
   );
 }
 
-function editBar(m: any): HTMLElement {
+function editBar(m: Message): HTMLElement {
   return h(
     'div',
     { class: 'compose-bar edit-bar' },
@@ -363,7 +364,7 @@ async function submit(ctx: Ctx): Promise<void> {
   if (!text) return;
   f.value = '';
   follow();
-  let re: { k: string; i: string } | null = null;
+  let re: MessageRef | null = null;
   let mn: string[] = [];
   if (conv) {
     const target = findMsg(conv, ui.reply.get(conv.id));
@@ -484,7 +485,7 @@ function takeCaption(convId: string | null): string {
 
 // icons: plus
 /** The plus button and the hidden file chooser behind it. */
-export function attachButton(_input: HTMLTextAreaElement | null, onFile: OnFile, conv: any): HTMLElement {
+export function attachButton(_input: HTMLTextAreaElement | null, onFile: OnFile, conv: Conversation | null): HTMLElement {
   const convId: string | null = conv?.id ?? null;
   const pick = h('input', {
     type: 'file',
@@ -529,7 +530,7 @@ export function attachButton(_input: HTMLTextAreaElement | null, onFile: OnFile,
  * The composer. Without `conv` (the invitation screens) it offers text alone; without
  * `onFile` there is no attach button and no recording.
  */
-export function composer(onText: OnText, placeholder: string = t('chat.placeholder'), onFile: OnFile | null = null, conv: any = null): HTMLElement {
+export function composer(onText: OnText, placeholder: string = t('chat.placeholder'), onFile: OnFile | null = null, conv: Conversation | null = null): HTMLElement {
   const convId: string | null = conv?.id ?? null;
   if (convId && recording()?.convId === convId) return h('div', { class: 'composer recording' }, recordingBar());
   if (sugg && sugg.convId !== convId) sugg = null;

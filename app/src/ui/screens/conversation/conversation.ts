@@ -9,15 +9,15 @@ import { h, icon, avatar, convPic, hueOf } from '../../kit';
 import { convTitle } from '../../format';
 import { VIEWS, back, client, convById, go, render, ui, view } from '../../state';
 import { later } from '../../later';
-import type { BotInfo } from '../../../proto/types';
+import type { BotInfo, Conversation, PersonEntry, StrictState } from '../../../proto/types';
 import { messageList } from './message-list';
 
-type Conv = any;
+type Conv = Conversation;
 
 /** What a conversation's drawing works out from its record. */
 export function convFacts(c: Conv) {
   const group = c.kind === 'group';
-  const people: any[] = Array.isArray(c.people) ? c.people : [];
+  const people: PersonEntry[] = Array.isArray(c.people) ? c.people : [];
   const peer = group ? null : (people.find((p) => p && !p.me) ?? null);
   // Once out of a group, its record keeps the people of the day one left it: oneself is no
   // longer among those the others count.
@@ -25,7 +25,7 @@ export function convFacts(c: Conv) {
   const n = out ? people.filter((p) => p && !p.me).length : Array.isArray(c.members) ? c.members.length : 0;
   const bots = people.filter((p) => p && p.bot && !p.me).length;
   const botChat = !group && !!peer?.bot;
-  const s = c.strict ?? {};
+  const s: Partial<StrictState> = c.strict ?? {};
   const strictOn = s.active === true;
   const strictPending = strictOn ? !s.me || !s.peer : !!(s.me || s.peer);
   const minutes = Math.round((Number(s.ttl) || 300) / 60);
@@ -39,7 +39,7 @@ function pageVisible(): boolean {
 /** Where the avatar and the title lead: a group's details, a bot's details, else the safety code. */
 function detailsView(c: Conv, f: ReturnType<typeof convFacts>) {
   if (f.group) return { name: 'group', id: c.id };
-  if (f.botChat) return { name: 'botinfo', id: c.id, person: f.peer.person };
+  if (f.botChat && f.peer) return { name: 'botinfo', id: c.id, person: f.peer.person };
   return { name: 'verify', id: c.id };
 }
 

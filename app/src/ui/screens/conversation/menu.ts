@@ -2,6 +2,7 @@
 // message (with its deletion question), the app's own question sheet (`ask`), and the
 // question before a link that can imitate another site or leaves Tor is opened.
 import type { Client } from '../../../proto';
+import type { Conversation, MemberEntry, Message, MessageStatus } from '../../../proto/types';
 import { REACTIONS } from '../../../proto/payloads';
 import { t } from '../../../i18n';
 import { h, icon, buzz, hueOf, hueIndex } from '../../kit';
@@ -29,24 +30,28 @@ export interface MenuAbilities {
   privateChat: boolean;
 }
 
-const hasText = (m: any) => typeof m?.text === 'string' && m.text !== '';
+/** Own entries in these states did not go out (yet): nothing to edit or delete for everyone. */
+const UNSENT: readonly (MessageStatus | undefined)[] = ['uploading', 'failed', 'link', 'queued'];
+
+const hasText = (m: Message | null | undefined) => typeof m?.text === 'string' && m.text !== '';
 
 /** The writer of someone else's message in a group: the member whose key begins its `uid`. */
-export function memberOf(conv: any, m: any): any | null {
-  if (conv?.kind !== 'group' || typeof m?.uid !== 'string') return null;
+export function memberOf(conv: Conversation | null | undefined, m: Message | null | undefined): MemberEntry | null {
+  const uid = m?.uid;
+  if (conv?.kind !== 'group' || typeof uid !== 'string') return null;
   const members = conv.memberByIndex;
   if (!members || typeof members !== 'object') return null;
-  for (const e of Object.values(members) as any[]) {
-    if (e && typeof e.key === 'string' && e.key && m.uid.startsWith(e.key + ':')) return e;
+  for (const e of Object.values(members)) {
+    if (e && typeof e.key === 'string' && e.key && uid.startsWith(e.key + ':')) return e;
   }
   return null;
 }
 
 /** The derived facts of the menu's message, as the rules name them. */
-export function facts(c: MenuClient, conv: any, m: any) {
+export function facts(c: MenuClient, conv: Conversation, m: Message) {
   const live = !m.deleted && !!c.refOf(conv, m);
   const writer = m.from !== 'me' ? memberOf(conv, m) : null;
-  const sent = m.from === 'me' && !['uploading', 'failed', 'link', 'queued'].includes(m.status);
+  const sent = m.from === 'me' && !UNSENT.includes(m.status);
   const editable = live && sent && !m.poll && !m.loc && (hasText(m) || !!m.file);
   const deletable = m.status !== 'uploading';
   // A conversation of the other network must not publish on this network's relays.
@@ -55,7 +60,7 @@ export function facts(c: MenuClient, conv: any, m: any) {
 }
 
 /** The menu's entries for message m of conv, in their order. */
-export function menuEntries(c: MenuClient, conv: any, m: any, can: MenuAbilities): Entry[] {
+export function menuEntries(c: MenuClient, conv: Conversation, m: Message, can: MenuAbilities): Entry[] {
   const f = facts(c, conv, m);
   const strict = !!conv?.strict?.active;
   const out: Entry[] = [];
@@ -71,7 +76,7 @@ export function menuEntries(c: MenuClient, conv: any, m: any, can: MenuAbilities
 }
 
 /** The choices of the deletion question. */
-export function deleteChoices(c: MenuClient, conv: any, m: any): ('everyone' | 'me')[] {
+export function deleteChoices(c: MenuClient, conv: Conversation, m: Message): ('everyone' | 'me')[] {
   const f = facts(c, conv, m);
   return f.sent && !m.deleted && f.onNet ? ['everyone', 'me'] : ['me'];
 }
@@ -134,7 +139,7 @@ function closeSheet(): void {
 }
 
 /** Begins an edit: the composer's own when it is mounted, else the state it reads. */
-function startEditing(conv: any, m: any): void {
+function startEditing(conv: Conversation, m: Message): void {
   if (later.startEditing(conv, m)) return;
   const field = document.getElementById('msg') as HTMLTextAreaElement | null;
   ui.editing = { convId: conv.id, msgId: m.id, draft: ui.editing?.draft ?? field?.value ?? '' };
@@ -155,7 +160,7 @@ function entryButton(ico: string, label: string, onclick: () => void, danger = f
   return h('button', { type: 'button', class: 'menu-item' + (danger ? ' danger' : ''), onclick }, icon(ico), h('span', {}, label));
 }
 
-function menuBody(c: Client, conv: any, m: any): Node[] {
+function menuBody(c: Client, conv: Conversation, m: Message): Node[] {
   const entries = menuEntries(c, conv, m, abilities());
   const out: Node[] = [];
   const mine = conv.myPerson;
@@ -198,7 +203,7 @@ function menuBody(c: Client, conv: any, m: any): Node[] {
       items.push(
         entryButton('copy', t('chat.copyText'), () => {
           try {
-            void navigator.clipboard?.writeText(m.text).catch(() => {});
+            void navigator.clipboard?.writeText(m.text ?? '').catch(() => {});
           } catch {
             /* no clipboard here */
           }
@@ -230,7 +235,7 @@ function menuBody(c: Client, conv: any, m: any): Node[] {
       items.push(
         entryButton('lock', t('dm.writeTo', { name: w?.name ?? '' }), () => {
           ui.sheet = null;
-          later.privateChat?.(conv, w.person);
+          if (w) later.privateChat?.(conv, w.person);
         }),
       );
     } else if (e === 'edit')
@@ -258,7 +263,7 @@ function menuBody(c: Client, conv: any, m: any): Node[] {
   return out;
 }
 
-function deleteBody(c: Client, conv: any, m: any): Node[] {
+function deleteBody(c: Client, conv: Conversation, m: Message): Node[] {
   const choices = deleteChoices(c, conv, m);
   const giveUpEdit = () => {
     if (ui.editing && ui.editing.convId === conv.id && ui.editing.msgId === m.id) stopEditing();
@@ -285,7 +290,7 @@ export function renderSheet(): HTMLElement | null {
   const c = client;
   if (!s || !c) return null;
   const conv = convById(s.convId);
-  const m = conv?.messages?.find?.((x: any) => x?.id === s.msgId);
+  const m = conv?.messages?.find?.((x) => x?.id === s.msgId);
   if (!conv || !m) {
     ui.sheet = null;
     return null;
@@ -326,7 +331,7 @@ export function placeMsgMenu(): void {
   const spot = root?.querySelector<HTMLElement>('.menu-spot');
   if (!s || !menu) return;
   const vw = document.documentElement.clientWidth || innerWidth;
-  const vh = (globalThis as any).visualViewport?.height ?? innerHeight;
+  const vh = globalThis.visualViewport?.height ?? innerHeight;
   const row = rowOf(s.msgId);
   const bubble = row?.querySelector<HTMLElement>('.bubble') ?? row;
   const b = bubble?.getBoundingClientRect();
@@ -339,7 +344,7 @@ export function placeMsgMenu(): void {
     spot.style.borderRadius = r ? getComputedStyle(bubble!).borderRadius : '0';
   }
   const conv = convById(s.convId);
-  const own = conv?.messages?.find?.((x: any) => x?.id === s.msgId)?.from === 'me';
+  const own = conv?.messages?.find?.((x) => x?.id === s.msgId)?.from === 'me';
   const pos = menuPosition(r, { vw, vh, mw: menu.offsetWidth, mh: menu.offsetHeight, own });
   menu.style.top = pos.top + 'px';
   menu.style.left = pos.left + 'px';

@@ -6,12 +6,14 @@ import { t } from '../../../i18n';
 import { h, reducedMotion, whenKept } from '../../kit';
 import { dayLabel, sameDay } from '../../format';
 import { convById, render, ui } from '../../state';
+import type { Conversation, Message } from '../../../proto/types';
 import { listBubble, listGestures, media, rowsRedrawn, type BubbleOptions } from './bubble';
 
-type Item = any;
+/** A message, or a row another module drew (a text sent later). */
+export type Item = Message | Node;
 
 export interface ListOptions extends BubbleOptions {
-  conv?: any;
+  conv?: Conversation | null;
   group?: boolean;
 }
 
@@ -29,8 +31,8 @@ const NEAR_TOP = 600;
 const firstDrawn = new Map<string, string>();
 
 /** Draws the conversation from this message on (at least), e.g. for a jump to it; false when it is not there. */
-export function drawFrom(conv: any, msgId: string): boolean {
-  const items: Item[] = Array.isArray(conv?.messages) ? conv.messages : [];
+export function drawFrom(conv: Conversation, msgId: string): boolean {
+  const items: Message[] = Array.isArray(conv?.messages) ? conv.messages : [];
   const at = items.findIndex((m) => m?.id === msgId);
   if (at < 0) return false;
   const cur = firstDrawn.get(conv.id);
@@ -40,14 +42,14 @@ export function drawFrom(conv: any, msgId: string): boolean {
 }
 
 /** Where the drawn rows start: the kept first item, else the last WINDOW items. */
-function startOf(conv: any, list: Item[], fresh: boolean): number {
+function startOf(conv: Conversation | null, list: Item[], fresh: boolean): number {
   if (!conv || list.length <= WINDOW) return 0;
   const kept = fresh ? undefined : firstDrawn.get(conv.id);
   const at = kept ? list.findIndex((x) => isMessage(x) && x.id === kept) : -1;
   if (at >= 0) return at;
   let from = list.length - WINDOW;
   while (from > 0 && !isMessage(list[from])) from--;
-  if (isMessage(list[from])) firstDrawn.set(conv.id, list[from].id);
+  if (isMessage(list[from])) firstDrawn.set(conv.id, (list[from] as Message).id);
   return from;
 }
 
@@ -59,16 +61,16 @@ export function stickToEnd(convId: string): void {
   wantsEnd.add(convId);
 }
 
-function isMessage(x: Item): boolean {
+function isMessage(x: Item | null | undefined): x is Message {
   return !!x && typeof x === 'object' && !(x instanceof Node);
 }
 
-function groupable(x: Item): boolean {
+function groupable(x: Item | undefined): x is Message & { kind?: undefined } {
   return isMessage(x) && x.kind !== 'system' && x.kind !== 'group-invite' && x.kind !== 'dm-invite';
 }
 
 /** Two neighbouring items that belong to one run of bubbles. */
-export function together(a: Item, b: Item): boolean {
+export function together(a: Item | undefined, b: Item | undefined): boolean {
   if (!groupable(a) || !groupable(b)) return false;
   if (a.from !== b.from) return false;
   if ((a.sender ?? undefined) !== (b.sender ?? undefined)) return false;
@@ -267,7 +269,7 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
           let to = Math.max(0, from - WINDOW);
           while (to > 0 && !isMessage(list[to])) to--;
           if (!isMessage(list[to])) return false;
-          firstDrawn.set(conv.id, list[to].id);
+          firstDrawn.set(conv.id, (list[to] as Message).id);
           return true;
         }
       : null;

@@ -4,7 +4,8 @@
 // value a form takes is checked here before the client is called (the client checks again).
 import { t } from '../../../i18n';
 import { normIban, ibanOk } from '../../../proto';
-import { h, icon, hueOf, hueIndex, qrNode, type Child } from '../../kit';
+import { h, icon, hueOf, hueIndex, qrNode, type AttrValue, type Child } from '../../kit';
+import type { Conversation } from '../../../proto/types';
 import { errText, fmtMoney } from '../../format';
 import { client, ui, render, convById } from '../../state';
 import { later } from '../../later';
@@ -212,7 +213,7 @@ function locationForm(p: Panel): Child[] {
 type Payee = { name?: string; iban?: string; off?: boolean } | undefined;
 
 function payee(): Payee {
-  const v = (client?.prefs as any)?.payee;
+  const v = client?.prefs?.payee;
   return v && typeof v === 'object' ? v : undefined;
 }
 
@@ -221,8 +222,8 @@ export function keepAtFirst(v: Payee): boolean {
   return !!v?.iban || v?.off !== true;
 }
 
-function field(id: string, label: string, attrs: Record<string, unknown>): HTMLElement[] {
-  return [h('label', { for: id }, label), h('input', { id, ...(attrs as any) })];
+function field(id: string, label: string, attrs: Record<string, AttrValue>): HTMLElement[] {
+  return [h('label', { for: id }, label), h('input', { id, ...attrs })];
 }
 
 // icons: shield-check
@@ -268,8 +269,8 @@ function payForm(p: Panel): Child[] {
   ];
 }
 
-function payQr(p: Panel, conv: any): Child[] | null {
-  const m = Array.isArray(conv.messages) ? conv.messages.find((x: any) => x?.id === p.msgId) : null;
+function payQr(p: Panel, conv: Conversation): Child[] | null {
+  const m = Array.isArray(conv.messages) ? conv.messages.find((x) => x?.id === p.msgId) : null;
   if (!m?.pay) return null;
   return [
     title('pay.qrTitle'),
@@ -370,7 +371,7 @@ function laterForm(p: Panel): Child[] {
 
 // ---------------------------------------------------------------- the frame
 
-function content(p: Panel, conv: any): Child[] | null {
+function content(p: Panel, conv: Conversation): Child[] | null {
   switch (p.kind) {
     case 'attach':
       return attachMenu();

@@ -7,6 +7,7 @@ import { h, icon, buzz, sealMoment, hueOf, hueIndex, HUES, type Hue } from '../.
 import { convTitle } from '../../format';
 import { later } from '../../later';
 import { back, client, convById, go, render, ui, view, VIEWS } from '../../state';
+import type { Conversation, PersonEntry } from '../../../proto/types';
 
 export type StrictState = 'off' | 'askedByMe' | 'askedByPeer' | 'on' | 'meWantsOff' | 'peerWantsOff';
 
@@ -24,15 +25,15 @@ export function strictState(s: { me?: unknown; peer?: unknown; active?: unknown 
   return 'off';
 }
 
-export function ttlOf(conv: any): number {
+export function ttlOf(conv: Conversation | null | undefined): number {
   const ttl = conv?.strict?.ttl;
-  return (EPHEMERAL_TTLS as readonly number[]).includes(ttl) ? ttl : 300;
+  return ttl !== undefined && (EPHEMERAL_TTLS as readonly number[]).includes(ttl) ? ttl : 300;
 }
 
 /** A one-to-one conversation with a person, still held, on this network: strict privacy applies. */
-export function strictApplies(conv: any): boolean {
+export function strictApplies(conv: Conversation | null | undefined): boolean {
   if (!conv || conv.kind !== 'direct' || conv.removed) return false;
-  if ((conv.people ?? []).some((p: any) => p && !p.me && p.bot)) return false;
+  if ((conv.people ?? []).some((p) => p && !p.me && p.bot)) return false;
   // Its requests would go out on this network's relays.
   return !!client?.onNet(conv);
 }
@@ -67,8 +68,8 @@ function timerControl(): HTMLElement {
   );
 }
 
-export function strictCard(conv: any): HTMLElement | null {
-  if (!strictApplies(conv)) return null;
+export function strictCard(conv: Conversation | null | undefined): HTMLElement | null {
+  if (!conv || !strictApplies(conv)) return null;
   const id: string = conv.id;
   const name = convTitle(conv);
   const ttl = ttlOf(conv);
@@ -112,7 +113,7 @@ export function strictCard(conv: any): HTMLElement | null {
   );
 }
 
-export function strictBanner(conv: any): HTMLElement | null {
+export function strictBanner(conv: Conversation | null | undefined): HTMLElement | null {
   if (!conv?.strict || conv.kind !== 'direct' || !strictApplies(conv)) return null;
   const state = strictState(conv.strict);
   const name = convTitle(conv);
@@ -138,13 +139,13 @@ export function strictBanner(conv: any): HTMLElement | null {
 
 function theme(): string | undefined {
   try {
-    return (globalThis as any).palvoTheme?.get?.()?.theme;
+    return globalThis.palvoTheme?.get?.()?.theme;
   } catch {
     return undefined;
   }
 }
 
-export function colourCard(conv: any): HTMLElement | null {
+export function colourCard(conv: Conversation | null | undefined): HTMLElement | null {
   if (!conv || theme() !== 'prairie') return null;
   const current = hueOf(conv);
   const pick = (hue: Hue) => async () => {
@@ -180,7 +181,7 @@ export function renderVerify(): Node[] | undefined {
   }
   const id: string = conv.id;
   const group = conv.kind === 'group';
-  const people: any[] = Array.isArray(conv.people) ? conv.people : [];
+  const people: PersonEntry[] = Array.isArray(conv.people) ? conv.people : [];
   const others = people.filter((p) => p && !p.me);
   const compare = group
     ? t('verify.compareGroup', { names: others.map((p) => p.name).join(', ') })

@@ -9,7 +9,7 @@ import type { Conversation, Invitation, InvitePeek, InviteRecord, JoinRecord, Me
 import { h, icon, avatar, appLogo } from '../../kit';
 import { forgetUrlInvite } from '../../fragments';
 import { addNotice, back, client, go, render, view, VIEWS } from '../../state';
-import { messageList as convList } from '../conversation/message-list';
+import { messageList as convList, type Item } from '../conversation/message-list';
 import { composer } from '../conversation/composer';
 import { later as seams } from '../../later';
 import { botIntro, botTag } from './bots';
@@ -38,7 +38,7 @@ export function joinFor(inv: Invitation | null | undefined): JoinRecord | undefi
 // ---- the message list and composer of the invitation screens ----
 
 /** A message of the list as the conversation draws it, or a row ready-made. */
-export type ListItem = Record<string, unknown> | Node;
+export type ListItem = Item;
 
 /** A pulsing system line (something is on its way). */
 export function pulseLine(id: string, text: string): HTMLElement {
