@@ -29,8 +29,12 @@ export interface View {
   pick?: boolean;
   invite?: Invitation;
   offer?: LinkOffer & { handoff?: boolean };
+  /** The address book's entry the view is about (the person, writing to them). */
+  p?: { name?: string };
+  /** The view the back button returns to, where it is not the chat list. */
+  from?: View;
   /** The rest belongs to the screen that draws the view; it reads them through its own view type (`viewAs`). */
-  [field: string]: any;
+  [field: string]: unknown;
 }
 
 /** The current view as the screen that draws it sees it: the fields of its own view type. */
