@@ -8,7 +8,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 
 export type Child = Node | string | number | boolean | null | undefined;
 export type Children = Child | Child[];
-export type AttrValue = string | number | boolean | null | undefined | EventListener | ((ev: any) => void);
+// A listener takes the event its name says (a MouseEvent for "onclick"…): any parameter type fits `never`.
+export type AttrValue = string | number | boolean | null | undefined | EventListener | ((ev: never) => void);
 
 /**
  * A new element. Attributes apply in order: absent, null and false are skipped; "on…" keys
