@@ -32,7 +32,7 @@ describe('people in tabs of one browser', () => {
         await passFirstRun(p, name);
         others.push(p);
       }
-      await T(ana, () => ((window as any).palvoTest.screens.write.outside.go = () => {}));
+      await T(ana, () => ((window as any).palvoTest.nav.open = () => {}));
 
       await ana.bringToFront();
       const before = await Promise.all(others.map(renders));

@@ -22,7 +22,7 @@ const OUTSIDE = `delete Navigator.prototype.share; try { delete navigator.share 
     window.__contexts.push({ url, target, c });
     return c;
   };`;
-const recordLeaving = (p: Page) => T(p, 'window.__went = []; T.screens.write.outside.go = (href) => window.__went.push(href)');
+const recordLeaving = (p: Page) => T(p, 'window.__went = []; T.nav.open = (href) => window.__went.push(href)');
 
 async function person(profile: string, o: OpenOptions = {}) {
   const p = await ui.open(profile, {

@@ -32,6 +32,7 @@ import * as search from './screens/chats/search';
 import * as ringtones from '../calls/ringtones';
 import * as devices from './screens/people/devices';
 import * as move from './screens/settings/move-to-app';
+import { nav } from './nav';
 
 /** What the handle and the tests' pages put on the window. */
 const g = globalThis as unknown as { palvoTest?: unknown; __answer?: boolean; __answers?: boolean[]; __texts?: string[] };
@@ -71,6 +72,8 @@ export function installTestHandle(): void {
     /** The screen table, and the screen modules whose parts other screens draw. */
     views: state.VIEWS,
     screens: { join, bots, inviteSend, write, contacts: { ...contactsBook, ...contactsScreens }, scan, devices, move },
+    // Where the page leaves for another address (tests record it instead).
+    nav,
     stats: state.stats,
     client: () => state.client,
     ready: () => state.ready && !!state.client,

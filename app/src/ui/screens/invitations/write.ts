@@ -16,6 +16,7 @@ import { hasAddressShape, type ContactInfo } from './contact-cards';
 import { intlPhone, inviteTexts, linkHref, setLinkSent, watchReturn } from './invite-links';
 import { canPick, copyText, errorName, openPicker, share } from './invite-send';
 import type { BookEntry } from '../people/contacts/book';
+import { nav } from '../../nav';
 import type { sharedPrefill } from '../../shared';
 
 const g = globalThis as unknown as PageGlobals;
@@ -119,12 +120,6 @@ export function writeContact(person: WritePerson, way: Way, isNew: boolean): Con
   };
 }
 
-/** How the screen leaves the page for an outside app; tests watch it here. */
-export const outside = {
-  go(href: string): void {
-    location.href = href;
-  },
-};
 
 const macintosh = /Macintosh/.test(g.navigator?.userAgent ?? '') && !isIOS;
 const env = (): WriteEnv => ({ mobile, canShare, mac: macintosh });
@@ -258,7 +253,7 @@ async function start(way: Way, ev: Event, isNew: boolean): Promise<void> {
       /* refused: this page goes instead */
     }
   }
-  outside.go(to.href);
+  nav.open(to.href);
 }
 
 // ---- the screen ----
