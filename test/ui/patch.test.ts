@@ -235,6 +235,38 @@ describe('patching the conversation screens', () => {
     await page.locator('.msg-menu').waitFor({ state: 'detached' });
   });
 
+  it('gives a kept row the version of its new drawing, also when rows beside it stand in for those on the page', async () => {
+    // Two versioned rows: the first holds a versioned piece and stands in for itself once drawn;
+    // the second is drawn anew each time from other inputs but the same markup.
+    const versions = () =>
+      page.evaluate(() => [...document.querySelectorAll('.versioned > li')].map((li) => li.getAttribute('data-v')));
+    await page.evaluate(() => {
+      const w = window as any;
+      const { h, standIn } = w.palvoTest.kit;
+      w.__vb = 'b1';
+      w.palvoTest.defineView('versioned', () => {
+        const live = document.querySelector('.versioned > li[data-id="a"]');
+        const a = live ? standIn(live) : h('li', { 'data-id': 'a', 'data-v': 'a1' }, h('span', { 'data-v': 's1' }, 'Held'));
+        return [h('h1', {}, 'Versions'), h('ul', { class: 'versioned' }, a, h('li', { 'data-id': 'b', 'data-v': w.__vb }, 'Same words'))];
+      });
+      w.palvoTest.go({ name: 'versioned' });
+    });
+    await page.getByRole('heading', { name: 'Versions' }).waitFor();
+    expect(await versions()).toEqual(['a1', 'b1']);
+    await mark('.versioned > li');
+    await page.evaluate(() => {
+      (window as any).__vb = 'b2';
+      (window as any).palvoTest.render();
+    });
+    // The same elements stay, and the second now names what it was drawn from: the next
+    // drawing from those inputs finds it on the page as drawn.
+    expect(await marks('.versioned > li')).toEqual([
+      ['a', 'a'],
+      ['b', 'b'],
+    ]);
+    expect(await versions()).toEqual(['a1', 'b2']);
+  });
+
   it('moves a chat list row to the top as the same element, which still opens its conversation', async () => {
     await page.evaluate(async () => {
       const t = (window as any).palvoTest;

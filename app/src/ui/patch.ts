@@ -27,9 +27,20 @@ const LOOK_AHEAD = 64;
 /** Makes the children of `parent` what `next` is, keeping every old node that can stay. */
 export function patchChildren(parent: Element, next: Node[]): void {
   const after: (() => void)[] = [];
-  reconcile(parent, next, after);
+  compared = new WeakMap();
+  try {
+    reconcile(parent, next, after);
+  } finally {
+    compared = new WeakMap();
+  }
   for (const fn of after) fn();
 }
+
+// Each level of the patch asks whether its element and its drawing read alike, and the answer
+// walks what they hold: the answers for the pairs below are noted during one patch, so that the
+// levels under it get them at once. A pair's content has not changed yet when it is asked again:
+// the patch changes an element only after its own comparison.
+let compared = new WeakMap<Node, { old: Node; same: boolean }>();
 
 function ownKey(el: Element): string | null {
   return el.getAttribute('id') ?? el.getAttribute('data-id') ?? el.getAttribute('data-conv');
@@ -38,7 +49,8 @@ function ownKey(el: Element): string | null {
 /** An element's identity among its siblings: its own id, or that of its only child (a row around its button). */
 function keyOf(n: Node): string | null {
   if (n.nodeType !== ELEMENT) return null;
-  const el = n as Element;
+  // A stand-in has the identity of the element it stands for.
+  const el = liveOf(n as Element) ?? (n as Element);
   let k = ownKey(el);
   if (k === null && el.childElementCount === 1) k = ownKey(el.firstElementChild!);
   return k === null ? null : el.localName + ' ' + k;
@@ -50,10 +62,22 @@ function alike(a: Node, b: Node): boolean {
   return (a as Element).localName === (b as Element).localName && (a as Element).namespaceURI === (b as Element).namespaceURI;
 }
 
+/** The element on the page that a node of a drawing stands in for, if it is a stand-in. */
+function standsFor(n: Node): Element | undefined {
+  return n.nodeType === ELEMENT ? liveOf(n as Element) : undefined;
+}
+
 function reconcile(parent: Element, next: Node[], after: (() => void)[]): void {
+  // A stand-in takes the very element it stands for, whatever other drawn node has its key.
+  const claimed = new Set<Node>();
+  for (const n of next) {
+    const live = standsFor(n);
+    if (live && live.parentNode === parent) claimed.add(live);
+  }
   const byKey = new Map<string, Node>();
   const loose: (Node | null)[] = [];
   for (const c of Array.from(parent.childNodes)) {
+    if (claimed.has(c)) continue;
     const k = keyOf(c);
     if (k === null) loose.push(c);
     else if (!byKey.has(k)) byKey.set(k, c);
@@ -61,6 +85,11 @@ function reconcile(parent: Element, next: Node[], after: (() => void)[]): void {
   const out: Node[] = [];
   let at = 0;
   for (const n of next) {
+    const live = standsFor(n);
+    if (live && claimed.delete(live)) {
+      out.push(live);
+      continue;
+    }
     const k = keyOf(n);
     let m: Node | null | undefined;
     if (k !== null) {
@@ -102,12 +131,19 @@ function merge(old: Node, n: Node, after: (() => void)[]): Node {
   if (live) return live === o ? o : e;
   const kept = keeperOf(e);
   if (!same(o, e)) {
-    if (listens(o) || listens(e) || !e.querySelector(ROWS)) return e;
+    if (listens(o) || listens(e) || !holdsRows(e)) return e;
     syncAttrs(o, e);
     reconcile(o, Array.from(e.childNodes), after);
   } else takeVersions(o, e);
   if (kept) after.push(() => kept(o));
   return o;
+}
+
+/** An element with rows inside, or with children that stand in for rows on the page. */
+function holdsRows(e: Element): boolean {
+  if (e.querySelector(ROWS)) return true;
+  for (const c of e.children) if (liveOf(c)) return true;
+  return false;
 }
 
 // A version (data-v) names what an element was drawn from; the same markup drawn from other
@@ -123,17 +159,22 @@ function sameAttrs(o: Element, e: Element): boolean {
   return count === 0;
 }
 
-/** The versions of a kept element and of what it holds, as the new drawing has them. */
+/**
+ * The versions of a kept element and of what it holds, as the new drawing has them. The two
+ * have the same markup, so their elements pair up in order (elements code added to the page
+ * left aside); a stand-in is the very element on the page, whose versions are its own already.
+ */
 function takeVersions(o: Element, e: Element): void {
   const v = e.getAttribute('data-v');
   if (v !== null && o.getAttribute('data-v') !== v) o.setAttribute('data-v', v);
-  if (!e.querySelector('[data-v]')) return;
-  const news = e.querySelectorAll('[data-v]');
-  const olds = o.querySelectorAll('[data-v]');
-  if (news.length !== olds.length) return;
-  for (let i = 0; i < news.length; i++) {
-    const nv = news[i].getAttribute('data-v')!;
-    if (olds[i].getAttribute('data-v') !== nv) olds[i].setAttribute('data-v', nv);
+  const a = o.children;
+  let i = 0;
+  for (const y of e.children) {
+    while (i < a.length && added(a[i])) i++;
+    const x = a[i++];
+    if (!x) return;
+    if (liveOf(y) === x) continue;
+    takeVersions(x, y);
   }
 }
 
@@ -143,6 +184,14 @@ function added(n: Node): boolean {
 }
 
 function sameMarkup(o: Element, e: Element): boolean {
+  const noted = compared.get(e);
+  if (noted && noted.old === o) return noted.same;
+  const same = markupAlike(o, e);
+  compared.set(e, { old: o, same });
+  return same;
+}
+
+function markupAlike(o: Element, e: Element): boolean {
   if (o.isEqualNode(e)) return true;
   if (o.localName !== e.localName || o.namespaceURI !== e.namespaceURI || !sameAttrs(o, e)) return false;
   const a = o.childNodes;
