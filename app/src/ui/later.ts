@@ -41,6 +41,8 @@ export const later = {
   resumed: (): void => {},
   /** A message's file in its bubble (photo, voice, video, document). */
   attachment: (_conv: Conversation | null, _m: Message): Node | null => null,
+  /** What a message's attachment is drawn from beside the message itself, as a text; null when it is drawn afresh every time. */
+  attachmentKey: (_m: Message): string | null => null,
   /** The composer under an open conversation (message box, files, voice), or null. */
   composer: (_convId: string): Node | null => null,
   /** Cards and banners between a conversation's header and its messages (strict privacy, safety). */

@@ -630,6 +630,15 @@ later.attachment = (_conv, m) => {
   const nodes = attachment(m);
   return nodes.length ? h('div', { class: 'att' }, nodes) : null;
 };
+// A photo's drawing reads the message and whether its file is loaded or loading; the row on
+// the page then shows the same (a load that ends there updates it in place). Sounds and other
+// files keep players and buttons whose state no record holds: drawn afresh.
+later.attachmentKey = (m: Message): string | null => {
+  const f = m?.file;
+  if (!f || typeof f !== 'object' || !INLINE_IMAGES.includes(mimeOf(f))) return null;
+  const x = hashOf(f);
+  return JSON.stringify(['photo', x ? (blobUrls.get(x) ?? null) : null, !!x && blobLoads.has(x)]);
+};
 later.closeViewer = closeViewer;
 const wired = later.wireClient;
 later.wireClient = (c: Client) => {

@@ -271,7 +271,7 @@ function inviteRow(conv: Conv | null, m: Msg): HTMLElement {
 }
 
 function quote(conv: Conv | null, m: Msg): HTMLElement {
-  const target = conv ? client?.findByRef(conv, m.re) : undefined;
+  const target = conv ? quotedBy(conv, m.re) : undefined;
   if (!target) return h('button', { type: 'button', class: 'quote missing', 'data-do': 'none' }, h('span', { class: 'q-text' }, t('chat.quoteMissing')));
   const who = target.from === 'me' ? t('chat.you') : String(target.sender ?? '');
   return h(
@@ -661,8 +661,54 @@ export function listGestures(list: HTMLElement, convId: string): void {
   });
 }
 
+// While a list is drawn, the messages its replies quote are found through one pass over the
+// conversation, made on the first reply: a search of the conversation per reply would cost the
+// length of the conversation for each one.
+let quoting: { conv: Conv; messages: unknown; length: number; byUid: Map<string, number>; byRef: Map<string, number> } | null = null;
+let drawingList = false;
+
+/** Runs `draw` (a list's drawing) with the quoted messages looked up once for it. */
+export function quotesOnce<T>(draw: () => T): T {
+  drawingList = true;
+  try {
+    return draw();
+  } finally {
+    drawingList = false;
+    quoting = null;
+  }
+}
+
+/** The message a reference names, as the client finds it (the first entry that matches). */
+function quotedBy(conv: Conv, ref: Msg['re']): Msg | undefined {
+  const c = client;
+  if (!c) return undefined;
+  const list = conv?.messages;
+  if (!drawingList || !Array.isArray(list)) return c.findByRef(conv, ref);
+  if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string') return undefined;
+  if (!quoting || quoting.conv !== conv || quoting.messages !== list || quoting.length !== list.length) {
+    const byUid = new Map<string, number>();
+    const byRef = new Map<string, number>();
+    list.forEach((m, i) => {
+      if (!m) return;
+      if (typeof m.uid === 'string') {
+        if (!byUid.has(m.uid)) byUid.set(m.uid, i);
+      } else if (m.uid === undefined) {
+        const r = c.refOf(conv, m);
+        const k = r && r.i === m.id ? r.k + ':' + r.i : null;
+        if (k !== null && !byRef.has(k)) byRef.set(k, i);
+      }
+    });
+    quoting = { conv, messages: list, length: list.length, byUid, byRef };
+  }
+  const uid = ref.k + ':' + ref.i;
+  const a = quoting.byUid.get(uid);
+  const b = quoting.byRef.get(uid);
+  const at = a === undefined ? b : b === undefined ? a : Math.min(a, b);
+  return at === undefined ? undefined : list[at];
+}
+
 /** Rows drawn before, as detached copies, by conversation and message: a redraw copies a row whose inputs did not change. */
-const rows = new Map<string, { key: string; version: string; row: HTMLElement }>();
+const rows = new Map<string, { key: string; version: string; row: HTMLElement | null }>();
 const ROWS_KEPT = 6000;
 
 function noThumbs(k: string, v: unknown): unknown {
@@ -674,7 +720,7 @@ function noThumbs(k: string, v: unknown): unknown {
 function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
   // Only `listBubble` keys rows, and only those of a conversation.
   const conv = o.conv!;
-  const target = m.re ? client?.findByRef(conv, m.re) : null;
+  const target = m.re ? quotedBy(conv, m.re) : null;
   const member = o.group && o.first && m.from !== 'me' ? memberOf(conv, m) : null;
   const e = m.eph;
   return JSON.stringify(
@@ -701,7 +747,8 @@ function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
       client?.refOf(conv, m) ? 1 : 0,
       m,
     ],
-    noThumbs,
+    // A replacer costs a call per value: only a message with a file has pictures to leave out.
+    m.file ? noThumbs : undefined,
   );
 }
 
@@ -712,25 +759,31 @@ function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
  */
 export function listBubble(m: Msg, o: BubbleOptions & { media: Media }): HTMLElement {
   const conv = o.conv;
-  if (!conv || !m || m.kind || m.file || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
-  const key = rowKey(m, o, o.media);
+  if (!conv || !m || m.kind || m.poll || m.pay || m.loc || typeof m.id !== 'string') return bubble(m, o);
+  // A file's row is never copied (its elements load and hold state), but the row on the page
+  // stays while what it was drawn from is the same, the state of its file included.
+  const file = m.file ? later.attachmentKey(m) : '';
+  if (file === null) return bubble(m, o);
+  const key = rowKey(m, o, o.media) + file;
   const at = conv.id + '/' + m.id;
   const hit = rows.get(at);
   if (hit && hit.key === key) {
-    // What drawing the status mark would have noted: the mark of an invitation's first message
-    // is drawn as sent (see `bubble`), and noting its own status instead would make the next
-    // drawing's key differ, so the row would be drawn anew every other time.
-    if (m.from === 'me') ui.status.set(m.id, m.status === 'link' ? 'sent' : m.status);
-    // The row on the page is this very drawing: it stays, a stand-in takes its place here.
     const on = liveRow(m.id);
-    if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
-    return hit.row.cloneNode(true) as HTMLElement;
+    if (hit.row || (on && on.getAttribute('data-v') === hit.version)) {
+      // What drawing the status mark would have noted: the mark of an invitation's first message
+      // is drawn as sent (see `bubble`), and noting its own status instead would make the next
+      // drawing's key differ, so the row would be drawn anew every other time.
+      if (m.from === 'me') ui.status.set(m.id, m.status === 'link' ? 'sent' : m.status);
+      // The row on the page is this very drawing: it stays, a stand-in takes its place here.
+      if (on && on.getAttribute('data-v') === hit.version) return standIn(on);
+      return hit.row!.cloneNode(true) as HTMLElement;
+    }
   }
   const row = bubble(m, o);
   const version = versionOf(key);
   row.setAttribute('data-v', version);
   if (rows.size >= ROWS_KEPT) rows.clear();
-  rows.set(at, { key, version, row: row.cloneNode(true) as HTMLElement });
+  rows.set(at, { key, version, row: m.file ? null : (row.cloneNode(true) as HTMLElement) });
   return row;
 }
 

@@ -7,7 +7,7 @@ import { h, reducedMotion, whenKept } from '../../kit';
 import { dayLabel, sameDay } from '../../format';
 import { convById, render, ui } from '../../state';
 import type { Conversation, Message } from '../../../proto/types';
-import { listBubble, listGestures, media, rowsRedrawn, type BubbleOptions } from './bubble';
+import { listBubble, listGestures, media, quotesOnce, rowsRedrawn, type BubbleOptions } from './bubble';
 
 /** A message, or a row another module drew (a text sent later). */
 export type Item = Message | Node;
@@ -86,11 +86,19 @@ function remaining(el: Element): number {
 /** The first row of the old list that shows, and how far below the list's top it starts. */
 function anchorOf(list: Element): { id: string; offset: number; top: number } | null {
   const top = list.getBoundingClientRect().top;
-  for (const row of list.querySelectorAll<HTMLElement>('li[data-id]')) {
-    const r = row.getBoundingClientRect();
-    if (r.bottom > top + 1) return { id: row.dataset.id!, offset: r.top - top, top: list.scrollTop };
+  const rows = list.querySelectorAll<HTMLElement>('li[data-id]');
+  // Rows stand one below the other: the first whose bottom is below the list's top, by halves
+  // (a reader at the end would otherwise measure every row above).
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows[mid].getBoundingClientRect().bottom > top + 1) hi = mid;
+    else lo = mid + 1;
   }
-  return null;
+  if (lo >= rows.length) return null;
+  const r = rows[lo].getBoundingClientRect();
+  return { id: rows[lo].dataset.id!, offset: r.top - top, top: list.scrollTop };
 }
 
 function rowById(list: Element, id: string): HTMLElement | null {
@@ -221,27 +229,29 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
   // The list on the page now, which this one replaces if anything differs.
   const old = conv ? document.querySelector(`.msg-list[data-conv="${CSS.escape(conv.id)}"]`) : null;
   const from = startOf(conv, list, !old);
-  for (let i = from; i < list.length; i++) {
-    const item = list[i];
-    if (item instanceof Node) {
-      rows.push(item);
-      continue;
+  quotesOnce(() => {
+    for (let i = from; i < list.length; i++) {
+      const item = list[i];
+      if (item instanceof Node) {
+        rows.push(item);
+        continue;
+      }
+      if (!isMessage(item)) continue;
+      if (Number.isFinite(item.ts) && (dayOf === null || !sameDay(item.ts, dayOf))) {
+        dayOf = item.ts;
+        rows.push(h('li', { class: 'day' }, h('span', {}, dayLabel(item.ts))));
+      }
+      rows.push(
+        listBubble(item, {
+          ...opts,
+          media: md,
+          // The row above the first drawn one is not on the page: its run starts here.
+          first: i === from || !together(list[i - 1], item),
+          last: !together(item, list[i + 1]),
+        }),
+      );
     }
-    if (!isMessage(item)) continue;
-    if (Number.isFinite(item.ts) && (dayOf === null || !sameDay(item.ts, dayOf))) {
-      dayOf = item.ts;
-      rows.push(h('li', { class: 'day' }, h('span', {}, dayLabel(item.ts))));
-    }
-    rows.push(
-      listBubble(item, {
-        ...opts,
-        media: md,
-        // The row above the first drawn one is not on the page: its run starts here.
-        first: i === from || !together(list[i - 1], item),
-        last: !together(item, list[i + 1]),
-      }),
-    );
-  }
+  });
   if (conv && ui.preparingFile === conv.id)
     rows.push(
       h(
