@@ -193,8 +193,15 @@ function botTag(peer: PersonEntry): Node {
   return own ?? h('span', { class: 'bot-tag' }, t('common.bot'));
 }
 
+/** What a row reads, and the version of that. */
+interface RowInputs {
+  key: string;
+  pic: string | null;
+  version: string;
+}
+
 /** Rows drawn before, as detached copies, by conversation: a redraw copies a row whose inputs did not change. */
-const rowsDrawn = new Map<string, { key: string; pic: string | null; row: HTMLElement }>();
+const rowsDrawn = new Map<string, RowInputs & { row: HTMLElement }>();
 const ROWS_KEPT = 2000;
 
 function noPictures(k: string, v: unknown): unknown {
@@ -203,7 +210,7 @@ function noPictures(k: string, v: unknown): unknown {
 }
 
 /** What a conversation's row reads, as a key; null for a row drawn afresh every time. */
-function rowInputs(c: Conversation): { key: string; pic: string | null } | null {
+function rowInputs(c: Conversation): RowInputs | null {
   const id = c?.id;
   const peer = peerOf(c);
   // A bot's tag is drawn by the bots' module, from what it knows: drawn afresh.
@@ -227,9 +234,13 @@ function rowInputs(c: Conversation): { key: string; pic: string | null } | null 
       shown ?? null,
       shown ? null : (lastOf(list) ?? null),
     ],
-    noPictures,
+    // A replacer costs a call per value: only a message with a file has pictures to leave out.
+    shown?.file || (!shown && lastOf(list)?.file) ? noPictures : undefined,
   );
-  return { key, pic };
+  // The version of a row drawn from the same inputs is known: no need to hash them again.
+  const hit = rowsDrawn.get(id);
+  const version = hit && hit.key === key && hit.pic === pic ? hit.version : versionOf(key + '\n' + (pic ?? ''));
+  return { key, pic, version };
 }
 
 /**
@@ -237,13 +248,12 @@ function rowInputs(c: Conversation): { key: string; pic: string | null } | null 
  * button carries the row's version: when the row on the page (`live`) has it, a stand-in is
  * drawn and the row on the page stays.
  */
-function convRow(c: Conversation, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
+function convRow(c: Conversation, inputs: RowInputs | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
   if (!inputs) return drawConvRow(c);
   const id: string = c.id;
-  const { key, pic } = inputs;
-  const version = versionOf(key + '\n' + (pic ?? ''));
+  const { key, pic, version } = inputs;
   const on = live?.get(id);
-  if (on && on.getAttribute('data-v') === version) return h('li', {}, standIn(on));
+  if (on && on.getAttribute('data-v') === version) return standIn(on.parentElement!);
   const hit = rowsDrawn.get(id);
   if (hit && hit.key === key && hit.pic === pic) {
     const row = hit.row.cloneNode(true) as HTMLElement;
@@ -255,7 +265,7 @@ function convRow(c: Conversation, inputs: { key: string; pic: string | null } | 
   const row = drawConvRow(c);
   row.firstElementChild!.setAttribute('data-v', version);
   if (rowsDrawn.size >= ROWS_KEPT) rowsDrawn.clear();
-  rowsDrawn.set(id, { key, pic, row: row.cloneNode(true) as HTMLElement });
+  rowsDrawn.set(id, { key, pic, version, row: row.cloneNode(true) as HTMLElement });
   return row;
 }
 
@@ -460,7 +470,8 @@ function chatRows(convs: Conversation[], invites: InviteRecord[], joins: JoinRec
   let version: string | null = null;
   if (inputs.every((x) => x !== null)) {
     const parts: string[] = [getLang(), String(archivedCount)];
-    for (const x of inputs) parts.push(x!.key, x!.pic ?? '');
+    // Each row's version stands for what it reads.
+    for (const x of inputs) parts.push(x!.version);
     for (const i of invites) parts.push(JSON.stringify([i.id, i.label, i.dm?.group ?? null, i.linkSent, fmtWhen(Number(i.created) || 0)]));
     for (const j of joins) parts.push(JSON.stringify([j.id, j.inviterName, j.hello?.g?.name ?? null, typeof j.hello?.a === 'string' ? j.hello.a : null, fmtWhen(Number(j.created) || 0)]));
     version = versionOf(parts.join('\n'));
@@ -468,6 +479,7 @@ function chatRows(convs: Conversation[], invites: InviteRecord[], joins: JoinRec
   // Rows on the page stand as they are only while nothing but the redraw changed the page.
   const list = pageTouched() ? null : document.getElementById('chat-rows');
   if (list && version !== null && list.getAttribute('data-v') === version) return standIn(list);
+  // The rows' buttons carry their versions; a row that stays stands in whole (its item).
   const live = new Map<string, Element>();
   if (list) {
     for (const li of list.children) {
