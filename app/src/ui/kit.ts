@@ -181,15 +181,16 @@ function append(el: Element, children: Children[]): void {
 
 function appendOne(el: Element, c: Child): void {
   if (c === undefined || c === null || c === false) return;
-  if (c instanceof Node) el.append(c);
-  else el.append(document.createTextNode(String(c)));
+  // appendChild: `append` takes any number of nodes or texts, and that costs at every call.
+  if (c instanceof Node) el.appendChild(c);
+  else el.appendChild(document.createTextNode(String(c)));
 }
 
 /** An SVG element (the builder above makes HTML elements only). */
 export function svg(tag: string, attrs: Record<string, AttrValue> = {}, ...children: (Node | null)[]): SVGElement {
   const el = document.createElementNS(SVG_NS, tag);
   setAttrs(el, attrs);
-  for (const c of children) if (c) el.append(c);
+  for (const c of children) if (c) el.appendChild(c);
   return el;
 }
 

@@ -226,7 +226,22 @@ interface Typed {
   values: Map<string, string>;
 }
 
-function noteTyping(): Typed {
+/** What the person typed and where they scrolled, read in one walk over the page's elements that have an id. */
+function notePage(): { typed: Typed; scrolled: Map<string, number> } {
+  const typed = noteFocus();
+  const scrolled = new Map<string, number>();
+  for (const el of root.querySelectorAll<HTMLElement>('[id]')) {
+    if (el.scrollTop > 0) scrolled.set(el.id, el.scrollTop);
+    if (el instanceof HTMLInputElement) {
+      if (el.type === 'checkbox' || el.type === 'file') continue;
+    } else if (!(el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)) continue;
+    if ((el as HTMLInputElement).value) typed.values.set(el.id, (el as HTMLInputElement).value);
+  }
+  return { typed, scrolled };
+}
+
+/** The focused field and its caret; the typed values are added by `notePage`. */
+function noteFocus(): Typed {
   const a = document.activeElement as Element | null;
   const typed: Typed = { focus: null, start: null, end: null, values: new Map() };
   if (a && a !== document.body && root.contains(a) && a.id) {
@@ -239,10 +254,6 @@ function noteTyping(): Typed {
         /* a field without a caret */
       }
     }
-  }
-  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input[id], textarea[id], select[id]')) {
-    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'file')) continue;
-    if (el.value) typed.values.set(el.id, el.value);
   }
   return typed;
 }
@@ -406,8 +417,7 @@ export function render(): void {
   const c = client;
   setHueChoices(c.prefs?.hues);
   if (ui.editing && !(view.name === 'chat' && view.id === ui.editing.convId)) ui.editing = null;
-  const typed = noteTyping();
-  const scrolled = noteScroll();
+  const { typed, scrolled } = notePage();
   const before = lastViewKey;
   const list = root.querySelector('.msg-list');
   ui.atBottom = !list || lastViewKey !== viewKey() || list.scrollHeight - list.scrollTop - list.clientHeight < 80;
@@ -501,31 +511,26 @@ export function render(): void {
  * that version, its content left out, so that its stand-in and a full drawing of it read alike.
  */
 function signature(frame: Node[]): string {
-  const held: [Element, DocumentFragment][] = [];
+  // Each versioned element with content gives its place to an empty copy while the frame is
+  // serialised: two moves per element, where moving its content aside would move every row.
+  const held: [Element, Element][] = [];
   for (const n of frame) {
     if (!(n instanceof Element)) continue;
     for (const el of n.querySelectorAll('[data-v]')) {
-      if (!el.firstChild) continue;
-      const f = document.createDocumentFragment();
-      while (el.firstChild) f.appendChild(el.firstChild);
-      held.push([el, f]);
+      if (!el.firstChild || !n.contains(el)) continue;
+      const empty = el.cloneNode(false) as Element;
+      el.replaceWith(empty);
+      held.push([empty, el]);
     }
   }
   const sig = frame.map((n) => ((n as Element).outerHTML ?? n.textContent)).join('');
-  for (const [el, f] of held) el.appendChild(f);
+  for (let i = held.length - 1; i >= 0; i--) held[i][0].replaceWith(held[i][1]);
   return sig;
 }
 
 /** The drawn icons now point into the page: the frame on the page still counts as unchanged. */
 export function spritePut(): void {
   lastSig = retarget(lastSig);
-}
-
-/** The scroll position of every scrolled element of the page that has an id. */
-function noteScroll(): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const el of root.querySelectorAll<HTMLElement>('[id]')) if (el.scrollTop > 0) out.set(el.id, el.scrollTop);
-  return out;
 }
 
 /** The page title: the unread total in parentheses before the name. */
