@@ -1,6 +1,9 @@
 // One redraw of an open conversation in Chromium: 500 and 2000 messages (texts, replies,
 // reactions, photos), with the frame unchanged and with one new message each time; and the
-// same open conversation in the wide layout beside 200 chats. Figures only.
+// same open conversation in the wide layout beside 200 chats. The photos' files are on no
+// server: small ones are fetched by each drawing and fail (the worst case: their rows are
+// drawn anew every time); in the last run they are over the automatic download size, so they
+// wait for a tap as a big photo does. Figures only.
 // Run: npx tsx scripts/bench/conversation.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +16,7 @@ import { startDevNetwork } from '../dev-network';
 import { buildApp } from '../build.mjs';
 
 // A string, so the bundler's helpers stay out of the page.
-const SEED = `((n, chats) => {
+const SEED = `((n, chats, photoBytes) => {
   const c = window.palvoTest.client();
   const now = Date.now();
   const hex = (i, len) => i.toString(16).padStart(len, '0').slice(-len);
@@ -22,7 +25,7 @@ const SEED = `((n, chats) => {
     const mine = i % 3 === 0;
     const m = { id: hex(i, 16), from: mine ? 'me' : 'peer', sender: mine ? undefined : 'Bob', ts: now - (n - i) * 90_000, status: 'sent' };
     if (!mine) m.uid = '00000000000000bb:' + m.id;
-    if (i % 10 === 4) m.file = { x: hex(i, 64), name: 'photo.jpg', mime: 'image/jpeg', size: 120000, w: 1200, h: 900 };
+    if (i % 10 === 4) m.file = { x: hex(i, 64), name: 'photo.jpg', mime: 'image/jpeg', size: photoBytes, w: 1200, h: 900 };
     else m.text = 'Message number ' + i + ' with a link to https://example.org/page/' + i + ' and some more words to wrap.';
     if (i % 7 === 3 && i > 0) m.re = { k: '00000000000000bb', i: hex(i - 1, 16) };
     if (i % 5 === 2) m.reactions = { '❤️': ['p1'], '👍': ['p2', 'p3'] };
@@ -80,22 +83,25 @@ export async function main(): Promise<void> {
   const net = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
-    const runs: [number, number, { width: number; height: number }][] = [
-      [500, 0, { width: 412, height: 860 }],
-      [2000, 0, { width: 412, height: 860 }],
-      [500, 200, { width: 1280, height: 800 }],
+    const small = 120_000;
+    const big = 9 * 1048576;
+    const runs: [number, number, { width: number; height: number }, number][] = [
+      [500, 0, { width: 412, height: 860 }, small],
+      [2000, 0, { width: 412, height: 860 }, small],
+      [500, 200, { width: 1280, height: 800 }, small],
+      [500, 200, { width: 1280, height: 800 }, big],
     ];
-    for (const [n, chats, viewport] of runs) {
+    for (const [n, chats, viewport, photoBytes] of runs) {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
-      await page.goto(`${net.url}?p=benchconv${n}x${chats}`);
+      await page.goto(`${net.url}?p=benchconv${n}x${chats}x${photoBytes}`);
       await page.waitForFunction(() => (window as any).palvoTest?.ready());
       await page.evaluate(() => (window as any).palvoTest.client().setName('Me'));
-      const id = (await page.evaluate(`${SEED}(${n}, ${chats})`)) as string;
+      const id = (await page.evaluate(`${SEED}(${n}, ${chats}, ${photoBytes})`)) as string;
       // The conversation screen is fetched on first use: timed once its rows are on the page.
       await page.waitForFunction(() => document.querySelectorAll('.msgs > li').length > 0);
       const r = (await page.evaluate(`${TIME}(${JSON.stringify(id)})`)) as { same: number; added: number; build: number; layout: number; rows: number };
-      const where = chats ? `wide, beside ${chats} chats` : 'phone';
+      const where = (chats ? `wide, beside ${chats} chats` : 'phone') + (photoBytes === big ? ', photos waiting for a tap' : ', photos failing to download');
       console.log(
         `conversation of ${n} messages (${where}, ${r.rows} rows): redraw unchanged ${r.same.toFixed(2)} ms, with one new message ${r.added.toFixed(2)} ms ` +
           `(of which building ${r.build.toFixed(2)} ms, the browser's layout ${r.layout.toFixed(2)} ms; medians of 31; goal < 16 ms, a frame)`,
