@@ -1,4 +1,6 @@
-// Promise wrappers over the one object store; each call is one transaction of its own.
+// Promise wrappers over the one object store. Each write is one transaction of its own; reads
+// asked in one run of code share one (start-up asks for hundreds of records at once, and every
+// transaction costs a round trip to the browser's database process).
 import { platform } from '../proto/platform';
 
 export const KV = 'kv';
@@ -36,8 +38,50 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-export async function rawGet(db: IDBDatabase, key: string): Promise<unknown> {
-  return done(db.transaction(KV, 'readonly').objectStore(KV).get(key));
+interface Read {
+  key: string;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Reads waiting for the end of the current run of code, per database. */
+const gathering = new WeakMap<IDBDatabase, Read[]>();
+
+export function rawGet(db: IDBDatabase, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let reads = gathering.get(db);
+    if (!reads) {
+      gathering.set(db, (reads = []));
+      queueMicrotask(() => readAll(db));
+    }
+    reads.push({ key, resolve, reject });
+  });
+}
+
+function readAll(db: IDBDatabase): void {
+  const reads = gathering.get(db) ?? [];
+  gathering.delete(db);
+  let store: IDBObjectStore;
+  try {
+    store = db.transaction(KV, 'readonly').objectStore(KV);
+  } catch (e) {
+    for (const r of reads) r.reject(e);
+    return;
+  }
+  for (const r of reads) {
+    try {
+      const req = store.get(r.key);
+      req.onsuccess = () => r.resolve(req.result);
+      req.onerror = (e) => {
+        // One failed read must not abort the transaction, and with it the others.
+        e.preventDefault();
+        r.reject(req.error ?? new Error('IndexedDB request failed'));
+      };
+    } catch (e) {
+      // A key IndexedDB refuses fails that read alone.
+      r.reject(e);
+    }
+  }
 }
 
 export async function rawKeys(db: IDBDatabase): Promise<IDBValidKey[]> {
