@@ -11,7 +11,7 @@ export type WorkerStatus =
   | { ok: false; hash: string; pin: string; invited: string | null; signed: boolean; rollback: boolean }
   | { ok: false; error: string };
 
-export type WorkerMessage = { type: 'status'; pin?: string } | { type: 'accept'; hash: string } | { type: 'notify-text'; text: string };
+export type WorkerMessage = { type: 'status'; pin?: string; start?: true } | { type: 'accept'; hash: string } | { type: 'notify-text'; text: string };
 
 const HEX64 = /^[0-9a-f]{64}$/;
 /** Per-tab mark of the one reload an uncontrolled page gets. */
@@ -78,7 +78,8 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   }
   controlledNow();
 
-  const answer = await ask(proposal ? { type: 'status', pin: proposal } : { type: 'status' }, workers.controller ?? reg.active);
+  // About this page at its start: the worker may answer on the manifest it served the page with.
+  const answer = await ask(proposal ? { type: 'status', pin: proposal, start: true } : { type: 'status', start: true }, workers.controller ?? reg.active);
   const status = readStatus(answer);
   if (!status.ok) {
     if ('error' in status) return showError(esc(status.error));
