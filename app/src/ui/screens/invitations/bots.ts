@@ -259,11 +259,10 @@ export function renderBotInfo(): Node[] | null {
 later.botTag = (info?: any, fpr?: string) => botTag(info, fpr);
 later.commandChips = (conv: any) => commandChips(conv);
 
-// The stored checks are read once the client has loaded.
+// The stored checks are read once the client has loaded, beside the other steps' reads.
 const before = later.afterInit;
 later.afterInit = async (c) => {
-  await before(c);
-  await loadBotChecks();
+  await Promise.all([before(c), loadBotChecks()]);
 };
 
 VIEWS.botinfo = renderBotInfo;

@@ -29,9 +29,9 @@ later.syncBook = syncBook;
   };
   const before = later.afterInit;
   later.afterInit = async (c: Client) => {
-    await before(c);
-    // The stored book is there for the first drawing; the phone's own is read in the background.
-    await loadStoredBook();
+    // The stored book is there for the first drawing, read beside the other steps' reads; the
+    // phone's own is read in the background.
+    await Promise.all([before(c), loadStoredBook()]);
     void readPhoneBook().catch((e) => console.warn('contacts not read', e));
   };
   const resumed = later.resumed;
