@@ -2,7 +2,7 @@
 // page, ask whether the served code version is the approved one), or without one.
 import { el, logo, plainLook, rich, say, showError } from './screens';
 import { esc, T } from './texts';
-import { loadShell, messageOf, setFlag } from './flags';
+import { loadShell, markStep, messageOf, setFlag } from './flags';
 import { asksToLeave, openTarget, proposalOf, whereAmI, type Where } from './road';
 
 /** The answer of the worker to "status" and "accept". */
@@ -85,6 +85,7 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
     if ('error' in status) return showError(esc(status.error));
     return approval(status);
   }
+  markStep('approved');
   setFlag('TW_CODE_HASH', status.hash);
   setFlag('TW_SIGNED', status.signed === true);
   await loadShell();

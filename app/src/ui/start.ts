@@ -36,6 +36,15 @@ const g = globalThis as any;
 
 export const LANG_KEY = 'tw-lang';
 
+/** A named moment of the start on the page's timeline, for the benchmarks and the browser's tools. */
+function markStep(name: string): void {
+  try {
+    g.performance?.mark?.('palvo-' + name);
+  } catch {
+    // no user timing: no marks
+  }
+}
+
 function loading(): void {
   root.replaceChildren(h('p', { class: 'loading' }, t('common.loading')));
 }
@@ -115,6 +124,7 @@ function countdownRunning(): boolean {
 }
 
 export async function start(): Promise<void> {
+  markStep('shell');
   // Alongside the rest of start-up: usually in the page before the first drawing.
   if (!background) void loadSprite(spritePut);
   const hint = readHint();
@@ -129,6 +139,7 @@ export async function start(): Promise<void> {
     }
     await unlockScreen(store);
   }
+  markStep('store');
   const prefs = (await store.get('prefs')) as { lang?: unknown } | undefined;
   await chooseLang(detectLang(prefs?.lang ?? hint));
   loading();
@@ -163,6 +174,7 @@ export async function start(): Promise<void> {
   wideMedia()?.addEventListener('change', () => render());
 
   await c.init();
+  markStep('client');
   setReady();
   if (background) return backgroundRun(c);
 
@@ -172,6 +184,7 @@ export async function start(): Promise<void> {
   await later.afterInit(c);
   installRunningListeners();
   render();
+  markStep('drawn');
   void takeShared();
   later.afterFirstDraw(c);
 }
