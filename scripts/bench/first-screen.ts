@@ -4,8 +4,9 @@
 //    and the interface language's dictionary (English's too is a file of its own). From the build's module graph.
 // 2. A returning visit through the integrity worker to the first drawn chat list of 200
 //    conversations, beside a blank page served by the same server: medians of several loads,
-//    each from a page that has finished drawing (so that none pays for the one before). Where
-//    the time goes, from the start steps the page marks on its timeline.
+//    each arriving from that blank page, as the blank page's own loads do. (A reload from the
+//    drawn list would also time leaving it: the browser styles the whole list once more before
+//    it lets go of a page.) Where the time goes, from the start steps the page marks on its timeline.
 //    The release build (local settings) under /app/; the stored conversations are written by
 //    the test build of the same code under /app/dev/seed/, which the worker leaves alone.
 // Run: npx tsx scripts/bench/first-screen.ts   (figures only)
@@ -139,9 +140,10 @@ async function returningVisit(release: string, seed: string): Promise<void> {
     let files = 0;
     let kb = 0;
     for (let i = 0; i < RUNS; i++) {
+      await page.goto(`${site.origin}/outside.html`);
       site.bytes = 0;
       const before = site.log.length;
-      await page.reload();
+      await page.goto(`${site.origin}/app/?p=bench`, { waitUntil: 'commit' });
       loads.push(await loaded(page));
       files = site.log.slice(before).length;
       kb = site.bytes / 1024;
