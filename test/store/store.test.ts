@@ -336,6 +336,45 @@ describe('reads asked together', () => {
   });
 });
 
+describe('reading ahead', () => {
+  it('answers the keys and prefixes it read from memory until they are written or it lets go', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await Promise.all([s.set('me', { name: 'Ann' }), s.set('conv-a', { id: 'a' }), s.set('conv-b', { id: 'b' }), s.set('other', 1), s.set('convIds', ['conv-a'])]);
+    const again = await openStore(p, { keys: ['me', 'absent'], prefixes: ['conv-'] });
+    // Changed behind the store's back after the reading: what was read ahead is answered.
+    await rawPut(p, 'me', 'changed');
+    await rawPut(p, 'conv-c', 'left unsealed');
+    await rawPut(p, 'convIds', 'changed');
+    const got = await Promise.all(['me', 'me', 'absent', 'conv-a', 'conv-b', 'conv-c', 'convIds'].map((k) => again.get(k)));
+    expect(got).toEqual([{ name: 'Ann' }, { name: 'Ann' }, undefined, { id: 'a' }, { id: 'b' }, undefined, 'changed']);
+    // Written through the store: the next read has the new value, whether the write has landed yet or not.
+    void again.set('conv-a', { id: 'a', n: 2 });
+    expect(await again.get('conv-a')).toEqual({ id: 'a', n: 2 });
+    await again.del('conv-b');
+    expect(await again.get('conv-b')).toBeUndefined();
+    // Let go: the database again.
+    again.readAhead!([]);
+    expect(await again.get('me')).toBe('changed');
+    expect(await again.get('conv-c')).toBe('left unsealed');
+  });
+
+  it('does not answer for a write asked before it that had not landed, and copies unsealed entries', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await rawPut(p, 'plain', { list: [1] });
+    await s.set('k', 'old');
+    // Not landed yet when the reading is asked: it is still being sealed.
+    const writing = s.set('k', 'new');
+    s.readAhead!(['k', 'plain']);
+    expect(await s.get('k')).toBe('new');
+    await writing;
+    const first: any = await s.get('plain');
+    first.list.push(2);
+    expect(await s.get('plain')).toEqual({ list: [1] });
+  });
+});
+
 describe('writes to several keys', () => {
   it('land in the order they were asked, a large one before a small one asked after it', async () => {
     const s = await openStore(profile());

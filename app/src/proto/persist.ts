@@ -27,6 +27,10 @@ export const LISTS = ['invites', 'joins', 'leaving', 'links'] as const;
 export const ENGINE_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX];
 export const ENGINE_KEY_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX, 'file-', 'pending-'];
 
+/** What the client's start reads (both layouts), for a store that can read them ahead in one go. */
+export const START_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX, 'convs', 'seen'];
+export const START_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX];
+
 export function isEngineKey(key: string): boolean {
   return ENGINE_KEYS.includes(key) || ENGINE_KEY_PREFIXES.some((p) => key.startsWith(p));
 }

@@ -84,6 +84,42 @@ function readAll(db: IDBDatabase): void {
   }
 }
 
+/**
+ * Reads, in one transaction, these entries and every entry whose key begins with one of the
+ * prefixes: by key, each one's stored value (undefined for one that is absent). Keys that
+ * are neither listed nor under a prefix are not in the answer.
+ */
+export function rawReadAhead(db: IDBDatabase, keys: readonly string[], prefixes: readonly string[]): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const out = new Map<string, unknown>();
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(KV, 'readonly');
+      const s = tx.objectStore(KV);
+      for (const key of keys) {
+        const req = s.get(key);
+        req.onsuccess = () => out.set(key, req.result);
+      }
+      for (const prefix of prefixes) {
+        // Keys are texts: every key under the prefix sorts between it and it followed by the last character.
+        const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+        const names = s.getAllKeys(range);
+        const values = s.getAll(range);
+        values.onsuccess = () => {
+          const list = values.result;
+          names.result.forEach((k, i) => out.set(String(k), list[i]));
+        };
+      }
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 export async function rawKeys(db: IDBDatabase): Promise<IDBValidKey[]> {
   return done(db.transaction(KV, 'readonly').objectStore(KV).getAllKeys());
 }

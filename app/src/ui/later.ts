@@ -4,6 +4,9 @@ import type { Client } from '../proto';
 
 type Content = Node | Node[] | null;
 
+/** Store keys that screens read in their start-up steps: read ahead with the client's records. */
+export const readAtStart: string[] = [];
+
 export const later = {
   /** Overlays drawn after the footer: message menu, conversation sheet, bottom panel, questions. */
   overlays: (): Node[] => [],

@@ -7,7 +7,7 @@ import { t } from '../../../i18n';
 import { isDomain, looksOfficial, verifyBotOperator } from '../../../proto';
 import { h, icon, avatar, whileBusy } from '../../kit';
 import { client, convById, go, render, ui, view, back, VIEWS } from '../../state';
-import { later } from '../../later';
+import { later, readAtStart } from '../../later';
 import { FIELD_ID } from '../conversation/composer';
 
 export interface BotCheck {
@@ -260,6 +260,7 @@ later.botTag = (info?: any, fpr?: string) => botTag(info, fpr);
 later.commandChips = (conv: any) => commandChips(conv);
 
 // The stored checks are read once the client has loaded, beside the other steps' reads.
+readAtStart.push(BOT_CHECKS_KEY);
 const before = later.afterInit;
 later.afterInit = async (c) => {
   await Promise.all([before(c), loadBotChecks()]);
