@@ -56,6 +56,12 @@ function controlledNow(): void {
 export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   const workers = navigator.serviceWorker;
   if (!workers || typeof workers.register !== 'function') return unverified('no service worker');
+  const proposal = proposalOf(location.hash);
+  // About this page at its start: the worker may answer on the manifest it served the page with.
+  const question: WorkerMessage = proposal ? { type: 'status', pin: proposal, start: true } : { type: 'status', start: true };
+  // A page the worker controls asks it at once; the registration is confirmed meanwhile.
+  const early = controlledAtStart && workers.controller ? ask(question, workers.controller) : null;
+  early?.catch(() => {});
   let registered: ServiceWorkerRegistration | undefined;
   try {
     registered = await workers.register('sw.js', { scope: './' });
@@ -65,7 +71,6 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   // A registration refused without an error (some embedders, test browsers) is still refused.
   if (!registered) return unverified('registration refused');
   const reg = registered.active ? registered : await workers.ready;
-  const proposal = proposalOf(location.hash);
 
   // Loaded before the worker existed (or past it, by a forced reload): the page, its styles
   // and this loader were not checked. Reload once so that every request passes the worker.
@@ -78,8 +83,7 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   }
   controlledNow();
 
-  // About this page at its start: the worker may answer on the manifest it served the page with.
-  const answer = await ask(proposal ? { type: 'status', pin: proposal, start: true } : { type: 'status', start: true }, workers.controller ?? reg.active);
+  const answer = await (early ?? ask(question, workers.controller ?? reg.active));
   const status = readStatus(answer);
   if (!status.ok) {
     if ('error' in status) return showError(esc(status.error));
