@@ -3,7 +3,10 @@
 //    with every chunk it imports statically, the Posts tab (mounted before the first drawing)
 //    and the interface language's dictionary (English's too is a file of its own). From the build's module graph.
 // 2. A returning visit through the integrity worker to the first drawn chat list of 200
-//    conversations, beside a blank page served by the same server: medians of several loads.
+//    conversations, beside a blank page served by the same server: medians of several loads,
+//    each arriving from that blank page, as the blank page's own loads do. (A reload from the
+//    drawn list would also time leaving it: the browser styles the whole list once more before
+//    it lets go of a page.) Where the time goes, from the start steps the page marks on its timeline.
 //    The release build (local settings) under /app/; the stored conversations are written by
 //    the test build of the same code under /app/dev/seed/, which the worker leaves alone.
 // Run: npx tsx scripts/bench/first-screen.ts   (figures only)
@@ -60,13 +63,43 @@ async function startupFigures(dist: string, meta: Meta): Promise<void> {
   console.log('  fetched on first use: ' + ['scan-decoder.js', 'qr.js'].map((f) => `${f} ${sizes.get(f)!.toFixed(1)} KB`).join(', ') + ', the calls, screens off the first road, other dictionaries');
 }
 
-// The moment the root first holds the chat list's rows (no start-up placeholder, no loading line).
+// The moment the root first holds the chat list's rows (no start-up placeholder, no loading line),
+// and the end of the frame that paints them (a task queued from the frame's animation callback).
 const WATCH = `(() => {
   const seen = () => {
-    if (!window.__drawn && document.querySelector('#app main .row-title') && !document.querySelector('#app .loading')) window.__drawn = performance.now();
+    if (!window.__drawn && document.querySelector('#app main .row-title') && !document.querySelector('#app .loading')) {
+      window.__drawn = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (window.__painted = performance.now())));
+    }
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 })();`;
+
+/** The start's steps as the page marks them, with what each one covers. */
+const STEPS: [string, string][] = [
+  ['page', 'the page from the worker'],
+  ['palvo-loader', 'loader running (page parsed, styles, theme and settings scripts)'],
+  ['palvo-approved', 'code version approved by the worker'],
+  ['palvo-shell', 'app shell running (its modules through the worker, compiled, run)'],
+  ['palvo-store', 'store open (database, keyring)'],
+  ['palvo-client', 'client ready (records read and opened, suites, relays asked)'],
+  ['palvo-drawn', 'chat list drawn (later start-up steps, the first drawing)'],
+  ['painted', 'painted (style, layout, paint of that frame)'],
+];
+
+type Load = { drawn: number; painted: number; steps: Record<string, number> };
+
+/** Waits for the first drawing (and its frame) of the page's current load, and reads its steps. */
+async function loaded(page: import('playwright-core').Page): Promise<Load> {
+  await page.waitForFunction(() => (window as any).__painted);
+  return page.evaluate(() => {
+    const steps: Record<string, number> = {};
+    for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('palvo-') && !(m.name in steps)) steps[m.name] = m.startTime;
+    steps.page = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)?.responseEnd ?? NaN;
+    const w = window as any;
+    return { drawn: w.__drawn, painted: w.__painted, steps: { ...steps, painted: w.__painted } };
+  });
+}
 
 async function returningVisit(release: string, seed: string): Promise<void> {
   const network = await startDevNetwork({ port: 0, relayBase: 0, fileBase: 0, dist: release });
@@ -96,24 +129,26 @@ async function returningVisit(release: string, seed: string): Promise<void> {
 
     const page = await context.newPage();
     await page.goto(`${site.origin}/app/?p=bench`);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__drawn, null, { timeout: 60_000 });
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller && (window as any).__painted, null, { timeout: 60_000 });
     const rows = await page.evaluate(() => document.querySelectorAll('#app main .row-title').length);
     // Two more loads, so the worker holds verified copies of everything the start uses.
     for (let i = 0; i < 2; i++) {
       await page.reload();
-      await page.waitForFunction(() => (window as any).__drawn);
+      await loaded(page);
     }
-    const app: number[] = [];
+    const loads: Load[] = [];
     let files = 0;
     let kb = 0;
     for (let i = 0; i < RUNS; i++) {
+      await page.goto(`${site.origin}/outside.html`);
       site.bytes = 0;
       const before = site.log.length;
-      await page.reload();
-      app.push((await (await page.waitForFunction(() => (window as any).__drawn)).jsonValue()) as number);
+      await page.goto(`${site.origin}/app/?p=bench`, { waitUntil: 'commit' });
+      loads.push(await loaded(page));
       files = site.log.slice(before).length;
       kb = site.bytes / 1024;
     }
+    const app = loads.map((l) => l.drawn);
     const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await page.goto(`${site.origin}/outside.html`);
@@ -122,6 +157,14 @@ async function returningVisit(release: string, seed: string): Promise<void> {
     console.log(`returning visit through the worker, ${CONVERSATIONS} stored conversations (${rows} rows drawn), median of ${RUNS}:`);
     console.log(`  first drawn chat list: ${median(app).toFixed(0).padStart(5)} ms (before: ~206 ms); ${files} requests, ${kb.toFixed(0)} KB from the server`);
     console.log(`  blank page, same server: ${median(blank).toFixed(0).padStart(3)} ms (before: ~16 ms)`);
+    console.log('  where the time goes, medians in ms: at (from the start of the navigation), step');
+    let last = 0;
+    for (const [name, what] of STEPS) {
+      const at = median(loads.map((l) => l.steps[name]).filter((x) => Number.isFinite(x)));
+      if (!Number.isFinite(at)) continue;
+      console.log(`    ${at.toFixed(0).padStart(5)} ${(at - last).toFixed(0).padStart(5)}  ${what}`);
+      last = at;
+    }
     await slowNetwork(browser, site.origin);
   } finally {
     await browser.close();

@@ -32,7 +32,7 @@ describe('with the integrity worker', () => {
     expect(await flags(page)).toMatchObject({ TW_CODE_HASH: site.manifestHash, TW_SIGNED: false, TW_UNVERIFIED: undefined, TW_APP: undefined });
     const log = await workerLog(page);
     // One question, after the reload, carrying the proposal.
-    expect(log.filter((m) => m.type === 'status')).toEqual([{ type: 'status', pin: HEX24 }]);
+    expect(log.filter((m) => m.type === 'status')).toEqual([{ type: 'status', pin: HEX24, start: true }]);
     // The fragment stays as it was for the app shell.
     expect(await page.evaluate(() => location.hash)).toBe('#x=1&c=' + HEX24);
     await clean(page, w);
@@ -48,7 +48,7 @@ describe('with the integrity worker', () => {
     await shellLoaded(page);
     expect(loads.n).toBe(1);
     const status = (await workerLog(page)).filter((m) => m.type === 'status');
-    expect(status.at(-1)).toEqual({ type: 'status' });
+    expect(status.at(-1)).toEqual({ type: 'status', start: true });
     expect(await flags(page)).toMatchObject({ TW_CODE_HASH: site.manifestHash });
   });
 

@@ -88,6 +88,30 @@ describe('start-up', () => {
     expect(c.convs[1]).toMatchObject({ kind: 'direct', verified: false, codeVersion: 2 });
   });
 
+  it('writes again only the conversations that migration changed, and one without a group state once', async () => {
+    const profile = 'migrate-' + ++n + '-' + Math.random().toString(36).slice(2);
+    const store = await openStore(profile);
+    const current = { id: 'c1', kind: 'group', members: ['A'], codeEmoji: 'x', people: [], codeVersion: 2 };
+    // Never joined: no group state, so no safety code or member list ever comes from one.
+    const stateless = { id: 'c2', members: [], people: [], codeVersion: 1 };
+    await store.set('convIds', ['conv-c1', 'conv-c2']);
+    await store.set('conv-c1', current);
+    await store.set('conv-c2', stateless);
+    const sealed = async () => {
+      const all = await rawAll(profile);
+      return ['conv-c1', 'conv-c2'].map((k) => all.get(k));
+    };
+    const before = await sealed();
+    await make(store).init();
+    const first = await sealed();
+    expect(first[0]).toEqual(before[0]);
+    expect(first[1]).not.toEqual(before[1]);
+    const again = make(await openStore(profile));
+    await again.init();
+    expect(await sealed()).toEqual(first);
+    expect(again.convs[1]).toMatchObject({ kind: 'direct', verified: false, codeVersion: 2 });
+  });
+
   it.each([
     ['Tor Browser: onion relays only', true, false, () => onion],
     ['Android Tor: onion, default, then known relays', true, true, () => [...onion, ...first, ...added, 'ws://127.0.0.1:1/known']],
@@ -171,7 +195,7 @@ describe('start-up', () => {
 
 describe('a damaged stored record', () => {
   /** A store with records, one of which is then replaced by a sealed value that no longer decrypts or by a wrong shape. */
-  async function damaged(key: string, value: unknown = { tw_enc: 1, iv: new Uint8Array(12), ct: new Uint8Array(40) }, layout: 'list' | 'records' = 'list') {
+  async function damaged(keys: string | string[], value: unknown = { tw_enc: 1, iv: new Uint8Array(12), ct: new Uint8Array(40) }, layout: 'list' | 'records' = 'list') {
     const profile = 'damaged-' + ++n + '-' + Math.random().toString(36).slice(2);
     const store = await openStore(profile);
     await store.set('me', { name: 'Ann', created: 1 });
@@ -186,7 +210,8 @@ describe('a damaged stored record', () => {
       await store.set('seen-0', new Uint8Array(32).fill(7));
     }
     await store.set('invites', []);
-    await rawPut(profile, key, value);
+    await store.set('links', []);
+    for (const key of [keys].flat()) await rawPut(profile, key, value);
     return { profile, store };
   }
 
@@ -206,13 +231,16 @@ describe('a damaged stored record', () => {
   });
 
   it.each([
-    ['convs', 'list'],
-    ['invites', 'list'],
-    ['me', 'list'],
-    ['conv-c1', 'records'],
-    ['convIds', 'records'],
-  ] as const)('any other record (%s) stops the start with an error naming it, and nothing is touched', async (key, layout) => {
-    const { profile, store } = await damaged(key, undefined, layout);
+    ['convs', 'list', 'convs'],
+    ['invites', 'list', 'invites'],
+    ['me', 'list', 'me'],
+    ['conv-c1', 'records', 'conv-c1'],
+    ['convIds', 'records', 'convIds'],
+    // Read all at once, the first of them in reading order is named.
+    [['links', 'conv-c1', 'seen-0'], 'records', 'conv-c1'],
+    [['conv-c1', 'me'], 'records', 'me'],
+  ] as const)('any other record (%j) stops the start with an error naming it, and nothing is touched', async (keys, layout, key) => {
+    const { profile, store } = await damaged([keys].flat(), undefined, layout);
     const before = await rawAll(profile);
     const sockets = QuietSocket.made.length;
     const c = make(store);

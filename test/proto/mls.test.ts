@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CIPHERSUITE, PQ_CIPHERSUITE, loadSuite, suiteIdOf, type SuiteRecord } from '../../app/src/proto/suites';
+import { CIPHERSUITE, PQ_CIPHERSUITE, lazyHpke, loadSuite, suiteIdOf, type SuiteRecord } from '../../app/src/proto/suites';
+import { makeHpke } from 'ts-mls/crypto/implementation/default/makeHpke.js';
 import {
   addProposal,
   commit,
@@ -287,5 +288,42 @@ describe('MLS decoders refuse foreign bytes', () => {
     const c = await commit(suite, g, [addProposal(decodeKeyPackage(encodeKeyPackage(kp.publicPackage))!)]);
     const joined = await joinFromWelcome(suite, decodeWelcome(c.welcome!)!, kp.publicPackage, priv);
     expect(ownSignatureKeys(joined).publicKey).toEqual(keys.publicKey);
+  });
+});
+
+describe('HPKE made at its first use', () => {
+  it.each([
+    [CIPHERSUITE, 'AES128GCM'],
+    [PQ_CIPHERSUITE, 'AES256GCM'],
+  ] as const)('%s: the sizes of the library\'s own HPKE, and seal and open through it', async (name, aead) => {
+    const real = await makeHpke({ kem: 'X-Wing', aead, kdf: 'HKDF-SHA256' });
+    const { hpke } = (await loadSuite(name)).ctx.cipherSuite;
+    expect([hpke.keyLength, hpke.nonceLength]).toEqual([real.keyLength, real.nonceLength]);
+    const { publicKey, privateKey } = await hpke.generateKeyPair();
+    const info = te.encode('info');
+    const sealed = await hpke.seal(publicKey, te.encode('hello'), info);
+    expect(td.decode(await real.open(privateKey, sealed.enc, sealed.ct, info))).toBe('hello');
+    const back = await real.seal(await hpke.importPublicKey(await hpke.exportPublicKey(publicKey)), te.encode('back'), info);
+    expect(td.decode(await hpke.open(privateKey, back.enc, back.ct, info))).toBe('back');
+  });
+
+  it('is made once, at the first call, and made again after a making that failed', async () => {
+    let makings = 0;
+    let fail = true;
+    const hpke = lazyHpke(
+      async () => {
+        makings++;
+        if (fail) throw new Error('not here');
+        return makeHpke({ kem: 'X-Wing', aead: 'AES128GCM', kdf: 'HKDF-SHA256' });
+      },
+      { keyLength: 16, nonceLength: 12 },
+    );
+    expect(makings).toBe(0);
+    await expect(hpke.generateKeyPair()).rejects.toThrow('not here');
+    fail = false;
+    const [k1, k2] = await Promise.all([hpke.generateKeyPair(), hpke.generateKeyPair()]);
+    await hpke.exportPublicKey(k1.publicKey);
+    expect(makings).toBe(2);
+    expect(await hpke.exportPublicKey(k1.publicKey)).not.toEqual(await hpke.exportPublicKey(k2.publicKey));
   });
 });

@@ -305,6 +305,76 @@ describe('writes to one key', () => {
   });
 });
 
+describe('reads asked together', () => {
+  it('each get its own value, beside absent keys, values from before encryption and writes still landing', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    const keys = Array.from({ length: 300 }, (_, i) => 'k' + i);
+    await Promise.all(keys.map((k, i) => s.set(k, { i, bytes: new Uint8Array([i & 255]) })));
+    await rawPut(p, 'plain', 'left unsealed');
+    const big = { blob: new Uint8Array(1_000_000).fill(1) };
+    void s.set('k7', big);
+    void s.set('k7', { i: 'latest' });
+    void s.del('k8');
+    const got = await Promise.all([...keys, 'absent', 'plain'].map((k) => s.get(k)));
+    expect(got.slice(0, 7)).toEqual([0, 1, 2, 3, 4, 5, 6].map((i) => ({ i, bytes: new Uint8Array([i]) })));
+    expect(got[7]).toEqual({ i: 'latest' });
+    expect(got[8]).toBeUndefined();
+    expect(got.slice(9, 300)).toEqual(keys.slice(9).map((_, j) => ({ i: j + 9, bytes: new Uint8Array([(j + 9) & 255]) })));
+    expect(got.slice(300)).toEqual([undefined, 'left unsealed']);
+  });
+
+  it('one that cannot be opened fails alone', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await Promise.all(['a', 'b', 'c'].map((k) => s.set(k, k)));
+    // A sealed value moved under another key no longer opens.
+    await rawPut(p, 'b', await rawGet(p, 'a'));
+    const got = await Promise.allSettled(['a', 'b', 'c'].map((k) => s.get(k)));
+    expect(got.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect([(got[0] as PromiseFulfilledResult<unknown>).value, (got[2] as PromiseFulfilledResult<unknown>).value]).toEqual(['a', 'c']);
+  });
+});
+
+describe('reading ahead', () => {
+  it('answers the keys and prefixes it read from memory until they are written or it lets go', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await Promise.all([s.set('me', { name: 'Ann' }), s.set('conv-a', { id: 'a' }), s.set('conv-b', { id: 'b' }), s.set('other', 1), s.set('convIds', ['conv-a'])]);
+    const again = await openStore(p, { keys: ['me', 'absent'], prefixes: ['conv-'] });
+    // Changed behind the store's back after the reading: what was read ahead is answered.
+    await rawPut(p, 'me', 'changed');
+    await rawPut(p, 'conv-c', 'left unsealed');
+    await rawPut(p, 'convIds', 'changed');
+    const got = await Promise.all(['me', 'me', 'absent', 'conv-a', 'conv-b', 'conv-c', 'convIds'].map((k) => again.get(k)));
+    expect(got).toEqual([{ name: 'Ann' }, { name: 'Ann' }, undefined, { id: 'a' }, { id: 'b' }, undefined, 'changed']);
+    // Written through the store: the next read has the new value, whether the write has landed yet or not.
+    void again.set('conv-a', { id: 'a', n: 2 });
+    expect(await again.get('conv-a')).toEqual({ id: 'a', n: 2 });
+    await again.del('conv-b');
+    expect(await again.get('conv-b')).toBeUndefined();
+    // Let go: the database again.
+    again.readAhead!([]);
+    expect(await again.get('me')).toBe('changed');
+    expect(await again.get('conv-c')).toBe('left unsealed');
+  });
+
+  it('does not answer for a write asked before it that had not landed, and copies unsealed entries', async () => {
+    const p = profile();
+    const s = await openStore(p);
+    await rawPut(p, 'plain', { list: [1] });
+    await s.set('k', 'old');
+    // Not landed yet when the reading is asked: it is still being sealed.
+    const writing = s.set('k', 'new');
+    s.readAhead!(['k', 'plain']);
+    expect(await s.get('k')).toBe('new');
+    await writing;
+    const first: any = await s.get('plain');
+    first.list.push(2);
+    expect(await s.get('plain')).toEqual({ list: [1] });
+  });
+});
+
 describe('writes to several keys', () => {
   it('land in the order they were asked, a large one before a small one asked after it', async () => {
     const s = await openStore(profile());

@@ -207,6 +207,50 @@ describe('the check of the served manifest, row by row', () => {
   });
 });
 
+describe("the loader's question at a page's start", () => {
+  const reads = (from: number) => site.log.slice(from).filter((p) => p === 'manifest.json').length;
+
+  it('is answered on the manifest its navigation read, once; any other question reads it again', async () => {
+    const page = await pinnedTo(A);
+    let from = site.log.length;
+    await page.reload();
+    expect(await ask(page, { type: 'status', start: true })).toEqual({ ok: true, hash: A.hash, pin: A.hash, seq: 5, signed: true });
+    expect(reads(from)).toBe(1);
+    // A release between the page's navigation and its question: the answer is about the page's own version.
+    from = site.log.length;
+    await page.reload();
+    serve(B);
+    expect(await ask(page, { type: 'status', start: true })).toMatchObject({ ok: true, hash: A.hash });
+    expect(await pinOf(page)).toEqual({ hash: A.hash, seq: 5 });
+    expect(reads(from)).toBe(1);
+    // Asked a second time, or without `start`, it reads what the site serves now.
+    for (const question of [{ type: 'status', start: true }, { type: 'status' }]) {
+      from = site.log.length;
+      expect(await ask(page, question)).toMatchObject({ ok: true, hash: B.hash });
+      expect(reads(from)).toBe(1);
+    }
+    expect(await pinOf(page)).toEqual({ hash: B.hash, seq: 6 });
+  });
+
+  it('reads again when another reading came after the navigation, and follows the pin rules on the navigation\'s reading', async () => {
+    const page = await pinnedTo(A);
+    await page.reload();
+    serve(B);
+    // Another page's navigation reads B: going back to A would check this page's files against an older manifest.
+    const other = await page.context().newPage();
+    await other.goto(site.origin + '/app/');
+    expect(await ask(page, { type: 'status', start: true })).toMatchObject({ ok: true, hash: B.hash });
+    // An unsigned change read at the navigation is refused as ever, on that reading.
+    await page.reload();
+    serve(A);
+    expect(await ask(page, { type: 'status', start: true })).toEqual({ ok: true, hash: B.hash, pin: B.hash, seq: 6, signed: true });
+    serve(D);
+    await page.reload();
+    serve(B);
+    expect(await ask(page, { type: 'status', start: true })).toEqual({ ok: false, hash: D.hash, pin: B.hash, invited: null, signed: false, rollback: false });
+  });
+});
+
 describe('first visit', () => {
   it('routing before the status question checks against the served manifest, pins nothing and keeps the checked copies; a non-matching "&c=" is refused', async () => {
     const page = await fresh(D, '/app/#join=x&c=' + B.hash.slice(0, 24));

@@ -101,4 +101,28 @@ describe('wide layout under the install bar', () => {
     expect(await page.getByText('Paragraph 59').isVisible()).toBe(true);
     expect((await layout()).tabs!.bottom).toBeLessThanOrEqual(l.window);
   });
+
+  it('builds the chat list once per drawing of the home view: in its pane, beside "pick one"', async () => {
+    const got = await page.evaluate(() => {
+      const t = (window as any).palvoTest;
+      const home = t.views.home;
+      let builds = 0;
+      t.views.home = () => {
+        builds++;
+        return home();
+      };
+      try {
+        t.go({ name: 'home' });
+        return {
+          builds,
+          rows: document.querySelectorAll('#chat-pane .row.conv').length,
+          pickOne: !!document.querySelector('.pane-main .pick-one'),
+          mainRows: document.querySelectorAll('.pane-main .row.conv').length,
+        };
+      } finally {
+        t.views.home = home;
+      }
+    });
+    expect(got).toEqual({ builds: 1, rows: 42, pickOne: true, mainRows: 0 });
+  });
 });

@@ -3,7 +3,7 @@
 // page reads, and shows the only screens that exist before the app shell.
 import { LOCALES } from '../i18n/langs';
 import { bootAndroid, type Bridge } from './android';
-import { messageOf } from './flags';
+import { markStep, messageOf } from './flags';
 import { root, showError } from './screens';
 import { esc, lang, T, useLang } from './texts';
 import { bootWeb } from './web';
@@ -17,6 +17,7 @@ async function boot(): Promise<void> {
   return bootWeb(controlledAtStart);
 }
 
+markStep('loader');
 const home = root();
 const code = lang();
 useLang(code);

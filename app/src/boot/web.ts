@@ -2,7 +2,7 @@
 // page, ask whether the served code version is the approved one), or without one.
 import { el, logo, plainLook, rich, say, showError } from './screens';
 import { esc, T } from './texts';
-import { loadShell, messageOf, setFlag } from './flags';
+import { loadShell, markStep, messageOf, setFlag } from './flags';
 import { asksToLeave, openTarget, proposalOf, whereAmI, type Where } from './road';
 
 /** The answer of the worker to "status" and "accept". */
@@ -11,7 +11,7 @@ export type WorkerStatus =
   | { ok: false; hash: string; pin: string; invited: string | null; signed: boolean; rollback: boolean }
   | { ok: false; error: string };
 
-export type WorkerMessage = { type: 'status'; pin?: string } | { type: 'accept'; hash: string } | { type: 'notify-text'; text: string };
+export type WorkerMessage = { type: 'status'; pin?: string; start?: true } | { type: 'accept'; hash: string } | { type: 'notify-text'; text: string };
 
 const HEX64 = /^[0-9a-f]{64}$/;
 /** Per-tab mark of the one reload an uncontrolled page gets. */
@@ -56,6 +56,12 @@ function controlledNow(): void {
 export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   const workers = navigator.serviceWorker;
   if (!workers || typeof workers.register !== 'function') return unverified('no service worker');
+  const proposal = proposalOf(location.hash);
+  // About this page at its start: the worker may answer on the manifest it served the page with.
+  const question: WorkerMessage = proposal ? { type: 'status', pin: proposal, start: true } : { type: 'status', start: true };
+  // A page the worker controls asks it at once; the registration is confirmed meanwhile.
+  const early = controlledAtStart && workers.controller ? ask(question, workers.controller) : null;
+  early?.catch(() => {});
   let registered: ServiceWorkerRegistration | undefined;
   try {
     registered = await workers.register('sw.js', { scope: './' });
@@ -65,7 +71,6 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   // A registration refused without an error (some embedders, test browsers) is still refused.
   if (!registered) return unverified('registration refused');
   const reg = registered.active ? registered : await workers.ready;
-  const proposal = proposalOf(location.hash);
 
   // Loaded before the worker existed (or past it, by a forced reload): the page, its styles
   // and this loader were not checked. Reload once so that every request passes the worker.
@@ -78,12 +83,13 @@ export async function bootWeb(controlledAtStart: boolean): Promise<void> {
   }
   controlledNow();
 
-  const answer = await ask(proposal ? { type: 'status', pin: proposal } : { type: 'status' }, workers.controller ?? reg.active);
+  const answer = await (early ?? ask(question, workers.controller ?? reg.active));
   const status = readStatus(answer);
   if (!status.ok) {
     if ('error' in status) return showError(esc(status.error));
     return approval(status);
   }
+  markStep('approved');
   setFlag('TW_CODE_HASH', status.hash);
   setFlag('TW_SIGNED', status.signed === true);
   await loadShell();

@@ -65,7 +65,7 @@ export function useFastSchnorr(): Promise<boolean> {
       const w = (await initNostrWasm()) as unknown as FastSchnorr;
       // Known-answer check before trusting it: it must agree with noble on a fresh key.
       const sk = throwawayKey();
-      const ok = bytesToHex(w.getPublicKey(sk)) === bytesToHex(schnorr.getPublicKey(sk));
+      const ok = bytesToHex(w.getPublicKey(sk)) === xOnlyKey(sk);
       sk.fill(0);
       if (ok) fast = w;
       return ok;
@@ -75,6 +75,16 @@ export function useFastSchnorr(): Promise<boolean> {
     }
   })();
   return loading;
+}
+
+/**
+ * The x-only public key of `sk` by noble, from a copy of the base point: the base point itself
+ * would first build noble's tables for it (some 30 ms, in the middle of the start), which the
+ * wasm signer never needs. Not constant-time, which a throwaway key for a check can afford.
+ */
+function xOnlyKey(sk: Uint8Array): string {
+  const G = schnorr.Point.BASE;
+  return bytesToHex(schnorr.utils.pointToBytes(schnorr.Point.fromAffine(G.toAffine()).multiplyUnsafe(BigInt('0x' + bytesToHex(sk)))));
 }
 
 /** How many Schnorr signatures were checked (read by the benchmarks). */

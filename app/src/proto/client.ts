@@ -173,8 +173,8 @@ export class Client {
   }
 
   async init(): Promise<void> {
-    // 1. Suites, classic first.
-    for (const name of [CIPHERSUITE, PQ_CIPHERSUITE]) this.suites.set(name, await loadSuite(name));
+    // 1. Suites, classic first: made while the records are read.
+    const suites = Promise.all([CIPHERSUITE, PQ_CIPHERSUITE].map(loadSuite));
     // Relay event signatures in wasm when the page allows it (several times faster); it loads
     // beside the start, and the JavaScript signer works until it is ready.
     void useFastSchnorr();
@@ -200,24 +200,41 @@ export class Client {
     };
     const list = (v: unknown) => Array.isArray(v);
     const obj = (v: unknown) => typeof v === 'object' && !Array.isArray(v);
-    this.me = await get<Profile | null>('me', null, obj);
-    this.invites = await get<InviteRecord[]>('invites', [], list);
-    this.joins = await get<JoinRecord[]>('joins', [], list);
-    const records = await loadRecords((key, shape) => get<unknown>(key, undefined, shape), SEEN_KEEP);
+    // Every record is asked for at once (the store reads them together and opens them side by
+    // side), then taken in this order: the first unreadable one is the one named, as before.
+    const ask = <T>(p: Promise<T>): Promise<T> => {
+      p.catch(() => {});
+      return p;
+    };
+    const me = ask(get<Profile | null>('me', null, obj));
+    const invites = ask(get<InviteRecord[]>('invites', [], list));
+    const joins = ask(get<JoinRecord[]>('joins', [], list));
+    const loaded = ask(loadRecords((key, shape) => get<unknown>(key, undefined, shape), SEEN_KEEP));
+    const leaving = ask(get<Conversation[]>('leaving', [], list));
+    const links = ask(get<LinkRecord[]>('links', [], list));
+    const prefs = ask(get<Record<string, unknown>>('prefs', {}, obj));
+    const pushTarget = ask(get<Client['pushTarget']>('pushTarget', null));
+    const moved = ask(get<TransferRecord | null>('transfer', null));
+    ask(suites);
+    for (const s of await suites) this.suites.set(s.name, s);
+    this.me = await me;
+    this.invites = await invites;
+    this.joins = await joins;
+    const records = await loaded;
     this.convs = records.convs;
     this.persisted = records.persisted;
-    this.leaving = await get<Conversation[]>('leaving', [], list);
+    this.leaving = await leaving;
     this.seen = records.seen;
-    this.links = await get<LinkRecord[]>('links', [], list);
-    const storedPrefs = await get<Record<string, unknown>>('prefs', {}, obj);
+    this.links = await links;
+    const storedPrefs = await prefs;
     this.prefs = { ...PREF_DEFAULTS, ...(storedPrefs && typeof storedPrefs === 'object' ? storedPrefs : {}) } as Prefs;
-    this.pushTarget = await get<Client['pushTarget']>('pushTarget', null);
+    this.pushTarget = await pushTarget;
 
-    // 3. Conversations saved by earlier versions.
-    const rewrite = records.legacy || this.convs.some((c) => !isCurrentConv(c));
-    for (const c of this.convs) this._migrateConv(c);
-    // The earlier layout (one list of every conversation) is rewritten in the current one now.
-    if (rewrite) await this._writeRecords(null);
+    // 3. Conversations saved by earlier versions: those brought up to date are written again,
+    // the earlier layout (one list of every conversation) all in the current one.
+    const migrated = new Set<object>(this.convs.filter((c) => this._migrateConv(c)));
+    if (records.legacy) await this._writeRecords(null);
+    else if (migrated.size) await this._writeRecords(migrated);
     // Uploads cut off by a closed page become failed entries that can be tried again.
     await this._recoverUploads();
     this._recoverSends();
@@ -245,7 +262,7 @@ export class Client {
     }
 
     // 9. A profile that moved into the Android app stays still.
-    this.moved = await get<TransferRecord | null>('transfer', null);
+    this.moved = await moved;
     if (this.isMoved()) return;
 
     // 10-11.
@@ -278,18 +295,33 @@ export class Client {
     this._startTimers();
   }
 
-  /** A conversation stored by an earlier version (some of its fields missing) brought to the current shape, in place. */
-  _migrateConv(c: Conversation): void {
-    if (!c || typeof c !== 'object') return;
-    if (isCurrentConv(c)) return;
-    if (!c.kind) c.kind = 'direct';
-    if (c.codeVersion !== 2) c.verified = false;
-    c.codeVersion = 2;
+  /**
+   * A conversation stored by an earlier version (some of its fields missing) brought to the
+   * current shape, in place; true when that changed it. One without a group state (never
+   * joined) keeps lacking the fields only a state gives: it is not changed again at each start.
+   */
+  _migrateConv(c: Conversation): boolean {
+    if (!c || typeof c !== 'object') return false;
+    if (isCurrentConv(c)) return false;
+    let changed = false;
+    if (!c.kind) {
+      c.kind = 'direct';
+      changed = true;
+    }
+    if (c.codeVersion !== 2) {
+      c.verified = false;
+      c.codeVersion = 2;
+      changed = true;
+    }
     try {
-      if (c.stateBytes) this.setState(c, this.loadState(c));
+      if (c.stateBytes) {
+        this.setState(c, this.loadState(c));
+        changed = true;
+      }
     } catch (e) {
       console.warn('could not rebuild the view of a stored conversation', e);
     }
+    return changed;
   }
 
   _initialRelays(): string[] {

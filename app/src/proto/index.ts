@@ -40,6 +40,7 @@ export { encodeInvite, decodeInvite, decodeLinkOffer } from './invite-code';
 export { DEFAULT_RELAYS, ONION_RELAYS, KNOWN_RELAYS } from './relays';
 export { REACTIONS, EPHEMERAL_TTLS, normIban, ibanOk, PAY_MAX_CENTS, cleanRef, cleanFile } from './payloads';
 export { SAFETY_EMOJIS } from './state-view';
+export { START_KEYS, START_PREFIXES } from './persist';
 export { KeyedError } from '../store/errors';
 export { configurePlatform } from './platform';
 export { isDomain, verifyBotOperator, looksOfficial } from './bots';

@@ -27,6 +27,10 @@ export const LISTS = ['invites', 'joins', 'leaving', 'links'] as const;
 export const ENGINE_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX];
 export const ENGINE_KEY_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX, 'file-', 'pending-'];
 
+/** What the client's start reads (both layouts), for a store that can read them ahead in one go. */
+export const START_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX, 'convs', 'seen'];
+export const START_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX];
+
 export function isEngineKey(key: string): boolean {
   return ENGINE_KEYS.includes(key) || ENGINE_KEY_PREFIXES.some((p) => key.startsWith(p));
 }
@@ -116,6 +120,17 @@ export function isRebuilt(key: string): boolean {
   return key === 'seen' || key === SEEN_INDEX || key.startsWith(SEEN_PREFIX);
 }
 
+/**
+ * Every read asked at once, so that the store can serve them together; the values in order,
+ * or the error of the first of them (in order) that failed, as reading one by one would give.
+ */
+async function readEach(read: ReadRecord, keys: readonly string[], shape?: (v: unknown) => boolean): Promise<unknown[]> {
+  const all = await Promise.allSettled(keys.map((key) => read(key, shape)));
+  const failed = all.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return all.map((r) => (r as PromiseFulfilledResult<unknown>).value);
+}
+
 /** Read every record in either layout. `legacy` tells that the earlier layout was read. */
 export async function loadRecords(store: Store | ReadRecord, keep = Infinity): Promise<{
   convs: Conversation[];
@@ -125,13 +140,28 @@ export async function loadRecords(store: Store | ReadRecord, keep = Infinity): P
 }> {
   const read: ReadRecord = typeof store === 'function' ? store : (key) => store.get(key);
   const persisted = emptyPersisted();
-  const index = await read(CONV_INDEX, isList);
+  // The two indexes, then what they list, each asked together.
+  const [indexRead, chunksRead] = await Promise.allSettled([read(CONV_INDEX, isList), read(SEEN_INDEX, isList)]);
+  if (indexRead.status === 'rejected') throw indexRead.reason;
+  const index = indexRead.value;
+  const chunksOf = (v: unknown): number[] | null => (Array.isArray(v) && v.every((n) => Number.isInteger(n)) ? v : null);
+  const chunks = chunksRead.status === 'fulfilled' ? chunksOf(chunksRead.value) : null;
+  const seenRead =
+    chunksRead.status === 'rejected'
+      ? Promise.reject(chunksRead.reason)
+      : chunks
+        ? readEach(read, chunks.map((n) => SEEN_PREFIX + n))
+        : readEach(read, ['seen'], isList);
+  // A failure there is reported after the conversations', as reading one by one would.
+  seenRead.catch(() => {});
+
   let convs: Conversation[] = [];
   let legacy = false;
   if (Array.isArray(index)) {
-    for (const key of index) {
-      if (typeof key !== 'string') continue;
-      const v = await read(key, isRecord);
+    const keys = index.filter((key): key is string => typeof key === 'string');
+    const values = await readEach(read, keys, isRecord);
+    for (const [i, key] of keys.entries()) {
+      const v = values[i];
       if (!v || typeof v !== 'object') continue;
       // Written by this engine; older shapes are brought up to date by the client's start-up.
       const c = v as Conversation;
@@ -147,12 +177,12 @@ export async function loadRecords(store: Store | ReadRecord, keep = Infinity): P
   }
 
   const seen = new SeenSet();
-  const chunks = await read(SEEN_INDEX, isList);
+  const values = await seenRead;
   let all: string[] = [];
-  if (Array.isArray(chunks) && chunks.every((n) => Number.isInteger(n))) {
+  if (chunks) {
     let whole = true;
-    for (const [i, n] of chunks.entries()) {
-      const ids = unpack(await read(SEEN_PREFIX + n));
+    for (const [i, v] of values.entries()) {
+      const ids = unpack(v);
       // Every chunk but the newest is full; anything else would shift the numbering.
       if (!ids || (i < chunks.length - 1 && ids.length !== SEEN_CHUNK)) whole = false;
       if (ids) all.push(...ids);
@@ -161,7 +191,7 @@ export async function loadRecords(store: Store | ReadRecord, keep = Infinity): P
     persisted.seenChunks = [...chunks];
     persisted.seenWritten = whole ? all.length : -1;
   } else {
-    const old = await read('seen', isList);
+    const old = values[0];
     if (Array.isArray(old)) all = old.filter((id): id is string => typeof id === 'string');
     legacy = legacy || old !== undefined;
     persisted.seenWritten = -1;

@@ -280,6 +280,46 @@ export function smallHashInline(hash: CiphersuiteImpl['hash']): CiphersuiteImpl[
   };
 }
 
+type Hpke = CiphersuiteImpl['hpke'];
+/** The HPKE calls, all of them asynchronous: each can wait for the key exchange's code. */
+const HPKE_CALLS = [
+  'open', 'seal', 'importPrivateKey', 'importPublicKey', 'exportPublicKey', 'exportPrivateKey',
+  'encryptAead', 'decryptAead', 'exportSecret', 'importSecret', 'deriveKeyPair', 'generateKeyPair',
+] as const satisfies readonly (keyof Hpke)[];
+
+/**
+ * HPKE made at its first use: the X-Wing key exchange is a file of its own, fetched and run
+ * when a key is first sealed or opened rather than on the way to the first drawing. A making
+ * that failed (offline, no copy kept) is tried again at the next call.
+ */
+export function lazyHpke(make: () => Promise<Hpke>, sizes: { keyLength: number; nonceLength: number }): Hpke {
+  let made: Promise<Hpke> | null = null;
+  const real = () => {
+    if (!made) {
+      const p = make();
+      made = p;
+      p.catch(() => {
+        if (made === p) made = null;
+      });
+    }
+    return made;
+  };
+  const out = { ...sizes } as Hpke;
+  for (const name of HPKE_CALLS) {
+    (out as any)[name] = async (...args: unknown[]) => {
+      const hpke = await real();
+      return (hpke[name] as (...a: unknown[]) => unknown).apply(hpke, args);
+    };
+  }
+  return out;
+}
+
+/** Key and nonce sizes of the suites' AEADs (AES-GCM: 12-byte nonces). */
+const AEAD_SIZES: Record<SuiteSpec['aead'], { keyLength: number; nonceLength: number }> = {
+  AES128GCM: { keyLength: 16, nonceLength: 12 },
+  AES256GCM: { keyLength: 32, nonceLength: 12 },
+};
+
 const acceptEveryCredential = {
   async validateCredential(): Promise<boolean> {
     return true;
@@ -303,7 +343,7 @@ export async function loadSuite(name: string): Promise<SuiteRecord> {
     kdf: smallKdfInline(makeKdfImpl(makeKdf('HKDF-SHA256'))),
     hash: smallHashInline(makeHashImpl(platform.crypto.subtle, 'SHA-256')),
     signature: mlsSignature(impl),
-    hpke: smallAeadInline(await makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' })),
+    hpke: smallAeadInline(lazyHpke(() => makeHpke({ kem: 'X-Wing', aead: spec.aead, kdf: 'HKDF-SHA256' }), AEAD_SIZES[spec.aead])),
     rng: { randomBytes },
     name: mlsName,
   };

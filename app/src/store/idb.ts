@@ -1,4 +1,6 @@
-// Promise wrappers over the one object store; each call is one transaction of its own.
+// Promise wrappers over the one object store. Each write is one transaction of its own; reads
+// asked in one run of code share one (start-up asks for hundreds of records at once, and every
+// transaction costs a round trip to the browser's database process).
 import { platform } from '../proto/platform';
 
 export const KV = 'kv';
@@ -36,8 +38,86 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-export async function rawGet(db: IDBDatabase, key: string): Promise<unknown> {
-  return done(db.transaction(KV, 'readonly').objectStore(KV).get(key));
+interface Read {
+  key: string;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Reads waiting for the end of the current run of code, per database. */
+const gathering = new WeakMap<IDBDatabase, Read[]>();
+
+export function rawGet(db: IDBDatabase, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let reads = gathering.get(db);
+    if (!reads) {
+      gathering.set(db, (reads = []));
+      queueMicrotask(() => readAll(db));
+    }
+    reads.push({ key, resolve, reject });
+  });
+}
+
+function readAll(db: IDBDatabase): void {
+  const reads = gathering.get(db) ?? [];
+  gathering.delete(db);
+  let store: IDBObjectStore;
+  try {
+    store = db.transaction(KV, 'readonly').objectStore(KV);
+  } catch (e) {
+    for (const r of reads) r.reject(e);
+    return;
+  }
+  for (const r of reads) {
+    try {
+      const req = store.get(r.key);
+      req.onsuccess = () => r.resolve(req.result);
+      req.onerror = (e) => {
+        // One failed read must not abort the transaction, and with it the others.
+        e.preventDefault();
+        r.reject(req.error ?? new Error('IndexedDB request failed'));
+      };
+    } catch (e) {
+      // A key IndexedDB refuses fails that read alone.
+      r.reject(e);
+    }
+  }
+}
+
+/**
+ * Reads, in one transaction, these entries and every entry whose key begins with one of the
+ * prefixes: by key, each one's stored value (undefined for one that is absent). Keys that
+ * are neither listed nor under a prefix are not in the answer.
+ */
+export function rawReadAhead(db: IDBDatabase, keys: readonly string[], prefixes: readonly string[]): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const out = new Map<string, unknown>();
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(KV, 'readonly');
+      const s = tx.objectStore(KV);
+      for (const key of keys) {
+        const req = s.get(key);
+        req.onsuccess = () => out.set(key, req.result);
+      }
+      for (const prefix of prefixes) {
+        // Keys are texts: every key under the prefix sorts between it and it followed by the last character.
+        const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+        const names = s.getAllKeys(range);
+        const values = s.getAll(range);
+        values.onsuccess = () => {
+          const list = values.result;
+          names.result.forEach((k, i) => out.set(String(k), list[i]));
+        };
+      }
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
 }
 
 export async function rawKeys(db: IDBDatabase): Promise<IDBValidKey[]> {

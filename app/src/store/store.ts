@@ -3,7 +3,7 @@
 import { platform, randomBytes } from '../proto/platform';
 import { KeyedError } from './errors';
 import { decodePlain, encodeBinary } from './json';
-import { openDatabase, rawDel, rawGet, rawKeys, rawPut } from './idb';
+import { openDatabase, rawDel, rawGet, rawKeys, rawPut, rawReadAhead } from './idb';
 import {
   ITERATIONS,
   KEYRING,
@@ -32,6 +32,21 @@ export interface Store {
   setPasscode(passcode?: string | null): Promise<void>;
   lock(): void;
   persist(): Promise<boolean | undefined>;
+  /**
+   * Reads these entries, and those whose keys begin with one of the prefixes, from the
+   * database at once, so that the reads asked for them next are answered from memory. What
+   * was read ahead is kept until it is written or deleted, or until the next call (an empty
+   * one just lets go of it).
+   */
+  readAhead?(keys: readonly string[], prefixes?: readonly string[]): void;
+}
+
+/** Entries read ahead: the pending reading, what it covers, and the keys written since it was asked. */
+interface Ahead {
+  read: Promise<Map<string, unknown>>;
+  keys: Set<string>;
+  prefixes: readonly string[];
+  stale: Set<string>;
 }
 
 
@@ -55,6 +70,7 @@ class EncryptedStore implements Store {
   // fails refuses those asked after it. Writes asked apart (a large file, a message's save)
   // keep no order across keys and never wait for each other.
   private last: { done: Promise<unknown>; settled: boolean } | null = null;
+  private ahead: Ahead | null = null;
 
   constructor(db: IDBDatabase) {
     this.db = db;
@@ -70,6 +86,8 @@ class EncryptedStore implements Store {
 
   /** Run `step` after every earlier write to `key`; failures reach this caller only. */
   private inOrder<T>(key: string, step: () => Promise<T>): Promise<T> {
+    // What was read ahead of this key is no longer its value.
+    this.ahead?.stale.add(key);
     const prev = this.chains.get(key) ?? Promise.resolve();
     const run = prev.then(step, step);
     const tail = run.then(
@@ -88,13 +106,40 @@ class EncryptedStore implements Store {
     // Read after the writes already made to this key.
     const pending = this.chains.get(key);
     if (pending) await pending;
-    const entry = await rawGet(this.db, key);
+    const entry = await (this.early(key) ?? rawGet(this.db, key));
     if (entry === undefined) return undefined;
     if (!isSealed(entry)) return entry as T;
     const data = this.data;
     if (!data) throw lockedError();
     const plain = await open(data.key, key, entry);
     return decodePlain(plain) as T;
+  }
+
+  readAhead(keys: readonly string[], prefixes: readonly string[] = []): void {
+    this.ahead = null;
+    if (!keys.length && !prefixes.length) return;
+    // Asked once the reads of this run of code went out: the keyring's, asked beside it, comes first.
+    const read = new Promise<void>((ok) => queueMicrotask(ok)).then(() => rawReadAhead(this.db, keys, prefixes));
+    const ahead: Ahead = { read, keys: new Set(keys), prefixes: [...prefixes], stale: new Set() };
+    ahead.read.catch(() => {});
+    // Writes asked before and still on their way land after this reading: it does not hold them.
+    for (const key of this.chains.keys()) ahead.stale.add(key);
+    this.ahead = ahead;
+  }
+
+  /** The stored entry of `key` as read ahead, or null when it was not (or was written since). */
+  private early(key: string): Promise<unknown> | null {
+    const a = this.ahead;
+    if (!a || a.stale.has(key) || !(a.keys.has(key) || a.prefixes.some((p) => key.startsWith(p)))) return null;
+    // A reading that failed leaves each read to the database itself.
+    return a.read.then(
+      (found) => {
+        const entry = found.get(key);
+        // A sealed entry is opened into a fresh value at each read; one from before encryption is copied, as a read from the database would be.
+        return entry === undefined || isSealed(entry) ? entry : structuredClone(entry);
+      },
+      () => rawGet(this.db, key),
+    );
   }
 
   async set(key: string, value: unknown): Promise<void> {
@@ -245,12 +290,17 @@ class EncryptedStore implements Store {
   }
 }
 
-/** Open the store of a local identity: unlocked in device mode, locked in passcode mode. */
-export async function openStore(profile: string = 'default'): Promise<Store> {
+/**
+ * Open the store of a local identity: unlocked in device mode, locked in passcode mode.
+ * `ahead`: entries to read ahead (see `readAhead`), asked beside the keyring.
+ */
+export async function openStore(profile: string = 'default', ahead?: { keys: readonly string[]; prefixes?: readonly string[] }): Promise<Store> {
   const db = await openDatabase('palvo-' + String(profile));
   const store = new EncryptedStore(db);
+  const starting = store.start();
+  if (ahead) store.readAhead(ahead.keys, ahead.prefixes);
   try {
-    await store.start();
+    await starting;
   } catch (e) {
     db.close();
     throw e;

@@ -8,7 +8,8 @@ export interface CodeManifest {
 }
 
 export type WorkerMessage =
-  | { type: 'status'; pin?: string }
+  /** `start`: the loader asks about the page it runs in, at its start. */
+  | { type: 'status'; pin?: string; start?: true }
   | { type: 'accept'; hash: string }
   | { type: 'notify-text'; text: string }
   | { type: 'open'; conv: string };
@@ -27,6 +28,8 @@ export interface ShareEntry {
 }
 
 export interface SwClient {
+  /** The client's id; a navigation's fetch event names it beforehand as `resultingClientId`. */
+  id?: string;
   url: string;
   type?: string;
   postMessage(message: unknown): void;
@@ -72,6 +75,7 @@ export interface ExtendableEv {
 
 export interface FetchEv extends ExtendableEv {
   request: Request;
+  resultingClientId?: string;
   respondWith(r: Response | Promise<Response>): void;
 }
 

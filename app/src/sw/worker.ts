@@ -81,6 +81,12 @@ interface Pin {
   seq: number;
 }
 
+/** A manifest as served: its bytes and the text of its signature. */
+interface Served {
+  bytes: Uint8Array;
+  sig: string | null;
+}
+
 interface Manifest {
   hash: string;
   seq: number;
@@ -120,7 +126,17 @@ export function makeWorker(env: SwEnv) {
   let read: { hash: string; sig: string | null; files: Map<string, string>; seq: number; signed: boolean } | null = null;
   let keptHash: string | null = null;
   let queue: Promise<unknown> = Promise.resolve();
-  let routing: Promise<WorkerStatus> | null = null;
+  let routing: Promise<{ served: Served; n: number }> | null = null;
+  /** Manifest readings made so far: each check reads the served one afresh (or is given one). */
+  let readings = 0;
+  /**
+   * The reading each navigation was served on, by the page (client) it loads. The loader's
+   * question at that page's start is answered on it, while no other reading came since: the
+   * page and its code are then checked against one manifest, without a second trip to the
+   * server on the way to the first drawing.
+   */
+  const navReadings = new Map<string, { served: Served; n: number }>();
+  const NAV_READINGS_KEPT = 16;
 
   /** Checks and approvals run one at a time, so that two of them never interleave their pin writes. */
   function serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -211,7 +227,7 @@ export function makeWorker(env: SwEnv) {
   }
 
   /** The served manifest's bytes and signature; offline, the kept bytes of the pinned version. */
-  async function servedManifest(pin: Pin | null): Promise<{ bytes: Uint8Array; sig: string | null }> {
+  async function servedManifest(pin: Pin | null): Promise<Served> {
     let res: Response;
     let bytes: Uint8Array;
     // Both asked at once: every navigation waits for them.
@@ -228,7 +244,7 @@ export function makeWorker(env: SwEnv) {
     return { bytes: bytes!, sig: await sig };
   }
 
-  async function keptManifest(hash: string): Promise<{ bytes: Uint8Array; sig: string | null } | null> {
+  async function keptManifest(hash: string): Promise<Served | null> {
     const r = await readEntry(PIN, 'manifest');
     if (!r) return null;
     const bytes = new Uint8Array(await r.arrayBuffer());
@@ -250,11 +266,16 @@ export function makeWorker(env: SwEnv) {
   /**
    * The check of the served manifest. `mayPin`: only a status question pins on first use;
    * request routing without a pin checks files against the served manifest and pins nothing.
+   * `given`: a reading made moments ago (the latest one) instead of a new one; `onRead` learns
+   * of the reading used, with its number.
    */
-  async function check(proposal: unknown, mayPin: boolean): Promise<WorkerStatus> {
+  async function check(proposal: unknown, mayPin: boolean, given: Served | null = null, onRead?: (served: Served, n: number) => void): Promise<WorkerStatus> {
     const invited = typeof proposal === 'string' && PREFIX.test(proposal) ? proposal : null;
     let pin = await getPin();
-    const { bytes, sig } = await servedManifest(pin);
+    const served = given ?? (await servedManifest(pin));
+    if (!given) readings++;
+    onRead?.(served, readings);
+    const { bytes, sig } = served;
     const hash = hexOf(await digest(bytes));
     // The same bytes and signature as at the last check: their reading and verdict stand.
     if (!read || read.hash !== hash || read.sig !== sig) read = { hash, sig, ...parseManifest(bytes), signed: verifySig(bytes, sig) };
@@ -287,14 +308,35 @@ export function makeWorker(env: SwEnv) {
     return { ok: true, hash, pin: pin.hash, seq, signed };
   }
 
-  function loadManifest(proposal?: string): Promise<WorkerStatus> {
-    return serial(() => check(proposal ?? null, true));
+  /** The status question; `page`: the client asking at its start, whose navigation's reading may stand. */
+  function loadManifest(proposal?: string, page?: string): Promise<WorkerStatus> {
+    return serial(() => {
+      const nav = page ? navReadings.get(page) : undefined;
+      if (page) navReadings.delete(page);
+      // Only the latest reading: an earlier one would take `current` back behind a newer one.
+      return check(proposal ?? null, true, nav && nav.n === readings ? nav.served : null);
+    });
   }
 
-  /** Routing's check: one at a time, and requests that arrive while one runs share its answer. */
-  function routingCheck(): Promise<WorkerStatus> {
-    if (!routing) routing = serial(() => check(null, false)).finally(() => (routing = null));
+  /** Routing's check: one at a time, and requests that arrive while one runs share its reading. */
+  function routingCheck(): Promise<{ served: Served; n: number }> {
+    if (!routing) {
+      let got: { served: Served; n: number } | null = null;
+      routing = serial(() => check(null, false, null, (served, n) => (got = { served, n })))
+        .then(() => got!)
+        .finally(() => (routing = null));
+    }
     return routing;
+  }
+
+  function noteNavReading(client: string, reading: { served: Served; n: number }): void {
+    navReadings.delete(client);
+    navReadings.set(client, reading);
+    // Pages that never ask (closed at once, not the app) leave theirs: the oldest go.
+    for (const old of navReadings.keys()) {
+      if (navReadings.size <= NAV_READINGS_KEPT) break;
+      navReadings.delete(old);
+    }
   }
 
   function accept(hash: unknown): Promise<WorkerStatus> {
@@ -496,12 +538,13 @@ export function makeWorker(env: SwEnv) {
     }
   }
 
-  async function route(path: string, request: Request, nav: boolean, later: Promise<unknown>[]): Promise<Response> {
+  async function route(path: string, request: Request, nav: boolean, later: Promise<unknown>[], client = ''): Promise<Response> {
     // A navigation always reads the manifest again: right after a release the new files
     // must be checked against the new manifest, not the one kept in memory.
     if (!current || nav) {
       try {
-        await routingCheck();
+        const reading = await routingCheck();
+        if (nav && client) noteNavReading(client, reading);
       } catch {
         /* keep what memory holds */
       }
@@ -625,7 +668,7 @@ export function makeWorker(env: SwEnv) {
     },
     onMessage(ev: MessageEv) {
       if (!fromApp(ev.source)) return;
-      const data = ev.data as { type?: unknown; pin?: unknown; hash?: unknown; text?: unknown } | null;
+      const data = ev.data as { type?: unknown; pin?: unknown; hash?: unknown; text?: unknown; start?: unknown } | null;
       if (!data || typeof data !== 'object') return;
       const port = ev.ports?.[0];
       if (data.type === 'notify-text') {
@@ -633,7 +676,8 @@ export function makeWorker(env: SwEnv) {
         const text = data.text;
         if (typeof text === 'string') keepAlive(ev, serial(() => write(PIN, 'notify-text', cut(text, 60), { 'content-type': 'text/plain; charset=utf-8' })).catch(() => {}));
       } else if (data.type === 'status') {
-        keepAlive(ev, answer(port, () => loadManifest(data.pin as string | undefined)).then(fill));
+        const page = data.start === true && typeof ev.source?.id === 'string' ? ev.source.id : undefined;
+        keepAlive(ev, answer(port, () => loadManifest(data.pin as string | undefined, page)).then(fill));
       } else if (data.type === 'accept') {
         keepAlive(ev, answer(port, () => accept(data.hash)).then(fill));
       }
@@ -657,7 +701,7 @@ export function makeWorker(env: SwEnv) {
       }
       // What follows the answer (writing copies, filling) keeps the worker alive, never the page waiting.
       const later: Promise<unknown>[] = [];
-      const answered = route(path, request, nav, later);
+      const answered = route(path, request, nav, later, nav && typeof ev.resultingClientId === 'string' ? ev.resultingClientId : '');
       ev.respondWith(answered);
       keepAlive(ev, answered.then(() => Promise.all(later)).catch(() => {}));
     },

@@ -5,6 +5,9 @@ import type { BotInfo, Conversation, Message } from '../proto/types';
 
 type Content = Node | Node[] | null;
 
+/** Store keys that screens read in their start-up steps: read ahead with the client's records. */
+export const readAtStart: string[] = [];
+
 export const later = {
   /** Overlays drawn after the footer: message menu, conversation sheet, bottom panel, questions. */
   overlays: (): Node[] => [],

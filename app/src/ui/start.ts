@@ -2,14 +2,14 @@
 // hooks, the page-wide listeners and hooks, the background run of the Android app, and the
 // first drawing. Whatever start-up throws ends on a card with the error.
 import { openStore, type Store } from '../store';
-import { Client } from '../proto';
+import { Client, START_KEYS, START_PREFIXES } from '../proto';
 import { t, chooseLang, detectLang, setClock, setRegion } from '../i18n';
 import { h, loadSprite } from './kit';
 import { errText } from './format';
 import { background, bridge, type PageGlobals } from './env';
 import { profile } from './fragments';
 import { unlockScreen, replaceFooter } from './frame';
-import { later } from './later';
+import { later, readAtStart } from './later';
 import { takeShared } from './shared';
 import {
   addNotice,
@@ -41,6 +41,15 @@ interface AppCalls {
 const g = globalThis as unknown as PageGlobals & AppCalls;
 
 export const LANG_KEY = 'tw-lang';
+
+/** A named moment of the start on the page's timeline, for the benchmarks and the browser's tools. */
+function markStep(name: string): void {
+  try {
+    g.performance?.mark?.('palvo-' + name);
+  } catch {
+    // no user timing: no marks
+  }
+}
 
 function loading(): void {
   root.replaceChildren(h('p', { class: 'loading' }, t('common.loading')));
@@ -121,13 +130,17 @@ function countdownRunning(): boolean {
 }
 
 export async function start(): Promise<void> {
+  markStep('shell');
   // Alongside the rest of start-up: usually in the page before the first drawing.
   if (!background) void loadSprite(spritePut);
   const hint = readHint();
+  // The database opens meanwhile, and what the start reads from it comes in one reading.
+  const opening = openStore(profile, { keys: [...START_KEYS, ...readAtStart], prefixes: START_PREFIXES });
+  opening.catch(() => {});
   // The dictionary is there before the first text: the loader asked for it beside this module.
   await chooseLang(detectLang(hint));
   loading();
-  const store: Store = await openStore(profile);
+  const store: Store = await opening;
   if (store.locked) {
     if (background) {
       bridge()?.bgDone?.();
@@ -135,6 +148,7 @@ export async function start(): Promise<void> {
     }
     await unlockScreen(store);
   }
+  markStep('store');
   const prefs = (await store.get('prefs')) as { lang?: unknown } | undefined;
   await chooseLang(detectLang(prefs?.lang ?? hint));
   loading();
@@ -169,8 +183,12 @@ export async function start(): Promise<void> {
   wideMedia()?.addEventListener('change', () => render());
 
   await c.init();
+  markStep('client');
   setReady();
-  if (background) return backgroundRun(c);
+  if (background) {
+    store.readAhead?.([]);
+    return backgroundRun(c);
+  }
 
   setClock(c.prefs.clock);
   setRegion(c.prefs.region);
@@ -178,6 +196,9 @@ export async function start(): Promise<void> {
   await later.afterInit(c);
   installRunningListeners();
   render();
+  markStep('drawn');
+  // Whatever the start did not take again comes from the database from now on.
+  store.readAhead?.([]);
   void takeShared();
   later.afterFirstDraw(c);
 }

@@ -349,6 +349,8 @@ function chooseScreen(): Content {
   }
   const gate = later.gateScreen(true);
   if (gate !== undefined) return gate;
+  // Wide, the chat list is the pane beside "pick one" (see splitLayout): it is built there, once.
+  if (view.name === 'home' && isWide()) return [];
   return (VIEWS[view.name] ?? renderHome)();
 }
 

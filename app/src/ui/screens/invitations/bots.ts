@@ -8,7 +8,7 @@ import { isDomain, looksOfficial, verifyBotOperator } from '../../../proto';
 import type { BotInfo, Conversation } from '../../../proto/types';
 import { h, icon, avatar, whileBusy } from '../../kit';
 import { client, convById, go, render, ui, view, back, VIEWS } from '../../state';
-import { later } from '../../later';
+import { later, readAtStart } from '../../later';
 import { FIELD_ID } from '../conversation/composer';
 
 export interface BotCheck {
@@ -263,11 +263,11 @@ export function renderBotInfo(): Node[] | null {
 later.botTag = (info, fpr) => botTag(info, fpr);
 later.commandChips = (conv) => commandChips(conv);
 
-// The stored checks are read once the client has loaded.
+// The stored checks are read once the client has loaded, beside the other steps' reads.
+readAtStart.push(BOT_CHECKS_KEY);
 const before = later.afterInit;
 later.afterInit = async (c) => {
-  await before(c);
-  await loadBotChecks();
+  await Promise.all([before(c), loadBotChecks()]);
 };
 
 VIEWS.botinfo = renderBotInfo;

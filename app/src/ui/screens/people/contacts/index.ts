@@ -3,8 +3,8 @@
 import type { Client } from '../../../../proto';
 import { VIEWS, client } from '../../../state';
 import { androidBrowser } from '../../../env';
-import { later } from '../../../later';
-import { book, contactsWay, loadStoredBook, onBookFromLink, readPhoneBook, rereadIfDue, syncBook, usingContacts } from './book';
+import { later, readAtStart } from '../../../later';
+import { BOOK_KEY, book, contactsWay, loadStoredBook, onBookFromLink, readPhoneBook, rereadIfDue, syncBook, usingContacts } from './book';
 import { lazyViews } from '../../../lazy';
 
 export * from './book';
@@ -27,11 +27,12 @@ later.syncBook = syncBook;
     wired(c);
     c.onBook = (list, link) => onBookFromLink(list, link);
   };
+  readAtStart.push(BOOK_KEY);
   const before = later.afterInit;
   later.afterInit = async (c: Client) => {
-    await before(c);
-    // The stored book is there for the first drawing; the phone's own is read in the background.
-    await loadStoredBook();
+    // The stored book is there for the first drawing, read beside the other steps' reads; the
+    // phone's own is read in the background.
+    await Promise.all([before(c), loadStoredBook()]);
     void readPhoneBook().catch((e) => console.warn('contacts not read', e));
   };
   const resumed = later.resumed;
