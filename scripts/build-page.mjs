@@ -126,7 +126,12 @@ export async function buildPage({ root, out, minify = true, local = process.env.
   const template = await readFile(join(root, 'app/index.html'), 'utf8');
   if (!template.includes('{{csp}}')) throw new Error('app/index.html has no {{csp}} place');
   const settings = await defaultSettings(root);
-  const page = template.replace('{{settings}}', local ? '<script src="local-settings.js"></script>\n' : '');
+  // The policy above keeps the browser from looking ahead for what the page loads: the loader
+  // (and the local settings) are asked for by name before the style sheets, beside them.
+  if (!template.includes('{{early}}')) throw new Error('app/index.html has no {{early}} place');
+  const page = template
+    .replace('{{early}}', local ? '<link rel="preload" href="local-settings.js" as="script">\n' : '')
+    .replace('{{settings}}', local ? '<script src="local-settings.js"></script>\n' : '');
   if (local) await writeFile(join(out, 'local-settings.js'), '// Settings of the local network: written by scripts/dev-network.ts.\n');
   const inline = inlineScripts(page);
   const wasm = await usesWasm(out);

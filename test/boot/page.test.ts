@@ -47,6 +47,9 @@ describe('the built page', () => {
       'link icon favicon.ico',
       'link icon icon.svg',
       'link apple-touch-icon img/apple-touch-icon.png',
+      // Asked for by name: the policy in a meta element keeps the browser from looking ahead.
+      'link modulepreload boot.js',
+      'link preload local-settings.js',
       'link stylesheet themes.css',
       'link stylesheet foundations.css',
       'link stylesheet app.css',

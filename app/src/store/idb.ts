@@ -84,40 +84,60 @@ function readAll(db: IDBDatabase): void {
   }
 }
 
+/** Entries read ahead: a pending value per listed key, and per prefix the entries under it. */
+export interface ReadAhead {
+  keys: Map<string, Promise<unknown>>;
+  prefixes: [string, Promise<Map<string, unknown>>][];
+}
+
 /**
  * Reads, in one transaction, these entries and every entry whose key begins with one of the
- * prefixes: by key, each one's stored value (undefined for one that is absent). Keys that
- * are neither listed nor under a prefix are not in the answer.
+ * prefixes (undefined for a listed key that is absent). Asked once the reads of this run of
+ * code went out, which come first; each listed key's value is there as soon as it is read.
+ * When the transaction fails, every value of it fails.
  */
-export function rawReadAhead(db: IDBDatabase, keys: readonly string[], prefixes: readonly string[]): Promise<Map<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const out = new Map<string, unknown>();
-    let tx: IDBTransaction;
+export function rawReadAhead(db: IDBDatabase, keys: readonly string[], prefixes: readonly string[]): ReadAhead {
+  const settle: { ok: (v: any) => void; fail: (e: unknown) => void }[] = [];
+  const later = <T>(): Promise<T> =>
+    new Promise<T>((ok, fail) => {
+      settle.push({ ok, fail });
+    });
+  const ahead: ReadAhead = { keys: new Map(), prefixes: [] };
+  for (const key of keys) if (!ahead.keys.has(key)) ahead.keys.set(key, later());
+  for (const prefix of prefixes) ahead.prefixes.push([prefix, later()]);
+  for (const p of [...ahead.keys.values(), ...ahead.prefixes.map(([, p]) => p)]) p.catch(() => {});
+  const failAll = (e: unknown) => {
+    for (const s of settle) s.fail(e);
+  };
+  queueMicrotask(() => {
     try {
-      tx = db.transaction(KV, 'readonly');
+      const tx = db.transaction(KV, 'readonly');
       const s = tx.objectStore(KV);
-      for (const key of keys) {
+      let i = 0;
+      for (const key of ahead.keys.keys()) {
+        const { ok } = settle[i++];
         const req = s.get(key);
-        req.onsuccess = () => out.set(key, req.result);
+        req.onsuccess = () => ok(req.result);
       }
-      for (const prefix of prefixes) {
+      for (const [prefix] of ahead.prefixes) {
+        const { ok } = settle[i++];
         // Keys are texts: every key under the prefix sorts between it and it followed by the last character.
         const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
         const names = s.getAllKeys(range);
         const values = s.getAll(range);
         values.onsuccess = () => {
           const list = values.result;
-          names.result.forEach((k, i) => out.set(String(k), list[i]));
+          ok(new Map(names.result.map((k, n) => [String(k), list[n]])));
         };
       }
+      const failed = () => failAll(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onerror = failed;
+      tx.onabort = failed;
     } catch (e) {
-      reject(e);
-      return;
+      failAll(e);
     }
-    tx.oncomplete = () => resolve(out);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
+  return ahead;
 }
 
 export async function rawKeys(db: IDBDatabase): Promise<IDBValidKey[]> {

@@ -3,7 +3,7 @@
 import { platform, randomBytes } from '../proto/platform';
 import { KeyedError } from './errors';
 import { decodePlain, encodeBinary } from './json';
-import { openDatabase, rawDel, rawGet, rawKeys, rawPut, rawReadAhead } from './idb';
+import { openDatabase, rawDel, rawGet, rawKeys, rawPut, rawReadAhead, type ReadAhead } from './idb';
 import {
   ITERATIONS,
   KEYRING,
@@ -41,11 +41,9 @@ export interface Store {
   readAhead?(keys: readonly string[], prefixes?: readonly string[]): void;
 }
 
-/** Entries read ahead: the pending reading, what it covers, and the keys written since it was asked. */
+/** Entries read ahead, and the keys written since they were asked. */
 interface Ahead {
-  read: Promise<Map<string, unknown>>;
-  keys: Set<string>;
-  prefixes: readonly string[];
+  read: ReadAhead;
   stale: Set<string>;
 }
 
@@ -118,10 +116,8 @@ class EncryptedStore implements Store {
   readAhead(keys: readonly string[], prefixes: readonly string[] = []): void {
     this.ahead = null;
     if (!keys.length && !prefixes.length) return;
-    // Asked once the reads of this run of code went out: the keyring's, asked beside it, comes first.
-    const read = new Promise<void>((ok) => queueMicrotask(ok)).then(() => rawReadAhead(this.db, keys, prefixes));
-    const ahead: Ahead = { read, keys: new Set(keys), prefixes: [...prefixes], stale: new Set() };
-    ahead.read.catch(() => {});
+    // Asked after the reads of this run of code: the keyring's, asked beside it, comes first.
+    const ahead: Ahead = { read: rawReadAhead(this.db, keys, prefixes), stale: new Set() };
     // Writes asked before and still on their way land after this reading: it does not hold them.
     for (const key of this.chains.keys()) ahead.stale.add(key);
     this.ahead = ahead;
@@ -130,11 +126,13 @@ class EncryptedStore implements Store {
   /** The stored entry of `key` as read ahead, or null when it was not (or was written since). */
   private early(key: string): Promise<unknown> | null {
     const a = this.ahead;
-    if (!a || a.stale.has(key) || !(a.keys.has(key) || a.prefixes.some((p) => key.startsWith(p)))) return null;
+    if (!a || a.stale.has(key)) return null;
+    const under = a.read.prefixes.find(([p]) => key.startsWith(p));
+    const read = a.read.keys.get(key) ?? under?.[1].then((found) => found.get(key));
+    if (!read) return null;
     // A reading that failed leaves each read to the database itself.
-    return a.read.then(
-      (found) => {
-        const entry = found.get(key);
+    return read.then(
+      (entry) => {
         // A sealed entry is opened into a fresh value at each read; one from before encryption is copied, as a read from the database would be.
         return entry === undefined || isSealed(entry) ? entry : structuredClone(entry);
       },

@@ -373,14 +373,21 @@ export function makeWorker(env: SwEnv) {
 
   // Bytes this worker itself checked since it started, by path: served again without a cache
   // read or another hash. Copies in the cache could have been rewritten by any page of the
-  // origin, so they are hashed once when read.
-  const warm = new Map<string, { want: string; bytes: Uint8Array }>();
+  // origin, so they are hashed once when read. Kept as blobs (immutable): a response made from
+  // one hands the browser its bytes without a copy per request, and the two dozen module files
+  // of a start come noticeably sooner.
+  const warm = new Map<string, { want: string; body: Blob }>();
   /** Copies being written, so that a read of the same path sees them. */
   const writing = new Map<string, Promise<void>>();
   /** Network fetches being checked, shared by a page's request and the background filling. */
   const fetching = new Map<string, Promise<Uint8Array | Reason>>();
 
-  const answerWith = (path: string, bytes: Uint8Array) => new Response(bytes as Uint8Array<ArrayBuffer>, { headers: typed(path) });
+  const answerWith = (path: string, body: Uint8Array | Blob) => new Response(body as Uint8Array<ArrayBuffer> | Blob, { headers: typed(path) });
+  const keepWarm = (path: string, want: string, bytes: Uint8Array): Blob => {
+    const body = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    warm.set(path, { want, body });
+    return body;
+  };
 
   async function copyOf(path: string, want: string | null): Promise<Uint8Array | null> {
     await writing.get(path);
@@ -418,7 +425,7 @@ export function makeWorker(env: SwEnv) {
         }
         if (b64Of(await digest(bytes)) !== want) return REASONS.differs;
         // Only what pages ask for stays in memory; the filling's copies wait in the cache.
-        if (served) warm.set(path, { want, bytes });
+        if (served) keepWarm(path, want, bytes);
         // Kept also while nothing is pinned yet: the first visit's reload is served before the
         // loader's question pins that same version, and the next start needs these copies (the
         // page and the loader above all, offline or while a changed version waits for approval).
@@ -439,16 +446,12 @@ export function makeWorker(env: SwEnv) {
   async function verified(path: string, request: Request, nav: boolean, m: Manifest, later: Promise<unknown>[] = []): Promise<Response> {
     const want = m.files.get(path)!;
     const hot = warm.get(path);
-    if (hot?.want === want) return answerWith(path, hot.bytes);
+    if (hot?.want === want) return answerWith(path, hot.body);
     const copy = await copyOf(path, want);
-    if (copy) {
-      warm.set(path, { want, bytes: copy });
-      return answerWith(path, copy);
-    }
+    if (copy) return answerWith(path, keepWarm(path, want, copy));
     const got = await fetchChecked(path, want, () => plain(path, request, nav), later);
     if (typeof got === 'string') return blocked(path, got);
-    warm.set(path, { want, bytes: got });
-    return answerWith(path, got);
+    return answerWith(path, keepWarm(path, want, got));
   }
 
   function store(path: string, bytes: Uint8Array, want: string): Promise<void> {
