@@ -306,7 +306,7 @@ export function lazyHpke(make: () => Promise<Hpke>, sizes: { keyLength: number; 
   };
   const out = { ...sizes } as Hpke;
   for (const name of HPKE_CALLS) {
-    (out as any)[name] = async (...args: unknown[]) => {
+    (out as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
       const hpke = await real();
       return (hpke[name] as (...a: unknown[]) => unknown).apply(hpke, args);
     };

@@ -45,7 +45,7 @@ export const LANG_KEY = 'tw-lang';
 /** A named moment of the start on the page's timeline, for the benchmarks and the browser's tools. */
 function markStep(name: string): void {
   try {
-    g.performance?.mark?.('palvo-' + name);
+    globalThis.performance?.mark?.('palvo-' + name);
   } catch {
     // no user timing: no marks
   }
