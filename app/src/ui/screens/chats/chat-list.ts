@@ -236,11 +236,10 @@ function rowInputs(c: any): { key: string; pic: string | null } | null {
  * button carries the row's version: when the row on the page (`live`) has it, a stand-in is
  * drawn and the row on the page stays.
  */
-function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>): HTMLElement {
-  if (!inputs) return drawConvRow(c);
+function convRow(c: any, inputs: { key: string; pic: string | null } | null = rowInputs(c), live?: Map<string, Element>, version = inputs && rowVersion(inputs)): HTMLElement {
+  if (!inputs || !version) return drawConvRow(c);
   const id: string = c.id;
   const { key, pic } = inputs;
-  const version = versionOf(key + '\n' + (pic ?? ''));
   const on = live?.get(id);
   if (on && on.getAttribute('data-v') === version) return h('li', {}, standIn(on));
   const hit = rowsDrawn.get(id);
@@ -257,6 +256,8 @@ function convRow(c: any, inputs: { key: string; pic: string | null } | null = ro
   rowsDrawn.set(id, { key, pic, row: row.cloneNode(true) as HTMLElement });
   return row;
 }
+
+const rowVersion = (x: { key: string; pic: string | null }): string => versionOf(x.key + '\n' + (x.pic ?? ''));
 
 function rowHandlers(id: string): Handlers {
   return { onclick: unlessHeld(() => go({ name: 'chat', id })), ...holdFor(() => openSheet(id)) };
@@ -456,10 +457,11 @@ export function renderHome({ archived = false } = {}): Node[] {
  */
 function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: number): HTMLElement {
   const inputs = convs.map(rowInputs);
+  const versions = inputs.map((x) => x && rowVersion(x));
   let version: string | null = null;
   if (inputs.every((x) => x !== null)) {
-    const parts: string[] = [getLang(), String(archivedCount)];
-    for (const x of inputs) parts.push(x!.key, x!.pic ?? '');
+    // The rows' own versions stand for what they read: each row's inputs are hashed once.
+    const parts: string[] = [getLang(), String(archivedCount), ...(versions as string[])];
     for (const i of invites) parts.push(JSON.stringify([i.id, i.label, i.dm?.group ?? null, i.linkSent, fmtWhen(Number(i.created) || 0)]));
     for (const j of joins) parts.push(JSON.stringify([j.id, j.inviterName, j.hello?.g?.name ?? null, typeof j.hello?.a === 'string' ? j.hello.a : null, fmtWhen(Number(j.created) || 0)]));
     version = versionOf(parts.join('\n'));
@@ -478,7 +480,7 @@ function chatRows(convs: any[], invites: any[], joins: any[], archivedCount: num
   return h(
     'ul',
     { class: 'rows', id: 'chat-rows', 'data-v': version },
-    convs.map((c, i) => convRow(c, inputs[i], live)),
+    convs.map((c, i) => convRow(c, inputs[i], live, versions[i])),
     invites.map(pendingRow),
     joins.map(joinRow),
     archivedCount > 0 ? archivedRow(archivedCount) : null,
