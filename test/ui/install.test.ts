@@ -238,12 +238,12 @@ describe('a newer web version', () => {
     expect(await bar(page).count()).toBe(0);
   });
 
-  /** A stand-in for the controlling worker: answers "status" with `__reply`, or stays silent while it is null. */
+  /** A stand-in for the controlling worker: answers the update check's "status" with `__reply`, or stays silent while it is null (the loader's question at the start is not counted). */
   const fakeWorker = `(() => {
     window.TW_CODE_HASH = '${'a'.repeat(64)}';
     window.__asked = 0;
     window.__reply = null;
-    const worker = { postMessage(m, ports) { if (m && m.type === 'status') { window.__asked++; if (window.__reply) ports[0].postMessage(window.__reply); } } };
+    const worker = { postMessage(m, ports) { if (m && m.type === 'status' && !m.start) { window.__asked++; if (window.__reply) ports[0].postMessage(window.__reply); } } };
     Object.defineProperty(ServiceWorkerContainer.prototype, 'controller', { get: () => worker, configurable: true });
   })();`;
   const asked = (p: Page, n: number) => p.waitForFunction((k) => (window as any).__asked === k, n);
