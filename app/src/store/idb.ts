@@ -39,23 +39,34 @@ export function openDatabase(name: string): Promise<IDBDatabase> {
 }
 
 interface Read {
-  key: string;
-  resolve: (v: unknown) => void;
+  /** One key, or every key that begins with `prefix`. */
+  key?: string;
+  prefix?: string;
+  resolve: (v: any) => void;
   reject: (e: unknown) => void;
 }
 
 /** Reads waiting for the end of the current run of code, per database. */
 const gathering = new WeakMap<IDBDatabase, Read[]>();
 
-export function rawGet(db: IDBDatabase, key: string): Promise<unknown> {
+function gather(db: IDBDatabase, read: Omit<Read, 'resolve' | 'reject'>): Promise<any> {
   return new Promise((resolve, reject) => {
     let reads = gathering.get(db);
     if (!reads) {
       gathering.set(db, (reads = []));
       queueMicrotask(() => readAll(db));
     }
-    reads.push({ key, resolve, reject });
+    reads.push({ ...read, resolve, reject });
   });
+}
+
+export function rawGet(db: IDBDatabase, key: string): Promise<unknown> {
+  return gather(db, { key });
+}
+
+/** Every entry whose key begins with `prefix`, by key. */
+export function rawGetPrefixed(db: IDBDatabase, prefix: string): Promise<Map<string, unknown>> {
+  return gather(db, { prefix });
 }
 
 function readAll(db: IDBDatabase): void {
@@ -70,8 +81,11 @@ function readAll(db: IDBDatabase): void {
   }
   for (const r of reads) {
     try {
-      const req = store.get(r.key);
-      req.onsuccess = () => r.resolve(req.result);
+      // Keys are texts: every key under a prefix sorts between it and it followed by the last character.
+      const range = r.prefix === undefined ? null : IDBKeyRange.bound(r.prefix, r.prefix + '\uffff');
+      const names = range && store.getAllKeys(range);
+      const req = range ? store.getAll(range) : store.get(r.key!);
+      req.onsuccess = () => r.resolve(names ? new Map(names.result.map((k, i) => [String(k), (req.result as unknown[])[i]])) : req.result);
       req.onerror = (e) => {
         // One failed read must not abort the transaction, and with it the others.
         e.preventDefault();
@@ -82,62 +96,6 @@ function readAll(db: IDBDatabase): void {
       r.reject(e);
     }
   }
-}
-
-/** Entries read ahead: a pending value per listed key, and per prefix the entries under it. */
-export interface ReadAhead {
-  keys: Map<string, Promise<unknown>>;
-  prefixes: [string, Promise<Map<string, unknown>>][];
-}
-
-/**
- * Reads, in one transaction, these entries and every entry whose key begins with one of the
- * prefixes (undefined for a listed key that is absent). Asked once the reads of this run of
- * code went out, which come first; each listed key's value is there as soon as it is read.
- * When the transaction fails, every value of it fails.
- */
-export function rawReadAhead(db: IDBDatabase, keys: readonly string[], prefixes: readonly string[]): ReadAhead {
-  const settle: { ok: (v: any) => void; fail: (e: unknown) => void }[] = [];
-  const later = <T>(): Promise<T> =>
-    new Promise<T>((ok, fail) => {
-      settle.push({ ok, fail });
-    });
-  const ahead: ReadAhead = { keys: new Map(), prefixes: [] };
-  for (const key of keys) if (!ahead.keys.has(key)) ahead.keys.set(key, later());
-  for (const prefix of prefixes) ahead.prefixes.push([prefix, later()]);
-  for (const p of [...ahead.keys.values(), ...ahead.prefixes.map(([, p]) => p)]) p.catch(() => {});
-  const failAll = (e: unknown) => {
-    for (const s of settle) s.fail(e);
-  };
-  queueMicrotask(() => {
-    try {
-      const tx = db.transaction(KV, 'readonly');
-      const s = tx.objectStore(KV);
-      let i = 0;
-      for (const key of ahead.keys.keys()) {
-        const { ok } = settle[i++];
-        const req = s.get(key);
-        req.onsuccess = () => ok(req.result);
-      }
-      for (const [prefix] of ahead.prefixes) {
-        const { ok } = settle[i++];
-        // Keys are texts: every key under the prefix sorts between it and it followed by the last character.
-        const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
-        const names = s.getAllKeys(range);
-        const values = s.getAll(range);
-        values.onsuccess = () => {
-          const list = values.result;
-          ok(new Map(names.result.map((k, n) => [String(k), list[n]])));
-        };
-      }
-      const failed = () => failAll(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onerror = failed;
-      tx.onabort = failed;
-    } catch (e) {
-      failAll(e);
-    }
-  });
-  return ahead;
 }
 
 export async function rawKeys(db: IDBDatabase): Promise<IDBValidKey[]> {

@@ -3,7 +3,7 @@
 import { platform, randomBytes } from '../proto/platform';
 import { KeyedError } from './errors';
 import { decodePlain, encodeBinary } from './json';
-import { openDatabase, rawDel, rawGet, rawKeys, rawPut, rawReadAhead, type ReadAhead } from './idb';
+import { openDatabase, rawDel, rawGet, rawGetPrefixed, rawKeys, rawPut } from './idb';
 import {
   ITERATIONS,
   KEYRING,
@@ -41,9 +41,10 @@ export interface Store {
   readAhead?(keys: readonly string[], prefixes?: readonly string[]): void;
 }
 
-/** Entries read ahead, and the keys written since they were asked. */
+/** Entries read ahead (by key, and by prefix the entries under it), and the keys written since they were asked. */
 interface Ahead {
-  read: ReadAhead;
+  keys: Map<string, Promise<unknown>>;
+  prefixes: [string, Promise<Map<string, unknown>>][];
   stale: Set<string>;
 }
 
@@ -116,8 +117,13 @@ class EncryptedStore implements Store {
   readAhead(keys: readonly string[], prefixes: readonly string[] = []): void {
     this.ahead = null;
     if (!keys.length && !prefixes.length) return;
-    // Asked after the reads of this run of code: the keyring's, asked beside it, comes first.
-    const ahead: Ahead = { read: rawReadAhead(this.db, keys, prefixes), stale: new Set() };
+    // In the transaction of the reads asked in this run of code (the keyring's, beside it).
+    const ahead: Ahead = {
+      keys: new Map(keys.map((k) => [k, rawGet(this.db, k)])),
+      prefixes: prefixes.map((p) => [p, rawGetPrefixed(this.db, p)]),
+      stale: new Set(),
+    };
+    for (const p of [...ahead.keys.values(), ...ahead.prefixes.map(([, p]) => p)]) p.catch(() => {});
     // Writes asked before and still on their way land after this reading: it does not hold them.
     for (const key of this.chains.keys()) ahead.stale.add(key);
     this.ahead = ahead;
@@ -127,8 +133,8 @@ class EncryptedStore implements Store {
   private early(key: string): Promise<unknown> | null {
     const a = this.ahead;
     if (!a || a.stale.has(key)) return null;
-    const under = a.read.prefixes.find(([p]) => key.startsWith(p));
-    const read = a.read.keys.get(key) ?? under?.[1].then((found) => found.get(key));
+    const under = a.prefixes.find(([p]) => key.startsWith(p));
+    const read = a.keys.get(key) ?? under?.[1].then((found) => found.get(key));
     if (!read) return null;
     // A reading that failed leaves each read to the database itself.
     return read.then(
