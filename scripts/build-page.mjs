@@ -109,7 +109,7 @@ async function usesWasm(out) {
 const ICONS = ['favicon.ico', 'icon.svg', 'app.webmanifest'];
 
 /** Builds the loader, writes the page with its policy and copies manifest and icons. Run after the app shell's build. */
-export async function buildPage({ root, out, minify = true, local = process.env.PALVO_LOCAL === '1', shellFiles = [] }) {
+export async function buildPage({ root, out, minify = true, local = process.env.PALVO_LOCAL === '1', shellFiles = [], linkMaps = true }) {
   await build({
     entryPoints: [join(root, 'app/src/boot/index.ts')],
     // The files of the app shell that its module imports statically, asked for all at once.
@@ -120,7 +120,7 @@ export async function buildPage({ root, out, minify = true, local = process.env.
     target: 'es2022',
     outfile: join(out, 'boot.js'),
     minify,
-    sourcemap: true,
+    sourcemap: linkMaps ? true : 'external',
     logLevel: 'warning',
   });
   const template = await readFile(join(root, 'app/index.html'), 'utf8');

@@ -29,7 +29,9 @@ export async function buildApp({
     target: 'es2022',
     define: { PALVO_TEST: testBuild ? 'true' : 'false', PALVO_UPDATE_KEY: JSON.stringify(updateKey) },
     minify,
-    sourcemap: true,
+    // The maps lie beside every file; only the test build links them from its files, since a
+    // link line in each of the many files costs every visitor its bytes.
+    sourcemap: testBuild ? true : 'external',
     logLevel: 'warning',
   };
   // The page module and every file it loads later, in one build: modules that two of them
@@ -67,7 +69,7 @@ export async function buildApp({
   await writeSprite(root, out);
   await buildTheme({ minify, out });
   // The loader, the page with its policy, the web-app manifest and the icons.
-  await buildPage({ root, out, minify, local, shellFiles: staticFiles(result.metafile, ['app.js', 'social.js']) });
+  await buildPage({ root, out, minify, local, shellFiles: staticFiles(result.metafile, ['app.js', 'social.js']), linkMaps: testBuild });
   // Last: the code manifest lists every file written above.
   await (await import('./build-manifest.mjs')).finishBuild(out, { minify });
   lastMetafile = result.metafile;
