@@ -384,6 +384,22 @@ describe('what each device is shown, on records laid over a real group', () => {
     } finally {
       await T(p, `delete T.client().setGroupPic;`);
     }
+
+    // The step fails (storage refused, say): its notice, the button usable again; the next try saves.
+    await T(p, `T.client().setGroupPic = async () => { throw new Error('The device refused to save.'); };`);
+    try {
+      await card.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(async () => (await snap(p)).notices).toContain('The device refused to save.');
+      await expect.poll(() => card.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+      expect(await card.getByText('Saved.').count()).toBe(0);
+      await p.getByRole('alert').filter({ hasText: 'The device refused to save.' }).getByRole('button', { name: 'OK' }).click();
+      await expect.poll(async () => (await snap(p)).notices).toEqual([]);
+    } finally {
+      await T(p, `delete T.client().setGroupPic;`);
+    }
+    await card.getByRole('button', { name: 'Save' }).click();
+    await card.getByText('Saved.').waitFor();
+    expect(await T(p, `return T.client().convs.find((x) => x.id === args[0]).pic`, id)).toMatchObject({ a: '🐝', d: null });
   });
 
   it('"Write privately" to a person the client cannot seal for: its notice once, the button usable again, the page stays', async () => {

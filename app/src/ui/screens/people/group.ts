@@ -216,18 +216,22 @@ export function groupPicCard(conv: Conversation): HTMLElement | null {
       {
         type: 'button',
         class: 'btn primary',
-        onclick: async (ev: Event) => {
-          const btn = ev.currentTarget as HTMLButtonElement;
-          btn.disabled = true;
-          const ok = await c.setGroupPic(id, { avatar: draft.avatar, photo: draft.photo });
-          btn.disabled = false;
+        // Busy through redraws while it saves, and usable again however the step ended.
+        'data-busy': 'gpic-save-' + id,
+        onclick: whileBusy(async () => {
+          let ok = false;
+          try {
+            ok = await c.setGroupPic(id, { avatar: draft.avatar, photo: draft.photo });
+          } catch (e) {
+            addNotice(errText(e));
+          }
           if (ok) {
             ui.picSaved = id;
             const now = viewAs<GroupView>();
             if (now.picDraft === draft) delete now.picDraft;
           }
           render();
-        },
+        }),
       },
       t('settings.save'),
     ),
