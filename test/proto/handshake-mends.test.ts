@@ -141,9 +141,16 @@ describe('group admission', () => {
     // The commit of the next admission is saved together with its Welcome, before it goes out.
     const publish = a.pool.publish.bind(a.pool);
     let savedWithCommit: any = null;
+    // The Welcome goes out beside the commit and is dropped from the record once a relay has it:
+    // it waits here until the record as the commit left it has been read.
+    let read!: () => void;
+    const readDone = new Promise<void>((r) => (read = r));
     a.pool.publish = async (ev: any) => {
       if (ev.tags.some((t: any) => t[0] === 'h' && t[1] === g.tag) && !savedWithCommit) {
         savedWithCommit = (await readStoredConvs(a.store)).find((x) => x.id === g.id);
+        read();
+      } else if (ev.tags.some((t: any) => t[0] === 'h' && t[1] === inv.welcomeTag)) {
+        await readDone;
       }
       return publish(ev);
     };
