@@ -20,6 +20,7 @@ const offRoad = () => import('./ui/off-road');
 lazyViews(['scan', 'search', 'forward', 'newgroup', 'group', 'member', 'handover', 'security', 'appearance', 'linknew', 'linkconfirm'], offRoad);
 later.canScan = canScan;
 lazyViews(['chat'], () => import('./ui/screens/conversation/conversation'));
+lazyViews(['verify'], () => import('./ui/screens/conversation/safety'));
 installPageHooks();
 // The first drawing comes after the Posts tab is mounted (or known to be absent).
 void mountPostsTab().then(() => boot());

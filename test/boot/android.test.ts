@@ -57,7 +57,9 @@ describe('in the Android app', () => {
 
   it('answers asynchronous calls through PalvoAndroidDone: contacts, notifications, updates', async () => {
     const page = await appPage();
-    // What the app shell asked on its own while loading (the update it may already know of) is not this test's.
+    // What the app shell asked on its own while loading (the update it may already know of, and
+    // the notification choices it hands the app a moment after its start) is not this test's.
+    await page.waitForFunction(() => (window as any).__calls.some((c: unknown[]) => c[0] === 'notifyPrefs'));
     await calls(page);
     const got = await page.evaluate(async () => {
       const w = window as any;

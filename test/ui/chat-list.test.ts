@@ -288,6 +288,76 @@ describe('a long list keeps its place when it is drawn again', () => {
   });
 });
 
+describe('a list of many chats', () => {
+  let page: Page;
+  const N = 130;
+  beforeAll(async () => {
+    page = await newcomer('mona');
+    // Newest first: Person 1 is on top; the archived one adds the row at the very end.
+    await T(page, `seedLive([...Array.from({ length: ${N} }, (_, i) => ({ peerName: 'Person ' + (i + 1), messages: [{ id: 'm' + i, from: 'peer', ts: Date.now() - i * 60000, text: 'Hello ' + (i + 1) }] })), { peerName: 'Old friend', archived: true }])`);
+    await page.locator('main .row.conv').first().waitFor();
+  });
+  const drawn = () => page.locator('main .row.conv').count();
+  const archived = () => page.getByRole('button', { name: /Archived/ }).count();
+  const settle = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+  it.each([
+    { layout: 'phone', size: { width: 412, height: 860 }, scroller: 'document.scrollingElement' },
+    { layout: 'wide', size: { width: 1280, height: 800 }, scroller: "document.getElementById('chat-pane')" },
+  ])('$layout: draws its first chats, more as the reader nears the end, and the rest at the end', async ({ size, scroller, layout }) => {
+    await page.setViewportSize(size);
+    // Put on the page afresh (coming back from the settings), the list starts from its first rows.
+    await T(page, `go({ name: 'security' })`);
+    await T(page, `go({ name: 'home' })`);
+    await settle();
+    expect(await drawn()).toBe(50);
+    expect(await archived()).toBe(0);
+    const toEnd = () => page.evaluate(`(${scroller}).scrollTop = (${scroller}).scrollHeight`);
+    await toEnd();
+    await expect.poll(drawn).toBe(100);
+    // The reader stays where they were: the row they scrolled to is still in view.
+    const seen = await page.evaluate(`(() => { const s = ${scroller}; return s.scrollTop; })()`);
+    expect(seen).toBeGreaterThan(0);
+    expect(await page.locator('main .row.conv').nth(49).isVisible()).toBe(true);
+    await toEnd();
+    await expect.poll(drawn).toBe(N);
+    await expect.poll(archived).toBe(1);
+    // A message in the last chat brings its row to the top; the rows drawn stay drawn.
+    await page.evaluate(() => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.peerName === 'Person 130');
+      conv.messages.push({ id: 'late', from: 'peer', ts: Date.now(), text: 'still here' });
+      c.changed();
+    });
+    await expect.poll(() => rowIds(page).then((ids) => ids[0])).toBe(await page.evaluate(() => (window as any).palvoTest.client().convs.find((x: any) => x.peerName === 'Person 130').id));
+    expect(await drawn()).toBe(N);
+    await ui.shot(page, `chat-list-many-${layout}`, { fullPage: false });
+    // The message goes again, for the next case.
+    await page.evaluate(() => {
+      const c = (window as any).palvoTest.client();
+      const conv = c.convs.find((x: any) => x.peerName === 'Person 130');
+      conv.messages = conv.messages.filter((m: any) => m.id !== 'late');
+      c.changed();
+    });
+  });
+
+  it('a conversation opened beside a long list keeps the rows drawn and their place', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await T(page, `go({ name: 'home' })`);
+    const pane = () => page.evaluate(() => document.getElementById('chat-pane')!.scrollTop);
+    await page.evaluate(() => document.querySelectorAll('main .row.conv')[30].scrollIntoView({ block: 'center' }));
+    await settle();
+    const count = await drawn();
+    const at = await pane();
+    expect(at).toBeGreaterThan(1000);
+    await page.locator('main .row.conv').nth(30).click();
+    await page.locator('.msg-list').waitFor();
+    expect(await drawn()).toBe(count);
+    expect(await pane()).toBe(at);
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+});
+
 describe('long press by touch', () => {
   let page: Page;
   let cdp: any;

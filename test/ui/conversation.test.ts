@@ -885,6 +885,16 @@ const inView = (page: Page, text: string) =>
     return r.top >= list.top - 1 && r.bottom <= list.bottom + 1;
   }, text);
 /** The person turns the wheel a notch, then the list stands `fromEnd` px before its end (wheel scrolling animates). */
+/** Waits for the rows' animations (a row sliding in as it arrives) to end. */
+const stillRows = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
 const scrollTo = async (page: Page, fromEnd: number) => {
   await wheel(page, -10);
   await page.evaluate((fromEnd) => {
@@ -926,12 +936,15 @@ describe('scrolling', () => {
     await open(alice, ab.a);
     expect((await place(alice)).left).toBeLessThan(2);
     await scrollTo(alice, 1500);
+    // The rows drawn on opening slide in: the place is read once they stand still.
+    await stillRows(alice);
     const before = await place(alice);
     expect(before.left).toBeGreaterThan(80);
     const replaced = (await alice.evaluate(() => (window as any).palvoTest.stats.replaced)) as number;
     await send(bob, ab.b, 'written while Alice reads back');
     await arrived(alice, ab.a, 'written while Alice reads back');
     await alice.waitForFunction((n) => (window as any).palvoTest.stats.replaced > n, replaced);
+    await stillRows(alice);
     const after = await place(alice);
     // The list scrolls by whole pixels and leaves a move under one pixel alone, so a row that
     // sat at a fraction of a pixel may round to the pixel beside the one it rounded to before.
@@ -1183,7 +1196,7 @@ describe('a long conversation', () => {
     const id = await seed(alice, { kind: 'group', name: 'Chatty', members: [ME, zoe], people: [ME, zoe], messages });
     await open(alice, id);
     const first = alice.locator('.msgs > li[data-id]').first();
-    expect(await first.getAttribute('data-id')).toBe('z50');
+    expect(await first.getAttribute('data-id')).toBe('z140');
     expect(await first.getAttribute('class')).toContain('first');
     expect(await alice.locator('.msgs .sender').allInnerTexts()).toEqual(['Zoe']);
     expect(await first.locator('.sender').count()).toBe(1);
@@ -1196,16 +1209,16 @@ describe('a long conversation', () => {
     await open(alice, id);
     const drawn = () => alice.$$eval('.msgs > li[data-id]', (els) => els.map((e) => (e as HTMLElement).dataset.id!));
     const first = await drawn();
-    expect(first.length).toBe(150);
-    expect(first[0]).toBe('w250');
+    expect(first.length).toBe(60);
+    expect(first[0]).toBe('w340');
     expect(first.at(-1)).toBe('w399');
     expect((await place(alice)).left).toBeLessThan(2);
-    // Reading up to the top of what is drawn draws 150 more, and the same message stays in view.
+    // Reading up to the top of what is drawn draws 60 more, and the same message stays in view.
     await wheel(alice, -10);
     await alice.evaluate(() => (document.querySelector('.msg-list')!.scrollTop = 500));
-    await alice.waitForFunction(() => document.querySelectorAll('.msgs > li[data-id]').length === 300);
+    await alice.waitForFunction(() => document.querySelectorAll('.msgs > li[data-id]').length === 120);
     const before = await place(alice);
-    expect((await drawn())[0]).toBe('w100');
+    expect((await drawn())[0]).toBe('w280');
     // What arrives does not move the start.
     await alice.evaluate((id) => {
       const c = (window as any).palvoTest.client();
@@ -1213,7 +1226,7 @@ describe('a long conversation', () => {
       c.changed();
     }, id);
     await alice.waitForFunction(() => !!document.querySelector('li[data-id="w400"]'));
-    expect((await drawn())[0]).toBe('w100');
+    expect((await drawn())[0]).toBe('w280');
     expect(await place(alice)).toMatchObject({ id: before.id, offset: before.offset });
     // A jump to a message not drawn yet draws it and shows it.
     await alice.emulateMedia({ reducedMotion: 'reduce' });
@@ -1233,6 +1246,6 @@ describe('a long conversation', () => {
     // Opened again, it starts over at its last rows.
     await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
     await open(alice, id);
-    expect((await drawn())[0]).toBe('w251');
+    expect((await drawn())[0]).toBe('w341');
   });
 });

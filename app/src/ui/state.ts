@@ -473,7 +473,7 @@ export function render(): void {
     for (const id of scrollTops.keys()) was.set(id, document.getElementById(id));
     for (const id of scrolled.keys()) was.set(id, document.getElementById(id));
     patchChildren(root, frame);
-  } else root.replaceChildren(...frame);
+  } else if (!keepChatPane(frame)) root.replaceChildren(...frame);
   putLiveBack();
   if (sameScreen) restoreScrolls(was);
   else scrollTops.clear();
@@ -506,6 +506,39 @@ export function render(): void {
     }
   }
   ownDrawing();
+}
+
+/** Gives an element on the page the attributes of its new drawing. */
+function takeAttrs(o: Element, e: Element): void {
+  for (const a of Array.from(o.attributes)) if (a.name !== 'style' && !e.hasAttribute(a.name)) o.removeAttribute(a.name);
+  for (const a of e.attributes) if (o.getAttribute(a.name) !== a.value) o.setAttribute(a.name, a.value);
+}
+
+/**
+ * Another screen in the wide layout: the chat list beside it is the same list, so it stays on
+ * the page, brought up to its new drawing, where the person scrolled it and with its rows laid
+ * out as they were (rows off screen are sized once seen). The rest of the frame is put in anew.
+ * False when the page or the new frame has no chat pane.
+ */
+function keepChatPane(frame: Node[]): boolean {
+  const oldPane = document.getElementById('chat-pane');
+  const oldSplit = oldPane?.parentElement;
+  const oldMain = oldSplit?.parentElement;
+  if (!oldPane || !oldSplit || !oldMain || oldMain.parentElement !== root || oldSplit.childElementCount !== 2) return false;
+  const newMain = frame.find((n): n is HTMLElement => n instanceof HTMLElement && n.localName === 'main');
+  const newSplit = newMain?.firstElementChild;
+  const newPane = newSplit?.firstElementChild;
+  if (!newMain || newMain.childNodes.length !== 1 || !newSplit || !newPane || newPane.id !== 'chat-pane' || newSplit.childElementCount !== 2) return false;
+  takeAttrs(oldMain, newMain);
+  takeAttrs(oldSplit, newSplit);
+  takeAttrs(oldPane, newPane);
+  patchChildren(oldPane, Array.from(newPane.childNodes));
+  oldSplit.lastElementChild!.replaceWith(newSplit.lastElementChild!);
+  const at = frame.indexOf(newMain);
+  for (const c of Array.from(root.childNodes)) if (c !== oldMain) c.remove();
+  oldMain.before(...frame.slice(0, at));
+  oldMain.after(...frame.slice(at + 1));
+  return true;
 }
 
 /**

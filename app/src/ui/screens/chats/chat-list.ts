@@ -460,24 +460,58 @@ export function renderHome({ archived = false } = {}): Node[] {
 }
 
 /**
+ * A long chat list draws its first CHATS_DRAWN conversations, and as many more each time the
+ * person scrolls near the end of what is drawn: the wide layout redraws the list beside the
+ * open conversation at every new message, and that redraw costs what is drawn. What comes
+ * after the conversations (invitations waiting, joins, the archived row) shows once all of
+ * them are drawn. A list put on the page afresh starts again from the first ones, at its top.
+ */
+export const CHATS_DRAWN = 50;
+/** How far below the visible area the end of the drawn rows may be before more are drawn. */
+const NEAR_LIST_END = 1200;
+let chatsDrawn = CHATS_DRAWN;
+
+function drawMoreChats(): void {
+  const list = document.getElementById('chat-rows');
+  if (!list || list.getAttribute('data-more') !== '1' || !list.isConnected) return;
+  if (list.getBoundingClientRect().bottom - innerHeight > NEAR_LIST_END) return;
+  chatsDrawn += CHATS_DRAWN;
+  render();
+}
+// Scroll events do not bubble: caught on their way down, from the page or the list's pane.
+globalThis.document?.addEventListener('scroll', drawMoreChats, { capture: true, passive: true });
+globalThis.addEventListener?.('resize', drawMoreChats, { passive: true });
+
+/**
  * The rows of the chat list. What they read makes their version; when the list on the page
  * has that version and nothing touched the page since, it stays as it is and only a stand-in
  * is drawn, else each row that is on the page as it would be drawn stays (the wide layout
  * draws this list beside every conversation screen).
  */
-function chatRows(convs: Conversation[], invites: InviteRecord[], joins: JoinRecord[], archivedCount: number): HTMLElement {
+function chatRows(all: Conversation[], invites: InviteRecord[], joins: JoinRecord[], archivedCount: number): HTMLElement {
+  const onPage = document.getElementById('chat-rows');
+  if (!onPage) chatsDrawn = CHATS_DRAWN;
+  const more = all.length > chatsDrawn;
+  const convs = more ? all.slice(0, chatsDrawn) : all;
+  if (more) {
+    invites = [];
+    joins = [];
+    archivedCount = 0;
+  }
   const inputs = convs.map(rowInputs);
   let version: string | null = null;
   if (inputs.every((x) => x !== null)) {
-    const parts: string[] = [getLang(), String(archivedCount)];
+    const parts: string[] = [getLang(), String(archivedCount), String(more)];
     // Each row's version stands for what it reads.
     for (const x of inputs) parts.push(x!.version);
     for (const i of invites) parts.push(JSON.stringify([i.id, i.label, i.dm?.group ?? null, i.linkSent, fmtWhen(Number(i.created) || 0)]));
     for (const j of joins) parts.push(JSON.stringify([j.id, j.inviterName, j.hello?.g?.name ?? null, typeof j.hello?.a === 'string' ? j.hello.a : null, fmtWhen(Number(j.created) || 0)]));
     version = versionOf(parts.join('\n'));
   }
+  // A screen taller than the first rows draws more at once, once they are on the page.
+  if (more && !onPage) queueMicrotask(drawMoreChats);
   // Rows on the page stand as they are only while nothing but the redraw changed the page.
-  const list = pageTouched() ? null : document.getElementById('chat-rows');
+  const list = pageTouched() ? null : onPage;
   if (list && version !== null && list.getAttribute('data-v') === version) return standIn(list);
   // The rows' buttons carry their versions; a row that stays stands in whole (its item).
   const live = new Map<string, Element>();
@@ -490,7 +524,7 @@ function chatRows(convs: Conversation[], invites: InviteRecord[], joins: JoinRec
   }
   return h(
     'ul',
-    { class: 'rows', id: 'chat-rows', 'data-v': version },
+    { class: 'rows', id: 'chat-rows', 'data-v': version, 'data-more': more ? '1' : null },
     convs.map((c, i) => convRow(c, inputs[i], live)),
     invites.map(pendingRow),
     joins.map(joinRow),

@@ -675,6 +675,7 @@ export function quotesOnce<T>(draw: () => T): T {
   } finally {
     drawingList = false;
     quoting = null;
+    shared = null;
   }
 }
 
@@ -716,6 +717,16 @@ function noThumbs(k: string, v: unknown): unknown {
   return (k === 'thumb' || k === 'preview') && typeof v === 'string' ? v.length : v;
 }
 
+// What every row of one list's drawing reads alike, made into text once for the drawing.
+let shared: { conv: Conv; group: boolean; md: Media; text: string } | null = null;
+
+function sharedKey(conv: Conv, group: boolean, md: Media): string {
+  if (shared && shared.conv === conv && shared.group === group && shared.md === md) return shared.text;
+  const text = JSON.stringify([getLang(), conv.id, conv.myPerson ?? null, group, md.hover, md.still, group ? (conv.people ?? []).map((p) => p?.name) : null]);
+  if (drawingList) shared = { conv, group, md, text };
+  return text;
+}
+
 /** Everything a plain row's drawing reads, as one text. */
 function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
   // Only `listBubble` keys rows, and only those of a conversation.
@@ -723,32 +734,28 @@ function rowKey(m: Msg, o: BubbleOptions, md: Media): string {
   const target = m.re ? quotedBy(conv, m.re) : null;
   const member = o.group && o.first && m.from !== 'me' ? memberOf(conv, m) : null;
   const e = m.eph;
-  return JSON.stringify(
-    [
-      getLang(),
-      conv.id,
-      conv.myPerson ?? null,
-      o.first,
-      o.last,
-      !!o.group,
-      md.hover,
-      md.still,
-      ui.shown.has(conv.id) && !ui.seen.has(m.id),
-      !!ui.editing && ui.editing.msgId === m.id && ui.editing.convId === conv.id,
-      !!ui.sheet && ui.sheet.msgId === m.id && ui.sheet.convId === conv.id,
-      ui.status.get(m.id) ?? null,
-      Number.isFinite(m.ts) ? fmtTime(m.ts) : '',
-      e?.seen ? fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())) : '',
-      target ? [target.id, target.from, target.sender ?? null, snippet(target)] : null,
-      member ? [member.person, !!member.bot] : null,
-      o.group ? (conv.people ?? []).map((p) => p?.name) : null,
-      m.status === 'undelivered' ? convTitle(conv) : null,
-      m.from === 'me' && (m.status === 'undelivered' || m.status === 'failed') ? sendsNothing(conv) : null,
-      client?.refOf(conv, m) ? 1 : 0,
-      m,
-    ],
-    // A replacer costs a call per value: only a message with a file has pictures to leave out.
-    m.file ? noThumbs : undefined,
+  return (
+    sharedKey(conv, !!o.group, md) +
+    JSON.stringify(
+      [
+        o.first,
+        o.last,
+        ui.shown.has(conv.id) && !ui.seen.has(m.id),
+        !!ui.editing && ui.editing.msgId === m.id && ui.editing.convId === conv.id,
+        !!ui.sheet && ui.sheet.msgId === m.id && ui.sheet.convId === conv.id,
+        ui.status.get(m.id) ?? null,
+        Number.isFinite(m.ts) ? fmtTime(m.ts) : '',
+        e?.seen ? fmtLeft(Math.max(0, Number(e.seen) + Number(e.ttl) * 1000 - Date.now())) : '',
+        target ? [target.id, target.from, target.sender ?? null, snippet(target)] : null,
+        member ? [member.person, !!member.bot] : null,
+        m.status === 'undelivered' ? convTitle(conv) : null,
+        m.from === 'me' && (m.status === 'undelivered' || m.status === 'failed') ? sendsNothing(conv) : null,
+        client?.refOf(conv, m) ? 1 : 0,
+        m,
+      ],
+      // A replacer costs a call per value: only a message with a file has pictures to leave out.
+      m.file ? noThumbs : undefined,
+    )
   );
 }
 

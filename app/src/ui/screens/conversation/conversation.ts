@@ -11,6 +11,8 @@ import { VIEWS, back, client, convById, go, render, ui, view } from '../../state
 import { later } from '../../later';
 import type { BotInfo, Conversation, PersonEntry, StrictState } from '../../../proto/types';
 import { messageList } from './message-list';
+// The safety code screen and the strict-privacy banner come with the conversation.
+import './safety';
 
 type Conv = Conversation;
 

@@ -26,7 +26,7 @@ const RUN_MS = 300_000;
  * that what arrives never moves the start under a reader. A conversation opens on its last
  * WINDOW items; reading up to near the top of the drawn rows draws WINDOW more above them.
  */
-export const WINDOW = 150;
+export const WINDOW = 60;
 const NEAR_TOP = 600;
 const firstDrawn = new Map<string, string>();
 
@@ -43,10 +43,17 @@ export function drawFrom(conv: Conversation, msgId: string): boolean {
 
 /** Where the drawn rows start: the kept first item, else the last WINDOW items. */
 function startOf(conv: Conversation | null, list: Item[], fresh: boolean): number {
-  if (!conv || list.length <= WINDOW) return 0;
+  if (!conv) return 0;
   const kept = fresh ? undefined : firstDrawn.get(conv.id);
   const at = kept ? list.findIndex((x) => isMessage(x) && x.id === kept) : -1;
   if (at >= 0) return at;
+  if (list.length <= WINDOW) {
+    // Drawn from its first message: kept so, also once what arrives makes it longer.
+    const first = list.find(isMessage);
+    if (first) firstDrawn.set(conv.id, first.id);
+    else firstDrawn.delete(conv.id);
+    return 0;
+  }
   let from = list.length - WINDOW;
   while (from > 0 && !isMessage(list[from])) from--;
   if (isMessage(list[from])) firstDrawn.set(conv.id, (list[from] as Message).id);

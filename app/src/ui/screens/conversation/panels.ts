@@ -2,20 +2,22 @@
 // and the forms it leads to (a poll, one's position, a payment request, a text to send
 // later), the EPC QR code of a payment request, and the conversation's privacy mode. Every
 // value a form takes is checked here before the client is called (the client checks again).
+// The first road is in the page before this module is fetched; naming it keeps the build's
+// shared chunk whole (a module's chunk follows the set of files that reach it).
+import '../../first-road';
 import { t } from '../../../i18n';
 import { normIban, ibanOk } from '../../../proto';
 import { h, icon, hueOf, hueIndex, qrNode, type AttrValue, type Child } from '../../kit';
 import type { Conversation } from '../../../proto/types';
 import { errText, fmtMoney } from '../../format';
 import { client, ui, render, convById } from '../../state';
-import { later } from '../../later';
 import { inApp, mobile, bridge } from '../../env';
 import { stickToEnd } from './message-list';
 import { filesOffTor } from './composer-voice';
 import { strictCard } from './safety';
 import { epcText, getPosition, groupIban, parseCents, startLive } from './cards';
 
-export const PANEL_KINDS = ['attach', 'poll', 'location', 'pay', 'payqr', 'mode', 'later'] as const;
+export { PANEL_KINDS } from './panel-hook';
 const FILEPICK_ID = 'filepick';
 const MSG_ID = 'msg';
 /** A tap on the backdrop this soon after the panel came up is the tap that opened it. */
@@ -434,14 +436,3 @@ export function renderPanel(): HTMLElement | null {
   );
 }
 
-function install(): void {
-  later.hasPanel = (kind) => (PANEL_KINDS as readonly string[]).includes(kind);
-  const before = later.overlays;
-  later.overlays = () => {
-    const list = before();
-    const panel = renderPanel();
-    return panel ? [...list, panel] : list;
-  };
-}
-
-install();

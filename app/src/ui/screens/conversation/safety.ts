@@ -1,6 +1,9 @@
 // The safety-code screen (view "verify"), the strict privacy card and the banner that puts
 // the other person's request in front, and the card that picks a conversation's colour in
 // the Prairie theme.
+// The first road is in the page before this module is fetched; naming it keeps the build's
+// shared chunk whole (a module's chunk follows the set of files that reach it).
+import '../../first-road';
 import { EPHEMERAL_TTLS } from '../../../proto/payloads';
 import { t } from '../../../i18n';
 import { h, icon, buzz, sealMoment, hueOf, hueIndex, HUES, type Hue } from '../../kit';

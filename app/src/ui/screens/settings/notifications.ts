@@ -69,6 +69,32 @@ export function permission(): string {
   }
 }
 
+// The chat list asks at every drawing whether to suggest notifications, and a read of the
+// permission is a round trip to the browser (about a millisecond): that question reads a copy,
+// taken again when the permission can have changed (asked here, or changed in the browser's
+// settings while the page was out of sight or lost focus).
+let suggestionPerm: string | null = null;
+function forgetPermission(): void {
+  suggestionPerm = null;
+}
+let watching = false;
+function permissionForSuggestion(): string {
+  if (!watching) {
+    watching = true;
+    g.addEventListener?.('focus', forgetPermission);
+    g.addEventListener?.('visibilitychange', forgetPermission);
+    try {
+      void navigator.permissions
+        ?.query({ name: 'notifications' })
+        .then((s) => s.addEventListener('change', () => (forgetPermission(), render())))
+        .catch(() => undefined);
+    } catch {
+      // No permission status to watch: focus and visibility are enough.
+    }
+  }
+  return (suggestionPerm ??= permission());
+}
+
 const granted = () => canNotify && typeof g.Notification === 'function' && permission() === 'granted';
 
 /** Steps 1 and 2 of every local notification: on, allowed, not in sight, not muted, not "none". */
@@ -333,6 +359,7 @@ export async function enableNotifications(): Promise<boolean> {
   } catch (e) {
     console.warn('notification permission not asked', e);
   }
+  forgetPermission();
   const yes = answer === 'granted';
   await c.setPrefs({ notify: yes });
   // The push state shows when the enabling has ended; the switch does not wait for it.
@@ -345,7 +372,7 @@ export async function enableNotifications(): Promise<boolean> {
 // icons: bell
 export function notifSuggestion(): HTMLElement | null {
   const c = client;
-  if (!c || !canNotify || typeof g.Notification !== 'function' || permission() !== 'default' || c.prefs?.notify === true || ui.notifDismissed) return null;
+  if (!c || !canNotify || typeof g.Notification !== 'function' || c.prefs?.notify === true || ui.notifDismissed || permissionForSuggestion() !== 'default') return null;
   return h(
     'section',
     { class: 'tip notif-tip', 'aria-labelledby': 'notif-tip-title' },
