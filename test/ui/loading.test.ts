@@ -91,6 +91,26 @@ describe('screens off the first road', () => {
   });
 });
 
+describe('the bottom panels', () => {
+  it('come when a panel first opens; refused, the panel closes with why, and the next opening draws it', async () => {
+    const page = await ui.open('panels');
+    await passFirstRun(page, 'Pia');
+    const id = await T(page, `T.seedLive([{ kind: 'group', name: 'Brief' }]); const c = T.client().convs; T.go({ name: 'chat', id: c[c.length - 1].id }); return c[c.length - 1].id`);
+    await page.locator('.msg-list').waitFor();
+    let refuse = true;
+    await page.route(/\/chunk-[^/]+\.js$/, (r: Route) => (refuse ? r.fulfill({ status: 503, body: 'offline' }) : r.continue()));
+    const openPanel = () => T(page, 'T.ui.panel = { kind: "attach", convId: args[0] }; T.render()', id);
+    await openPanel();
+    await page.getByRole('alert').waitFor();
+    expect(await page.locator('.panel').count()).toBe(0);
+    expect(await T(page, 'return T.ui.panel')).toBe(null);
+    refuse = false;
+    await openPanel();
+    await page.locator('.panel-attach').waitFor();
+    expect(ui.errors).toEqual([]);
+  });
+});
+
 describe('the WebAssembly signer', () => {
   it('signs in JavaScript until its module is there, then in the module; refused, in JavaScript throughout; messages go both ways all along', async () => {
     let open!: () => void;
