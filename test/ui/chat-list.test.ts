@@ -341,6 +341,18 @@ describe('a list of many chats', () => {
     });
   });
 
+  it('draws more when the keyboard reaches the last rows drawn', async () => {
+    await page.setViewportSize({ width: 412, height: 860 });
+    await T(page, `go({ name: 'security' })`);
+    await T(page, `go({ name: 'home' })`);
+    await settle();
+    expect(await drawn()).toBe(50);
+    await page.locator('main .row.conv').nth(45).focus();
+    await expect.poll(drawn).toBe(100);
+    // The focused row is the same element, still focused.
+    expect(await page.evaluate(() => document.activeElement === document.querySelectorAll('main .row.conv')[45])).toBe(true);
+  });
+
   it('a conversation opened beside a long list keeps the rows drawn and their place', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await T(page, `go({ name: 'home' })`);

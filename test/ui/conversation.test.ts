@@ -1202,6 +1202,37 @@ describe('a long conversation', () => {
     expect(await first.locator('.sender').count()).toBe(1);
   });
 
+  it('drawn from its start, shows what comes in above its first message and keeps its start as it grows past the drawn rows', async () => {
+    const t0 = (await alice.evaluate(() => Date.now())) - 100 * 60_000;
+    const messages = Array.from({ length: 58 }, (_, i) => ({ id: 's' + i, from: 'peer', sender: 'Zoe', ts: t0 + (i + 2) * 60_000, text: 'short talk ' + i }));
+    const id = await seed(alice, { messages });
+    await open(alice, id);
+    const drawn = () => alice.$$eval('.msgs > li[data-id]', (els) => els.map((e) => (e as HTMLElement).dataset.id!));
+    expect((await drawn())[0]).toBe('s0');
+    const add = (at: 'start' | 'end', m: Record<string, unknown>) =>
+      alice.evaluate(
+        ({ id, at, m }) => {
+          const c = (window as any).palvoTest.client();
+          const list = c.convs.find((x: any) => x.id === id).messages;
+          if (at === 'start') list.unshift(m);
+          else list.push(m);
+          c.changed();
+        },
+        { id, at, m },
+      );
+    // A message sent earlier that came in late goes above the first one, and shows.
+    await add('start', { id: 'late', from: 'peer', sender: 'Zoe', ts: t0 + 60_000, text: 'came in late' });
+    await alice.locator('li[data-id="late"]').waitFor();
+    expect((await drawn())[0]).toBe('late');
+    for (let i = 0; i < 5; i++) await add('end', { id: 'e' + i, from: 'peer', sender: 'Zoe', ts: Date.now() + i, text: 'more ' + i });
+    await alice.locator('li[data-id="e4"]').waitFor();
+    // Past the rows a conversation opens on, the start does not move under the reader.
+    const now = await drawn();
+    expect(now[0]).toBe('late');
+    expect(now.length).toBe(64);
+    await alice.evaluate(() => (window as any).palvoTest.go({ name: 'home' }));
+  });
+
   it('draws its last rows, more above as the person reads up (keeping the place), and any message a jump asks for', async () => {
     const t0 = (await alice.evaluate(() => Date.now())) - 400 * 60_000;
     const messages = Array.from({ length: 400 }, (_, i) => ({ id: 'w' + i, from: i % 2 ? 'me' : 'peer', sender: i % 2 ? undefined : 'Zoe', ts: t0 + i * 60_000, text: 'long talk ' + i, status: 'sent' }));

@@ -471,16 +471,21 @@ export const CHATS_DRAWN = 50;
 const NEAR_LIST_END = 1200;
 let chatsDrawn = CHATS_DRAWN;
 
-function drawMoreChats(): void {
+function drawMoreChats(e?: Event): void {
   const list = document.getElementById('chat-rows');
   if (!list || list.getAttribute('data-more') !== '1' || !list.isConnected) return;
-  if (list.getBoundingClientRect().bottom - innerHeight > NEAR_LIST_END) return;
+  if (e?.type === 'focusin') {
+    // A keyboard or a screen reader going down the rows reaches the last ones drawn.
+    const row = (e.target as Element | null)?.closest?.('#chat-rows > li');
+    if (!row || row.parentElement !== list || Array.prototype.indexOf.call(list.children, row) < list.children.length - 10) return;
+  } else if (list.getBoundingClientRect().bottom - innerHeight > NEAR_LIST_END) return;
   chatsDrawn += CHATS_DRAWN;
   render();
 }
 // Scroll events do not bubble: caught on their way down, from the page or the list's pane.
 globalThis.document?.addEventListener('scroll', drawMoreChats, { capture: true, passive: true });
-globalThis.addEventListener?.('resize', drawMoreChats, { passive: true });
+globalThis.document?.addEventListener('focusin', drawMoreChats, { capture: true, passive: true });
+globalThis.addEventListener?.('resize', () => drawMoreChats(), { passive: true });
 
 /**
  * The rows of the chat list. What they read makes their version; when the list on the page
@@ -509,7 +514,7 @@ function chatRows(all: Conversation[], invites: InviteRecord[], joins: JoinRecor
     version = versionOf(parts.join('\n'));
   }
   // A screen taller than the first rows draws more at once, once they are on the page.
-  if (more && !onPage) queueMicrotask(drawMoreChats);
+  if (more && !onPage) queueMicrotask(() => drawMoreChats());
   // Rows on the page stand as they are only while nothing but the redraw changed the page.
   const list = pageTouched() ? null : onPage;
   if (list && version !== null && list.getAttribute('data-v') === version) return standIn(list);

@@ -28,7 +28,8 @@ const RUN_MS = 300_000;
  */
 export const WINDOW = 60;
 const NEAR_TOP = 600;
-const firstDrawn = new Map<string, string>();
+/** By conversation: the id of the first drawn item, or null when it is drawn from its start. */
+const firstDrawn = new Map<string, string | null>();
 
 /** Draws the conversation from this message on (at least), e.g. for a jump to it; false when it is not there. */
 export function drawFrom(conv: Conversation, msgId: string): boolean {
@@ -45,13 +46,13 @@ export function drawFrom(conv: Conversation, msgId: string): boolean {
 function startOf(conv: Conversation | null, list: Item[], fresh: boolean): number {
   if (!conv) return 0;
   const kept = fresh ? undefined : firstDrawn.get(conv.id);
+  // Drawn from its start, it stays so while it is on the page, also once what arrives makes it
+  // longer than a window (and whatever comes in above its first message shows).
+  if (kept === null) return 0;
   const at = kept ? list.findIndex((x) => isMessage(x) && x.id === kept) : -1;
   if (at >= 0) return at;
   if (list.length <= WINDOW) {
-    // Drawn from its first message: kept so, also once what arrives makes it longer.
-    const first = list.find(isMessage);
-    if (first) firstDrawn.set(conv.id, first.id);
-    else firstDrawn.delete(conv.id);
+    firstDrawn.set(conv.id, null);
     return 0;
   }
   let from = list.length - WINDOW;
