@@ -247,11 +247,24 @@ describe('naming messages across devices', () => {
     expect(a.refOf(conv, got)).toEqual({ k: peer, i: '77' });
     expect(a.refOf(conv, zw)).toEqual({ k: 'cd'.repeat(8), i: '0b0b' });
     expect(a.refOf(conv, link)).toEqual({ k: leaf0, i: '0c0c' });
-    expect(a.findByRef(conv, { k: peer, i: '77' })).toBe(got);
-    expect(a.findByRef(conv, { k: me, i: '0a0a' })).toBe(own);
-    expect(a.findByRef(conv, { k: 'cd'.repeat(8), i: '0b0b' })).toBe(zw);
-    expect(a.findByRef(conv, { k: peer, i: '0a0a' })).toBeUndefined();
-    expect(a.findByRef(conv, null)).toBeUndefined();
+    // A second copy of an entry (a resend shown twice) is never the one found.
+    conv.messages.push({ ...got }, { ...own });
+    // One lookup at a time, and many through one pass over the conversation: the same answers.
+    const finder = a.refFinder(conv);
+    const cases: [unknown, unknown][] = [
+      [{ k: peer, i: '77' }, got],
+      [{ k: me, i: '0a0a' }, own],
+      [{ k: 'cd'.repeat(8), i: '0b0b' }, zw],
+      [{ k: leaf0 === me ? 'ef'.repeat(8) : leaf0, i: '0c0c' }, undefined],
+      [{ k: peer, i: '0a0a' }, undefined],
+      [{ k: peer, i: 7 }, undefined],
+      [null, undefined],
+    ];
+    for (const [ref, want] of cases) {
+      expect(a.findByRef(conv, ref as any)).toBe(want);
+      expect(finder(ref as any)).toBe(want);
+    }
+    expect(a.refFinder(null)({ k: peer, i: '77' })).toBeUndefined();
   });
 });
 

@@ -108,6 +108,20 @@ describe('the suggestion and turning on', () => {
     await context.close();
   });
 
+  it("goes when the browser's own settings allow notifications while the list is shown", async () => {
+    const context = await ui.browser.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' });
+    const fay = await ui.open('fay', { context });
+    await passFirstRun(fay, 'Fay');
+    await T(fay, () => (window as any).palvoTest.seedLive([{ peerName: 'Zoe' }]));
+    const tip = fay.locator('.notif-tip');
+    await tip.waitFor();
+    // Allowed outside the page (the site settings): nothing of the page asked.
+    await context.grantPermissions(['notifications'], { origin: new URL(ui.url).origin });
+    await tip.waitFor({ state: 'detached' });
+    expect(await T(fay, () => (window as any).palvoTest.client().prefs.notify)).not.toBe(true);
+    await context.close();
+  });
+
   it('"Turn on" asks, stores the yes, subscribes through the forwarder and gives the address to Bob', async () => {
     await T(alice, () => (((window as any).palvoTest.ui.notifDismissed = false), (window as any).palvoTest.render()));
     await alice.locator('.notif-tip').getByRole('button', { name: 'Turn on' }).click();

@@ -46,15 +46,6 @@ export async function loadShell(code: string = usedLang()): Promise<void> {
   await import(SHELL);
 }
 
-/** A named moment of the start on the page's timeline ("palvo-" + name), for the benchmarks and the browser's tools. */
-export function markStep(name: string): void {
-  try {
-    globalThis.performance?.mark?.('palvo-' + name);
-  } catch {
-    // a browser without user timing just has no marks
-  }
-}
-
 export function hexOf(bytes: ArrayBuffer): string {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -3,7 +3,8 @@
 // page reads, and shows the only screens that exist before the app shell.
 import { LOCALES } from '../i18n/langs';
 import { bootAndroid, type Bridge } from './android';
-import { markStep, messageOf } from './flags';
+import { messageOf } from './flags';
+import { markStep } from '../timeline';
 import { root, showError } from './screens';
 import { esc, lang, T, useLang } from './texts';
 import { bootWeb } from './web';

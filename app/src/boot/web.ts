@@ -2,7 +2,8 @@
 // page, ask whether the served code version is the approved one), or without one.
 import { el, logo, plainLook, rich, say, showError } from './screens';
 import { esc, T } from './texts';
-import { loadShell, markStep, messageOf, setFlag } from './flags';
+import { loadShell, messageOf, setFlag } from './flags';
+import { markStep } from '../timeline';
 import { asksToLeave, openTarget, proposalOf, whereAmI, type Where } from './road';
 
 /** The answer of the worker to "status" and "accept". */

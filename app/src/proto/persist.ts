@@ -28,7 +28,7 @@ export const ENGINE_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'tra
 export const ENGINE_KEY_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX, 'file-', 'pending-'];
 
 /** What the client's start reads (both layouts), for a store that can read them ahead in one go. */
-export const START_KEYS: readonly string[] = ['me', 'prefs', 'pushTarget', 'transfer', ...LISTS, CONV_INDEX, SEEN_INDEX, 'convs', 'seen'];
+export const START_KEYS: readonly string[] = [...ENGINE_KEYS, 'convs', 'seen'];
 export const START_PREFIXES: readonly string[] = [CONV_PREFIX, SEEN_PREFIX];
 
 export function isEngineKey(key: string): boolean {

@@ -40,6 +40,8 @@ declare module './client' {
     myKey(conv: Conversation | null | undefined): string;
     refOf(conv: Conversation | null | undefined, entry: Message | null | undefined): MessageRef | null;
     findByRef(conv: Conversation | null | undefined, ref: MessageRef | null | undefined): Message | undefined;
+    /** `findByRef` over the conversation as it is now, for many lookups: one pass over it, then each lookup by id. */
+    refFinder(conv: Conversation | null | undefined): (ref: MessageRef | null | undefined) => Message | undefined;
     strictActive(conv: Conversation): boolean;
     strictTtl(conv: Conversation): number;
     _encryptInto(conv: Conversation, message: Record<string, unknown>): Promise<string>;
@@ -282,16 +284,38 @@ P.refOf = function (this: Client, conv: Conversation | null | undefined, entry: 
   return null;
 };
 
-P.findByRef = function (this: Client, conv: Conversation | null | undefined, ref: MessageRef | null | undefined) {
-  if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string' || !Array.isArray(conv?.messages)) return undefined;
+/** Whether `m` is the entry `ref` names (`uid`: the reference as "k:i"). */
+function answersTo(c: Client, conv: Conversation, m: Message | null | undefined, ref: MessageRef, uid: string): boolean {
   // Received entries carry the reference in their uid: most lookups end here.
+  if (m?.uid === uid) return true;
+  if (m?.uid !== undefined || m?.id !== ref.i) return false;
+  const r = c.refOf(conv, m);
+  return !!r && r.k === ref.k && r.i === ref.i;
+}
+
+const isRef = (ref: MessageRef | null | undefined): ref is MessageRef => !!ref && typeof ref.k === 'string' && typeof ref.i === 'string';
+
+P.findByRef = function (this: Client, conv: Conversation | null | undefined, ref: MessageRef | null | undefined) {
+  if (!isRef(ref) || !Array.isArray(conv?.messages)) return undefined;
   const uid = ref.k + ':' + ref.i;
-  for (const m of conv.messages) {
-    if (m?.uid === uid) return m;
-    if (m?.uid === undefined && m?.id === ref.i) {
-      const r = this.refOf(conv, m);
-      if (r && r.k === ref.k && r.i === ref.i) return m;
-    }
-  }
-  return undefined;
+  return conv.messages.find((m) => answersTo(this, conv, m, ref, uid));
+};
+
+P.refFinder = function (this: Client, conv: Conversation | null | undefined) {
+  const list = Array.isArray(conv?.messages) ? conv.messages : [];
+  // Each entry's first place by its id: an entry can only answer to a reference of its id.
+  const byId = new Map<string, number[]>();
+  list.forEach((m, i) => {
+    const k = typeof m?.uid === 'string' ? m.uid.slice(m.uid.indexOf(':') + 1) : m?.id;
+    if (typeof k !== 'string') return;
+    const at = byId.get(k);
+    if (at) at.push(i);
+    else byId.set(k, [i]);
+  });
+  return (ref) => {
+    if (!isRef(ref) || !conv) return undefined;
+    const uid = ref.k + ':' + ref.i;
+    for (const i of byId.get(ref.i) ?? []) if (answersTo(this, conv, list[i], ref, uid)) return list[i];
+    return undefined;
+  };
 };

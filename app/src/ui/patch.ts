@@ -233,7 +233,8 @@ function fieldSame(o: Element, e: Element): boolean {
   return true;
 }
 
-function syncAttrs(o: Element, e: Element): void {
+/** Gives an element on the page the attributes of its new drawing (a style set by code stays). */
+export function syncAttrs(o: Element, e: Element): void {
   for (const a of e.attributes) {
     if (a.namespaceURI) {
       if (o.getAttributeNS(a.namespaceURI, a.localName) !== a.value) o.setAttributeNS(a.namespaceURI, a.name, a.value);

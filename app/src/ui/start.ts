@@ -11,6 +11,7 @@ import { profile } from './fragments';
 import { unlockScreen, replaceFooter } from './frame';
 import { later, readAtStart } from './later';
 import { takeShared } from './shared';
+import { markStep } from '../timeline';
 import {
   addNotice,
   client,
@@ -41,15 +42,6 @@ interface AppCalls {
 const g = globalThis as unknown as PageGlobals & AppCalls;
 
 export const LANG_KEY = 'tw-lang';
-
-/** A named moment of the start on the page's timeline, for the benchmarks and the browser's tools. */
-function markStep(name: string): void {
-  try {
-    globalThis.performance?.mark?.('palvo-' + name);
-  } catch {
-    // no user timing: no marks
-  }
-}
 
 function loading(): void {
   root.replaceChildren(h('p', { class: 'loading' }, t('common.loading')));

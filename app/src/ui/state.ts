@@ -14,7 +14,7 @@ import { h, icon, buzz, hueOf, hueIndex, setHueChoices, retarget, putLiveBack, k
 import { background } from './env';
 import { takeInviteFromUrl, takeLinkFromUrl } from './fragments';
 import { renderFooter } from './frame';
-import { patchChildren } from './patch';
+import { patchChildren, syncAttrs } from './patch';
 import { later } from './later';
 
 /** The screen to show: a name plus the fields its screen reads. */
@@ -508,12 +508,6 @@ export function render(): void {
   ownDrawing();
 }
 
-/** Gives an element on the page the attributes of its new drawing. */
-function takeAttrs(o: Element, e: Element): void {
-  for (const a of Array.from(o.attributes)) if (a.name !== 'style' && !e.hasAttribute(a.name)) o.removeAttribute(a.name);
-  for (const a of e.attributes) if (o.getAttribute(a.name) !== a.value) o.setAttribute(a.name, a.value);
-}
-
 /**
  * Another screen in the wide layout: the chat list beside it is the same list, so it stays on
  * the page, brought up to its new drawing, where the person scrolled it and with its rows laid
@@ -529,9 +523,9 @@ function keepChatPane(frame: Node[]): boolean {
   const newSplit = newMain?.firstElementChild;
   const newPane = newSplit?.firstElementChild;
   if (!newMain || newMain.childNodes.length !== 1 || !newSplit || !newPane || newPane.id !== 'chat-pane' || newSplit.childElementCount !== 2) return false;
-  takeAttrs(oldMain, newMain);
-  takeAttrs(oldSplit, newSplit);
-  takeAttrs(oldPane, newPane);
+  syncAttrs(oldMain, newMain);
+  syncAttrs(oldSplit, newSplit);
+  syncAttrs(oldPane, newPane);
   patchChildren(oldPane, Array.from(newPane.childNodes));
   oldSplit.lastElementChild!.replaceWith(newSplit.lastElementChild!);
   const at = frame.indexOf(newMain);

@@ -662,13 +662,13 @@ export function listGestures(list: HTMLElement, convId: string): void {
 }
 
 // While a list is drawn, the messages its replies quote are found through one pass over the
-// conversation, made on the first reply: a search of the conversation per reply would cost the
-// length of the conversation for each one.
-let quoting: { conv: Conv; messages: unknown; length: number; byUid: Map<string, number>; byRef: Map<string, number> } | null = null;
+// conversation, made on the first reply (a search of the conversation per reply would cost the
+// length of the conversation for each one), and what every row's key shares is made once.
+let quoting: { conv: Conv; messages: unknown; length: number; find: (ref: Msg['re']) => Msg | undefined } | null = null;
 let drawingList = false;
 
-/** Runs `draw` (a list's drawing) with the quoted messages looked up once for it. */
-export function quotesOnce<T>(draw: () => T): T {
+/** Runs `draw` (a list's drawing) with what its rows look up alike found once for it. */
+export function oneDrawing<T>(draw: () => T): T {
   drawingList = true;
   try {
     return draw();
@@ -685,27 +685,9 @@ function quotedBy(conv: Conv, ref: Msg['re']): Msg | undefined {
   if (!c) return undefined;
   const list = conv?.messages;
   if (!drawingList || !Array.isArray(list)) return c.findByRef(conv, ref);
-  if (!ref || typeof ref.k !== 'string' || typeof ref.i !== 'string') return undefined;
-  if (!quoting || quoting.conv !== conv || quoting.messages !== list || quoting.length !== list.length) {
-    const byUid = new Map<string, number>();
-    const byRef = new Map<string, number>();
-    list.forEach((m, i) => {
-      if (!m) return;
-      if (typeof m.uid === 'string') {
-        if (!byUid.has(m.uid)) byUid.set(m.uid, i);
-      } else if (m.uid === undefined) {
-        const r = c.refOf(conv, m);
-        const k = r && r.i === m.id ? r.k + ':' + r.i : null;
-        if (k !== null && !byRef.has(k)) byRef.set(k, i);
-      }
-    });
-    quoting = { conv, messages: list, length: list.length, byUid, byRef };
-  }
-  const uid = ref.k + ':' + ref.i;
-  const a = quoting.byUid.get(uid);
-  const b = quoting.byRef.get(uid);
-  const at = a === undefined ? b : b === undefined ? a : Math.min(a, b);
-  return at === undefined ? undefined : list[at];
+  if (!quoting || quoting.conv !== conv || quoting.messages !== list || quoting.length !== list.length)
+    quoting = { conv, messages: list, length: list.length, find: c.refFinder(conv) };
+  return quoting.find(ref);
 }
 
 /** Rows drawn before, as detached copies, by conversation and message: a redraw copies a row whose inputs did not change. */

@@ -7,7 +7,7 @@ import { h, reducedMotion, whenKept } from '../../kit';
 import { dayLabel, sameDay } from '../../format';
 import { convById, render, ui } from '../../state';
 import type { Conversation, Message } from '../../../proto/types';
-import { listBubble, listGestures, media, quotesOnce, rowsRedrawn, type BubbleOptions } from './bubble';
+import { listBubble, listGestures, media, oneDrawing, rowsRedrawn, type BubbleOptions } from './bubble';
 
 /** A message, or a row another module drew (a text sent later). */
 export type Item = Message | Node;
@@ -237,7 +237,7 @@ export function messageList(items: Item[], opts: ListOptions = {}): HTMLElement 
   // The list on the page now, which this one replaces if anything differs.
   const old = conv ? document.querySelector(`.msg-list[data-conv="${CSS.escape(conv.id)}"]`) : null;
   const from = startOf(conv, list, !old);
-  quotesOnce(() => {
+  oneDrawing(() => {
     for (let i = from; i < list.length; i++) {
       const item = list[i];
       if (item instanceof Node) {
